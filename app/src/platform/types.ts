@@ -1,0 +1,252 @@
+// The phone platform as the app sees it. Pages, components and the app's own
+// modules reach every device capability through one `Platform`; the web build
+// implements it with browser APIs and Vant, tests with a scripted fake, and a
+// native shell would swap in its own.
+
+// ---- ui ---------------------------------------------------------------------
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  /** Default 'none'. */
+  icon?: ToastIcon
+  /** Milliseconds; default 2000. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  /** Default "提示". */
+  title?: string
+  content: string
+  /** Default true. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+}
+
+export interface UiService {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  /** A modal with only a confirm button, for error displays. */
+  showError(message: string): Promise<void>
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** Rejects when the sheet is dismissed. */
+  showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
+}
+
+// ---- first start --------------------------------------------------------------
+
+
+export interface FirstStartService {
+  /**
+   * Shows the privacy prompt once per installation; resolves when the user has
+   * accepted (now or at an earlier start).
+   */
+  ensurePrivacyAccepted(prompt: PrivacyPromptSpec): Promise<void>
+}
+
+/** The privacy prompt as the app settings describe it. */
+export interface PrivacyPromptSpec {
+  title: string
+  /** First paragraph. */
+  intro: string
+  /** Second paragraph: text, link, text, link, text. */
+  before: string
+  agreementLink: { text: string; url: string }
+  between: string
+  policyLink: { text: string; url: string }
+  after: string
+  accept: string
+  refuse: string
+  /** Shown when the user refuses; the prompt then asks again. */
+  refusedNotice: string
+}
+
+// ---- storage ----------------------------------------------------------------
+
+/** Synchronous key/value storage; values are JSON-serialisable. */
+export interface StorageService {
+  getItem<T = unknown>(key: string): T | undefined
+  setItem(key: string, value: unknown): void
+  removeItem(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+// ---- http ---------------------------------------------------------------------
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  method: HttpMethod
+  /** Absolute address, query string included where the caller built one. */
+  url: string
+  /** Query parameters (GET); appended to `url`, encoded. */
+  params?: Record<string, unknown>
+  /** Body (POST), sent as JSON. */
+  data?: unknown
+  headers?: Record<string, string>
+  /** Milliseconds; default 60000. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** Parsed JSON body, the text when it is not JSON, undefined when empty. */
+  data: unknown
+  headers: Record<string, string>
+}
+
+/** Thrown when no response arrived at all: connection refused, offline, time-out. */
+export class NetworkError extends Error {
+  readonly isNetworkError = true
+  constructor(
+    message: string,
+    readonly reason: 'offline' | 'timeout' | 'aborted' | 'failed',
+  ) {
+    super(message)
+    this.name = 'NetworkError'
+  }
+}
+
+export interface HttpService {
+  /** Resolves with every response whatever its status; rejects only with NetworkError. */
+  request(request: HttpRequest): Promise<HttpResponse>
+}
+
+// ---- upload / download ---------------------------------------------------------
+
+export interface UploadRequest {
+  url: string
+  /** A file picked through media (a path or blob handle the platform understands). */
+  filePath: string
+  name: string
+  formData?: Record<string, string>
+  headers?: Record<string, string>
+  onProgress?: (percent: number) => void
+}
+
+export interface UploadService {
+  upload(request: UploadRequest): Promise<HttpResponse>
+  download(url: string): Promise<{ tempFilePath: string }>
+}
+
+// ---- media ----------------------------------------------------------------------
+
+export interface ChosenFile {
+  /** Handle usable for upload and preview. */
+  path: string
+  size: number
+  type: string
+}
+
+export interface MediaService {
+  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<ChosenFile[]>
+  chooseVideo(options: { sourceType?: ('album' | 'camera')[]; maxDuration?: number }): Promise<ChosenFile>
+  previewImage(options: { urls: string[]; current?: number | string }): void
+}
+
+// ---- location -------------------------------------------------------------------
+
+export interface Position {
+  /** GCJ-02. */
+  longitude: number
+  latitude: number
+  address?: string
+  city?: string
+  district?: string
+}
+
+export interface LocationService {
+  getLocation(options?: { geocode?: boolean }): Promise<Position>
+  chooseLocation(options?: { longitude?: number; latitude?: number }): Promise<Position & { name: string; address: string }>
+  openLocation(options: { longitude: number; latitude: number; name?: string; address?: string }): void
+}
+
+// ---- phone, payment, push, share ------------------------------------------------
+
+export interface PhoneService {
+  makePhoneCall(phoneNumber: string): void
+}
+
+export interface PaymentService {
+  /** WeChat Pay app payment with the order the server created. */
+  requestPayment(order: Record<string, unknown>): Promise<void>
+}
+
+export interface PushService {
+  /** Calls `listener` for every received push message; returns an unsubscribe. */
+  onMessage(listener: (message: unknown) => void): () => void
+}
+
+export interface ShareService {
+  shareImage(imageUrl: string): Promise<void>
+  saveImageToAlbum(imageUrl: string): Promise<void>
+}
+
+// ---- outside addresses, launch, login, window ----------------------------------
+
+export interface UrlService {
+  /** Opens an address outside the app (system browser or downloader). */
+  openURL(url: string): void
+}
+
+export interface LaunchService {
+  /** Parameters the app was opened with through a QR code, or undefined. */
+  getQrParameters(): Record<string, string> | undefined
+}
+
+export interface LoginService {
+  /** The platform's own login; resolves with the code the server exchanges. */
+  login(): Promise<{ code: string }>
+  getPhoneNumber(): Promise<{ code: string; encryptedData: string; iv: string }>
+}
+
+export interface WindowService {
+  height(): number
+  width(): number
+  hideKeyboard(): void
+}
+
+/** The address bar and the back button, for the page runtime. */
+export interface HistoryService {
+  /** The current location's page part ("pages/x/index?a=1"), or "" at the root. */
+  currentLocation(): string
+  push(location: string): void
+  replace(location: string): void
+  /** Steps back `count` entries without reporting them through onBack. */
+  back(count: number): void
+  /** Called when the user goes back with the browser's or the phone's back button. */
+  onBack(listener: () => void): void
+}
+
+export interface Platform {
+  ui: UiService
+  firstStart: FirstStartService
+  storage: StorageService
+  http: HttpService
+  upload: UploadService
+  media: MediaService
+  location: LocationService
+  phone: PhoneService
+  payment: PaymentService
+  push: PushService
+  share: ShareService
+  url: UrlService
+  launch: LaunchService
+  login: LoginService
+  window: WindowService
+  history: HistoryService
+}

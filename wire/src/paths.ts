@@ -1,0 +1,64 @@
+// Endpoint paths under the API base ("/api"). The listing, reference and
+// version paths are fixed by the contract; the account and home-content paths
+// are this server's own choice, kept here so the app and the server agree.
+
+export const AccountPaths = {
+  login: '/login',
+  register: '/register',
+  registerVerify: '/register/verify',
+  registerReset: '/register/reset',
+  getUser: '/user',
+  getUserInfo: '/userinfo',
+  getLogout: '/logout',
+  getMenuUser: '/menu/user',
+  postUserEdit: '/user/edit',
+  bindingPhone: '/binding',
+  getBalance: '/user/balance',
+  getRechargeApi: '/recharge/index',
+  rechargeWechat: '/recharge/wechat',
+  getCommissionInfo: '/spread/commission', // + "/" + type
+  getVipInfo: '/user/level/grade',
+  getVipTask: '/user/level/task', // + "/" + level id
+  setDetection: '/user/level/detection',
+  getSpreadInfo: '/commission',
+  getSpreadOrder: '/spread/order',
+  getSpreadImg: '/spread/banner',
+  getSpreadPeople: '/spread/people',
+  getBank: '/extract/bank',
+  postCashInfo: '/extract/cash',
+  getIntegralList: '/integral/list',
+  postSignUser: '/sign/user',
+  getSignConfig: '/sign/config',
+  getSignList: '/sign/list',
+  postSignIntegral: '/sign/integral',
+  getCoupon: '/coupons',
+  getCouponReceive: '/coupon/receive',
+  getUserCoupons: '/coupons/user', // + "/" + type
+  getAddress: '/address/detail', // + "/" + id
+  postAddress: '/address/edit',
+  getAddressList: '/address/list',
+  setAddressDefault: '/address/default/set',
+  delAddress: '/address/del',
+} as const
+
+export const HomePaths = {
+  getHomeData: '/index',
+  getArticleDetails: '/article/details', // + "/" + id
+  getArticleList: '/article/list',
+} as const
+
+export const ListingPaths = {
+  list: '/trvShengzhu/getTrvShengzhus',
+  query: '/trvShengzhu/queryTrvShengzhu',
+  tel: '/trvShengzhu/getTrvShengzhuTel',
+  edit: '/trvShengzhu/getTrvShengzhu',
+  create: '/trvShengzhu/create',
+} as const
+
+export const ReferencePaths = {
+  getDictDatas: '/trvHuoyuan/getDictData_v1',
+  getTableData: '/trvHuoyuan/getHuoyuanData',
+  getCityCode: '/trvHuoyuan/getCityCode',
+  getCityParentBycode: '/trvHuoyuan/getCityParentBycode',
+  getBanben: '/getAppVersion',
+} as const
