@@ -19,6 +19,8 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 2048,
+    // The size check reads which chunks the first screen loads.
+    manifest: true,
   },
   server: {
     proxy: { '/api': 'http://localhost:8009' },

@@ -1,0 +1,100 @@
+// A new user's first run: privacy prompt, home, the login gate of the mine
+// tab, registration with an SMS code, login, my page, settings and logout.
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone } from './browser'
+import { startServer, type RunningServer } from './server'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** The one visible element whose text is exactly `text`. */
+function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
+}
+
+function field(page: Page, placeholder: string) {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
+}
+
+test('a new user registers, logs in, sees my page and logs out for good', async () => {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  await page.goto(server.url + '/')
+
+  // First start: the privacy prompt comes before any screen.
+  await expect.poll(() => shown(page, '服务协议和隐私政策').isVisible()).toBe(true)
+  await shown(page, '同意').click()
+
+  // Home: banners, menus and the five newest live-pig listings.
+  await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
+  await expect.poll(() => page.locator('[data-test="listing-row"]').filter({ visible: true }).count()).toBe(5)
+  await expect.poll(() => page.locator('[data-test="home-banner"] img').count()).toBeGreaterThan(0)
+  await expect.poll(() => page.locator('[data-test="home-menu"]').filter({ visible: true }).count()).toBeGreaterThan(0)
+  for (const tab of ['Tarvona', '发布', '我的']) expect(await page.getByRole('tab', { name: tab }).isVisible()).toBe(true)
+
+  // The mine tab asks for a login.
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect.poll(() => shown(page, '请先登录').isVisible()).toBe(true)
+  await shown(page, '去登录').click()
+  await expect.poll(() => shown(page, '账号登录').isVisible()).toBe(true)
+
+  // Register with an SMS code; the development server puts the code into its message.
+  const phone = '13912345678'
+  await shown(page, '立即注册').click()
+  await field(page, '输入真实姓名').fill('赵运输')
+  await field(page, '输入手机号码').fill(phone)
+  await shown(page, '获取验证码').click()
+  const toast = page.locator('.van-toast').filter({ hasText: '验证码' }).filter({ visible: true })
+  await expect.poll(() => toast.count()).toBeGreaterThan(0)
+  const code = /(\d{6})/.exec((await toast.first().textContent()) ?? '')?.[1]
+  expect(code).toMatch(/^\d{6}$/)
+  await field(page, '填写验证码').fill(code!)
+  await field(page, '填写您的登录密码').fill('secret123')
+  await shown(page, '我已阅读并同意').click()
+  await shown(page, '注册').click()
+
+  // Back on the login form with the phone and password still filled in.
+  await expect.poll(() => shown(page, '账号登录').isVisible()).toBe(true)
+  expect(await field(page, '输入手机号码').inputValue()).toBe(phone)
+  expect(await field(page, '填写登录密码').inputValue()).toBe('secret123')
+  await shown(page, '登录').click()
+
+  // Logged in: the home tab, then my page with the nickname.
+  await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect.poll(() => shown(page, '赵运输').isVisible()).toBe(true)
+  expect(await shown(page, '我的服务').isVisible()).toBe(true)
+
+  // Settings → logout, confirmed.
+  await page.getByRole('button', { name: '设置' }).filter({ visible: true }).click()
+  await expect.poll(() => shown(page, '退出登录').isVisible()).toBe(true)
+  await shown(page, '退出登录').click()
+  await expect.poll(() => shown(page, '确认退出登录?').isVisible()).toBe(true)
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+
+  // The login screen is the only page: no way back, no token kept.
+  await expect.poll(() => shown(page, '账号登录').isVisible()).toBe(true)
+  expect(await page.locator('[data-test="title-back"]').filter({ visible: true }).count()).toBe(0)
+  const stored = await page.evaluate(() => JSON.stringify(window.localStorage))
+  expect(stored).not.toContain('login_status')
+
+  // A reload does not log in again.
+  await page.reload()
+  await expect.poll(() => shown(page, '账号登录').isVisible()).toBe(true)
+  await page.goto(server.url + '/#/pages/trv/wode/index')
+  await page.reload()
+  await expect.poll(() => shown(page, '请先登录').isVisible()).toBe(true)
+
+  await context.close()
+})
