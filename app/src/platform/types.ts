@@ -218,6 +218,8 @@ export interface WindowService {
   height(): number
   width(): number
   hideKeyboard(): void
+  /** Calls `listener` when the app goes to the background (false) or comes back (true); returns an unsubscribe. */
+  onVisibilityChange?(listener: (visible: boolean) => void): () => void
 }
 
 /** The address bar and the back button, for the page runtime. */

@@ -1,0 +1,80 @@
+// Start-up: registers what every screen reaches globally, waits for the
+// privacy prompt, mounts the application and opens the first page.
+import type { Plugin } from 'vue'
+import type { Pinia } from 'pinia'
+import { platform } from '@/platform'
+import type { PrivacyPromptSpec } from '@/platform/types'
+import { createRuntime, installRuntime, type AppRuntime } from '@/runtime'
+import type { NavTarget } from '@/runtime/types'
+import { useAppStore } from '@/store'
+import { yrouter } from '@/utils'
+import { createValidator } from '@/utils/validate'
+import { ENTRY_PAGE, NOT_FOUND_PAGE, pages } from './pages'
+import { settings } from './settings'
+import { tabs } from './tabs'
+
+export const privacyPrompt: PrivacyPromptSpec = {
+  title: '服务协议和隐私政策',
+  intro:
+    '请你务必审慎阅读、充分理解“隐私政策”和“用户协议”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。',
+  before: '你可阅读',
+  agreementLink: { text: '《用户协议》', url: settings.agreementUrl },
+  between: '和',
+  policyLink: { text: '《隐私政策》', url: settings.privacyUrl },
+  after: '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
+  accept: '同意',
+  refuse: '不同意',
+  refusedNotice: '需要同意服务协议和隐私政策后才能使用本应用',
+}
+
+export interface StartOptions {
+  pinia: Pinia
+  /** Creates the application with these plugins and mounts it. */
+  mount(plugins: Plugin[]): void
+  /** Opened as the only page instead of the page the address names. */
+  firstPage?: NavTarget
+  /** Where the application's log lines go. */
+  log?: (line: string) => void
+}
+
+export interface StartedApp {
+  runtime: AppRuntime
+}
+
+export async function startApp({ pinia, mount, firstPage, log = console.log }: StartOptions): Promise<StartedApp> {
+  const runtime = createRuntime({
+    pages,
+    tabs,
+    entry: ENTRY_PAGE,
+    notFound: NOT_FOUND_PAGE,
+    history: platform.history,
+    onOpenError: () => platform.ui.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none' }),
+  })
+  installRuntime(runtime)
+
+  const globals: Plugin = {
+    install(app) {
+      const properties = app.config.globalProperties
+      properties.$validator = createValidator
+      const store = useAppStore(pinia)
+      properties.$store = store
+      // The application's own launch, show and hide only write a log line.
+      log('App Launch')
+      log('App Show')
+      platform.window.onVisibilityChange?.((visible) => log(visible ? 'App Show' : 'App Hide'))
+      properties.$yrouter = yrouter
+      properties.$yroute = runtime.route
+      properties.VUE_APP_API_URL = settings.apiBase
+      properties.VUE_APP_RESOURCES_URL = settings.resourcesBase
+      properties.$deviceType = 'app'
+      store.UPDATE_DEVICETYPE('app')
+    },
+  }
+
+  // The prompt comes before any screen; the screens mount once it is accepted.
+  await platform.firstStart.ensurePrivacyAccepted(privacyPrompt)
+  mount([pinia, globals])
+  if (firstPage) await runtime.reLaunch(firstPage)
+  else await runtime.start()
+  return { runtime }
+}

@@ -1,0 +1,161 @@
+// State and actions of the login and register forms, shared by the login
+// screen (both forms on one page) and the stand-alone register page.
+import { ref } from 'vue'
+import { login, register, registerVerify } from '@/api/user'
+import { platform } from '@/platform'
+import { lifetimeUntil, useAppStore } from '@/store'
+import { handleGetUserInfo } from '@/utils'
+import { cache } from '@/utils/cache'
+import { failureMessage } from '@/utils/request'
+import { useSendCode } from '@/utils/sendCode'
+import { alpha_num, chs_phone, createValidator, range, required, validatorDefaultCatch } from '@/utils/validate'
+
+const ACCOUNT_BOUNDS: [number, number] = [5, 16]
+const PASSWORD_BOUNDS: [number, number] = [6, 16]
+
+const passwordRules = [
+  required(required.message('密码')),
+  range(PASSWORD_BOUNDS, range.message('密码', PASSWORD_BOUNDS)),
+  alpha_num(alpha_num.message('密码')),
+]
+
+const phoneRules = [required(required.message('手机号码')), chs_phone(chs_phone.message())]
+
+const loginValidator = createValidator({
+  account: [
+    required(required.message('账号')),
+    range(ACCOUNT_BOUNDS, range.message('账号', ACCOUNT_BOUNDS)),
+    alpha_num(alpha_num.message('账号')),
+  ],
+  password: passwordRules,
+})
+
+const codeValidator = createValidator({ account: phoneRules })
+
+const registerValidator = createValidator({
+  account: phoneRules,
+  captcha: [required(required.message('验证码')), alpha_num(alpha_num.message('验证码'))],
+  password: passwordRules,
+})
+
+export const AGREEMENT_REQUIRED = '请阅读并勾选相关协议'
+
+export interface RegisterOptions {
+  /** The login screen's form has the agreement checkbox; the stand-alone page has none. */
+  agreementRequired: boolean
+  /** Sent to the server as `spread`. */
+  spread: string | number
+}
+
+function failureToast(err: unknown): void {
+  platform.ui.showToast({ title: failureMessage(err), icon: 'none', duration: 2000 })
+}
+
+function successToast(msg: string): void {
+  platform.ui.showToast({ title: msg, icon: 'success', duration: 2000 })
+}
+
+async function passes(validator: { validate(values: Record<string, unknown>): Promise<void> }, values: Record<string, unknown>): Promise<boolean> {
+  try {
+    await validator.validate(values)
+    return true
+  } catch (err) {
+    validatorDefaultCatch(err)
+    return false
+  }
+}
+
+export function useAccountForms() {
+  const store = useAppStore()
+  const account = ref('')
+  const password = ref('')
+  const captcha = ref('')
+  const nickname = ref('')
+  const inviteCode = ref('')
+  /** 1 while the agreement checkbox is ticked. */
+  const isagree = ref(0)
+
+  // One request of each kind at a time: a second tap while one runs is ignored.
+  const loggingIn = ref(false)
+  const registering = ref(false)
+  const requestingCode = ref(false)
+
+  const countdown = useSendCode()
+
+  async function submitLogin(): Promise<void> {
+    if (loggingIn.value) return
+    loggingIn.value = true
+    try {
+      if (!(await passes(loginValidator, { account: account.value, password: password.value }))) return
+      let answer
+      try {
+        answer = await login({
+          username: account.value,
+          password: password.value,
+          spread: cache.get<number | string>('spread') ?? 0,
+        })
+      } catch (err) {
+        failureToast(err)
+        return
+      }
+      store.LOGIN(answer.data.token, lifetimeUntil(answer.data.expires_time))
+      await handleGetUserInfo()
+    } finally {
+      loggingIn.value = false
+    }
+  }
+
+  async function requestCode(): Promise<void> {
+    if (requestingCode.value || countdown.disabled.value) return
+    requestingCode.value = true
+    try {
+      if (!(await passes(codeValidator, { account: account.value }))) return
+      const answer = await registerVerify({ phone: account.value, type: 'register' })
+      successToast(answer.msg)
+      countdown.sendCode()
+    } catch (err) {
+      failureToast(err)
+    } finally {
+      requestingCode.value = false
+    }
+  }
+
+  /** Resolves true when the account was created. */
+  async function submitRegister(options: RegisterOptions): Promise<boolean> {
+    if (registering.value) return false
+    if (options.agreementRequired && isagree.value === 0) {
+      platform.ui.showToast({ title: AGREEMENT_REQUIRED, icon: 'none', duration: 2000 })
+      return false
+    }
+    registering.value = true
+    try {
+      const values = { account: account.value, captcha: captcha.value, password: password.value }
+      if (!(await passes(registerValidator, values))) return false
+      const answer = await register({ ...values, spread: options.spread, nickname: nickname.value })
+      successToast(answer.msg)
+      return true
+    } catch (err) {
+      failureToast(err)
+      return false
+    } finally {
+      registering.value = false
+    }
+  }
+
+  return {
+    account,
+    password,
+    captcha,
+    nickname,
+    inviteCode,
+    isagree,
+    loggingIn,
+    registering,
+    requestingCode,
+    codeText: countdown.text,
+    codeDisabled: countdown.disabled,
+    submitLogin,
+    requestCode,
+    submitRegister,
+  }
+}

@@ -1,0 +1,411 @@
+// A scripted platform for tests. Everything the app asks of the device is
+// recorded in order, answers come from what the test scripted (or a plain
+// default), storage lives in memory, and an HTTP request that nothing answers
+// fails loudly so a gap in a test never passes silently.
+import { settings } from '@/app/settings'
+import { installPlatform } from '@/platform'
+import {
+  NetworkError,
+  type ActionSheetOptions,
+  type ChosenFile,
+  type HttpRequest,
+  type HttpResponse,
+  type ModalOptions,
+  type Platform,
+  type Position,
+  type PrivacyPromptSpec,
+  type ToastOptions,
+  type UploadRequest,
+} from '@/platform/types'
+
+export type HttpAnswer = HttpResponse | NetworkError
+export type HttpHandler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>
+
+/** The capabilities whose answers a test may script with `answer`. */
+export interface ScriptableCalls {
+  'ui.showActionSheet': (options: ActionSheetOptions) => { tapIndex: number } | Promise<{ tapIndex: number }>
+  'firstStart.ensurePrivacyAccepted': (prompt: PrivacyPromptSpec) => void | Promise<void>
+  'upload.download': (url: string) => { tempFilePath: string } | Promise<{ tempFilePath: string }>
+  'media.chooseImage': (options: Parameters<Platform['media']['chooseImage']>[0]) => ChosenFile[] | Promise<ChosenFile[]>
+  'media.chooseVideo': (options: Parameters<Platform['media']['chooseVideo']>[0]) => ChosenFile | Promise<ChosenFile>
+  'location.getLocation': (options?: { geocode?: boolean }) => Position | Promise<Position>
+  'location.chooseLocation': (options?: {
+    longitude?: number
+    latitude?: number
+  }) => (Position & { name: string; address: string }) | Promise<Position & { name: string; address: string }>
+  'payment.requestPayment': (order: Record<string, unknown>) => void | Promise<void>
+  'share.shareImage': (imageUrl: string) => void | Promise<void>
+  'share.saveImageToAlbum': (imageUrl: string) => void | Promise<void>
+  'login.login': () => { code: string } | Promise<{ code: string }>
+  'login.getPhoneNumber': () =>
+    | { code: string; encryptedData: string; iv: string }
+    | Promise<{ code: string; encryptedData: string; iv: string }>
+}
+
+export interface FakePlatform extends Platform {
+  /** Every showToast, in order, with icon defaulted to 'none' and duration to 2000. */
+  toasts: ToastOptions[]
+  /** Every showModal / showError, in order (showError recorded with showCancel false). */
+  modals: ModalOptions[]
+  /** Queue of answers: true confirm, false cancel; confirm when the queue is empty. */
+  answerModals(...answers: boolean[]): void
+  /** Every other platform call that has an effect, e.g. 'phone.makePhoneCall', 'history.push'. */
+  calls: { name: string; args: unknown[] }[]
+  /** Every http.request, in order. */
+  requests: HttpRequest[]
+  /**
+   * Answers requests to `path` (relative to the API base, without query string;
+   * an address outside the API base is matched whole, without query string).
+   * A later handler for the same method and path replaces the earlier one; an
+   * exact method wins over '*'. A returned NetworkError makes the request reject.
+   */
+  handle(method: 'GET' | 'POST' | '*', path: string, answer: HttpHandler): void
+  /** Requests no handler answers go here. */
+  useServer(pass: (req: HttpRequest) => Promise<HttpResponse>): void
+  /** What launch.getQrParameters() answers. */
+  qr: Record<string, string> | undefined
+  /** Fires the push listeners. */
+  pushMessage(message?: unknown): void
+  /** Scripts the answer of a device capability (picker, location, payment, ...). */
+  answer<K extends keyof ScriptableCalls>(name: K, fn: ScriptableCalls[K]): void
+  /** The user presses the back button: the top location goes and the back listeners run. */
+  pressBack(): void
+  /** The history's locations, bottom first. */
+  locations: string[]
+  /** Where getLocation answers by default (GCJ-02). */
+  position: Position
+}
+
+/** An HTTP response with the given body. */
+export function respond(body: unknown, status = 200, headers: Record<string, string> = {}): HttpResponse {
+  return { status, data: body, headers: { 'content-type': 'application/json', ...headers } }
+}
+
+/** A successful envelope around `data`. */
+export function ok(data: unknown = {}, msg = 'success'): HttpResponse {
+  return respond({ status: 200, msg, data })
+}
+
+/** An envelope with a failing status, delivered with HTTP 200 as the server does. */
+export function fail(status: number, msg: string, data: unknown = {}): HttpResponse {
+  return respond({ status, msg, data })
+}
+
+export function networkError(reason: NetworkError['reason'] = 'failed'): NetworkError {
+  return new NetworkError('no response', reason)
+}
+
+/** The handler key of an address: relative to the API base, query dropped. */
+export function handlerPath(url: string): string {
+  const withoutQuery = url.split('?')[0].split('#')[0]
+  const base = settings.apiBase
+  if (withoutQuery.startsWith(base)) return withoutQuery.slice(base.length) || '/'
+  return withoutQuery
+}
+
+// Storage keeps JSON text so a value that the real storage could not hold
+// fails here too, and a read never hands out the stored object itself.
+function createStorage(): Platform['storage'] {
+  const items = new Map<string, string>()
+  return {
+    getItem<T>(key: string): T | undefined {
+      const text = items.get(key)
+      return text === undefined ? undefined : (JSON.parse(text) as T)
+    },
+    setItem(key, value) {
+      if (value === undefined) {
+        items.delete(key)
+        return
+      }
+      items.set(key, JSON.stringify(value))
+    },
+    removeItem(key) {
+      items.delete(key)
+    },
+    clear() {
+      items.clear()
+    },
+    keys() {
+      return [...items.keys()]
+    },
+  }
+}
+
+const defaultPosition: Position = {
+  longitude: 113.625368,
+  latitude: 34.746599,
+  address: '河南省郑州市金水区',
+  city: '郑州市',
+  district: '金水区',
+}
+
+export function createFakePlatform(): FakePlatform {
+  const toasts: ToastOptions[] = []
+  const modals: ModalOptions[] = []
+  const modalAnswers: boolean[] = []
+  const calls: { name: string; args: unknown[] }[] = []
+  const requests: HttpRequest[] = []
+  const handlers = new Map<string, HttpHandler>()
+  const scripted = new Map<string, (...args: never[]) => unknown>()
+  const pushListeners = new Set<(message: unknown) => void>()
+  const backListeners: (() => void)[] = []
+  const locations: string[] = []
+  let server: ((req: HttpRequest) => Promise<HttpResponse>) | undefined
+  let imageCount = 0
+
+  function record(name: string, ...args: unknown[]): void {
+    calls.push({ name, args })
+  }
+
+  // Records the call, then answers with the test's script or the default.
+  async function scriptedCall<K extends keyof ScriptableCalls>(
+    name: K,
+    fallback: ScriptableCalls[K],
+    ...args: Parameters<ScriptableCalls[K]>
+  ): Promise<Awaited<ReturnType<ScriptableCalls[K]>>> {
+    record(name, ...args)
+    const fn = (scripted.get(name) ?? fallback) as (...a: unknown[]) => unknown
+    return (await fn(...args)) as Awaited<ReturnType<ScriptableCalls[K]>>
+  }
+
+  async function answerHttp(req: HttpRequest): Promise<HttpResponse> {
+    const path = handlerPath(req.url)
+    const handler = handlers.get(`${req.method} ${path}`) ?? handlers.get(`* ${path}`)
+    if (handler) {
+      const answer = await handler(req)
+      if (answer instanceof NetworkError) throw answer
+      return answer
+    }
+    if (server) return server(req)
+    throw new Error(`Path "${req.method} ${path}" is not answered in this test`)
+  }
+
+  const fake: FakePlatform = {
+    toasts,
+    modals,
+    calls,
+    requests,
+    locations,
+    qr: undefined,
+    position: { ...defaultPosition },
+
+    answerModals(...answers) {
+      modalAnswers.push(...answers)
+    },
+    handle(method, path, answer) {
+      handlers.set(`${method} ${path}`, answer)
+    },
+    useServer(pass) {
+      server = pass
+    },
+    pushMessage(message) {
+      for (const listener of [...pushListeners]) listener(message)
+    },
+    answer(name, fn) {
+      scripted.set(name, fn as (...args: never[]) => unknown)
+    },
+    pressBack() {
+      locations.pop()
+      for (const listener of [...backListeners]) listener()
+    },
+
+    ui: {
+      showToast(options) {
+        toasts.push({ ...options, icon: options.icon ?? 'none', duration: options.duration ?? 2000 })
+      },
+      hideToast() {
+        record('ui.hideToast')
+      },
+      async showModal(options) {
+        modals.push({ ...options })
+        const confirm = modalAnswers.length ? modalAnswers.shift()! : true
+        return { confirm, cancel: !confirm }
+      },
+      async showError(message) {
+        modals.push({ content: message, showCancel: false })
+      },
+      showLoading(options) {
+        record('ui.showLoading', options)
+      },
+      hideLoading() {
+        record('ui.hideLoading')
+      },
+      showActionSheet(options) {
+        return scriptedCall('ui.showActionSheet', () => ({ tapIndex: 0 }), options)
+      },
+    },
+
+    firstStart: {
+      ensurePrivacyAccepted(prompt) {
+        return scriptedCall('firstStart.ensurePrivacyAccepted', () => undefined, prompt)
+      },
+    },
+
+    storage: createStorage(),
+
+    http: {
+      request(req) {
+        requests.push(req)
+        return answerHttp(req)
+      },
+    },
+
+    upload: {
+      // Uploads go through the same handler table as requests (a POST to the
+      // upload address carrying the file handle, field name and form data),
+      // recorded under calls rather than requests.
+      async upload(request: UploadRequest) {
+        record('upload.upload', request)
+        const answer = await answerHttp({
+          method: 'POST',
+          url: request.url,
+          data: { ...request.formData, [request.name]: request.filePath },
+          headers: request.headers,
+        })
+        request.onProgress?.(100)
+        return answer
+      },
+      download(url) {
+        return scriptedCall('upload.download', (u: string) => ({ tempFilePath: `fake-download:${u}` }), url)
+      },
+    },
+
+    media: {
+      chooseImage(options) {
+        return scriptedCall(
+          'media.chooseImage',
+          (o) =>
+            Array.from({ length: Math.max(1, o.count) }, () => ({
+              path: `fake-image:${++imageCount}.png`,
+              size: 1024,
+              type: 'image/png',
+            })),
+          options,
+        )
+      },
+      chooseVideo(options) {
+        return scriptedCall(
+          'media.chooseVideo',
+          () => ({ path: 'fake-video:1.mp4', size: 4096, type: 'video/mp4' }),
+          options,
+        )
+      },
+      previewImage(options) {
+        record('media.previewImage', options)
+      },
+    },
+
+    location: {
+      getLocation(options) {
+        return scriptedCall('location.getLocation', () => ({ ...fake.position }), options)
+      },
+      chooseLocation(options) {
+        return scriptedCall(
+          'location.chooseLocation',
+          () => ({
+            ...fake.position,
+            name: fake.position.address ?? '',
+            address: fake.position.address ?? '',
+          }),
+          options,
+        )
+      },
+      openLocation(options) {
+        record('location.openLocation', options)
+      },
+    },
+
+    phone: {
+      makePhoneCall(phoneNumber) {
+        record('phone.makePhoneCall', phoneNumber)
+      },
+    },
+
+    payment: {
+      requestPayment(order) {
+        return scriptedCall('payment.requestPayment', () => undefined, order)
+      },
+    },
+
+    push: {
+      onMessage(listener) {
+        pushListeners.add(listener)
+        return () => {
+          pushListeners.delete(listener)
+        }
+      },
+    },
+
+    share: {
+      shareImage(imageUrl) {
+        return scriptedCall('share.shareImage', () => undefined, imageUrl)
+      },
+      saveImageToAlbum(imageUrl) {
+        return scriptedCall('share.saveImageToAlbum', () => undefined, imageUrl)
+      },
+    },
+
+    url: {
+      openURL(url) {
+        record('url.openURL', url)
+      },
+    },
+
+    launch: {
+      getQrParameters() {
+        return fake.qr
+      },
+    },
+
+    login: {
+      login() {
+        return scriptedCall('login.login', () => ({ code: 'fake-login-code' }))
+      },
+      getPhoneNumber() {
+        return scriptedCall('login.getPhoneNumber', () => ({
+          code: 'fake-phone-code',
+          encryptedData: '',
+          iv: '',
+        }))
+      },
+    },
+
+    window: {
+      height: () => 812,
+      width: () => 375,
+      hideKeyboard() {
+        record('window.hideKeyboard')
+      },
+    },
+
+    history: {
+      currentLocation() {
+        return locations.at(-1) ?? ''
+      },
+      push(location) {
+        record('history.push', location)
+        locations.push(location)
+      },
+      replace(location) {
+        record('history.replace', location)
+        if (locations.length) locations[locations.length - 1] = location
+        else locations.push(location)
+      },
+      back(count) {
+        record('history.back', count)
+        locations.splice(Math.max(0, locations.length - count))
+      },
+      onBack(listener) {
+        backListeners.push(listener)
+      },
+    },
+  }
+  return fake
+}
+
+/** Creates a fake platform, installs it as the run's platform and returns it. */
+export function installFakePlatform(): FakePlatform {
+  const fake = createFakePlatform()
+  installPlatform(fake)
+  return fake
+}

@@ -1,0 +1,38 @@
+// A one-off action sheet: mounted for one choice and removed after it.
+import { createApp, h, ref } from 'vue'
+import { ActionSheet } from 'vant/es/action-sheet'
+import 'vant/es/action-sheet/style'
+import type { ActionSheetOptions } from '../types'
+
+/** Resolves with the tapped item's index; rejects when the sheet is dismissed. */
+export function openActionSheet({ itemList }: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.append(host)
+    const show = ref(true)
+    let chosen: number | undefined
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: itemList.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          teleport: 'body',
+          'onUpdate:show': (value: boolean) => {
+            show.value = value
+          },
+          onSelect: (_action: unknown, index: number) => {
+            chosen = index
+          },
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            if (chosen === undefined) reject(new Error('已取消'))
+            else resolve({ tapIndex: chosen })
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}

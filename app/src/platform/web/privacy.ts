@@ -1,0 +1,98 @@
+// The privacy prompt of the first start: a full-screen overlay drawn before
+// any screen, remembered once accepted. A browser cannot quit the app, so a
+// refusal shows a notice and the prompt stays.
+import type { FirstStartService, PrivacyPromptSpec, StorageService } from '../types'
+
+export const PRIVACY_ACCEPTED_KEY = 'privacy_accepted'
+
+/** Two ideographic spaces, the indent of each paragraph. */
+const INDENT = '\u3000\u3000'
+
+const STYLE = `
+.privacy-prompt{position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;padding:24px;background:rgba(0,0,0,.55);box-sizing:border-box}
+.privacy-prompt__box{width:100%;max-width:340px;max-height:100%;overflow-y:auto;padding:20px 18px 16px;border-radius:12px;background:#fff;color:#323233;box-sizing:border-box}
+.privacy-prompt__title{margin:0 0 12px;font-size:17px;font-weight:600;text-align:center}
+.privacy-prompt__text{margin:0 0 10px;font-size:14px;line-height:1.7}
+.privacy-prompt__link{color:#1989fa;text-decoration:none}
+.privacy-prompt__buttons{display:flex;gap:12px;margin-top:16px}
+.privacy-prompt__button{flex:1;height:40px;border:0;border-radius:20px;font-size:15px;cursor:pointer}
+.privacy-prompt__button--refuse{background:#f2f3f5;color:#646566}
+.privacy-prompt__button--accept{background:#e64340;color:#fff}
+`
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag)
+  el.className = className
+  if (text !== undefined) el.textContent = text
+  return el
+}
+
+export interface PrivacyDeps {
+  storage: StorageService
+  openURL(url: string): void
+  notify(message: string): void
+}
+
+function isOneOfTheLinks(prompt: PrivacyPromptSpec): boolean {
+  const here = window.location.href
+  return [prompt.agreementLink.url, prompt.policyLink.url].some((url) => new URL(url, here).href === here)
+}
+
+export function createWebFirstStart({ storage, openURL, notify }: PrivacyDeps): FirstStartService {
+  return {
+    ensurePrivacyAccepted(prompt) {
+      // The agreement and the policy are readable before they are accepted.
+      if (storage.getItem<boolean>(PRIVACY_ACCEPTED_KEY) === true || isOneOfTheLinks(prompt)) return Promise.resolve()
+      return new Promise((resolve) => {
+        const style = document.createElement('style')
+        style.textContent = STYLE
+        const overlay = element('div', 'privacy-prompt')
+        overlay.setAttribute('role', 'dialog')
+        overlay.setAttribute('aria-modal', 'true')
+        const box = element('div', 'privacy-prompt__box')
+        const title = element('h2', 'privacy-prompt__title', prompt.title)
+        const intro = element('p', 'privacy-prompt__text', INDENT + prompt.intro)
+        const second = element('p', 'privacy-prompt__text')
+        const link = ({ text, url }: { text: string; url: string }) => {
+          const a = element('a', 'privacy-prompt__link', text)
+          a.href = url
+          a.addEventListener('click', (event) => {
+            event.preventDefault()
+            openURL(url)
+          })
+          return a
+        }
+        second.append(
+          INDENT + prompt.before,
+          link(prompt.agreementLink),
+          prompt.between,
+          link(prompt.policyLink),
+          prompt.after,
+        )
+        const buttons = element('div', 'privacy-prompt__buttons')
+        const refuse = element('button', 'privacy-prompt__button privacy-prompt__button--refuse', prompt.refuse)
+        const accept = element('button', 'privacy-prompt__button privacy-prompt__button--accept', prompt.accept)
+        refuse.type = 'button'
+        accept.type = 'button'
+        refuse.addEventListener('click', () => notify(prompt.refusedNotice))
+        accept.addEventListener('click', () => {
+          storage.setItem(PRIVACY_ACCEPTED_KEY, true)
+          overlay.remove()
+          style.remove()
+          resolve()
+        })
+        buttons.append(refuse, accept)
+        box.append(title, intro, second, buttons)
+        overlay.append(box)
+        title.id = 'privacy-prompt-title'
+        overlay.setAttribute('aria-labelledby', title.id)
+        document.head.append(style)
+        document.body.append(overlay)
+      })
+    },
+  }
+}
