@@ -29,5 +29,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    // A page test's first mount brings the page's whole module graph, the UI
+    // kit among it, through the transform; on a busy machine that passes 5 s.
+    testTimeout: 20000,
   },
 })

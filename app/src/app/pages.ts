@@ -11,6 +11,8 @@ const modules = import.meta.glob<PageModule>('../pages/**/*.vue')
 
 export const ENTRY_PAGE = 'pages/trv/home/index'
 export const NOT_FOUND_PAGE = 'pages/NotDefined/index'
+/** The blank screen that reads the QR parameters the app was opened with. */
+export const START_UP_PAGE = 'pages/Loading/index'
 
 // Only while the not-found page itself is not built: a blank page that
 // claims to be nothing.
@@ -18,8 +20,13 @@ const blankPage: () => Promise<PageModule> = async () => ({
   default: defineComponent({ name: 'BlankPage', render: () => h('div') }),
 })
 
+/** The page "pages/x/index" is the file "../pages/x/index.vue". */
+function fileOf(path: string): string {
+  return `../${path}.vue`
+}
+
 function componentOf(path: string): () => Promise<PageModule> {
-  return modules[`../pages/${path}.vue`] ?? modules[`../pages/${NOT_FOUND_PAGE}.vue`] ?? blankPage
+  return modules[fileOf(path)] ?? modules[fileOf(NOT_FOUND_PAGE)] ?? blankPage
 }
 
 type Flags = Omit<PageDefinition, 'path' | 'title' | 'component'>

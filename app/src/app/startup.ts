@@ -9,7 +9,7 @@ import type { NavTarget } from '@/runtime/types'
 import { useAppStore } from '@/store'
 import { yrouter } from '@/utils'
 import { createValidator } from '@/utils/validate'
-import { ENTRY_PAGE, NOT_FOUND_PAGE, pages } from './pages'
+import { ENTRY_PAGE, NOT_FOUND_PAGE, pages, START_UP_PAGE } from './pages'
 import { settings } from './settings'
 import { tabs } from './tabs'
 
@@ -75,6 +75,8 @@ export async function startApp({ pinia, mount, firstPage, log = console.log }: S
   await platform.firstStart.ensurePrivacyAccepted(privacyPrompt)
   mount([pinia, globals])
   if (firstPage) await runtime.reLaunch(firstPage)
+  // Opened through a QR code: the start-up screen takes its parameters, then shows the home tab.
+  else if (!platform.history.currentLocation() && platform.launch.getQrParameters()) await runtime.reLaunch('/' + START_UP_PAGE)
   else await runtime.start()
   return { runtime }
 }

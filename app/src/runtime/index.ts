@@ -13,6 +13,6 @@ export {
   stopPullDownRefresh,
   usePage,
 } from './composables'
-export { formatLocation, normalizePath, parseQuery, parseTarget } from './location'
+export { normalizePath, parseTarget } from './location'
 export { default as PageHost } from './PageHost.vue'
 export type * from './types'

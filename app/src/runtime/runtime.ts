@@ -242,9 +242,8 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
     reLaunch(target: NavTarget) {
       return enqueue(async () => {
         const parsed = parseTarget(target)
-        const record = isTab(parsed.path)
-          ? await createRecord({ path: parsed.path, query: {} })
-          : await createRecord(parsed)
+        // A tab page takes no query, however it is opened.
+        const record = await createRecord(isTab(parsed.path) ? { path: parsed.path, query: {} } : parsed)
         const depth = stack.length
         closeTop(stack.length)
         for (const kept of [...tabRecords.values()]) close(kept, false)

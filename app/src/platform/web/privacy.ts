@@ -1,6 +1,6 @@
 // The privacy prompt of the first start: a full-screen overlay drawn before
 // any screen, remembered once accepted. A browser cannot quit the app, so a
-// refusal shows a notice and the prompt stays.
+// refusal shows a notice in the prompt, which stays.
 import type { FirstStartService, PrivacyPromptSpec, StorageService } from '../types'
 
 export const PRIVACY_ACCEPTED_KEY = 'privacy_accepted'
@@ -17,7 +17,8 @@ const STYLE = `
 .privacy-prompt__buttons{display:flex;gap:12px;margin-top:16px}
 .privacy-prompt__button{flex:1;height:40px;border:0;border-radius:20px;font-size:15px;cursor:pointer}
 .privacy-prompt__button--refuse{background:#f2f3f5;color:#646566}
-.privacy-prompt__button--accept{background:#e64340;color:#fff}
+.privacy-prompt__button--accept{background:#1f9d55;color:#fff}
+.privacy-prompt__notice{margin:12px 0 0;font-size:13px;color:#d9363e;text-align:center}
 `
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -34,7 +35,6 @@ function element<K extends keyof HTMLElementTagNameMap>(
 export interface PrivacyDeps {
   storage: StorageService
   openURL(url: string): void
-  notify(message: string): void
 }
 
 function isOneOfTheLinks(prompt: PrivacyPromptSpec): boolean {
@@ -42,7 +42,7 @@ function isOneOfTheLinks(prompt: PrivacyPromptSpec): boolean {
   return [prompt.agreementLink.url, prompt.policyLink.url].some((url) => new URL(url, here).href === here)
 }
 
-export function createWebFirstStart({ storage, openURL, notify }: PrivacyDeps): FirstStartService {
+export function createWebFirstStart({ storage, openURL }: PrivacyDeps): FirstStartService {
   return {
     ensurePrivacyAccepted(prompt) {
       // The agreement and the policy are readable before they are accepted.
@@ -78,7 +78,13 @@ export function createWebFirstStart({ storage, openURL, notify }: PrivacyDeps): 
         const accept = element('button', 'privacy-prompt__button privacy-prompt__button--accept', prompt.accept)
         refuse.type = 'button'
         accept.type = 'button'
-        refuse.addEventListener('click', () => notify(prompt.refusedNotice))
+        const notice = element('div', 'privacy-prompt__notice')
+        notice.setAttribute('role', 'alert')
+        notice.hidden = true
+        refuse.addEventListener('click', () => {
+          notice.textContent = prompt.refusedNotice
+          notice.hidden = false
+        })
         accept.addEventListener('click', () => {
           storage.setItem(PRIVACY_ACCEPTED_KEY, true)
           overlay.remove()
@@ -86,7 +92,7 @@ export function createWebFirstStart({ storage, openURL, notify }: PrivacyDeps): 
           resolve()
         })
         buttons.append(refuse, accept)
-        box.append(title, intro, second, buttons)
+        box.append(title, intro, second, buttons, notice)
         overlay.append(box)
         title.id = 'privacy-prompt-title'
         overlay.setAttribute('aria-labelledby', title.id)

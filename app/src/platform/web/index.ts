@@ -1,0 +1,109 @@
+// The platform of the web build: browser APIs and Vant behind the one
+// Platform interface. Capabilities a browser does not have reject with a
+// message that says so.
+import type { Platform } from '../types'
+import { createWebHistory } from './history'
+import { createWebHttp } from './http'
+import { createWebLocation } from './location'
+import { createWebMedia } from './media'
+import { createWebFirstStart } from './privacy'
+import { createWebStorage } from './storage'
+import { createWebUi } from './ui'
+import { createWebUpload } from './upload'
+
+export const UNSUPPORTED_MESSAGE = '当前环境不支持该功能'
+
+function unsupported(): Promise<never> {
+  return Promise.reject(new Error(UNSUPPORTED_MESSAGE))
+}
+
+/** Opens an address through a link, as a tap on it would. */
+function followLink(href: string, newWindow: boolean): void {
+  const a = document.createElement('a')
+  a.href = href
+  if (newWindow) {
+    a.target = '_blank'
+    a.rel = 'noopener'
+  }
+  a.style.display = 'none'
+  document.body.append(a)
+  a.click()
+  a.remove()
+}
+
+/** The parameters of the page address's query ("?spread=15"), or undefined when it has none. */
+export function queryParameters(search: string): Record<string, string> | undefined {
+  const params = new URLSearchParams(search)
+  const result: Record<string, string> = {}
+  for (const [key, value] of params) result[key] = value
+  return Object.keys(result).length ? result : undefined
+}
+
+export function createWebPlatform(): Platform {
+  const ui = createWebUi()
+  const storage = createWebStorage()
+  const openURL = (url: string) => followLink(url, true)
+  const pushListeners = new Set<(message: unknown) => void>()
+
+  return {
+    ui,
+    firstStart: createWebFirstStart({ storage, openURL }),
+    storage,
+    http: createWebHttp(),
+    upload: createWebUpload(),
+    media: createWebMedia(),
+    location: createWebLocation(openURL),
+    phone: {
+      makePhoneCall(phoneNumber) {
+        followLink('tel:' + phoneNumber.replace(/[^\d+*#,;]/g, ''), false)
+      },
+    },
+    payment: {
+      requestPayment: unsupported,
+    },
+    // A browser receives no push messages: the listeners are kept and never called.
+    push: {
+      onMessage(listener) {
+        pushListeners.add(listener)
+        return () => void pushListeners.delete(listener)
+      },
+    },
+    share: {
+      async shareImage(imageUrl) {
+        if (typeof navigator.share !== 'function') return unsupported()
+        await navigator.share({ url: imageUrl })
+      },
+      // The nearest a browser has to the photo album: the file is downloaded.
+      async saveImageToAlbum(imageUrl) {
+        const a = document.createElement('a')
+        a.href = imageUrl
+        a.download = imageUrl.split('/').pop()?.split('?')[0] || 'image.png'
+        document.body.append(a)
+        a.click()
+        a.remove()
+      },
+    },
+    url: { openURL },
+    launch: {
+      getQrParameters: () => queryParameters(window.location.search),
+    },
+    login: {
+      login: unsupported,
+      getPhoneNumber: unsupported,
+    },
+    window: {
+      height: () => window.innerHeight,
+      width: () => window.innerWidth,
+      hideKeyboard() {
+        const active = document.activeElement
+        if (active instanceof HTMLElement) active.blur()
+      },
+      onVisibilityChange(listener) {
+        const report = () => listener(document.visibilityState === 'visible')
+        document.addEventListener('visibilitychange', report)
+        return () => document.removeEventListener('visibilitychange', report)
+      },
+    },
+    history: createWebHistory(),
+  }
+}

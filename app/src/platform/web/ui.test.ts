@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { closeDialog } from 'vant/es/dialog'
+import { createWebUi } from './ui'
+
+const ui = createWebUi()
+
+afterEach(async () => {
+  ui.hideToast()
+  closeDialog()
+  await flushPromises()
+})
+
+function shownToast(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.style.display !== 'none')
+}
+
+describe('web ui', () => {
+  it.each([
+    ['none', 'van-toast--text'],
+    ['success', 'van-toast--success'],
+    ['error', 'van-toast--fail'],
+  ] as const)('shows a toast with the icon %s', async (icon, className) => {
+    ui.showToast({ title: '操作成功', icon })
+    await flushPromises()
+    expect(shownToast()?.textContent).toContain('操作成功')
+    expect(shownToast()?.classList).toContain(className)
+  })
+
+  it('shows the loading indicator with its title until it is hidden', async () => {
+    ui.showLoading({ title: '加载中' })
+    await flushPromises()
+    expect(shownToast()?.classList).toContain('van-toast--loading')
+    expect(shownToast()?.textContent).toContain('加载中')
+  })
+
+  it.each([
+    ['.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('answers a modal by the button pressed (%s)', async (selector, answer) => {
+    const result = ui.showModal({ content: '确认退出登录?' })
+    await flushPromises()
+    const dialog = document.querySelector('.van-dialog')!
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确认退出登录?')
+    ;(dialog.querySelector(selector) as HTMLElement).click()
+    await expect(result).resolves.toEqual(answer)
+  })
+
+  it('shows an error with a confirm button only', async () => {
+    const done = ui.showError('获取信息失败!')
+    await flushPromises()
+    const dialog = document.querySelector('.van-dialog')!
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('获取信息失败!')
+    expect(dialog.querySelector('.van-dialog__cancel')).toBeNull()
+    ;(dialog.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await expect(done).resolves.toBeUndefined()
+  })
+
+  it.each([
+    ['the tapped action', (items: HTMLElement[]) => items[1], { tapIndex: 1 }],
+    ['a rejection when it is dismissed', () => document.querySelector<HTMLElement>('.van-action-sheet__cancel')!, new Error('已取消')],
+  ])('answers an action sheet with %s', async (_, tap, expected) => {
+    const chosen = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] }).then(
+      (value) => value,
+      (error: Error) => error,
+    )
+    const items = await vi.waitFor(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+      if (!shown.length) throw new Error('no sheet yet')
+      return shown
+    })
+    expect(items.map((item) => item.textContent)).toEqual(['拍照', '从相册选择'])
+    tap(items).click()
+    expect(await chosen).toEqual(expected)
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull())
+  })
+})

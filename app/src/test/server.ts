@@ -1,0 +1,48 @@
+// The real app server in-process for page tests: each request of the fake
+// platform becomes an `inject` on a fresh server with an in-memory database
+// and the demo data, and its answer comes back as the platform's response.
+import type { HttpRequest, HttpResponse } from '@/platform/types'
+import { withParams } from '@/platform/web/http'
+
+const SERVER_PACKAGE = '@tarvona/server'
+type ServerModule = typeof import('@tarvona/server')
+
+export interface TestServer {
+  pass(request: HttpRequest): Promise<HttpResponse>
+  close(): Promise<void>
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  // Loaded only by tests that ask for it, so the others neither pay for the
+  // server nor depend on it.
+  const { buildApp, testConfig } = (await import(/* @vite-ignore */ SERVER_PACKAGE)) as ServerModule
+  const app = await buildApp(testConfig())
+  await app.ready()
+  return {
+    async pass(request) {
+      const address = new URL(withParams(request.url, request.params))
+      const hasBody = request.method === 'POST' && request.data !== undefined
+      const response = await app.inject({
+        method: request.method,
+        url: address.pathname + address.search,
+        headers: { ...(hasBody ? { 'content-type': 'application/json' } : {}), ...request.headers },
+        payload: hasBody ? JSON.stringify(request.data) : undefined,
+      })
+      const headers: Record<string, string> = {}
+      for (const [name, value] of Object.entries(response.headers)) {
+        if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
+      }
+      return { status: response.statusCode, data: parseBody(response.body), headers }
+    },
+    close: () => app.close(),
+  }
+}

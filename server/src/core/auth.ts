@@ -1,0 +1,34 @@
+// Bearer tokens: every API request with "Authorization: Bearer <token>" is
+// matched to its login; routes marked `config: { login: true }` refuse
+// requests without a live one.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext, Auth } from './context'
+import { loginRequired } from './refusals'
+import { sha256 } from './secrets'
+
+const BEARER = /^Bearer\s+(\S+)$/i
+
+async function findLogin(ctx: AppContext, token: string): Promise<Auth | null> {
+  const row = await ctx.db
+    .selectFrom('auth_tokens')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', sha256(token))
+    .where('expires_at', '>', ctx.now().toISOString())
+    .executeTakeFirst()
+  return row ? { userId: row.user_id, tokenId: row.id } : null
+}
+
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest('auth', null)
+  app.addHook('onRequest', async (request) => {
+    const token = BEARER.exec(request.headers.authorization ?? '')?.[1]
+    request.auth = token ? await findLogin(app.ctx, token) : null
+    if (request.routeOptions.config.login && !request.auth) throw loginRequired()
+  })
+}
+
+/** The logged-in user of a route marked `login: true`. */
+export function authOf(request: FastifyRequest): Auth {
+  if (!request.auth) throw loginRequired()
+  return request.auth
+}

@@ -1,0 +1,56 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type TestServer, startServer } from '../test/harness'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(() => server.close())
+
+describe('answers to bad requests', () => {
+  it.each([
+    ['a missing field', 'POST', '/api/login', { username: '13800000001' }],
+    ['a field of the wrong type', 'POST', '/api/login', { username: { phone: '13800000001' }, password: 'x' }],
+    ['a page below 0', 'POST', '/api/trvShengzhu/getTrvShengzhus', { page: -1, size: 10, tablename: 'trvShengzhu' }],
+    ['an article id that is no number', 'GET', '/api/article/details/abc', undefined],
+    ['a version that is no version', 'GET', '/api/getAppVersion?version=latest', undefined],
+  ] as const)('%s gives status 400 with a Chinese message', async (_case, method, url, body) => {
+    const response = await server.app.inject({ method, url, payload: body })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ status: 400, msg: '请求参数错误', data: null })
+  })
+
+  it('a body that is not JSON gives status 400', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username":',
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ status: 400, msg: '请求参数错误', data: null })
+  })
+
+  it('an unknown API path gives 404 with a Chinese message', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/no/such/path' })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toEqual({ status: 404, msg: '接口不存在', data: null })
+  })
+
+  it('a login route without a token gives 410000 before looking at the input', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/logout' })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ status: 410000, msg: '请先登录', data: null })
+  })
+})
+
+describe('an unexpected failure', () => {
+  it('answers HTTP 500 with a plain message and no details', async () => {
+    await sql`drop table banners`.execute(server.db)
+    const response = await server.app.inject({ method: 'GET', url: '/api/index' })
+    expect(response.statusCode).toBe(500)
+    expect(response.json()).toEqual({ status: 500, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(response.body).not.toMatch(/banners|stack|at |\.ts/)
+  })
+})

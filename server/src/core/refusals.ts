@@ -1,0 +1,51 @@
+// Every refusal the server answers with, and the other texts it shows, in one
+// place, so the same case always reads the same to the user.
+import { Status } from '@tarvona/wire'
+
+export const refusals = {
+  badRequest: '请求参数错误',
+  badPhone: '手机号码格式不正确',
+  badPassword: '密码须为6-16位字母或数字',
+  badCode: '验证码错误或已过期',
+  codeTooOften: '验证码发送太频繁，请稍后再试',
+  phoneTaken: '该手机号已注册',
+  phoneUnknown: '该手机号未注册',
+  wrongLogin: '账号或密码错误',
+  loginRequired: '请先登录',
+  tooManyRequests: '操作太频繁，请稍后再试',
+  articleMissing: '文章不存在',
+  badKeyList: '字典参数格式不正确',
+  notFound: '接口不存在',
+  serverBusy: '服务器繁忙，请稍后再试',
+} as const
+
+export type RefusalKey = keyof typeof refusals
+
+/** Texts of successful answers. */
+export const notices = {
+  done: '操作成功',
+  loggedIn: '登录成功',
+  codeSent: '验证码已发送',
+  devCodeSent: (code: string) => `验证码已发送，开发模式验证码：${code}`,
+  registered: '注册成功',
+  passwordReset: '密码已重置',
+  loggedOut: '已退出登录',
+} as const
+
+/** A request the server refuses; answered as HTTP 200 with the envelope's status. */
+export class Refusal extends Error {
+  readonly status: number
+
+  constructor(
+    readonly key: RefusalKey,
+    status: number = Status.refused,
+  ) {
+    super(refusals[key])
+    this.name = 'Refusal'
+    this.status = status
+  }
+}
+
+export function loginRequired(): Refusal {
+  return new Refusal('loginRequired', Status.loginMissing)
+}

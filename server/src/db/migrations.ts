@@ -1,0 +1,148 @@
+// The schema's history. Written against Kysely<any> so that old steps never
+// change with today's types; each step is added, never edited once shipped.
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+
+const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
+
+export const migrations: Record<string, Migration> = {
+  '0001_accounts_and_content': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn(...text('nickname'))
+        .addColumn(...text('avatar'))
+        .addColumn(...text('real_name'))
+        .addColumn(...text('card_id'))
+        .addColumn(...text('addres'))
+        .addColumn(...text('usertype'))
+        .addColumn('now_money', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('xinyong', 'integer', (c) => c.notNull().defaultTo(100))
+        .addColumn('vip', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn(...text('vip_name'))
+        .addColumn('statu', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('is_promoter', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('adminid', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('spread_uid', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('auth_tokens')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('auth_tokens_token_hash').unique().on('auth_tokens').column('token_hash').execute()
+      await db.schema.createIndex('auth_tokens_user_id').on('auth_tokens').column('user_id').execute()
+
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute()
+      await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute()
+
+      await db.schema
+        .createTable('menu_entries')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('placement', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn(...text('pic'))
+        .addColumn(...text('url'))
+        .addColumn(...text('uniapp_url'))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('menu_entries_placement').on('menu_entries').columns(['placement', 'sort']).execute()
+
+      await db.schema
+        .createTable('banners')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('pic', 'text', (c) => c.notNull())
+        .addColumn(...text('url'))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await db.schema
+        .createTable('roll_lines')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('info', 'text', (c) => c.notNull())
+        .addColumn(...text('show'))
+        .addColumn(...text('uniapp_url'))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await db.schema
+        .createTable('articles')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn(...text('synopsis'))
+        .addColumn(...text('content'))
+        .addColumn(...text('image_input'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('articles_kind').on('articles').columns(['kind', 'created_at']).execute()
+
+      await db.schema
+        .createTable('dict_entries')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('dictname', 'text', (c) => c.notNull())
+        .addColumn('value_code', 'text', (c) => c.notNull())
+        .addColumn('value_name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('dict_entries_dictname').on('dict_entries').columns(['dictname', 'sort']).execute()
+    },
+  },
+  '0002_listings': {
+    async up(db: Kysely<any>) {
+      let table = db.schema
+        .createTable('listings')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('tablename', 'text', (c) => c.notNull())
+        .addColumn('userid', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      for (const name of ['biaoti', 'keyword', 'unit', 'biaoqian', 'detail', 'detail1', 'image', 'video']) {
+        table = table.addColumn(...text(name))
+      }
+      for (const name of ['lianxiren', 'lianxidianhua', 'dizhi', 'jianjie', 'sheng', 'shi', 'qu', 'zhdizhi']) {
+        table = table.addColumn(...text(name))
+      }
+      table = table.addColumn('lng', 'real').addColumn('lat', 'real')
+      for (const name of ['xhsheng', 'xhshi', 'xhqu', 'xhdizhi']) table = table.addColumn(...text(name))
+      await table
+        .addColumn('xhlng', 'real')
+        .addColumn('xhlat', 'real')
+        .addColumn('liulancishu', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn(...text('f1'))
+        .addColumn(...text('f2'))
+        .addColumn(...text('f3'))
+        .addColumn('extra', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('listings_table_updated').on('listings').columns(['tablename', 'updated_at']).execute()
+      await db.schema.createIndex('listings_userid').on('listings').column('userid').execute()
+    },
+  },
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const { error } = await new Migrator({ db, provider }).migrateToLatest()
+  if (error) throw error
+}
+

@@ -1,0 +1,158 @@
+// The tables of the server. Times are UTC ISO 8601 texts, so they sort as text;
+// flags are integers 0/1; money is in fen (1/100 yuan).
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export interface UserTable {
+  id: Generated<number>
+  phone: string
+  password_hash: string
+  nickname: Generated<string>
+  avatar: Generated<string>
+  real_name: Generated<string>
+  card_id: Generated<string>
+  addres: Generated<string>
+  usertype: Generated<string>
+  now_money: Generated<number>
+  xinyong: Generated<number>
+  vip: Generated<number>
+  vip_name: Generated<string>
+  statu: Generated<number>
+  is_promoter: Generated<number>
+  adminid: Generated<number>
+  is_verified: Generated<number>
+  /** The promoter who invited this user. */
+  spread_uid: number | null
+  created_at: string
+  updated_at: string
+}
+
+export interface AuthTokenTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: string
+  expires_at: string
+}
+
+export type SmsPurpose = 'register' | 'reset'
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  purpose: SmsPurpose
+  code_hash: string
+  /** Wrong codes tried against this one. */
+  attempts: Generated<number>
+  created_at: string
+  expires_at: string
+  used_at: string | null
+}
+
+export type MenuPlacement = 'home' | 'user'
+
+export interface MenuEntryTable {
+  id: number
+  placement: MenuPlacement
+  name: string
+  pic: Generated<string>
+  url: Generated<string>
+  uniapp_url: Generated<string>
+  sort: number
+}
+
+export interface BannerTable {
+  id: Generated<number>
+  pic: string
+  url: Generated<string>
+  sort: number
+}
+
+export interface RollLineTable {
+  id: Generated<number>
+  info: string
+  show: Generated<string>
+  uniapp_url: Generated<string>
+  sort: number
+}
+
+export type ArticleKind = 'page' | 'news'
+
+export interface ArticleTable {
+  id: number
+  /** "page": a fixed text opened by id; "news": shown in the news list. */
+  kind: ArticleKind
+  title: string
+  synopsis: Generated<string>
+  content: Generated<string>
+  image_input: Generated<string>
+  created_at: string
+}
+
+export interface DictEntryTable {
+  id: Generated<number>
+  dictname: string
+  value_code: string
+  value_name: string
+  sort: number
+}
+
+export interface ListingTable {
+  id: Generated<number>
+  tablename: string
+  userid: number
+  biaoti: Generated<string>
+  keyword: Generated<string>
+  unit: Generated<string>
+  biaoqian: Generated<string>
+  detail: Generated<string>
+  detail1: Generated<string>
+  image: Generated<string>
+  video: Generated<string>
+  lianxiren: Generated<string>
+  lianxidianhua: Generated<string>
+  dizhi: Generated<string>
+  jianjie: Generated<string>
+  sheng: Generated<string>
+  shi: Generated<string>
+  qu: Generated<string>
+  zhdizhi: Generated<string>
+  lng: number | null
+  lat: number | null
+  xhsheng: Generated<string>
+  xhshi: Generated<string>
+  xhqu: Generated<string>
+  xhdizhi: Generated<string>
+  xhlng: number | null
+  xhlat: number | null
+  liulancishu: Generated<number>
+  f1: Generated<string>
+  f2: Generated<string>
+  f3: Generated<string>
+  /** The template's other fields, as a JSON object. */
+  extra: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
+export interface Database {
+  users: UserTable
+  auth_tokens: AuthTokenTable
+  sms_codes: SmsCodeTable
+  menu_entries: MenuEntryTable
+  banners: BannerTable
+  roll_lines: RollLineTable
+  articles: ArticleTable
+  dict_entries: DictEntryTable
+  listings: ListingTable
+}
+
+export type UserRow = Selectable<UserTable>
+export type NewUser = Insertable<UserTable>
+export type SmsCodeRow = Selectable<SmsCodeTable>
+export type NewMenuEntry = Insertable<MenuEntryTable>
+export type NewBanner = Insertable<BannerTable>
+export type NewRollLine = Insertable<RollLineTable>
+export type ArticleRow = Selectable<ArticleTable>
+export type NewArticle = Insertable<ArticleTable>
+export type NewDictEntry = Insertable<DictEntryTable>
+export type NewListing = Insertable<ListingTable>

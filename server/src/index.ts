@@ -1,0 +1,5 @@
+export { buildApp, type BuildOptions } from './app'
+export { loadConfig, testConfig, type Config } from './config'
+export type { Clock } from './core/clock'
+export type { SmsProvider } from './providers/sms'
+export { DEMO_ACCOUNTS } from './seed/demo'

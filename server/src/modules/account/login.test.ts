@@ -1,0 +1,143 @@
+import type { LoginData, MenuUserData, UserRecord } from '@tarvona/wire'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sha256 } from '../../core/secrets'
+import { DEMO, START, type TestServer, startServer } from '../../test/harness'
+
+const DAY = 86_400_000
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(() => server.close())
+
+describe('login', () => {
+  it('answers a token and its expiry 30 days ahead', async () => {
+    const answer = await server.call<LoginData>('POST', '/api/login', {
+      body: { username: DEMO.owner, password: DEMO.password, spread: 0 },
+    })
+    expect(answer.status).toBe(200)
+    expect(answer.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(answer.data.expires_time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/)
+    expect(Date.parse(answer.data.expires_time)).toBe(START.getTime() + 30 * DAY)
+  })
+
+  it.each([
+    ['a wrong password', DEMO.owner, 'wrong123456'],
+    ['an unknown phone', '13911112222', DEMO.password],
+    ['an empty account', '', DEMO.password],
+  ])('refuses %s with the same message', async (_case, username, password) => {
+    const answer = await server.call('POST', '/api/login', { body: { username, password, spread: 0 } })
+    expect(answer).toEqual({ status: 400, msg: '账号或密码错误', data: null })
+  })
+
+  it('keeps only a SHA-256 hash of the token and a scrypt hash of the password', async () => {
+    const token = await server.login(DEMO.driver, DEMO.password)
+    const tokens = await server.db.selectFrom('auth_tokens').selectAll().execute()
+    expect(tokens.map((row) => row.token_hash)).toContain(sha256(token))
+    expect(JSON.stringify(tokens)).not.toContain(token)
+
+    const users = await server.db.selectFrom('users').select('password_hash').execute()
+    for (const { password_hash } of users) {
+      expect(password_hash).toMatch(/^scrypt:/)
+      expect(password_hash).not.toContain(DEMO.password)
+    }
+    // Same password, different salts.
+    expect(new Set(users.map((row) => row.password_hash)).size).toBe(users.length)
+  })
+
+  it('binds the promoter id sent with the first login', async () => {
+    const driver = await server.db.selectFrom('users').select('id').where('phone', '=', DEMO.driver).executeTakeFirstOrThrow()
+    const owner = () =>
+      server.db.selectFrom('users').select('spread_uid').where('phone', '=', DEMO.owner).executeTakeFirstOrThrow()
+
+    await server.call('POST', '/api/login', { body: { username: DEMO.owner, password: DEMO.password, spread: 999 } })
+    expect((await owner()).spread_uid).toBeNull()
+
+    await server.call('POST', '/api/login', { body: { username: DEMO.owner, password: DEMO.password, spread: driver.id } })
+    expect((await owner()).spread_uid).toBe(driver.id)
+  })
+})
+
+describe('the logged-in user', () => {
+  it.each(['/api/user', '/api/userinfo'])('%s answers the full user record', async (path) => {
+    const token = await server.login(DEMO.owner, DEMO.password)
+    const answer = await server.call<UserRecord>('GET', path, { token })
+    expect(answer.status).toBe(200)
+    expect(answer.data).toMatchObject({
+      username: DEMO.owner,
+      phone: DEMO.owner,
+      nickname: '王货主',
+      nowMoney: '128.80',
+      xinyong: 100,
+      vip: true,
+      vipIcon: '/static/images/vip.svg',
+      isVerified: 1,
+    })
+    expect(Object.keys(answer.data).sort()).toEqual(
+      [
+        'uid', 'username', 'nickname', 'avatar', 'phone', 'vip', 'vipIcon', 'vipName', 'nowMoney', 'xinyong',
+        'statu', 'isPromoter', 'adminid', 'realName', 'cardId', 'addres', 'isVerified', 'usertype',
+      ].sort(),
+    )
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+  ])('is refused with 410000 for %s', async (_case, token) => {
+    const answer = await server.call('GET', '/api/user', { token })
+    expect(answer).toEqual({ status: 410000, msg: '请先登录', data: null })
+  })
+
+  it('loses the login when the token expires', async () => {
+    const token = await server.login(DEMO.driver, DEMO.password)
+    server.advance(30 * DAY - 1000)
+    expect((await server.call('GET', '/api/user', { token })).status).toBe(200)
+    server.advance(1000)
+    expect((await server.call('GET', '/api/user', { token })).status).toBe(410000)
+  })
+
+  it('logout ends only that token', async () => {
+    const first = await server.login(DEMO.owner, DEMO.password)
+    const second = await server.login(DEMO.owner, DEMO.password)
+    const answer = await server.call('GET', '/api/logout', { token: first })
+    expect(answer).toEqual({ status: 200, msg: '已退出登录', data: null })
+    expect((await server.call('GET', '/api/user', { token: first })).status).toBe(410000)
+    expect((await server.call('GET', '/api/user', { token: second })).status).toBe(200)
+    const rows = await server.db.selectFrom('auth_tokens').select('token_hash').execute()
+    expect(rows.map((row) => row.token_hash)).not.toContain(sha256(first))
+  })
+
+  it('answers the service grid, hidden entries included for the app to drop', async () => {
+    const token = await server.login(DEMO.owner, DEMO.password)
+    const answer = await server.call<MenuUserData>('GET', '/api/menu/user', { token })
+    const menus = answer.data.routine_my_menus
+    const shown = menus.filter((entry) => entry.url !== '' && entry.id !== 230).map((entry) => entry.name)
+    expect(shown).toEqual([
+      '我的发布', '我的生猪运输', '我的聊天', '账户余额', '会员等级', '我的推广',
+      '每日签到', '优惠券', '收货地址', '联系客服', '平台资讯',
+    ])
+    expect(menus.some((entry) => entry.id === 230)).toBe(true)
+    expect(menus.some((entry) => entry.url === '' && entry.uniapp_url !== '')).toBe(true)
+    const publications = menus.find((entry) => entry.name === '我的发布')
+    expect(publications?.uniapp_url).toMatch(/^\/pages\/trv\/wode\/wodefabu\?tabs=.*:trvShengzhu/)
+    expect((await server.call('GET', '/api/menu/user')).status).toBe(410000)
+  })
+})
+
+describe('rate limits', () => {
+  it('refuses a burst of logins for one phone, not the next phone', async () => {
+    const limited = await startServer({ rateLimitPerMinute: 2 })
+    try {
+      const attempt = (username: string) =>
+        limited.call('POST', '/api/login', { body: { username, password: 'wrong123', spread: 0 } })
+      expect((await attempt(DEMO.owner)).msg).toBe('账号或密码错误')
+      expect((await attempt(DEMO.owner)).msg).toBe('账号或密码错误')
+      expect(await attempt(DEMO.owner)).toEqual({ status: 400, msg: '操作太频繁，请稍后再试', data: null })
+      expect((await attempt(DEMO.driver)).msg).toBe('账号或密码错误')
+    } finally {
+      await limited.close()
+    }
+  })
+})

@@ -1,0 +1,95 @@
+import type { Listing, PageResult } from '@tarvona/wire'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type TestServer, startServer } from '../../test/harness'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(() => server.close())
+
+const CARD_FIELDS = [
+  'id', 'image', 'avatar', 'lianxiren', 'biaoti', 'keyword', 'unit', 'biaoqian', 'detail', 'detail1', 'zhdizhi', 'wodejuli',
+]
+
+function list(body: Record<string, unknown>) {
+  return server.call<PageResult<Listing>>('POST', '/api/trvShengzhu/getTrvShengzhus', { body })
+}
+
+describe('listing list', () => {
+  it('answers page 0 with the five newest cards of the table', async () => {
+    const answer = await list({ page: 0, size: 5, tablename: 'trvShengzhu' })
+    expect(answer.status).toBe(200)
+    expect(answer.data.content.map((card) => card.biaoti)).toEqual([
+      '外三元育肥猪 200头 可随时出栏',
+      '二元母猪 50头 品相好',
+      '土黑猪 30头 散养',
+      '仔猪 300头 已做疫苗',
+      '标猪 120头 本周出栏',
+    ])
+    for (const card of answer.data.content) expect(Object.keys(card).sort()).toEqual([...CARD_FIELDS].sort())
+  })
+
+  it('pages on until a page shorter than the size, then answers empty pages', async () => {
+    const second = await list({ page: 1, size: 5, tablename: 'trvShengzhu' })
+    expect(second.data.content.map((card) => card.biaoti)).toEqual(['种猪 杜洛克公猪 5头', '育肥猪 80头 急售'])
+    expect((await list({ page: 2, size: 5, tablename: 'trvShengzhu' })).data.content).toEqual([])
+  })
+
+  it('shows the newest listing first after a change', async () => {
+    await server.db
+      .updateTable('listings')
+      .set({ updated_at: '2030-01-01T00:00:00.000Z' })
+      .where('biaoti', '=', '育肥猪 80头 急售')
+      .execute()
+    expect((await list({ page: 0, size: 1, tablename: 'trvShengzhu' })).data.content[0].biaoti).toBe('育肥猪 80头 急售')
+  })
+
+  it('lists only the asked table', async () => {
+    const answer = await list({ page: 0, size: 50, tablename: 'trvErshouche' })
+    expect(answer.data.content.map((card) => card.biaoti)).toEqual(['九米六高低板猪笼车 转让'])
+    expect((await list({ page: 0, size: 10, tablename: 'trvMingpian' })).data.content).toEqual([])
+  })
+
+  it('carries the publisher avatar and the cards the screens draw differently', async () => {
+    const cards = (await list({ page: 0, size: 50, tablename: 'trvShengzhu' })).data.content
+    expect(cards.every((card) => String(card.avatar).startsWith('/static/images/demo/avatar-'))).toBe(true)
+    expect(cards.filter((card) => card.image === '')).toHaveLength(1)
+    expect(cards.filter((card) => card.detail === '')).toHaveLength(1)
+    expect(cards.some((card) => String(card.image).split(',').length === 3)).toBe(true)
+  })
+
+  it('measures the distance from the point sent, and leaves it empty without one', async () => {
+    const near = (await list({ page: 0, size: 50, tablename: 'trvShengzhu', lat: 33.63, lng: 114.65 })).data.content
+    const zhoukou = near.filter((card) => card.zhdizhi === '河南省周口市川汇区')
+    expect(zhoukou.length).toBeGreaterThan(0)
+    expect(zhoukou.every((card) => card.wodejuli === '0.0km')).toBe(true)
+
+    const far = (await list({ page: 0, size: 50, tablename: 'trvShengzhu', lat: '35.57', lng: '114.2' })).data.content
+    const zhoukouFar = far.find((card) => card.zhdizhi === '河南省周口市川汇区')
+    expect(zhoukouFar?.wodejuli).toMatch(/^2\d\d\.\dkm$/)
+
+    const none = (await list({ page: 0, size: 50, tablename: 'trvShengzhu', lat: '', lng: '' })).data.content
+    expect(none.every((card) => card.wodejuli === '')).toBe(true)
+  })
+
+  it('accepts the filter fields the screens send', async () => {
+    const answer = await list({
+      page: 0, size: 10, type: 0, tablename: 'trvShengzhu',
+      sheng: '', shi: '', qu: '', xhsheng: '', xhshi: '', xhqu: '', lat: 35.57, lng: 114.2,
+      orderbyjuli: '1', orderby: '', orderbytype: '', isselectskey: 'pinzhong', isselectsvalue: '',
+      isselectkey: '', isselectvalue: '', f1: '1', userid: 1,
+    })
+    expect(answer.status).toBe(200)
+  })
+
+  it.each([
+    ['size 0', { page: 0, size: 0, tablename: 'trvShengzhu' }],
+    ['size 51', { page: 0, size: 51, tablename: 'trvShengzhu' }],
+    ['an unknown table', { page: 0, size: 10, tablename: 'users' }],
+    ['an empty table name', { page: 0, size: 10, tablename: '' }],
+    ['no page', { size: 10, tablename: 'trvShengzhu' }],
+  ])('refuses %s', async (_case, body) => {
+    expect(await list(body)).toEqual({ status: 400, msg: '请求参数错误', data: null })
+  })
+})

@@ -1,0 +1,70 @@
+// Generic listings: every table of the family lives in one table, told apart
+// by `tablename`.
+import type { Listing } from '@tarvona/wire'
+import type { AppContext } from '../../core/context'
+
+export interface ListingPage {
+  page: number
+  size: number
+  tablename: string
+  /** Reference point of the distances, as the screens send it. */
+  lat?: string | number
+  lng?: string | number
+}
+
+const EARTH_RADIUS_KM = 6371
+
+function radians(degrees: number): number {
+  return (degrees * Math.PI) / 180
+}
+
+/** Great-circle distance in km. */
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const a =
+    Math.sin(radians(lat2 - lat1) / 2) ** 2 +
+    Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(radians(lng2 - lng1) / 2) ** 2
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(a))
+}
+
+function coordinate(value: string | number | undefined, limit: number): number | null {
+  if (value === undefined || value === '') return null
+  const number = Number(value)
+  return Number.isFinite(number) && Math.abs(number) <= limit ? number : null
+}
+
+/** The distance from the reference point, "" when either side has no position. */
+function distanceText(from: ListingPage, lat: number | null, lng: number | null): string {
+  const fromLat = coordinate(from.lat, 90)
+  const fromLng = coordinate(from.lng, 180)
+  if (fromLat === null || fromLng === null || lat === null || lng === null) return ''
+  return `${distanceKm(fromLat, fromLng, lat, lng).toFixed(1)}km`
+}
+
+/** One page (from 0) of list cards, newest first. */
+export async function listCards(ctx: AppContext, query: ListingPage): Promise<Listing[]> {
+  const rows = await ctx.db
+    .selectFrom('listings')
+    .innerJoin('users', 'users.id', 'listings.userid')
+    .select([
+      'listings.id',
+      'listings.image',
+      'users.avatar',
+      'listings.lianxiren',
+      'listings.biaoti',
+      'listings.keyword',
+      'listings.unit',
+      'listings.biaoqian',
+      'listings.detail',
+      'listings.detail1',
+      'listings.zhdizhi',
+      'listings.lat',
+      'listings.lng',
+    ])
+    .where('listings.tablename', '=', query.tablename)
+    .orderBy('listings.updated_at', 'desc')
+    .orderBy('listings.id', 'desc')
+    .limit(query.size)
+    .offset(query.page * query.size)
+    .execute()
+  return rows.map(({ lat, lng, ...card }) => ({ ...card, wodejuli: distanceText(query, lat, lng) }))
+}

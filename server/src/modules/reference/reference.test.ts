@@ -1,0 +1,77 @@
+import type { DictData, VersionInfo } from '@tarvona/wire'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type TestServer, startServer } from '../../test/harness'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(() => server.close())
+
+const dicts = (keys: string) =>
+  server.call<DictData>('GET', `/api/trvHuoyuan/getDictData_v1?keys=${encodeURIComponent(keys)}`)
+
+describe('dictionaries by key list', () => {
+  it('answers one dictionary', async () => {
+    const answer = await dicts("'tiaokuan'")
+    expect(Object.keys(answer.data)).toEqual(['tiaokuan'])
+    expect(answer.data.tiaokuan).toContainEqual({
+      valueCode: 'liaotian',
+      valueName: '联系我时，请说是在Tarvona上看到的，谢谢！',
+    })
+  })
+
+  it('answers several dictionaries, each in its own order', async () => {
+    const answer = await dicts("'usertype','szpinzhong'")
+    expect(Object.keys(answer.data).sort()).toEqual(['szpinzhong', 'usertype'])
+    expect(answer.data.usertype.map((entry) => entry.valueName)).toEqual(['货主', '车主', '养殖户', '经纪人', '屠宰企业'])
+    // Two levels: the second-level names joined by ",".
+    expect(answer.data.szpinzhong[0]).toEqual({ valueCode: '杜长大,杜大长', valueName: '外三元' })
+    expect(answer.data.szpinzhong.every((entry) => entry.valueCode.split(',').length >= 2)).toBe(true)
+  })
+
+  it.each([
+    ["''", { '': [] }],
+    ["'nosuchdict'", { nosuchdict: [] }],
+  ])('answers %s with an empty dictionary', async (keys, data) => {
+    expect(await dicts(keys)).toEqual({ status: 200, msg: '操作成功', data })
+  })
+
+  it.each([
+    'tiaokuan',
+    "'tiaokuan', 'usertype'",
+    "'tiaokuan',",
+    "'tiaokuan''usertype'",
+    '"tiaokuan"',
+    "'tiao kuan'",
+    "'tiaokuan' or 1=1",
+    '',
+  ])('refuses the malformed key list %j', async (keys) => {
+    expect(await dicts(keys)).toEqual({ status: 400, msg: '字典参数格式不正确', data: null })
+  })
+})
+
+describe('version check', () => {
+  it.each([
+    ['the current version', '1.3', null],
+    ['a newer version than released', '1.4', null],
+  ])('answers nothing for %s when 1.3 is the latest', async (_case, version, data) => {
+    expect((await server.call<VersionInfo>('GET', `/api/getAppVersion?version=${version}`)).data).toBe(data)
+  })
+
+  it.each([
+    ['1.3', true],
+    ['1.9', true],
+    ['1.10', false],
+    ['2', false],
+  ])('with 1.10 released answers version %s with a download: %s', async (version, newer) => {
+    const released = await startServer({ latestVersion: '1.10', latestUrl: 'https://download.example.com/tarvona-1.10.apk' })
+    try {
+      const answer = await released.call<VersionInfo>('GET', `/api/getAppVersion?version=${version}`)
+      expect(answer.status).toBe(200)
+      expect(answer.data).toEqual(newer ? { url: 'https://download.example.com/tarvona-1.10.apk', version: '1.10' } : null)
+    } finally {
+      await released.close()
+    }
+  })
+})

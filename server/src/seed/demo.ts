@@ -1,0 +1,245 @@
+// Demo data for a fresh database: a verified cargo owner and a verified truck
+// owner, and listings they published over the last days.
+import type { Kysely } from 'kysely'
+import { hashPassword } from '../core/secrets'
+import type { Database, NewListing, NewUser } from '../db/schema'
+
+export const DEMO_ACCOUNTS = [
+  { phone: '13800000001', nickname: '王货主', role: '货主' },
+  { phone: '13800000002', nickname: '李司机', role: '车主' },
+] as const
+
+const HOUR = 3_600_000
+
+type DemoUser = Omit<NewUser, 'password_hash' | 'created_at' | 'updated_at'>
+
+const users: DemoUser[] = [
+  {
+    phone: DEMO_ACCOUNTS[0].phone,
+    nickname: DEMO_ACCOUNTS[0].nickname,
+    avatar: '/static/images/demo/avatar-1.svg',
+    real_name: '王建国',
+    card_id: '411602198503122616',
+    addres: '河南省周口市川汇区',
+    usertype: '1',
+    now_money: 12_880,
+    xinyong: 100,
+    vip: 1,
+    vip_name: '黄金会员',
+    is_promoter: 1,
+    is_verified: 1,
+  },
+  {
+    phone: DEMO_ACCOUNTS[1].phone,
+    nickname: DEMO_ACCOUNTS[1].nickname,
+    avatar: '/static/images/demo/avatar-2.svg',
+    real_name: '李明',
+    card_id: '410105198807061534',
+    addres: '河南省郑州市金水区',
+    usertype: '2',
+    now_money: 5_000,
+    xinyong: 98,
+    is_verified: 1,
+  },
+]
+
+type ListingSeed = Omit<NewListing, 'userid' | 'created_at' | 'updated_at' | 'extra'> & {
+  owner: 0 | 1
+  hoursAgo: number
+  extra?: Record<string, string>
+}
+
+const pig = (n: number) => `/static/images/demo/pig-${n}.svg`
+
+const zhoukou = { sheng: '410000', shi: '411600', qu: '411602', zhdizhi: '河南省周口市川汇区', lng: 114.65, lat: 33.63 }
+const zhumadian = { sheng: '410000', shi: '411700', qu: '411702', zhdizhi: '河南省驻马店市驿城区', lng: 114.02, lat: 32.98 }
+const xinxiang = { sheng: '410000', shi: '410700', qu: '410702', zhdizhi: '河南省新乡市红旗区', lng: 113.88, lat: 35.3 }
+const zhengzhou = { sheng: '410000', shi: '410100', qu: '410105', zhdizhi: '河南省郑州市金水区', lng: 113.66, lat: 34.8 }
+const heze = { sheng: '370000', shi: '371700', qu: '371702', zhdizhi: '山东省菏泽市牡丹区', lng: 115.48, lat: 35.24 }
+
+const listings: ListingSeed[] = [
+  {
+    owner: 0,
+    hoursAgo: 1,
+    tablename: 'trvShengzhu',
+    biaoti: '外三元育肥猪 200头 可随时出栏',
+    keyword: '8.60',
+    unit: '元/斤',
+    biaoqian: '外三元',
+    detail: '均重230斤 · 200头',
+    detail1: '周口',
+    image: [pig(1), pig(2), pig(3)].join(','),
+    lianxiren: '王先生',
+    lianxidianhua: DEMO_ACCOUNTS[0].phone,
+    jianjie: '自家猪场饲养，防疫记录齐全，可开检疫证明。',
+    ...zhoukou,
+    extra: { pinzhong: '外三元-杜长大', shuliang: '200', junzhong: '230' },
+  },
+  {
+    owner: 0,
+    hoursAgo: 5,
+    tablename: 'trvShengzhu',
+    biaoti: '二元母猪 50头 品相好',
+    keyword: '1800',
+    unit: '元/头',
+    biaoqian: '母猪',
+    detail: '体重260斤左右 · 50头',
+    detail1: '周口',
+    image: [pig(4), pig(5)].join(','),
+    lianxiren: '王先生',
+    lianxidianhua: DEMO_ACCOUNTS[0].phone,
+    ...zhoukou,
+    extra: { pinzhong: '二元母猪-长白猪', shuliang: '50' },
+  },
+  {
+    owner: 1,
+    hoursAgo: 9,
+    tablename: 'trvShengzhu',
+    biaoti: '土黑猪 30头 散养',
+    keyword: '11.00',
+    unit: '元/斤',
+    biaoqian: '地方猪',
+    detail: '均重200斤 · 30头',
+    detail1: '郑州',
+    image: pig(6),
+    lianxiren: '李师傅',
+    lianxidianhua: DEMO_ACCOUNTS[1].phone,
+    ...zhengzhou,
+    extra: { pinzhong: '地方猪-黑猪', shuliang: '30', junzhong: '200' },
+  },
+  {
+    owner: 0,
+    hoursAgo: 14,
+    tablename: 'trvShengzhu',
+    biaoti: '仔猪 300头 已做疫苗',
+    keyword: '450',
+    unit: '元/头',
+    biaoqian: '仔猪',
+    detail: '15公斤左右 · 300头',
+    detail1: '驻马店',
+    image: '',
+    lianxiren: '王先生',
+    lianxidianhua: DEMO_ACCOUNTS[0].phone,
+    ...zhumadian,
+    extra: { pinzhong: '仔猪-10-20公斤', shuliang: '300' },
+  },
+  {
+    owner: 0,
+    hoursAgo: 20,
+    tablename: 'trvShengzhu',
+    biaoti: '标猪 120头 本周出栏',
+    keyword: '8.40',
+    unit: '元/斤',
+    biaoqian: '外三元',
+    detail: '',
+    detail1: '',
+    image: [pig(2), pig(6)].join(','),
+    lianxiren: '王先生',
+    lianxidianhua: DEMO_ACCOUNTS[0].phone,
+    ...xinxiang,
+    extra: { pinzhong: '外三元-杜大长', shuliang: '120' },
+  },
+  {
+    owner: 1,
+    hoursAgo: 30,
+    tablename: 'trvShengzhu',
+    biaoti: '种猪 杜洛克公猪 5头',
+    keyword: '3500',
+    unit: '元/头',
+    biaoqian: '种猪',
+    detail: '8月龄 · 5头',
+    detail1: '菏泽',
+    image: [pig(3), pig(1), pig(4)].join(','),
+    lianxiren: '李师傅',
+    lianxidianhua: DEMO_ACCOUNTS[1].phone,
+    ...heze,
+    extra: { pinzhong: '种猪-杜洛克', shuliang: '5' },
+  },
+  {
+    owner: 0,
+    hoursAgo: 44,
+    tablename: 'trvShengzhu',
+    biaoti: '育肥猪 80头 急售',
+    keyword: '8.20',
+    unit: '元/斤',
+    biaoqian: '急售',
+    detail: '均重240斤 · 80头',
+    detail1: '周口',
+    image: pig(5),
+    lianxiren: '王先生',
+    lianxidianhua: DEMO_ACCOUNTS[0].phone,
+    ...zhoukou,
+    extra: { pinzhong: '外三元-杜长大', shuliang: '80', junzhong: '240' },
+  },
+  {
+    owner: 0,
+    hoursAgo: 3,
+    tablename: 'trvMaizhu',
+    biaoti: '求购二元母猪 50头',
+    keyword: '1700',
+    unit: '元/头',
+    biaoqian: '求购',
+    detail: '要求260斤以上 · 50头',
+    detail1: '周口',
+    image: '',
+    lianxiren: '王先生',
+    lianxidianhua: DEMO_ACCOUNTS[0].phone,
+    ...zhoukou,
+    extra: { pinzhong: '二元母猪-大白猪', shuliang: '50' },
+  },
+  {
+    owner: 1,
+    hoursAgo: 12,
+    tablename: 'trvErshouche',
+    biaoti: '九米六高低板猪笼车 转让',
+    keyword: '16.5',
+    unit: '万元',
+    biaoqian: '高低板',
+    detail: '2020年上牌 · 三层',
+    detail1: '郑州',
+    image: '',
+    lianxiren: '李师傅',
+    lianxidianhua: DEMO_ACCOUNTS[1].phone,
+    ...zhengzhou,
+    extra: { chexing: '高低板', chechang: '9.6' },
+  },
+  {
+    owner: 1,
+    hoursAgo: 26,
+    tablename: 'trvZhaopin',
+    biaoti: '招聘生猪运输司机 2名',
+    keyword: '9000',
+    unit: '元/月',
+    biaoqian: '司机',
+    detail: 'A2驾照 · 有猪车经验优先',
+    detail1: '郑州',
+    image: '',
+    lianxiren: '李师傅',
+    lianxidianhua: DEMO_ACCOUNTS[1].phone,
+    ...zhengzhou,
+    extra: { gangwei: '司机' },
+  },
+]
+
+export async function seedDemo(db: Kysely<Database>, now: Date, password: string): Promise<void> {
+  const at = now.toISOString()
+  const ids: number[] = []
+  for (const user of users) {
+    const password_hash = await hashPassword(password)
+    const row = await db
+      .insertInto('users')
+      .values({ ...user, password_hash, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(row.id)
+  }
+  // One row at a time: SQLite fills a column that a multi-row insert leaves
+  // out in some rows with null, not with its default.
+  for (const { owner, hoursAgo, extra = {}, ...listing } of listings) {
+    const time = new Date(now.getTime() - hoursAgo * HOUR).toISOString()
+    await db
+      .insertInto('listings')
+      .values({ ...listing, userid: ids[owner], extra: JSON.stringify(extra), created_at: time, updated_at: time })
+      .execute()
+  }
+}
