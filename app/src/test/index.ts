@@ -21,7 +21,7 @@
 // - `flush()` waits for navigation, pending requests and promises; it works with fake
 //   timers too (advance them, then flush). Every action helper flushes after itself.
 // - Each mounted app is unmounted after its test.
-import { afterEach } from 'vitest'
+import { afterEach, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { mount, type VueWrapper } from '@vue/test-utils'
@@ -60,7 +60,9 @@ export interface MountedApp {
 
 // Taken before any test can fake the timers, so flushing never waits on them.
 const realSetImmediate = globalThis.setImmediate
+const realSetTimeout = globalThis.setTimeout
 const macrotask = () => new Promise<void>((resolve) => realSetImmediate(() => resolve()))
+const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(() => resolve(), ms))
 
 const live = new Set<MountedApp>()
 
@@ -130,10 +132,15 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
   })
 
   async function flush(): Promise<void> {
+    // An answer of the real server may take a while (password hashing), so
+    // with real timers a round with a request in flight waits in real time, up
+    // to about 10 s; with fake timers the test advances time itself.
+    const waitReal = !vi.isFakeTimers()
     let quiet = 0
-    for (let round = 0; round < 100 && quiet < 3; round++) {
+    for (let round = 0; round < (waitReal ? 2000 : 100) && quiet < 3; round++) {
       await runtime.idle()
-      await macrotask()
+      if (inFlight > 0 && waitReal) await pause(5)
+      else await macrotask()
       await nextTick()
       quiet = inFlight === 0 ? quiet + 1 : 0
     }

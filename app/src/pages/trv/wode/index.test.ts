@@ -54,7 +54,8 @@ async function openMine(user: Partial<UserRecord> = wang): Promise<MountedApp> {
 }
 
 function gridNames(app: MountedApp): string[] {
-  return app.wrapper.findAll('.van-grid-item__text').map((item) => item.text())
+  // Only the grid of the page on top: the home tab beneath has a grid too.
+  return app.wrapper.findAll(`[data-page-id="${app.page().id}"] .van-grid-item__text`).map((item) => item.text())
 }
 
 async function showAgain(app: MountedApp): Promise<void> {

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import ProductConSwiper from './ProductConSwiper.vue'
+
+const pictures = ['/static/images/demo/pig-1.svg', '/static/images/demo/pig-2.svg', '/static/images/demo/pig-3.svg']
+
+// happy-dom lays nothing out; the swiper measures its width to know what a swipe is.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(375)
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(280)
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+async function swipeLeft(wrapper: VueWrapper): Promise<void> {
+  const track = wrapper.find('.van-swipe__track')
+  await track.trigger('touchstart', { touches: [{ clientX: 300, clientY: 100 }] })
+  await track.trigger('touchmove', { touches: [{ clientX: 200, clientY: 100 }] })
+  await track.trigger('touchmove', { touches: [{ clientX: 60, clientY: 100 }] })
+  await track.trigger('touchend', { touches: [] })
+  await new Promise((resolve) => setTimeout(resolve, 50))
+}
+
+describe('ProductConSwiper', () => {
+  it('shows the video with the first picture as poster and no indicator', () => {
+    const wrapper = mount(ProductConSwiper, { props: { imgUrls: pictures, videourl: '/uploads/truck.mp4' } })
+
+    const video = wrapper.find('video')
+    expect(video.attributes('src')).toBe('/uploads/truck.mp4')
+    expect(video.attributes('poster')).toBe(pictures[0])
+    expect(wrapper.findAll('img')).toHaveLength(0)
+    expect(wrapper.text()).not.toContain('/')
+  })
+
+  it('shows every picture whole, with 1/3 at first and 2/3 after one swipe', async () => {
+    const wrapper = mount(ProductConSwiper, { props: { imgUrls: pictures }, attachTo: document.body })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+
+    expect(wrapper.find('video').exists()).toBe(false)
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(pictures)
+    expect(wrapper.text()).toBe('1/3')
+
+    await swipeLeft(wrapper)
+    expect(wrapper.text()).toBe('2/3')
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['no pictures', [], '1/1'],
+    ['one picture', [pictures[0]], '1/1'],
+  ])('counts a total of 1 with %s', (_case, imgUrls, shown) => {
+    const wrapper = mount(ProductConSwiper, { props: { imgUrls } })
+    expect(wrapper.text()).toBe(shown)
+  })
+
+  it('starts again at 1 when it is given other pictures', async () => {
+    const wrapper = mount(ProductConSwiper, { props: { imgUrls: pictures }, attachTo: document.body })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await swipeLeft(wrapper)
+    expect(wrapper.text()).toBe('2/3')
+
+    await wrapper.setProps({ imgUrls: pictures.slice(0, 2) })
+    expect(wrapper.text()).toBe('1/2')
+    wrapper.unmount()
+  })
+})
