@@ -38,9 +38,9 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
 
   // Home: banners, menus and the five newest live-pig listings.
   await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
-  await expect.poll(() => page.locator('[data-test="listing-row"]').filter({ visible: true }).count()).toBe(5)
-  await expect.poll(() => page.locator('[data-test="home-banner"] img').count()).toBeGreaterThan(0)
-  await expect.poll(() => page.locator('[data-test="home-menu"]').filter({ visible: true }).count()).toBeGreaterThan(0)
+  await expect.poll(() => page.locator('.listing-row').filter({ visible: true }).count()).toBe(5)
+  await expect.poll(() => page.locator('.banner img').count()).toBeGreaterThan(0)
+  await expect.poll(() => page.locator('.menus .van-grid-item').filter({ visible: true }).count()).toBeGreaterThan(0)
   for (const tab of ['Tarvona', '发布', '我的']) expect(await page.getByRole('tab', { name: tab }).isVisible()).toBe(true)
 
   // The mine tab asks for a login.
@@ -62,13 +62,13 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await field(page, '填写验证码').fill(code!)
   await field(page, '填写您的登录密码').fill('secret123')
   await shown(page, '我已阅读并同意').click()
-  await shown(page, '注册').click()
+  await page.getByRole('button', { name: '注册', exact: true }).filter({ visible: true }).click()
 
   // Back on the login form with the phone and password still filled in.
   await expect.poll(() => shown(page, '账号登录').isVisible()).toBe(true)
   expect(await field(page, '输入手机号码').inputValue()).toBe(phone)
   expect(await field(page, '填写登录密码').inputValue()).toBe('secret123')
-  await shown(page, '登录').click()
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
 
   // Logged in: the home tab, then my page with the nickname.
   await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
@@ -77,7 +77,7 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   expect(await shown(page, '我的服务').isVisible()).toBe(true)
 
   // Settings → logout, confirmed.
-  await page.getByRole('button', { name: '设置' }).filter({ visible: true }).click()
+  await page.getByLabel('设置').filter({ visible: true }).click()
   await expect.poll(() => shown(page, '退出登录').isVisible()).toBe(true)
   await shown(page, '退出登录').click()
   await expect.poll(() => shown(page, '确认退出登录?').isVisible()).toBe(true)
@@ -92,9 +92,10 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   // A reload does not log in again.
   await page.reload()
   await expect.poll(() => shown(page, '账号登录').isVisible()).toBe(true)
-  await page.goto(server.url + '/#/pages/trv/wode/index')
-  await page.reload()
-  await expect.poll(() => shown(page, '请先登录').isVisible()).toBe(true)
+  // Nor does starting the app again on the mine tab.
+  const restarted = await context.newPage()
+  await restarted.goto(server.url + '/#/pages/trv/wode/index')
+  await expect.poll(() => shown(restarted, '请先登录').isVisible()).toBe(true)
 
   await context.close()
 })

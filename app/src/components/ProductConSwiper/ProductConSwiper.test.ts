@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ProductConSwiper from './ProductConSwiper.vue'
 
 const pictures = ['/static/images/demo/pig-1.svg', '/static/images/demo/pig-2.svg', '/static/images/demo/pig-3.svg']
@@ -19,7 +19,7 @@ async function swipeLeft(wrapper: VueWrapper): Promise<void> {
   await track.trigger('touchmove', { touches: [{ clientX: 200, clientY: 100 }] })
   await track.trigger('touchmove', { touches: [{ clientX: 60, clientY: 100 }] })
   await track.trigger('touchend', { touches: [] })
-  await new Promise((resolve) => setTimeout(resolve, 50))
+  await flushPromises()
 }
 
 describe('ProductConSwiper', () => {
@@ -35,7 +35,6 @@ describe('ProductConSwiper', () => {
 
   it('shows every picture whole, with 1/3 at first and 2/3 after one swipe', async () => {
     const wrapper = mount(ProductConSwiper, { props: { imgUrls: pictures }, attachTo: document.body })
-    await new Promise((resolve) => setTimeout(resolve, 20))
 
     expect(wrapper.find('video').exists()).toBe(false)
     expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(pictures)
@@ -56,7 +55,6 @@ describe('ProductConSwiper', () => {
 
   it('starts again at 1 when it is given other pictures', async () => {
     const wrapper = mount(ProductConSwiper, { props: { imgUrls: pictures }, attachTo: document.body })
-    await new Promise((resolve) => setTimeout(resolve, 20))
     await swipeLeft(wrapper)
     expect(wrapper.text()).toBe('2/3')
 

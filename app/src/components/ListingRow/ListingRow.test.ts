@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { Listing } from '@tarvona/wire'
+import ListingRow from './ListingRow.vue'
+
+const row: Listing = {
+  id: 7,
+  image: '/static/images/demo/pig-1.svg,/static/images/demo/pig-2.svg,/static/images/demo/pig-3.svg',
+  avatar: '/static/images/demo/avatar-1.svg',
+  lianxiren: '王货主',
+  biaoti: '出售外三元育肥猪 60 头',
+  keyword: '16.5',
+  unit: '元/公斤',
+  biaoqian: '外三元',
+  detail: '体重 110-120 公斤',
+  detail1: '60 头',
+  zhdizhi: '河南省周口市川汇区',
+  wodejuli: '35.2km',
+}
+
+function pictures(wrapper: ReturnType<typeof mount>): string[] {
+  return wrapper.findAll('img').map((img) => img.attributes('src') ?? '')
+}
+
+describe('ListingRow', () => {
+  it('shows title, headline value with unit, tag and the two summary texts', () => {
+    const wrapper = mount(ListingRow, { props: { item: row } })
+    expect(wrapper.find('.listing-row__title').text()).toBe('出售外三元育肥猪 60 头')
+    expect(wrapper.find('.listing-row__headline').text()).toBe('16.5元/公斤外三元')
+    expect(wrapper.find('.listing-row__summary').text()).toBe('体重 110-120 公斤60 头')
+    expect(wrapper.text()).not.toContain('河南省周口市川汇区')
+  })
+
+  it('shows only the first of three pictures, and no publisher', () => {
+    const wrapper = mount(ListingRow, { props: { item: row } })
+    expect(pictures(wrapper)).toEqual(['/static/images/demo/pig-1.svg'])
+    expect(wrapper.text()).not.toContain('王货主')
+  })
+
+  it('shows the avatar, the badge and the contact person when there is no picture', () => {
+    const wrapper = mount(ListingRow, { props: { item: { ...row, image: '' } } })
+    expect(pictures(wrapper)).toEqual(['/static/images/demo/avatar-1.svg', '/static/images/badge.png'])
+    expect(wrapper.find('.listing-row__publisher').text()).toBe('王货主')
+  })
+
+  it.each([
+    ['hides', false, '河南省周口市川汇区'],
+    ['with `distance` adds', true, '河南省周口市川汇区35.2km'],
+  ])('shows the address line instead of an empty summary, and %s the distance', (_case, distance, shown) => {
+    const wrapper = mount(ListingRow, { props: { item: { ...row, detail: '' }, distance } })
+    expect(wrapper.find('.listing-row__summary').text()).toBe(shown)
+    expect(wrapper.find('.listing-row__pin').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('体重')
+  })
+
+  it('tells which listing was tapped', async () => {
+    const wrapper = mount(ListingRow, { props: { item: row } })
+    await wrapper.trigger('click')
+    expect(wrapper.emitted('select')).toEqual([[row]])
+  })
+})
