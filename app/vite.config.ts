@@ -28,6 +28,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/test/happyDomFixes.ts'],
     server: { deps: { inline: ['vant'] } },
     // A page test's first mount brings the page's whole module graph, the UI
     // kit among it, through the transform; on a busy machine that passes 5 s.

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { mountApp } from '@/test'
+
+describe('not-found page', () => {
+  it('tells the page is missing and offers the way home', async () => {
+    const app = await mountApp({ path: '/pages/no/such/index', server: true })
+
+    expect(app.text()).toBe('404页面未找到抱歉！您访问的页面不存在，请返回上一级或点击下方按钮返回首页...返回首页')
+    expect(app.wrapper.find('.not-found img').attributes('src')).toBe('/static/images/404.png')
+  })
+
+  it('shows the home tab from "返回首页", closing the pages above it', async () => {
+    const app = await mountApp({ server: true })
+    await app.runtime.push('/pages/shop/news/NewsList/index')
+    await app.runtime.push('/pages/no/such/index')
+    await app.flush()
+
+    await app.click('返回首页')
+
+    expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/trv/home/index'])
+    expect(app.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('Tarvona')
+  })
+})
