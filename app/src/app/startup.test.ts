@@ -59,6 +59,10 @@ describe('start-up', () => {
     accept()
     const { runtime } = await started
     expect(mounted.wrapper).toBeDefined()
+    const storageAsked = platform.calls.filter((call) => call.name === 'firstStart.requestStoragePermission')
+    expect(storageAsked.map((call) => call.args[0])).toEqual([
+      '应用保存运行状态等信息，需要获取读写手机存储（系统提示为访问设备上的照片、媒体内容和文件）权限，请允许。',
+    ])
     expect(runtime.stack.map((page) => page.path)).toEqual(['pages/NotDefined/index'])
     mounted.wrapper!.unmount()
   })

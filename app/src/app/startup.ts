@@ -13,6 +13,10 @@ import { ENTRY_PAGE, NOT_FOUND_PAGE, pages, START_UP_PAGE } from './pages'
 import { settings } from './settings'
 import { tabs } from './tabs'
 
+/** Why the app asks for the phone's storage, where the platform asks at all. */
+export const STORAGE_PERMISSION_EXPLANATION =
+  '应用保存运行状态等信息，需要获取读写手机存储（系统提示为访问设备上的照片、媒体内容和文件）权限，请允许。'
+
 export const privacyPrompt: PrivacyPromptSpec = {
   title: '服务协议和隐私政策',
   intro:
@@ -73,6 +77,7 @@ export async function startApp({ pinia, mount, firstPage, log = console.log }: S
 
   // The prompt comes before any screen; the screens mount once it is accepted.
   await platform.firstStart.ensurePrivacyAccepted(privacyPrompt)
+  await platform.firstStart.requestStoragePermission(STORAGE_PERMISSION_EXPLANATION)
   mount([pinia, globals])
   if (firstPage) await runtime.reLaunch(firstPage)
   // Opened through a QR code: the start-up screen takes its parameters, then shows the home tab.

@@ -55,6 +55,11 @@ export interface FirstStartService {
    * accepted (now or at an earlier start).
    */
   ensurePrivacyAccepted(prompt: PrivacyPromptSpec): Promise<void>
+  /**
+   * Asks once for access to the phone's storage with this explanation, where
+   * the platform needs such a permission; resolves when the question is over.
+   */
+  requestStoragePermission(explanation: string): Promise<void>
 }
 
 /** The privacy prompt as the app settings describe it. */

@@ -25,6 +25,7 @@ export type HttpHandler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>
 export interface ScriptableCalls {
   'ui.showActionSheet': (options: ActionSheetOptions) => { tapIndex: number } | Promise<{ tapIndex: number }>
   'firstStart.ensurePrivacyAccepted': (prompt: PrivacyPromptSpec) => void | Promise<void>
+  'firstStart.requestStoragePermission': (explanation: string) => void | Promise<void>
   'upload.download': (url: string) => { tempFilePath: string } | Promise<{ tempFilePath: string }>
   'media.chooseImage': (options: Parameters<Platform['media']['chooseImage']>[0]) => ChosenFile[] | Promise<ChosenFile[]>
   'media.chooseVideo': (options: Parameters<Platform['media']['chooseVideo']>[0]) => ChosenFile | Promise<ChosenFile>
@@ -238,6 +239,9 @@ export function createFakePlatform(): FakePlatform {
     firstStart: {
       ensurePrivacyAccepted(prompt) {
         return scriptedCall('firstStart.ensurePrivacyAccepted', () => undefined, prompt)
+      },
+      requestStoragePermission(explanation) {
+        return scriptedCall('firstStart.requestStoragePermission', () => undefined, explanation)
       },
     },
 

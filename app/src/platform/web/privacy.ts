@@ -44,6 +44,8 @@ function isOneOfTheLinks(prompt: PrivacyPromptSpec): boolean {
 
 export function createWebFirstStart({ storage, openURL }: PrivacyDeps): FirstStartService {
   return {
+    // A browser keeps the app's storage without asking.
+    requestStoragePermission: () => Promise.resolve(),
     ensurePrivacyAccepted(prompt) {
       // The agreement and the policy are readable before they are accepted.
       if (storage.getItem<boolean>(PRIVACY_ACCEPTED_KEY) === true || isOneOfTheLinks(prompt)) return Promise.resolve()
