@@ -79,6 +79,22 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   // Settings → logout, confirmed.
   await page.getByLabel('设置').filter({ visible: true }).click()
   await expect.poll(() => shown(page, '退出登录').isVisible()).toBe(true)
+
+  // An article: a reload reopens it from the address, the browser's back button returns to settings.
+  await shown(page, '关于我们').click()
+  await expect.poll(() => page.url()).toContain('pages/shop/news/NewsDetail/index?id=1')
+  await expect.poll(() => shown(page, '想拉猪，来Tarvona').isVisible()).toBe(true)
+  await page.reload()
+  await expect.poll(() => shown(page, '想拉猪，来Tarvona').isVisible()).toBe(true)
+  await page.goBack()
+  await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByLabel('设置').filter({ visible: true }).click()
+  await shown(page, '常见问题').click()
+  await expect.poll(() => page.url()).toContain('NewsDetail/index?id=2')
+  await page.goBack()
+  await expect.poll(() => shown(page, '退出登录').isVisible()).toBe(true)
+
   await shown(page, '退出登录').click()
   await expect.poll(() => shown(page, '确认退出登录?').isVisible()).toBe(true)
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
