@@ -2,7 +2,7 @@
 // platform becomes an `inject` on a fresh server with an in-memory database
 // and the demo data, and its answer comes back as the platform's response.
 import type { HttpRequest, HttpResponse } from '@/platform/types'
-import { withParams } from '@/platform/web/http'
+import { parseBody, withParams } from '@/platform/web/http'
 
 const SERVER_PACKAGE = '@tarvona/server'
 type ServerModule = typeof import('@tarvona/server')
@@ -10,15 +10,6 @@ type ServerModule = typeof import('@tarvona/server')
 export interface TestServer {
   pass(request: HttpRequest): Promise<HttpResponse>
   close(): Promise<void>
-}
-
-function parseBody(text: string): unknown {
-  if (text === '') return undefined
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
 }
 
 export async function startTestServer(): Promise<TestServer> {

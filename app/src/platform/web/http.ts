@@ -21,7 +21,8 @@ export function withParams(url: string, params?: Record<string, unknown>): strin
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
 }
 
-function parseBody(text: string): unknown {
+/** A response body: its JSON, the text itself when it is not JSON, undefined when empty. */
+export function parseBody(text: string): unknown {
   if (text === '') return undefined
   try {
     return JSON.parse(text)

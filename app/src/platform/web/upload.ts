@@ -2,6 +2,7 @@
 // progress; downloads as object URLs of the fetched file.
 import { NetworkError, type HttpResponse, type UploadRequest, type UploadService } from '../types'
 import { pickedFile } from './media'
+import { parseBody } from './http'
 
 async function fileOf(path: string): Promise<Blob> {
   const file = pickedFile(path)
@@ -9,15 +10,6 @@ async function fileOf(path: string): Promise<Blob> {
   const response = await fetch(path)
   if (!response.ok) throw new Error('无法读取要上传的文件')
   return response.blob()
-}
-
-function parse(text: string): unknown {
-  if (text === '') return undefined
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
 }
 
 export function createWebUpload(): UploadService {
@@ -41,7 +33,7 @@ export function createWebUpload(): UploadService {
             const at = line.indexOf(':')
             if (at > 0) responseHeaders[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
           }
-          resolve({ status: xhr.status, data: parse(xhr.responseText), headers: responseHeaders })
+          resolve({ status: xhr.status, data: parseBody(xhr.responseText), headers: responseHeaders })
         })
         xhr.addEventListener('error', () => reject(new NetworkError('上传失败', 'failed')))
         xhr.addEventListener('timeout', () => reject(new NetworkError('上传超时', 'timeout')))
