@@ -15,6 +15,9 @@ export const refusals = {
   tooManyRequests: '操作太频繁，请稍后再试',
   articleMissing: '文章不存在',
   badKeyList: '字典参数格式不正确',
+  uploadNotMedia: '只能上传图片或视频',
+  uploadNotPicture: '只能上传图片',
+  uploadNotVideo: '只能上传视频',
   notFound: '接口不存在',
   serverBusy: '服务器繁忙，请稍后再试',
 } as const
