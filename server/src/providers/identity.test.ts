@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type IdentityClaim, createLocalIdentityVerifier, identityMessages, residentIdProblem } from './identity'
+import { type IdentityClaim, createLocalIdentityVerifier, residentIdProblem } from './identity'
 
 // The clock stands at noon of 23 December 2026, local time.
 const today = new Date(2026, 11, 23, 12)
@@ -45,16 +45,16 @@ describe('the local identity verifier', () => {
   })
 
   it.each([
-    ['a name of blanks', { nickname: '   ' }, 'nameMissing'],
-    ['no name at all', { nickname: null }, 'nameMissing'],
-    ['a name of blanks before a bad ID card number', { nickname: ' ', cardId: '123' }, 'nameMissing'],
-    ['no ID card number', { cardId: undefined }, 'cardIdMalformed'],
-    ['a wrong check digit', { cardId: '410105199003071231' }, 'checkDigitWrong'],
-    ['a birth date that is no date', { cardId: '410105199002303019' }, 'birthDateInvalid'],
-    ['an address of blanks', { addres: ' \t' }, 'addressMissing'],
-    ['no user type', { realName: '' }, 'userTypesMissing'],
-  ] as const)('leaves data with %s unverified and says why', async (_case, change, reason) => {
-    expect(await verifier.verify({ ...complete, ...change })).toEqual({ sfrzzt: 0, msg: identityMessages[reason] })
+    ['a name of blanks', { nickname: '   ' }, '实名认证未通过：真实姓名不能为空'],
+    ['no name at all', { nickname: null }, '实名认证未通过：真实姓名不能为空'],
+    ['a name of blanks before a bad ID card number', { nickname: ' ', cardId: '123' }, '实名认证未通过：真实姓名不能为空'],
+    ['no ID card number', { cardId: undefined }, '实名认证未通过：身份证号应为18位，最后一位可为X'],
+    ['a wrong check digit', { cardId: '410105199003071231' }, '实名认证未通过：身份证号校验位不正确'],
+    ['a birth date that is no date', { cardId: '410105199002303019' }, '实名认证未通过：身份证号中的出生日期不正确'],
+    ['an address of blanks', { addres: ' \t' }, '实名认证未通过：详细地址不能为空'],
+    ['no user type', { realName: '' }, '实名认证未通过：请选择用户类型'],
+  ])('leaves data with %s unverified and says why', async (_case, change, msg) => {
+    expect(await verifier.verify({ ...complete, ...change })).toEqual({ sfrzzt: 0, msg })
   })
 
   it('reads the clock at every verification', async () => {

@@ -24,7 +24,7 @@ export interface IdentityVerifier {
   verify(claim: IdentityClaim): Promise<IdentityVerdict>
 }
 
-export const identityMessages = {
+const identityMessages = {
   verified: '实名认证成功',
   nameMissing: '实名认证未通过：真实姓名不能为空',
   cardIdMalformed: '实名认证未通过：身份证号应为18位，最后一位可为X',
