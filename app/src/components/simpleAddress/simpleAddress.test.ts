@@ -76,6 +76,13 @@ describe('simpleAddress', () => {
     expect(picker.find('.van-popup').isVisible()).toBe(false)
   })
 
+  it('opens a column on its last entry when the default position is past its end', async () => {
+    const picker = await opened({ defaultIndex: [0, 0, 99] })
+    const districts = entries(picker, 2)
+    expect(shown(picker)).toEqual(['北京市', '市辖区', districts[districts.length - 1]])
+    expect(districts.length).toBeGreaterThan(1)
+  })
+
   it('sets city and district back to the first ones of a newly chosen province', async () => {
     const picker = await opened()
     await choose(picker, 0, '河南省')
