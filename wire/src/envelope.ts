@@ -1,0 +1,12 @@
+// Schemas of the envelope and of a page of a list.
+import { type TSchema, Type } from '@sinclair/typebox'
+import { Status } from './status'
+
+/** A successful answer carrying `data`. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ status: Type.Literal(Status.ok), msg: Type.String(), data })
+
+/** A refusal or failure: its status, a message, no data. */
+export const Failure = Type.Object({ status: Type.Integer(), msg: Type.String(), data: Type.Null() })
+
+export const PageOf = <T extends TSchema>(item: T) => Type.Object({ content: Type.Array(item) })
