@@ -6,7 +6,4 @@ import { Status } from './status'
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({ status: Type.Literal(Status.ok), msg: Type.String(), data })
 
-/** A refusal or failure: its status, a message, no data. */
-export const Failure = Type.Object({ status: Type.Integer(), msg: Type.String(), data: Type.Null() })
-
 export const PageOf = <T extends TSchema>(item: T) => Type.Object({ content: Type.Array(item) })

@@ -5,6 +5,23 @@ import { buildApp } from '../app'
 import { testConfig } from '../config'
 import { startServer } from '../test/harness'
 
+describe('in development mode', () => {
+  it('writes the code to the log instead of sending it', async () => {
+    const lines: string[] = []
+    const server = await startServer(
+      { dev: true, logLevel: 'info' },
+      { sms: undefined, logStream: { write: (line) => void lines.push(line) } },
+    )
+    try {
+      const reply = await server.call('POST', '/api/register/verify', { body: { phone: '13600000000', type: 'register' } })
+      const code = /(\d{6})$/.exec(reply.msg)?.[1]
+      expect(lines.map((line) => JSON.parse(line).msg)).toContain(`SMS code for 13600000000: ${code}`)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
 describe('without development mode', () => {
   it('refuses to start without an SMS gateway, saying what to set', () => {
     expect(() => buildApp(testConfig({ dev: false, smsUrl: '' }))).toThrow(/未配置短信服务.*TARVONA_SMS_URL.*TARVONA_DEV=1/)

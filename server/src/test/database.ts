@@ -30,6 +30,3 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   url.pathname = `/${name}`
   return { target: url.toString(), drop: () => onAdmin(adminUrl, `drop database if exists ${name} with (force)`) }
 }
-
-/** Whether this run is against PostgreSQL. */
-export const onPostgres = Boolean(process.env.TARVONA_TEST_PG)
