@@ -59,6 +59,8 @@ async function promoterOf(db: Db, spread: string | number | undefined): Promise<
 export async function login(db: Db, deps: Deps, input: LoginRequest): Promise<LoginData> {
   const { config } = deps
   const phone = normalisePhone(input.username)
+  // No account has another form of number: refused without a look-up or a count.
+  if (!PHONE.test(phone)) throw new Refusal('wrongLogin')
   const now = deps.now()
   // Failed logins count per phone from every address, so spreading guesses
   // over many addresses gains nothing.
