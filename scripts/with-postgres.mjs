@@ -77,7 +77,12 @@ try {
   const port = await freePort()
   pg('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale', '--no-sync'])
   // A test cluster: nothing needs to survive a crash, so skip the disk flushes.
-  const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`
+  const options = [
+    `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1`,
+    '-c fsync=off -c synchronous_commit=off -c full_page_writes=off',
+    // Each test file opens its own pool.
+    '-c max_connections=200',
+  ].join(' ')
   pg('pg_ctl', ['-D', data, '-o', options, '-l', join(folder, 'postgres.log'), '-w', 'start'])
   started = true
   console.log(`PostgreSQL ${bin.split('/').at(-2)} on 127.0.0.1:${port}`)

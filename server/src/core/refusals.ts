@@ -44,8 +44,10 @@ export class Refusal extends Error {
   constructor(
     readonly key: RefusalKey,
     status: number = Status.refused,
+    /** `cause`: the outside failure behind the refusal, for the log. */
+    options?: ErrorOptions,
   ) {
-    super(refusals[key])
+    super(refusals[key], options)
     this.name = 'Refusal'
     this.status = status
   }

@@ -1,6 +1,15 @@
 // Accounts: registration and password reset proven by SMS codes, login with
 // bearer tokens, and the user record as the app reads it.
-import type { LoginData, LoginRequest, MenuEntry, RegisterRequest, RegisterResetRequest, RegisterVerifyRequest, UserRecord } from '@tarvona/wire'
+import {
+  type LoginData,
+  type LoginRequest,
+  type MenuEntry,
+  type RegisterRequest,
+  type RegisterResetRequest,
+  type RegisterVerifyRequest,
+  Status,
+  type UserRecord,
+} from '@tarvona/wire'
 import { DAY, MINUTE, dayOf, formatDateTime, hourOf } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal, notices } from '../../core/refusals'
@@ -118,7 +127,7 @@ export async function requestCode(db: Db, deps: Deps, input: RegisterVerifyReque
     await deps.sms.sendCode(phone, code)
   } catch (error) {
     await repo.deleteCode(db, id)
-    throw Object.assign(new Refusal('smsFailed'), { cause: error })
+    throw new Refusal('smsFailed', Status.refused, { cause: error })
   }
   return deps.config.dev ? notices.devCodeSent(code) : notices.codeSent
 }
