@@ -10,7 +10,7 @@ import { type Clock, DAY, dayOf, systemClock } from './core/clock'
 import type { AppContext } from './core/context'
 import { frameworkErrors, installErrorHandling } from './core/errors'
 import { Refusal } from './core/refusals'
-import { installRequestLog } from './core/requestLog'
+import { OneLinePerRequest } from './core/requestLog'
 import { openDatabase } from './db/connection'
 import { pruneCounters } from './db/counters'
 import { migrateToLatest, migrations } from './db/migrations'
@@ -56,14 +56,16 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   const app = Fastify({
     logger:
       config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors,
   })
 
   const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line))
-  const { db, dialect } = openDatabase(config.db)
+  const { db, dialect } = openDatabase(config.db, (error) =>
+    app.log.error({ err: error }, 'an idle database connection failed'),
+  )
   const ctx: AppContext = { db, dialect, config, now: options.now ?? systemClock, sms }
   app.decorate('ctx', ctx)
 
@@ -77,7 +79,6 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   })
 
   installErrorHandling(app)
-  installRequestLog(app)
   if (options.checkAnswers) installAnswerCheck(app, options.checkAnswers)
 
   app.register(rateLimit, {

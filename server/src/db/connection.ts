@@ -33,12 +33,16 @@ function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new TarvonaSqliteDialect({ database: sqlite }) })
 }
 
-function openPostgres(url: string): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) })
+function openPostgres(url: string, onIdleError: (error: Error) => void): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 })
+  // A connection that breaks while idle (the database restarts) is replaced on
+  // the next query; unheard, its error would end the process.
+  pool.on('error', onIdleError)
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
 /** Opens `target`: a `postgres://` address, a SQLite file or ":memory:". */
-export function openDatabase(target: string): DatabaseHandle {
+export function openDatabase(target: string, onIdleError: (error: Error) => void): DatabaseHandle {
   const dialect = dialectOf(target)
-  return { db: dialect.name === 'postgres' ? openPostgres(target) : openSqlite(target), dialect }
+  return { db: dialect.name === 'postgres' ? openPostgres(target, onIdleError) : openSqlite(target), dialect }
 }

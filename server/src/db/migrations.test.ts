@@ -19,7 +19,9 @@ async function columnsOf(db: Kysely<any>, table: string): Promise<string[]> {
 describe('migrations', () => {
   it('undo a step that fails half-way, so the next start runs it again', async () => {
     database = await createTestDatabase()
-    handle = openDatabase(database.target)
+    handle = openDatabase(database.target, (error) => {
+      throw error
+    })
     const { db, dialect } = handle
     const broken: Migration = {
       async up(trx) {
