@@ -7,7 +7,7 @@ import { testConfig } from './config'
 import { ok } from './core/envelope'
 
 describe('the wire contract', () => {
-  it('gives every API route a response schema, and a body schema to every POST', async () => {
+  it('gives every API route a response schema, and a schema of its input', async () => {
     const app = buildApp(testConfig())
     const routes: RouteOptions[] = []
     app.addHook('onRoute', (route) => void routes.push(route))
@@ -22,6 +22,7 @@ describe('the wire contract', () => {
       return [
         ...(schema.response && (schema.response as Record<number, unknown>)[200] ? [] : [`${name}: no response schema`]),
         ...(route.method === 'POST' && !schema.body ? [`${name}: no body schema`] : []),
+        ...(route.method === 'GET' && !schema.querystring && !schema.params ? [`${name}: no query schema`] : []),
         ...(route.url.includes('/:') && !schema.params ? [`${name}: no params schema`] : []),
       ]
     })

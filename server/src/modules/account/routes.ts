@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import type { RateLimitOptions } from '@fastify/rate-limit'
 import { AccountPaths } from '@tarvona/wire'
@@ -12,14 +11,13 @@ import {
   RegisterVerifyRequest,
   UserRecord,
 } from '@tarvona/wire/account'
-import { Envelope } from '@tarvona/wire/envelope'
+import { Envelope, NoData, NoQuery } from '@tarvona/wire/envelope'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
 import { notices } from '../../core/refusals'
 import { login, logout, myMenus, normalisePhone, register, requestCode, resetPassword, userRecord } from './service'
 
 const HOUR = 3_600_000
-const NoData = Envelope(Type.Null())
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
@@ -72,19 +70,25 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   for (const path of [AccountPaths.getUser, AccountPaths.getUserInfo]) {
-    app.get(path, { schema: { response: { 200: Envelope(UserRecord) } }, config: { login: true } }, async (request) =>
-      ok(await userRecord(db, authOf(request).userId)),
+    app.get(
+      path,
+      { schema: { querystring: NoQuery, response: { 200: Envelope(UserRecord) } }, config: { login: true } },
+      async (request) => ok(await userRecord(db, authOf(request).userId)),
     )
   }
 
-  app.get(AccountPaths.getLogout, { schema: { response: { 200: NoData } }, config: { login: true } }, async (request) => {
-    await logout(db, authOf(request).tokenId)
-    return ok(null, notices.loggedOut)
-  })
+  app.get(
+    AccountPaths.getLogout,
+    { schema: { querystring: NoQuery, response: { 200: NoData } }, config: { login: true } },
+    async (request) => {
+      await logout(db, authOf(request).tokenId)
+      return ok(null, notices.loggedOut)
+    },
+  )
 
   app.get(
     AccountPaths.getMenuUser,
-    { schema: { response: { 200: Envelope(MenuUserData) } }, config: { login: true } },
+    { schema: { querystring: NoQuery, response: { 200: Envelope(MenuUserData) } }, config: { login: true } },
     async () => ok({ routine_my_menus: await myMenus(db) }),
   )
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { HomePaths } from '@tarvona/wire'
-import { Envelope } from '@tarvona/wire/envelope'
+import { Envelope, NoQuery } from '@tarvona/wire/envelope'
 import { Article, ArticleListData, ArticleListQuery, ArticleParams, HomeData } from '@tarvona/wire/home'
 import { ok } from '../../core/envelope'
 import { articleDetails, articleList, homeData } from './service'
@@ -8,7 +8,9 @@ import { articleDetails, articleList, homeData } from './service'
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx
 
-  app.get(HomePaths.getHomeData, { schema: { response: { 200: Envelope(HomeData) } } }, async () => ok(await homeData(db)))
+  app.get(HomePaths.getHomeData, { schema: { querystring: NoQuery, response: { 200: Envelope(HomeData) } } }, async () =>
+    ok(await homeData(db)),
+  )
 
   app.get(
     `${HomePaths.getArticleDetails}/:id`,
