@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { loadConfig, testConfig } from './config'
+import { type TestServer, startServer } from './test/harness'
 
 describe('serving the built app', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tarvona-static-'))
@@ -65,17 +66,41 @@ describe('without a built app', () => {
 describe('settings', () => {
   const root = resolve(import.meta.dirname, '..', '..')
 
-  it('runs the demo by default, with the database and the app under the repository root', () => {
+  it('keeps the database and the app under the repository root, without dev mode and demo users', () => {
     expect(loadConfig({}, {})).toMatchObject({
       port: 8009,
       host: '0.0.0.0',
       db: join(root, 'data', 'tarvona.db'),
       staticDir: join(root, 'app', 'dist'),
       dev: false,
-      demo: true,
+      demo: false,
       tokenDays: 30,
       latestVersion: '1.3',
+      trustProxy: false,
+      smsUrl: '',
     })
+  })
+
+  it.each([
+    [{ TARVONA_DEV: '1' }, true],
+    [{ TARVONA_DEV: '1', TARVONA_DEMO: '0' }, false],
+    [{ TARVONA_DEMO: '1' }, true],
+  ])('with %j seeds the demo users: %s', (env, demo) => {
+    expect(loadConfig({}, env).demo).toBe(demo)
+  })
+
+  it.each([
+    ['1', true],
+    ['false', false],
+    ['127.0.0.1,10.0.0.0/8', '127.0.0.1,10.0.0.0/8'],
+  ])('reads TARVONA_TRUST_PROXY=%s', (value, trustProxy) => {
+    expect(loadConfig({}, { TARVONA_TRUST_PROXY: value }).trustProxy).toBe(trustProxy)
+  })
+
+  it('keeps a PostgreSQL address as it is', () => {
+    expect(loadConfig({}, { TARVONA_DB: 'postgres://tarvona@db.internal:5432/tarvona' }).db).toBe(
+      'postgres://tarvona@db.internal:5432/tarvona',
+    )
   })
 
   it('reads every TARVONA_ variable', () => {
@@ -92,6 +117,12 @@ describe('settings', () => {
         TARVONA_LATEST_VERSION: '1.4',
         TARVONA_LATEST_URL: 'https://download.example.com/a.apk',
         TARVONA_LOG_LEVEL: 'warn',
+        TARVONA_CODE_LIMIT_ADDRESS: '5',
+        TARVONA_CODE_LIMIT_PHONE: '4',
+        TARVONA_WRONG_CODE_LIMIT: '6',
+        TARVONA_LOGIN_FAILURE_LIMIT: '7',
+        TARVONA_SMS_URL: 'https://sms.example.com/send',
+        TARVONA_SMS_TOKEN: 'secret',
       },
     )
     expect(config).toMatchObject({
@@ -105,6 +136,12 @@ describe('settings', () => {
       latestVersion: '1.4',
       latestUrl: 'https://download.example.com/a.apk',
       logLevel: 'warn',
+      codesPerAddressPerHour: 5,
+      codesPerPhonePerDay: 4,
+      wrongCodesPerPhonePerDay: 6,
+      failedLoginsPerPhonePerHour: 7,
+      smsUrl: 'https://sms.example.com/send',
+      smsToken: 'secret',
     })
   })
 
@@ -115,6 +152,36 @@ describe('settings', () => {
 
   it('gives tests a quiet in-memory demo in development mode', () => {
     expect(testConfig()).toMatchObject({ db: ':memory:', demo: true, dev: true, logLevel: 'silent' })
+  })
+})
+
+describe('behind a reverse proxy', () => {
+  const ask = (server: TestServer, phone: string, client: string) =>
+    server.call('POST', '/api/register/verify', {
+      body: { phone, type: 'register' },
+      address: '10.0.0.2',
+      headers: { 'x-forwarded-for': client },
+    })
+
+  it('with TARVONA_TRUST_PROXY limits each client by its forwarded address', async () => {
+    const server = await startServer({ trustProxy: true, codesPerAddressPerHour: 1 })
+    try {
+      expect((await ask(server, '13600000001', '203.0.113.1')).status).toBe(200)
+      expect((await ask(server, '13600000002', '203.0.113.2')).status).toBe(200)
+      expect((await ask(server, '13600000003', '203.0.113.2')).msg).toBe('操作太频繁，请稍后再试')
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('without it believes no forwarded address', async () => {
+    const server = await startServer({ codesPerAddressPerHour: 1 })
+    try {
+      expect((await ask(server, '13600000001', '203.0.113.1')).status).toBe(200)
+      expect((await ask(server, '13600000002', '203.0.113.2')).msg).toBe('操作太频繁，请稍后再试')
+    } finally {
+      await server.close()
+    }
   })
 })
 

@@ -4,25 +4,35 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
+import { installAnswerCheck } from './core/answers'
 import { installAuth } from './core/auth'
-import { type Clock, systemClock } from './core/clock'
+import { type Clock, DAY, dayOf, systemClock } from './core/clock'
 import type { AppContext } from './core/context'
-import { installErrorHandling } from './core/errors'
+import { frameworkErrors, installErrorHandling } from './core/errors'
 import { Refusal } from './core/refusals'
+import { OneLinePerRequest } from './core/requestLog'
 import { openDatabase } from './db/connection'
-import { migrateToLatest } from './db/migrations'
+import { pruneCounters } from './db/counters'
+import { migrateToLatest, migrations } from './db/migrations'
 import { accountRoutes } from './modules/account/routes'
 import { homeRoutes } from './modules/home/routes'
 import { listingRoutes } from './modules/listing/routes'
 import { referenceRoutes } from './modules/reference/routes'
-import { type SmsProvider, createDevSmsProvider } from './providers/sms'
+import { type SmsProvider, smsProviderFor } from './providers/sms'
 import { seedDatabase } from './seed'
 
 export interface BuildOptions {
   /** The clock every rule asks; tests move it. */
   now?: Clock
   sms?: SmsProvider
+  /** Checks every answer against its response schema and reports each that does not fit (tests). */
+  checkAnswers?: (problem: string) => void
+  /** Where the log goes instead of standard output. */
+  logStream?: { write(line: string): void }
 }
+
+/** JSON bodies; uploads take their own limit. */
+const BODY_LIMIT = 64 * 1024
 
 const YEAR_SECONDS = 365 * 24 * 3600
 
@@ -44,28 +54,32 @@ function serveApp(app: FastifyInstance, root: string): void {
 /** The server, ready to `listen` or to be `inject`ed; the database is prepared on ready. */
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
-    bodyLimit: 1024 * 1024,
+    logger:
+      config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    logController: new OneLinePerRequest(),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    frameworkErrors,
   })
 
-  const db = openDatabase(config.db)
-  const ctx: AppContext = {
-    db,
-    config,
-    now: options.now ?? systemClock,
-    sms: options.sms ?? createDevSmsProvider((line) => app.log.info(line)),
-  }
+  const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line))
+  const { db, dialect } = openDatabase(config.db, (error) =>
+    app.log.error({ err: error }, 'an idle database connection failed'),
+  )
+  const ctx: AppContext = { db, dialect, config, now: options.now ?? systemClock, sms }
   app.decorate('ctx', ctx)
 
   app.addHook('onReady', async () => {
-    await migrateToLatest(db)
+    await migrateToLatest(db, migrations(dialect))
     await seedDatabase(db, { now: ctx.now(), demo: config.demo, demoPassword: config.demoPassword })
+    await pruneCounters(db, dayOf(new Date(ctx.now().getTime() - 2 * DAY)))
   })
   app.addHook('onClose', async () => {
     await db.destroy()
   })
 
   installErrorHandling(app)
+  if (options.checkAnswers) installAnswerCheck(app, options.checkAnswers)
 
   app.register(rateLimit, {
     global: false,

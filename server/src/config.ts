@@ -1,18 +1,18 @@
 // Every setting of the server, read from TARVONA_* environment variables.
-// The defaults run the demo: port 8009, a seeded SQLite file under data/.
+// The defaults run on a SQLite file under data/; `TARVONA_DEV=1` adds the demo.
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export interface Config {
   port: number
   host: string
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a `postgres://` address. */
   db: string
   /** The built app, served at "/". */
   staticDir: string
-  /** Development mode: SMS codes are put into the answer's msg. */
+  /** Development mode: SMS codes go to the log and into the answer's msg, not to a phone. */
   dev: boolean
-  /** Seed demo users and listings into a fresh database. */
+  /** Seed demo users and listings into a fresh database; follows `dev` unless set. */
   demo: boolean
   /** Password of the seeded demo accounts. */
   demoPassword: string
@@ -24,15 +24,29 @@ export interface Config {
   latestUrl: string
   /** Pino level; "silent" turns the log off. */
   logLevel: string
-  /** Login and SMS-code requests allowed per minute for one address and phone. */
+  /** Login, register and reset requests allowed per minute for one address and phone. */
   rateLimitPerMinute: number
+  /** SMS codes one address may ask for in an hour, whatever the numbers. */
+  codesPerAddressPerHour: number
+  /** SMS codes sent to one phone in a day. */
+  codesPerPhonePerDay: number
+  /** Wrong SMS codes tried for one phone in a day. */
+  wrongCodesPerPhonePerDay: number
+  /** Failed logins for one phone in an hour, from any address, before its logins stop until the hour ends. */
+  failedLoginsPerPhonePerHour: number
+  /** Which proxies to believe about the client's address: none, all, or addresses and CIDR ranges. */
+  trustProxy: boolean | string
+  /** The SMS gateway that receives each code as JSON `{ phone, code }`; empty outside dev mode refuses to start. */
+  smsUrl: string
+  /** Bearer token sent to the SMS gateway. */
+  smsToken: string
 }
 
 /** The repository root: the parent of the server package. */
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 function fromRoot(path: string): string {
-  return path === ':memory:' || isAbsolute(path) ? path : resolve(repoRoot, path)
+  return path === ':memory:' || isAbsolute(path) || /^postgres(ql)?:\/\//i.test(path) ? path : resolve(repoRoot, path)
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -47,20 +61,34 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   return number
 }
 
+function proxySetting(value: string | undefined): boolean | string {
+  if (value === undefined || value === '' || value === '0' || value.toLowerCase() === 'false') return false
+  if (value === '1' || value.toLowerCase() === 'true') return true
+  return value
+}
+
 export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessEnv = process.env): Config {
+  const dev = flag(env.TARVONA_DEV, false)
   const config: Config = {
     port: positiveNumber('TARVONA_PORT', env.TARVONA_PORT, 8009),
     host: env.TARVONA_HOST || '0.0.0.0',
     db: env.TARVONA_DB || 'data/tarvona.db',
     staticDir: env.TARVONA_STATIC_DIR || 'app/dist',
-    dev: flag(env.TARVONA_DEV, false),
-    demo: flag(env.TARVONA_DEMO, true),
+    dev,
+    demo: flag(env.TARVONA_DEMO, dev),
     demoPassword: env.TARVONA_DEMO_PASSWORD || 'demo123456',
     tokenDays: positiveNumber('TARVONA_TOKEN_DAYS', env.TARVONA_TOKEN_DAYS, 30),
     latestVersion: env.TARVONA_LATEST_VERSION || '1.3',
     latestUrl: env.TARVONA_LATEST_URL || '',
     logLevel: env.TARVONA_LOG_LEVEL || 'info',
     rateLimitPerMinute: positiveNumber('TARVONA_RATE_LIMIT', env.TARVONA_RATE_LIMIT, 30),
+    codesPerAddressPerHour: positiveNumber('TARVONA_CODE_LIMIT_ADDRESS', env.TARVONA_CODE_LIMIT_ADDRESS, 20),
+    codesPerPhonePerDay: positiveNumber('TARVONA_CODE_LIMIT_PHONE', env.TARVONA_CODE_LIMIT_PHONE, 10),
+    wrongCodesPerPhonePerDay: positiveNumber('TARVONA_WRONG_CODE_LIMIT', env.TARVONA_WRONG_CODE_LIMIT, 20),
+    failedLoginsPerPhonePerHour: positiveNumber('TARVONA_LOGIN_FAILURE_LIMIT', env.TARVONA_LOGIN_FAILURE_LIMIT, 10),
+    trustProxy: proxySetting(env.TARVONA_TRUST_PROXY),
+    smsUrl: env.TARVONA_SMS_URL || '',
+    smsToken: env.TARVONA_SMS_TOKEN || '',
     ...overrides,
   }
   return { ...config, db: fromRoot(config.db), staticDir: fromRoot(config.staticDir) }

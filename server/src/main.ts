@@ -1,10 +1,20 @@
 // Starts the server from the command line: `npx tsx src/main.ts`.
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { loadConfig } from './config'
+import { type Config, loadConfig } from './config'
+import { closeWithin } from './core/shutdown'
 import { DEMO_ACCOUNTS } from './seed/demo'
 
-const config = loadConfig()
-const app = buildApp(config)
+let config: Config
+let app: FastifyInstance
+try {
+  config = loadConfig()
+  app = buildApp(config)
+} catch (error) {
+  // A setting that is wrong or missing: say which, without a stack trace.
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+}
 
 try {
   await app.listen({ port: config.port, host: config.host })
@@ -25,6 +35,12 @@ console.log(lines.join('\n'))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+    closeWithin(app).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
   })
 }

@@ -2,18 +2,18 @@
 // matched to its login; routes marked `config: { login: true }` refuse
 // requests without a live one.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AppContext, Auth } from './context'
+import type { Auth, Db } from './context'
 import { loginRequired } from './refusals'
 import { sha256 } from './secrets'
 
 const BEARER = /^Bearer\s+(\S+)$/i
 
-async function findLogin(ctx: AppContext, token: string): Promise<Auth | null> {
-  const row = await ctx.db
+async function findLogin(db: Db, token: string, now: Date): Promise<Auth | null> {
+  const row = await db
     .selectFrom('auth_tokens')
     .select(['id', 'user_id'])
     .where('token_hash', '=', sha256(token))
-    .where('expires_at', '>', ctx.now().toISOString())
+    .where('expires_at', '>', now.toISOString())
     .executeTakeFirst()
   return row ? { userId: row.user_id, tokenId: row.id } : null
 }
@@ -22,7 +22,7 @@ export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('auth', null)
   app.addHook('onRequest', async (request) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1]
-    request.auth = token ? await findLogin(app.ctx, token) : null
+    request.auth = token ? await findLogin(app.ctx.db, token, app.ctx.now()) : null
     if (request.routeOptions.config.login && !request.auth) throw loginRequired()
   })
 }

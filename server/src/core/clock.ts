@@ -22,3 +22,13 @@ export function formatDateTime(date: Date): string {
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}${sign}${hours}:${minutes}`
   )
 }
+
+/** The server's local day, "2025-03-01": the window of daily limits. */
+export function dayOf(date: Date): string {
+  return formatDateTime(date).slice(0, 10)
+}
+
+/** The server's local hour, "2025-03-01T08": the window of hourly limits. */
+export function hourOf(date: Date): string {
+  return formatDateTime(date).slice(0, 13)
+}

@@ -1,16 +1,24 @@
 import type { Kysely } from 'kysely'
 import type { Config } from '../config'
+import type { SqlDialect } from '../db/dialect'
 import type { Database } from '../db/schema'
 import type { SmsProvider } from '../providers/sms'
 import type { Clock } from './clock'
 
-/** What the services need: the database, the settings, the clock and the outside providers. */
+/** The database handle a service works on: the database, or a transaction of it. */
+export type Db = Kysely<Database>
+
+/** What the server runs on: the database, the settings, the clock and the outside providers. */
 export interface AppContext {
-  db: Kysely<Database>
+  db: Db
+  dialect: SqlDialect
   config: Config
   now: Clock
   sms: SmsProvider
 }
+
+/** What a service needs beside the database handle it is given. */
+export type Deps = Omit<AppContext, 'db'>
 
 /** The login behind a request's bearer token. */
 export interface Auth {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type TestServer, startServer } from '../test/harness'
+import { DEMO, type TestServer, startServer } from '../test/harness'
 
 let server: TestServer
 beforeAll(async () => {
@@ -30,6 +30,35 @@ describe('answers to bad requests', () => {
     })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ status: 400, msg: '请求参数错误', data: null })
+  })
+
+  it.each([
+    ['a page beyond the last', 'POST', '/api/trvShengzhu/getTrvShengzhus', { page: 1e300, size: 10, tablename: 'trvShengzhu' }],
+    ['a page of 2^62', 'POST', '/api/trvShengzhu/getTrvShengzhus', { page: 2 ** 62, size: 10, tablename: 'trvShengzhu' }],
+    ['a news page beyond the last', 'GET', '/api/article/list?page=1e300&limit=10', undefined],
+    ['a news page of 2^62', 'GET', `/api/article/list?page=${2 ** 62}&limit=10`, undefined],
+    ['an article id beyond the ids', 'GET', `/api/article/details/${2 ** 62}`, undefined],
+  ] as const)('%s gives status 400, not a failure', async (_case, method, url, body) => {
+    const response = await server.app.inject({ method, url, payload: body })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ status: 400, msg: '请求参数错误', data: null })
+  })
+
+  it('a URL that is no valid text gives the envelope with a Chinese message', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/%c0' })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ status: 400, msg: '请求参数错误', data: null })
+  })
+
+  it('a JSON body over 64 KB is refused as too large', async () => {
+    const body = JSON.stringify({ username: DEMO.owner, password: 'x', spread: 'x'.repeat(65 * 1024) })
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    })
+    expect(response.json()).toEqual({ status: 400, msg: '请求内容过大', data: null })
   })
 
   it('an unknown API path gives 404 with a Chinese message', async () => {

@@ -4,13 +4,18 @@ import { Status } from '@tarvona/wire'
 
 export const refusals = {
   badRequest: '请求参数错误',
+  tooLarge: '请求内容过大',
   badPhone: '手机号码格式不正确',
   badPassword: '密码须为6-16位字母或数字',
   badCode: '验证码错误或已过期',
   codeTooOften: '验证码发送太频繁，请稍后再试',
+  codeDailyLimit: '今日验证码发送次数已达上限，请明天再试',
+  codeTriesExhausted: '今日验证码错误次数过多，请明天再试',
+  smsFailed: '短信发送失败，请稍后再试',
   phoneTaken: '该手机号已注册',
   phoneUnknown: '该手机号未注册',
   wrongLogin: '账号或密码错误',
+  loginLocked: '登录失败次数过多，请一小时后再试',
   loginRequired: '请先登录',
   tooManyRequests: '操作太频繁，请稍后再试',
   articleMissing: '文章不存在',
@@ -42,8 +47,10 @@ export class Refusal extends Error {
   constructor(
     readonly key: RefusalKey,
     status: number = Status.refused,
+    /** `cause`: the outside failure behind the refusal, for the log. */
+    options?: ErrorOptions,
   ) {
-    super(refusals[key])
+    super(refusals[key], options)
     this.name = 'Refusal'
     this.status = status
   }

@@ -1,14 +1,48 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely'
+import pg from 'pg'
+import { type SqlDialect, dialectOf } from './dialect'
 import type { Database } from './schema'
 
-/** Opens the SQLite database: WAL for files, foreign keys always on. */
-export function openDatabase(file: string): Kysely<Database> {
+export interface DatabaseHandle {
+  db: Kysely<Database>
+  dialect: SqlDialect
+}
+
+/** SQLite changes its schema inside transactions too; telling Kysely so puts each migration step in one. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class TarvonaSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter()
+  }
+}
+
+/** SQLite: WAL for files, foreign keys always on. */
+function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new TarvonaSqliteDialect({ database: sqlite }) })
+}
+
+function openPostgres(url: string, onIdleError: (error: Error) => void): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 })
+  // A connection that breaks while idle (the database restarts) is replaced on
+  // the next query; unheard, its error would end the process.
+  pool.on('error', onIdleError)
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** Opens `target`: a `postgres://` address, a SQLite file or ":memory:". */
+export function openDatabase(target: string, onIdleError: (error: Error) => void): DatabaseHandle {
+  const dialect = dialectOf(target)
+  return { db: dialect.name === 'postgres' ? openPostgres(target, onIdleError) : openSqlite(target), dialect }
 }

@@ -1,15 +1,17 @@
 // The schema's history. Written against Kysely<any> so that old steps never
 // change with today's types; each step is added, never edited once shipped.
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+// The dialect gives the column types that differ (SQLite gets what it always got).
+import { type Kysely, type Migration, Migrator } from 'kysely'
+import type { SqlDialect } from './dialect'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
-export const migrations: Record<string, Migration> = {
+export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0001_accounts_and_content': {
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', dialect.id)
         .addColumn('phone', 'text', (c) => c.notNull().unique())
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn(...text('nickname'))
@@ -33,7 +35,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('auth_tokens')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', dialect.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('token_hash', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -44,7 +46,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('sms_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', dialect.id)
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('purpose', 'text', (c) => c.notNull())
         .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -69,7 +71,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('banners')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', dialect.id)
         .addColumn('pic', 'text', (c) => c.notNull())
         .addColumn(...text('url'))
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -77,7 +79,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('roll_lines')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', dialect.id)
         .addColumn('info', 'text', (c) => c.notNull())
         .addColumn(...text('show'))
         .addColumn(...text('uniapp_url'))
@@ -98,7 +100,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('dict_entries')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', dialect.id)
         .addColumn('dictname', 'text', (c) => c.notNull())
         .addColumn('value_code', 'text', (c) => c.notNull())
         .addColumn('value_name', 'text', (c) => c.notNull())
@@ -111,7 +113,7 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       let table = db.schema
         .createTable('listings')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', dialect.id)
         .addColumn('tablename', 'text', (c) => c.notNull())
         .addColumn('userid', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       for (const name of ['biaoti', 'keyword', 'unit', 'biaoqian', 'detail', 'detail1', 'image', 'video']) {
@@ -120,11 +122,11 @@ export const migrations: Record<string, Migration> = {
       for (const name of ['lianxiren', 'lianxidianhua', 'dizhi', 'jianjie', 'sheng', 'shi', 'qu', 'zhdizhi']) {
         table = table.addColumn(...text(name))
       }
-      table = table.addColumn('lng', 'real').addColumn('lat', 'real')
+      table = table.addColumn('lng', dialect.float).addColumn('lat', dialect.float)
       for (const name of ['xhsheng', 'xhshi', 'xhqu', 'xhdizhi']) table = table.addColumn(...text(name))
       await table
-        .addColumn('xhlng', 'real')
-        .addColumn('xhlat', 'real')
+        .addColumn('xhlng', dialect.float)
+        .addColumn('xhlat', dialect.float)
         .addColumn('liulancishu', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn(...text('f1'))
         .addColumn(...text('f2'))
@@ -137,12 +139,27 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('listings_userid').on('listings').column('userid').execute()
     },
   },
+  '0003_counters': {
+    async up(db: Kysely<any>) {
+      // Attempts counted per phone and window (codes sent, wrong codes, failed logins).
+      await db.schema
+        .createTable('counters')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('counters_key', ['scope', 'subject', 'window_start'])
+        .execute()
+    },
+  },
+})
+
+/** Runs the pending steps one at a time, each in its own transaction with its record. */
+export async function migrateToLatest(db: Kysely<any>, steps: Record<string, Migration>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } })
+  for (;;) {
+    const { error, results } = await migrator.migrateUp()
+    if (error) throw error
+    if (!results || results.length === 0) return
+  }
 }
-
-const provider: MigrationProvider = { getMigrations: async () => migrations }
-
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const { error } = await new Migrator({ db, provider }).migrateToLatest()
-  if (error) throw error
-}
-

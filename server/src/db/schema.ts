@@ -134,6 +134,14 @@ export interface ListingTable {
   updated_at: string
 }
 
+/** How often something was tried by one subject (a phone) in one window (a day, an hour). */
+export interface CounterTable {
+  scope: string
+  subject: string
+  window_start: string
+  count: number
+}
+
 export interface Database {
   users: UserTable
   auth_tokens: AuthTokenTable
@@ -144,6 +152,7 @@ export interface Database {
   articles: ArticleTable
   dict_entries: DictEntryTable
   listings: ListingTable
+  counters: CounterTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -221,25 +221,28 @@ const listings: ListingSeed[] = [
   },
 ]
 
+/** The demo users and their listings, all or nothing. */
 export async function seedDemo(db: Kysely<Database>, now: Date, password: string): Promise<void> {
   const at = now.toISOString()
-  const ids: number[] = []
-  for (const user of users) {
-    const password_hash = await hashPassword(password)
-    const row = await db
-      .insertInto('users')
-      .values({ ...user, password_hash, created_at: at, updated_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    ids.push(row.id)
-  }
-  // One row at a time: SQLite fills a column that a multi-row insert leaves
-  // out in some rows with null, not with its default.
-  for (const { owner, hoursAgo, extra = {}, ...listing } of listings) {
-    const time = new Date(now.getTime() - hoursAgo * HOUR).toISOString()
-    await db
-      .insertInto('listings')
-      .values({ ...listing, userid: ids[owner], extra: JSON.stringify(extra), created_at: time, updated_at: time })
-      .execute()
-  }
+  const hashes = await Promise.all(users.map(() => hashPassword(password)))
+  await db.transaction().execute(async (trx) => {
+    const ids: number[] = []
+    for (const [index, user] of users.entries()) {
+      const row = await trx
+        .insertInto('users')
+        .values({ ...user, password_hash: hashes[index], created_at: at, updated_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.id)
+    }
+    // One row at a time: SQLite fills a column that a multi-row insert leaves
+    // out in some rows with null, not with its default.
+    for (const { owner, hoursAgo, extra = {}, ...listing } of listings) {
+      const time = new Date(now.getTime() - hoursAgo * HOUR).toISOString()
+      await trx
+        .insertInto('listings')
+        .values({ ...listing, userid: ids[owner], extra: JSON.stringify(extra), created_at: time, updated_at: time })
+        .execute()
+    }
+  })
 }

@@ -1,11 +1,21 @@
-// A fresh server on an in-memory database for one test file, with a clock the
-// test moves and a record of the SMS codes sent.
+// A fresh server on a fresh database for one test file, with a clock the test
+// moves, a record of the SMS codes sent, and every answer checked against its
+// route's response schema.
 import type { ApiResult } from '@tarvona/wire'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { buildApp } from '../app'
+import { type BuildOptions, buildApp } from '../app'
 import { type Config, testConfig } from '../config'
+import { createTestDatabase } from './database'
 
 export const START = new Date('2025-03-01T08:00:00.000Z')
+
+export interface CallOptions {
+  body?: object
+  token?: string
+  /** The client's address as the socket shows it. */
+  address?: string
+  headers?: Record<string, string>
+}
 
 export interface TestServer {
   app: FastifyInstance
@@ -14,25 +24,39 @@ export interface TestServer {
   advance(ms: number): void
   /** Every SMS sent, in order. */
   sms: { phone: string; code: string }[]
-  call<T = unknown>(method: 'GET' | 'POST', url: string, options?: { body?: object; token?: string }): Promise<ApiResult<T>>
+  /** Fails the call when the answer broke its schema or the server failed. */
+  call<T = unknown>(method: 'GET' | 'POST', url: string, options?: CallOptions): Promise<ApiResult<T>>
   login(phone: string, password: string): Promise<string>
   close(): Promise<void>
 }
 
-export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startServer(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestServer> {
   let time = START.getTime()
   const sms: TestServer['sms'] = []
-  const app = buildApp(testConfig(overrides), {
+  const problems: string[] = []
+  const database = await createTestDatabase()
+  const app = buildApp(testConfig({ db: database.target, ...overrides }), {
     now: () => new Date(time),
     sms: { sendCode: async (phone, code) => void sms.push({ phone, code }) },
+    checkAnswers: (problem) => problems.push(problem),
+    ...options,
   })
-  await app.ready()
+  try {
+    await app.ready()
+  } catch (error) {
+    await app.close()
+    await database.drop()
+    throw error
+  }
 
   const call: TestServer['call'] = async (method, url, options = {}) => {
-    const request: InjectOptions = { method, url, headers: {} }
+    const request: InjectOptions = { method, url, headers: { ...options.headers } }
     if (options.body) request.payload = options.body
-    if (options.token) request.headers = { authorization: `Bearer ${options.token}` }
+    if (options.token) request.headers = { ...request.headers, authorization: `Bearer ${options.token}` }
+    if (options.address) request.remoteAddress = options.address
     const response = await app.inject(request)
+    if (problems.length > 0) throw new Error(problems.splice(0).join('\n'))
+    if (response.statusCode >= 500) throw new Error(`${method} ${url} failed: ${response.body}`)
     return response.json()
   }
 
@@ -47,7 +71,10 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
       if (answer.status !== 200) throw new Error(`login of ${phone} refused: ${answer.msg}`)
       return answer.data.token
     },
-    close: () => app.close(),
+    async close() {
+      await app.close()
+      await database.drop()
+    },
   }
 }
 

@@ -127,17 +127,49 @@ describe('the logged-in user', () => {
 })
 
 describe('rate limits', () => {
-  it('refuses a burst of logins for one phone, not the next phone', async () => {
-    const limited = await startServer({ rateLimitPerMinute: 2 })
+  async function withServer(overrides: Parameters<typeof startServer>[0], run: (limited: TestServer) => Promise<void>) {
+    const limited = await startServer(overrides)
     try {
+      await run(limited)
+    } finally {
+      await limited.close()
+    }
+  }
+
+  it('refuses a burst of logins for one phone, not the next phone', () =>
+    withServer({ rateLimitPerMinute: 2 }, async (limited) => {
       const attempt = (username: string) =>
         limited.call('POST', '/api/login', { body: { username, password: 'wrong123', spread: 0 } })
       expect((await attempt(DEMO.owner)).msg).toBe('账号或密码错误')
       expect((await attempt(DEMO.owner)).msg).toBe('账号或密码错误')
       expect(await attempt(DEMO.owner)).toEqual({ status: 400, msg: '操作太频繁，请稍后再试', data: null })
       expect((await attempt(DEMO.driver)).msg).toBe('账号或密码错误')
-    } finally {
-      await limited.close()
-    }
-  })
+    }))
+
+  it('counts a phone padded with blanks as the same phone', () =>
+    withServer({ rateLimitPerMinute: 3 }, async (limited) => {
+      const attempt = (username: string, password = 'wrong123') =>
+        limited.call('POST', '/api/login', { body: { username, password, spread: 0 } })
+      for (const username of [DEMO.driver, ` ${DEMO.driver}`, `\u3000${DEMO.driver}\u3000`]) {
+        expect((await attempt(username)).msg).toBe('账号或密码错误')
+      }
+      expect(await attempt(`${DEMO.driver} `, DEMO.password)).toEqual({ status: 400, msg: '操作太频繁，请稍后再试', data: null })
+    }))
+
+  it('stops logins of a phone after the failed ones of an hour from any address, the right password too', () =>
+    withServer({ failedLoginsPerPhonePerHour: 3 }, async (limited) => {
+      const attempt = (password: string, address: string, username: string = DEMO.driver) =>
+        limited.call<LoginData>('POST', '/api/login', { body: { username, password, spread: 0 }, address })
+      for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+        expect((await attempt('wrong123', address)).msg).toBe('账号或密码错误')
+      }
+      expect(await attempt(DEMO.password, '203.0.113.4')).toEqual({
+        status: 400,
+        msg: '登录失败次数过多，请一小时后再试',
+        data: null,
+      })
+      expect((await attempt(DEMO.password, '203.0.113.4', DEMO.owner)).status).toBe(200)
+      limited.advance(60 * 60_000)
+      expect((await attempt(DEMO.password, '203.0.113.4')).status).toBe(200)
+    }))
 })

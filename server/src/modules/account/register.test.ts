@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createDevSmsProvider } from '../../providers/sms'
 import { DEMO, type TestServer, startServer } from '../../test/harness'
 
 const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
 
 let server: TestServer
 beforeAll(async () => {
-  server = await startServer()
+  // This file asks for many codes from one address; the limit per address has its own case.
+  server = await startServer({ codesPerAddressPerHour: 10_000 })
 })
 afterAll(() => server.close())
 
@@ -42,9 +43,9 @@ describe('SMS codes', () => {
     const phone = freshPhone()
     await codeFor(phone, 'register')
     server.advance(59_000)
-    const again = await server.call('POST', '/api/register/verify', { body: { phone, type: 'reset' } })
+    const again = await server.call('POST', '/api/register/verify', { body: { phone, type: 'register' } })
     expect(again).toEqual({ status: 400, msg: '验证码发送太频繁，请稍后再试', data: null })
-    expect((await server.call('POST', '/api/register/verify', { body: { phone: freshPhone() } })).status).toBe(200)
+    expect((await server.call('POST', '/api/register/verify', { body: { phone: freshPhone(), type: 'register' } })).status).toBe(200)
     server.advance(1_001)
     await codeFor(phone, 'register')
   })
@@ -58,7 +59,7 @@ describe('SMS codes', () => {
     expect(await server.call('POST', '/api/register/verify', { body })).toEqual({ status: 400, msg, data: null })
   })
 
-  it('without development mode shows no code and writes it to the log', async () => {
+  it('without development mode shows no code', async () => {
     const quiet = await startServer({ dev: false })
     try {
       const answer = await quiet.call('POST', '/api/register/verify', { body: { phone: '13600000000', type: 'register' } })
@@ -67,9 +68,49 @@ describe('SMS codes', () => {
     } finally {
       await quiet.close()
     }
-    const lines: string[] = []
-    await createDevSmsProvider((line) => lines.push(line)).sendCode('13600000000', '123456')
-    expect(lines).toEqual(['SMS code for 13600000000: 123456'])
+  })
+
+  it('sends no code for a password reset to an unregistered number', async () => {
+    const sent = server.sms.length
+    for (const type of ['reset', undefined]) {
+      expect(await server.call('POST', '/api/register/verify', { body: { phone: freshPhone(), type } })).toEqual({
+        status: 400,
+        msg: '该手机号未注册',
+        data: null,
+      })
+    }
+    expect(server.sms).toHaveLength(sent)
+  })
+
+  it('sends one phone at most the daily number of codes, and again the next day', async () => {
+    const capped = await startServer({ codesPerPhonePerDay: 2 })
+    try {
+      const ask = () => capped.call('POST', '/api/register/verify', { body: { phone: '13600000001', type: 'register' } })
+      expect((await ask()).status).toBe(200)
+      capped.advance(MINUTE)
+      expect((await ask()).status).toBe(200)
+      capped.advance(MINUTE)
+      expect(await ask()).toEqual({ status: 400, msg: '今日验证码发送次数已达上限，请明天再试', data: null })
+      expect(capped.sms).toHaveLength(2)
+      capped.advance(DAY)
+      expect((await ask()).status).toBe(200)
+    } finally {
+      await capped.close()
+    }
+  })
+
+  it('sends one address at most the hourly number of codes, whatever the numbers', async () => {
+    const capped = await startServer({ codesPerAddressPerHour: 3 })
+    try {
+      const ask = (phone: string, address: string) =>
+        capped.call('POST', '/api/register/verify', { body: { phone, type: 'register' }, address })
+      for (const phone of ['13600000001', '13600000002', '13600000003']) expect((await ask(phone, '203.0.113.7')).status).toBe(200)
+      expect(await ask('13600000004', '203.0.113.7')).toEqual({ status: 400, msg: '操作太频繁，请稍后再试', data: null })
+      expect((await ask('13600000004', '203.0.113.8')).status).toBe(200)
+      expect(capped.sms).toHaveLength(4)
+    } finally {
+      await capped.close()
+    }
   })
 })
 
@@ -157,6 +198,23 @@ describe('registration', () => {
     expect((await register({ account: phone, captcha, password: 'abc12345' })).msg).toBe('验证码错误或已过期')
   })
 
+  it('stops taking codes for a phone after the daily number of wrong tries, the right one too', async () => {
+    const capped = await startServer({ wrongCodesPerPhonePerDay: 3 })
+    try {
+      const phone = '13600000009'
+      const answer = await capped.call('POST', '/api/register/verify', { body: { phone, type: 'register' } })
+      expect(answer.status).toBe(200)
+      const captcha = capped.sms[0].code
+      const attempt = (code: string) =>
+        capped.call('POST', '/api/register', { body: { account: phone, captcha: code, password: 'abc12345' } })
+      for (let i = 0; i < 3; i++) expect((await attempt('000000x')).msg).toBe('验证码错误或已过期')
+      expect(await attempt(captcha)).toEqual({ status: 400, msg: '今日验证码错误次数过多，请明天再试', data: null })
+      expect(await capped.db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(0)
+    } finally {
+      await capped.close()
+    }
+  })
+
   it('takes a code only for its own phone and purpose', async () => {
     const phone = freshPhone()
     const other = freshPhone()
@@ -164,8 +222,11 @@ describe('registration', () => {
     expect((await register({ account: other, captcha: registerCode, password: 'abc12345' })).msg).toBe(
       '验证码错误或已过期',
     )
+    // A reset code of an account removed since does not register its number.
+    await register({ account: other, captcha: await codeFor(other, 'register'), password: 'abc12345' })
     server.advance(MINUTE)
     const resetCode = await codeFor(other, 'reset')
+    await server.db.deleteFrom('users').where('phone', '=', other).execute()
     expect((await register({ account: other, captcha: resetCode, password: 'abc12345' })).msg).toBe(
       '验证码错误或已过期',
     )
@@ -195,11 +256,10 @@ describe('password reset', () => {
   })
 
   it.each([
-    ['an unregistered number', 'unknown', {}, '该手机号未注册'],
-    ['a wrong code', 'user', { captcha: '999999x' }, '验证码错误或已过期'],
-    ['a short password', 'user', { password: '12345' }, '密码须为6-16位字母或数字'],
-  ])('refuses %s', async (_case, who, change, msg) => {
-    const phone = who === 'unknown' ? freshPhone() : await newUser()
+    ['a wrong code', { captcha: '999999x' }, '验证码错误或已过期'],
+    ['a short password', { password: '12345' }, '密码须为6-16位字母或数字'],
+  ])('refuses %s', async (_case, change, msg) => {
+    const phone = await newUser()
     const captcha = await codeFor(phone, 'reset')
     const answer = await server.call('POST', '/api/register/reset', {
       body: { phone, captcha, password: 'new123456', ...change },

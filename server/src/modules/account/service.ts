@@ -1,12 +1,23 @@
 // Accounts: registration and password reset proven by SMS codes, login with
 // bearer tokens, and the user record as the app reads it.
-import type { Kysely } from 'kysely'
-import type { LoginData, MenuEntry, UserRecord } from '@tarvona/wire'
-import { DAY, MINUTE, formatDateTime } from '../../core/clock'
-import type { AppContext } from '../../core/context'
+import {
+  type LoginData,
+  type LoginRequest,
+  type MenuEntry,
+  type RegisterRequest,
+  type RegisterResetRequest,
+  type RegisterVerifyRequest,
+  Status,
+  type UserRecord,
+} from '@tarvona/wire'
+import { DAY, MINUTE, dayOf, formatDateTime, hourOf } from '../../core/clock'
+import type { Db, Deps } from '../../core/context'
 import { Refusal, notices } from '../../core/refusals'
 import { hashPassword, newSmsCode, newToken, sameHash, sha256, verifyPassword } from '../../core/secrets'
-import type { Database, SmsCodeRow, SmsPurpose, UserRow } from '../../db/schema'
+import { bumpCounter, counterValue } from '../../db/counters'
+import type { SmsCodeRow, SmsPurpose, UserRow } from '../../db/schema'
+import { menuEntries } from '../home/repository'
+import * as repo from './repository'
 
 /** Mainland-China mobile numbers. */
 const PHONE = /^1[3-9]\d{9}$/
@@ -19,6 +30,14 @@ const CODE_INTERVAL = MINUTE
 const CODE_MAX_ATTEMPTS = 5
 
 const VIP_ICON = '/static/images/vip.svg'
+
+/**
+ * The phone as the services look it up: without the blanks around it (full-width
+ * ones too). Rate limits key by this, so padding a number never opens a new bucket.
+ */
+export function normalisePhone(text: string): string {
+  return text.trim()
+}
 
 function checkPhone(phone: string): void {
   if (!PHONE.test(phone)) throw new Refusal('badPhone')
@@ -40,182 +59,142 @@ function yuan(fen: number): string {
 }
 
 /** A user id named by an invite code or a stored promoter id, when it names a user. */
-async function promoterOf(db: Kysely<Database>, spread: string | number | undefined): Promise<number | null> {
+async function promoterOf(db: Db, spread: string | number | undefined): Promise<number | null> {
   const text = String(spread ?? '').trim()
-  if (!/^[1-9]\d{0,9}$/.test(text)) return null
-  const row = await db.selectFrom('users').select('id').where('id', '=', Number(text)).executeTakeFirst()
-  return row?.id ?? null
+  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2 ** 31 - 1) return null
+  return (await repo.findUser(db, Number(text)))?.id ?? null
 }
 
-function findUserByPhone(db: Kysely<Database>, phone: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
-}
-
-export async function login(
-  ctx: AppContext,
-  input: { username: string; password: string; spread?: string | number },
-): Promise<LoginData> {
-  const { db, config } = ctx
-  const user = await findUserByPhone(db, input.username.trim())
-  if (!user || !(await verifyPassword(input.password, user.password_hash))) throw new Refusal('wrongLogin')
-
-  const now = ctx.now()
-  if (user.spread_uid === null) {
-    const promoter = await promoterOf(db, input.spread)
-    if (promoter !== null && promoter !== user.id) {
-      await db.updateTable('users').set({ spread_uid: promoter }).where('id', '=', user.id).execute()
-    }
+export async function login(db: Db, deps: Deps, input: LoginRequest): Promise<LoginData> {
+  const { config } = deps
+  const phone = normalisePhone(input.username)
+  // No account has another form of number: refused without a look-up or a count.
+  if (!PHONE.test(phone)) throw new Refusal('wrongLogin')
+  const now = deps.now()
+  // Failed logins count per phone from every address, so spreading guesses
+  // over many addresses gains nothing.
+  const failures = { scope: 'login-failed', subject: phone, window: hourOf(now) } as const
+  if ((await counterValue(db, failures)) >= config.failedLoginsPerPhonePerHour) throw new Refusal('loginLocked')
+  const user = await repo.findUserByPhone(db, phone)
+  if (!user || !(await verifyPassword(input.password, user.password_hash))) {
+    await bumpCounter(db, failures)
+    throw new Refusal('wrongLogin')
   }
 
   const token = newToken()
   const expires = new Date(now.getTime() + config.tokenDays * DAY)
+  const promoter = user.spread_uid === null ? await promoterOf(db, input.spread) : null
   await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('auth_tokens')
-      .where('user_id', '=', user.id)
-      .where('expires_at', '<=', now.toISOString())
-      .execute()
-    await trx
-      .insertInto('auth_tokens')
-      .values({
-        user_id: user.id,
-        token_hash: sha256(token),
-        created_at: now.toISOString(),
-        expires_at: expires.toISOString(),
-      })
-      .execute()
+    if (promoter !== null && promoter !== user.id) await repo.setPromoter(trx, user.id, promoter)
+    await repo.deleteExpiredTokens(trx, user.id, now.toISOString())
+    await repo.insertToken(trx, {
+      user_id: user.id,
+      token_hash: sha256(token),
+      created_at: now.toISOString(),
+      expires_at: expires.toISOString(),
+    })
   })
   return { token, expires_time: formatDateTime(expires) }
 }
 
 /** Sends an SMS code; answers the message to show. */
-export async function requestCode(ctx: AppContext, input: { phone: string; type?: string }): Promise<string> {
-  const { db } = ctx
-  const phone = input.phone.trim()
+export async function requestCode(db: Db, deps: Deps, input: RegisterVerifyRequest): Promise<string> {
+  const phone = normalisePhone(input.phone)
   checkPhone(phone)
-  // "register" proves a new number; every other use (password reset, phone
-  // binding) proves that the caller holds the number.
+  // "register" proves a new number; every other use proves that the caller
+  // holds the number of an account, so an unknown number gets no code.
   const purpose: SmsPurpose = input.type === 'register' ? 'register' : 'reset'
-  if (purpose === 'register' && (await findUserByPhone(db, phone))) throw new Refusal('phoneTaken')
+  const user = await repo.findUserByPhone(db, phone)
+  if (purpose === 'register' && user) throw new Refusal('phoneTaken')
+  if (purpose === 'reset' && !user) throw new Refusal('phoneUnknown')
 
-  const now = ctx.now()
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('created_at', '>', new Date(now.getTime() - CODE_INTERVAL).toISOString())
-    .executeTakeFirst()
-  if (recent) throw new Refusal('codeTooOften')
+  const now = deps.now()
+  if (await repo.codeSentSince(db, phone, new Date(now.getTime() - CODE_INTERVAL).toISOString())) {
+    throw new Refusal('codeTooOften')
+  }
+  const sentToday = await bumpCounter(db, { scope: 'code-sent', subject: phone, window: dayOf(now) })
+  if (sentToday > deps.config.codesPerPhonePerDay) throw new Refusal('codeDailyLimit')
 
   const code = newSmsCode()
-  await db
-    .insertInto('sms_codes')
-    .values({
-      phone,
-      purpose,
-      code_hash: codeHash(phone, purpose, code),
-      attempts: 0,
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + CODE_LIFETIME).toISOString(),
-      used_at: null,
-    })
-    .execute()
-  await ctx.sms.sendCode(phone, code)
-  return ctx.config.dev ? notices.devCodeSent(code) : notices.codeSent
+  const id = await repo.insertCode(db, {
+    phone,
+    purpose,
+    code_hash: codeHash(phone, purpose, code),
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + CODE_LIFETIME).toISOString(),
+  })
+  try {
+    await deps.sms.sendCode(phone, code)
+  } catch (error) {
+    await repo.deleteCode(db, id)
+    throw new Refusal('smsFailed', Status.refused, { cause: error })
+  }
+  return deps.config.dev ? notices.devCodeSent(code) : notices.codeSent
 }
 
-/** The live code the caller typed; a wrong one counts as a try against the live code. */
-async function matchingCode(ctx: AppContext, phone: string, purpose: SmsPurpose, code: string): Promise<SmsCodeRow> {
-  const row = await ctx.db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', ctx.now().toISOString())
-    .where('attempts', '<', CODE_MAX_ATTEMPTS)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
+/** The live code the caller typed; a wrong one counts against the code and against the phone's day. */
+async function matchingCode(db: Db, deps: Deps, phone: string, purpose: SmsPurpose, typed: string): Promise<SmsCodeRow> {
+  const now = deps.now()
+  const wrongToday = { scope: 'code-wrong', subject: phone, window: dayOf(now) } as const
+  if ((await counterValue(db, wrongToday)) >= deps.config.wrongCodesPerPhonePerDay) {
+    throw new Refusal('codeTriesExhausted')
+  }
+  const row = await repo.liveCode(db, phone, purpose, now.toISOString(), CODE_MAX_ATTEMPTS)
   if (!row) throw new Refusal('badCode')
-  if (!sameHash(row.code_hash, codeHash(phone, purpose, code.trim()))) {
-    await ctx.db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
+  if (!sameHash(row.code_hash, codeHash(phone, purpose, typed.trim()))) {
+    await repo.countWrongTry(db, row.id)
+    await bumpCounter(db, wrongToday)
     throw new Refusal('badCode')
   }
   return row
 }
 
-/** Marks a code used; a code used meanwhile by a parallel request is refused. */
-async function useCode(trx: Kysely<Database>, id: number, at: string): Promise<void> {
-  const result = await trx
-    .updateTable('sms_codes')
-    .set({ used_at: at })
-    .where('id', '=', id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
-  if (result.numUpdatedRows !== 1n) throw new Refusal('badCode')
+async function useCode(db: Db, id: number, at: string): Promise<void> {
+  if (!(await repo.markCodeUsed(db, id, at))) throw new Refusal('badCode')
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
-export async function register(
-  ctx: AppContext,
-  input: { account: string; captcha: string; password: string; spread?: string | number; nickname?: string },
-): Promise<void> {
-  const { db } = ctx
-  const phone = input.account.trim()
+export async function register(db: Db, deps: Deps, input: RegisterRequest): Promise<void> {
+  const phone = normalisePhone(input.account)
   checkPhone(phone)
   checkPassword(input.password)
-  if (await findUserByPhone(db, phone)) throw new Refusal('phoneTaken')
-  const code = await matchingCode(ctx, phone, 'register', input.captcha)
+  if (await repo.findUserByPhone(db, phone)) throw new Refusal('phoneTaken')
+  const code = await matchingCode(db, deps, phone, 'register', input.captcha)
 
   const password_hash = await hashPassword(input.password)
   const spread_uid = await promoterOf(db, input.spread)
-  const at = ctx.now().toISOString()
+  const at = deps.now().toISOString()
   try {
     await db.transaction().execute(async (trx) => {
       await useCode(trx, code.id, at)
-      await trx
-        .insertInto('users')
-        .values({
-          phone,
-          password_hash,
-          nickname: input.nickname?.trim() || `用户${phone.slice(-4)}`,
-          spread_uid,
-          created_at: at,
-          updated_at: at,
-        })
-        .execute()
+      await repo.insertUser(trx, {
+        phone,
+        password_hash,
+        nickname: input.nickname?.trim() || `用户${phone.slice(-4)}`,
+        spread_uid,
+        created_at: at,
+        updated_at: at,
+      })
     })
   } catch (error) {
-    throw isUniqueViolation(error) ? new Refusal('phoneTaken') : error
+    throw deps.dialect.isUniqueViolation(error) ? new Refusal('phoneTaken') : error
   }
 }
 
 /** Replaces the password of the number's account and ends its logins. */
-export async function resetPassword(
-  ctx: AppContext,
-  input: { phone: string; captcha: string; password: string },
-): Promise<void> {
-  const { db } = ctx
-  const phone = input.phone.trim()
+export async function resetPassword(db: Db, deps: Deps, input: RegisterResetRequest): Promise<void> {
+  const phone = normalisePhone(input.phone)
   checkPhone(phone)
   checkPassword(input.password)
-  const user = await findUserByPhone(db, phone)
+  const user = await repo.findUserByPhone(db, phone)
   if (!user) throw new Refusal('phoneUnknown')
-  const code = await matchingCode(ctx, phone, 'reset', input.captcha)
+  const code = await matchingCode(db, deps, phone, 'reset', input.captcha)
 
   const password_hash = await hashPassword(input.password)
-  const at = ctx.now().toISOString()
+  const at = deps.now().toISOString()
   await db.transaction().execute(async (trx) => {
     await useCode(trx, code.id, at)
-    await trx.updateTable('users').set({ password_hash, updated_at: at }).where('id', '=', user.id).execute()
-    await trx.deleteFrom('auth_tokens').where('user_id', '=', user.id).execute()
+    await repo.setPasswordHash(trx, user.id, password_hash, at)
+    await repo.deleteUserTokens(trx, user.id)
   })
 }
 
@@ -242,21 +221,16 @@ function toUserRecord(user: UserRow): UserRecord {
   }
 }
 
-export async function userRecord(ctx: AppContext, userId: number): Promise<UserRecord> {
-  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+export async function userRecord(db: Db, userId: number): Promise<UserRecord> {
+  const user = await repo.findUser(db, userId)
+  if (!user) throw new Error(`user ${userId} of a live token is missing`)
   return toUserRecord(user)
 }
 
-export async function logout(ctx: AppContext, tokenId: number): Promise<void> {
-  await ctx.db.deleteFrom('auth_tokens').where('id', '=', tokenId).execute()
+export async function logout(db: Db, tokenId: number): Promise<void> {
+  await repo.deleteToken(db, tokenId)
 }
 
-export async function myMenus(ctx: AppContext): Promise<MenuEntry[]> {
-  return ctx.db
-    .selectFrom('menu_entries')
-    .select(['id', 'name', 'pic', 'url', 'uniapp_url'])
-    .where('placement', '=', 'user')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+export function myMenus(db: Db): Promise<MenuEntry[]> {
+  return menuEntries(db, 'user')
 }

@@ -1,26 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { HomePaths } from '@tarvona/wire'
+import { Envelope, NoQuery } from '@tarvona/wire/envelope'
+import { Article, ArticleListData, ArticleListQuery, ArticleParams, HomeData } from '@tarvona/wire/home'
 import { ok } from '../../core/envelope'
 import { articleDetails, articleList, homeData } from './service'
 
-const ArticleParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-
-const ArticleListQuery = Type.Object({
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
-})
-
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ctx = app.ctx
+  const { db } = app.ctx
 
-  app.get(HomePaths.getHomeData, async () => ok(await homeData(ctx)))
-
-  app.get(`${HomePaths.getArticleDetails}/:id`, { schema: { params: ArticleParams } }, async (request) =>
-    ok(await articleDetails(ctx, request.params.id)),
+  app.get(HomePaths.getHomeData, { schema: { querystring: NoQuery, response: { 200: Envelope(HomeData) } } }, async () =>
+    ok(await homeData(db)),
   )
 
-  app.get(HomePaths.getArticleList, { schema: { querystring: ArticleListQuery } }, async (request) =>
-    ok({ list: await articleList(ctx, request.query.page, request.query.limit) }),
+  app.get(
+    `${HomePaths.getArticleDetails}/:id`,
+    { schema: { params: ArticleParams, response: { 200: Envelope(Article) } } },
+    async (request) => ok(await articleDetails(db, request.params.id)),
+  )
+
+  app.get(
+    HomePaths.getArticleList,
+    { schema: { querystring: ArticleListQuery, response: { 200: Envelope(ArticleListData) } } },
+    async (request) => ok({ list: await articleList(db, request.query.page, request.query.limit) }),
   )
 }

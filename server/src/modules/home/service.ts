@@ -2,23 +2,13 @@
 // and the articles (fixed texts by id, and news).
 import type { Article, HomeData } from '@tarvona/wire'
 import { formatDateTime } from '../../core/clock'
-import type { AppContext } from '../../core/context'
+import type { Db } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import type { ArticleRow } from '../../db/schema'
+import { banners, findArticle, menuEntries, newsPage, rollLines } from './repository'
 
-export async function homeData(ctx: AppContext): Promise<HomeData> {
-  const { db } = ctx
-  const [banner, menus, roll] = await Promise.all([
-    db.selectFrom('banners').select(['pic', 'url']).orderBy('sort').orderBy('id').execute(),
-    db
-      .selectFrom('menu_entries')
-      .select(['id', 'name', 'pic', 'url', 'uniapp_url'])
-      .where('placement', '=', 'home')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db.selectFrom('roll_lines').select(['info', 'show', 'uniapp_url']).orderBy('sort').orderBy('id').execute(),
-  ])
+export async function homeData(db: Db): Promise<HomeData> {
+  const [banner, menus, roll] = await Promise.all([banners(db), menuEntries(db, 'home'), rollLines(db)])
   return { banner, menus, roll }
 }
 
@@ -33,22 +23,14 @@ function toArticle(row: Omit<ArticleRow, 'kind'>): Article {
   }
 }
 
-export async function articleDetails(ctx: AppContext, id: number): Promise<Article> {
-  const row = await ctx.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+export async function articleDetails(db: Db, id: number): Promise<Article> {
+  const row = await findArticle(db, id)
   if (!row) throw new Refusal('articleMissing')
   return toArticle(row)
 }
 
 /** News, newest first, one page (from 1) at a time; the list carries no article bodies. */
-export async function articleList(ctx: AppContext, page: number, limit: number): Promise<Article[]> {
-  const rows = await ctx.db
-    .selectFrom('articles')
-    .select(['id', 'title', 'synopsis', 'image_input', 'created_at'])
-    .where('kind', '=', 'news')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
+export async function articleList(db: Db, page: number, limit: number): Promise<Article[]> {
+  const rows = await newsPage(db, limit, (page - 1) * limit)
   return rows.map((row) => toArticle({ ...row, content: '' }))
 }

@@ -73,6 +73,12 @@ describe('listing list', () => {
     expect(none.every((card) => card.wodejuli === '')).toBe(true)
   })
 
+  it('keeps the coordinates as they were published', async () => {
+    const rows = await server.db.selectFrom('listings').select(['lat', 'lng']).where('zhdizhi', '=', '河南省周口市川汇区').execute()
+    expect(rows.length).toBeGreaterThan(0)
+    for (const row of rows) expect(row).toEqual({ lat: 33.63, lng: 114.65 })
+  })
+
   it('accepts the filter fields the screens send', async () => {
     const answer = await list({
       page: 0, size: 10, type: 0, tablename: 'trvShengzhu',

@@ -1,16 +1,8 @@
 // Generic listings: every table of the family lives in one table, told apart
 // by `tablename`.
-import type { Listing } from '@tarvona/wire'
-import type { AppContext } from '../../core/context'
-
-export interface ListingPage {
-  page: number
-  size: number
-  tablename: string
-  /** Reference point of the distances, as the screens send it. */
-  lat?: string | number
-  lng?: string | number
-}
+import type { ListingCard, ListingListRequest } from '@tarvona/wire'
+import type { Db } from '../../core/context'
+import { cardPage } from './repository'
 
 const EARTH_RADIUS_KM = 6371
 
@@ -33,7 +25,7 @@ function coordinate(value: string | number | undefined, limit: number): number |
 }
 
 /** The distance from the reference point, "" when either side has no position. */
-function distanceText(from: ListingPage, lat: number | null, lng: number | null): string {
+function distanceText(from: ListingListRequest, lat: number | null, lng: number | null): string {
   const fromLat = coordinate(from.lat, 90)
   const fromLng = coordinate(from.lng, 180)
   if (fromLat === null || fromLng === null || lat === null || lng === null) return ''
@@ -41,30 +33,7 @@ function distanceText(from: ListingPage, lat: number | null, lng: number | null)
 }
 
 /** One page (from 0) of list cards, newest first. */
-export async function listCards(ctx: AppContext, query: ListingPage): Promise<Listing[]> {
-  const rows = await ctx.db
-    .selectFrom('listings')
-    .innerJoin('users', 'users.id', 'listings.userid')
-    .select([
-      'listings.id',
-      'listings.image',
-      'users.avatar',
-      'listings.lianxiren',
-      'listings.biaoti',
-      'listings.keyword',
-      'listings.unit',
-      'listings.biaoqian',
-      'listings.detail',
-      'listings.detail1',
-      'listings.zhdizhi',
-      'listings.lat',
-      'listings.lng',
-    ])
-    .where('listings.tablename', '=', query.tablename)
-    .orderBy('listings.updated_at', 'desc')
-    .orderBy('listings.id', 'desc')
-    .limit(query.size)
-    .offset(query.page * query.size)
-    .execute()
+export async function listCards(db: Db, query: ListingListRequest): Promise<ListingCard[]> {
+  const rows = await cardPage(db, query.tablename, query.size, query.page * query.size)
   return rows.map(({ lat, lng, ...card }) => ({ ...card, wodejuli: distanceText(query, lat, lng) }))
 }

@@ -1,20 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { ReferencePaths } from '@tarvona/wire'
+import { Envelope } from '@tarvona/wire/envelope'
+import { DictData, DictQuery, VersionInfo, VersionQuery } from '@tarvona/wire/reference'
 import { ok } from '../../core/envelope'
 import { dictionaries, newerVersion } from './service'
 
-const DictQuery = Type.Object({ keys: Type.String({ maxLength: 500 }) })
-const VersionQuery = Type.Object({ version: Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,6}){0,3}$' }) })
-
 export const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ctx = app.ctx
+  const { db, config } = app.ctx
 
-  app.get(ReferencePaths.getDictDatas, { schema: { querystring: DictQuery } }, async (request) =>
-    ok(await dictionaries(ctx, request.query.keys)),
+  app.get(
+    ReferencePaths.getDictDatas,
+    { schema: { querystring: DictQuery, response: { 200: Envelope(DictData) } } },
+    async (request) => ok(await dictionaries(db, request.query.keys)),
   )
 
-  app.get(ReferencePaths.getBanben, { schema: { querystring: VersionQuery } }, async (request) =>
-    ok(newerVersion(ctx, request.query.version)),
+  app.get(
+    ReferencePaths.getBanben,
+    { schema: { querystring: VersionQuery, response: { 200: Envelope(VersionInfo) } } },
+    async (request) => ok(newerVersion(config, request.query.version)),
   )
 }

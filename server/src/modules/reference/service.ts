@@ -1,6 +1,7 @@
 // Reference data: dictionaries asked for by a key list, and the version check.
 import type { DictData, VersionInfo } from '@tarvona/wire'
-import type { AppContext } from '../../core/context'
+import type { Config } from '../../config'
+import type { Db } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 
 const NAME = "'([A-Za-z0-9_]*)'"
@@ -13,10 +14,8 @@ function parseKeyList(keys: string): string[] {
   return [...keys.matchAll(QUOTED)].map((match) => match[1])
 }
 
-export async function dictionaries(ctx: AppContext, keys: string): Promise<DictData> {
-  const names = parseKeyList(keys)
-  const result: DictData = Object.fromEntries(names.map((name) => [name, []]))
-  const rows = await ctx.db
+function dictEntries(db: Db, names: string[]) {
+  return db
     .selectFrom('dict_entries')
     .select(['dictname', 'value_code', 'value_name'])
     .where('dictname', 'in', names)
@@ -24,6 +23,12 @@ export async function dictionaries(ctx: AppContext, keys: string): Promise<DictD
     .orderBy('sort')
     .orderBy('id')
     .execute()
+}
+
+export async function dictionaries(db: Db, keys: string): Promise<DictData> {
+  const names = parseKeyList(keys)
+  const result: DictData = Object.fromEntries(names.map((name) => [name, []]))
+  const rows = await dictEntries(db, names)
   for (const row of rows) result[row.dictname].push({ valueCode: row.value_code, valueName: row.value_name })
   return result
 }
@@ -39,7 +44,7 @@ function compareVersions(a: string, b: string): number {
   return 0
 }
 
-export function newerVersion(ctx: AppContext, version: string): VersionInfo {
-  const { latestVersion, latestUrl } = ctx.config
+export function newerVersion(config: Config, version: string): VersionInfo {
+  const { latestVersion, latestUrl } = config
   return compareVersions(latestVersion, version) > 0 ? { url: latestUrl, version: latestVersion } : null
 }

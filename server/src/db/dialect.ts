@@ -1,0 +1,39 @@
+// The few places where SQLite and PostgreSQL differ, so that every migration
+// and query runs on both. Times are stored as UTC ISO 8601 texts on both: they
+// compare and sort as text, so no query depends on a date type.
+import type { ColumnDefinitionBuilder } from 'kysely'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface SqlDialect {
+  name: DialectName
+  /** An auto-numbered integer primary key. */
+  id(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder
+  /** A float that keeps coordinates exact to the metre ("real" is 4 bytes on PostgreSQL). */
+  float: 'real' | 'double precision'
+  isUniqueViolation(error: unknown): boolean
+}
+
+function errorCode(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code
+}
+
+export const sqlite: SqlDialect = {
+  name: 'sqlite',
+  id: (column) => column.primaryKey().autoIncrement(),
+  float: 'real',
+  isUniqueViolation: (error) => errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE',
+}
+
+export const postgres: SqlDialect = {
+  name: 'postgres',
+  id: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
+  float: 'double precision',
+  // unique_violation
+  isUniqueViolation: (error) => errorCode(error) === '23505',
+}
+
+/** A `postgres://` or `postgresql://` address names a PostgreSQL database; anything else a SQLite file. */
+export function dialectOf(target: string): SqlDialect {
+  return /^postgres(ql)?:\/\//i.test(target) ? postgres : sqlite
+}

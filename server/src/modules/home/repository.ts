@@ -1,0 +1,39 @@
+// The queries of the home content.
+import type { Db } from '../../core/context'
+import type { MenuPlacement } from '../../db/schema'
+
+/** The entries of one menu, in their order. */
+export function menuEntries(db: Db, placement: MenuPlacement) {
+  return db
+    .selectFrom('menu_entries')
+    .select(['id', 'name', 'pic', 'url', 'uniapp_url'])
+    .where('placement', '=', placement)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export function banners(db: Db) {
+  return db.selectFrom('banners').select(['pic', 'url']).orderBy('sort').orderBy('id').execute()
+}
+
+export function rollLines(db: Db) {
+  return db.selectFrom('roll_lines').select(['info', 'show', 'uniapp_url']).orderBy('sort').orderBy('id').execute()
+}
+
+export function findArticle(db: Db, id: number) {
+  return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** News, newest first, without their bodies. */
+export function newsPage(db: Db, limit: number, offset: number) {
+  return db
+    .selectFrom('articles')
+    .select(['id', 'title', 'synopsis', 'image_input', 'created_at'])
+    .where('kind', '=', 'news')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}

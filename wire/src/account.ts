@@ -1,0 +1,75 @@
+// The account service: login, registration by SMS code, the user record.
+import { type Static, Type } from '@sinclair/typebox'
+import { MenuEntry } from './home'
+
+/** The current user as the account service returns it. */
+export const UserRecord = Type.Object({
+  uid: Type.Integer(),
+  /** Account id: the phone number the user registered with. */
+  username: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  phone: Type.String(),
+  /** Member flag. */
+  vip: Type.Boolean(),
+  vipIcon: Type.String(),
+  vipName: Type.String(),
+  /** Balance in yuan, two decimals, as text. */
+  nowMoney: Type.String({ pattern: '^-?\\d+\\.\\d\\d$' }),
+  /** Credit score. */
+  xinyong: Type.Integer(),
+  statu: Type.Integer(),
+  isPromoter: Type.Integer(),
+  adminid: Type.Integer(),
+  realName: Type.String(),
+  cardId: Type.String(),
+  addres: Type.String(),
+  /** Identity verified: unlocks publishing. */
+  isVerified: Type.Integer(),
+  usertype: Type.String(),
+})
+export type UserRecord = Static<typeof UserRecord>
+
+/** A promoter's uid as an invite code or a stored QR value. */
+const Spread = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
+
+export const LoginRequest = Type.Object({
+  username: Type.String({ maxLength: 32 }),
+  password: Type.String({ maxLength: 64 }),
+  spread: Type.Optional(Spread),
+})
+export type LoginRequest = Static<typeof LoginRequest>
+
+export const LoginData = Type.Object({
+  token: Type.String(),
+  /** When the token stops working: ISO 8601 date-time with offset. */
+  expires_time: Type.String(),
+})
+export type LoginData = Static<typeof LoginData>
+
+export const RegisterRequest = Type.Object({
+  account: Type.String({ maxLength: 20 }),
+  captcha: Type.String({ maxLength: 10 }),
+  password: Type.String({ maxLength: 64 }),
+  /** Invite code typed on the register form (the promoter's uid), may be empty. */
+  spread: Type.Optional(Spread),
+  nickname: Type.Optional(Type.String({ maxLength: 32 })),
+})
+export type RegisterRequest = Static<typeof RegisterRequest>
+
+export const RegisterVerifyRequest = Type.Object({
+  phone: Type.String({ maxLength: 20 }),
+  /** "register" proves a new number; without it the code proves an account's number. */
+  type: Type.Optional(Type.Union([Type.Literal('register'), Type.Literal('reset')])),
+})
+export type RegisterVerifyRequest = Static<typeof RegisterVerifyRequest>
+
+export const RegisterResetRequest = Type.Object({
+  phone: Type.String({ maxLength: 20 }),
+  captcha: Type.String({ maxLength: 10 }),
+  password: Type.String({ maxLength: 64 }),
+})
+export type RegisterResetRequest = Static<typeof RegisterResetRequest>
+
+export const MenuUserData = Type.Object({ routine_my_menus: Type.Array(MenuEntry) })
+export type MenuUserData = Static<typeof MenuUserData>

@@ -1,0 +1,17 @@
+// Reference data: dictionaries by key list and the version check.
+import { type Static, Type } from '@sinclair/typebox'
+
+export const DictEntry = Type.Object({ valueCode: Type.String(), valueName: Type.String() })
+export type DictEntry = Static<typeof DictEntry>
+
+export const DictData = Type.Record(Type.String(), Type.Array(DictEntry))
+export type DictData = Static<typeof DictData>
+
+/** The key list: "'tiaokuan','usertype'". */
+export const DictQuery = Type.Object({ keys: Type.String({ maxLength: 500 }) })
+
+export const VersionQuery = Type.Object({ version: Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,6}){0,3}$' }) })
+
+/** Answer of the version check: null when no newer version exists. */
+export const VersionInfo = Type.Union([Type.Object({ url: Type.String(), version: Type.Optional(Type.String()) }), Type.Null()])
+export type VersionInfo = Static<typeof VersionInfo>
