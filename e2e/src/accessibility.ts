@@ -1,0 +1,88 @@
+// The accessibility check of every screen a journey visits: axe-core, injected
+// into the page, against WCAG 2 A and AA. A serious or critical violation fails
+// the journey and lists the elements; in audit mode (A11Y_REPORT names a file)
+// every violation of any impact is written to that file instead and nothing fails.
+import { appendFileSync } from 'node:fs'
+import axe from 'axe-core'
+import type { Page } from 'playwright-core'
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+const FAILING_IMPACTS = new Set(['serious', 'critical'])
+
+export interface Violation {
+  rule: string
+  impact: string
+  help: string
+  /** One line per element: its selector, its markup and why it fails. */
+  elements: string[]
+}
+
+/** One audited screen, a line of the audit report. */
+export interface ScreenReport {
+  screen: string
+  violations: Violation[]
+}
+
+function describe(result: axe.Result): Violation {
+  return {
+    rule: result.id,
+    impact: result.impact ?? 'unknown',
+    help: result.help,
+    elements: result.nodes.map((node) => {
+      const why = node.failureSummary?.replace(/\s+/g, ' ').trim()
+      return `${node.target.join(' ')}  ${node.html}${why ? `  (${why})` : ''}`
+    }),
+  }
+}
+
+export function formatViolations(screen: string, violations: Violation[]): string {
+  const impacts = ['critical', 'serious', 'moderate', 'minor']
+    .map((impact) => [impact, violations.filter((v) => v.impact === impact).length] as const)
+    .filter(([, count]) => count > 0)
+    .map(([impact, count]) => `${count} ${impact}`)
+  const lines = [`${screen}: ${violations.length} accessibility violation(s)${impacts.length ? ` (${impacts.join(', ')})` : ''}`]
+  for (const v of violations) {
+    lines.push(`  [${v.impact}] ${v.rule}: ${v.help}`)
+    for (const element of v.elements) lines.push(`    ${element}`)
+  }
+  return lines.join('\n')
+}
+
+// Colours are judged as the user ends up seeing them, not halfway through a
+// page's slide or a dialog's fade; endless ones (spinners) are left running.
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+/** Every WCAG 2 A and AA violation on what `page` shows now. */
+export async function auditPage(page: Page): Promise<Violation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
+  await settle(page)
+  const results = await page.evaluate(
+    (tags) => (window as unknown as { axe: typeof axe }).axe.run(document, { runOnly: { type: 'tag', values: tags } }),
+    WCAG_TAGS,
+  )
+  return results.violations.map(describe)
+}
+
+/**
+ * Fails when the screen `page` shows has a serious or critical WCAG 2 A/AA
+ * violation; `screen` names it in the message and the audit report.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const violations = await auditPage(page)
+  const report = process.env.A11Y_REPORT
+  if (report) {
+    appendFileSync(report, JSON.stringify({ screen, violations } satisfies ScreenReport) + '\n')
+    return
+  }
+  const failing = violations.filter((v) => FAILING_IMPACTS.has(v.impact))
+  if (failing.length) throw new Error(formatViolations(screen, failing))
+}
