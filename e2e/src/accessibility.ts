@@ -1,7 +1,8 @@
 // The accessibility check of every screen a journey visits: axe-core, injected
-// into the page, against WCAG 2 A and AA. A serious or critical violation fails
-// the journey and lists the elements; in audit mode (A11Y_REPORT names a file)
-// every violation of any impact is written to that file instead and nothing fails.
+// into the page, against WCAG 2 A and AA, and our own rule that every control
+// takes a 44 px fingertip. A serious or critical violation fails the journey and
+// lists the elements; in audit mode (A11Y_REPORT names a file) every violation
+// of any impact is written to that file instead and nothing fails.
 import { appendFileSync } from 'node:fs'
 import axe from 'axe-core'
 import type { Page } from 'playwright-core'
@@ -61,6 +62,25 @@ async function settle(page: Page): Promise<void> {
   )
 }
 
+/** Controls a finger taps; a link inside running text is exempt, as WCAG's target-size rules allow. */
+const TAP_TARGETS = 'button, [role="button"], [role="link"], [role="tab"], [role="checkbox"], input, a[href]:not(p a)'
+const TAP_SIZE = 44
+
+/** Shown controls smaller than 44 by 44 CSS pixels, as violations of their own rule. */
+async function smallTapTargets(page: Page): Promise<Violation[]> {
+  const small = await page.evaluate(
+    ({ selector, size }) =>
+      Array.from(document.querySelectorAll(selector))
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ el, box }) => box.width > 0 && box.height > 0 && el.checkVisibility() && (box.width < size || box.height < size))
+        .map(({ el, box }) => `${el.outerHTML.slice(0, 160)}  (${Math.round(box.width)}×${Math.round(box.height)})`),
+    { selector: TAP_TARGETS, size: TAP_SIZE },
+  )
+  return small.length
+    ? [{ rule: 'tap-target-44', impact: 'serious', help: `Tap targets must be at least ${TAP_SIZE}×${TAP_SIZE} CSS pixels`, elements: small }]
+    : []
+}
+
 /** Every WCAG 2 A and AA violation on what `page` shows now. */
 export async function auditPage(page: Page): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
@@ -69,7 +89,7 @@ export async function auditPage(page: Page): Promise<Violation[]> {
     (tags) => (window as unknown as { axe: typeof axe }).axe.run(document, { runOnly: { type: 'tag', values: tags } }),
     WCAG_TAGS,
   )
-  return results.violations.map(describe)
+  return [...results.violations.map(describe), ...(await smallTapTargets(page))]
 }
 
 /**

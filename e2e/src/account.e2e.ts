@@ -125,6 +125,7 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
 
   await shown(page, '退出登录').click()
   await expect.poll(() => shown(page, '确认退出登录?').isVisible()).toBe(true)
+  await expectAccessible(page, 'settings: logout dialog')
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
 
   // The login screen is the only page: no way back, no token kept.

@@ -19,7 +19,11 @@ if (npm(['run', 'build', '-w', 'app']) !== 0) process.exit(1)
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvona-a11y-'))
 const reportFile = join(dir, 'report.jsonl')
-const journeys = npm(['run', 'test', '-w', 'e2e'], { ...process.env, A11Y_REPORT: reportFile })
+// The check's own test expects failures, which audit mode does not raise.
+const journeys = npm(['run', 'test', '-w', 'e2e', '--', '--exclude', 'src/accessibility.e2e.ts'], {
+  ...process.env,
+  A11Y_REPORT: reportFile,
+})
 const screens: ScreenReport[] = existsSync(reportFile)
   ? readFileSync(reportFile, 'utf8')
       .split('\n')
