@@ -50,15 +50,19 @@ export function formatViolations(screen: string, violations: Violation[]): strin
 }
 
 // Colours are judged as the user ends up seeing them, not halfway through a
-// page's slide or a dialog's fade; endless ones (spinners) are left running.
+// page's slide or a dialog's fade; endless ones (spinners) are left running,
+// and a paused one does not hold the check up for more than a second.
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 1000)),
+    ]),
   )
 }
 
