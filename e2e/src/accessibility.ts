@@ -85,7 +85,7 @@ async function smallTapTargets(page: Page): Promise<Violation[]> {
     : []
 }
 
-/** Every WCAG 2 A and AA violation on what `page` shows now. */
+/** Every WCAG 2 A and AA violation, and every control too small to tap, on what `page` shows now. */
 export async function auditPage(page: Page): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
   await settle(page)
@@ -98,7 +98,8 @@ export async function auditPage(page: Page): Promise<Violation[]> {
 
 /**
  * Fails when the screen `page` shows has a serious or critical WCAG 2 A/AA
- * violation; `screen` names it in the message and the audit report.
+ * violation or a control under 44 px; `screen` names it in the message and
+ * the audit report.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const violations = await auditPage(page)
