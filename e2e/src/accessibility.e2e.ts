@@ -51,9 +51,9 @@ describe('expectAccessible', () => {
     await page.close()
   })
 
-  test('lets a violation of lesser impact pass, while the audit still reports it', async () => {
-    // A viewport that forbids zooming is "moderate" to axe.
-    const page = await pageWith('<p>装货时间</p>')
+  test('lets violations of lesser impact pass, while the audit still reports them', async () => {
+    // A viewport that forbids zooming is "moderate" to axe; so is small print to us.
+    const page = await pageWith('<p>装货时间</p><p style="font-size:12px">元/斤</p>')
     await page.evaluate(() => {
       const meta = document.createElement('meta')
       meta.name = 'viewport'
@@ -61,7 +61,10 @@ describe('expectAccessible', () => {
       document.head.append(meta)
     })
     await expectAccessible(page, 'fixture')
-    expect((await auditPage(page)).map((v) => [v.rule, v.impact])).toEqual([['meta-viewport', 'moderate']])
+    expect((await auditPage(page)).map((v) => [v.rule, v.impact, v.elements.length])).toEqual([
+      ['meta-viewport', 'moderate', 1],
+      ['text-size-14', 'moderate', 1],
+    ])
     await page.close()
   })
 })

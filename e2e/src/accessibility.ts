@@ -1,8 +1,9 @@
 // The accessibility check of every screen a journey visits: axe-core, injected
-// into the page, against WCAG 2 A and AA, and our own rule that every control
-// takes a 44 px fingertip. A serious or critical violation fails the journey and
-// lists the elements; in audit mode (A11Y_REPORT names a file) every violation
-// of any impact is written to that file instead and nothing fails.
+// into the page, against WCAG 2 A and AA, and two rules of our own: every
+// control takes a 44 px fingertip (serious), text is at least 14 px (moderate).
+// A serious or critical violation fails the journey and lists the elements; in
+// audit mode (A11Y_REPORT names a file) every violation of any impact is
+// written to that file instead and nothing fails.
 import { appendFileSync } from 'node:fs'
 import axe from 'axe-core'
 import type { Page } from 'playwright-core'
@@ -85,7 +86,27 @@ async function smallTapTargets(page: Page): Promise<Violation[]> {
     : []
 }
 
-/** Every WCAG 2 A and AA violation, and every control too small to tap, on what `page` shows now. */
+const MIN_FONT_PX = 14
+
+/** Shown text set smaller than 14 px: reported by the audit, not failed on. */
+async function smallText(page: Page): Promise<Violation[]> {
+  const small = await page.evaluate((min) => {
+    const found: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      if (!el || !node.textContent?.trim() || !el.checkVisibility()) continue
+      const size = parseFloat(getComputedStyle(el).fontSize)
+      if (size < min) found.push(`${el.outerHTML.slice(0, 160)}  (${size}px)`)
+    }
+    return found
+  }, MIN_FONT_PX)
+  return small.length
+    ? [{ rule: 'text-size-14', impact: 'moderate', help: `Text should be at least ${MIN_FONT_PX} px`, elements: small }]
+    : []
+}
+
+/** Every WCAG 2 A and AA violation, every control too small to tap and all small print on what `page` shows now. */
 export async function auditPage(page: Page): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
   await settle(page)
@@ -93,7 +114,7 @@ export async function auditPage(page: Page): Promise<Violation[]> {
     (tags) => (window as unknown as { axe: typeof axe }).axe.run(document, { runOnly: { type: 'tag', values: tags } }),
     WCAG_TAGS,
   )
-  return [...results.violations.map(describe), ...(await smallTapTargets(page))]
+  return [...results.violations.map(describe), ...(await smallTapTargets(page)), ...(await smallText(page))]
 }
 
 /**
