@@ -103,6 +103,13 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await page.goBack()
   await expect.poll(() => shown(page, '我的服务').isVisible()).toBe(true)
 
+  // Customer service from the grid.
+  await shown(page, '联系客服').click()
+  await expect.poll(() => shown(page, '客服热线').isVisible()).toBe(true)
+  await expectAccessible(page, 'customer service')
+  await page.goBack()
+  await expect.poll(() => shown(page, '我的服务').isVisible()).toBe(true)
+
   // Settings → logout, confirmed.
   await page.getByLabel('设置').filter({ visible: true }).click()
   await expect.poll(() => shown(page, '退出登录').isVisible()).toBe(true)
