@@ -12,8 +12,10 @@ const here = dirname(fileURLToPath(import.meta.url))
 const sources = join(here, 'icons')
 const publicDir = join(here, '..', 'public')
 
-const GREY = '#9ca3af'
-const GREEN = '#1f9d55'
+// The theme's secondary text grey and brand green (src/styles/tokens.css), so the tab
+// icons keep the contrast of their labels.
+const GREY = '#5e6166'
+const GREEN = '#137a41'
 
 /** Each source, the colour that its `currentColor` strokes take, and where the PNGs go. */
 const jobs = [

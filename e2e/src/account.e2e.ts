@@ -1,7 +1,9 @@
-// A new user's first run: privacy prompt, home, the login gate of the mine
-// tab, registration with an SMS code, login, my page, settings and logout.
+// A new user's first run: privacy prompt, home, the publish tab, the login
+// gate of the mine tab, registration with an SMS code, login, my page, the
+// news, settings and logout. Every screen on the way passes the accessibility check.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
 
@@ -34,6 +36,7 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
 
   // First start: the privacy prompt comes before any screen.
   await expect.poll(() => shown(page, '服务协议和隐私政策').isVisible()).toBe(true)
+  await expectAccessible(page, 'privacy prompt')
   await shown(page, '同意').click()
 
   // Home: banners, menus and the five newest live-pig listings.
@@ -42,16 +45,26 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await expect.poll(() => page.locator('.banner img').count()).toBeGreaterThan(0)
   await expect.poll(() => page.locator('.menus .van-grid-item').filter({ visible: true }).count()).toBeGreaterThan(0)
   for (const tab of ['Tarvona', '发布', '我的']) expect(await page.getByRole('tab', { name: tab }).isVisible()).toBe(true)
+  await expectAccessible(page, 'home')
+
+  // The publish tab, whatever it shows today.
+  await page.getByRole('tab', { name: '发布' }).click()
+  await expect.poll(() => page.getByRole('tab', { name: '发布', selected: true }).isVisible()).toBe(true)
+  await expectAccessible(page, 'publish tab')
 
   // The mine tab asks for a login.
   await page.getByRole('tab', { name: '我的' }).click()
   await expect.poll(() => shown(page, '请先登录').isVisible()).toBe(true)
+  await expectAccessible(page, 'my page, logged out')
   await shown(page, '去登录').click()
   await expect.poll(() => shown(page, '账号登录').isVisible()).toBe(true)
+  await expectAccessible(page, 'login')
 
   // Register with an SMS code; the development server puts the code into its message.
   const phone = '13912345678'
   await shown(page, '立即注册').click()
+  await expect.poll(() => shown(page, '注册账号').isVisible()).toBe(true)
+  await expectAccessible(page, 'login: register form')
   await field(page, '输入真实姓名').fill('赵运输')
   await field(page, '输入手机号码').fill(phone)
   await shown(page, '获取验证码').click()
@@ -75,10 +88,32 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await page.getByRole('tab', { name: '我的' }).click()
   await expect.poll(() => shown(page, '赵运输').isVisible()).toBe(true)
   expect(await shown(page, '我的服务').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '平台资讯').isVisible()).toBe(true)
+  await expectAccessible(page, 'my page, logged in')
+
+  // The news from the service grid: the list, then one article of it.
+  await shown(page, '平台资讯').click()
+  await expect.poll(() => page.locator('.news-item').filter({ visible: true }).count()).toBeGreaterThan(0)
+  await expectAccessible(page, 'news list')
+  await shown(page, '夏季生猪运输防暑要点').click()
+  await expect.poll(() => page.url()).toContain('NewsDetail/index?id=5')
+  await expect.poll(() => page.getByText('避开中午的高温时段').filter({ visible: true }).count()).toBe(1)
+  await expectAccessible(page, 'news detail')
+  await page.goBack()
+  await page.goBack()
+  await expect.poll(() => shown(page, '我的服务').isVisible()).toBe(true)
+
+  // Customer service from the grid.
+  await shown(page, '联系客服').click()
+  await expect.poll(() => shown(page, '客服热线').isVisible()).toBe(true)
+  await expectAccessible(page, 'customer service')
+  await page.goBack()
+  await expect.poll(() => shown(page, '我的服务').isVisible()).toBe(true)
 
   // Settings → logout, confirmed.
   await page.getByLabel('设置').filter({ visible: true }).click()
   await expect.poll(() => shown(page, '退出登录').isVisible()).toBe(true)
+  await expectAccessible(page, 'settings')
 
   // An article: a reload reopens it from the address, the browser's back button returns to settings.
   await shown(page, '关于我们').click()
@@ -97,6 +132,7 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
 
   await shown(page, '退出登录').click()
   await expect.poll(() => shown(page, '确认退出登录?').isVisible()).toBe(true)
+  await expectAccessible(page, 'settings: logout dialog')
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
 
   // The login screen is the only page: no way back, no token kept.
@@ -112,6 +148,12 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   const restarted = await context.newPage()
   await restarted.goto(server.url + '/#/pages/trv/wode/index')
   await expect.poll(() => shown(restarted, '请先登录').isVisible()).toBe(true)
+
+  // The stand-alone register page, which only an address opens.
+  const register = await context.newPage()
+  await register.goto(server.url + '/#/pages/user/Register/index')
+  await expect.poll(() => shown(register, '注册账号').isVisible()).toBe(true)
+  await expectAccessible(register, 'register page')
 
   await context.close()
 })

@@ -22,6 +22,10 @@ function pictures(wrapper: ReturnType<typeof mount>): string[] {
   return wrapper.findAll('img').map((img) => img.attributes('src') ?? '')
 }
 
+function alternatives(wrapper: ReturnType<typeof mount>): string[] {
+  return wrapper.findAll('img').map((img) => img.attributes('alt') ?? 'missing')
+}
+
 describe('ListingRow', () => {
   it('shows title, headline value with unit, tag and the two summary texts', () => {
     const wrapper = mount(ListingRow, { props: { item: row } })
@@ -34,12 +38,15 @@ describe('ListingRow', () => {
   it('shows only the first of three pictures, and no publisher', () => {
     const wrapper = mount(ListingRow, { props: { item: row } })
     expect(pictures(wrapper)).toEqual(['/static/images/demo/pig-1.svg'])
+    expect(alternatives(wrapper)).toEqual(['出售外三元育肥猪 60 头'])
     expect(wrapper.text()).not.toContain('王货主')
   })
 
   it('shows the avatar, the badge and the contact person when there is no picture', () => {
     const wrapper = mount(ListingRow, { props: { item: { ...row, image: '' } } })
     expect(pictures(wrapper)).toEqual(['/static/images/demo/avatar-1.svg', '/static/images/badge.png'])
+    // The avatar is named by its person; the badge is decoration.
+    expect(alternatives(wrapper)).toEqual(['王货主', ''])
     expect(wrapper.find('.listing-row__publisher').text()).toBe('王货主')
   })
 
@@ -53,9 +60,10 @@ describe('ListingRow', () => {
     expect(wrapper.text()).not.toContain('体重')
   })
 
-  it('tells which listing was tapped', async () => {
+  it('tells which listing was tapped, or chosen with the Enter key', async () => {
     const wrapper = mount(ListingRow, { props: { item: row } })
     await wrapper.trigger('click')
-    expect(wrapper.emitted('select')).toEqual([[row]])
+    await wrapper.trigger('keydown', { key: 'Enter' })
+    expect(wrapper.emitted('select')).toEqual([[row], [row]])
   })
 })

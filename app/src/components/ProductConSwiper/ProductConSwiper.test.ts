@@ -45,6 +45,15 @@ describe('ProductConSwiper', () => {
     wrapper.unmount()
   })
 
+  it('names each picture and the video by the listing, and leaves them decorative without a name', () => {
+    const named = mount(ProductConSwiper, { props: { imgUrls: pictures.slice(0, 2), alt: '外三元育肥猪' } })
+    expect(named.findAll('img').map((img) => img.attributes('alt'))).toEqual(['外三元育肥猪 1/2', '外三元育肥猪 2/2'])
+    const video = mount(ProductConSwiper, { props: { imgUrls: pictures, videourl: '/uploads/truck.mp4', alt: '9.6 米猪笼车' } })
+    expect(video.find('video').attributes('aria-label')).toBe('9.6 米猪笼车')
+    const unnamed = mount(ProductConSwiper, { props: { imgUrls: pictures.slice(0, 1) } })
+    expect(unnamed.find('img').attributes('alt')).toBe('')
+  })
+
   it.each([
     ['no pictures', [], '1/1'],
     ['one picture', [pictures[0]], '1/1'],

@@ -1,6 +1,7 @@
 // The privacy prompt of the first start: a full-screen overlay drawn before
 // any screen, remembered once accepted. A browser cannot quit the app, so a
-// refusal shows a notice in the prompt, which stays.
+// refusal shows a notice in the prompt, which stays. Its colours are the
+// theme's tokens, loaded with the app's entry stylesheet before it is drawn.
 import type { FirstStartService, PrivacyPromptSpec, StorageService } from '../types'
 
 export const PRIVACY_ACCEPTED_KEY = 'privacy_accepted'
@@ -9,16 +10,16 @@ export const PRIVACY_ACCEPTED_KEY = 'privacy_accepted'
 const INDENT = '\u3000\u3000'
 
 const STYLE = `
-.privacy-prompt{position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;padding:24px;background:rgba(0,0,0,.55);box-sizing:border-box}
-.privacy-prompt__box{width:100%;max-width:340px;max-height:100%;overflow-y:auto;padding:20px 18px 16px;border-radius:12px;background:#fff;color:#323233;box-sizing:border-box}
+.privacy-prompt{position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;padding:24px;background:var(--trv-overlay);box-sizing:border-box}
+.privacy-prompt__box{width:100%;max-width:340px;max-height:100%;overflow-y:auto;padding:20px 18px 16px;border-radius:var(--trv-radius);background:var(--trv-surface);color:var(--trv-text);box-sizing:border-box}
 .privacy-prompt__title{margin:0 0 12px;font-size:17px;font-weight:600;text-align:center}
-.privacy-prompt__text{margin:0 0 10px;font-size:14px;line-height:1.7}
-.privacy-prompt__link{color:#1989fa;text-decoration:none}
+.privacy-prompt__text{margin:0 0 10px;font-size:var(--trv-font-size);line-height:1.7}
+.privacy-prompt__link{color:var(--trv-brand);text-decoration:underline}
 .privacy-prompt__buttons{display:flex;gap:12px;margin-top:16px}
-.privacy-prompt__button{flex:1;height:40px;border:0;border-radius:20px;font-size:15px;cursor:pointer}
-.privacy-prompt__button--refuse{background:#f2f3f5;color:#646566}
-.privacy-prompt__button--accept{background:#1f9d55;color:#fff}
-.privacy-prompt__notice{margin:12px 0 0;font-size:13px;color:#d9363e;text-align:center}
+.privacy-prompt__button{flex:1;height:var(--trv-tap-size);border:0;border-radius:22px;font-size:var(--trv-font-size-large);cursor:pointer}
+.privacy-prompt__button--refuse{background:var(--trv-surface-muted);color:var(--trv-text-secondary)}
+.privacy-prompt__button--accept{background:var(--trv-brand);color:var(--trv-on-brand)}
+.privacy-prompt__notice{margin:12px 0 0;font-size:var(--trv-font-size);color:var(--trv-red);text-align:center}
 `
 
 function element<K extends keyof HTMLElementTagNameMap>(

@@ -71,9 +71,11 @@ describe('my page with a login', () => {
     for (const shown of ['王货主', '黄金会员', 'ID：13800000001', '88.50', '我的余额', '96', '信用分', '我的服务']) {
       expect(text).toContain(shown)
     }
-    expect(app.wrapper.find('img.avatar').attributes('src')).toBe('/static/images/demo/avatar-1.svg')
+    expect(app.wrapper.find('img.avatar').attributes()).toMatchObject({ src: '/static/images/demo/avatar-1.svg', alt: '王货主' })
     expect(app.wrapper.find('img.vip-icon').attributes('src')).toBe('/static/images/vip.svg')
     expect(gridNames(app)).toEqual(['我的发布', '我的推广', '生猪运输'])
+    // A screen reader hears each entry once, by its icon's text alternative.
+    expect(app.wrapper.findAll('img.service-icon').map((icon) => icon.attributes('alt'))).toEqual(['我的发布', '我的推广', '生猪运输'])
     expect(app.wrapper.findAll('.footer > div').map((line) => line.text())).toEqual([
       settings.operatorName,
       '用户协议和隐私政策',

@@ -1,0 +1,70 @@
+// The accessibility check itself, on small pages of known faults: it must
+// fail on what a user would stumble over, name the elements, and let pass what
+// is only a hint.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { auditPage, expectAccessible } from './accessibility'
+import { launchBrowser, newPhone } from './browser'
+
+let browser: Browser
+let phone: BrowserContext
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  phone = await newPhone(browser)
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function pageWith(body: string) {
+  const page = await phone.newPage()
+  await page.setContent(`<!doctype html><html lang="zh-CN"><head><title>检查</title></head><body><main>${body}</main></body></html>`)
+  return page
+}
+
+describe('expectAccessible', () => {
+  test.each([
+    ['grey text on white', '<p style="color:#969799;background:#fff">装货时间</p>', 'color-contrast', '装货时间'],
+    ['a picture without a text alternative', '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" class="menu-icon">', 'image-alt', 'class="menu-icon"'],
+    ['an icon button without a name', '<button class="gear" style="width:44px;height:44px"><i></i></button>', 'button-name', 'class="gear"'],
+    ['a button smaller than a fingertip', '<button style="width:60px;height:30px">关闭</button>', 'tap-target-44', '(60×30)'],
+  ])('fails on %s and shows the element', async (_case, body, rule, element) => {
+    const page = await pageWith(body)
+    const failure = await expectAccessible(page, 'fixture').then(
+      () => '',
+      (error: Error) => error.message,
+    )
+    expect(failure).toContain('fixture:')
+    expect(failure).toContain(rule)
+    expect(failure).toContain(element)
+    await page.close()
+  })
+
+  test('passes a page whose texts keep AA contrast, whose pictures are named and whose controls take a finger', async () => {
+    const page = await pageWith(
+      '<p style="color:#5e6166;background:#fff">装货时间</p><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="生猪出售"><button aria-label="设置" style="width:44px;height:44px"><i></i></button><p>请阅读<a href="#agreement">《用户协议》</a></p>',
+    )
+    await expectAccessible(page, 'fixture')
+    expect(await auditPage(page)).toEqual([])
+    await page.close()
+  })
+
+  test('lets violations of lesser impact pass, while the audit still reports them', async () => {
+    // A viewport that forbids zooming is "moderate" to axe; so is small print to us.
+    const page = await pageWith('<p>装货时间</p><p style="font-size:12px">元/斤</p>')
+    await page.evaluate(() => {
+      const meta = document.createElement('meta')
+      meta.name = 'viewport'
+      meta.content = 'width=device-width, maximum-scale=1, user-scalable=no'
+      document.head.append(meta)
+    })
+    await expectAccessible(page, 'fixture')
+    expect((await auditPage(page)).map((v) => [v.rule, v.impact, v.elements.length])).toEqual([
+      ['meta-viewport', 'moderate', 1],
+      ['text-size-14', 'moderate', 1],
+    ])
+    await page.close()
+  })
+})
