@@ -55,6 +55,25 @@ export const ListingPaths = {
   create: '/trvShengzhu/create',
 } as const
 
+export const CargoPaths = {
+  list: '/trvHuoyuan/getTrvHuoyuans',
+  get: '/trvHuoyuan/getHuoyuan',
+  add: '/trvHuoyuan/create',
+} as const
+
+export const VehiclePaths = {
+  cllist: '/trvCheliang/getTrvCheliangs',
+  get: '/trvCheliang/getCheliang',
+  add: '/trvCheliang/create',
+} as const
+
+export const UploadPaths = {
+  /** The upload endpoint, under the API base as the uploaders address it. */
+  upload: '/api/upload',
+  /** Stored files, by name: + "/" + name. */
+  file: '/uploads',
+} as const
+
 export const ReferencePaths = {
   getDictDatas: '/trvHuoyuan/getDictData_v1',
   getTableData: '/trvHuoyuan/getHuoyuanData',

@@ -5,8 +5,8 @@ import { hashPassword } from '../core/secrets'
 import type { Database, NewListing, NewUser } from '../db/schema'
 
 export const DEMO_ACCOUNTS = [
-  { phone: '13800000001', nickname: '王货主', role: '货主' },
-  { phone: '13800000002', nickname: '李司机', role: '车主' },
+  { phone: '13800000001', nickname: '王建国', role: '货主' },
+  { phone: '13800000002', nickname: '李明', role: '车主' },
 ] as const
 
 const HOUR = 3_600_000
@@ -18,10 +18,9 @@ const users: DemoUser[] = [
     phone: DEMO_ACCOUNTS[0].phone,
     nickname: DEMO_ACCOUNTS[0].nickname,
     avatar: '/static/images/demo/avatar-1.svg',
-    real_name: '王建国',
     card_id: '411602198503122616',
     addres: '河南省周口市川汇区',
-    usertype: '1',
+    usertype: DEMO_ACCOUNTS[0].role,
     now_money: 12_880,
     xinyong: 100,
     vip: 1,
@@ -33,10 +32,9 @@ const users: DemoUser[] = [
     phone: DEMO_ACCOUNTS[1].phone,
     nickname: DEMO_ACCOUNTS[1].nickname,
     avatar: '/static/images/demo/avatar-2.svg',
-    real_name: '李明',
     card_id: '410105198807061534',
     addres: '河南省郑州市金水区',
-    usertype: '2',
+    usertype: DEMO_ACCOUNTS[1].role,
     now_money: 5_000,
     xinyong: 98,
     is_verified: 1,

@@ -67,17 +67,19 @@ describe('the logged-in user', () => {
     expect(answer.data).toMatchObject({
       username: DEMO.owner,
       phone: DEMO.owner,
-      nickname: '王货主',
+      nickname: '王建国',
       nowMoney: '128.80',
       xinyong: 100,
       vip: true,
       vipIcon: '/static/images/vip.svg',
-      isVerified: 1,
+      realName: '货主',
+      sfrzzt: 1,
+      jzdinfo: '河南省周口市川汇区',
     })
     expect(Object.keys(answer.data).sort()).toEqual(
       [
         'uid', 'username', 'nickname', 'avatar', 'phone', 'vip', 'vipIcon', 'vipName', 'nowMoney', 'xinyong',
-        'statu', 'isPromoter', 'adminid', 'realName', 'cardId', 'addres', 'isVerified', 'usertype',
+        'statu', 'isPromoter', 'adminid', 'realName', 'cardId', 'addres', 'sfrzzt', 'jzdinfo',
       ].sort(),
     )
   })

@@ -1,16 +1,37 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ListingPaths } from '@tarvona/wire'
-import { Envelope, PageOf } from '@tarvona/wire/envelope'
-import { ListingCard, ListingListRequest } from '@tarvona/wire/listing'
+import { Envelope, NoData, PageOf } from '@tarvona/wire/envelope'
+import { ListingCard, ListingEditQuery, ListingListRequest, ListingSave, ListingToEdit } from '@tarvona/wire/listing'
+import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { listingToEdit, saveListing } from './publish'
 import { listCards } from './service'
 
 export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.ctx
+  const ctx = app.ctx
+  const { db } = ctx
 
   app.post(
     ListingPaths.list,
     { schema: { body: ListingListRequest, response: { 200: Envelope(PageOf(ListingCard)) } } },
     async (request) => ok({ content: await listCards(db, request.body) }),
+  )
+
+  app.get(
+    ListingPaths.edit,
+    {
+      schema: { querystring: ListingEditQuery, response: { 200: Envelope(ListingToEdit) } },
+      config: { login: true },
+    },
+    async (request) => ok(await listingToEdit(db, authOf(request).userId, request.query)),
+  )
+
+  app.post(
+    ListingPaths.create,
+    { schema: { body: ListingSave, response: { 200: NoData } }, config: { login: true } },
+    async (request) => {
+      await saveListing(db, ctx, authOf(request).userId, request.body)
+      return ok(null)
+    },
   )
 }

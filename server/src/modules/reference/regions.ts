@@ -87,3 +87,12 @@ export function parentsOf(code: string): RegionParents | null {
     name: place.district?.name ?? '',
   }
 }
+
+/** A division code's place as one text without the stand-in levels: "河南省郑州市金水区", "北京市朝阳区"; "" for an unknown code. */
+export function placeName(code: string): string {
+  const place = places.get(code.trim())
+  if (!place) return ''
+  const { province, city, district } = place
+  const cityName = city && !isGrouping(city) && city.name !== district?.name ? city.name : ''
+  return `${province.name}${cityName}${district?.name ?? ''}`
+}

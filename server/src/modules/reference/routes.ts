@@ -1,8 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ReferencePaths } from '@tarvona/wire'
 import { Envelope } from '@tarvona/wire/envelope'
-import { DictData, DictQuery, VersionInfo, VersionQuery } from '@tarvona/wire/reference'
+import {
+  CityCode,
+  CityCodeQuery,
+  CityParentQuery,
+  CityParents,
+  DictData,
+  DictQuery,
+  VersionInfo,
+  VersionQuery,
+} from '@tarvona/wire/reference'
 import { ok } from '../../core/envelope'
+import { cityCodeOf, parentsOf } from './regions'
 import { dictionaries, newerVersion } from './service'
 
 export const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,5 +28,17 @@ export const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ReferencePaths.getBanben,
     { schema: { querystring: VersionQuery, response: { 200: Envelope(VersionInfo) } } },
     async (request) => ok(newerVersion(config, request.query.version)),
+  )
+
+  app.get(
+    ReferencePaths.getCityCode,
+    { schema: { querystring: CityCodeQuery, response: { 200: Envelope(CityCode) } }, config: { login: true } },
+    async (request) => ok(cityCodeOf(request.query.cityname, request.query.areaname ?? '')),
+  )
+
+  app.get(
+    ReferencePaths.getCityParentBycode,
+    { schema: { querystring: CityParentQuery, response: { 200: Envelope(CityParents) } }, config: { login: true } },
+    async (request) => ok(parentsOf(request.query.code)),
   )
 }

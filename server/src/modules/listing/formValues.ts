@@ -1,0 +1,75 @@
+// What a publish form sends, turned into a record: the table's columns as
+// text, the coordinates as numbers, and the template's other fields kept
+// beside them as one JSON object, so a template may grow without a migration.
+import { Refusal } from '../../core/refusals'
+
+export const COORDINATES = ['lng', 'lat', 'xhlng', 'xhlat'] as const
+export type CoordinateName = (typeof COORDINATES)[number]
+
+/** Keys the server sets itself, whatever a form sends under them. */
+const SERVER_KEYS = new Set([
+  'id', 'tablename', 'userid', 'avatar', 'nickname', 'wodejuli', 'updatedate', 'liulancishu', 'extra', 'created_at', 'updated_at',
+])
+
+/** Field names a template may use: letters, digits and "_", as in the column names. */
+const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/
+
+export interface FormRecord {
+  columns: Record<string, string>
+  coordinates: Partial<Record<CoordinateName, number | null>>
+  /** The other fields, as JSON text. */
+  extra: string
+}
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+const LIMITS: Record<CoordinateName, number> = { lng: 180, lat: 90, xhlng: 180, xhlat: 90 }
+
+function asCoordinate(name: CoordinateName, value: unknown): number | null {
+  const text = asText(value).trim()
+  if (text === '') return null
+  const number = Number(text)
+  if (!Number.isFinite(number) || Math.abs(number) > LIMITS[name]) throw new Refusal('badRequest')
+  return number
+}
+
+/**
+ * Splits the values of a form into `columns` (those of the table, each sent
+ * key only), the coordinates among `coordinates`, and the rest, merged over
+ * `previous` (the record's other fields so far).
+ */
+export function formRecord(
+  values: Record<string, unknown>,
+  columns: readonly string[],
+  coordinates: readonly CoordinateName[],
+  previous: string = '{}',
+): FormRecord {
+  const record: FormRecord = { columns: {}, coordinates: {}, extra: '' }
+  const extra: Record<string, string> = JSON.parse(previous)
+  for (const [key, value] of Object.entries(values)) {
+    if (SERVER_KEYS.has(key)) continue
+    if (columns.includes(key)) record.columns[key] = asText(value)
+    else if ((coordinates as readonly string[]).includes(key)) record.coordinates[key as CoordinateName] = asCoordinate(key as CoordinateName, value)
+    else if (FIELD_NAME.test(key)) extra[key] = asText(value)
+    else throw new Refusal('badRequest')
+  }
+  record.extra = JSON.stringify(extra)
+  return record
+}
+
+/** A record as the forms read it back: the other fields, then the columns over them, coordinates as numbers or "". */
+export function recordValues<T extends Record<string, unknown>>(row: T & { extra: string }): Record<string, unknown> {
+  const { extra, ...columns } = row
+  const values: Record<string, unknown> = { ...JSON.parse(extra), ...columns }
+  for (const name of COORDINATES) if (name in values) values[name] = values[name] ?? ''
+  return values
+}
+
+/** An id as the forms send it: 0 for a record not yet saved. No record has an id beyond the integer column. */
+export function recordId(id: number | string | undefined): number {
+  const number = id === undefined || id === '' ? 0 : Number(id)
+  if (number > 2 ** 31 - 1) throw new Refusal('recordMissing')
+  return number
+}
