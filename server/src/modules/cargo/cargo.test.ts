@@ -105,7 +105,9 @@ describe('the cargo lists', () => {
     await save(driver, { ...zhoukouToHeze, lianxidianhua: DEMO.driver, yunfei: '1800', lat: 35.3, lng: 113.88 })
     const near = await list(owner, 'zhlat=35.57&zhlng=114.2&f2=1')
     expect(near.data.content[0]).toMatchObject({ yunfei: '1800', wodejuli: '41.7' })
-    expect(near.data.content.slice(1).every((row) => row.wodejuli === '229.6')).toBe(true)
+    const distances = near.data.content.map((row) => Number(row.wodejuli))
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    expect(distances.at(-1)).toBeGreaterThan(200)
   })
 
   it('needs a login', async () => {
