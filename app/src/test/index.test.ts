@@ -3,6 +3,7 @@ import { getArticleList } from '@/api/home'
 import { getUser, login } from '@/api/user'
 import { ok } from '@/platform/fake'
 import { useAppStore } from '@/store'
+import { fromServer } from '@/app/pages'
 import { mountApp } from '.'
 
 describe('the mounted app', () => {
@@ -23,7 +24,7 @@ describe('the mounted app', () => {
   })
 
   it('opens the page it is given as the only page, with its query', async () => {
-    const app = await mountApp({ path: '/pages/nowhere/index', query: { a: '1', name: '李司机' } })
+    const app = await mountApp({ path: fromServer('/pages/nowhere/index'), query: { a: '1', name: '李司机' } })
 
     expect(app.runtime.stack).toHaveLength(1)
     expect(app.page()).toMatchObject({ path: 'pages/NotDefined/index', query: { a: '1', name: '李司机' } })
@@ -33,7 +34,7 @@ describe('the mounted app', () => {
   })
 
   it('tells which text it could not find, with what the page shows', async () => {
-    const app = await mountApp({ path: '/pages/nowhere/index' })
+    const app = await mountApp({ path: fromServer('/pages/nowhere/index') })
     await expect(app.click('没有这个按钮')).rejects.toThrow(/没有这个按钮[\s\S]*404/)
     await expect(app.fill('没有这个输入框', 'x')).rejects.toThrow('没有这个输入框')
   })

@@ -286,16 +286,16 @@ describe('home screen version check', () => {
   const download = 'https://downloads.tarvona.test/tarvona-1.4.apk'
 
   it.each([
-    ['null', () => ok(null)],
-    ['the empty text', () => ok('')],
-    ['a record with an empty url', () => ok({ url: '' })],
-    ['a failure', () => networkError()],
-    ['a refusal', () => fail(400, '版本参数有误')],
-  ])('shows no dialog when the answer is %s', async (_answer, version) => {
+    ['null', () => ok(null), []],
+    ['the empty text', () => ok(''), []],
+    ['a record with an empty url', () => ok({ url: '' }), []],
+    ['a refusal', () => fail(400, '版本参数有误'), []],
+    ['no answer, which the request layer tells of', () => networkError(), ['网络连接失败，请检查网络']],
+  ])('shows no dialog when the answer is %s', async (_answer, version, toasts) => {
     const app = await openHome({ version })
 
     expect(app.platform.modals).toEqual([])
-    expect(app.platform.toasts).toEqual([])
+    expect(app.platform.toasts.map((toast) => toast.title)).toEqual(toasts)
     expect(new URL(requestsTo(app, '/getAppVersion')[0].url).searchParams.get('version')).toBe('1.3')
   })
 

@@ -1,9 +1,10 @@
 // Which service entries my page shows, and what a tap on one does.
 import type { MenuEntry, UserRecord } from '@tarvona/wire'
+import { fromServer, PAGE, type ServerLink } from '@/app/pages'
 
 /** The server keeps this entry in the list for other clients; the app never shows it. */
 const HIDDEN_ENTRY_ID = 230
-const PROMOTION_PAGE = 'pages/user/promotion/UserPromotion/index'
+// Not a page of this app: the server's menus name it for the administrators' client.
 const ADMIN_PAGE = 'pages/orderAdmin/OrderIndex/index'
 
 export const NO_PROMOTION_RIGHT = '您还没有推广权限！！'
@@ -11,7 +12,7 @@ export const NOT_ADMIN = '您还不是管理员！！'
 
 export type MenuUser = Partial<Pick<UserRecord, 'statu' | 'isPromoter' | 'adminid'>>
 
-export type MenuTap = { open: string } | { refuse: string }
+export type MenuTap = { open: ServerLink } | { refuse: string }
 
 /** Entries with an address and not hidden, in the server's order. */
 export function visibleMenus(entries: readonly MenuEntry[] | undefined): MenuEntry[] {
@@ -25,7 +26,7 @@ function pagePath(target: string): string {
 
 export function menuTap(entry: Pick<MenuEntry, 'uniapp_url'>, user: MenuUser): MenuTap {
   const path = pagePath(entry.uniapp_url ?? '')
-  if (path === PROMOTION_PAGE && user.statu === 1 && !user.isPromoter) return { refuse: NO_PROMOTION_RIGHT }
+  if (path === PAGE.userPromotion && user.statu === 1 && !user.isPromoter) return { refuse: NO_PROMOTION_RIGHT }
   if (path === ADMIN_PAGE && !user.adminid) return { refuse: NOT_ADMIN }
-  return { open: entry.uniapp_url }
+  return { open: fromServer(entry.uniapp_url) }
 }
