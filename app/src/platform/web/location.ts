@@ -1,14 +1,7 @@
-// Location from the browser's geolocation. Browsers report WGS-84; maps in
-// China and the app server work in GCJ-02, which is offset from it by a few
-// hundred metres inside China, so every position is converted on the way in.
-import gcoord from 'gcoord'
+// Location from the browser's geolocation, converted to the GCJ-02 that maps
+// in China and the app server use. The conversion loads with the first
+// position asked for, not with the first screen.
 import type { LocationService, Position } from '../types'
-
-/** WGS-84 → GCJ-02; positions outside China are the same in both. */
-export function wgs84ToGcj02(longitude: number, latitude: number): { longitude: number; latitude: number } {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
-  return { longitude: lng, latitude: lat }
-}
 
 const UNSUPPORTED = '当前环境不支持该功能'
 
@@ -27,7 +20,12 @@ export function createWebLocation(openURL: (url: string) => void): LocationServi
           return
         }
         navigator.geolocation.getCurrentPosition(
-          ({ coords }) => resolve(wgs84ToGcj02(coords.longitude, coords.latitude)),
+          ({ coords }) => {
+            import('./coordinates').then(
+              ({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(coords.longitude, coords.latitude)),
+              reject,
+            )
+          },
           (error) => reject(new Error(geolocationMessage(error))),
           { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 },
         )
