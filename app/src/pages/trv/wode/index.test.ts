@@ -45,12 +45,8 @@ function answer(platform: FakePlatform, user: Partial<UserRecord> = wang, entrie
   platform.handle('GET', AccountPaths.getMenuUser, () => ok({ routine_my_menus: entries }))
 }
 
-async function openMine(user: Partial<UserRecord> = wang): Promise<MountedApp> {
-  const app = await mountApp({ path: '/pages/user/CustomerList/index', token: 'token-1' })
-  answer(app.platform, user)
-  await app.runtime.switchTab(MINE)
-  await app.flush()
-  return app
+function openMine(user: Partial<UserRecord> = wang): Promise<MountedApp> {
+  return mountApp({ path: MINE, token: 'token-1', before: (platform) => answer(platform, user) })
 }
 
 function gridNames(app: MountedApp): string[] {
@@ -153,6 +149,22 @@ describe('my page with a login', () => {
     expect(count(app.platform, AccountPaths.getMenuUser)).toBe(3)
   })
 
+  it('after a lost login and a login as another user, shows the new user', async () => {
+    const app = await openMine()
+    const store = useAppStore()
+    store.LOGOUT()
+    store.LOGIN('token-2')
+    answer(app.platform, { ...wang, uid: 8, nickname: '李司机', nowMoney: '12.00', phone: '13800000002', username: '13800000002' })
+    await showAgain(app)
+
+    const text = app.text()
+    expect(text).toContain('李司机')
+    expect(text).toContain('12.00')
+    expect(text).not.toContain('王货主')
+    expect(text).not.toContain('88.50')
+    expect(count(app.platform, AccountPaths.getUser)).toBe(2)
+  })
+
   it('a failed menu fetch leaves the grid as it was', async () => {
     const app = await openMine()
     app.platform.handle('GET', AccountPaths.getMenuUser, () => fail(500, '服务器繁忙，请稍后再试'))
@@ -161,11 +173,14 @@ describe('my page with a login', () => {
   })
 
   it('a failed user fetch leaves the header without a name, and the menus still come on show', async () => {
-    const app = await mountApp({ path: '/pages/user/CustomerList/index', token: 'token-1' })
-    answer(app.platform)
-    app.platform.handle('GET', AccountPaths.getUser, () => fail(500, '服务器繁忙，请稍后再试'))
-    await app.runtime.switchTab(MINE)
-    await app.flush()
+    const app = await mountApp({
+      path: MINE,
+      token: 'token-1',
+      before: (platform) => {
+        answer(platform)
+        platform.handle('GET', AccountPaths.getUser, () => fail(500, '服务器繁忙，请稍后再试'))
+      },
+    })
 
     expect(app.wrapper.find('img.avatar').attributes('src')).toBe('/static/logo.png')
     expect(app.text()).not.toContain('王货主')
