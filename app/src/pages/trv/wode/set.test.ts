@@ -16,10 +16,14 @@ function openSettings(): Promise<MountedApp> {
 
 /** Settings opened from my page, as a user reaches it. */
 async function openFromMine(): Promise<MountedApp> {
-  const app = await mountApp({ path: '/pages/user/CustomerList/index', token: 'token-1' })
-  app.platform.handle('GET', AccountPaths.getUser, () => ok({ uid: 7, nickname: '王货主' }))
-  app.platform.handle('GET', AccountPaths.getMenuUser, () => ok({ routine_my_menus: [] }))
-  await app.runtime.switchTab(MINE)
+  const app = await mountApp({
+    path: MINE,
+    token: 'token-1',
+    before: (platform) => {
+      platform.handle('GET', AccountPaths.getUser, () => ok({ uid: 7, nickname: '王货主' }))
+      platform.handle('GET', AccountPaths.getMenuUser, () => ok({ routine_my_menus: [] }))
+    },
+  })
   await app.runtime.push(SETTINGS)
   await app.flush()
   return app
