@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { getArticleList } from '@/api/home'
 import { getUser, login } from '@/api/user'
+import { fromServer } from '@/app/pages'
 import { ok } from '@/platform/fake'
 import { useAppStore } from '@/store'
-import { fromServer } from '@/app/pages'
 import { mountApp } from '.'
 
 describe('the mounted app', () => {
@@ -31,6 +31,17 @@ describe('the mounted app', () => {
     expect(app.platform.history.currentLocation()).toBe(`pages/nowhere/index?a=1&name=${encodeURIComponent('李司机')}`)
     expect(app.text()).toContain('404')
     expect(app.wrapper.find('[role="tab"]').exists()).toBe(false)
+  })
+
+  it('answers the first page from handlers registered before it shows', async () => {
+    const app = await mountApp({
+      path: '/pages/shop/news/NewsList/index',
+      before: (platform) => platform.handle('GET', '/article/list', () => ok({ list: [{ id: 1, title: '脚本资讯', add_time: '' }] })),
+    })
+
+    expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/shop/news/NewsList/index'])
+    expect(app.platform.requests).toHaveLength(1)
+    expect(app.text()).toContain('脚本资讯')
   })
 
   it('tells which text it could not find, with what the page shows', async () => {
