@@ -101,6 +101,9 @@ export const NOT_FOUND_PAGE = PAGE.notFound
 /** The blank screen that reads the QR parameters the app was opened with. */
 export const START_UP_PAGE = PAGE.startUp
 
+/** Named by the server's menus for the administrators' own client; no page of this app. */
+export const ADMIN_ORDERS_PATH = 'pages/orderAdmin/OrderIndex/index'
+
 /** The five main pages: three tabs plus the listing list and the deal list. */
 export const MAIN_PAGES: readonly PagePath[] = [PAGE.home, PAGE.listingList, PAGE.publish, PAGE.dealList, PAGE.mine]
 

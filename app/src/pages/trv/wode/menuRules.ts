@@ -1,11 +1,10 @@
 // Which service entries my page shows, and what a tap on one does.
 import type { MenuEntry, UserRecord } from '@tarvona/wire'
-import { fromServer, PAGE, type ServerLink } from '@/app/pages'
+import { ADMIN_ORDERS_PATH, fromServer, PAGE, type ServerLink } from '@/app/pages'
+import { parseTarget } from '@/runtime/location'
 
 /** The server keeps this entry in the list for other clients; the app never shows it. */
 const HIDDEN_ENTRY_ID = 230
-// Not a page of this app: the server's menus name it for the administrators' client.
-const ADMIN_PAGE = 'pages/orderAdmin/OrderIndex/index'
 
 export const NO_PROMOTION_RIGHT = '您还没有推广权限！！'
 export const NOT_ADMIN = '您还不是管理员！！'
@@ -19,14 +18,10 @@ export function visibleMenus(entries: readonly MenuEntry[] | undefined): MenuEnt
   return (entries ?? []).filter((entry) => Boolean(entry.url) && entry.id !== HIDDEN_ENTRY_ID)
 }
 
-/** Page identity ignores a leading "/" and the query. */
-function pagePath(target: string): string {
-  return target.replace(/^\/+/, '').split('?')[0]
-}
-
 export function menuTap(entry: Pick<MenuEntry, 'uniapp_url'>, user: MenuUser): MenuTap {
-  const path = pagePath(entry.uniapp_url ?? '')
+  // Page identity ignores a leading "/" and the query.
+  const { path } = parseTarget(entry.uniapp_url ?? '')
   if (path === PAGE.userPromotion && user.statu === 1 && !user.isPromoter) return { refuse: NO_PROMOTION_RIGHT }
-  if (path === ADMIN_PAGE && !user.adminid) return { refuse: NOT_ADMIN }
+  if (path === ADMIN_ORDERS_PATH && !user.adminid) return { refuse: NOT_ADMIN }
   return { open: fromServer(entry.uniapp_url) }
 }
