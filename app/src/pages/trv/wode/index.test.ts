@@ -199,6 +199,16 @@ describe('my page without a login', () => {
     expect(app.page()).toMatchObject({ path: 'pages/user/Login/index', query: {} })
   })
 
+  it('a double tap on "去登录" opens the login screen once', async () => {
+    const app = await mountApp({ path: MINE })
+    const button = app.wrapper.find('.to-login')
+    await button.trigger('click')
+    await button.trigger('click')
+    await app.flush()
+
+    expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/trv/wode/index', 'pages/user/Login/index'])
+  })
+
   it('once a token is held, the next show fetches the user and the menus', async () => {
     const app = await mountApp({ path: MINE })
     answer(app.platform)
