@@ -307,6 +307,14 @@ describe('home screen, every show', () => {
     for (const shown of ['夏季生猪运输防暑要点', '生猪出售', '育肥猪第1批']) expect(app.text()).toContain(shown)
   })
 
+  it('offline, tells once that the network is gone', async () => {
+    const offline = () => networkError()
+    const app = await openHome({ home: offline, listings: offline, dicts: offline, version: offline })
+
+    expect(app.platform.toasts.map((toast) => toast.title)).toEqual(['网络连接失败，请检查网络'])
+    expect(countCalls(app, 'ui.hideLoading')).toBe(1)
+  })
+
   it('hides the loading indicator and shows no content when the first load fails', async () => {
     const app = await openHome({ home: () => networkError(), listings: () => networkError() })
 

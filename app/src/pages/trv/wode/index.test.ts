@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { AccountPaths, type MenuEntry, type UserRecord } from '@tarvona/wire'
 import { getMenuUser } from '@/api/user'
 import { settings } from '@/app/settings'
-import { fail, handlerPath, ok, type FakePlatform } from '@/platform/fake'
+import { fail, handlerPath, networkError, ok, type FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
 
@@ -163,6 +163,20 @@ describe('my page with a login', () => {
     expect(text).not.toContain('王货主')
     expect(text).not.toContain('88.50')
     expect(count(app.platform, AccountPaths.getUser)).toBe(2)
+  })
+
+  it('offline, tells once that the network is gone', async () => {
+    const app = await mountApp({
+      path: MINE,
+      token: 'token-1',
+      before: (platform) => {
+        platform.handle('GET', AccountPaths.getUser, () => networkError())
+        platform.handle('GET', AccountPaths.getMenuUser, () => networkError())
+      },
+    })
+
+    expect(app.platform.toasts.map((toast) => toast.title)).toEqual(['网络连接失败，请检查网络'])
+    expect(app.text()).toContain('我的服务')
   })
 
   it('a failed menu fetch leaves the grid as it was', async () => {
