@@ -43,7 +43,7 @@ describe('paged list', () => {
     ])
     expect([...paged.items]).toEqual(rows(1, 5))
     expect(paged.state.value).toBe('done')
-    expect(paged.ended.value).toBe(true)
+    expect(paged.loaded.value).toBe(true)
   })
 
   it('asks for one page at a time', async () => {

@@ -30,8 +30,8 @@ export interface PagedList<T> {
   page: Readonly<Ref<number>>
   /** A page request is under way. */
   loading: ComputedRef<boolean>
-  /** The last page has arrived. */
-  ended: ComputedRef<boolean>
+  /** The last page has arrived: the list has ended. */
+  loaded: ComputedRef<boolean>
   /** At least one page has answered since the last reload, so "nothing here" may show. */
   answered: Readonly<Ref<boolean>>
   /** Asks for the next page, unless a request runs or the list has ended. */
@@ -92,7 +92,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state,
     page,
     loading: computed(() => state.value === 'loading'),
-    ended: computed(() => state.value === 'done'),
+    loaded: computed(() => state.value === 'done'),
     answered,
     next,
     reload,

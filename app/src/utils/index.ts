@@ -6,7 +6,6 @@ import { getUser } from '@/api/user'
 import { useAppStore } from '@/store'
 import { currentRoute, isPage, pagePath, replaceLogin, showMainPage, yrouter } from './router'
 
-export { MAIN_PAGES }
 export { getCurrentPageUrl, isPage, pagePath, replaceLogin, showMainPage, yrouter } from './router'
 
 export function handleQrCode(): Record<string, string> | undefined {
