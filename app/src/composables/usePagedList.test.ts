@@ -156,7 +156,7 @@ describe('paged list', () => {
     expect(stopPullDownRefresh).toHaveBeenCalledTimes(1)
   })
 
-  it('keeping the items while reloading replaces them with the first page, and keeps them when it fails', async () => {
+  it('keeping the items while reloading replaces them with the first page, even when it comes at the second try', async () => {
     const { server, paged } = list({ keepWhileReloading: true })
     void paged.reload()
     server.asked[0].answer(rows(1, 2))
@@ -168,9 +168,10 @@ describe('paged list', () => {
     await settle()
     expect([...paged.items]).toEqual(rows(1, 2))
 
-    void paged.reload()
+    void paged.next() // the failed first page, asked for again
     server.asked[2].answer(['行9'])
     await settle()
+    expect(server.pages()).toEqual([0, 0, 0])
     expect([...paged.items]).toEqual(['行9'])
   })
 })

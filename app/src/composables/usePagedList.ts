@@ -50,15 +50,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const answered = ref(false)
   /** Counts reloads; an answer to a request of an earlier one is dropped. */
   let generation = 0
+  /** The items kept through a reload wait for its first page to replace them. */
+  let replaceOnAnswer = false
 
-  async function request(replace: boolean): Promise<void> {
+  async function request(): Promise<void> {
     const mine = generation
     state.value = 'loading'
     try {
       const received = await fetch(page.value, size)
       if (mine !== generation) return
-      if (replace) items.splice(0, items.length, ...received)
+      if (replaceOnAnswer) items.splice(0, items.length, ...received)
       else items.push(...received)
+      replaceOnAnswer = false
       page.value += 1
       answered.value = true
       state.value = received.length < size ? 'done' : 'idle'
@@ -69,18 +72,19 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   function next(): Promise<void> {
     if (state.value === 'loading' || state.value === 'done') return Promise.resolve()
-    return request(false)
+    return request()
   }
 
   async function reload(): Promise<void> {
     const mine = ++generation
     page.value = firstPage
+    replaceOnAnswer = keepWhileReloading
     if (!keepWhileReloading) {
       items.splice(0, items.length)
       answered.value = false
     }
     try {
-      await request(keepWhileReloading)
+      await request()
     } finally {
       // A later reload closes the indicator when it settles itself.
       if (mine === generation) stopPullDownRefresh()
