@@ -14,6 +14,7 @@
 //   })
 //
 // - `path` (with `query`) is opened as the only page; without it the app starts on the home tab.
+//   It names a page of the table; an address from elsewhere goes in as `fromServer('/pages/...')`.
 //   Push a page after mounting (`app.runtime.push(...)`) to test with a page beneath.
 // - `before(platform)` runs before the first page shows: register handlers there
 //   (`platform.handle(...)`) for what the first page asks on load and show.

@@ -4,11 +4,11 @@ import { ref } from 'vue'
 import { login, register, registerVerify } from '@/api/user'
 import { showFailure } from '@/composables/showFailure'
 import { useAction } from '@/composables/useAction'
+import { useSendCode } from '@/composables/useSendCode'
 import { platform } from '@/platform'
 import { lifetimeUntil, useAppStore } from '@/store'
 import { handleGetUserInfo } from '@/utils'
 import { cache } from '@/utils/cache'
-import { useSendCode } from '@/utils/sendCode'
 import { alpha_num, chs_phone, createValidator, range, required, validatorDefaultCatch } from '@/utils/validate'
 
 const ACCOUNT_BOUNDS: [number, number] = [5, 16]
