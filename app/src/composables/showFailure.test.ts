@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { HttpStatusError } from '@/utils/request'
+import { createPinia, setActivePinia } from 'pinia'
+import { installFakePlatform, networkError, respond, type FakePlatform } from '@/platform/fake'
+import { useAppStore } from '@/store'
+import { get, HttpStatusError, post } from '@/utils/request'
 import { showFailure } from './showFailure'
 
 let platform: FakePlatform
 
 beforeEach(() => {
   platform = installFakePlatform()
+  setActivePinia(createPinia())
 })
 
 describe('showFailure', () => {
@@ -23,8 +26,12 @@ describe('showFailure', () => {
     expect(platform.toasts).toEqual([{ title, icon: 'none', duration: 2000 }])
   })
 
-  it('shows nothing for a failure the request layer has already shown', () => {
-    showFailure({ msg: '网络连接失败，请检查网络', data: {}, shown: true })
-    expect(platform.toasts).toEqual([])
+  it('shows nothing more for a failure the request layer has already shown', async () => {
+    useAppStore().LOGIN('tok-1', 3600)
+    platform.handle('GET', '/user', () => respond({ msg: '手机号码格式不正确' }, 400))
+    platform.handle('POST', '/user', () => networkError())
+    for (const call of [() => get('/user'), () => post('/user')]) await call().catch(showFailure)
+
+    expect(platform.toasts.map((toast) => toast.title)).toEqual(['手机号码格式不正确', '网络连接失败，请检查网络'])
   })
 })

@@ -28,6 +28,8 @@ export class HttpStatusError extends Error {
   readonly status: number
   /** The response itself: `status`, `data` (the body) and `headers`. */
   readonly response: HttpResponse
+  /** Set when this layer has already shown the server's message. */
+  shown?: true
   constructor(response: HttpResponse) {
     super(`HTTP ${response.status}`)
     this.name = 'HttpStatusError'
@@ -155,7 +157,7 @@ async function request<T>(config: RequestConfig): Promise<ApiResult<T>> {
     if (err instanceof NetworkError) throw networkFailure()
     if (!(err instanceof HttpStatusError)) throw err
     if (err.status === 401) throw notLoggedIn(err.response)
-    if (err.status === 400) showBadRequest(err.response.data)
+    if (err.status === 400 && showBadRequest(err.response.data)) err.shown = true
     throw err
   }
 
@@ -169,10 +171,12 @@ async function request<T>(config: RequestConfig): Promise<ApiResult<T>> {
   throw { msg: text(body.msg), res, data: body } satisfies FailureRecord
 }
 
-function showBadRequest(body: unknown): void {
+/** Shows the server's message of a refused request, when it gives one; true when shown. */
+function showBadRequest(body: unknown): boolean {
   const fields = isRecord(body) ? body : {}
   const message = text(fields.msg) || text(fields.message)
   if (message) platform.ui.showToast({ title: message, icon: 'none', duration: 3000 })
+  return Boolean(message)
 }
 
 export function get<T = unknown>(
