@@ -4,10 +4,13 @@ import { settings } from '@/app/settings'
 import { installFakePlatform, ok, type FakePlatform } from '@/platform/fake'
 import { installTestRuntime } from '@/platform/fake/runtime'
 import { useAppStore } from '@/store'
+import * as addresses from './addresses'
+import * as coupons from './coupons'
 import * as home from './home'
 import * as listing from './listing'
 import * as reference from './reference'
 import * as user from './user'
+import * as wallet from './wallet'
 
 let platform: FakePlatform
 
@@ -42,10 +45,10 @@ describe('api modules on the wire', () => {
     ['publisher phone', () => listing.getListingTel('trvMaizhu', 7), { method: 'GET', url: '/trvShengzhu/getTrvShengzhuTel?tablename=trvMaizhu&id=7' }],
     ['the single business card to edit', () => listing.getListingForEdit('1', 'trvMingpian', 0), { method: 'GET', url: '/trvShengzhu/getTrvShengzhu?isone=1&tablename=trvMingpian&id=0' }],
     ['saving a listing', () => listing.saveListing({ id: 0, tablename: 'trvShengzhu', biaoti: '出售' }), { method: 'POST', url: '/trvShengzhu/create', data: { id: 0, tablename: 'trvShengzhu', biaoti: '出售' } }],
-    ['bill records by type', () => user.getCommissionInfo({ page: 1, limit: 5 }, 0), { method: 'GET', url: '/spread/commission/0', params: { page: 1, limit: 5 } }],
-    ['a VIP level task list', () => user.getVipTask(2), { method: 'GET', url: '/user/level/task/2' }],
-    ['an address to edit', () => user.getAddress('12'), { method: 'GET', url: '/address/detail/12' }],
-    ['taking a coupon', () => user.getCouponReceive(4), { method: 'POST', url: '/coupon/receive', data: { couponId: 4 } }],
+    ['bill records by type', () => wallet.getCommissionInfo({ page: 1, limit: 5 }, 0), { method: 'GET', url: '/spread/commission/0', params: { page: 1, limit: 5 } }],
+    ['a VIP level task list', () => wallet.getVipTask(2), { method: 'GET', url: '/user/level/task/2' }],
+    ['an address to edit', () => addresses.getAddress('12'), { method: 'GET', url: '/address/detail/12' }],
+    ['taking a coupon', () => coupons.getCouponReceive(4), { method: 'POST', url: '/coupon/receive', data: { couponId: 4 } }],
   ])('%s', async (_case, call, expected) => {
     useAppStore().LOGIN('tok-1', 3600)
     await call()

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fail, installFakePlatform, ok, type FakePlatform } from '@/platform/fake'
 import { installTestRuntime, type TestRuntime } from '@/platform/fake/runtime'
-import type { NavTarget } from '@/runtime/types'
+import type { PageTarget } from '@/app/pages'
 import { useAppStore } from '@/store'
 import { cache } from './cache'
 import { getCurrentPageUrl, handleGetUserInfo, handleQrCode, replaceLogin, trim, yrouter } from './index'
@@ -20,7 +20,7 @@ beforeEach(() => {
 })
 
 describe('routing after login', () => {
-  it.each<{ case: string; stack: NavTarget[]; after: string[]; query: Record<string, string> }>([
+  it.each<{ case: string; stack: PageTarget[]; after: string[]; query: Record<string, string> }>([
     {
       case: 'from the login page it shows the home tab',
       stack: ['/pages/trv/liebiao/detail?id=3', '/pages/user/Login/index'],

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { settings } from '@/app/settings'
 import { fail, installFakePlatform, networkError, ok, respond, type FakePlatform, type HttpAnswer } from '@/platform/fake'
 import { installTestRuntime, type TestRuntime } from '@/platform/fake/runtime'
-import type { NavTarget } from '@/runtime/types'
+import type { PageTarget } from '@/app/pages'
 import { useAppStore } from '@/store'
 import { cache } from './cache'
 import { failureMessage, get, HttpStatusError, pathWithQuery, post } from './request'
@@ -17,14 +17,14 @@ beforeEach(async () => {
   runtime = installTestRuntime(platform)
 })
 
-const detail = { path: '/pages/trv/liebiao/detail', query: { id: '3' } }
+const detail = { path: '/pages/trv/liebiao/detail', query: { id: '3' } } as const
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
 /** A logged-in user with a promoter id, on a listing detail above the home tab. */
-async function logIn(top: NavTarget = detail): Promise<void> {
+async function logIn(top: PageTarget = detail): Promise<void> {
   useAppStore().LOGIN('tok-1', 3600)
   cache.set('spread', 15)
   await runtime.open(top)
@@ -95,6 +95,8 @@ describe('request layer', () => {
     expect(await aftermath()).toMatchObject({ gateOpen: true, ...gate })
   })
 
+  const offline = { title: '网络连接失败，请检查网络', icon: 'none', duration: 2000 }
+
   const failures: {
     case: string
     answer: () => HttpAnswer
@@ -105,15 +107,15 @@ describe('request layer', () => {
     {
       case: 'no response at all',
       answer: () => networkError('failed'),
-      rejection: { msg: '网络连接失败，请检查网络', data: {} },
-      toasts: [],
+      rejection: { msg: '网络连接失败，请检查网络', data: {}, shown: true },
+      toasts: [offline],
       loggedOut: false,
     },
     {
       case: 'a time-out',
       answer: () => networkError('timeout'),
-      rejection: { msg: '网络连接失败，请检查网络', data: {} },
-      toasts: [],
+      rejection: { msg: '网络连接失败，请检查网络', data: {}, shown: true },
+      toasts: [offline],
       loggedOut: false,
     },
     {
@@ -187,6 +189,18 @@ describe('request layer', () => {
         ? { token: undefined, spread: undefined, storeToken: null, gateOpen: true, ...gate, toasts }
         : { token: 'tok-1', spread: 15, storeToken: 'tok-1', gateOpen: false, ...untouched, toasts },
     )
+  })
+
+  it('tells of a lost network once for the requests that fail together, and again after the toast is gone', async () => {
+    vi.useFakeTimers()
+    await logIn()
+    platform.handle('GET', '/user', () => networkError())
+    await Promise.allSettled([get('/user'), get('/user'), post('/user')])
+    expect(platform.toasts).toEqual([offline])
+
+    vi.advanceTimersByTime(2000)
+    await get('/user').catch(() => undefined)
+    expect(platform.toasts).toEqual([offline, offline])
   })
 
   it('rejects an HTTP failure with the client’s own error, which carries no msg', async () => {

@@ -55,13 +55,9 @@ function answer(platform: FakePlatform, answers: Answers = {}): void {
   platform.handle('GET', '/getAppVersion', answers.version ?? (() => ok(null)))
 }
 
-/** Opens the home tab once the test's answers are in place; other requests go to the real server. */
-async function openHome(answers: Answers = {}): Promise<MountedApp> {
-  const app = await mountApp({ path: '/pages/NotDefined/index', server: true })
-  answer(app.platform, answers)
-  await app.runtime.switchTab(HOME)
-  await app.flush()
-  return app
+/** Opens the home tab with the test's answers in place; other requests go to the real server. */
+function openHome(answers: Answers = {}): Promise<MountedApp> {
+  return mountApp({ path: HOME, server: true, before: (platform) => answer(platform, answers) })
 }
 
 /** Leaves the home tab for the publish tab and comes back. */
@@ -106,27 +102,33 @@ describe('home screen content', () => {
       await held
       return handler(req)
     }
-    const app = await mountApp({ path: '/pages/NotDefined/index', server: true })
-    answer(app.platform, {
-      home: later(() => ok({ banner, menus, roll })),
-      listings: later(() => ok({ content: [listing(1)] })),
-      dicts: later(() => ok({ tiaokuan })),
-      version: later(() => ok(null)),
+    let platform!: FakePlatform
+    const opening = mountApp({
+      path: HOME,
+      server: true,
+      before: (fake) => {
+        platform = fake
+        answer(fake, {
+          home: later(() => ok({ banner, menus, roll })),
+          listings: later(() => ok({ content: [listing(1)] })),
+          dicts: later(() => ok({ tiaokuan })),
+          version: later(() => ok(null)),
+        })
+      },
     })
-    await app.runtime.switchTab(HOME)
-    await vi.waitFor(() => expect(app.platform.requests).toHaveLength(4))
+    await vi.waitFor(() => expect(platform.requests).toHaveLength(4))
 
-    expect(app.platform.requests.map((req) => req.url.split('?')[0].replace(/^.*\/api/, ''))).toEqual([
+    expect(platform.requests.map((req) => req.url.split('?')[0].replace(/^.*\/api/, ''))).toEqual([
       '/index',
       '/trvShengzhu/getTrvShengzhus',
       '/trvHuoyuan/getDictData_v1',
       '/getAppVersion',
     ])
-    expect(app.platform.calls.find((call) => call.name === 'ui.showLoading')?.args).toEqual([{ title: '加载中' }])
-    expect(countCalls(app, 'ui.hideLoading')).toBe(0)
+    expect(platform.calls.find((call) => call.name === 'ui.showLoading')?.args).toEqual([{ title: '加载中' }])
+    expect(platform.calls.filter((call) => call.name === 'ui.hideLoading')).toHaveLength(0)
 
     release()
-    await app.flush()
+    const app = await opening
     expect(countCalls(app, 'ui.hideLoading')).toBe(1)
     expect(app.text()).toContain('育肥猪第1批')
   })
@@ -261,6 +263,38 @@ describe('home screen, every show', () => {
     expect(text).not.toContain('育肥猪第1批')
   })
 
+  it('shows what the latest show got when the answers to an earlier show come late', async () => {
+    const app = await openHome()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    app.platform.handle('GET', '/index', async () => {
+      await held
+      return ok({ banner: [], menus: [{ ...menus[0], id: 104, name: '旧菜单' }], roll: [] })
+    })
+    app.platform.handle('POST', '/trvShengzhu/getTrvShengzhus', async () => {
+      await held
+      return ok({ content: [listing(8)] })
+    })
+    // Switched without flushing, which would wait for the held answers.
+    await app.runtime.switchTab('/pages/trv/fabu/index')
+    await app.runtime.switchTab(HOME)
+
+    app.platform.handle('GET', '/index', () => ok({ banner, menus: [{ ...menus[0], id: 105, name: '新菜单' }], roll }))
+    app.platform.handle('POST', '/trvShengzhu/getTrvShengzhus', () => ok({ content: [listing(9)] }))
+    await app.runtime.switchTab('/pages/trv/fabu/index')
+    await app.runtime.switchTab(HOME)
+    await vi.waitFor(() => expect(app.text()).toContain('育肥猪第9批'))
+    release()
+    await app.flush()
+
+    expect(requestsTo(app, '/trvShengzhu/getTrvShengzhus')).toHaveLength(3)
+    const text = app.text()
+    expect(text).toContain('新菜单')
+    expect(text).not.toContain('旧菜单')
+    expect(text).toContain('育肥猪第9批')
+    expect(text).not.toContain('育肥猪第8批')
+  })
+
   it('hides the loading indicator and keeps what it showed when the home content fails', async () => {
     const app = await openHome()
     app.platform.handle('GET', '/index', () => fail(500, '服务器开小差了'))
@@ -271,6 +305,14 @@ describe('home screen, every show', () => {
     expect(countCalls(app, 'ui.hideLoading')).toBe(2)
     expect(app.wrapper.findAll('.banner img')).toHaveLength(2)
     for (const shown of ['夏季生猪运输防暑要点', '生猪出售', '育肥猪第1批']) expect(app.text()).toContain(shown)
+  })
+
+  it('offline, tells once that the network is gone', async () => {
+    const offline = () => networkError()
+    const app = await openHome({ home: offline, listings: offline, dicts: offline, version: offline })
+
+    expect(app.platform.toasts.map((toast) => toast.title)).toEqual(['网络连接失败，请检查网络'])
+    expect(countCalls(app, 'ui.hideLoading')).toBe(1)
   })
 
   it('hides the loading indicator and shows no content when the first load fails', async () => {
@@ -286,16 +328,16 @@ describe('home screen version check', () => {
   const download = 'https://downloads.tarvona.test/tarvona-1.4.apk'
 
   it.each([
-    ['null', () => ok(null)],
-    ['the empty text', () => ok('')],
-    ['a record with an empty url', () => ok({ url: '' })],
-    ['a failure', () => networkError()],
-    ['a refusal', () => fail(400, '版本参数有误')],
-  ])('shows no dialog when the answer is %s', async (_answer, version) => {
+    ['null', () => ok(null), []],
+    ['the empty text', () => ok(''), []],
+    ['a record with an empty url', () => ok({ url: '' }), []],
+    ['a refusal', () => fail(400, '版本参数有误'), []],
+    ['no answer, which the request layer tells of', () => networkError(), ['网络连接失败，请检查网络']],
+  ])('shows no dialog when the answer is %s', async (_answer, version, toasts) => {
     const app = await openHome({ version })
 
     expect(app.platform.modals).toEqual([])
-    expect(app.platform.toasts).toEqual([])
+    expect(app.platform.toasts.map((toast) => toast.title)).toEqual(toasts)
     expect(new URL(requestsTo(app, '/getAppVersion')[0].url).searchParams.get('version')).toBe('1.3')
   })
 
@@ -303,11 +345,14 @@ describe('home screen version check', () => {
     ['confirmed', true, [download]],
     ['cancelled', false, []],
   ])('offers the newer version, and opens its address only when the dialog is confirmed: %s', async (_case, confirm, opened) => {
-    const app = await mountApp({ path: '/pages/NotDefined/index', server: true })
-    answer(app.platform, { version: () => ok({ url: download }) })
-    app.platform.answerModals(confirm)
-    await app.runtime.switchTab(HOME)
-    await app.flush()
+    const app = await mountApp({
+      path: HOME,
+      server: true,
+      before: (platform) => {
+        answer(platform, { version: () => ok({ url: download }) })
+        platform.answerModals(confirm)
+      },
+    })
 
     expect(app.platform.modals).toEqual([{ title: '提示', content: '当前有新版本，请下载更新！' }])
     const openedUrls = app.platform.calls.filter((call) => call.name === 'url.openURL').map((call) => call.args[0])

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { AccountPaths, type MenuEntry, type UserRecord } from '@tarvona/wire'
 import { getMenuUser } from '@/api/user'
 import { settings } from '@/app/settings'
-import { fail, handlerPath, ok, type FakePlatform } from '@/platform/fake'
+import { fail, handlerPath, networkError, ok, type FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
 
@@ -45,12 +45,8 @@ function answer(platform: FakePlatform, user: Partial<UserRecord> = wang, entrie
   platform.handle('GET', AccountPaths.getMenuUser, () => ok({ routine_my_menus: entries }))
 }
 
-async function openMine(user: Partial<UserRecord> = wang): Promise<MountedApp> {
-  const app = await mountApp({ path: '/pages/user/CustomerList/index', token: 'token-1' })
-  answer(app.platform, user)
-  await app.runtime.switchTab(MINE)
-  await app.flush()
-  return app
+function openMine(user: Partial<UserRecord> = wang): Promise<MountedApp> {
+  return mountApp({ path: MINE, token: 'token-1', before: (platform) => answer(platform, user) })
 }
 
 function gridNames(app: MountedApp): string[] {
@@ -155,6 +151,36 @@ describe('my page with a login', () => {
     expect(count(app.platform, AccountPaths.getMenuUser)).toBe(3)
   })
 
+  it('after a lost login and a login as another user, shows the new user', async () => {
+    const app = await openMine()
+    const store = useAppStore()
+    store.LOGOUT()
+    store.LOGIN('token-2')
+    answer(app.platform, { ...wang, uid: 8, nickname: '李司机', nowMoney: '12.00', phone: '13800000002', username: '13800000002' })
+    await showAgain(app)
+
+    const text = app.text()
+    expect(text).toContain('李司机')
+    expect(text).toContain('12.00')
+    expect(text).not.toContain('王货主')
+    expect(text).not.toContain('88.50')
+    expect(count(app.platform, AccountPaths.getUser)).toBe(2)
+  })
+
+  it('offline, tells once that the network is gone', async () => {
+    const app = await mountApp({
+      path: MINE,
+      token: 'token-1',
+      before: (platform) => {
+        platform.handle('GET', AccountPaths.getUser, () => networkError())
+        platform.handle('GET', AccountPaths.getMenuUser, () => networkError())
+      },
+    })
+
+    expect(app.platform.toasts.map((toast) => toast.title)).toEqual(['网络连接失败，请检查网络'])
+    expect(app.text()).toContain('我的服务')
+  })
+
   it('a failed menu fetch leaves the grid as it was', async () => {
     const app = await openMine()
     app.platform.handle('GET', AccountPaths.getMenuUser, () => fail(500, '服务器繁忙，请稍后再试'))
@@ -163,11 +189,14 @@ describe('my page with a login', () => {
   })
 
   it('a failed user fetch leaves the header without a name, and the menus still come on show', async () => {
-    const app = await mountApp({ path: '/pages/user/CustomerList/index', token: 'token-1' })
-    answer(app.platform)
-    app.platform.handle('GET', AccountPaths.getUser, () => fail(500, '服务器繁忙，请稍后再试'))
-    await app.runtime.switchTab(MINE)
-    await app.flush()
+    const app = await mountApp({
+      path: MINE,
+      token: 'token-1',
+      before: (platform) => {
+        answer(platform)
+        platform.handle('GET', AccountPaths.getUser, () => fail(500, '服务器繁忙，请稍后再试'))
+      },
+    })
 
     expect(app.wrapper.find('img.avatar').attributes('src')).toBe('/static/logo.png')
     expect(app.text()).not.toContain('王货主')
@@ -184,6 +213,16 @@ describe('my page without a login', () => {
 
     await app.click('去登录')
     expect(app.page()).toMatchObject({ path: 'pages/user/Login/index', query: {} })
+  })
+
+  it('a double tap on "去登录" opens the login screen once', async () => {
+    const app = await mountApp({ path: MINE })
+    const button = app.wrapper.find('.to-login')
+    await button.trigger('click')
+    await button.trigger('click')
+    await app.flush()
+
+    expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/trv/wode/index', 'pages/user/Login/index'])
   })
 
   it('once a token is held, the next show fetches the user and the menus', async () => {

@@ -26,7 +26,7 @@ describe('menuTap', () => {
   const promotion = '/pages/user/promotion/UserPromotion/index'
   const admin = '/pages/orderAdmin/OrderIndex/index'
 
-  it.each<[string, string, MenuUser, ReturnType<typeof menuTap>]>([
+  it.each<[string, string, MenuUser, { open: string } | { refuse: string }]>([
     ['promotion, statu 1, no promoter flag', promotion, { statu: 1, isPromoter: 0 }, { refuse: NO_PROMOTION_RIGHT }],
     ['promotion without leading slash, statu 1', promotion.slice(1), { statu: 1 }, { refuse: NO_PROMOTION_RIGHT }],
     ['promotion, statu 1, promoter', promotion, { statu: 1, isPromoter: 1 }, { open: promotion }],
