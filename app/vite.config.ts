@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { iconFontFile } from './build/iconFont.js'
+import { precompress } from './build/precompress.js'
+import { preloadPage } from './build/preloadPage.js'
 
 export default defineConfig({
   plugins: [
@@ -10,6 +13,10 @@ export default defineConfig({
     // Vant components and their styles are pulled in per use, so the first
     // screen carries only what it draws.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    iconFontFile(),
+    // The entry page: its chunk loads alongside the entry chunk.
+    preloadPage('src/pages/trv/home/index.vue'),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

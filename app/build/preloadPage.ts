@@ -1,0 +1,64 @@
+// Adds preload hints for a page that the first screen shows, so the browser
+// fetches its lazy chunk, that chunk's imports and its stylesheets together
+// with the entry chunk instead of after it has run.
+import type { Plugin, Rollup } from 'vite'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
+
+function isChunk(file: OutputBundle[string] | undefined): file is OutputChunk {
+  return file?.type === 'chunk'
+}
+
+/** The files a chunk needs that the entry does not already bring, chunk first. */
+function filesOf(bundle: OutputBundle, start: OutputChunk, entry: OutputChunk) {
+  const alreadyLoaded = new Set([entry.fileName, ...entry.imports])
+  const scripts: string[] = []
+  const styles: string[] = []
+  const visit = (chunk: OutputChunk) => {
+    if (alreadyLoaded.has(chunk.fileName) || scripts.includes(chunk.fileName)) return
+    scripts.push(chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
+    for (const name of chunk.imports) {
+      const imported = bundle[name]
+      if (isChunk(imported)) visit(imported)
+    }
+  }
+  visit(start)
+  return { scripts, styles }
+}
+
+/** `modulePath`: the page's source, relative to the app root, e.g. "src/pages/trv/home/index.vue". */
+export function preloadPage(modulePath: string): Plugin {
+  let base = '/'
+  return {
+    name: 'tarvona:preload-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter(isChunk)
+        const entry = chunks.find((chunk) => chunk.isEntry)
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/' + modulePath))
+        if (!entry || !page) throw new Error(`preload: no chunk for ${modulePath} in the build`)
+        const { scripts, styles } = filesOf(bundle, page, entry)
+        return [
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: base + file },
+            injectTo: 'head' as const,
+          })),
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
