@@ -1,4 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
+import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -6,16 +7,21 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFile } from './build/iconFont.js'
 import { precompress } from './build/precompress.js'
 import { preloadPage } from './build/preloadPage.js'
+import { HomePaths } from '../wire/src/paths.js'
 
-export default defineConfig({
+const appRoot = fileURLToPath(new URL('.', import.meta.url))
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     // Vant components and their styles are pulled in per use, so the first
     // screen carries only what it draws.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontFile(),
-    // The entry page: its chunk loads alongside the entry chunk.
-    preloadPage('src/pages/trv/home/index.vue'),
+    // The entry page: its chunk loads alongside the entry chunk, its public content sooner still.
+    preloadPage('src/pages/trv/home/index.vue', {
+      requests: [`${loadEnv(mode, appRoot, 'VITE_').VITE_SERVER_ORIGIN ?? ''}/api${HomePaths.getHomeData}`],
+    }),
     precompress(),
   ],
   resolve: {
@@ -41,4 +47,4 @@ export default defineConfig({
     // kit among it, through the transform; on a busy machine that passes 5 s.
     testTimeout: 20000,
   },
-})
+}))

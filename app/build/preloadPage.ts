@@ -1,6 +1,8 @@
 // Adds preload hints for a page that the first screen shows, so the browser
 // fetches its lazy chunk, that chunk's imports and its stylesheets together
-// with the entry chunk instead of after it has run.
+// with the entry chunk instead of after it has run, and the page's public GET
+// requests while the entry chunk is still arriving (the app's own fetch of the
+// same address then takes the answer already there).
 import type { Plugin, Rollup } from 'vite'
 
 type OutputBundle = Rollup.OutputBundle
@@ -28,8 +30,13 @@ function filesOf(bundle: OutputBundle, start: OutputChunk, entry: OutputChunk) {
   return { scripts, styles }
 }
 
+export interface PreloadOptions {
+  /** Full addresses of GET requests the page sends without a login. */
+  requests?: string[]
+}
+
 /** `modulePath`: the page's source, relative to the app root, e.g. "src/pages/trv/home/index.vue". */
-export function preloadPage(modulePath: string): Plugin {
+export function preloadPage(modulePath: string, { requests = [] }: PreloadOptions = {}): Plugin {
   let base = '/'
   return {
     name: 'tarvona:preload-page',
@@ -47,9 +54,15 @@ export function preloadPage(modulePath: string): Plugin {
         if (!entry || !page) throw new Error(`preload: no chunk for ${modulePath} in the build`)
         const { scripts, styles } = filesOf(bundle, page, entry)
         return [
+          ...requests.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href },
+            injectTo: 'head' as const,
+          })),
           ...styles.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: base + file },
+            // crossorigin as on the stylesheet link the chunk loader adds, or the preload goes unused.
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file },
             injectTo: 'head' as const,
           })),
           ...scripts.map((file) => ({
