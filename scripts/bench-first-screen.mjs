@@ -151,7 +151,13 @@ async function measure(browser, { url, storage, ready }) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown })
 
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
-    await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 })
+    try {
+      await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 })
+    } catch {
+      throw new Error(
+        `${url}: "${ready}" never showed (for the app: do the returning user's storage keys still match?)`,
+      )
+    }
     // Everything the first screen asks for, pictures and the icon font included, has arrived.
     while (open.size > 0 || Date.now() - lastActivity < 1000) await page.waitForTimeout(100)
     const lcp = await page.evaluate(

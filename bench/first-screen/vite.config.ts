@@ -19,6 +19,7 @@ export default defineConfig(({ mode }) => ({
     ...(mode === APP_BUILD_STEPS ? [iconFontFile(), precompress()] : []),
   ],
   publicDir: false,
+  cacheDir: '../../node_modules/.vite/bench-first-screen',
   build: { target: 'es2020', assetsInlineLimit: 2048 },
   logLevel: 'warn',
 }))
