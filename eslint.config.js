@@ -44,7 +44,10 @@ export default defineConfig(
     },
   },
   // Migrations are written against Kysely<any>, so they never depend on today's tables.
-  { files: ['server/src/db/migrations*.ts'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
+  {
+    files: ['server/src/db/migrations*.ts', 'server/src/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
   // Declaration files merge into global interfaces that look unused.
   { files: ['**/*.d.ts'], rules: { '@typescript-eslint/no-unused-vars': 'off' } },
 
