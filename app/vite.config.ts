@@ -24,6 +24,8 @@ export default defineConfig(({ mode }) => ({
     }),
     precompress(),
   ],
+  // Every component is written with setup: the Options API stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
