@@ -44,7 +44,9 @@ function secondLevel(entry: DictEntry): string[] {
  * The picker of a two-level field at its start: the first column lists every
  * entry's name, the second the names of the first entry, both at position 0.
  */
-export function twoLevelChoices(entries: readonly DictEntry[]): Required<Pick<FormField, 'multiArray' | 'multiArrayData' | 'multiIndex'>> {
+export function twoLevelChoices(
+  entries: readonly DictEntry[],
+): Required<Pick<FormField, 'multiArray' | 'multiArrayData' | 'multiIndex'>> {
   const multiArrayData = entries.map(secondLevel)
   return {
     multiArray: [entries.map((entry) => entry.valueName), multiArrayData[0] ?? []],

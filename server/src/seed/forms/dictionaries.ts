@@ -25,7 +25,13 @@ function coded(dictname: string, entries: [code: string, name: string][]): DictR
 function twoLevel(dictname: string, groups: [code: string, name: string, children: string[]][]): DictRow[] {
   return groups.flatMap(([code, name, children], sort) => [
     { dictname, code, name, sort },
-    ...children.map((child, childSort) => ({ dictname, code: `${code}.${childSort + 1}`, name: child, sort: childSort, parent: code })),
+    ...children.map((child, childSort) => ({
+      dictname,
+      code: `${code}.${childSort + 1}`,
+      name: child,
+      sort: childSort,
+      parent: code,
+    })),
   ])
 }
 

@@ -133,6 +133,11 @@ export function formTemplate(formTitle: string, ...groups: FormField[][]): FormT
 export function contactFields(): FormField[] {
   return [
     text('lianxiren', '联系人', { required: true, maxlength: 20, placeholder: '请输入联系人姓名' }),
-    number('lianxidianhua', '联系电话', { required: true, pattern: PHONE, maxlength: 11, placeholder: '请输入手机号码' }),
+    number('lianxidianhua', '联系电话', {
+      required: true,
+      pattern: PHONE,
+      maxlength: 11,
+      placeholder: '请输入手机号码',
+    }),
   ]
 }

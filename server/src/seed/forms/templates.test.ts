@@ -91,7 +91,11 @@ describe.each(FORM_TABLES)('the %s template as the app receives it', (tablename)
       const value = answer.formValue[field.textName]
       if (value === undefined) continue
       if (field.checkRegular !== '') expect(String(value), field.textName).toMatch(new RegExp(field.checkRegular))
-      if (field.values) expect(field.values.map((entry) => entry.valueCode), field.textName).toContain(value)
+      if (field.values)
+        expect(
+          field.values.map((entry) => entry.valueCode),
+          field.textName,
+        ).toContain(value)
     }
   })
 
@@ -106,7 +110,9 @@ describe.each(FORM_TABLES)('the %s template as the app receives it', (tablename)
 
 describe('the templates together', () => {
   it('use all eighteen field kinds', () => {
-    const used = new Set(FORM_TABLES.flatMap((name) => fieldsOf(tableForms[name].formTemplate)).map((f) => f.controlType))
+    const used = new Set(
+      FORM_TABLES.flatMap((name) => fieldsOf(tableForms[name].formTemplate)).map((f) => f.controlType),
+    )
     expect([...used].sort()).toEqual([...FIELD_KINDS].sort())
   })
 
@@ -125,9 +131,14 @@ describe('the templates together', () => {
 })
 
 describe('the list filters of the server menus', () => {
-  const queries = [...homeMenus, ...userMenus].map((menu) => new URLSearchParams((menu.uniapp_url ?? '').split('?')[1] ?? ''))
+  const queries = [...homeMenus, ...userMenus].map(
+    (menu) => new URLSearchParams((menu.uniapp_url ?? '').split('?')[1] ?? ''),
+  )
   const filters = queries.flatMap((query) => {
-    const tablenames = (query.get('tabs') ?? '').split(',').map((tab) => tab.split(':')[1]).filter(Boolean)
+    const tablenames = (query.get('tabs') ?? '')
+      .split(',')
+      .map((tab) => tab.split(':')[1])
+      .filter(Boolean)
     return [
       ['isselectkey', 'isselectkeydict'],
       ['isselectskey', 'isselectskeydict'],
@@ -152,16 +163,43 @@ describe('the cargo and vehicle templates carry what the board and the deals sho
     [
       'trv_huoyuan',
       [
-        'zhdizhi', 'xhdizhi', 'cheshuliang', 'chechang', 'chexing', 'tuzaisiyang', 'huowuleixing', 'shuliang',
-        'dunwei', 'xiaodu', 'jianyipiao', 'beian', 'etc', 'beihzu', 'zhuanghuoshijian', 'yunfei', 'juli',
-        'lianxidianhua', 'lianxiren',
+        'zhdizhi',
+        'xhdizhi',
+        'cheshuliang',
+        'chechang',
+        'chexing',
+        'tuzaisiyang',
+        'huowuleixing',
+        'shuliang',
+        'dunwei',
+        'xiaodu',
+        'jianyipiao',
+        'beian',
+        'etc',
+        'beihzu',
+        'zhuanghuoshijian',
+        'yunfei',
+        'juli',
+        'lianxidianhua',
+        'lianxiren',
       ],
     ],
     [
       'trv_cheliang',
       [
-        'zhdizhi', 'chechang', 'chexing', 'mali', 'jianyipiao', 'beihzu', 'dengjishijian', 'zhuangtai',
-        'lianxidianhua', 'lianxiren', 'f1', 'f2', 'f3',
+        'zhdizhi',
+        'chechang',
+        'chexing',
+        'mali',
+        'jianyipiao',
+        'beihzu',
+        'dengjishijian',
+        'zhuangtai',
+        'lianxidianhua',
+        'lianxiren',
+        'f1',
+        'f2',
+        'f3',
       ],
     ],
   ] as const)('%s', (tablename, keys) => {
@@ -171,7 +209,12 @@ describe('the cargo and vehicle templates carry what the board and the deals sho
 
   it('places the cargo by map at both ends, so distances can be measured', () => {
     const kinds = fieldsOf(tableForms.trv_huoyuan.formTemplate).map((field) => [field.textName, field.controlType])
-    expect(kinds).toEqual(expect.arrayContaining([['zhdizhi', 'address'], ['xhdizhi', 'address1']]))
+    expect(kinds).toEqual(
+      expect.arrayContaining([
+        ['zhdizhi', 'address'],
+        ['xhdizhi', 'address1'],
+      ]),
+    )
   })
 })
 

@@ -22,8 +22,19 @@ export const maizhuForm: TableForm = {
     [
       text('biaoti', '标题', { required: true, maxlength: 30, placeholder: '如：求购二元母猪 50头' }),
       selects('pinzhong', '品种', 'szpinzhong', { required: true }),
-      number('shuliang', '求购数量', { required: true, pattern: COUNT, maxlength: 6, unit: '头', placeholder: '请输入头数' }),
-      double('tizhong', '体重要求', { pattern: orEmpty(DECIMAL), maxlength: 7, unit: '斤以上', placeholder: '不限可不填' }),
+      number('shuliang', '求购数量', {
+        required: true,
+        pattern: COUNT,
+        maxlength: 6,
+        unit: '头',
+        placeholder: '请输入头数',
+      }),
+      double('tizhong', '体重要求', {
+        pattern: orEmpty(DECIMAL),
+        maxlength: 7,
+        unit: '斤以上',
+        placeholder: '不限可不填',
+      }),
       double('keyword', '期望价格', { pattern: orEmpty(DECIMAL), maxlength: 10, placeholder: '请输入期望价格' }),
       radio('unit', '计价单位', 'jiagedanwei', { required: true }),
       date('shouzhushijian', '收猪时间', { placeholder: '请选择收猪时间' }),
