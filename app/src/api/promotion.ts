@@ -44,7 +44,8 @@ export type CashRequest =
 export const getSpreadInfo = () => get<SpreadInfo>(AccountPaths.getSpreadInfo)
 export const getSpreadOrder = (where: Paging) => get<SpreadOrderData>(AccountPaths.getSpreadOrder, where)
 export const getSpreadImg = (query: { form: string }) => get<{ wap_poster: string }[]>(AccountPaths.getSpreadImg, query)
-export const getSpreadPeople = (query: SpreadPeopleQuery) => get<SpreadPeopleData>(AccountPaths.getSpreadPeople, { ...query })
+export const getSpreadPeople = (query: SpreadPeopleQuery) =>
+  get<SpreadPeopleData>(AccountPaths.getSpreadPeople, { ...query })
 
 export const getBank = () => get<BankInfo>(AccountPaths.getBank)
 export const postCashInfo = (body: CashRequest) => post<unknown>(AccountPaths.postCashInfo, body)

@@ -21,8 +21,7 @@ export interface UserEdit {
 }
 
 export type BindingPhoneRequest =
-  | { phone: string; captcha: string; step?: 1 }
-  | { code: string; encryptedData: string; iv: string }
+  { phone: string; captcha: string; step?: 1 } | { code: string; encryptedData: string; iv: string }
 
 const open = { login: false }
 

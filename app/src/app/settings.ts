@@ -1,5 +1,6 @@
 // Settings of a build. Each comes from a VITE_* variable at build time, with
 // the default that runs the demo; none of them is a text of the app.
+import { servingOrigin } from '@/platform/origin'
 import { PAGE } from './pages'
 
 const env = import.meta.env
@@ -10,7 +11,7 @@ function setting(value: string | undefined, fallback: string): string {
 
 /** The server's origin: by default the one that served the app. */
 function defaultOrigin(): string {
-  return typeof location === 'undefined' ? 'http://localhost:8009' : location.origin
+  return servingOrigin() ?? 'http://localhost:8009'
 }
 
 const origin = setting(env.VITE_SERVER_ORIGIN, '')

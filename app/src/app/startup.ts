@@ -91,7 +91,8 @@ export async function startApp({ pinia, mount, firstPage, log = console.log }: S
   mount([pinia, globals])
   if (firstPage) await runtime.reLaunch(firstPage)
   // Opened through a QR code: the start-up screen takes its parameters, then shows the home tab.
-  else if (!platform.history.currentLocation() && platform.launch.getQrParameters()) await runtime.reLaunch('/' + START_UP_PAGE)
+  else if (!platform.history.currentLocation() && platform.launch.getQrParameters())
+    await runtime.reLaunch('/' + START_UP_PAGE)
   else await runtime.start()
   return { runtime }
 }

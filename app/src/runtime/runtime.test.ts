@@ -3,16 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { HistoryService } from '@/platform/types'
 import PageHost from './PageHost.vue'
-import {
-  onHide,
-  onLoad,
-  onPullDownRefresh,
-  onReachBottom,
-  onShow,
-  onUnload,
-  usePage,
-  useTitle,
-} from './composables'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage, useTitle } from './composables'
 import { createRuntime, installRuntime, type AppRuntime } from './runtime'
 import type { PageDefinition, TabDefinition } from './types'
 
@@ -165,7 +156,12 @@ describe('main pages', () => {
     await runtime.showMainPage('/' + WODE, { from: 'x' })
 
     expect(paths(runtime)).toEqual([WODE])
-    expect(events).toEqual(['liaotian/pingjia hide', 'liaotian/pingjia unload', 'wode/index load {}', 'wode/index show'])
+    expect(events).toEqual([
+      'liaotian/pingjia hide',
+      'liaotian/pingjia unload',
+      'wode/index load {}',
+      'wode/index show',
+    ])
     expect(history.entries).toEqual([WODE])
   })
 })
@@ -204,18 +200,21 @@ describe('switchTab', () => {
     expect(frame.text()).toContain('taps 1')
   })
 
-  it.each([DEALS, '/' + EVALUATION, 'pages/unknown/index', ''])('opens nothing for the non-tab path "%s"', async (target) => {
-    const { runtime, events, history } = await started()
-    await runtime.push(DETAIL)
-    events.length = 0
-    const before = [...history.entries]
+  it.each([DEALS, '/' + EVALUATION, 'pages/unknown/index', ''])(
+    'opens nothing for the non-tab path "%s"',
+    async (target) => {
+      const { runtime, events, history } = await started()
+      await runtime.push(DETAIL)
+      events.length = 0
+      const before = [...history.entries]
 
-    await runtime.switchTab(target)
+      await runtime.switchTab(target)
 
-    expect(paths(runtime)).toEqual([HOME, DETAIL])
-    expect(events).toEqual([])
-    expect(history.entries).toEqual(before)
-  })
+      expect(paths(runtime)).toEqual([HOME, DETAIL])
+      expect(events).toEqual([])
+      expect(history.entries).toEqual(before)
+    },
+  )
 
   it('does nothing when the tab asked for is already the only page', async () => {
     const { runtime, events } = await started()
@@ -243,9 +242,7 @@ describe('page queries', () => {
 
     expect(events).toContain('liebiao/detail load {"biaoti":"河南生猪 出栏&价格=优","id":"12"}')
     expect(runtime.route.query).toEqual({ biaoti: '河南生猪 出栏&价格=优', id: '12' })
-    expect(history.entries.at(-1)).toBe(
-      `${DETAIL}?biaoti=${encodeURIComponent('河南生猪 出栏&价格=优')}&id=12`,
-    )
+    expect(history.entries.at(-1)).toBe(`${DETAIL}?biaoti=${encodeURIComponent('河南生猪 出栏&价格=优')}&id=12`)
   })
 })
 
@@ -282,7 +279,12 @@ describe('lifecycle', () => {
     await runtime.replace({ path: EVALUATION, query: { id: '3' } })
 
     expect(paths(runtime)).toEqual([HOME, EVALUATION])
-    expect(events).toEqual(['liaotian/index hide', 'liaotian/index unload', 'liaotian/pingjia load {"id":"3"}', 'liaotian/pingjia show'])
+    expect(events).toEqual([
+      'liaotian/index hide',
+      'liaotian/index unload',
+      'liaotian/pingjia load {"id":"3"}',
+      'liaotian/pingjia show',
+    ])
     expect(history.entries).toEqual([HOME, EVALUATION + '?id=3'])
   })
 
@@ -382,7 +384,12 @@ describe('browser history', () => {
   it.each([
     ['the root address', [''], [HOME], {}],
     ['a tab address', [WODE], [WODE], {}],
-    ['a page address', [`${EVALUATION}?id=9&name=${encodeURIComponent('李司机')}`], [HOME, EVALUATION], { id: '9', name: '李司机' }],
+    [
+      'a page address',
+      [`${EVALUATION}?id=9&name=${encodeURIComponent('李司机')}`],
+      [HOME, EVALUATION],
+      { id: '9', name: '李司机' },
+    ],
   ])('a reload at %s reopens it', async (_, address, expected, query) => {
     const { runtime, history } = await started(address.filter(Boolean))
     expect(paths(runtime)).toEqual(expected)
@@ -461,7 +468,11 @@ describe('page host', () => {
 
   it('opens a page pushed twice while it is still opening once, and again once it is open', async () => {
     const { runtime } = await started()
-    await Promise.all([runtime.push(DEALS), runtime.push(DEALS), runtime.push({ path: '/' + DEALS, query: { a: '1' } })])
+    await Promise.all([
+      runtime.push(DEALS),
+      runtime.push(DEALS),
+      runtime.push({ path: '/' + DEALS, query: { a: '1' } }),
+    ])
     expect(paths(runtime)).toEqual([HOME, DEALS])
 
     await runtime.push(DEALS)

@@ -36,7 +36,8 @@ describe('the mounted app', () => {
   it('answers the first page from handlers registered before it shows', async () => {
     const app = await mountApp({
       path: '/pages/shop/news/NewsList/index',
-      before: (platform) => platform.handle('GET', '/article/list', () => ok({ list: [{ id: 1, title: '脚本资讯', add_time: '' }] })),
+      before: (platform) =>
+        platform.handle('GET', '/article/list', () => ok({ list: [{ id: 1, title: '脚本资讯', add_time: '' }] })),
     })
 
     expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/shop/news/NewsList/index'])

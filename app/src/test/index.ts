@@ -180,7 +180,9 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
       const innermost = found.filter((el) => !found.some((other) => other !== el && el.contains(other)))
       if (innermost.length) return innermost[0]
     }
-    throw new Error(`No visible element ${description} on ${runtime.top?.instance.path ?? 'the screen'}:\n${app.text()}`)
+    throw new Error(
+      `No visible element ${description} on ${runtime.top?.instance.path ?? 'the screen'}:\n${app.text()}`,
+    )
   }
 
   const app: MountedApp = {

@@ -37,14 +37,19 @@ describe('routing after login', () => {
       case: 'from the gate with redirect to the deal list it shows the deal list with the remaining query',
       stack: [
         '/pages/trv/liaotian/pingjia?id=5',
-        { path: '/pages/authorization/index', query: { redirect: '/pages/trv/liaotian/index', type: '3', q: '长白猪' } },
+        {
+          path: '/pages/authorization/index',
+          query: { redirect: '/pages/trv/liaotian/index', type: '3', q: '长白猪' },
+        },
       ],
       after: ['pages/trv/home/index', 'pages/trv/liaotian/index'],
       query: { type: '3', q: '长白猪' },
     },
     {
       case: 'from the gate with redirect to an ordinary page it puts that page in place of the gate',
-      stack: [{ path: '/pages/authorization/index', query: { redirect: 'pages/user/UserAccount/index', from: 'wode' } }],
+      stack: [
+        { path: '/pages/authorization/index', query: { redirect: 'pages/user/UserAccount/index', from: 'wode' } },
+      ],
       after: ['pages/trv/home/index', 'pages/user/UserAccount/index'],
       query: { from: 'wode' },
     },

@@ -4,7 +4,7 @@ import type { PageQuery } from '@/runtime/types'
 import { platform } from '@/platform'
 import { getUser } from '@/api/user'
 import { useAppStore } from '@/store'
-import { currentRoute, isPage, pagePath, replaceLogin, showMainPage, yrouter } from './router'
+import { currentRoute, isPage, pagePath, showMainPage, yrouter } from './router'
 
 export { getCurrentPageUrl, isPage, pagePath, replaceLogin, showMainPage, yrouter } from './router'
 

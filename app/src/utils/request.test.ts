@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { settings } from '@/app/settings'
-import { fail, installFakePlatform, networkError, ok, respond, type FakePlatform, type HttpAnswer } from '@/platform/fake'
+import {
+  fail,
+  installFakePlatform,
+  networkError,
+  ok,
+  respond,
+  type FakePlatform,
+  type HttpAnswer,
+} from '@/platform/fake'
 import { installTestRuntime, type TestRuntime } from '@/platform/fake/runtime'
 import type { PageTarget } from '@/app/pages'
 import { useAppStore } from '@/store'
@@ -250,7 +258,11 @@ describe('request layer', () => {
 describe('failure message', () => {
   it.each([
     ['a record with msg', { msg: '库存不足', data: {} }, '库存不足'],
-    ['a client error with body msg', { status: 400, response: { status: 400, data: { msg: '验证码错误' } } }, '验证码错误'],
+    [
+      'a client error with body msg',
+      { status: 400, response: { status: 400, data: { msg: '验证码错误' } } },
+      '验证码错误',
+    ],
     ['a client error with body message', { status: 400, response: { status: 400, data: { message: 'Bad' } } }, 'Bad'],
     ['a client error without text', { status: 502, response: { status: 502, data: '' } }, '请求失败'],
     ['nothing', undefined, '请求失败'],

@@ -79,7 +79,11 @@ describe('web ui', () => {
 
   it.each([
     ['the tapped action', (items: HTMLElement[]) => items[1], { tapIndex: 1 }],
-    ['a rejection when it is dismissed', () => document.querySelector<HTMLElement>('.van-action-sheet__cancel')!, new Error('已取消')],
+    [
+      'a rejection when it is dismissed',
+      () => document.querySelector<HTMLElement>('.van-action-sheet__cancel')!,
+      new Error('已取消'),
+    ],
   ])('answers an action sheet with %s', async (_, tap, expected) => {
     const chosen = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] }).then(
       (value) => value,

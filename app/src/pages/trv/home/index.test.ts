@@ -15,8 +15,20 @@ const roll: RollEntry[] = [
   { info: '客服服务时间每天 8:00-20:00', show: '', uniapp_url: '' },
 ]
 const menus: MenuEntry[] = [
-  { id: 101, name: '生猪出售', pic: '/static/images/menu/shengzhu.svg', url: '', uniapp_url: '/pages/shop/news/NewsList/index' },
-  { id: 102, name: '生猪求购', pic: '/static/images/menu/maizhu.svg', url: '', uniapp_url: '/pages/NotDefined/index?from=menu' },
+  {
+    id: 101,
+    name: '生猪出售',
+    pic: '/static/images/menu/shengzhu.svg',
+    url: '',
+    uniapp_url: '/pages/shop/news/NewsList/index',
+  },
+  {
+    id: 102,
+    name: '生猪求购',
+    pic: '/static/images/menu/maizhu.svg',
+    url: '',
+    uniapp_url: '/pages/NotDefined/index?from=menu',
+  },
 ]
 
 function listing(n: number, fields: Listing = {}): Listing {
@@ -50,7 +62,11 @@ interface Answers {
 
 function answer(platform: FakePlatform, answers: Answers = {}): void {
   platform.handle('GET', '/index', answers.home ?? (() => ok({ banner, menus, roll } satisfies HomeData)))
-  platform.handle('POST', '/trvShengzhu/getTrvShengzhus', answers.listings ?? (() => ok({ content: [listing(1), listing(2)] })))
+  platform.handle(
+    'POST',
+    '/trvShengzhu/getTrvShengzhus',
+    answers.listings ?? (() => ok({ content: [listing(1), listing(2)] })),
+  )
   platform.handle('GET', '/trvHuoyuan/getDictData_v1', answers.dicts ?? (() => ok({ tiaokuan })))
   platform.handle('GET', '/getAppVersion', answers.version ?? (() => ok(null)))
 }
@@ -86,10 +102,21 @@ describe('home screen content', () => {
     const pictures = app.wrapper.findAll('.banner img').map((img) => img.attributes('src'))
     expect(pictures).toEqual(banner.map((entry) => entry.pic))
     const text = app.text()
-    for (const shown of ['夏季生猪运输防暑要点', '客服服务时间每天 8:00-20:00', '生猪出售', '生猪求购', '生猪交易', '更多', '育肥猪第1批', '育肥猪第2批']) {
+    for (const shown of [
+      '夏季生猪运输防暑要点',
+      '客服服务时间每天 8:00-20:00',
+      '生猪出售',
+      '生猪求购',
+      '生猪交易',
+      '更多',
+      '育肥猪第1批',
+      '育肥猪第2批',
+    ]) {
       expect(text).toContain(shown)
     }
-    expect(app.wrapper.findAll('.van-grid-item img').map((img) => img.attributes('src'))).toEqual(menus.map((entry) => entry.pic))
+    expect(app.wrapper.findAll('.van-grid-item img').map((img) => img.attributes('src'))).toEqual(
+      menus.map((entry) => entry.pic),
+    )
     expect(requestsTo(app, '/trvShengzhu/getTrvShengzhus').map((req) => req.data)).toEqual([
       { page: 0, size: 5, tablename: 'trvShengzhu' },
     ])
@@ -98,10 +125,12 @@ describe('home screen content', () => {
   it('sends all four requests at once behind a "加载中" indicator, and hides it when the content arrives', async () => {
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
-    const later = (handler: HttpHandler): HttpHandler => async (req) => {
-      await held
-      return handler(req)
-    }
+    const later =
+      (handler: HttpHandler): HttpHandler =>
+      async (req) => {
+        await held
+        return handler(req)
+      }
     let platform!: FakePlatform
     const opening = mountApp({
       path: HOME,
@@ -134,7 +163,10 @@ describe('home screen content', () => {
   })
 
   it('leaves out the banner and the ticker when they are empty, and shows an empty grid', async () => {
-    const app = await openHome({ home: () => ok({ banner: [], menus: [], roll: [] }), listings: () => ok({ content: [] }) })
+    const app = await openHome({
+      home: () => ok({ banner: [], menus: [], roll: [] }),
+      listings: () => ok({ content: [] }),
+    })
 
     expect(app.wrapper.find('.banner').exists()).toBe(false)
     expect(app.wrapper.find('.ticker').exists()).toBe(false)
@@ -170,7 +202,9 @@ describe('home screen content', () => {
 
   it('draws each row from its own fields: first picture only, or the publisher; summary, or the address', async () => {
     const rows = [
-      listing(1, { image: '/static/images/demo/pig-1.svg,/static/images/demo/pig-2.svg,/static/images/demo/pig-3.svg' }),
+      listing(1, {
+        image: '/static/images/demo/pig-1.svg,/static/images/demo/pig-2.svg,/static/images/demo/pig-3.svg',
+      }),
       listing(2, { image: '', lianxiren: '李司机', avatar: '/static/images/demo/avatar-2.svg', detail: '' }),
     ]
     const app = await openHome({ listings: () => ok({ content: rows }) })
@@ -344,20 +378,23 @@ describe('home screen version check', () => {
   it.each([
     ['confirmed', true, [download]],
     ['cancelled', false, []],
-  ])('offers the newer version, and opens its address only when the dialog is confirmed: %s', async (_case, confirm, opened) => {
-    const app = await mountApp({
-      path: HOME,
-      server: true,
-      before: (platform) => {
-        answer(platform, { version: () => ok({ url: download }) })
-        platform.answerModals(confirm)
-      },
-    })
+  ])(
+    'offers the newer version, and opens its address only when the dialog is confirmed: %s',
+    async (_case, confirm, opened) => {
+      const app = await mountApp({
+        path: HOME,
+        server: true,
+        before: (platform) => {
+          answer(platform, { version: () => ok({ url: download }) })
+          platform.answerModals(confirm)
+        },
+      })
 
-    expect(app.platform.modals).toEqual([{ title: '提示', content: '当前有新版本，请下载更新！' }])
-    const openedUrls = app.platform.calls.filter((call) => call.name === 'url.openURL').map((call) => call.args[0])
-    expect(openedUrls).toEqual(opened)
-  })
+      expect(app.platform.modals).toEqual([{ title: '提示', content: '当前有新版本，请下载更新！' }])
+      const openedUrls = app.platform.calls.filter((call) => call.name === 'url.openURL').map((call) => call.args[0])
+      expect(openedUrls).toEqual(opened)
+    },
+  )
 
   it('offers the download again each time the tab is shown', async () => {
     const app = await openHome({ version: () => ok({ url: download }) })

@@ -67,11 +67,18 @@ describe('my page with a login', () => {
     for (const shown of ['王货主', '黄金会员', 'ID：13800000001', '88.50', '我的余额', '96', '信用分', '我的服务']) {
       expect(text).toContain(shown)
     }
-    expect(app.wrapper.find('img.avatar').attributes()).toMatchObject({ src: '/static/images/demo/avatar-1.svg', alt: '王货主' })
+    expect(app.wrapper.find('img.avatar').attributes()).toMatchObject({
+      src: '/static/images/demo/avatar-1.svg',
+      alt: '王货主',
+    })
     expect(app.wrapper.find('img.vip-icon').attributes('src')).toBe('/static/images/vip.svg')
     expect(gridNames(app)).toEqual(['我的发布', '我的推广', '生猪运输'])
     // A screen reader hears each entry once, by its icon's text alternative.
-    expect(app.wrapper.findAll('img.service-icon').map((icon) => icon.attributes('alt'))).toEqual(['我的发布', '我的推广', '生猪运输'])
+    expect(app.wrapper.findAll('img.service-icon').map((icon) => icon.attributes('alt'))).toEqual([
+      '我的发布',
+      '我的推广',
+      '生猪运输',
+    ])
     expect(app.wrapper.findAll('.footer > div').map((line) => line.text())).toEqual([
       settings.operatorName,
       '用户协议和隐私政策',
@@ -81,11 +88,7 @@ describe('my page with a login', () => {
   })
 
   it.each<[string, Partial<UserRecord>, (app: MountedApp) => void]>([
-    [
-      'without a phone there is no ID line',
-      { ...wang, phone: '' },
-      (app) => expect(app.text()).not.toContain('ID：'),
-    ],
+    ['without a phone there is no ID line', { ...wang, phone: '' }, (app) => expect(app.text()).not.toContain('ID：')],
     [
       'missing balance and credit score show 0',
       { uid: 8, nickname: '李司机' },
@@ -96,11 +99,7 @@ describe('my page with a login', () => {
       { ...wang, avatar: '' },
       (app) => expect(app.wrapper.find('img.avatar').attributes('src')).toBe('/static/logo.png'),
     ],
-    [
-      'no membership shows no badge',
-      { ...wang, vip: false },
-      (app) => expect(app.text()).not.toContain('黄金会员'),
-    ],
+    ['no membership shows no badge', { ...wang, vip: false }, (app) => expect(app.text()).not.toContain('黄金会员')],
   ])('%s', async (_case, user, check) => {
     const app = await openMine(user)
     check(app)
@@ -130,7 +129,12 @@ describe('my page with a login', () => {
   })
 
   it.each([
-    ['refuses the promotion page to a user of statu 1 who is no promoter', { statu: 1, isPromoter: 0 }, ['您还没有推广权限！！'], 1],
+    [
+      'refuses the promotion page to a user of statu 1 who is no promoter',
+      { statu: 1, isPromoter: 0 },
+      ['您还没有推广权限！！'],
+      1,
+    ],
     ['opens the promotion page for a promoter of statu 1', { statu: 1, isPromoter: 1 }, [], 2],
     ['opens the promotion page for another statu', { statu: 0, isPromoter: 0 }, [], 2],
   ])('%s', async (_case, rights, toasts, depth) => {
@@ -156,7 +160,14 @@ describe('my page with a login', () => {
     const store = useAppStore()
     store.LOGOUT()
     store.LOGIN('token-2')
-    answer(app.platform, { ...wang, uid: 8, nickname: '李司机', nowMoney: '12.00', phone: '13800000002', username: '13800000002' })
+    answer(app.platform, {
+      ...wang,
+      uid: 8,
+      nickname: '李司机',
+      nowMoney: '12.00',
+      phone: '13800000002',
+      username: '13800000002',
+    })
     await showAgain(app)
 
     const text = app.text()

@@ -1,7 +1,7 @@
 // Which service entries my page shows, and what a tap on one does.
 import type { MenuEntry, UserRecord } from '@tarvona/wire'
 import { ADMIN_ORDERS_PATH, fromServer, PAGE, type ServerLink } from '@/app/pages'
-import { parseTarget } from '@/runtime/location'
+import { parseTarget } from '@/runtime'
 
 /** The server keeps this entry in the list for other clients; the app never shows it. */
 const HIDDEN_ENTRY_ID = 230

@@ -144,7 +144,11 @@ describe('login screen: logging in', () => {
   it('a second tap while the login runs sends nothing more', async () => {
     const app = await mountApp({ path: LOGIN_PAGE })
     let answer!: () => void
-    app.platform.handle('POST', AccountPaths.login, () => new Promise((resolve) => (answer = () => resolve(fail(400, '账号或密码错误')))))
+    app.platform.handle(
+      'POST',
+      AccountPaths.login,
+      () => new Promise((resolve) => (answer = () => resolve(fail(400, '账号或密码错误')))),
+    )
     await app.fill('输入手机号码', SEEDED_PHONE)
     await app.fill('填写登录密码', 'secret88')
     const button = app.wrapper.find('.submit')

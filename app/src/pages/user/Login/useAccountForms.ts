@@ -54,7 +54,10 @@ function successToast(msg: string): void {
   platform.ui.showToast({ title: msg, icon: 'success', duration: 2000 })
 }
 
-async function passes(validator: { validate(values: Record<string, unknown>): Promise<void> }, values: Record<string, unknown>): Promise<boolean> {
+async function passes(
+  validator: { validate(values: Record<string, unknown>): Promise<void> },
+  values: Record<string, unknown>,
+): Promise<boolean> {
   try {
     await validator.validate(values)
     return true

@@ -50,7 +50,9 @@ describe('stand-alone register page', () => {
     vi.advanceTimersByTime(2000)
     await app.flush()
     expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/user/Login/index'])
-    expect((app.wrapper.find('input[placeholder="输入手机号码"]').element as HTMLInputElement).value).toBe('13900000009')
+    expect((app.wrapper.find('input[placeholder="输入手机号码"]').element as HTMLInputElement).value).toBe(
+      '13900000009',
+    )
   })
 
   it('registers once when the button is tapped again during the wait after success', async () => {

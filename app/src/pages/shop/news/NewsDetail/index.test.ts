@@ -26,12 +26,12 @@ describe('news detail', () => {
       before: (platform) =>
         platform.handle('GET', '/article/details/9', () =>
           ok({
-        id: 9,
-        title: '装车须知',
-        content:
-          '<p>装车前请<b>彻底消毒</b>。</p><script>document.title = "hacked"</script>' +
-          '<img src="/static/images/demo/pig-1.svg" onerror="alert(1)">' +
-          '<a href="javascript:alert(2)">点此</a><a href="https://www.tarvona.test/guide">指南</a>',
+            id: 9,
+            title: '装车须知',
+            content:
+              '<p>装车前请<b>彻底消毒</b>。</p><script>document.title = "hacked"</script>' +
+              '<img src="/static/images/demo/pig-1.svg" onerror="alert(1)">' +
+              '<a href="javascript:alert(2)">点此</a><a href="https://www.tarvona.test/guide">指南</a>',
           }),
         ),
     })
@@ -41,7 +41,10 @@ describe('news detail', () => {
     expect(content.find('b').text()).toBe('彻底消毒')
     expect(content.find('script').exists()).toBe(false)
     expect(content.find('img').attributes()).toEqual({ src: '/static/images/demo/pig-1.svg' })
-    expect(content.findAll('a').map((link) => link.attributes('href') ?? null)).toEqual([null, 'https://www.tarvona.test/guide'])
+    expect(content.findAll('a').map((link) => link.attributes('href') ?? null)).toEqual([
+      null,
+      'https://www.tarvona.test/guide',
+    ])
 
     await app.click('指南')
     expect(app.platform.calls.filter((call) => call.name === 'url.openURL').map((call) => call.args)).toEqual([
@@ -53,7 +56,8 @@ describe('news detail', () => {
     const app = await mountApp({
       path: PAGE,
       query: { id: '1' },
-      before: (platform) => platform.handle('GET', '/article/details/1', () => ok({ id: 1, title: '', content: '<p>正文</p>' })),
+      before: (platform) =>
+        platform.handle('GET', '/article/details/1', () => ok({ id: 1, title: '', content: '<p>正文</p>' })),
     })
 
     expect(app.page().title.value).toBe('')
