@@ -1,16 +1,31 @@
 import { fileURLToPath, URL } from 'node:url'
+import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { iconFontFile } from './build/iconFont.js'
+import { precompress } from './build/precompress.js'
+import { preloadPage } from './build/preloadPage.js'
+import { HomePaths } from '../wire/src/paths.js'
 
-export default defineConfig({
+const appRoot = fileURLToPath(new URL('.', import.meta.url))
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     // Vant components and their styles are pulled in per use, so the first
     // screen carries only what it draws.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    iconFontFile(),
+    // The entry page: its chunk loads alongside the entry chunk, its public content sooner still.
+    preloadPage('src/pages/trv/home/index.vue', {
+      requests: [`${loadEnv(mode, appRoot, 'VITE_').VITE_SERVER_ORIGIN ?? ''}/api${HomePaths.getHomeData}`],
+    }),
+    precompress(),
   ],
+  // Every component is written with setup: the Options API stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -34,4 +49,4 @@ export default defineConfig({
     // kit among it, through the transform; on a busy machine that passes 5 s.
     testTimeout: 20000,
   },
-})
+}))

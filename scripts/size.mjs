@@ -33,7 +33,9 @@ for (const file of files) {
   else css += size
   console.log(`${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`)
 }
-console.log(`JavaScript before the home tab is interactive: ${(js / 1024).toFixed(1)} KB gzip (budget ${BUDGET_KB} KB); CSS ${(css / 1024).toFixed(1)} KB gzip`)
+console.log(
+  `JavaScript before the home tab is interactive: ${(js / 1024).toFixed(1)} KB gzip (budget ${BUDGET_KB} KB); CSS ${(css / 1024).toFixed(1)} KB gzip`,
+)
 if (js / 1024 > BUDGET_KB) {
   console.error('Over budget.')
   process.exit(1)

@@ -76,7 +76,7 @@ function chunk(type, data) {
 function repack(png) {
   let header
   const parts = []
-  for (let pos = 8; pos < png.length; ) {
+  for (let pos = 8; pos < png.length;) {
     const length = png.readUInt32BE(pos)
     const type = png.toString('ascii', pos + 4, pos + 8)
     const data = png.subarray(pos + 8, pos + 8 + length)
@@ -125,7 +125,13 @@ function repack(png) {
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })

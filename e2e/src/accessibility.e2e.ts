@@ -20,16 +20,33 @@ afterAll(async () => {
 
 async function pageWith(body: string) {
   const page = await phone.newPage()
-  await page.setContent(`<!doctype html><html lang="zh-CN"><head><title>检查</title></head><body><main>${body}</main></body></html>`)
+  await page.setContent(
+    `<!doctype html><html lang="zh-CN"><head><title>检查</title></head><body><main>${body}</main></body></html>`,
+  )
   return page
 }
 
 describe('expectAccessible', () => {
   test.each([
     ['grey text on white', '<p style="color:#969799;background:#fff">装货时间</p>', 'color-contrast', '装货时间'],
-    ['a picture without a text alternative', '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" class="menu-icon">', 'image-alt', 'class="menu-icon"'],
-    ['an icon button without a name', '<button class="gear" style="width:44px;height:44px"><i></i></button>', 'button-name', 'class="gear"'],
-    ['a button smaller than a fingertip', '<button style="width:60px;height:30px">关闭</button>', 'tap-target-44', '(60×30)'],
+    [
+      'a picture without a text alternative',
+      '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" class="menu-icon">',
+      'image-alt',
+      'class="menu-icon"',
+    ],
+    [
+      'an icon button without a name',
+      '<button class="gear" style="width:44px;height:44px"><i></i></button>',
+      'button-name',
+      'class="gear"',
+    ],
+    [
+      'a button smaller than a fingertip',
+      '<button style="width:60px;height:30px">关闭</button>',
+      'tap-target-44',
+      '(60×30)',
+    ],
   ])('fails on %s and shows the element', async (_case, body, rule, element) => {
     const page = await pageWith(body)
     const failure = await expectAccessible(page, 'fixture').then(

@@ -42,7 +42,9 @@ export function formatViolations(screen: string, violations: Violation[]): strin
     .map((impact) => [impact, violations.filter((v) => v.impact === impact).length] as const)
     .filter(([, count]) => count > 0)
     .map(([impact, count]) => `${count} ${impact}`)
-  const lines = [`${screen}: ${violations.length} accessibility violation(s)${impacts.length ? ` (${impacts.join(', ')})` : ''}`]
+  const lines = [
+    `${screen}: ${violations.length} accessibility violation(s)${impacts.length ? ` (${impacts.join(', ')})` : ''}`,
+  ]
   for (const v of violations) {
     lines.push(`  [${v.impact}] ${v.rule}: ${v.help}`)
     for (const element of v.elements) lines.push(`    ${element}`)
@@ -77,12 +79,22 @@ async function smallTapTargets(page: Page): Promise<Violation[]> {
     ({ selector, size }) =>
       Array.from(document.querySelectorAll(selector))
         .map((el) => ({ el, box: el.getBoundingClientRect() }))
-        .filter(({ el, box }) => box.width > 0 && box.height > 0 && el.checkVisibility() && (box.width < size || box.height < size))
+        .filter(
+          ({ el, box }) =>
+            box.width > 0 && box.height > 0 && el.checkVisibility() && (box.width < size || box.height < size),
+        )
         .map(({ el, box }) => `${el.outerHTML.slice(0, 160)}  (${Math.round(box.width)}×${Math.round(box.height)})`),
     { selector: TAP_TARGETS, size: TAP_SIZE },
   )
   return small.length
-    ? [{ rule: 'tap-target-44', impact: 'serious', help: `Tap targets must be at least ${TAP_SIZE}×${TAP_SIZE} CSS pixels`, elements: small }]
+    ? [
+        {
+          rule: 'tap-target-44',
+          impact: 'serious',
+          help: `Tap targets must be at least ${TAP_SIZE}×${TAP_SIZE} CSS pixels`,
+          elements: small,
+        },
+      ]
     : []
 }
 

@@ -44,7 +44,8 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await expect.poll(() => page.locator('.listing-row').filter({ visible: true }).count()).toBe(5)
   await expect.poll(() => page.locator('.banner img').count()).toBeGreaterThan(0)
   await expect.poll(() => page.locator('.menus .van-grid-item').filter({ visible: true }).count()).toBeGreaterThan(0)
-  for (const tab of ['Tarvona', '发布', '我的']) expect(await page.getByRole('tab', { name: tab }).isVisible()).toBe(true)
+  for (const tab of ['Tarvona', '发布', '我的'])
+    expect(await page.getByRole('tab', { name: tab }).isVisible()).toBe(true)
   await expectAccessible(page, 'home')
 
   // The publish tab, whatever it shows today.

@@ -1,8 +1,6 @@
 import { existsSync } from 'node:fs'
-import { sep } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import { installAnswerCheck } from './core/answers'
 import { installAuth } from './core/auth'
@@ -11,6 +9,7 @@ import type { AppContext } from './core/context'
 import { frameworkErrors, installErrorHandling } from './core/errors'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
+import { compressJsonAnswers, serveApp } from './core/static'
 import { openDatabase } from './db/connection'
 import { pruneCounters } from './db/counters'
 import { migrateToLatest, migrations } from './db/migrations'
@@ -40,23 +39,6 @@ export interface BuildOptions {
 
 /** JSON bodies; uploads take their own limit. */
 const BODY_LIMIT = 64 * 1024
-
-const YEAR_SECONDS = 365 * 24 * 3600
-
-function serveApp(app: FastifyInstance, root: string): void {
-  app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    cacheControl: false,
-    setHeaders(res, path) {
-      // Built files carry a hash in their names, so they never change;
-      // index.html names the current ones and must always be fetched anew.
-      if (path.includes(`${sep}assets${sep}`)) res.setHeader('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
-      else if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache')
-      else res.setHeader('cache-control', 'public, max-age=3600')
-    },
-  })
-}
 
 /** The server, ready to `listen` or to be `inject`ed; the database is prepared on ready. */
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
@@ -106,6 +88,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   app.register(
     async (api) => {
+      compressJsonAnswers(api)
       installAuth(api)
       await api.register(accountRoutes)
       await api.register(homeRoutes)

@@ -13,7 +13,10 @@ export const DictQuery = Type.Object({ keys: Type.String({ maxLength: 500 }) })
 export const VersionQuery = Type.Object({ version: Type.String({ pattern: '^\\d{1,6}(\\.\\d{1,6}){0,3}$' }) })
 
 /** Answer of the version check: null when no newer version exists. */
-export const VersionInfo = Type.Union([Type.Object({ url: Type.String(), version: Type.Optional(Type.String()) }), Type.Null()])
+export const VersionInfo = Type.Union([
+  Type.Object({ url: Type.String(), version: Type.Optional(Type.String()) }),
+  Type.Null(),
+])
 export type VersionInfo = Static<typeof VersionInfo>
 
 /** City and district names as the phone's reverse geocoding gives them; either may be empty. */

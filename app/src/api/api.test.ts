@@ -4,10 +4,13 @@ import { settings } from '@/app/settings'
 import { installFakePlatform, ok, type FakePlatform } from '@/platform/fake'
 import { installTestRuntime } from '@/platform/fake/runtime'
 import { useAppStore } from '@/store'
+import * as addresses from './addresses'
+import * as coupons from './coupons'
 import * as home from './home'
 import * as listing from './listing'
 import * as reference from './reference'
 import * as user from './user'
+import * as wallet from './wallet'
 
 let platform: FakePlatform
 
@@ -30,22 +33,81 @@ function onTheWire() {
 
 describe('api modules on the wire', () => {
   it.each([
-    ['article id into the path, encoded', () => home.getArticleDetails('3/../8'), { method: 'GET', url: '/article/details/3%2F..%2F8' }],
-    ['article list paging', () => home.getArticleList(1, 10), { method: 'GET', url: '/article/list', params: { page: 1, limit: 10 } }],
-    ['dictionary key list', () => reference.getDictDatas(reference.keyList(['tiaokuan', 'usertype'])), { method: 'GET', url: "/trvHuoyuan/getDictData_v1?keys='tiaokuan'%2C'usertype'" }],
-    ['template of a table', () => reference.getTableData('trv_huoyuan'), { method: 'GET', url: '/trvHuoyuan/getHuoyuanData?tablename=trv_huoyuan' }],
-    ['city code by Chinese names', () => reference.getCityCode('郑州市', '金水区'), { method: 'GET', url: '/trvHuoyuan/getCityCode?cityname=%E9%83%91%E5%B7%9E%E5%B8%82&areaname=%E9%87%91%E6%B0%B4%E5%8C%BA' }],
-    ['parents of a district', () => reference.getCityParentBycode('410105'), { method: 'GET', url: '/trvHuoyuan/getCityParentBycode?code=410105' }],
-    ['version check', () => reference.getBanben(settings.version), { method: 'GET', url: '/getAppVersion?version=1.3' }],
-    ['listing list', () => listing.getListings({ page: 0, size: 5, tablename: 'trvShengzhu' }), { method: 'POST', url: '/trvShengzhu/getTrvShengzhus', data: { page: 0, size: 5, tablename: 'trvShengzhu' } }],
-    ['listing detail with a query value that tries to add a parameter', () => listing.queryListing('trvShengzhu', '5&tablename=trvJubao'), { method: 'GET', url: '/trvShengzhu/queryTrvShengzhu?tablename=trvShengzhu&id=5%26tablename%3DtrvJubao' }],
-    ['publisher phone', () => listing.getListingTel('trvMaizhu', 7), { method: 'GET', url: '/trvShengzhu/getTrvShengzhuTel?tablename=trvMaizhu&id=7' }],
-    ['the single business card to edit', () => listing.getListingForEdit('1', 'trvMingpian', 0), { method: 'GET', url: '/trvShengzhu/getTrvShengzhu?isone=1&tablename=trvMingpian&id=0' }],
-    ['saving a listing', () => listing.saveListing({ id: 0, tablename: 'trvShengzhu', biaoti: '出售' }), { method: 'POST', url: '/trvShengzhu/create', data: { id: 0, tablename: 'trvShengzhu', biaoti: '出售' } }],
-    ['bill records by type', () => user.getCommissionInfo({ page: 1, limit: 5 }, 0), { method: 'GET', url: '/spread/commission/0', params: { page: 1, limit: 5 } }],
-    ['a VIP level task list', () => user.getVipTask(2), { method: 'GET', url: '/user/level/task/2' }],
-    ['an address to edit', () => user.getAddress('12'), { method: 'GET', url: '/address/detail/12' }],
-    ['taking a coupon', () => user.getCouponReceive(4), { method: 'POST', url: '/coupon/receive', data: { couponId: 4 } }],
+    [
+      'article id into the path, encoded',
+      () => home.getArticleDetails('3/../8'),
+      { method: 'GET', url: '/article/details/3%2F..%2F8' },
+    ],
+    [
+      'article list paging',
+      () => home.getArticleList(1, 10),
+      { method: 'GET', url: '/article/list', params: { page: 1, limit: 10 } },
+    ],
+    [
+      'dictionary key list',
+      () => reference.getDictDatas(reference.keyList(['tiaokuan', 'usertype'])),
+      { method: 'GET', url: "/trvHuoyuan/getDictData_v1?keys='tiaokuan'%2C'usertype'" },
+    ],
+    [
+      'template of a table',
+      () => reference.getTableData('trv_huoyuan'),
+      { method: 'GET', url: '/trvHuoyuan/getHuoyuanData?tablename=trv_huoyuan' },
+    ],
+    [
+      'city code by Chinese names',
+      () => reference.getCityCode('郑州市', '金水区'),
+      {
+        method: 'GET',
+        url: '/trvHuoyuan/getCityCode?cityname=%E9%83%91%E5%B7%9E%E5%B8%82&areaname=%E9%87%91%E6%B0%B4%E5%8C%BA',
+      },
+    ],
+    [
+      'parents of a district',
+      () => reference.getCityParentBycode('410105'),
+      { method: 'GET', url: '/trvHuoyuan/getCityParentBycode?code=410105' },
+    ],
+    [
+      'version check',
+      () => reference.getBanben(settings.version),
+      { method: 'GET', url: '/getAppVersion?version=1.3' },
+    ],
+    [
+      'listing list',
+      () => listing.getListings({ page: 0, size: 5, tablename: 'trvShengzhu' }),
+      { method: 'POST', url: '/trvShengzhu/getTrvShengzhus', data: { page: 0, size: 5, tablename: 'trvShengzhu' } },
+    ],
+    [
+      'listing detail with a query value that tries to add a parameter',
+      () => listing.queryListing('trvShengzhu', '5&tablename=trvJubao'),
+      { method: 'GET', url: '/trvShengzhu/queryTrvShengzhu?tablename=trvShengzhu&id=5%26tablename%3DtrvJubao' },
+    ],
+    [
+      'publisher phone',
+      () => listing.getListingTel('trvMaizhu', 7),
+      { method: 'GET', url: '/trvShengzhu/getTrvShengzhuTel?tablename=trvMaizhu&id=7' },
+    ],
+    [
+      'the single business card to edit',
+      () => listing.getListingForEdit('1', 'trvMingpian', 0),
+      { method: 'GET', url: '/trvShengzhu/getTrvShengzhu?isone=1&tablename=trvMingpian&id=0' },
+    ],
+    [
+      'saving a listing',
+      () => listing.saveListing({ id: 0, tablename: 'trvShengzhu', biaoti: '出售' }),
+      { method: 'POST', url: '/trvShengzhu/create', data: { id: 0, tablename: 'trvShengzhu', biaoti: '出售' } },
+    ],
+    [
+      'bill records by type',
+      () => wallet.getCommissionInfo({ page: 1, limit: 5 }, 0),
+      { method: 'GET', url: '/spread/commission/0', params: { page: 1, limit: 5 } },
+    ],
+    ['a VIP level task list', () => wallet.getVipTask(2), { method: 'GET', url: '/user/level/task/2' }],
+    ['an address to edit', () => addresses.getAddress('12'), { method: 'GET', url: '/address/detail/12' }],
+    [
+      'taking a coupon',
+      () => coupons.getCouponReceive(4),
+      { method: 'POST', url: '/coupon/receive', data: { couponId: 4 } },
+    ],
   ])('%s', async (_case, call, expected) => {
     useAppStore().LOGIN('tok-1', 3600)
     await call()
@@ -55,7 +117,8 @@ describe('api modules on the wire', () => {
   it('without a token only the account entry calls and the public home content reach the server', async () => {
     const calls = [
       () => user.login({ username: '13800000001', password: 'demo123456', spread: 0 }),
-      () => user.register({ account: '13800000003', captcha: '123456', password: 'abc123', spread: '', nickname: '张三' }),
+      () =>
+        user.register({ account: '13800000003', captcha: '123456', password: 'abc123', spread: '', nickname: '张三' }),
       () => user.registerVerify({ phone: '13800000003', type: 'register' }),
       () => user.registerReset({ phone: '13800000003', captcha: '123456', password: 'abc123' }),
       () => user.getUser(),

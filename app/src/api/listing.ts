@@ -20,11 +20,27 @@ type Id = number | string
 export const getListings = (body: ListingListRequest) =>
   post<PageResult<Listing>>(ListingPaths.list, body, { login: false })
 export const queryListing = (tablename: string, id: Id) =>
-  get<ListingDetail>(pathWithQuery(ListingPaths.query, [['tablename', tablename], ['id', id]]))
+  get<ListingDetail>(
+    pathWithQuery(ListingPaths.query, [
+      ['tablename', tablename],
+      ['id', id],
+    ]),
+  )
 export const getListingTel = (tablename: string, id: Id) =>
-  get<string>(pathWithQuery(ListingPaths.tel, [['tablename', tablename], ['id', id]]))
+  get<string>(
+    pathWithQuery(ListingPaths.tel, [
+      ['tablename', tablename],
+      ['id', id],
+    ]),
+  )
 /** With `isone` "1" the server answers the user's single record of the table (`id` 0). */
 export const getListingForEdit = (isone: '0' | '1', tablename: string, id: Id) =>
-  get<Listing | null>(pathWithQuery(ListingPaths.edit, [['isone', isone], ['tablename', tablename], ['id', id]]))
+  get<Listing | null>(
+    pathWithQuery(ListingPaths.edit, [
+      ['isone', isone],
+      ['tablename', tablename],
+      ['id', id],
+    ]),
+  )
 /** Creates the record when `id` is 0 or missing, updates it otherwise. */
 export const saveListing = (body: Listing & { tablename: string }) => post<unknown>(ListingPaths.create, body)

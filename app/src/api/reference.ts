@@ -29,7 +29,12 @@ export const getDictDatas = (keys: string) =>
 export const getTableData = <Template = unknown>(tablename: string) =>
   get<TableData<Template>>(pathWithQuery(ReferencePaths.getTableData, { tablename }))
 export const getCityCode = (cityname: string, areaname: string) =>
-  get<string>(pathWithQuery(ReferencePaths.getCityCode, [['cityname', cityname], ['areaname', areaname]]))
+  get<string>(
+    pathWithQuery(ReferencePaths.getCityCode, [
+      ['cityname', cityname],
+      ['areaname', areaname],
+    ]),
+  )
 export const getCityParentBycode = (code: string) =>
   get<CityParents | null>(pathWithQuery(ReferencePaths.getCityParentBycode, { code }))
 export const getBanben = (version: string) =>

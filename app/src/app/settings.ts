@@ -1,5 +1,8 @@
 // Settings of a build. Each comes from a VITE_* variable at build time, with
 // the default that runs the demo; none of them is a text of the app.
+import { servingOrigin } from '@/platform/origin'
+import { PAGE } from './pages'
+
 const env = import.meta.env
 
 function setting(value: string | undefined, fallback: string): string {
@@ -8,7 +11,7 @@ function setting(value: string | undefined, fallback: string): string {
 
 /** The server's origin: by default the one that served the app. */
 function defaultOrigin(): string {
-  return typeof location === 'undefined' ? 'http://localhost:8009' : location.origin
+  return servingOrigin() ?? 'http://localhost:8009'
 }
 
 const origin = setting(env.VITE_SERVER_ORIGIN, '')
@@ -27,8 +30,8 @@ export const settings = {
     return (origin || defaultOrigin()) + '/static'
   },
   customerServicePhone: setting(env.VITE_CUSTOMER_SERVICE_PHONE, '400-800-8009'),
-  agreementUrl: setting(env.VITE_AGREEMENT_URL, '/#/pages/shop/news/NewsDetail/index?id=3'),
-  privacyUrl: setting(env.VITE_PRIVACY_URL, '/#/pages/shop/news/NewsDetail/index?id=8'),
+  agreementUrl: setting(env.VITE_AGREEMENT_URL, `/#/${PAGE.newsDetail}?id=3`),
+  privacyUrl: setting(env.VITE_PRIVACY_URL, `/#/${PAGE.newsDetail}?id=8`),
   amapKey: setting(env.VITE_AMAP_KEY, ''),
   amapHost: setting(env.VITE_AMAP_HOST, 'https://restapi.amap.com'),
   withdrawalPassword: setting(env.VITE_WITHDRAWAL_PASSWORD, ''),

@@ -13,7 +13,9 @@ import { createValidator } from '@/utils/validate'
 import { settings } from './settings'
 import { startApp } from './startup'
 
-function startOn(options: { firstPage?: string; beforeStart?: (platform: ReturnType<typeof installFakePlatform>) => void } = {}) {
+function startOn(
+  options: { firstPage?: string; beforeStart?: (platform: ReturnType<typeof installFakePlatform>) => void } = {},
+) {
   const platform = installFakePlatform()
   options.beforeStart?.(platform)
   const pinia = createPinia()
@@ -99,7 +101,10 @@ describe('start-up', () => {
 
     expect(runtime.stack.map((page) => page.path)).toEqual(['pages/trv/home/index', 'pages/NotDefined/index'])
     expect(runtime.currentPage()!.query).toEqual({ id: '12&a=b' })
-    expect(platform.locations).toEqual(['pages/trv/home/index', `pages/nowhere/index?id=${encodeURIComponent('12&a=b')}`])
+    expect(platform.locations).toEqual([
+      'pages/trv/home/index',
+      `pages/nowhere/index?id=${encodeURIComponent('12&a=b')}`,
+    ])
     await runtime.idle()
     mounted.wrapper!.unmount()
     await server.close()

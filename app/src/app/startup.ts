@@ -4,7 +4,8 @@ import type { Plugin } from 'vue'
 import type { Pinia } from 'pinia'
 import { platform } from '@/platform'
 import type { PrivacyPromptSpec } from '@/platform/types'
-import { createRuntime, installRuntime, type AppRuntime } from '@/runtime'
+import { prefetchHomeData } from '@/pages/trv/home/homePrefetch'
+import { createRuntime, installRuntime, parseTarget, type AppRuntime } from '@/runtime'
 import type { NavTarget } from '@/runtime/types'
 import { useAppStore } from '@/store'
 import { yrouter } from '@/utils'
@@ -45,6 +46,13 @@ export interface StartedApp {
   runtime: AppRuntime
 }
 
+/** Start-up opens the entry page first: neither a QR start nor an address names another page. */
+function opensOnEntryPage(): boolean {
+  const address = platform.history.currentLocation()
+  if (address) return parseTarget(address).path === ENTRY_PAGE
+  return !platform.launch.getQrParameters()
+}
+
 export async function startApp({ pinia, mount, firstPage, log = console.log }: StartOptions): Promise<StartedApp> {
   const runtime = createRuntime({
     pages,
@@ -78,10 +86,13 @@ export async function startApp({ pinia, mount, firstPage, log = console.log }: S
   // The prompt comes before any screen; the screens mount once it is accepted.
   await platform.firstStart.ensurePrivacyAccepted(privacyPrompt)
   await platform.firstStart.requestStoragePermission(STORAGE_PERMISSION_EXPLANATION)
+  // The home content is on its way while the home page's chunk still loads.
+  if (!firstPage && opensOnEntryPage()) prefetchHomeData()
   mount([pinia, globals])
   if (firstPage) await runtime.reLaunch(firstPage)
   // Opened through a QR code: the start-up screen takes its parameters, then shows the home tab.
-  else if (!platform.history.currentLocation() && platform.launch.getQrParameters()) await runtime.reLaunch('/' + START_UP_PAGE)
+  else if (!platform.history.currentLocation() && platform.launch.getQrParameters())
+    await runtime.reLaunch('/' + START_UP_PAGE)
   else await runtime.start()
   return { runtime }
 }

@@ -48,7 +48,6 @@ export interface UiService {
 
 // ---- first start --------------------------------------------------------------
 
-
 export interface FirstStartService {
   /**
    * Shows the privacy prompt once per installation; resolves when the user has
@@ -158,7 +157,11 @@ export interface ChosenFile {
 }
 
 export interface MediaService {
-  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<ChosenFile[]>
+  chooseImage(options: {
+    count: number
+    sourceType?: ('album' | 'camera')[]
+    sizeType?: ('original' | 'compressed')[]
+  }): Promise<ChosenFile[]>
   chooseVideo(options: { sourceType?: ('album' | 'camera')[]; maxDuration?: number }): Promise<ChosenFile>
   previewImage(options: { urls: string[]; current?: number | string }): void
 }
@@ -176,7 +179,10 @@ export interface Position {
 
 export interface LocationService {
   getLocation(options?: { geocode?: boolean }): Promise<Position>
-  chooseLocation(options?: { longitude?: number; latitude?: number }): Promise<Position & { name: string; address: string }>
+  chooseLocation(options?: {
+    longitude?: number
+    latitude?: number
+  }): Promise<Position & { name: string; address: string }>
   openLocation(options: { longitude: number; latitude: number; name?: string; address?: string }): void
 }
 

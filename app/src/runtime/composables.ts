@@ -2,7 +2,7 @@
 // that provides its record, so a hook registered in the setup of the page (or
 // of a component inside it) belongs to that page.
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
-import { getRuntime, type HookName, type PageRecord } from './runtime'
+import type { HookName, PageRecord } from './runtime'
 import type { PageInstance, PageQuery } from './types'
 
 export const PAGE_RECORD: InjectionKey<PageRecord> = Symbol('page record')
@@ -11,12 +11,6 @@ function recordInSetup(name: string): PageRecord {
   const record = getCurrentInstance() ? inject(PAGE_RECORD, null) : null
   if (!record) throw new Error(`${name} is only valid in the setup of a page or of a component inside one`)
   return record
-}
-
-/** The calling page while in setup; elsewhere (a timer, an answer) the page on top. */
-function callingOrTopRecord(): PageRecord | undefined {
-  const record = getCurrentInstance() ? inject(PAGE_RECORD, null) : null
-  return record ?? getRuntime().top
 }
 
 function addHook(name: string, hook: HookName, callback: (...args: never[]) => unknown): void {
@@ -49,9 +43,13 @@ export function onUnload(callback: () => void): void {
   addHook('onUnload', 'unload', callback)
 }
 
-/** The user pulled the page down; only on pages whose table entry enables it. */
-export function onPullDownRefresh(callback: () => void): void {
+/**
+ * The user pulled the page down; only on pages whose table entry enables it.
+ * Returns the stop call of this page's pull-down indicator.
+ */
+export function onPullDownRefresh(callback: () => void): () => void {
   addHook('onPullDownRefresh', 'pullDownRefresh', callback)
+  return useStopPullDownRefresh()
 }
 
 /** The page's scroll came within 50px of its end. */
@@ -59,16 +57,27 @@ export function onReachBottom(callback: () => void): void {
   addHook('onReachBottom', 'reachBottom', callback)
 }
 
-/** Closes the pull-down refresh indicator. */
-export function stopPullDownRefresh(): void {
-  const record = callingOrTopRecord()
-  if (record) record.refreshing.value = false
+/**
+ * The stop call of the calling page's pull-down indicator, bound in setup so
+ * an answer that comes after another page opened still closes this page's.
+ * Outside a page (a composable's own test) it does nothing.
+ */
+export function useStopPullDownRefresh(): () => void {
+  const record = getCurrentInstance() ? inject(PAGE_RECORD, null) : null
+  return () => {
+    if (record) record.refreshing.value = false
+  }
 }
 
-/** Sets the title in the page's title bar. */
-export function setTitle(title: string): void {
-  const record = callingOrTopRecord()
-  if (record) record.instance.title.value = title
+/**
+ * The title setter of the calling page. A title set after an awaited answer
+ * names the page that asked, whichever page is on top by then.
+ */
+export function useTitle(): (title: string) => void {
+  const record = recordInSetup('useTitle')
+  return (title) => {
+    record.instance.title.value = title
+  }
 }
 
 export function usePage(): PageInstance {

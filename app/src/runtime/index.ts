@@ -9,9 +9,9 @@ export {
   onReachBottom,
   onShow,
   onUnload,
-  setTitle,
-  stopPullDownRefresh,
   usePage,
+  useStopPullDownRefresh,
+  useTitle,
 } from './composables'
 export { normalizePath, parseTarget } from './location'
 export { default as PageHost } from './PageHost.vue'

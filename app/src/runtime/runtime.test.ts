@@ -3,17 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { HistoryService } from '@/platform/types'
 import PageHost from './PageHost.vue'
-import {
-  onHide,
-  onLoad,
-  onPullDownRefresh,
-  onReachBottom,
-  onShow,
-  onUnload,
-  setTitle,
-  stopPullDownRefresh,
-  usePage,
-} from './composables'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage, useTitle } from './composables'
 import { createRuntime, installRuntime, type AppRuntime } from './runtime'
 import type { PageDefinition, TabDefinition } from './types'
 
@@ -49,17 +39,25 @@ function memoryHistory(initial: string[] = []) {
   return history
 }
 
-/** A page that writes its lifecycle into `events` and shows its name and query. */
-function loggingPage(name: string, events: string[]) {
+/** What a page's setup hands out for acting on it later: its title setter and its pull-down stop. */
+interface PageControls {
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+}
+
+/** A page that writes its lifecycle into `events`, shows its name and query, and leaves its controls in `controls`. */
+function loggingPage(name: string, events: string[], controls: Record<string, PageControls>) {
   return defineComponent({
     setup() {
       const page = usePage()
       const counter = ref(0)
+      const setTitle = useTitle()
       onLoad((query) => events.push(`${name} load ${JSON.stringify(query)}`))
       onShow(() => events.push(`${name} show`))
       onHide(() => events.push(`${name} hide`))
       onUnload(() => events.push(`${name} unload`))
-      onPullDownRefresh(() => events.push(`${name} refresh`))
+      const stopPullDownRefresh = onPullDownRefresh(() => events.push(`${name} refresh`))
+      controls[name] = { setTitle, stopPullDownRefresh }
       onReachBottom(() => events.push(`${name} bottom`))
       return () =>
         h('div', [
@@ -77,12 +75,13 @@ afterEach(() => {
 
 function setup(initialAddress: string[] = []) {
   const events: string[] = []
+  const controls: Record<string, PageControls> = {}
   const history = memoryHistory(initialAddress)
   const def = (path: string, title: string, flags: Partial<PageDefinition> = {}): PageDefinition => ({
     path,
     title,
     ...flags,
-    component: async () => ({ default: loggingPage(path.split('/').slice(-2).join('/'), events) }),
+    component: async () => ({ default: loggingPage(path.split('/').slice(-2).join('/'), events, controls) }),
   })
   const pages: PageDefinition[] = [
     def(HOME, 'Tarvona', { tab: true, quit: true }),
@@ -103,7 +102,7 @@ function setup(initialAddress: string[] = []) {
   installRuntime(runtime)
   const wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
   mounted.push(wrapper)
-  return { runtime, history, events, wrapper }
+  return { runtime, history, events, wrapper, controls }
 }
 
 async function started(initialAddress: string[] = []) {
@@ -157,7 +156,12 @@ describe('main pages', () => {
     await runtime.showMainPage('/' + WODE, { from: 'x' })
 
     expect(paths(runtime)).toEqual([WODE])
-    expect(events).toEqual(['liaotian/pingjia hide', 'liaotian/pingjia unload', 'wode/index load {}', 'wode/index show'])
+    expect(events).toEqual([
+      'liaotian/pingjia hide',
+      'liaotian/pingjia unload',
+      'wode/index load {}',
+      'wode/index show',
+    ])
     expect(history.entries).toEqual([WODE])
   })
 })
@@ -196,18 +200,21 @@ describe('switchTab', () => {
     expect(frame.text()).toContain('taps 1')
   })
 
-  it.each([DEALS, '/' + EVALUATION, 'pages/unknown/index', ''])('opens nothing for the non-tab path "%s"', async (target) => {
-    const { runtime, events, history } = await started()
-    await runtime.push(DETAIL)
-    events.length = 0
-    const before = [...history.entries]
+  it.each([DEALS, '/' + EVALUATION, 'pages/unknown/index', ''])(
+    'opens nothing for the non-tab path "%s"',
+    async (target) => {
+      const { runtime, events, history } = await started()
+      await runtime.push(DETAIL)
+      events.length = 0
+      const before = [...history.entries]
 
-    await runtime.switchTab(target)
+      await runtime.switchTab(target)
 
-    expect(paths(runtime)).toEqual([HOME, DETAIL])
-    expect(events).toEqual([])
-    expect(history.entries).toEqual(before)
-  })
+      expect(paths(runtime)).toEqual([HOME, DETAIL])
+      expect(events).toEqual([])
+      expect(history.entries).toEqual(before)
+    },
+  )
 
   it('does nothing when the tab asked for is already the only page', async () => {
     const { runtime, events } = await started()
@@ -235,9 +242,7 @@ describe('page queries', () => {
 
     expect(events).toContain('liebiao/detail load {"biaoti":"河南生猪 出栏&价格=优","id":"12"}')
     expect(runtime.route.query).toEqual({ biaoti: '河南生猪 出栏&价格=优', id: '12' })
-    expect(history.entries.at(-1)).toBe(
-      `${DETAIL}?biaoti=${encodeURIComponent('河南生猪 出栏&价格=优')}&id=12`,
-    )
+    expect(history.entries.at(-1)).toBe(`${DETAIL}?biaoti=${encodeURIComponent('河南生猪 出栏&价格=优')}&id=12`)
   })
 })
 
@@ -274,7 +279,12 @@ describe('lifecycle', () => {
     await runtime.replace({ path: EVALUATION, query: { id: '3' } })
 
     expect(paths(runtime)).toEqual([HOME, EVALUATION])
-    expect(events).toEqual(['liaotian/index hide', 'liaotian/index unload', 'liaotian/pingjia load {"id":"3"}', 'liaotian/pingjia show'])
+    expect(events).toEqual([
+      'liaotian/index hide',
+      'liaotian/index unload',
+      'liaotian/pingjia load {"id":"3"}',
+      'liaotian/pingjia show',
+    ])
     expect(history.entries).toEqual([HOME, EVALUATION + '?id=3'])
   })
 
@@ -374,7 +384,12 @@ describe('browser history', () => {
   it.each([
     ['the root address', [''], [HOME], {}],
     ['a tab address', [WODE], [WODE], {}],
-    ['a page address', [`${EVALUATION}?id=9&name=${encodeURIComponent('李司机')}`], [HOME, EVALUATION], { id: '9', name: '李司机' }],
+    [
+      'a page address',
+      [`${EVALUATION}?id=9&name=${encodeURIComponent('李司机')}`],
+      [HOME, EVALUATION],
+      { id: '9', name: '李司机' },
+    ],
   ])('a reload at %s reopens it', async (_, address, expected, query) => {
     const { runtime, history } = await started(address.filter(Boolean))
     expect(paths(runtime)).toEqual(expected)
@@ -429,15 +444,39 @@ describe('page host', () => {
     expect(tabTexts()).toEqual([])
   })
 
-  it('hides the title bar where the table says so, and setTitle changes the title', async () => {
-    const { runtime, wrapper } = await started()
+  it('hides the title bar where the table says so, and a page sets its own title', async () => {
+    const { runtime, wrapper, controls } = await started()
     await runtime.push(LOADING)
     expect(visibleFrames(wrapper)[0].find('.title-bar').exists()).toBe(false)
 
     await runtime.push(DETAIL)
-    setTitle('生猪详情')
+    controls['liebiao/detail'].setTitle('生猪详情')
     await flushPromises()
     expect(visibleFrames(wrapper)[0].find('h1').text()).toBe('生猪详情')
+  })
+
+  it('gives a title set after another page opened to the page that set it', async () => {
+    const { runtime, wrapper, controls } = await started()
+    await runtime.push(DETAIL)
+    await runtime.push(EVALUATION)
+    controls['liebiao/detail'].setTitle('生猪详情')
+    await flushPromises()
+
+    expect(visibleFrames(wrapper)[0].find('h1').text()).toBe('评价')
+    expect(runtime.stack.map((page) => page.title.value)).toEqual(['Tarvona', '生猪详情', '评价'])
+  })
+
+  it('opens a page pushed twice while it is still opening once, and again once it is open', async () => {
+    const { runtime } = await started()
+    await Promise.all([
+      runtime.push(DEALS),
+      runtime.push(DEALS),
+      runtime.push({ path: '/' + DEALS, query: { a: '1' } }),
+    ])
+    expect(paths(runtime)).toEqual([HOME, DEALS])
+
+    await runtime.push(DEALS)
+    expect(paths(runtime)).toEqual([HOME, DEALS, DEALS])
   })
 
   it('reports reaching the bottom once per arrival within 50px of the end', async () => {
@@ -464,8 +503,8 @@ describe('page host', () => {
     expect(events.filter((e) => e.endsWith('bottom'))).toEqual(['liaotian/index bottom', 'liaotian/index bottom'])
   })
 
-  it('offers pull-down refresh only where the table enables it, until stopPullDownRefresh', async () => {
-    const { runtime, wrapper, events } = await started()
+  it('offers pull-down refresh only where the table enables it, until the page stops it', async () => {
+    const { runtime, wrapper, events, controls } = await started()
     await runtime.push(DEALS)
     expect(visibleFrames(wrapper)[0].find('.van-pull-refresh').exists()).toBe(false)
 
@@ -482,7 +521,7 @@ describe('page host', () => {
     expect(events).toContain('liebiao/detail refresh')
     expect(frame.text()).toContain('加载中')
 
-    stopPullDownRefresh()
+    controls['liebiao/detail'].stopPullDownRefresh()
     await flushPromises()
     expect(runtime.top!.refreshing.value).toBe(false)
     expect(frame.text()).not.toContain('加载中')

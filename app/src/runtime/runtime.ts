@@ -86,6 +86,8 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
   const top = computed(() => stack[stack.length - 1])
   let nextId = 1
   let chain: Promise<void> = Promise.resolve()
+  /** Pushes asked for and not yet open, by page path: a double tap opens the page once. */
+  const opening = new Map<string, Promise<void>>()
 
   function isTab(path: string): boolean {
     return tabPaths.includes(normalizePath(path))
@@ -205,7 +207,16 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
     },
 
     push(target: NavTarget) {
-      return enqueue(() => push(parseTarget(target)))
+      const parsed = parseTarget(target)
+      const pending = opening.get(parsed.path)
+      if (pending) return pending
+      const run = enqueue(() => push(parsed))
+      opening.set(parsed.path, run)
+      const done = () => {
+        if (opening.get(parsed.path) === run) opening.delete(parsed.path)
+      }
+      run.then(done, done)
+      return run
     },
 
     replace(target: NavTarget) {

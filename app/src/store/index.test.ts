@@ -51,7 +51,11 @@ describe('app store', () => {
     platform.storage.setItem('liaotian_type', 3)
     store.LOGOUT()
     expect([store.token, store.isLogin, store.userInfo]).toEqual([null, false, {}])
-    expect(['login_status', 'userInfo', 'spread'].map((key) => cache.get(key))).toEqual([undefined, undefined, undefined])
+    expect(['login_status', 'userInfo', 'spread'].map((key) => cache.get(key))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
     expect(platform.storage.getItem('liaotian_type')).toBe(3)
   })
 

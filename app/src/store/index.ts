@@ -6,6 +6,7 @@ import type { UserRecord } from '@tarvona/wire'
 import { platform } from '@/platform'
 import { getUserInfo } from '@/api/user'
 import { cache, StorageKeys } from '@/utils/cache'
+import { connectSession } from '@/utils/request'
 
 /** The user record as screens read it: every field may be missing, and the server may add more. */
 export type HeldUser = Partial<UserRecord> & Record<string, unknown>
@@ -105,6 +106,9 @@ export const useAppStore = defineStore('app', () => {
     changeAuthorization,
   }
 })
+
+// A lost login logs out and opens the gate through this store.
+connectSession(() => useAppStore())
 
 /** Seconds from now until an ISO date-time, at least 0 (a past or unreadable time gives 0). */
 export function lifetimeUntil(expiresTime: string, now: number = Date.now()): number {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { getArticleList } from '@/api/home'
 import { getUser, login } from '@/api/user'
+import { fromServer } from '@/app/pages'
 import { ok } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp } from '.'
@@ -23,7 +24,7 @@ describe('the mounted app', () => {
   })
 
   it('opens the page it is given as the only page, with its query', async () => {
-    const app = await mountApp({ path: '/pages/nowhere/index', query: { a: '1', name: '李司机' } })
+    const app = await mountApp({ path: fromServer('/pages/nowhere/index'), query: { a: '1', name: '李司机' } })
 
     expect(app.runtime.stack).toHaveLength(1)
     expect(app.page()).toMatchObject({ path: 'pages/NotDefined/index', query: { a: '1', name: '李司机' } })
@@ -32,8 +33,20 @@ describe('the mounted app', () => {
     expect(app.wrapper.find('[role="tab"]').exists()).toBe(false)
   })
 
+  it('answers the first page from handlers registered before it shows', async () => {
+    const app = await mountApp({
+      path: '/pages/shop/news/NewsList/index',
+      before: (platform) =>
+        platform.handle('GET', '/article/list', () => ok({ list: [{ id: 1, title: '脚本资讯', add_time: '' }] })),
+    })
+
+    expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/shop/news/NewsList/index'])
+    expect(app.platform.requests).toHaveLength(1)
+    expect(app.text()).toContain('脚本资讯')
+  })
+
   it('tells which text it could not find, with what the page shows', async () => {
-    const app = await mountApp({ path: '/pages/nowhere/index' })
+    const app = await mountApp({ path: fromServer('/pages/nowhere/index') })
     await expect(app.click('没有这个按钮')).rejects.toThrow(/没有这个按钮[\s\S]*404/)
     await expect(app.fill('没有这个输入框', 'x')).rejects.toThrow('没有这个输入框')
   })

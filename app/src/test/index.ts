@@ -14,7 +14,10 @@
 //   })
 //
 // - `path` (with `query`) is opened as the only page; without it the app starts on the home tab.
+//   It names a page of the table; an address from elsewhere goes in as `fromServer('/pages/...')`.
 //   Push a page after mounting (`app.runtime.push(...)`) to test with a page beneath.
+// - `before(platform)` runs before the first page shows: register handlers there
+//   (`platform.handle(...)`) for what the first page asks on load and show.
 // - `token` and `user` are put in storage first, so the store starts logged in.
 // - `server: true` answers every request no handler answers from the real server,
 //   in memory with the demo data (`platform.handle` still wins for the paths it names).
@@ -30,12 +33,15 @@ import { startApp } from '@/app/startup'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { AppRuntime } from '@/runtime'
 import type { PageInstance } from '@/runtime/types'
+import type { PageLink, ServerLink } from '@/app/pages'
 import { cache, StorageKeys } from '@/utils/cache'
 import { startTestServer, type TestServer } from './server'
 
 export interface MountOptions {
-  path?: string
+  path?: PageLink | ServerLink
   query?: Record<string, string>
+  /** Scripts the platform before the first page opens. */
+  before?: (platform: FakePlatform) => void
   token?: string
   user?: object
   server?: boolean
@@ -100,6 +106,7 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
   const pinia = createPinia()
   setActivePinia(pinia)
   const platform = installFakePlatform()
+  options.before?.(platform)
   if (options.token) cache.set(StorageKeys.token, options.token)
   if (options.user) cache.set(StorageKeys.user, options.user)
 
@@ -173,7 +180,9 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
       const innermost = found.filter((el) => !found.some((other) => other !== el && el.contains(other)))
       if (innermost.length) return innermost[0]
     }
-    throw new Error(`No visible element ${description} on ${runtime.top?.instance.path ?? 'the screen'}:\n${app.text()}`)
+    throw new Error(
+      `No visible element ${description} on ${runtime.top?.instance.path ?? 'the screen'}:\n${app.text()}`,
+    )
   }
 
   const app: MountedApp = {

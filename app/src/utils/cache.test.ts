@@ -54,7 +54,11 @@ describe('storage cache', () => {
     cache.set('spread', 15)
     platform.storage.setItem('liaotian_type', 3)
     cache.clear()
-    expect(['login_status', 'userInfo', 'spread'].map((key) => cache.get(key))).toEqual([undefined, undefined, undefined])
+    expect(['login_status', 'userInfo', 'spread'].map((key) => cache.get(key))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
     expect(platform.storage.getItem('liaotian_type')).toBe(3)
   })
 })

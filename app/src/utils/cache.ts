@@ -30,10 +30,7 @@ export interface CacheOptions {
   now?: () => number
 }
 
-export function createCache({
-  storage = () => platform.storage,
-  now = () => Date.now(),
-}: CacheOptions = {}): Cache {
+export function createCache({ storage = () => platform.storage, now = () => Date.now() }: CacheOptions = {}): Cache {
   return {
     get<T>(key: string): T | undefined {
       const entry = storage().getItem<Entry>(PREFIX + key)

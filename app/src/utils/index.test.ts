@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fail, installFakePlatform, ok, type FakePlatform } from '@/platform/fake'
 import { installTestRuntime, type TestRuntime } from '@/platform/fake/runtime'
-import type { NavTarget } from '@/runtime/types'
+import type { PageTarget } from '@/app/pages'
 import { useAppStore } from '@/store'
 import { cache } from './cache'
 import { getCurrentPageUrl, handleGetUserInfo, handleQrCode, replaceLogin, trim, yrouter } from './index'
@@ -20,7 +20,7 @@ beforeEach(() => {
 })
 
 describe('routing after login', () => {
-  it.each<{ case: string; stack: NavTarget[]; after: string[]; query: Record<string, string> }>([
+  it.each<{ case: string; stack: PageTarget[]; after: string[]; query: Record<string, string> }>([
     {
       case: 'from the login page it shows the home tab',
       stack: ['/pages/trv/liebiao/detail?id=3', '/pages/user/Login/index'],
@@ -37,14 +37,19 @@ describe('routing after login', () => {
       case: 'from the gate with redirect to the deal list it shows the deal list with the remaining query',
       stack: [
         '/pages/trv/liaotian/pingjia?id=5',
-        { path: '/pages/authorization/index', query: { redirect: '/pages/trv/liaotian/index', type: '3', q: '长白猪' } },
+        {
+          path: '/pages/authorization/index',
+          query: { redirect: '/pages/trv/liaotian/index', type: '3', q: '长白猪' },
+        },
       ],
       after: ['pages/trv/home/index', 'pages/trv/liaotian/index'],
       query: { type: '3', q: '长白猪' },
     },
     {
       case: 'from the gate with redirect to an ordinary page it puts that page in place of the gate',
-      stack: [{ path: '/pages/authorization/index', query: { redirect: 'pages/user/UserAccount/index', from: 'wode' } }],
+      stack: [
+        { path: '/pages/authorization/index', query: { redirect: 'pages/user/UserAccount/index', from: 'wode' } },
+      ],
       after: ['pages/trv/home/index', 'pages/user/UserAccount/index'],
       query: { from: 'wode' },
     },

@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { settings } from '@/app/settings'
-import { fail, installFakePlatform, networkError, ok, respond, type FakePlatform, type HttpAnswer } from '@/platform/fake'
+import {
+  fail,
+  installFakePlatform,
+  networkError,
+  ok,
+  respond,
+  type FakePlatform,
+  type HttpAnswer,
+} from '@/platform/fake'
 import { installTestRuntime, type TestRuntime } from '@/platform/fake/runtime'
-import type { NavTarget } from '@/runtime/types'
+import type { PageTarget } from '@/app/pages'
 import { useAppStore } from '@/store'
 import { cache } from './cache'
 import { failureMessage, get, HttpStatusError, pathWithQuery, post } from './request'
@@ -17,14 +25,14 @@ beforeEach(async () => {
   runtime = installTestRuntime(platform)
 })
 
-const detail = { path: '/pages/trv/liebiao/detail', query: { id: '3' } }
+const detail = { path: '/pages/trv/liebiao/detail', query: { id: '3' } } as const
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
 /** A logged-in user with a promoter id, on a listing detail above the home tab. */
-async function logIn(top: NavTarget = detail): Promise<void> {
+async function logIn(top: PageTarget = detail): Promise<void> {
   useAppStore().LOGIN('tok-1', 3600)
   cache.set('spread', 15)
   await runtime.open(top)
@@ -95,6 +103,8 @@ describe('request layer', () => {
     expect(await aftermath()).toMatchObject({ gateOpen: true, ...gate })
   })
 
+  const offline = { title: '网络连接失败，请检查网络', icon: 'none', duration: 2000 }
+
   const failures: {
     case: string
     answer: () => HttpAnswer
@@ -105,15 +115,15 @@ describe('request layer', () => {
     {
       case: 'no response at all',
       answer: () => networkError('failed'),
-      rejection: { msg: '网络连接失败，请检查网络', data: {} },
-      toasts: [],
+      rejection: { msg: '网络连接失败，请检查网络', data: {}, shown: true },
+      toasts: [offline],
       loggedOut: false,
     },
     {
       case: 'a time-out',
       answer: () => networkError('timeout'),
-      rejection: { msg: '网络连接失败，请检查网络', data: {} },
-      toasts: [],
+      rejection: { msg: '网络连接失败，请检查网络', data: {}, shown: true },
+      toasts: [offline],
       loggedOut: false,
     },
     {
@@ -189,6 +199,18 @@ describe('request layer', () => {
     )
   })
 
+  it('tells of a lost network once for the requests that fail together, and again after the toast is gone', async () => {
+    vi.useFakeTimers()
+    await logIn()
+    platform.handle('GET', '/user', () => networkError())
+    await Promise.allSettled([get('/user'), get('/user'), post('/user')])
+    expect(platform.toasts).toEqual([offline])
+
+    vi.advanceTimersByTime(2000)
+    await get('/user').catch(() => undefined)
+    expect(platform.toasts).toEqual([offline, offline])
+  })
+
   it('rejects an HTTP failure with the client’s own error, which carries no msg', async () => {
     await logIn()
     platform.handle('GET', '/user', () => respond({ msg: '请求参数错误' }, 400))
@@ -236,7 +258,11 @@ describe('request layer', () => {
 describe('failure message', () => {
   it.each([
     ['a record with msg', { msg: '库存不足', data: {} }, '库存不足'],
-    ['a client error with body msg', { status: 400, response: { status: 400, data: { msg: '验证码错误' } } }, '验证码错误'],
+    [
+      'a client error with body msg',
+      { status: 400, response: { status: 400, data: { msg: '验证码错误' } } },
+      '验证码错误',
+    ],
     ['a client error with body message', { status: 400, response: { status: 400, data: { message: 'Bad' } } }, 'Bad'],
     ['a client error without text', { status: 502, response: { status: 502, data: '' } }, '请求失败'],
     ['nothing', undefined, '请求失败'],

@@ -5,10 +5,10 @@
 import type { ApiResult } from '@tarvona/wire'
 import { LOGIN_STATUSES } from '@tarvona/wire'
 import { settings } from '@/app/settings'
+import { PAGE } from '@/app/pages'
 import { NetworkError, platform, type HttpMethod, type HttpResponse } from '@/platform'
-import { useAppStore } from '@/store'
 import { cache, StorageKeys } from './cache'
-import { getCurrentPageUrl, replaceLogin } from './index'
+import { getCurrentPageUrl, isPage, replaceLogin } from './router'
 
 /** A failure made by this layer. */
 export interface FailureRecord {
@@ -19,6 +19,8 @@ export interface FailureRecord {
   res?: HttpResponse
   /** The response body, or an empty record. */
   data: unknown
+  /** Set when this layer has already shown the message, so a screen does not show it again. */
+  shown?: true
 }
 
 /** The HTTP client's own failure for a status it does not count as success. */
@@ -26,6 +28,8 @@ export class HttpStatusError extends Error {
   readonly status: number
   /** The response itself: `status`, `data` (the body) and `headers`. */
   readonly response: HttpResponse
+  /** Set when this layer has already shown the server's message. */
+  shown?: true
   constructor(response: HttpResponse) {
     super(`HTTP ${response.status}`)
     this.name = 'HttpStatusError'
@@ -50,9 +54,26 @@ interface RequestConfig extends RequestOptions {
   data?: unknown
 }
 
-const LOGIN_PAGE = 'pages/user/Login/index'
 const TIMEOUT_MS = 60000
 const NETWORK_MESSAGE = '网络连接失败，请检查网络'
+/** How long the network toast shows; requests failing together within it show it once. */
+const NETWORK_TOAST_MS = 2000
+
+/** What this layer needs of the store when a login is gone. */
+export interface Session {
+  readonly isAuthorizationPage: boolean
+  LOGOUT(): void
+  UPDATE_AUTHORIZATION(flag: boolean): void
+  UPDATE_AUTHORIZATIONPAGE(flag: boolean): void
+}
+
+// The store fetches the user through this layer, so it hands itself over
+// here instead of this layer importing it.
+let session: (() => Session) | undefined
+
+export function connectSession(source: () => Session): void {
+  session = source
+}
 
 interface HttpClient {
   request(config: Omit<RequestConfig, 'login'>): Promise<HttpResponse>
@@ -94,16 +115,27 @@ function text(value: unknown): string {
 
 /** Logs out and, unless the gate or the login page is already showing, opens the login gate. */
 function goToLogin(): void {
-  const store = useAppStore()
+  if (!session) throw new Error('the store is not connected to the request layer')
+  const store = session()
   store.LOGOUT()
-  if (store.isAuthorizationPage || samePage(getCurrentPageUrl(), LOGIN_PAGE)) return
+  if (store.isAuthorizationPage || isPage(getCurrentPageUrl(), PAGE.login)) return
   void replaceLogin()
   store.UPDATE_AUTHORIZATION(false)
   store.UPDATE_AUTHORIZATIONPAGE(true)
 }
 
-function samePage(a: string, b: string): boolean {
-  return a.replace(/^\//, '') === b.replace(/^\//, '')
+// Kept per platform, so each run of the app (and each test) starts afresh.
+const networkToastUntil = new WeakMap<object, number>()
+
+/** Tells of a missing answer once for all the requests that fail together. */
+function networkFailure(): FailureRecord {
+  const ui = platform.ui
+  const now = Date.now()
+  if (now >= (networkToastUntil.get(ui) ?? 0)) {
+    networkToastUntil.set(ui, now + NETWORK_TOAST_MS)
+    ui.showToast({ title: NETWORK_MESSAGE, icon: 'none', duration: NETWORK_TOAST_MS })
+  }
+  return { msg: NETWORK_MESSAGE, data: {}, shown: true }
 }
 
 function notLoggedIn(res?: HttpResponse): FailureRecord {
@@ -122,10 +154,10 @@ async function request<T>(config: RequestConfig): Promise<ApiResult<T>> {
   try {
     res = await httpClient().request({ ...config, headers })
   } catch (err) {
-    if (err instanceof NetworkError) throw { msg: NETWORK_MESSAGE, data: {} } satisfies FailureRecord
+    if (err instanceof NetworkError) throw networkFailure()
     if (!(err instanceof HttpStatusError)) throw err
     if (err.status === 401) throw notLoggedIn(err.response)
-    if (err.status === 400) showBadRequest(err.response.data)
+    if (err.status === 400 && showBadRequest(err.response.data)) err.shown = true
     throw err
   }
 
@@ -139,10 +171,12 @@ async function request<T>(config: RequestConfig): Promise<ApiResult<T>> {
   throw { msg: text(body.msg), res, data: body } satisfies FailureRecord
 }
 
-function showBadRequest(body: unknown): void {
+/** Shows the server's message of a refused request, when it gives one; true when shown. */
+function showBadRequest(body: unknown): boolean {
   const fields = isRecord(body) ? body : {}
   const message = text(fields.msg) || text(fields.message)
   if (message) platform.ui.showToast({ title: message, icon: 'none', duration: 3000 })
+  return Boolean(message)
 }
 
 export function get<T = unknown>(

@@ -4,12 +4,76 @@ import { alpha_num, chs_phone, createValidator, range, required, validatorDefaul
 
 describe('validation rules', () => {
   it.each([
-    ['required', required('必填'), [['x', true], [' 张三 ', true], ['', false], ['   ', false], [undefined, false], [null, false], [0, false], [5, true]]],
-    ['required number', required('请选择交易评价分数', { type: 'number' }), [[0, true], [3, true], ['', false], [undefined, false], [Number.NaN, false]]],
-    ['required string', required('请输入申诉理由', { type: 'string' }), [['理由', true], ['  ', false], [undefined, false]]],
-    ['chs_phone', chs_phone('错'), [['13800000001', true], ['19912345678', true], ['12800000001', false], ['1380000000', false], ['138000000012', false], ['1380000000a', false], ['', false]]],
-    ['alpha_num', alpha_num('错'), [['abc123', true], ['ABC', true], ['abc 123', false], ['密码12', false], ['abc_1', false], ['', false]]],
-    ['range [6, 16]', range([6, 16], '错'), [['123456', true], ['a'.repeat(16), true], ['12345', false], ['a'.repeat(17), false], [undefined, false]]],
+    [
+      'required',
+      required('必填'),
+      [
+        ['x', true],
+        [' 张三 ', true],
+        ['', false],
+        ['   ', false],
+        [undefined, false],
+        [null, false],
+        [0, false],
+        [5, true],
+      ],
+    ],
+    [
+      'required number',
+      required('请选择交易评价分数', { type: 'number' }),
+      [
+        [0, true],
+        [3, true],
+        ['', false],
+        [undefined, false],
+        [Number.NaN, false],
+      ],
+    ],
+    [
+      'required string',
+      required('请输入申诉理由', { type: 'string' }),
+      [
+        ['理由', true],
+        ['  ', false],
+        [undefined, false],
+      ],
+    ],
+    [
+      'chs_phone',
+      chs_phone('错'),
+      [
+        ['13800000001', true],
+        ['19912345678', true],
+        ['12800000001', false],
+        ['1380000000', false],
+        ['138000000012', false],
+        ['1380000000a', false],
+        ['', false],
+      ],
+    ],
+    [
+      'alpha_num',
+      alpha_num('错'),
+      [
+        ['abc123', true],
+        ['ABC', true],
+        ['abc 123', false],
+        ['密码12', false],
+        ['abc_1', false],
+        ['', false],
+      ],
+    ],
+    [
+      'range [6, 16]',
+      range([6, 16], '错'),
+      [
+        ['123456', true],
+        ['a'.repeat(16), true],
+        ['12345', false],
+        ['a'.repeat(17), false],
+        [undefined, false],
+      ],
+    ],
   ] as const)('%s', (_name, rule, cases) => {
     for (const [value, passes] of cases) expect([value, rule.test(value)]).toEqual([value, passes])
   })
@@ -34,16 +98,39 @@ describe('validator', () => {
   })
 
   const loginForm = createValidator({
-    account: [required(required.message('账号')), range([5, 16], range.message('账号', [5, 16])), alpha_num(alpha_num.message('账号'))],
-    password: [required(required.message('密码')), range([6, 16], range.message('密码', [6, 16])), alpha_num(alpha_num.message('密码'))],
+    account: [
+      required(required.message('账号')),
+      range([5, 16], range.message('账号', [5, 16])),
+      alpha_num(alpha_num.message('账号')),
+    ],
+    password: [
+      required(required.message('密码')),
+      range([6, 16], range.message('密码', [6, 16])),
+      alpha_num(alpha_num.message('密码')),
+    ],
   })
 
   it.each([
     { case: 'an 11-digit mobile number', account: '13800000001', password: 'demo123456', failure: undefined },
-    { case: 'an account of 4 characters', account: 'abcd', password: 'demo123456', failure: { field: 'account', message: '账号长度应为5-16位' } },
-    { case: 'an account of 17 characters', account: 'a'.repeat(17), password: 'demo123456', failure: { field: 'account', message: '账号长度应为5-16位' } },
+    {
+      case: 'an account of 4 characters',
+      account: 'abcd',
+      password: 'demo123456',
+      failure: { field: 'account', message: '账号长度应为5-16位' },
+    },
+    {
+      case: 'an account of 17 characters',
+      account: 'a'.repeat(17),
+      password: 'demo123456',
+      failure: { field: 'account', message: '账号长度应为5-16位' },
+    },
     { case: 'an empty account', account: '', password: '', failure: { field: 'account', message: '请填写账号' } },
-    { case: 'a password with a blank', account: '13800000001', password: 'demo 12345', failure: { field: 'password', message: '密码只能包含字母和数字' } },
+    {
+      case: 'a password with a blank',
+      account: '13800000001',
+      password: 'demo 12345',
+      failure: { field: 'password', message: '密码只能包含字母和数字' },
+    },
   ])('login form with $case', async ({ account, password, failure }) => {
     const outcome = loginForm.validate({ account, password })
     if (failure) await expect(outcome).rejects.toEqual(failure)
@@ -55,12 +142,20 @@ describe('validator', () => {
       realName: [required(required.message('姓名'))],
       model2: [required('请选择地址')],
     })
-    await expect(validator.validate({ model2: '', realName: '' })).rejects.toEqual({ field: 'realName', message: '请填写姓名' })
-    await expect(validator.validate({ model2: '', realName: '张三' })).rejects.toEqual({ field: 'model2', message: '请选择地址' })
+    await expect(validator.validate({ model2: '', realName: '' })).rejects.toEqual({
+      field: 'realName',
+      message: '请填写姓名',
+    })
+    await expect(validator.validate({ model2: '', realName: '张三' })).rejects.toEqual({
+      field: 'model2',
+      message: '请选择地址',
+    })
   })
 
   it('default catch shows the failed rule message as a plain toast of 2 seconds', async () => {
-    await createValidator({ phone: [chs_phone(chs_phone.message())] }).validate({ phone: '123' }).catch(validatorDefaultCatch)
+    await createValidator({ phone: [chs_phone(chs_phone.message())] })
+      .validate({ phone: '123' })
+      .catch(validatorDefaultCatch)
     expect(platform.toasts).toEqual([{ title: '请输入正确的手机号码', icon: 'none', duration: 2000 }])
   })
 })

@@ -15,7 +15,9 @@ export function rowPicture(item: Listing): RowPicture {
 }
 
 /** The row's second line: the two summary texts, or the address when there is no summary. */
-export function rowSummary(item: Listing): { kind: 'detail'; detail: string; detail1: string } | { kind: 'address'; address: string } {
+export function rowSummary(
+  item: Listing,
+): { kind: 'detail'; detail: string; detail1: string } | { kind: 'address'; address: string } {
   const detail = text(item.detail)
   if (detail !== '') return { kind: 'detail', detail, detail1: text(item.detail1) }
   return { kind: 'address', address: text(item.zhdizhi) }

@@ -48,7 +48,9 @@ describe('ProductConSwiper', () => {
   it('names each picture and the video by the listing, and leaves them decorative without a name', () => {
     const named = mount(ProductConSwiper, { props: { imgUrls: pictures.slice(0, 2), alt: '外三元育肥猪' } })
     expect(named.findAll('img').map((img) => img.attributes('alt'))).toEqual(['外三元育肥猪 1/2', '外三元育肥猪 2/2'])
-    const video = mount(ProductConSwiper, { props: { imgUrls: pictures, videourl: '/uploads/truck.mp4', alt: '9.6 米猪笼车' } })
+    const video = mount(ProductConSwiper, {
+      props: { imgUrls: pictures, videourl: '/uploads/truck.mp4', alt: '9.6 米猪笼车' },
+    })
     expect(video.find('video').attributes('aria-label')).toBe('9.6 米猪笼车')
     const unnamed = mount(ProductConSwiper, { props: { imgUrls: pictures.slice(0, 1) } })
     expect(unnamed.find('img').attributes('alt')).toBe('')

@@ -60,7 +60,11 @@ export function valuesAt(options: readonly RegionOption[], index: readonly numbe
 }
 
 /** The column positions of three names (key "label") or codes (key "value"); null when one is not found. */
-export function indexOf(options: readonly RegionOption[], names: readonly string[], key: 'label' | 'value'): number[] | null {
+export function indexOf(
+  options: readonly RegionOption[],
+  names: readonly string[],
+  key: 'label' | 'value',
+): number[] | null {
   const index: number[] = []
   let column: readonly RegionOption[] | undefined = options
   for (let level = 0; level < 3; level++) {

@@ -33,11 +33,13 @@ function shown(picker: Picker): string[] {
 }
 
 function entries(picker: Picker, column: number): string[] {
-  return columnsOf(picker)[column].findAll('.van-picker-column__item').map((item) => item.text())
+  const items = columnsOf(picker)[column].findAll('.van-picker-column__item')
+  return items.map((item) => item.text())
 }
 
 async function choose(picker: Picker, column: number, name: string): Promise<void> {
-  const item = columnsOf(picker)[column].findAll('.van-picker-column__item').find((entry) => entry.text() === name)
+  const items = columnsOf(picker)[column].findAll('.van-picker-column__item')
+  const item = items.find((entry) => entry.text() === name)
   if (!item) throw new Error(`column ${column} has no entry ${name}`)
   await item.trigger('click')
   await flushPromises()
@@ -100,7 +102,11 @@ describe('simpleAddress', () => {
     await choose(picker, 0, '广东省')
     await choose(picker, 1, '东莞市')
     expect(entries(picker, 2)).toEqual(['东莞市'])
-    expect(await confirm(picker)).toMatchObject({ cityCode: '441900', areaCode: '441900', labelArr: ['广东省', '东莞市', '东莞市'] })
+    expect(await confirm(picker)).toMatchObject({
+      cityCode: '441900',
+      areaCode: '441900',
+      labelArr: ['广东省', '东莞市', '东莞市'],
+    })
   })
 
   it('closes on cancel without handing anything back', async () => {
@@ -163,7 +169,13 @@ describe('simpleAddress with whole-level choices', () => {
     await choose(picker, 0, '河南省')
     expect(shown(picker)).toEqual(['河南省', '河南省', '河南省'])
     expect(entries(picker, 1).slice(0, 2)).toEqual(['河南省', '郑州市'])
-    expect(await confirm(picker)).toMatchObject({ provinceCode: '410000', cityCode: '0', areaCode: '0', labelArr: ['河南省', '', ''], label: '河南省' })
+    expect(await confirm(picker)).toMatchObject({
+      provinceCode: '410000',
+      cityCode: '0',
+      areaCode: '0',
+      labelArr: ['河南省', '', ''],
+      label: '河南省',
+    })
 
     await picker.vm.open()
     await flushPromises()

@@ -17,15 +17,19 @@ describe('start-up screen', () => {
     ['a newer promoter id from the QR code replaces the stored one', { spread: '20' }, 20],
     ['without QR parameters the stored id stays', undefined, 15],
   ])('%s', async (_case, qr, spread) => {
-    const app = await mountApp({ path: '/pages/user/CustomerList/index', server: true })
-    cache.set('spread', 15)
-    await startFromQr(app, qr)
+    await mountApp({
+      path: '/pages/Loading/index',
+      server: true,
+      before: (platform) => {
+        platform.qr = qr
+        cache.set('spread', 15)
+      },
+    })
     expect(cache.get('spread')).toBe(spread)
   })
 
   it('shows the home tab without a login', async () => {
-    const app = await mountApp({ path: '/pages/user/CustomerList/index', server: true })
-    await startFromQr(app, undefined)
+    const app = await mountApp({ path: '/pages/Loading/index', server: true })
     expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/trv/home/index'])
   })
 

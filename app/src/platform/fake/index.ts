@@ -27,7 +27,9 @@ export interface ScriptableCalls {
   'firstStart.ensurePrivacyAccepted': (prompt: PrivacyPromptSpec) => void | Promise<void>
   'firstStart.requestStoragePermission': (explanation: string) => void | Promise<void>
   'upload.download': (url: string) => { tempFilePath: string } | Promise<{ tempFilePath: string }>
-  'media.chooseImage': (options: Parameters<Platform['media']['chooseImage']>[0]) => ChosenFile[] | Promise<ChosenFile[]>
+  'media.chooseImage': (
+    options: Parameters<Platform['media']['chooseImage']>[0],
+  ) => ChosenFile[] | Promise<ChosenFile[]>
   'media.chooseVideo': (options: Parameters<Platform['media']['chooseVideo']>[0]) => ChosenFile | Promise<ChosenFile>
   'location.getLocation': (options?: { geocode?: boolean }) => Position | Promise<Position>
   'location.chooseLocation': (options?: {
@@ -39,8 +41,7 @@ export interface ScriptableCalls {
   'share.saveImageToAlbum': (imageUrl: string) => void | Promise<void>
   'login.login': () => { code: string } | Promise<{ code: string }>
   'login.getPhoneNumber': () =>
-    | { code: string; encryptedData: string; iv: string }
-    | Promise<{ code: string; encryptedData: string; iv: string }>
+    { code: string; encryptedData: string; iv: string } | Promise<{ code: string; encryptedData: string; iv: string }>
 }
 
 export interface FakePlatform extends Platform {

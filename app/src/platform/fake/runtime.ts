@@ -1,21 +1,22 @@
 // The real page runtime over the fake platform's history, with blank pages,
 // for unit tests that need navigation without mounting the app.
 import { defineComponent } from 'vue'
+import { PAGE, type PagePath, type PageTarget } from '@/app/pages'
 import { createRuntime, installRuntime, type AppRuntime } from '@/runtime'
-import type { NavTarget, PageDefinition, TabDefinition } from '@/runtime/types'
+import type { PageDefinition, TabDefinition } from '@/runtime/types'
 import type { FakePlatform } from '.'
 
-const TABS = ['pages/trv/home/index', 'pages/trv/fabu/index', 'pages/trv/wode/index']
-const OTHERS = [
-  'pages/trv/liebiao/index',
-  'pages/trv/liebiao/detail',
-  'pages/trv/liaotian/index',
-  'pages/trv/liaotian/pingjia',
-  'pages/Loading/index',
-  'pages/authorization/index',
-  'pages/user/Login/index',
-  'pages/user/UserAccount/index',
-  'pages/NotDefined/index',
+const TABS: PagePath[] = [PAGE.home, PAGE.publish, PAGE.mine]
+const OTHERS: PagePath[] = [
+  PAGE.listingList,
+  PAGE.listingDetail,
+  PAGE.dealList,
+  PAGE.dealEvaluation,
+  PAGE.startUp,
+  PAGE.authorization,
+  PAGE.login,
+  PAGE.userAccount,
+  PAGE.notFound,
 ]
 
 const Blank = defineComponent({ render: () => null })
@@ -32,7 +33,7 @@ const tabs: TabDefinition[] = TABS.map((path) => ({ path, text: path, icon: '', 
 export interface TestRuntime {
   runtime: AppRuntime
   /** Builds the stack from the home tab up through the given pages and waits until it stands. */
-  open(...targets: NavTarget[]): Promise<void>
+  open(...targets: PageTarget[]): Promise<void>
   /** The stack's page paths, bottom first. */
   paths(): string[]
   /** The history calls made since the last `open`: what the user sees in the address bar. */
@@ -45,7 +46,7 @@ export function installTestRuntime(platform: FakePlatform): TestRuntime {
     pages,
     tabs,
     entry: TABS[0],
-    notFound: 'pages/NotDefined/index',
+    notFound: PAGE.notFound,
     history: platform.history,
   })
   installRuntime(runtime)

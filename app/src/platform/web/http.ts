@@ -60,7 +60,8 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
         return { status: response.status, data: parseBody(text), headers: responseHeaders }
       } catch (error) {
         if (timedOut) throw new NetworkError('请求超时', 'timeout')
-        if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new NetworkError('网络未连接', 'offline')
+        if (typeof navigator !== 'undefined' && navigator.onLine === false)
+          throw new NetworkError('网络未连接', 'offline')
         throw new NetworkError(error instanceof Error ? error.message : '网络请求失败', 'failed')
       } finally {
         clearTimeout(timer)

@@ -42,7 +42,10 @@ describe('privacy prompt', () => {
 
     expect(overlay()?.querySelector('h2')?.textContent).toBe('服务协议和隐私政策')
     const paragraphs = [...overlay()!.querySelectorAll('p')].map((p) => p.textContent)
-    expect(paragraphs).toEqual(['\u3000\u3000请你务必审慎阅读。', '\u3000\u3000你可阅读《用户协议》和《隐私政策》了解详细信息。'])
+    expect(paragraphs).toEqual([
+      '\u3000\u3000请你务必审慎阅读。',
+      '\u3000\u3000你可阅读《用户协议》和《隐私政策》了解详细信息。',
+    ])
     expect([...overlay()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['不同意', '同意'])
 
     const links = [...overlay()!.querySelectorAll('a')]

@@ -7,12 +7,19 @@ const ui = createWebUi()
 
 afterEach(async () => {
   ui.hideToast()
+  ui.hideLoading()
   closeDialog()
   await flushPromises()
+  // A closed toast leaves after its fade; the next test starts without it.
+  await vi.waitFor(() => expect(shownToasts()).toEqual([]))
 })
 
+function shownToasts(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
+}
+
 function shownToast(): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.style.display !== 'none')
+  return shownToasts()[0]
 }
 
 describe('web ui', () => {
@@ -32,6 +39,19 @@ describe('web ui', () => {
     await flushPromises()
     expect(shownToast()?.classList).toContain('van-toast--loading')
     expect(shownToast()?.textContent).toContain('加载中')
+  })
+
+  it('hides the loading indicator without closing a toast shown meanwhile', async () => {
+    ui.showLoading({ title: '加载中' })
+    ui.showToast({ title: '网络连接失败，请检查网络' })
+    ui.hideLoading()
+    await vi.waitFor(() => expect(shownToasts().map((el) => el.textContent)).toEqual(['网络连接失败，请检查网络']))
+  })
+
+  it('shows one toast at a time: a new one takes the place of the one showing', async () => {
+    ui.showToast({ title: '请填写账号' })
+    ui.showToast({ title: '请填写密码' })
+    await vi.waitFor(() => expect(shownToasts().map((el) => el.textContent)).toEqual(['请填写密码']))
   })
 
   it.each([
@@ -59,7 +79,11 @@ describe('web ui', () => {
 
   it.each([
     ['the tapped action', (items: HTMLElement[]) => items[1], { tapIndex: 1 }],
-    ['a rejection when it is dismissed', () => document.querySelector<HTMLElement>('.van-action-sheet__cancel')!, new Error('已取消')],
+    [
+      'a rejection when it is dismissed',
+      () => document.querySelector<HTMLElement>('.van-action-sheet__cancel')!,
+      new Error('已取消'),
+    ],
   ])('answers an action sheet with %s', async (_, tap, expected) => {
     const chosen = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] }).then(
       (value) => value,

@@ -1,6 +1,8 @@
 // Toasts, dialogs and the loading indicator on Vant's function calls, each
 // with only its own styles; the action sheet loads when first asked for.
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+// The loading indicator and the toast are two instances, so hiding the
+// indicator when an answer comes never closes the failure toast it brought.
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import { showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
@@ -14,12 +16,19 @@ const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = 
 }
 
 export function createWebUi(): UiService {
+  allowMultipleToast()
+  // A new toast replaces the one showing, as a single toast would.
+  let toast: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
+
   return {
     showToast({ title, icon = 'none', duration = 2000 }) {
-      showToast({ type: TOAST_TYPES[icon], message: title, duration, wordBreak: 'break-word' })
+      toast?.close()
+      toast = showToast({ type: TOAST_TYPES[icon], message: title, duration, wordBreak: 'break-word' })
     },
     hideToast() {
-      closeToast()
+      toast?.close()
+      toast = undefined
     },
     async showModal({ title = '提示', content, showCancel = true, confirmText, cancelText }) {
       try {
@@ -43,10 +52,12 @@ export function createWebUi(): UiService {
       }
     },
     showLoading({ title, mask = false }) {
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
     },
     hideLoading() {
-      closeToast()
+      loading?.close()
+      loading = undefined
     },
     async showActionSheet(options) {
       const { openActionSheet } = await import('./actionSheet')

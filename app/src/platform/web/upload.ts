@@ -29,7 +29,10 @@ export function createWebUpload(): UploadService {
         })
         xhr.addEventListener('load', () => {
           const responseHeaders: Record<string, string> = {}
-          for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+          for (const line of xhr
+            .getAllResponseHeaders()
+            .trim()
+            .split(/[\r\n]+/)) {
             const at = line.indexOf(':')
             if (at > 0) responseHeaders[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
           }

@@ -1,12 +1,13 @@
 // Where the home screen's controls lead.
-import type { BannerEntry, Listing, RollEntry } from '@tarvona/wire'
+import type { BannerEntry, Listing, MenuEntry, RollEntry } from '@tarvona/wire'
+import { fromServer, PAGE, type ServerLink } from '@/app/pages'
 
 const LISTING_TABLE = 'trvShengzhu'
 const SECTION_TITLE = '生猪交易'
 
 /** The listing list showing the live-pig table, with the region filter and the two sorts. */
 export const moreListings = {
-  path: '/pages/trv/liebiao/index',
+  path: PAGE.listingList,
   query: {
     title: SECTION_TITLE,
     tabs: `${SECTION_TITLE}:${LISTING_TABLE}`,
@@ -21,17 +22,22 @@ export const moreListings = {
 } as const
 
 export function listingDetail(item: Listing) {
-  return { path: '/pages/trv/liebiao/detail', query: { tablename: LISTING_TABLE, id: String(item.id ?? '') } }
+  return { path: PAGE.listingDetail, query: { tablename: LISTING_TABLE, id: String(item.id ?? '') } }
 }
 
 /** A banner's page, or nothing for a banner without one. */
-export function bannerTarget(entry: BannerEntry): string | undefined {
-  return entry.url ? '/' + entry.url : undefined
+export function bannerTarget(entry: BannerEntry): ServerLink | undefined {
+  return entry.url ? fromServer('/' + entry.url) : undefined
 }
 
 /** A ticker line's page, or nothing for a line without one. */
-export function rollTarget(entry: RollEntry): string | undefined {
-  return entry.uniapp_url || undefined
+export function rollTarget(entry: RollEntry): ServerLink | undefined {
+  return entry.uniapp_url ? fromServer(entry.uniapp_url) : undefined
+}
+
+/** A menu entry's page. */
+export function menuTarget(entry: MenuEntry): ServerLink {
+  return fromServer(entry.uniapp_url)
 }
 
 /** Only the exact text "是" marks a ticker line as new. */

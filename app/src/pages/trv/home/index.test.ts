@@ -15,8 +15,20 @@ const roll: RollEntry[] = [
   { info: '客服服务时间每天 8:00-20:00', show: '', uniapp_url: '' },
 ]
 const menus: MenuEntry[] = [
-  { id: 101, name: '生猪出售', pic: '/static/images/menu/shengzhu.svg', url: '', uniapp_url: '/pages/shop/news/NewsList/index' },
-  { id: 102, name: '生猪求购', pic: '/static/images/menu/maizhu.svg', url: '', uniapp_url: '/pages/NotDefined/index?from=menu' },
+  {
+    id: 101,
+    name: '生猪出售',
+    pic: '/static/images/menu/shengzhu.svg',
+    url: '',
+    uniapp_url: '/pages/shop/news/NewsList/index',
+  },
+  {
+    id: 102,
+    name: '生猪求购',
+    pic: '/static/images/menu/maizhu.svg',
+    url: '',
+    uniapp_url: '/pages/NotDefined/index?from=menu',
+  },
 ]
 
 function listing(n: number, fields: Listing = {}): Listing {
@@ -50,18 +62,18 @@ interface Answers {
 
 function answer(platform: FakePlatform, answers: Answers = {}): void {
   platform.handle('GET', '/index', answers.home ?? (() => ok({ banner, menus, roll } satisfies HomeData)))
-  platform.handle('POST', '/trvShengzhu/getTrvShengzhus', answers.listings ?? (() => ok({ content: [listing(1), listing(2)] })))
+  platform.handle(
+    'POST',
+    '/trvShengzhu/getTrvShengzhus',
+    answers.listings ?? (() => ok({ content: [listing(1), listing(2)] })),
+  )
   platform.handle('GET', '/trvHuoyuan/getDictData_v1', answers.dicts ?? (() => ok({ tiaokuan })))
   platform.handle('GET', '/getAppVersion', answers.version ?? (() => ok(null)))
 }
 
-/** Opens the home tab once the test's answers are in place; other requests go to the real server. */
-async function openHome(answers: Answers = {}): Promise<MountedApp> {
-  const app = await mountApp({ path: '/pages/NotDefined/index', server: true })
-  answer(app.platform, answers)
-  await app.runtime.switchTab(HOME)
-  await app.flush()
-  return app
+/** Opens the home tab with the test's answers in place; other requests go to the real server. */
+function openHome(answers: Answers = {}): Promise<MountedApp> {
+  return mountApp({ path: HOME, server: true, before: (platform) => answer(platform, answers) })
 }
 
 /** Leaves the home tab for the publish tab and comes back. */
@@ -90,10 +102,21 @@ describe('home screen content', () => {
     const pictures = app.wrapper.findAll('.banner img').map((img) => img.attributes('src'))
     expect(pictures).toEqual(banner.map((entry) => entry.pic))
     const text = app.text()
-    for (const shown of ['夏季生猪运输防暑要点', '客服服务时间每天 8:00-20:00', '生猪出售', '生猪求购', '生猪交易', '更多', '育肥猪第1批', '育肥猪第2批']) {
+    for (const shown of [
+      '夏季生猪运输防暑要点',
+      '客服服务时间每天 8:00-20:00',
+      '生猪出售',
+      '生猪求购',
+      '生猪交易',
+      '更多',
+      '育肥猪第1批',
+      '育肥猪第2批',
+    ]) {
       expect(text).toContain(shown)
     }
-    expect(app.wrapper.findAll('.van-grid-item img').map((img) => img.attributes('src'))).toEqual(menus.map((entry) => entry.pic))
+    expect(app.wrapper.findAll('.van-grid-item img').map((img) => img.attributes('src'))).toEqual(
+      menus.map((entry) => entry.pic),
+    )
     expect(requestsTo(app, '/trvShengzhu/getTrvShengzhus').map((req) => req.data)).toEqual([
       { page: 0, size: 5, tablename: 'trvShengzhu' },
     ])
@@ -102,37 +125,48 @@ describe('home screen content', () => {
   it('sends all four requests at once behind a "加载中" indicator, and hides it when the content arrives', async () => {
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
-    const later = (handler: HttpHandler): HttpHandler => async (req) => {
-      await held
-      return handler(req)
-    }
-    const app = await mountApp({ path: '/pages/NotDefined/index', server: true })
-    answer(app.platform, {
-      home: later(() => ok({ banner, menus, roll })),
-      listings: later(() => ok({ content: [listing(1)] })),
-      dicts: later(() => ok({ tiaokuan })),
-      version: later(() => ok(null)),
+    const later =
+      (handler: HttpHandler): HttpHandler =>
+      async (req) => {
+        await held
+        return handler(req)
+      }
+    let platform!: FakePlatform
+    const opening = mountApp({
+      path: HOME,
+      server: true,
+      before: (fake) => {
+        platform = fake
+        answer(fake, {
+          home: later(() => ok({ banner, menus, roll })),
+          listings: later(() => ok({ content: [listing(1)] })),
+          dicts: later(() => ok({ tiaokuan })),
+          version: later(() => ok(null)),
+        })
+      },
     })
-    await app.runtime.switchTab(HOME)
-    await vi.waitFor(() => expect(app.platform.requests).toHaveLength(4))
+    await vi.waitFor(() => expect(platform.requests).toHaveLength(4))
 
-    expect(app.platform.requests.map((req) => req.url.split('?')[0].replace(/^.*\/api/, ''))).toEqual([
+    expect(platform.requests.map((req) => req.url.split('?')[0].replace(/^.*\/api/, ''))).toEqual([
       '/index',
       '/trvShengzhu/getTrvShengzhus',
       '/trvHuoyuan/getDictData_v1',
       '/getAppVersion',
     ])
-    expect(app.platform.calls.find((call) => call.name === 'ui.showLoading')?.args).toEqual([{ title: '加载中' }])
-    expect(countCalls(app, 'ui.hideLoading')).toBe(0)
+    expect(platform.calls.find((call) => call.name === 'ui.showLoading')?.args).toEqual([{ title: '加载中' }])
+    expect(platform.calls.filter((call) => call.name === 'ui.hideLoading')).toHaveLength(0)
 
     release()
-    await app.flush()
+    const app = await opening
     expect(countCalls(app, 'ui.hideLoading')).toBe(1)
     expect(app.text()).toContain('育肥猪第1批')
   })
 
   it('leaves out the banner and the ticker when they are empty, and shows an empty grid', async () => {
-    const app = await openHome({ home: () => ok({ banner: [], menus: [], roll: [] }), listings: () => ok({ content: [] }) })
+    const app = await openHome({
+      home: () => ok({ banner: [], menus: [], roll: [] }),
+      listings: () => ok({ content: [] }),
+    })
 
     expect(app.wrapper.find('.banner').exists()).toBe(false)
     expect(app.wrapper.find('.ticker').exists()).toBe(false)
@@ -168,7 +202,9 @@ describe('home screen content', () => {
 
   it('draws each row from its own fields: first picture only, or the publisher; summary, or the address', async () => {
     const rows = [
-      listing(1, { image: '/static/images/demo/pig-1.svg,/static/images/demo/pig-2.svg,/static/images/demo/pig-3.svg' }),
+      listing(1, {
+        image: '/static/images/demo/pig-1.svg,/static/images/demo/pig-2.svg,/static/images/demo/pig-3.svg',
+      }),
       listing(2, { image: '', lianxiren: '李司机', avatar: '/static/images/demo/avatar-2.svg', detail: '' }),
     ]
     const app = await openHome({ listings: () => ok({ content: rows }) })
@@ -261,6 +297,38 @@ describe('home screen, every show', () => {
     expect(text).not.toContain('育肥猪第1批')
   })
 
+  it('shows what the latest show got when the answers to an earlier show come late', async () => {
+    const app = await openHome()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    app.platform.handle('GET', '/index', async () => {
+      await held
+      return ok({ banner: [], menus: [{ ...menus[0], id: 104, name: '旧菜单' }], roll: [] })
+    })
+    app.platform.handle('POST', '/trvShengzhu/getTrvShengzhus', async () => {
+      await held
+      return ok({ content: [listing(8)] })
+    })
+    // Switched without flushing, which would wait for the held answers.
+    await app.runtime.switchTab('/pages/trv/fabu/index')
+    await app.runtime.switchTab(HOME)
+
+    app.platform.handle('GET', '/index', () => ok({ banner, menus: [{ ...menus[0], id: 105, name: '新菜单' }], roll }))
+    app.platform.handle('POST', '/trvShengzhu/getTrvShengzhus', () => ok({ content: [listing(9)] }))
+    await app.runtime.switchTab('/pages/trv/fabu/index')
+    await app.runtime.switchTab(HOME)
+    await vi.waitFor(() => expect(app.text()).toContain('育肥猪第9批'))
+    release()
+    await app.flush()
+
+    expect(requestsTo(app, '/trvShengzhu/getTrvShengzhus')).toHaveLength(3)
+    const text = app.text()
+    expect(text).toContain('新菜单')
+    expect(text).not.toContain('旧菜单')
+    expect(text).toContain('育肥猪第9批')
+    expect(text).not.toContain('育肥猪第8批')
+  })
+
   it('hides the loading indicator and keeps what it showed when the home content fails', async () => {
     const app = await openHome()
     app.platform.handle('GET', '/index', () => fail(500, '服务器开小差了'))
@@ -271,6 +339,14 @@ describe('home screen, every show', () => {
     expect(countCalls(app, 'ui.hideLoading')).toBe(2)
     expect(app.wrapper.findAll('.banner img')).toHaveLength(2)
     for (const shown of ['夏季生猪运输防暑要点', '生猪出售', '育肥猪第1批']) expect(app.text()).toContain(shown)
+  })
+
+  it('offline, tells once that the network is gone', async () => {
+    const offline = () => networkError()
+    const app = await openHome({ home: offline, listings: offline, dicts: offline, version: offline })
+
+    expect(app.platform.toasts.map((toast) => toast.title)).toEqual(['网络连接失败，请检查网络'])
+    expect(countCalls(app, 'ui.hideLoading')).toBe(1)
   })
 
   it('hides the loading indicator and shows no content when the first load fails', async () => {
@@ -286,33 +362,39 @@ describe('home screen version check', () => {
   const download = 'https://downloads.tarvona.test/tarvona-1.4.apk'
 
   it.each([
-    ['null', () => ok(null)],
-    ['the empty text', () => ok('')],
-    ['a record with an empty url', () => ok({ url: '' })],
-    ['a failure', () => networkError()],
-    ['a refusal', () => fail(400, '版本参数有误')],
-  ])('shows no dialog when the answer is %s', async (_answer, version) => {
+    ['null', () => ok(null), []],
+    ['the empty text', () => ok(''), []],
+    ['a record with an empty url', () => ok({ url: '' }), []],
+    ['a refusal', () => fail(400, '版本参数有误'), []],
+    ['no answer, which the request layer tells of', () => networkError(), ['网络连接失败，请检查网络']],
+  ])('shows no dialog when the answer is %s', async (_answer, version, toasts) => {
     const app = await openHome({ version })
 
     expect(app.platform.modals).toEqual([])
-    expect(app.platform.toasts).toEqual([])
+    expect(app.platform.toasts.map((toast) => toast.title)).toEqual(toasts)
     expect(new URL(requestsTo(app, '/getAppVersion')[0].url).searchParams.get('version')).toBe('1.3')
   })
 
   it.each([
     ['confirmed', true, [download]],
     ['cancelled', false, []],
-  ])('offers the newer version, and opens its address only when the dialog is confirmed: %s', async (_case, confirm, opened) => {
-    const app = await mountApp({ path: '/pages/NotDefined/index', server: true })
-    answer(app.platform, { version: () => ok({ url: download }) })
-    app.platform.answerModals(confirm)
-    await app.runtime.switchTab(HOME)
-    await app.flush()
+  ])(
+    'offers the newer version, and opens its address only when the dialog is confirmed: %s',
+    async (_case, confirm, opened) => {
+      const app = await mountApp({
+        path: HOME,
+        server: true,
+        before: (platform) => {
+          answer(platform, { version: () => ok({ url: download }) })
+          platform.answerModals(confirm)
+        },
+      })
 
-    expect(app.platform.modals).toEqual([{ title: '提示', content: '当前有新版本，请下载更新！' }])
-    const openedUrls = app.platform.calls.filter((call) => call.name === 'url.openURL').map((call) => call.args[0])
-    expect(openedUrls).toEqual(opened)
-  })
+      expect(app.platform.modals).toEqual([{ title: '提示', content: '当前有新版本，请下载更新！' }])
+      const openedUrls = app.platform.calls.filter((call) => call.name === 'url.openURL').map((call) => call.args[0])
+      expect(openedUrls).toEqual(opened)
+    },
+  )
 
   it('offers the download again each time the tab is shown', async () => {
     const app = await openHome({ version: () => ok({ url: download }) })

@@ -1,3 +1,4 @@
+import { PAGE } from '@/app/pages'
 import { platform } from '@/platform'
 import { showMainPage } from '@/utils'
 
@@ -12,6 +13,6 @@ export function subscribeToPushOnce(): void {
   if (subscribed.has(push)) return
   subscribed.add(push)
   push.onMessage(() => {
-    void showMainPage('pages/trv/liaotian/index')
+    void showMainPage(PAGE.dealList)
   })
 }

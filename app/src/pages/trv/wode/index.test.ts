@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { AccountPaths, type MenuEntry, type UserRecord } from '@tarvona/wire'
 import { getMenuUser } from '@/api/user'
 import { settings } from '@/app/settings'
-import { fail, handlerPath, ok, type FakePlatform } from '@/platform/fake'
+import { fail, handlerPath, networkError, ok, type FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
 
@@ -45,12 +45,8 @@ function answer(platform: FakePlatform, user: Partial<UserRecord> = wang, entrie
   platform.handle('GET', AccountPaths.getMenuUser, () => ok({ routine_my_menus: entries }))
 }
 
-async function openMine(user: Partial<UserRecord> = wang): Promise<MountedApp> {
-  const app = await mountApp({ path: '/pages/user/CustomerList/index', token: 'token-1' })
-  answer(app.platform, user)
-  await app.runtime.switchTab(MINE)
-  await app.flush()
-  return app
+function openMine(user: Partial<UserRecord> = wang): Promise<MountedApp> {
+  return mountApp({ path: MINE, token: 'token-1', before: (platform) => answer(platform, user) })
 }
 
 function gridNames(app: MountedApp): string[] {
@@ -71,11 +67,18 @@ describe('my page with a login', () => {
     for (const shown of ['王货主', '黄金会员', 'ID：13800000001', '88.50', '我的余额', '96', '信用分', '我的服务']) {
       expect(text).toContain(shown)
     }
-    expect(app.wrapper.find('img.avatar').attributes()).toMatchObject({ src: '/static/images/demo/avatar-1.svg', alt: '王货主' })
+    expect(app.wrapper.find('img.avatar').attributes()).toMatchObject({
+      src: '/static/images/demo/avatar-1.svg',
+      alt: '王货主',
+    })
     expect(app.wrapper.find('img.vip-icon').attributes('src')).toBe('/static/images/vip.svg')
     expect(gridNames(app)).toEqual(['我的发布', '我的推广', '生猪运输'])
     // A screen reader hears each entry once, by its icon's text alternative.
-    expect(app.wrapper.findAll('img.service-icon').map((icon) => icon.attributes('alt'))).toEqual(['我的发布', '我的推广', '生猪运输'])
+    expect(app.wrapper.findAll('img.service-icon').map((icon) => icon.attributes('alt'))).toEqual([
+      '我的发布',
+      '我的推广',
+      '生猪运输',
+    ])
     expect(app.wrapper.findAll('.footer > div').map((line) => line.text())).toEqual([
       settings.operatorName,
       '用户协议和隐私政策',
@@ -85,11 +88,7 @@ describe('my page with a login', () => {
   })
 
   it.each<[string, Partial<UserRecord>, (app: MountedApp) => void]>([
-    [
-      'without a phone there is no ID line',
-      { ...wang, phone: '' },
-      (app) => expect(app.text()).not.toContain('ID：'),
-    ],
+    ['without a phone there is no ID line', { ...wang, phone: '' }, (app) => expect(app.text()).not.toContain('ID：')],
     [
       'missing balance and credit score show 0',
       { uid: 8, nickname: '李司机' },
@@ -100,11 +99,7 @@ describe('my page with a login', () => {
       { ...wang, avatar: '' },
       (app) => expect(app.wrapper.find('img.avatar').attributes('src')).toBe('/static/logo.png'),
     ],
-    [
-      'no membership shows no badge',
-      { ...wang, vip: false },
-      (app) => expect(app.text()).not.toContain('黄金会员'),
-    ],
+    ['no membership shows no badge', { ...wang, vip: false }, (app) => expect(app.text()).not.toContain('黄金会员')],
   ])('%s', async (_case, user, check) => {
     const app = await openMine(user)
     check(app)
@@ -134,7 +129,12 @@ describe('my page with a login', () => {
   })
 
   it.each([
-    ['refuses the promotion page to a user of statu 1 who is no promoter', { statu: 1, isPromoter: 0 }, ['您还没有推广权限！！'], 1],
+    [
+      'refuses the promotion page to a user of statu 1 who is no promoter',
+      { statu: 1, isPromoter: 0 },
+      ['您还没有推广权限！！'],
+      1,
+    ],
     ['opens the promotion page for a promoter of statu 1', { statu: 1, isPromoter: 1 }, [], 2],
     ['opens the promotion page for another statu', { statu: 0, isPromoter: 0 }, [], 2],
   ])('%s', async (_case, rights, toasts, depth) => {
@@ -155,6 +155,43 @@ describe('my page with a login', () => {
     expect(count(app.platform, AccountPaths.getMenuUser)).toBe(3)
   })
 
+  it('after a lost login and a login as another user, shows the new user', async () => {
+    const app = await openMine()
+    const store = useAppStore()
+    store.LOGOUT()
+    store.LOGIN('token-2')
+    answer(app.platform, {
+      ...wang,
+      uid: 8,
+      nickname: '李司机',
+      nowMoney: '12.00',
+      phone: '13800000002',
+      username: '13800000002',
+    })
+    await showAgain(app)
+
+    const text = app.text()
+    expect(text).toContain('李司机')
+    expect(text).toContain('12.00')
+    expect(text).not.toContain('王货主')
+    expect(text).not.toContain('88.50')
+    expect(count(app.platform, AccountPaths.getUser)).toBe(2)
+  })
+
+  it('offline, tells once that the network is gone', async () => {
+    const app = await mountApp({
+      path: MINE,
+      token: 'token-1',
+      before: (platform) => {
+        platform.handle('GET', AccountPaths.getUser, () => networkError())
+        platform.handle('GET', AccountPaths.getMenuUser, () => networkError())
+      },
+    })
+
+    expect(app.platform.toasts.map((toast) => toast.title)).toEqual(['网络连接失败，请检查网络'])
+    expect(app.text()).toContain('我的服务')
+  })
+
   it('a failed menu fetch leaves the grid as it was', async () => {
     const app = await openMine()
     app.platform.handle('GET', AccountPaths.getMenuUser, () => fail(500, '服务器繁忙，请稍后再试'))
@@ -163,11 +200,14 @@ describe('my page with a login', () => {
   })
 
   it('a failed user fetch leaves the header without a name, and the menus still come on show', async () => {
-    const app = await mountApp({ path: '/pages/user/CustomerList/index', token: 'token-1' })
-    answer(app.platform)
-    app.platform.handle('GET', AccountPaths.getUser, () => fail(500, '服务器繁忙，请稍后再试'))
-    await app.runtime.switchTab(MINE)
-    await app.flush()
+    const app = await mountApp({
+      path: MINE,
+      token: 'token-1',
+      before: (platform) => {
+        answer(platform)
+        platform.handle('GET', AccountPaths.getUser, () => fail(500, '服务器繁忙，请稍后再试'))
+      },
+    })
 
     expect(app.wrapper.find('img.avatar').attributes('src')).toBe('/static/logo.png')
     expect(app.text()).not.toContain('王货主')
@@ -184,6 +224,16 @@ describe('my page without a login', () => {
 
     await app.click('去登录')
     expect(app.page()).toMatchObject({ path: 'pages/user/Login/index', query: {} })
+  })
+
+  it('a double tap on "去登录" opens the login screen once', async () => {
+    const app = await mountApp({ path: MINE })
+    const button = app.wrapper.find('.to-login')
+    await button.trigger('click')
+    await button.trigger('click')
+    await app.flush()
+
+    expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/trv/wode/index', 'pages/user/Login/index'])
   })
 
   it('once a token is held, the next show fetches the user and the menus', async () => {

@@ -26,17 +26,27 @@ describe('menuTap', () => {
   const promotion = '/pages/user/promotion/UserPromotion/index'
   const admin = '/pages/orderAdmin/OrderIndex/index'
 
-  it.each<[string, string, MenuUser, ReturnType<typeof menuTap>]>([
+  it.each<[string, string, MenuUser, { open: string } | { refuse: string }]>([
     ['promotion, statu 1, no promoter flag', promotion, { statu: 1, isPromoter: 0 }, { refuse: NO_PROMOTION_RIGHT }],
     ['promotion without leading slash, statu 1', promotion.slice(1), { statu: 1 }, { refuse: NO_PROMOTION_RIGHT }],
     ['promotion, statu 1, promoter', promotion, { statu: 1, isPromoter: 1 }, { open: promotion }],
     ['promotion, statu 0, no promoter flag', promotion, { statu: 0, isPromoter: 0 }, { open: promotion }],
     ['promotion, statu 2, promoter', promotion, { statu: 2, isPromoter: 1 }, { open: promotion }],
-    ['promotion, statu text "1" is not the number 1', promotion, { statu: '1' as unknown as number }, { open: promotion }],
+    [
+      'promotion, statu text "1" is not the number 1',
+      promotion,
+      { statu: '1' as unknown as number },
+      { open: promotion },
+    ],
     ['admin page without adminid', admin, { adminid: 0 }, { refuse: NOT_ADMIN }],
     ['admin page with query, no adminid', admin + '?tab=1', {}, { refuse: NOT_ADMIN }],
     ['admin page with adminid', admin, { adminid: 7 }, { open: admin }],
-    ['any other page for a user with no rights', '/pages/user/UserVip/index', { statu: 1 }, { open: '/pages/user/UserVip/index' }],
+    [
+      'any other page for a user with no rights',
+      '/pages/user/UserVip/index',
+      { statu: 1 },
+      { open: '/pages/user/UserVip/index' },
+    ],
   ])('%s', (_case, uniapp_url, user, outcome) => {
     expect(menuTap({ uniapp_url }, user)).toEqual(outcome)
   })

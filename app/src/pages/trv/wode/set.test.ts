@@ -16,10 +16,14 @@ function openSettings(): Promise<MountedApp> {
 
 /** Settings opened from my page, as a user reaches it. */
 async function openFromMine(): Promise<MountedApp> {
-  const app = await mountApp({ path: '/pages/user/CustomerList/index', token: 'token-1' })
-  app.platform.handle('GET', AccountPaths.getUser, () => ok({ uid: 7, nickname: '王货主' }))
-  app.platform.handle('GET', AccountPaths.getMenuUser, () => ok({ routine_my_menus: [] }))
-  await app.runtime.switchTab(MINE)
+  const app = await mountApp({
+    path: MINE,
+    token: 'token-1',
+    before: (platform) => {
+      platform.handle('GET', AccountPaths.getUser, () => ok({ uid: 7, nickname: '王货主' }))
+      platform.handle('GET', AccountPaths.getMenuUser, () => ok({ routine_my_menus: [] }))
+    },
+  })
   await app.runtime.push(SETTINGS)
   await app.flush()
   return app
@@ -60,7 +64,12 @@ describe('version check', () => {
     ['empty text as data', ok(''), upToDate, 0],
     ['data with an empty url', ok({ url: '', version: '1.4' }), [], 0],
     ['a failed call', fail(500, '服务器繁忙，请稍后再试'), upToDate, 0],
-    ['no answer at all', networkError(), upToDate, 0],
+    [
+      'no answer at all',
+      networkError(),
+      [{ title: '网络连接失败，请检查网络', icon: 'none', duration: 2000 }, ...upToDate],
+      0,
+    ],
     ['a download address', ok({ url: 'https://download.tarvona.test/app-1.4.apk', version: '1.4' }), [], 1],
   ])('%s', async (_case, answer, toasts, dialogs) => {
     const app = await openSettings()

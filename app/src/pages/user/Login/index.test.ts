@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AccountPaths } from '@tarvona/wire'
-import { fail, handlerPath, ok, type FakePlatform } from '@/platform/fake'
+import { fail, handlerPath, networkError, ok, respond, type FakePlatform, type HttpAnswer } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
@@ -144,7 +144,11 @@ describe('login screen: logging in', () => {
   it('a second tap while the login runs sends nothing more', async () => {
     const app = await mountApp({ path: LOGIN_PAGE })
     let answer!: () => void
-    app.platform.handle('POST', AccountPaths.login, () => new Promise((resolve) => (answer = () => resolve(fail(400, '账号或密码错误')))))
+    app.platform.handle(
+      'POST',
+      AccountPaths.login,
+      () => new Promise((resolve) => (answer = () => resolve(fail(400, '账号或密码错误')))),
+    )
     await app.fill('输入手机号码', SEEDED_PHONE)
     await app.fill('填写登录密码', 'secret88')
     const button = app.wrapper.find('.submit')
@@ -158,9 +162,11 @@ describe('login screen: logging in', () => {
     expect(app.text()).not.toContain('登录中...')
   })
 
-  it.each([
+  it.each<[string, HttpAnswer, string]>([
     ['a refusal', fail(400, '账号或密码错误'), '账号或密码错误'],
     ['an odd status', fail(500, '服务器繁忙，请稍后再试'), '服务器繁忙，请稍后再试'],
+    ['an answer without data', respond({ status: 200, msg: 'success' }), '登录失败，请稍后再试'],
+    ['no answer at all, told once', networkError(), '网络连接失败，请检查网络'],
   ])('%s shows its message and keeps what was typed', async (_case, answer, message) => {
     const app = await mountApp({ path: LOGIN_PAGE })
     app.platform.handle('POST', AccountPaths.login, () => answer)

@@ -2,12 +2,13 @@
 // screen (both forms on one page) and the stand-alone register page.
 import { ref } from 'vue'
 import { login, register, registerVerify } from '@/api/user'
+import { showFailure } from '@/composables/showFailure'
+import { useAction } from '@/composables/useAction'
+import { useSendCode } from '@/composables/useSendCode'
 import { platform } from '@/platform'
 import { lifetimeUntil, useAppStore } from '@/store'
 import { handleGetUserInfo } from '@/utils'
 import { cache } from '@/utils/cache'
-import { failureMessage } from '@/utils/request'
-import { useSendCode } from '@/utils/sendCode'
 import { alpha_num, chs_phone, createValidator, range, required, validatorDefaultCatch } from '@/utils/validate'
 
 const ACCOUNT_BOUNDS: [number, number] = [5, 16]
@@ -39,6 +40,8 @@ const registerValidator = createValidator({
 })
 
 export const AGREEMENT_REQUIRED = '请阅读并勾选相关协议'
+/** A login answer that carries no token. */
+export const LOGIN_FAILED = '登录失败，请稍后再试'
 
 export interface RegisterOptions {
   /** The login screen's form has the agreement checkbox; the stand-alone page has none. */
@@ -47,15 +50,14 @@ export interface RegisterOptions {
   spread: string | number
 }
 
-function failureToast(err: unknown): void {
-  platform.ui.showToast({ title: failureMessage(err), icon: 'none', duration: 2000 })
-}
-
 function successToast(msg: string): void {
   platform.ui.showToast({ title: msg, icon: 'success', duration: 2000 })
 }
 
-async function passes(validator: { validate(values: Record<string, unknown>): Promise<void> }, values: Record<string, unknown>): Promise<boolean> {
+async function passes(
+  validator: { validate(values: Record<string, unknown>): Promise<void> },
+  values: Record<string, unknown>,
+): Promise<boolean> {
   try {
     await validator.validate(values)
     return true
@@ -75,72 +77,59 @@ export function useAccountForms() {
   /** 1 while the agreement checkbox is ticked. */
   const isagree = ref(0)
 
-  // One request of each kind at a time: a second tap while one runs is ignored.
-  const loggingIn = ref(false)
-  const registering = ref(false)
-  const requestingCode = ref(false)
-
   const countdown = useSendCode()
 
-  async function submitLogin(): Promise<void> {
-    if (loggingIn.value) return
-    loggingIn.value = true
+  // One request of each kind at a time: a second tap while one runs is ignored.
+  const loginAction = useAction(async () => {
+    if (!(await passes(loginValidator, { account: account.value, password: password.value }))) return
+    let answer
     try {
-      if (!(await passes(loginValidator, { account: account.value, password: password.value }))) return
-      let answer
-      try {
-        answer = await login({
-          username: account.value,
-          password: password.value,
-          spread: cache.get<number | string>('spread') ?? 0,
-        })
-      } catch (err) {
-        failureToast(err)
-        return
-      }
-      store.LOGIN(answer.data.token, lifetimeUntil(answer.data.expires_time))
-      await handleGetUserInfo()
-    } finally {
-      loggingIn.value = false
+      answer = await login({
+        username: account.value,
+        password: password.value,
+        spread: cache.get<number | string>('spread') ?? 0,
+      })
+    } catch (err) {
+      showFailure(err)
+      return
     }
-  }
+    const token = answer.data?.token
+    if (!token) {
+      platform.ui.showToast({ title: LOGIN_FAILED, icon: 'none', duration: 2000 })
+      return
+    }
+    store.LOGIN(token, lifetimeUntil(answer.data.expires_time))
+    await handleGetUserInfo()
+  })
 
-  async function requestCode(): Promise<void> {
-    if (requestingCode.value || countdown.disabled.value) return
-    requestingCode.value = true
+  const codeAction = useAction(async () => {
+    if (countdown.disabled.value) return
+    if (!(await passes(codeValidator, { account: account.value }))) return
     try {
-      if (!(await passes(codeValidator, { account: account.value }))) return
       const answer = await registerVerify({ phone: account.value, type: 'register' })
       successToast(answer.msg)
       countdown.sendCode()
     } catch (err) {
-      failureToast(err)
-    } finally {
-      requestingCode.value = false
+      showFailure(err)
     }
-  }
+  })
 
-  /** Resolves true when the account was created. */
-  async function submitRegister(options: RegisterOptions): Promise<boolean> {
-    if (registering.value) return false
+  const registerAction = useAction(async (options: RegisterOptions): Promise<boolean> => {
     if (options.agreementRequired && isagree.value === 0) {
       platform.ui.showToast({ title: AGREEMENT_REQUIRED, icon: 'none', duration: 2000 })
       return false
     }
-    registering.value = true
+    const values = { account: account.value, captcha: captcha.value, password: password.value }
+    if (!(await passes(registerValidator, values))) return false
     try {
-      const values = { account: account.value, captcha: captcha.value, password: password.value }
-      if (!(await passes(registerValidator, values))) return false
       const answer = await register({ ...values, spread: options.spread, nickname: nickname.value })
       successToast(answer.msg)
       return true
     } catch (err) {
-      failureToast(err)
+      showFailure(err)
       return false
-    } finally {
-      registering.value = false
     }
-  }
+  })
 
   return {
     account,
@@ -149,13 +138,14 @@ export function useAccountForms() {
     nickname,
     inviteCode,
     isagree,
-    loggingIn,
-    registering,
-    requestingCode,
+    loggingIn: loginAction.busy,
+    registering: registerAction.busy,
+    requestingCode: codeAction.busy,
     codeText: countdown.text,
     codeDisabled: countdown.disabled,
-    submitLogin,
-    requestCode,
-    submitRegister,
+    submitLogin: loginAction.run,
+    requestCode: codeAction.run,
+    /** Resolves true when the account was created; nothing while a registration already runs. */
+    submitRegister: registerAction.run,
   }
 }

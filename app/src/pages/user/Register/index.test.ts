@@ -50,7 +50,26 @@ describe('stand-alone register page', () => {
     vi.advanceTimersByTime(2000)
     await app.flush()
     expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/user/Login/index'])
-    expect((app.wrapper.find('input[placeholder="输入手机号码"]').element as HTMLInputElement).value).toBe('13900000009')
+    expect((app.wrapper.find('input[placeholder="输入手机号码"]').element as HTMLInputElement).value).toBe(
+      '13900000009',
+    )
+  })
+
+  it('registers once when the button is tapped again during the wait after success', async () => {
+    const app = await mountApp({ path: REGISTER })
+    app.platform.handle('POST', AccountPaths.register, () => ok(null, '注册成功'))
+    vi.useFakeTimers()
+    await fillIn(app)
+    await app.click('注册')
+    vi.advanceTimersByTime(1000)
+    await app.wrapper.find('.submit').trigger('click')
+    await app.flush()
+    vi.advanceTimersByTime(1000)
+    await app.flush()
+
+    expect(registerBodies(app)).toHaveLength(1)
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['注册成功'])
+    expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/user/Login/index'])
   })
 
   it('sends a promoter id taken from a QR code as spread', async () => {

@@ -15,15 +15,15 @@ function articles(from: number, count: number): Article[] {
   }))
 }
 
-async function openList(answer: (page: number) => Article[] | 'fail'): Promise<MountedApp> {
-  const app = await mountApp({ path: '/pages/NotDefined/index' })
-  app.platform.handle('GET', '/article/list', (req) => {
-    const list = answer(Number(req.params?.page))
-    return list === 'fail' ? fail(400, '请稍后再试') : ok({ list })
+function openList(answer: (page: number) => Article[] | 'fail'): Promise<MountedApp> {
+  return mountApp({
+    path: PAGE,
+    before: (platform) =>
+      platform.handle('GET', '/article/list', (req) => {
+        const list = answer(Number(req.params?.page))
+        return list === 'fail' ? fail(400, '请稍后再试') : ok({ list })
+      }),
   })
-  await app.runtime.reLaunch(PAGE)
-  await app.flush()
-  return app
 }
 
 function pagesAskedFor(app: MountedApp): unknown[] {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useSendCode } from './sendCode'
+import { useSendCode } from './useSendCode'
 
 describe('send-code countdown', () => {
   beforeEach(() => {

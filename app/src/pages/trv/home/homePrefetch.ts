@@ -1,0 +1,44 @@
+// The home tab's content requests, sent by start-up while the home page's
+// chunk is still on its way. The page's first show takes the answers already
+// in flight; every later show, or a request for other rows, asks anew. The
+// page imports `getHomeData` and `getListings` from here in place of the API
+// modules: same calls, same answers.
+import type { ListingListRequest } from '@tarvona/wire'
+import { getHomeData as askHomeData } from '@/api/home'
+import { getListings as askListings } from '@/api/listing'
+
+/** The rows the home tab shows first: the five newest live-pig listings. */
+export const NEWEST_LISTINGS: ListingListRequest = { page: 0, size: 5, tablename: 'trvShengzhu' }
+
+let homeData: ReturnType<typeof askHomeData> | undefined
+let listings: ReturnType<typeof askListings> | undefined
+
+// A failure is the taker's to handle (the request layer has already told the
+// user); until someone takes the answer it must not count as unhandled.
+function held<T>(answer: Promise<T>): Promise<T> {
+  answer.catch(() => {})
+  return answer
+}
+
+/** Sends the first screen's requests now. */
+export function prefetchHomeData(): void {
+  homeData = held(askHomeData())
+  listings = held(askListings(NEWEST_LISTINGS))
+}
+
+export function getHomeData(): ReturnType<typeof askHomeData> {
+  const answer = homeData ?? askHomeData()
+  homeData = undefined
+  return answer
+}
+
+function sameRequest(a: ListingListRequest, b: ListingListRequest): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof ListingListRequest>
+  return [...keys].every((key) => a[key] === b[key])
+}
+
+export function getListings(body: ListingListRequest): ReturnType<typeof askListings> {
+  const answer = listings && sameRequest(body, NEWEST_LISTINGS) ? listings : askListings(body)
+  listings = undefined
+  return answer
+}

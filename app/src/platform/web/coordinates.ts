@@ -1,0 +1,9 @@
+// Browsers report WGS-84; maps in China and the app server work in GCJ-02,
+// which is offset from it by a few hundred metres inside China.
+import gcoord from 'gcoord'
+
+/** WGS-84 → GCJ-02; positions outside China are the same in both. */
+export function wgs84ToGcj02(longitude: number, latitude: number): { longitude: number; latitude: number } {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+  return { longitude: lng, latitude: lat }
+}

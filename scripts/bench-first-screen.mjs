@@ -1,0 +1,273 @@
+// The first screen on a slow phone: the app's home tab for a returning user
+// against a bare Vue + Pinia + Vant page (bench/first-screen), all served by
+// the app server and measured in one run in Debian's Chromium at 4x CPU
+// slow-down, 1.6 Mbit/s and a 150 ms round trip, with an empty HTTP cache.
+// The bare page is the yardstick as a plain Vite build, and is measured a
+// second time built with the app's own build steps. Prints the medians of the
+// largest contentful paint and of the bytes moved, and the ratios of the paints.
+//
+//   npm run bench:first-screen            5 runs of each page
+//   BENCH_RUNS=9 npm run bench:first-screen
+import { execSync, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { build } from 'vite'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+const AIM = 1.3
+/** The bare page's mode that adds the app's build steps (bench/first-screen/vite.config.ts). */
+const APP_BUILD_STEPS = 'app-build-steps'
+const PROFILE = {
+  cpuSlowdown: 4,
+  network: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+}
+const DEMO_USER = { username: '13800000001', password: process.env.TARVONA_DEMO_PASSWORD || 'demo123456' }
+
+// A returning user's storage, as the web platform writes it: every key under
+// "tarvona:" (platform/web/storage.ts), the accepted privacy prompt
+// (platform/web/privacy.ts), token and user in the cache (utils/cache.ts).
+function returningUser(token, user) {
+  return {
+    'tarvona:privacy_accepted': 'true',
+    'tarvona:cache:login_status': JSON.stringify({ value: token }),
+    'tarvona:cache:userInfo': JSON.stringify({ value: user }),
+  }
+}
+
+const temporary = []
+const servers = []
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function startServer(staticDir) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvona-bench-'))
+  temporary.push(dataDir)
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      TARVONA_PORT: String(port),
+      TARVONA_HOST: '127.0.0.1',
+      TARVONA_DB: join(dataDir, 'tarvona.db'),
+      TARVONA_STATIC_DIR: staticDir,
+      TARVONA_DEMO: '1',
+      TARVONA_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  servers.push(child)
+  let log = ''
+  child.stderr.on('data', (chunk) => (log += chunk))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server stopped:\n${log}`)
+    try {
+      if ((await fetch(url + '/api/getAppVersion?version=1.3')).ok) return url
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  throw new Error(`the server did not start in time:\n${log}`)
+}
+
+async function logIn(url) {
+  const login = await (
+    await fetch(url + '/api/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...DEMO_USER, spread: 0 }),
+    })
+  ).json()
+  if (login.status !== 200) throw new Error(`demo login refused: ${login.msg}`)
+  const headers = { authorization: 'Bearer ' + login.data.token }
+  const info = await (await fetch(url + '/api/userinfo', { headers })).json()
+  return returningUser(login.data.token, info.data)
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: run `sudo apt-get install -y chromium` or set CHROMIUM_PATH')
+}
+
+/** One cold load: its largest contentful paint (ms) and the bytes it moved. */
+async function measure(browser, { url, storage, ready }) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  try {
+    if (storage) {
+      await context.addInitScript((items) => {
+        for (const [key, value] of Object.entries(items)) globalThis.localStorage.setItem(key, value)
+      }, storage)
+    }
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    let bytes = 0
+    const open = new Set()
+    let lastActivity = Date.now()
+    cdp.on('Network.requestWillBeSent', ({ requestId }) => {
+      open.add(requestId)
+      lastActivity = Date.now()
+    })
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      bytes += encodedDataLength
+      open.delete(requestId)
+      lastActivity = Date.now()
+    })
+    cdp.on('Network.loadingFailed', ({ requestId }) => {
+      open.delete(requestId)
+      lastActivity = Date.now()
+    })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', PROFILE.network)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown })
+
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
+    try {
+      await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 })
+    } catch {
+      throw new Error(
+        `${url}: "${ready}" never showed (for the app: do the returning user's storage keys still match?)`,
+      )
+    }
+    // Everything the first screen asks for, pictures and the icon font included, has arrived.
+    while (open.size > 0 || Date.now() - lastActivity < 1000) await page.waitForTimeout(100)
+    const lcp = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          new PerformanceObserver((list) => {
+            const entries = list.getEntries()
+            resolve(entries[entries.length - 1].startTime)
+          }).observe({ type: 'largest-contentful-paint', buffered: true })
+        }),
+    )
+    return { lcp, bytes }
+  } finally {
+    await context.close()
+  }
+}
+
+async function buildBarePage(mode) {
+  const outDir = mkdtempSync(join(tmpdir(), 'tarvona-bench-bare-'))
+  temporary.push(outDir)
+  await build({
+    configFile: join(root, 'bench', 'first-screen', 'vite.config.ts'),
+    mode,
+    build: { outDir, emptyOutDir: true },
+  })
+  return outDir
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (time) => `${(time / 1000).toFixed(2)} s`
+
+async function main() {
+  console.log('› Building the app…')
+  execSync('npm run build -w app', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  console.log('› Building the bare page, plain and with the app’s build steps…')
+  const bareDir = await buildBarePage('production')
+  const bareStepsDir = await buildBarePage(APP_BUILD_STEPS)
+
+  console.log('› Starting the server for each page…')
+  const [appUrl, bareUrl, bareStepsUrl] = await Promise.all([
+    startServer(join(root, 'app', 'dist')),
+    startServer(bareDir),
+    startServer(bareStepsDir),
+  ])
+  const storage = await logIn(appUrl)
+  const pages = {
+    app: { label: 'app, home tab', url: appUrl + '/', storage, ready: '.listing-row' },
+    bare: { label: 'bare page, plain Vite build', url: bareUrl + '/', ready: '.van-tabbar' },
+    bareSteps: { label: 'bare page, app’s build steps', url: bareStepsUrl + '/', ready: '.van-tabbar' },
+  }
+  const names = Object.keys(pages)
+
+  console.log(
+    `› Chromium: ${RUNS} cold loads of each, ${PROFILE.cpuSlowdown}x CPU slow-down, 1.6 Mbit/s, ${PROFILE.network.latency} ms round trip…`,
+  )
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const results = Object.fromEntries(names.map((name) => [name, []]))
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      // Turning the order each run keeps a slow moment of the machine from favouring one page.
+      const order = names.map((_, i) => names[(i + run) % names.length])
+      for (const name of order) results[name].push(await measure(browser, pages[name]))
+      const line = names.map((name) => {
+        const { lcp, bytes } = results[name][run]
+        return `${name} ${ms(lcp)} ${kb(bytes)}`
+      })
+      console.log(`  run ${run + 1}: ${line.join(', ')}`)
+    }
+  } finally {
+    await browser.close()
+  }
+
+  const summary = Object.fromEntries(
+    Object.entries(results).map(([name, runs]) => [
+      name,
+      { lcp: median(runs.map((r) => r.lcp)), bytes: median(runs.map((r) => r.bytes)) },
+    ]),
+  )
+  console.log(`Largest contentful paint and bytes moved, medians of ${RUNS}:`)
+  for (const name of names) {
+    console.log(
+      `  ${pages[name].label.padEnd(30)} ${ms(summary[name].lcp).padStart(7)}   ${kb(summary[name].bytes).padStart(9)}`,
+    )
+  }
+  const ratio = summary.app.lcp / summary.bare.lcp
+  console.log(`LCP ratio app / bare page: ${ratio.toFixed(2)} (aim at most ${AIM})`)
+  console.log(
+    `LCP ratio app / bare page with the app’s build steps: ${(summary.app.lcp / summary.bareSteps.lcp).toFixed(2)}`,
+  )
+}
+
+try {
+  await main()
+} finally {
+  for (const child of servers) if (child.exitCode === null) child.kill('SIGTERM')
+  await new Promise((resolve) => setTimeout(resolve, 300))
+  for (const dir of temporary) rmSync(dir, { recursive: true, force: true })
+}

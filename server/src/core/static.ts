@@ -1,0 +1,44 @@
+// How the server sends bytes: the built app from its folder, precompressed
+// (brotli and gzip files made at build time, chosen by Accept-Encoding), and
+// JSON answers compressed on the way once they pass 1 KB.
+import { sep } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+
+const YEAR_SECONDS = 365 * 24 * 3600
+const COMPRESSED_SUFFIX = /\.(br|gz)$/
+
+function cacheControl(path: string): string {
+  // Built files carry a hash in their names, so they never change;
+  // index.html names the current ones and must always be fetched anew.
+  if (path.includes(`${sep}assets${sep}`)) return `public, max-age=${YEAR_SECONDS}, immutable`
+  if (path.endsWith('index.html')) return 'no-cache'
+  return 'public, max-age=3600'
+}
+
+export function serveApp(app: FastifyInstance, root: string): void {
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders(res, path) {
+      res.setHeader('cache-control', cacheControl(path.replace(COMPRESSED_SUFFIX, '')))
+      res.setHeader('vary', 'accept-encoding')
+      res.setHeader('x-content-type-options', 'nosniff')
+      // The app may be framed by itself only: no other site can overlay its buttons.
+      res.setHeader('content-security-policy', "frame-ancestors 'self'")
+      res.setHeader('x-frame-options', 'SAMEORIGIN')
+    },
+  })
+}
+
+/**
+ * Compresses the API's answers (JSON) of 1 KB and more with brotli or gzip.
+ * Register it in the API's scope before its routes: it attaches itself to
+ * each route as that route is added, and the built files stay as they are.
+ */
+export function compressJsonAnswers(api: FastifyInstance): void {
+  api.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+}
