@@ -1,6 +1,6 @@
 import type { DictData, VersionInfo } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type TestServer, startServer } from '../../test/harness'
+import { DEMO, type TestServer, startServer } from '../../test/harness'
 
 let server: TestServer
 beforeAll(async () => {
@@ -73,5 +73,35 @@ describe('version check', () => {
     } finally {
       await released.close()
     }
+  })
+})
+
+describe('region look-ups', () => {
+  let token: string
+  beforeAll(async () => {
+    token = await server.login(DEMO.owner, DEMO.password)
+  })
+
+  it.each([
+    ['a district', '410105', { provincecode: '410000', pcode: '410100', code: '410105', provincename: '河南省', pname: '郑州市', name: '金水区' }],
+    ['a city, whose district stays empty', '410100', { provincecode: '410000', pcode: '410100', code: '', provincename: '河南省', pname: '郑州市', name: '' }],
+    ['a province alone', '410000', { provincecode: '410000', pcode: '', code: '', provincename: '河南省', pname: '', name: '' }],
+    ['an unknown code', '999999', null],
+  ])('answers the parents of %s', async (_case, code, data) => {
+    const answer = await server.call('GET', `/api/trvHuoyuan/getCityParentBycode?code=${code}`, { token })
+    expect(answer).toEqual({ status: 200, msg: '操作成功', data })
+  })
+
+  it.each([
+    ['郑州市', '金水区', '410100'],
+    ['北京市', '朝阳区', '110100'],
+    ['东京都', '新宿区', ''],
+  ])('answers the city code of %s %s', async (cityname, areaname, code) => {
+    const query = `cityname=${encodeURIComponent(cityname)}&areaname=${encodeURIComponent(areaname)}`
+    expect((await server.call('GET', `/api/trvHuoyuan/getCityCode?${query}`, { token })).data).toBe(code)
+  })
+
+  it('needs a login', async () => {
+    expect((await server.call('GET', '/api/trvHuoyuan/getCityParentBycode?code=410105')).status).toBe(410000)
   })
 })
