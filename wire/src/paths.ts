@@ -76,6 +76,8 @@ export const UploadPaths = {
 
 export const ReferencePaths = {
   getDictDatas: '/trvHuoyuan/getDictData_v1',
+  /** The older form of the dictionary call. */
+  getDictData: '/trvHuoyuan/getDictData',
   getTableData: '/trvHuoyuan/getHuoyuanData',
   getCityCode: '/trvHuoyuan/getCityCode',
   getCityParentBycode: '/trvHuoyuan/getCityParentBycode',

@@ -47,7 +47,6 @@ const zhoukouToHeze = {
   zhuanghuoshijian: '2025-03-02',
   yunfei: '3000',
   juli: '260',
-  chuzhi: '育肥',
 }
 
 async function cargoOf(userid: number) {
@@ -56,12 +55,13 @@ async function cargoOf(userid: number) {
 
 describe('publishing cargo', () => {
   it('creates a listed record on each save without an id, and edits one with its id', async () => {
-    await save(owner, { ...zhoukouToHeze, id: 0 })
+    await save(owner, { ...zhoukouToHeze, id: 0, chuzhi: '育肥' })
     await save(owner, { ...zhoukouToHeze, yunfei: '面议', shuliang: '120' })
     const [first, second] = await cargoOf(1)
     expect(first).toMatchObject({ yunfei: '3000', yunfei_amount: 3000, f1: '0', xhlat: 35.24 })
     expect(second).toMatchObject({ yunfei: '面议', yunfei_amount: null })
-    expect(JSON.parse(first.extra)).toEqual({ chuzhi: '育肥' })
+    // Every field of the cargo template has its column; a key of no field is left out.
+    expect(first.extra).toBe('{}')
 
     const loaded = (await get(owner, first.id)).data!
     expect(loaded).toMatchObject({ ...zhoukouToHeze, id: first.id, userid: 1, nickname: '王建国', f1: '0', wodejuli: '' })

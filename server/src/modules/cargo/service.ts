@@ -7,11 +7,15 @@ import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import { kilometres, referencePoint } from '../listing/distance'
-import { formRecord, recordId, recordValues } from '../listing/formValues'
+import { formRecord, recordId, recordValues, templateFields } from '../listing/formValues'
 import { regionFilter, userFilter } from '../listing/filters'
 import { type CargoWithPublisher, cargoPage, findCargo, insertCargo, updateOwnCargo } from './repository'
 
-const COLUMNS = [...CARGO_FIELDS, 'f1', 'f2', 'f3']
+const CARGO = {
+  columns: [...CARGO_FIELDS, 'f1', 'f2', 'f3'],
+  coordinates: ['lng', 'lat', 'xhlng', 'xhlat'] as const,
+  fields: templateFields('trv_huoyuan'),
+}
 
 function toCargoRecord(row: CargoWithPublisher, from: { lat: number; lng: number } | null = null): CargoRecord {
   const { created_at: _created, updated_at, yunfei_amount: _amount, ...rest } = row
@@ -60,7 +64,7 @@ export async function saveCargo(db: Db, deps: Deps, userId: number, values: Carg
   const at = deps.now().toISOString()
   const id = recordId(values.id)
   if (id === 0) {
-    const { columns, coordinates, extra } = formRecord(values, COLUMNS, ['lng', 'lat', 'xhlng', 'xhlat'])
+    const { columns, coordinates, extra } = formRecord(values, CARGO)
     return insertCargo(db, {
       ...columns,
       ...coordinates,
@@ -74,7 +78,7 @@ export async function saveCargo(db: Db, deps: Deps, userId: number, values: Carg
   const row = await findCargo(db, id)
   if (!row) throw new Refusal('recordMissing')
   if (row.userid !== userId) throw new Refusal('notYourRecord')
-  const { columns, coordinates, extra } = formRecord(values, COLUMNS, ['lng', 'lat', 'xhlng', 'xhlat'], row.extra)
+  const { columns, coordinates, extra } = formRecord(values, CARGO, row.extra)
   const changes = { ...columns, ...coordinates, yunfei_amount: amount(columns.yunfei), extra, updated_at: at }
   if (!(await updateOwnCargo(db, id, userId, changes))) throw new Refusal('notYourRecord')
   return id

@@ -1,7 +1,9 @@
 // What a publish form sends, turned into a record: the table's columns as
 // text, the coordinates as numbers, and the template's other fields kept
 // beside them as one JSON object, so a template may grow without a migration.
+import type { FormTable } from '@tarvona/wire/forms'
 import { Refusal } from '../../core/refusals'
+import { tableForms } from '../../seed/forms'
 
 export const COORDINATES = ['lng', 'lat', 'xhlng', 'xhlat'] as const
 export type CoordinateName = (typeof COORDINATES)[number]
@@ -11,8 +13,18 @@ const SERVER_KEYS = new Set([
   'id', 'tablename', 'userid', 'avatar', 'nickname', 'wodejuli', 'updatedate', 'liulancishu', 'extra', 'created_at', 'updated_at',
 ])
 
-/** Field names a template may use: letters, digits and "_", as in the column names. */
-const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/
+/**
+ * The fields of a table's template that a record keeps beside its columns; a
+ * two-level choice also writes its two levels under its name with "1" and "2".
+ */
+export function templateFields(tablename: FormTable): ReadonlySet<string> {
+  const fields = tableForms[tablename].formTemplate.flatMap((group) => group.object)
+  return new Set(
+    fields.flatMap((field) =>
+      field.controlType === 'selects' ? [field.textName, `${field.textName}1`, `${field.textName}2`] : [field.textName],
+    ),
+  )
+}
 
 export interface FormRecord {
   columns: Record<string, string>
@@ -37,23 +49,23 @@ function asCoordinate(name: CoordinateName, value: unknown): number | null {
 
 /**
  * Splits the values of a form into `columns` (those of the table, each sent
- * key only), the coordinates among `coordinates`, and the rest, merged over
- * `previous` (the record's other fields so far).
+ * key only), the coordinates among `coordinates`, and the template's other
+ * `fields`, merged over `previous` (the record's other fields so far). Keys of
+ * none of them are left out: a form keeps the keys of an earlier template.
  */
 export function formRecord(
   values: Record<string, unknown>,
-  columns: readonly string[],
-  coordinates: readonly CoordinateName[],
+  table: { columns: readonly string[]; coordinates: readonly CoordinateName[]; fields: ReadonlySet<string> },
   previous: string = '{}',
 ): FormRecord {
+  const { columns, coordinates, fields } = table
   const record: FormRecord = { columns: {}, coordinates: {}, extra: '' }
   const extra: Record<string, string> = JSON.parse(previous)
   for (const [key, value] of Object.entries(values)) {
     if (SERVER_KEYS.has(key)) continue
     if (columns.includes(key)) record.columns[key] = asText(value)
     else if ((coordinates as readonly string[]).includes(key)) record.coordinates[key as CoordinateName] = asCoordinate(key as CoordinateName, value)
-    else if (FIELD_NAME.test(key)) extra[key] = asText(value)
-    else throw new Refusal('badRequest')
+    else if (fields.has(key)) extra[key] = asText(value)
   }
   record.extra = JSON.stringify(extra)
   return record

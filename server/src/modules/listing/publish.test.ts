@@ -37,6 +37,7 @@ const sale = {
   shuliang: 100,
 }
 
+
 describe('publishing a generic listing', () => {
   it('creates a record with id 0, then edits that record with its id', async () => {
     const before = (await rowsOf('trvMaizhu', 1)).length
@@ -90,8 +91,13 @@ describe('publishing a generic listing', () => {
     expect(JSON.parse(row.extra)).not.toHaveProperty('avatar')
   })
 
+  it('leaves out the keys that no field of the template names', async () => {
+    expect((await save(owner, { ...sale, id: 0, biaoti: '求购 50头', 'a;drop': 'x', gangwei: '司机' })).status).toBe(200)
+    const row = (await rowsOf('trvMaizhu', 1)).find((listing) => listing.biaoti === '求购 50头')!
+    expect(JSON.parse(row.extra)).toEqual({ pinzhong: '仔猪-10-20公斤', shuliang: '100' })
+  })
+
   it.each([
-    ['a field name that is no name', { 'a;drop': 'x' }],
     ['a latitude out of range', { lat: 91 }],
     ['a longitude that is no number', { lng: 'east' }],
   ])('refuses %s', async (_case, change) => {

@@ -6,13 +6,19 @@ import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import type { ListingRow } from '../../db/schema'
-import { formRecord, recordId, recordValues } from './formValues'
+import { formRecord, recordId, recordValues, templateFields } from './formValues'
 import * as repo from './repository'
 
 const COLUMNS = [
   'biaoti', 'keyword', 'unit', 'biaoqian', 'detail', 'detail1', 'image', 'video', 'lianxiren', 'lianxidianhua', 'dizhi',
   'jianjie', 'sheng', 'shi', 'qu', 'zhdizhi', 'xhsheng', 'xhshi', 'xhqu', 'xhdizhi', 'f1', 'f2', 'f3',
 ] as const
+
+const COORDINATES = ['lng', 'lat', 'xhlng', 'xhlat'] as const
+
+function tableOf(tablename: ListingSave['tablename']) {
+  return { columns: COLUMNS, coordinates: COORDINATES, fields: templateFields(tablename) }
+}
 
 /** The tables that keep one record per user. */
 const SINGLE_RECORD_TABLES: ReadonlySet<string> = new Set(['trvMingpian'])
@@ -48,7 +54,7 @@ async function checkReported(db: Db, values: ListingSave): Promise<void> {
 async function updateOwn(db: Db, row: ListingRow | undefined, userId: number, values: ListingSave, at: string): Promise<void> {
   if (!row || row.tablename !== values.tablename) throw new Refusal('recordMissing')
   if (row.userid !== userId) throw new Refusal('notYourRecord')
-  const { columns, coordinates, extra } = formRecord(values, COLUMNS, ['lng', 'lat', 'xhlng', 'xhlat'], row.extra)
+  const { columns, coordinates, extra } = formRecord(values, tableOf(values.tablename), row.extra)
   if (!(await repo.updateOwnListing(db, row.id, userId, { ...columns, ...coordinates, extra, updated_at: at }))) {
     throw new Refusal('notYourRecord')
   }
@@ -71,7 +77,7 @@ export async function saveListing(db: Db, deps: Deps, userId: number, values: Li
       return own.id
     }
   }
-  const { columns, coordinates, extra } = formRecord(values, COLUMNS, ['lng', 'lat', 'xhlng', 'xhlat'])
+  const { columns, coordinates, extra } = formRecord(values, tableOf(values.tablename))
   try {
     return await repo.insertListing(db, {
       ...columns,

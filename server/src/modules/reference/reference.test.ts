@@ -1,4 +1,5 @@
 import type { DictData, VersionInfo } from '@tarvona/wire'
+import { FORM_TABLES, type TableData } from '@tarvona/wire/forms'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, type TestServer, startServer } from '../../test/harness'
 
@@ -26,8 +27,8 @@ describe('dictionaries by key list', () => {
     expect(Object.keys(answer.data).sort()).toEqual(['szpinzhong', 'usertype'])
     expect(answer.data.usertype.map((entry) => entry.valueName)).toEqual(['货主', '车主', '养殖户', '经纪人', '屠宰企业'])
     // Two levels: the second-level names joined by ",".
-    expect(answer.data.szpinzhong[0]).toEqual({ valueCode: '杜长大,杜大长', valueName: '外三元' })
-    expect(answer.data.szpinzhong.every((entry) => entry.valueCode.split(',').length >= 2)).toBe(true)
+    expect(answer.data.szpinzhong[0]).toEqual({ valueCode: '杜长大,杜大长,皮杜长大', valueName: '外三元' })
+    expect(answer.data.szpinzhong.every((entry) => entry.valueCode !== '')).toBe(true)
   })
 
   it.each([
@@ -103,5 +104,52 @@ describe('region look-ups', () => {
 
   it('needs a login', async () => {
     expect((await server.call('GET', '/api/trvHuoyuan/getCityParentBycode?code=410105')).status).toBe(410000)
+  })
+})
+
+describe('form templates', () => {
+  let token: string
+  beforeAll(async () => {
+    token = await server.login(DEMO.owner, DEMO.password)
+  })
+  const template = (tablename: string) =>
+    server.call<TableData>('GET', `/api/trvHuoyuan/getHuoyuanData?tablename=${tablename}`, { token })
+  const fieldOf = (data: TableData, textName: string) =>
+    data.formTemplate.flatMap((group) => group.object).find((field) => field.textName === textName)!
+
+  it.each(FORM_TABLES)('answers the template of %s with a title and the defaults of a new record', async (tablename) => {
+    const answer = await template(tablename)
+    expect(answer.status).toBe(200)
+    expect(answer.data.formTemplate[0].formTitle).toMatch(/^(发布|举报)/)
+    expect(answer.data.formValue).toMatchObject({ id: 0 })
+  })
+
+  it('fills a two-level field from its dictionary: the first-level names, and per entry its second-level names', async () => {
+    const [{ data }, answer] = await Promise.all([template('trvShengzhu'), dicts("'szpinzhong'")])
+    const breeds = answer.data.szpinzhong
+    expect(fieldOf(data, 'pinzhong')).toMatchObject({
+      controlType: 'selects',
+      multiArray: [breeds.map((entry) => entry.valueName), ['杜长大', '杜大长', '皮杜长大']],
+      multiArrayData: breeds.map((entry) => entry.valueCode.split(',')),
+      multiIndex: [0, 0],
+    })
+  })
+
+  it('fills a one-level choice with its dictionary entries in order', async () => {
+    const { data } = await template('trv_huoyuan')
+    expect(fieldOf(data, 'tuzaisiyang').values).toEqual([
+      { valueCode: '屠宰', valueName: '屠宰' },
+      { valueCode: '饲养', valueName: '饲养' },
+    ])
+  })
+
+  it.each([
+    ['an unknown table', 'users', 400],
+    ['no login', 'trvShengzhu', 410000],
+  ])('is refused for %s', async (_case, tablename, status) => {
+    const answer = await server.call('GET', `/api/trvHuoyuan/getHuoyuanData?tablename=${tablename}`, {
+      token: status === 410000 ? undefined : token,
+    })
+    expect(answer.status).toBe(status)
   })
 })

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ReferencePaths } from '@tarvona/wire'
 import { Envelope } from '@tarvona/wire/envelope'
+import { TableData, TableDataQuery } from '@tarvona/wire/forms'
 import {
   CityCode,
   CityCodeQuery,
@@ -13,15 +14,24 @@ import {
 } from '@tarvona/wire/reference'
 import { ok } from '../../core/envelope'
 import { cityCodeOf, parentsOf } from './regions'
-import { dictionaries, newerVersion } from './service'
+import { dictionaries, newerVersion, tableTemplate } from './service'
 
 export const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app.ctx
 
+  // The older path answers the same.
+  for (const path of [ReferencePaths.getDictDatas, ReferencePaths.getDictData]) {
+    app.get(
+      path,
+      { schema: { querystring: DictQuery, response: { 200: Envelope(DictData) } } },
+      async (request) => ok(await dictionaries(db, request.query.keys)),
+    )
+  }
+
   app.get(
-    ReferencePaths.getDictDatas,
-    { schema: { querystring: DictQuery, response: { 200: Envelope(DictData) } } },
-    async (request) => ok(await dictionaries(db, request.query.keys)),
+    ReferencePaths.getTableData,
+    { schema: { querystring: TableDataQuery, response: { 200: Envelope(TableData) } }, config: { login: true } },
+    async (request) => ok(await tableTemplate(db, request.query.tablename)),
   )
 
   app.get(

@@ -7,8 +7,10 @@ import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import { kilometres, referencePoint } from '../listing/distance'
 import { regionFilter, userFilter } from '../listing/filters'
-import { formRecord, recordId, recordValues } from '../listing/formValues'
+import { formRecord, recordId, recordValues, templateFields } from '../listing/formValues'
 import * as repo from './repository'
+
+const VEHICLE = { columns: VEHICLE_FIELDS, coordinates: ['lng', 'lat'] as const, fields: templateFields('trv_cheliang') }
 
 function toVehicleRecord(row: repo.VehicleWithOwner, from: { lat: number; lng: number } | null = null): VehicleRecord {
   const { created_at: _created, updated_at, ...rest } = row
@@ -44,7 +46,7 @@ export async function vehicleRecord(db: Db, userId: number, id: number | string)
 
 async function updateOwn(db: Db, row: repo.VehicleWithOwner, userId: number, values: VehicleSave, at: string): Promise<number> {
   if (row.userid !== userId) throw new Refusal('notYourRecord')
-  const { columns, coordinates, extra } = formRecord(values, VEHICLE_FIELDS, ['lng', 'lat'], row.extra)
+  const { columns, coordinates, extra } = formRecord(values, VEHICLE, row.extra)
   if (!(await repo.updateOwnVehicle(db, row.id, userId, { ...columns, ...coordinates, extra, updated_at: at }))) {
     throw new Refusal('notYourRecord')
   }
@@ -62,7 +64,7 @@ export async function saveVehicle(db: Db, deps: Deps, userId: number, values: Ve
   }
   const own = await repo.vehicleOf(db, userId)
   if (own) return updateOwn(db, own, userId, values, at)
-  const { columns, coordinates, extra } = formRecord(values, VEHICLE_FIELDS, ['lng', 'lat'])
+  const { columns, coordinates, extra } = formRecord(values, VEHICLE)
   try {
     return await repo.insertVehicle(db, { ...columns, ...coordinates, extra, userid: userId, created_at: at, updated_at: at })
   } catch (error) {

@@ -31,7 +31,7 @@ const truck = {
   beihzu: '三层',
   dengjishijian: '2020-05-01',
   zhuangtai: '空车',
-  image: '/api/uploads/0123456789abcdef0123456789abcdef.jpg',
+  f1: 'http://localhost:80/api/uploads/0123456789abcdef0123456789abcdef.jpg',
 }
 
 const vehiclesOf = (userid: number) => server.db.selectFrom('vehicles').selectAll().where('userid', '=', userid).execute()
@@ -51,7 +51,7 @@ describe("the user's single vehicle", () => {
     const rows = await vehiclesOf(2)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ id: mine.id, zhuangtai: '运输中', mali: '500' })
-    expect(JSON.parse(rows[0].extra)).toEqual({ image: truck.image })
+    expect(JSON.parse(rows[0].extra)).toEqual({ f1: truck.f1 })
   })
 
   it("is refused to anyone else, and another's vehicle is read by its id", async () => {
