@@ -5,8 +5,8 @@ import { hashPassword } from '../core/secrets'
 import type { Database, NewListing, NewUser } from '../db/schema'
 
 export const DEMO_ACCOUNTS = [
-  { phone: '13800000001', nickname: '王建国', role: '货主' },
-  { phone: '13800000002', nickname: '李明', role: '车主' },
+  { phone: '13800000001', nickname: '王货主', role: '货主' },
+  { phone: '13800000002', nickname: '李司机', role: '车主' },
 ] as const
 
 const HOUR = 3_600_000

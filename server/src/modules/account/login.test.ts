@@ -67,7 +67,7 @@ describe('the logged-in user', () => {
     expect(answer.data).toMatchObject({
       username: DEMO.owner,
       phone: DEMO.owner,
-      nickname: '王建国',
+      nickname: '王货主',
       nowMoney: '128.80',
       xinyong: 100,
       vip: true,

@@ -64,7 +64,7 @@ describe('publishing cargo', () => {
     expect(first.extra).toBe('{}')
 
     const loaded = (await get(owner, first.id)).data!
-    expect(loaded).toMatchObject({ ...zhoukouToHeze, id: first.id, userid: 1, nickname: '王建国', f1: '0', wodejuli: '' })
+    expect(loaded).toMatchObject({ ...zhoukouToHeze, id: first.id, userid: 1, nickname: '王货主', f1: '0', wodejuli: '' })
     expect(loaded.updatedate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/)
 
     expect((await save(owner, { ...loaded, yunfei: '3200', f1: '1' })).status).toBe(200)

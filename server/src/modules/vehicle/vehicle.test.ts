@@ -44,7 +44,7 @@ describe("the user's single vehicle", () => {
   it('is created by the first save and edited by every later one, with id 0 or its id', async () => {
     expect((await save(driver, { ...truck, id: 0 })).status).toBe(200)
     const mine = (await get(driver, 0)).data!
-    expect(mine).toMatchObject({ ...truck, userid: 2, nickname: '李明', wodejuli: '' })
+    expect(mine).toMatchObject({ ...truck, userid: 2, nickname: '李司机', wodejuli: '' })
 
     expect((await save(driver, { ...mine, mali: '500' })).status).toBe(200)
     expect((await save(driver, { ...truck, id: 0, mali: '500', zhuangtai: '运输中' })).status).toBe(200)
