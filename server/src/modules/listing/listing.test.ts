@@ -1,6 +1,6 @@
 import type { Listing, PageResult } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type TestServer, startServer } from '../../test/harness'
+import { DEMO, type TestServer, startServer } from '../../test/harness'
 
 let server: TestServer
 beforeAll(async () => {
@@ -97,5 +97,52 @@ describe('listing list', () => {
     ['no page', { size: 10, tablename: 'trvShengzhu' }],
   ])('refuses %s', async (_case, body) => {
     expect(await list(body)).toEqual({ status: 400, msg: '请求参数错误', data: null })
+  })
+})
+
+describe('listing list filters and orders', () => {
+  const keywords = async (filters: Record<string, unknown>) =>
+    (await list({ page: 0, size: 50, tablename: 'trvShengzhu', ...filters })).data.content.map((card) => card.keyword)
+
+  it.each([
+    ['a city', { sheng: '410000', shi: '411600', qu: '' }, ['8.60', '1800', '8.20']],
+    ['a province, "0" below it', { sheng: '370000', shi: '0', qu: '0' }, ['3500']],
+    ['a first-level breed alone, which takes its second level', { isselectskey: 'pinzhong', isselectsvalue: '外三元' }, ['8.60', '8.40', '8.20']],
+    ['a breed with its second level', { isselectskey: 'pinzhong', isselectsvalue: '外三元-杜大长' }, ['8.40']],
+    ['a second-level name that holds "-"', { isselectskey: 'pinzhong', isselectsvalue: '仔猪-10-20公斤' }, ['450']],
+    ['a one-level choice of a column', { isselectkey: 'biaoqian', isselectvalue: '种猪' }, ['3500']],
+    ['the publisher, as my publications sends it', { f1: '1', userid: 2 }, ['11.00', '3500']],
+    ['a filter field with no value', { isselectkey: 'biaoqian', isselectvalue: '' }, ['8.60', '1800', '11.00', '450', '8.40', '3500', '8.20']],
+  ])('restricts by %s', async (_case, filters, expected) => {
+    const shown = await keywords(filters)
+    expect([...shown].sort()).toEqual([...expected].sort())
+  })
+
+  it('orders by price as a number, up or down', async () => {
+    expect(await keywords({ orderby: 'keyword', orderbytype: 'asc' })).toEqual(['8.20', '8.40', '8.60', '11.00', '450', '1800', '3500'])
+    expect((await keywords({ orderby: 'keyword', orderbytype: 'desc' }))[0]).toBe('3500')
+  })
+
+  it('orders nearest first from the point sent', async () => {
+    const cards = (await list({ page: 0, size: 50, tablename: 'trvShengzhu', lat: 35.3, lng: 113.88, orderbyjuli: '1' })).data.content
+    const distances = cards.map((card) => parseFloat(String(card.wodejuli)))
+    expect(cards[0].keyword).toBe('8.40')
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+  })
+
+  it('lists reports only to the one who filed them', async () => {
+    const token = await server.login(DEMO.driver, DEMO.password)
+    const [reported] = (await list({ page: 0, size: 1, tablename: 'trvShengzhu' })).data.content
+    const filed = await server.call('POST', '/api/trvShengzhu/create', {
+      token,
+      body: { tablename: 'trvJubao', id: 0, f1: 'trvShengzhu', f2: reported.id, f3: reported.biaoti, biaoti: '举报' },
+    })
+    expect(filed.status).toBe(200)
+    expect((await list({ page: 0, size: 10, tablename: 'trvJubao' })).data.content).toEqual([])
+    const own = await server.call<PageResult<Listing>>('POST', '/api/trvShengzhu/getTrvShengzhus', {
+      token,
+      body: { page: 0, size: 10, tablename: 'trvJubao' },
+    })
+    expect(own.data.content).toHaveLength(1)
   })
 })

@@ -7,12 +7,10 @@ import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import type { ListingRow } from '../../db/schema'
 import { formRecord, recordId, recordValues, templateFields } from './formValues'
+import { LISTING_COLUMNS } from './repository'
 import * as repo from './repository'
 
-const COLUMNS = [
-  'biaoti', 'keyword', 'unit', 'biaoqian', 'detail', 'detail1', 'image', 'video', 'lianxiren', 'lianxidianhua', 'dizhi',
-  'jianjie', 'sheng', 'shi', 'qu', 'zhdizhi', 'xhsheng', 'xhshi', 'xhqu', 'xhdizhi', 'f1', 'f2', 'f3',
-] as const
+const COLUMNS = LISTING_COLUMNS
 
 const COORDINATES = ['lng', 'lat', 'xhlng', 'xhlat'] as const
 

@@ -9,12 +9,12 @@ import { listCards } from './service'
 
 export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
-  const { db } = ctx
+  const { db, dialect } = ctx
 
   app.post(
     ListingPaths.list,
     { schema: { body: ListingListRequest, response: { 200: Envelope(PageOf(ListingCard)) } } },
-    async (request) => ok({ content: await listCards(db, request.body) }),
+    async (request) => ok({ content: await listCards(db, dialect, request.body, request.auth?.userId ?? null) }),
   )
 
   app.get(
