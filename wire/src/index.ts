@@ -15,7 +15,16 @@ export type {
   UserRecord,
 } from './account'
 export type { Article, ArticleListData, BannerEntry, HomeData, MenuEntry, RollEntry } from './home'
-export type { Listing, ListingCard, ListingEditQuery, ListingListRequest, ListingRecord, ListingSave } from './listing'
+export type {
+  Listing,
+  ListingCard,
+  ListingDetail,
+  ListingEditQuery,
+  ListingListRequest,
+  ListingQuery,
+  ListingRecord,
+  ListingSave,
+} from './listing'
 export type { CargoListQuery, CargoRecord, CargoSave } from './cargo'
 export type { VehicleListQuery, VehicleRecord, VehicleSave } from './vehicle'
 export type { UploadAnswer } from './upload'

@@ -124,3 +124,20 @@ export type ListingRecord = Static<typeof ListingRecord>
 
 /** Call 4's answer: the record, or null when there is none. */
 export const ListingToEdit = Type.Union([ListingRecord, Type.Null()])
+
+/** Call 2 and 3: a record addressed by its table and id. */
+export const ListingQuery = Type.Object({ tablename: TableName, id: RecordId })
+export type ListingQuery = Static<typeof ListingQuery>
+
+/** A line of the detail view: label, the record field shown, and the unit after it. */
+export const DetailLine = Type.Object({ subject: Type.String(), textName: Type.String(), unit: Type.String() })
+
+/** Call 2's answer: the record with its publisher's avatar, and the lines to show. */
+export const ListingDetail = Type.Object({
+  data: Type.Intersect([ListingRecord, Type.Object({ avatar: Type.String() })]),
+  keylist: Type.Array(DetailLine),
+})
+export type ListingDetail = Static<typeof ListingDetail>
+
+/** Call 3's answer: the publisher's phone number. */
+export const PhoneNumber = Type.String()

@@ -1,4 +1,4 @@
-import type { Listing, PageResult } from '@tarvona/wire'
+import type { Listing, ListingDetail, PageResult } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, type TestServer, startServer } from '../../test/harness'
 
@@ -144,5 +144,41 @@ describe('listing list filters and orders', () => {
       body: { page: 0, size: 10, tablename: 'trvJubao' },
     })
     expect(own.data.content).toHaveLength(1)
+  })
+})
+
+describe('listing detail and phone', () => {
+  let token: string
+  beforeAll(async () => {
+    token = await server.login(DEMO.driver, DEMO.password)
+  })
+
+  async function firstPigSale() {
+    return server.db.selectFrom('listings').selectAll().where('biaoti', '=', '外三元育肥猪 200头 可随时出栏').executeTakeFirstOrThrow()
+  }
+
+  it('answers the record with the lines of its template, and counts the view', async () => {
+    const row = await firstPigSale()
+    const answer = await server.call<ListingDetail>('GET', `/api/trvShengzhu/queryTrvShengzhu?tablename=trvShengzhu&id=${row.id}`, { token })
+    expect(answer.data.data).toMatchObject({ id: row.id, biaoti: row.biaoti, pinzhong: '外三元-杜长大', liulancishu: row.liulancishu + 1 })
+    expect(answer.data.data.avatar).toMatch(/^\/static\/images\/demo\/avatar-/)
+    expect(answer.data.keylist).toContainEqual({ subject: '品种', textName: 'pinzhong', unit: '' })
+    expect(answer.data.keylist.map((line) => line.textName)).not.toEqual(expect.arrayContaining(['lianxidianhua']))
+    expect((await firstPigSale()).liulancishu).toBe(row.liulancishu + 1)
+  })
+
+  it('answers the phone only when asked', async () => {
+    const row = await firstPigSale()
+    const answer = await server.call('GET', `/api/trvShengzhu/getTrvShengzhuTel?tablename=trvShengzhu&id=${row.id}`, { token })
+    expect(answer).toEqual({ status: 200, msg: '操作成功', data: DEMO.owner })
+  })
+
+  it.each([
+    ['another table', 'trvMaizhu'],
+    ['the reports', 'trvJubao'],
+  ])('does not answer a record through %s', async (_case, tablename) => {
+    const row = await firstPigSale()
+    const answer = await server.call('GET', `/api/trvShengzhu/queryTrvShengzhu?tablename=${tablename}&id=${row.id}`, { token })
+    expect(answer).toEqual({ status: 400, msg: '信息不存在或已删除', data: null })
   })
 })

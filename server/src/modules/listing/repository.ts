@@ -103,3 +103,19 @@ export async function updateOwnListing(db: Db, id: number, userId: number, chang
   const result = await db.updateTable('listings').set(changes).where('id', '=', id).where('userid', '=', userId).executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
+
+export async function countView(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('listings')
+    .set((eb) => ({ liulancishu: eb('liulancishu', '+', 1) }))
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function publisherAvatar(db: Db, userId: number): Promise<string | undefined> {
+  return (await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst())?.avatar
+}
+
+export async function publisherPhone(db: Db, userId: number): Promise<string | undefined> {
+  return (await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst())?.phone
+}

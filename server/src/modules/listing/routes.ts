@@ -1,9 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ListingPaths } from '@tarvona/wire'
 import { Envelope, NoData, PageOf } from '@tarvona/wire/envelope'
-import { ListingCard, ListingEditQuery, ListingListRequest, ListingSave, ListingToEdit } from '@tarvona/wire/listing'
+import {
+  ListingCard,
+  ListingDetail,
+  ListingEditQuery,
+  ListingListRequest,
+  ListingQuery,
+  ListingSave,
+  ListingToEdit,
+  PhoneNumber,
+} from '@tarvona/wire/listing'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { listingDetail, listingPhone } from './detail'
 import { listingToEdit, saveListing } from './publish'
 import { listCards } from './service'
 
@@ -15,6 +25,18 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ListingPaths.list,
     { schema: { body: ListingListRequest, response: { 200: Envelope(PageOf(ListingCard)) } } },
     async (request) => ok({ content: await listCards(db, dialect, request.body, request.auth?.userId ?? null) }),
+  )
+
+  app.get(
+    ListingPaths.query,
+    { schema: { querystring: ListingQuery, response: { 200: Envelope(ListingDetail) } }, config: { login: true } },
+    async (request) => ok(await listingDetail(db, request.query)),
+  )
+
+  app.get(
+    ListingPaths.tel,
+    { schema: { querystring: ListingQuery, response: { 200: Envelope(PhoneNumber) } }, config: { login: true } },
+    async (request) => ok(await listingPhone(db, request.query)),
   )
 
   app.get(
