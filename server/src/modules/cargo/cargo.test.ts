@@ -7,6 +7,8 @@ let owner: string
 let driver: string
 beforeAll(async () => {
   server = await startServer()
+  // Each case below counts the records it made; the demo's own start none.
+  await server.db.deleteFrom('cargo').execute()
   owner = await server.login(DEMO.owner, DEMO.password)
   driver = await server.login(DEMO.driver, DEMO.password)
 })

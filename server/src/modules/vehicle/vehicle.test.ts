@@ -7,6 +7,8 @@ let driver: string
 let owner: string
 beforeAll(async () => {
   server = await startServer()
+  // Each case below counts the records it made; the demo's own start none.
+  await server.db.deleteFrom('vehicles').execute()
   driver = await server.login(DEMO.driver, DEMO.password)
   owner = await server.login(DEMO.owner, DEMO.password)
 })
@@ -83,5 +85,20 @@ describe('the vehicle list', () => {
     const near = await list('lat=34.8&lng=113.66&f2=1')
     expect(near.data.content.map((row) => row.wodejuli)).toEqual(['0.0', '0.0'])
     expect((await list('userid=2&beihzu=all')).data.content.map((row) => row.userid)).toEqual([2])
+  })
+})
+
+describe('the demo', () => {
+  it("gives the demo truck owner a truck, which the vehicle form opens with id 0", async () => {
+    const demo = await startServer()
+    try {
+      const token = await demo.login(DEMO.driver, DEMO.password)
+      expect((await demo.call<VehicleRecord | null>('GET', '/api/trvCheliang/getCheliang?id=0', { token })).data).toMatchObject({
+        userid: 2,
+        chexing: '三层猪笼车',
+      })
+    } finally {
+      await demo.close()
+    }
   })
 })
