@@ -40,7 +40,12 @@ describe('the personal data', () => {
       jzdinfo: '河南省郑州市金水区',
     })
     const row = await server.db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ nickname: '张伟', card_id: '41010519900307123X', usertype: '货主经纪人', is_verified: 1 })
+    expect(row).toMatchObject({
+      nickname: '张伟',
+      card_id: '41010519900307123X',
+      usertype: '货主经纪人',
+      is_verified: 1,
+    })
   })
 
   it.each([
@@ -93,6 +98,10 @@ describe('the personal data', () => {
   })
 
   it('needs a login', async () => {
-    expect(await server.call('POST', '/api/user/edit', { body: complete })).toEqual({ status: 410000, msg: '请先登录', data: null })
+    expect(await server.call('POST', '/api/user/edit', { body: complete })).toEqual({
+      status: 410000,
+      msg: '请先登录',
+      data: null,
+    })
   })
 })

@@ -14,10 +14,14 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const save = (token: string, body: Record<string, unknown>) => server.call('POST', '/api/trvHuoyuan/create', { token, body })
-const get = (token: string, id: number | string) => server.call<CargoRecord | null>('GET', `/api/trvHuoyuan/getHuoyuan?id=${id}`, { token })
+const save = (token: string, body: Record<string, unknown>) =>
+  server.call('POST', '/api/trvHuoyuan/create', { token, body })
+const get = (token: string, id: number | string) =>
+  server.call<CargoRecord | null>('GET', `/api/trvHuoyuan/getHuoyuan?id=${id}`, { token })
 const list = (token: string, query: string) =>
-  server.call<PageResult<CargoRecord>>('GET', `/api/trvHuoyuan/getTrvHuoyuans?page=0&size=10&type=0&${query}`, { token })
+  server.call<PageResult<CargoRecord>>('GET', `/api/trvHuoyuan/getTrvHuoyuans?page=0&size=10&type=0&${query}`, {
+    token,
+  })
 
 const zhoukouToHeze = {
   lianxiren: '王建国',
@@ -66,7 +70,14 @@ describe('publishing cargo', () => {
     expect(first.extra).toBe('{}')
 
     const loaded = (await get(owner, first.id)).data!
-    expect(loaded).toMatchObject({ ...zhoukouToHeze, id: first.id, userid: 1, nickname: '王货主', f1: '0', wodejuli: '' })
+    expect(loaded).toMatchObject({
+      ...zhoukouToHeze,
+      id: first.id,
+      userid: 1,
+      nickname: '王货主',
+      f1: '0',
+      wodejuli: '',
+    })
     expect(loaded.updatedate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/)
 
     expect((await save(owner, { ...loaded, yunfei: '3200', f1: '1' })).status).toBe(200)
@@ -77,7 +88,11 @@ describe('publishing cargo', () => {
 
   it("refuses the edit of someone else's cargo", async () => {
     const [theirs] = await cargoOf(1)
-    expect(await save(driver, { id: theirs.id, yunfei: '1' })).toEqual({ status: 400, msg: '只能修改自己发布的信息', data: null })
+    expect(await save(driver, { id: theirs.id, yunfei: '1' })).toEqual({
+      status: 400,
+      msg: '只能修改自己发布的信息',
+      data: null,
+    })
     expect((await cargoOf(1))[0]).toEqual(theirs)
   })
 

@@ -18,7 +18,11 @@ export interface CargoFilter {
 }
 
 function withPublisher(db: Db) {
-  return db.selectFrom('cargo').innerJoin('users', 'users.id', 'cargo.userid').selectAll('cargo').select(['users.avatar', 'users.nickname'])
+  return db
+    .selectFrom('cargo')
+    .innerJoin('users', 'users.id', 'cargo.userid')
+    .selectAll('cargo')
+    .select(['users.avatar', 'users.nickname'])
 }
 
 export function findCargo(db: Db, id: number): Promise<CargoWithPublisher | undefined> {
@@ -33,9 +37,13 @@ export function cargoPage(db: Db, filter: CargoFilter, limit: number, offset: nu
     if (value) query = query.where(`cargo.${column as 'sheng'}`, '=', value)
   }
   if (filter.nearest) {
-    query = query.orderBy((eb) => eb.case().when('cargo.lat', 'is', null).then(1).else(0).end()).orderBy(squaredDistance('cargo', filter.nearest))
+    query = query
+      .orderBy((eb) => eb.case().when('cargo.lat', 'is', null).then(1).else(0).end())
+      .orderBy(squaredDistance('cargo', filter.nearest))
   } else if (filter.byFreight) {
-    query = query.orderBy((eb) => eb.case().when('cargo.yunfei_amount', 'is', null).then(1).else(0).end()).orderBy('cargo.yunfei_amount', 'desc')
+    query = query
+      .orderBy((eb) => eb.case().when('cargo.yunfei_amount', 'is', null).then(1).else(0).end())
+      .orderBy('cargo.yunfei_amount', 'desc')
   }
   return query.orderBy('cargo.updated_at', 'desc').orderBy('cargo.id', 'desc').limit(limit).offset(offset).execute()
 }
@@ -46,6 +54,11 @@ export async function insertCargo(db: Db, cargo: NewCargo): Promise<number> {
 
 /** Changes a record of its publisher; false when it is not theirs (or gone). */
 export async function updateOwnCargo(db: Db, id: number, userId: number, changes: CargoUpdate): Promise<boolean> {
-  const result = await db.updateTable('cargo').set(changes).where('id', '=', id).where('userid', '=', userId).executeTakeFirst()
+  const result = await db
+    .updateTable('cargo')
+    .set(changes)
+    .where('id', '=', id)
+    .where('userid', '=', userId)
+    .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }

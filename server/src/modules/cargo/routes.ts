@@ -12,7 +12,10 @@ export const cargoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     CargoPaths.list,
-    { schema: { querystring: CargoListQuery, response: { 200: Envelope(PageOf(CargoRecord)) } }, config: { login: true } },
+    {
+      schema: { querystring: CargoListQuery, response: { 200: Envelope(PageOf(CargoRecord)) } },
+      config: { login: true },
+    },
     async (request) => ok({ content: await listCargo(db, request.query) }),
   )
 

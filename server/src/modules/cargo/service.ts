@@ -36,7 +36,11 @@ export async function listCargo(db: Db, query: CargoListQuery): Promise<CargoRec
       userid,
       withdrawn: userid !== undefined && query.beihzu === 'all',
       loading: { sheng: regionFilter(query.zhsheng), shi: regionFilter(query.zhshi), qu: regionFilter(query.zhqu) },
-      unloading: { xhsheng: regionFilter(query.xhsheng), xhshi: regionFilter(query.xhshi), xhqu: regionFilter(query.xhqu) },
+      unloading: {
+        xhsheng: regionFilter(query.xhsheng),
+        xhshi: regionFilter(query.xhshi),
+        xhqu: regionFilter(query.xhqu),
+      },
       nearest: String(query.f2) === '1' && from ? from : undefined,
       byFreight: String(query.f3) === '1',
     },

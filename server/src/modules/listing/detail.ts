@@ -10,7 +10,15 @@ import { toListingRecord } from './publish'
 import * as repo from './repository'
 
 /** Kinds the detail shows in places of their own (media, address, description) or not at all. */
-const NOT_A_LINE: ReadonlySet<FieldKind> = new Set(['html1', 'image', 'image1', 'video', 'textarea', 'address', 'address1'])
+const NOT_A_LINE: ReadonlySet<FieldKind> = new Set([
+  'html1',
+  'image',
+  'image1',
+  'video',
+  'textarea',
+  'address',
+  'address1',
+])
 /** Fields the detail shows in its head, and the phone, which it never shows. */
 const SHOWN_ELSEWHERE = new Set(['biaoti', 'keyword', 'unit', 'biaoqian', 'jianjie', 'lianxidianhua'])
 

@@ -23,7 +23,10 @@ export function coordinate(value: string | number | undefined, limit: number): n
 }
 
 /** The reference point a list sends, or null without a whole one. */
-export function referencePoint(lat: string | number | undefined, lng: string | number | undefined): { lat: number; lng: number } | null {
+export function referencePoint(
+  lat: string | number | undefined,
+  lng: string | number | undefined,
+): { lat: number; lng: number } | null {
   const pointLat = coordinate(lat, 90)
   const pointLng = coordinate(lng, 180)
   return pointLat === null || pointLng === null ? null : { lat: pointLat, lng: pointLng }

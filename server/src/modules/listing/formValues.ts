@@ -10,7 +10,17 @@ export type CoordinateName = (typeof COORDINATES)[number]
 
 /** Keys the server sets itself, whatever a form sends under them. */
 const SERVER_KEYS = new Set([
-  'id', 'tablename', 'userid', 'avatar', 'nickname', 'wodejuli', 'updatedate', 'liulancishu', 'extra', 'created_at', 'updated_at',
+  'id',
+  'tablename',
+  'userid',
+  'avatar',
+  'nickname',
+  'wodejuli',
+  'updatedate',
+  'liulancishu',
+  'extra',
+  'created_at',
+  'updated_at',
 ])
 
 /**
@@ -64,7 +74,8 @@ export function formRecord(
   for (const [key, value] of Object.entries(values)) {
     if (SERVER_KEYS.has(key)) continue
     if (columns.includes(key)) record.columns[key] = asText(value)
-    else if ((coordinates as readonly string[]).includes(key)) record.coordinates[key as CoordinateName] = asCoordinate(key as CoordinateName, value)
+    else if ((coordinates as readonly string[]).includes(key))
+      record.coordinates[key as CoordinateName] = asCoordinate(key as CoordinateName, value)
     else if (fields.has(key)) extra[key] = asText(value)
   }
   record.extra = JSON.stringify(extra)

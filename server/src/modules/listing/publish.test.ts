@@ -12,12 +12,22 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const save = (token: string, body: Record<string, unknown>) => server.call('POST', '/api/trvShengzhu/create', { token, body })
+const save = (token: string, body: Record<string, unknown>) =>
+  server.call('POST', '/api/trvShengzhu/create', { token, body })
 const toEdit = (token: string, isone: string, tablename: string, id: number | string) =>
-  server.call<ListingRecord | null>('GET', `/api/trvShengzhu/getTrvShengzhu?isone=${isone}&tablename=${tablename}&id=${id}`, { token })
+  server.call<ListingRecord | null>(
+    'GET',
+    `/api/trvShengzhu/getTrvShengzhu?isone=${isone}&tablename=${tablename}&id=${id}`,
+    { token },
+  )
 
 function rowsOf(tablename: string, userid: number) {
-  return server.db.selectFrom('listings').selectAll().where('tablename', '=', tablename).where('userid', '=', userid).execute()
+  return server.db
+    .selectFrom('listings')
+    .selectAll()
+    .where('tablename', '=', tablename)
+    .where('userid', '=', userid)
+    .execute()
 }
 
 const sale = {
@@ -37,7 +47,6 @@ const sale = {
   shuliang: 100,
 }
 
-
 describe('publishing a generic listing', () => {
   it('creates a record with id 0, then edits that record with its id', async () => {
     const before = (await rowsOf('trvMaizhu', 1)).length
@@ -47,7 +56,13 @@ describe('publishing a generic listing', () => {
     expect(JSON.parse(created.extra)).toEqual({ pinzhong: '仔猪-10-20公斤', shuliang: '100' })
 
     const loaded = await toEdit(owner, '0', 'trvMaizhu', created.id)
-    expect(loaded.data).toMatchObject({ id: created.id, biaoti: '求购仔猪 100头', pinzhong: '仔猪-10-20公斤', lat: 33.63, userid: 1 })
+    expect(loaded.data).toMatchObject({
+      id: created.id,
+      biaoti: '求购仔猪 100头',
+      pinzhong: '仔猪-10-20公斤',
+      lat: 33.63,
+      userid: 1,
+    })
 
     server.advance(60_000)
     expect((await save(owner, { ...loaded.data, keyword: '650', shuliang: '80' })).status).toBe(200)
@@ -64,7 +79,11 @@ describe('publishing a generic listing', () => {
     const answer = await save(owner, { tablename: 'trvErshouche', id: theirs.id, biaoti: '已售出' })
     expect(answer).toEqual({ status: 400, msg: '只能修改自己发布的信息', data: null })
     expect((await rowsOf('trvErshouche', 2))[0]).toEqual(theirs)
-    expect(await toEdit(owner, '0', 'trvErshouche', theirs.id)).toEqual({ status: 400, msg: '只能修改自己发布的信息', data: null })
+    expect(await toEdit(owner, '0', 'trvErshouche', theirs.id)).toEqual({
+      status: 400,
+      msg: '只能修改自己发布的信息',
+      data: null,
+    })
   })
 
   it.each([
@@ -85,14 +104,23 @@ describe('publishing a generic listing', () => {
 
   it('keeps the keys the server sets to itself', async () => {
     const [own] = await rowsOf('trvShengzhu', 1)
-    await save(owner, { tablename: 'trvShengzhu', id: own.id, userid: 2, liulancishu: 9999, avatar: 'x', biaoti: own.biaoti })
+    await save(owner, {
+      tablename: 'trvShengzhu',
+      id: own.id,
+      userid: 2,
+      liulancishu: 9999,
+      avatar: 'x',
+      biaoti: own.biaoti,
+    })
     const [row] = await server.db.selectFrom('listings').selectAll().where('id', '=', own.id).execute()
     expect(row).toMatchObject({ userid: 1, liulancishu: own.liulancishu })
     expect(JSON.parse(row.extra)).not.toHaveProperty('avatar')
   })
 
   it('leaves out the keys that no field of the template names', async () => {
-    expect((await save(owner, { ...sale, id: 0, biaoti: '求购 50头', 'a;drop': 'x', gangwei: '司机' })).status).toBe(200)
+    expect((await save(owner, { ...sale, id: 0, biaoti: '求购 50头', 'a;drop': 'x', gangwei: '司机' })).status).toBe(
+      200,
+    )
     const row = (await rowsOf('trvMaizhu', 1)).find((listing) => listing.biaoti === '求购 50头')!
     expect(JSON.parse(row.extra)).toEqual({ pinzhong: '仔猪-10-20公斤', shuliang: '100' })
   })
@@ -105,13 +133,25 @@ describe('publishing a generic listing', () => {
   })
 
   it('needs a login to save or to load a record for editing', async () => {
-    expect(await server.call('POST', '/api/trvShengzhu/create', { body: sale })).toEqual({ status: 410000, msg: '请先登录', data: null })
-    expect((await server.call('GET', '/api/trvShengzhu/getTrvShengzhu?isone=1&tablename=trvMingpian&id=0')).status).toBe(410000)
+    expect(await server.call('POST', '/api/trvShengzhu/create', { body: sale })).toEqual({
+      status: 410000,
+      msg: '请先登录',
+      data: null,
+    })
+    expect(
+      (await server.call('GET', '/api/trvShengzhu/getTrvShengzhu?isone=1&tablename=trvMingpian&id=0')).status,
+    ).toBe(410000)
   })
 })
 
 describe('the business card', () => {
-  const card = { tablename: 'trvMingpian', id: 0, biaoti: '周口生猪运输 王建国', lianxiren: '王建国', lianxidianhua: DEMO.owner }
+  const card = {
+    tablename: 'trvMingpian',
+    id: 0,
+    biaoti: '周口生猪运输 王建国',
+    lianxiren: '王建国',
+    lianxidianhua: DEMO.owner,
+  }
 
   it('is null before the first save, then one record per user however often it is saved with id 0', async () => {
     expect(await toEdit(driver, '1', 'trvMingpian', 0)).toEqual({ status: 200, msg: '操作成功', data: null })
@@ -119,7 +159,10 @@ describe('the business card', () => {
     expect((await save(driver, { ...card, biaoti: '郑州猪车 李明 9.6米' })).status).toBe(200)
     const rows = await rowsOf('trvMingpian', 2)
     expect(rows.map((row) => row.biaoti)).toEqual(['郑州猪车 李明 9.6米'])
-    expect((await toEdit(driver, '1', 'trvMingpian', 0)).data).toMatchObject({ id: rows[0].id, biaoti: '郑州猪车 李明 9.6米' })
+    expect((await toEdit(driver, '1', 'trvMingpian', 0)).data).toMatchObject({
+      id: rows[0].id,
+      biaoti: '郑州猪车 李明 9.6米',
+    })
   })
 
   it('stays one when two first saves arrive at once', async () => {
@@ -138,10 +181,22 @@ describe('the business card', () => {
 describe('a report', () => {
   it('keeps the reported table, id and title', async () => {
     const [reported] = await rowsOf('trvZhaopin', 2)
-    const answer = await save(owner, { tablename: 'trvJubao', id: 0, f1: 'trvZhaopin', f2: String(reported.id), f3: reported.biaoti, jianjie: '电话打不通' })
+    const answer = await save(owner, {
+      tablename: 'trvJubao',
+      id: 0,
+      f1: 'trvZhaopin',
+      f2: String(reported.id),
+      f3: reported.biaoti,
+      jianjie: '电话打不通',
+    })
     expect(answer.status).toBe(200)
     expect(await rowsOf('trvJubao', 1)).toEqual([
-      expect.objectContaining({ f1: 'trvZhaopin', f2: String(reported.id), f3: reported.biaoti, jianjie: '电话打不通' }),
+      expect.objectContaining({
+        f1: 'trvZhaopin',
+        f2: String(reported.id),
+        f3: reported.biaoti,
+        jianjie: '电话打不通',
+      }),
     ])
   })
 

@@ -49,7 +49,13 @@ async function checkReported(db: Db, values: ListingSave): Promise<void> {
   if (reported?.tablename !== table) throw new Refusal('reportedMissing')
 }
 
-async function updateOwn(db: Db, row: ListingRow | undefined, userId: number, values: ListingSave, at: string): Promise<void> {
+async function updateOwn(
+  db: Db,
+  row: ListingRow | undefined,
+  userId: number,
+  values: ListingSave,
+  at: string,
+): Promise<void> {
   if (!row || row.tablename !== values.tablename) throw new Refusal('recordMissing')
   if (row.userid !== userId) throw new Refusal('notYourRecord')
   const { columns, coordinates, extra } = formRecord(values, tableOf(values.tablename), row.extra)

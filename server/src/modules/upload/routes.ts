@@ -46,7 +46,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     `${UploadPaths.file}/:name`,
-    { schema: { params: StoredFileParams, response: { 200: StoredFileBody, 206: StoredFileBody, 416: StoredFileBody } } },
+    {
+      schema: { params: StoredFileParams, response: { 200: StoredFileBody, 206: StoredFileBody, 416: StoredFileBody } },
+    },
     async (request, reply) => {
       const file = await files.open(request.params.name)
       if (!file) throw new Refusal('fileMissing', 404)

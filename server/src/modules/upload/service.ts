@@ -65,7 +65,11 @@ async function storeFile(files: FileStorage, part: MultipartFile, maxMb: number)
  * the uploaders send beside it (their header map), which say nothing the
  * request's own headers do not.
  */
-export async function receiveUpload(files: FileStorage, parts: AsyncIterable<Multipart>, maxMb: number): Promise<string> {
+export async function receiveUpload(
+  files: FileStorage,
+  parts: AsyncIterable<Multipart>,
+  maxMb: number,
+): Promise<string> {
   let stored: string | null = null
   try {
     for await (const part of parts) {

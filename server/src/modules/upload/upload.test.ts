@@ -16,7 +16,10 @@ const PNG = Buffer.from(
   'base64',
 )
 /** The start of an MP4 file ("ftyp" box, brand isom) and some media bytes. */
-const MP4 = Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), Buffer.alloc(5000, 7)])
+const MP4 = Buffer.concat([
+  Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'),
+  Buffer.alloc(5000, 7),
+])
 
 interface Part {
   name: string
@@ -31,7 +34,9 @@ function multipart(parts: Part[]) {
   const chunks = parts.flatMap((part) => [
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"` +
-        (part.filename ? `; filename="${part.filename}"\r\nContent-Type: ${part.type ?? 'application/octet-stream'}` : '') +
+        (part.filename
+          ? `; filename="${part.filename}"\r\nContent-Type: ${part.type ?? 'application/octet-stream'}`
+          : '') +
         '\r\n\r\n',
     ),
     Buffer.from(part.content),
@@ -51,7 +56,12 @@ function upload(parts: Part[], bearer: string | null = token, on: TestServer = s
 }
 
 const headerFields = (bearer: string): Part[] => [{ name: 'Authorization', content: `Bearer ${bearer}` }]
-const file = (content: Buffer | string, filename: string, type: string): Part => ({ name: 'file', filename, type, content })
+const file = (content: Buffer | string, filename: string, type: string): Part => ({
+  name: 'file',
+  filename,
+  type,
+  content,
+})
 
 async function storedFiles(on: TestServer = server): Promise<string[]> {
   return readdir(on.uploadDir).catch(() => [])
@@ -109,7 +119,13 @@ describe('an upload', () => {
 describe('a refused upload', () => {
   it.each([
     ['without a token', null, [file(PNG, 'a.png', 'image/png')], 401, { status: 410000, msg: '请先登录', data: null }],
-    ['with a token nobody has', 'no-such-token', [file(PNG, 'a.png', 'image/png')], 401, { status: 410000, msg: '请先登录', data: null }],
+    [
+      'with a token nobody has',
+      'no-such-token',
+      [file(PNG, 'a.png', 'image/png')],
+      401,
+      { status: 410000, msg: '请先登录', data: null },
+    ],
     [
       'of a text named as a picture',
       'valid',
@@ -117,8 +133,20 @@ describe('a refused upload', () => {
       415,
       { status: 400, msg: '只能上传图片或视频', data: null },
     ],
-    ['of a PDF', 'valid', [file(Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n'), 'a.jpg', 'image/jpeg')], 415, { status: 400, msg: '只能上传图片或视频', data: null }],
-    ['of an empty file', 'valid', [file('', 'a.png', 'image/png')], 415, { status: 400, msg: '只能上传图片或视频', data: null }],
+    [
+      'of a PDF',
+      'valid',
+      [file(Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n'), 'a.jpg', 'image/jpeg')],
+      415,
+      { status: 400, msg: '只能上传图片或视频', data: null },
+    ],
+    [
+      'of an empty file',
+      'valid',
+      [file('', 'a.png', 'image/png')],
+      415,
+      { status: 400, msg: '只能上传图片或视频', data: null },
+    ],
     ['without a file part', 'valid', headerFields('x'), 400, { status: 400, msg: '请选择要上传的文件', data: null }],
     [
       'of a file over the size limit',
@@ -127,13 +155,16 @@ describe('a refused upload', () => {
       413,
       { status: 400, msg: '文件太大，不能超过1MB', data: null },
     ],
-  ] as const)('%s answers HTTP %s with a Chinese message and stores nothing', async (_case, bearer, parts, httpStatus, body) => {
-    const before = await storedFiles()
-    const response = await upload([...parts], bearer === 'valid' ? token : bearer)
-    expect(response.statusCode).toBe(httpStatus)
-    expect(response.json()).toEqual(body)
-    expect(await storedFiles()).toEqual(before)
-  })
+  ] as const)(
+    '%s answers HTTP %s with a Chinese message and stores nothing',
+    async (_case, bearer, parts, httpStatus, body) => {
+      const before = await storedFiles()
+      const response = await upload([...parts], bearer === 'valid' ? token : bearer)
+      expect(response.statusCode).toBe(httpStatus)
+      expect(response.json()).toEqual(body)
+      expect(await storedFiles()).toEqual(before)
+    },
+  )
 
   it('answers a JSON body as no file', async () => {
     const response = await server.app.inject({
@@ -160,7 +191,10 @@ describe('serving stored files', () => {
   })
 
   it('answers 404 for a name that was never stored', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/api/uploads/0123456789abcdef0123456789abcdef.png' })
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/api/uploads/0123456789abcdef0123456789abcdef.png',
+    })
     expect(response.statusCode).toBe(404)
     expect(response.json()).toEqual({ status: 404, msg: '文件不存在', data: null })
   })

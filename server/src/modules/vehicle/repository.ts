@@ -13,7 +13,11 @@ export interface VehicleFilter {
 }
 
 function withOwner(db: Db) {
-  return db.selectFrom('vehicles').innerJoin('users', 'users.id', 'vehicles.userid').selectAll('vehicles').select(['users.avatar', 'users.nickname'])
+  return db
+    .selectFrom('vehicles')
+    .innerJoin('users', 'users.id', 'vehicles.userid')
+    .selectAll('vehicles')
+    .select(['users.avatar', 'users.nickname'])
 }
 
 export function findVehicle(db: Db, id: number): Promise<VehicleWithOwner | undefined> {
@@ -35,7 +39,12 @@ export function vehiclePage(db: Db, filter: VehicleFilter, limit: number, offset
       .orderBy((eb) => eb.case().when('vehicles.lat', 'is', null).then(1).else(0).end())
       .orderBy(squaredDistance('vehicles', filter.nearest))
   }
-  return query.orderBy('vehicles.updated_at', 'desc').orderBy('vehicles.id', 'desc').limit(limit).offset(offset).execute()
+  return query
+    .orderBy('vehicles.updated_at', 'desc')
+    .orderBy('vehicles.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
 export async function insertVehicle(db: Db, vehicle: NewVehicle): Promise<number> {
@@ -43,6 +52,11 @@ export async function insertVehicle(db: Db, vehicle: NewVehicle): Promise<number
 }
 
 export async function updateOwnVehicle(db: Db, id: number, userId: number, changes: VehicleUpdate): Promise<boolean> {
-  const result = await db.updateTable('vehicles').set(changes).where('id', '=', id).where('userid', '=', userId).executeTakeFirst()
+  const result = await db
+    .updateTable('vehicles')
+    .set(changes)
+    .where('id', '=', id)
+    .where('userid', '=', userId)
+    .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }

@@ -12,7 +12,10 @@ export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     VehiclePaths.cllist,
-    { schema: { querystring: VehicleListQuery, response: { 200: Envelope(PageOf(VehicleRecord)) } }, config: { login: true } },
+    {
+      schema: { querystring: VehicleListQuery, response: { 200: Envelope(PageOf(VehicleRecord)) } },
+      config: { login: true },
+    },
     async (request) => ok({ content: await listVehicles(db, request.query) }),
   )
 

@@ -10,7 +10,11 @@ import { regionFilter, userFilter } from '../listing/filters'
 import { formRecord, recordId, recordValues, templateFields } from '../listing/formValues'
 import * as repo from './repository'
 
-const VEHICLE = { columns: VEHICLE_FIELDS, coordinates: ['lng', 'lat'] as const, fields: templateFields('trv_cheliang') }
+const VEHICLE = {
+  columns: VEHICLE_FIELDS,
+  coordinates: ['lng', 'lat'] as const,
+  fields: templateFields('trv_cheliang'),
+}
 
 function toVehicleRecord(row: repo.VehicleWithOwner, from: { lat: number; lng: number } | null = null): VehicleRecord {
   const { created_at: _created, updated_at, ...rest } = row
@@ -44,7 +48,13 @@ export async function vehicleRecord(db: Db, userId: number, id: number | string)
   return row ? toVehicleRecord(row) : null
 }
 
-async function updateOwn(db: Db, row: repo.VehicleWithOwner, userId: number, values: VehicleSave, at: string): Promise<number> {
+async function updateOwn(
+  db: Db,
+  row: repo.VehicleWithOwner,
+  userId: number,
+  values: VehicleSave,
+  at: string,
+): Promise<number> {
   if (row.userid !== userId) throw new Refusal('notYourRecord')
   const { columns, coordinates, extra } = formRecord(values, VEHICLE, row.extra)
   if (!(await repo.updateOwnVehicle(db, row.id, userId, { ...columns, ...coordinates, extra, updated_at: at }))) {
@@ -66,7 +76,14 @@ export async function saveVehicle(db: Db, deps: Deps, userId: number, values: Ve
   if (own) return updateOwn(db, own, userId, values, at)
   const { columns, coordinates, extra } = formRecord(values, VEHICLE)
   try {
-    return await repo.insertVehicle(db, { ...columns, ...coordinates, extra, userid: userId, created_at: at, updated_at: at })
+    return await repo.insertVehicle(db, {
+      ...columns,
+      ...coordinates,
+      extra,
+      userid: userId,
+      created_at: at,
+      updated_at: at,
+    })
   } catch (error) {
     // Two first saves at once: the second edits the vehicle the first created.
     if (!deps.dialect.isUniqueViolation(error)) throw error

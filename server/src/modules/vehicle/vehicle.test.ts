@@ -14,8 +14,10 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const save = (token: string, body: Record<string, unknown>) => server.call('POST', '/api/trvCheliang/create', { token, body })
-const get = (token: string, id: number | string) => server.call<VehicleRecord | null>('GET', `/api/trvCheliang/getCheliang?id=${id}`, { token })
+const save = (token: string, body: Record<string, unknown>) =>
+  server.call('POST', '/api/trvCheliang/create', { token, body })
+const get = (token: string, id: number | string) =>
+  server.call<VehicleRecord | null>('GET', `/api/trvCheliang/getCheliang?id=${id}`, { token })
 
 const truck = {
   lianxiren: '李明',
@@ -36,7 +38,8 @@ const truck = {
   f1: 'http://localhost:80/api/uploads/0123456789abcdef0123456789abcdef.jpg',
 }
 
-const vehiclesOf = (userid: number) => server.db.selectFrom('vehicles').selectAll().where('userid', '=', userid).execute()
+const vehiclesOf = (userid: number) =>
+  server.db.selectFrom('vehicles').selectAll().where('userid', '=', userid).execute()
 
 describe("the user's single vehicle", () => {
   it('is null with id 0 before the first save', async () => {
@@ -77,9 +80,11 @@ describe("the user's single vehicle", () => {
 
 describe('the vehicle list', () => {
   const list = (query: string) =>
-    server.call<PageResult<VehicleRecord>>('GET', `/api/trvCheliang/getTrvCheliangs?page=0&size=10&type=1&${query}`, { token: owner })
+    server.call<PageResult<VehicleRecord>>('GET', `/api/trvCheliang/getTrvCheliangs?page=0&size=10&type=1&${query}`, {
+      token: owner,
+    })
 
-  it('filters by region, orders by distance, and lists a user\'s own', async () => {
+  it("filters by region, orders by distance, and lists a user's own", async () => {
     expect((await list('sheng=410000&shi=410100&qu=410105')).data.content).toHaveLength(2)
     expect((await list('sheng=370000')).data.content).toEqual([])
     const near = await list('lat=34.8&lng=113.66&f2=1')
@@ -89,11 +94,13 @@ describe('the vehicle list', () => {
 })
 
 describe('the demo', () => {
-  it("gives the demo truck owner a truck, which the vehicle form opens with id 0", async () => {
+  it('gives the demo truck owner a truck, which the vehicle form opens with id 0', async () => {
     const demo = await startServer()
     try {
       const token = await demo.login(DEMO.driver, DEMO.password)
-      expect((await demo.call<VehicleRecord | null>('GET', '/api/trvCheliang/getCheliang?id=0', { token })).data).toMatchObject({
+      expect(
+        (await demo.call<VehicleRecord | null>('GET', '/api/trvCheliang/getCheliang?id=0', { token })).data,
+      ).toMatchObject({
         userid: 2,
         chexing: '三层猪笼车',
       })
