@@ -93,7 +93,7 @@ describe('an upload', () => {
     const body = (await upload([file(MP4, 'clip.bin', 'application/octet-stream')])).json()
     expect(body.link).toMatch(/\.mp4$/)
     const path = new URL(body.link).pathname
-    const part = await server.app.inject({ method: 'GET', url: path, headers: { range: 'bytes=100-199' } })
+    const part = await server.app.inject({ method: 'GET', url: path, headers: { range: 'bytes=100-199', 'accept-encoding': 'br, gzip' } })
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 100-199/${MP4.length}`)
     expect(part.headers['content-type']).toBe('video/mp4')
