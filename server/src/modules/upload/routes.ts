@@ -10,8 +10,12 @@ import { receiveUpload } from './service'
 const MB = 1024 * 1024
 const YEAR_SECONDS = 365 * 24 * 3600
 
+/** Uploads one user may send in a minute: enough for nine pictures at a time, too few to fill the disk. */
+const UPLOADS_PER_MINUTE = 60
+
 const HTTP_STATUS: Partial<Record<RefusalKey, number>> = {
   loginRequired: 401,
+  tooManyRequests: 429,
   uploadTooLarge: 413,
   uploadNotMedia: 415,
   uploadNotPicture: 415,
@@ -35,7 +39,17 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     UploadPaths.upload,
     // The body is a multipart stream, read part by part; its schema names what the file part must be.
-    { schema: { body: StoredFileBody, response: { 200: UploadAnswer } }, config: { login: true } },
+    {
+      schema: { body: StoredFileBody, response: { 200: UploadAnswer } },
+      config: {
+        login: true,
+        rateLimit: {
+          max: UPLOADS_PER_MINUTE,
+          timeWindow: 60_000,
+          keyGenerator: (request) => `upload|${request.auth?.userId}`,
+        },
+      },
+    },
     async (request) => {
       const name = await receiveUpload(files, request.parts(), config.uploadMaxMb)
       const origin = config.publicUrl || `${request.protocol}://${request.host}`

@@ -93,7 +93,11 @@ describe('an upload', () => {
     const body = (await upload([file(MP4, 'clip.bin', 'application/octet-stream')])).json()
     expect(body.link).toMatch(/\.mp4$/)
     const path = new URL(body.link).pathname
-    const part = await server.app.inject({ method: 'GET', url: path, headers: { range: 'bytes=100-199', 'accept-encoding': 'br, gzip' } })
+    const part = await server.app.inject({
+      method: 'GET',
+      url: path,
+      headers: { range: 'bytes=100-199', 'accept-encoding': 'br, gzip' },
+    })
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 100-199/${MP4.length}`)
     expect(part.headers['content-type']).toBe('video/mp4')
@@ -165,6 +169,21 @@ describe('a refused upload', () => {
       expect(await storedFiles()).toEqual(before)
     },
   )
+
+  it('stops a user after 60 uploads in a minute', async () => {
+    const busy = await startServer()
+    try {
+      const own = await busy.login(DEMO.owner, DEMO.password)
+      for (let i = 0; i < 60; i++)
+        expect((await upload([file(PNG, 'a.png', 'image/png')], own, busy)).statusCode).toBe(200)
+      const refused = await upload([file(PNG, 'a.png', 'image/png')], own, busy)
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({ status: 400, msg: '操作太频繁，请稍后再试', data: null })
+      expect(await storedFiles(busy)).toHaveLength(60)
+    } finally {
+      await busy.close()
+    }
+  })
 
   it('answers a JSON body as no file', async () => {
     const response = await server.app.inject({
