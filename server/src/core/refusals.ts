@@ -21,6 +21,8 @@ export const refusals = {
   articleMissing: '文章不存在',
   badKeyList: '字典参数格式不正确',
   nameMissing: '请输入真实姓名',
+  fieldMissing: '不能为空',
+  fieldInvalid: '输入不合法',
   badAvatar: '头像地址不正确',
   recordMissing: '信息不存在或已删除',
   notYourRecord: '只能修改自己发布的信息',
@@ -56,10 +58,14 @@ export class Refusal extends Error {
   constructor(
     readonly key: RefusalKey,
     status: number = Status.refused,
-    /** `cause`: the outside failure behind the refusal, for the log; `detail`: what the message adds to the key's text. */
-    options?: ErrorOptions & { detail?: string },
+    /**
+     * `cause`: the outside failure behind the refusal, for the log; `subject`:
+     * what the message is about, before the key's text; `detail`: what the
+     * message adds after it.
+     */
+    options?: ErrorOptions & { subject?: string; detail?: string },
   ) {
-    super(options?.detail ? `${refusals[key]}，${options.detail}` : refusals[key], options)
+    super(`${options?.subject ?? ''}${refusals[key]}${options?.detail ? `，${options.detail}` : ''}`, options)
     this.name = 'Refusal'
     this.status = status
   }

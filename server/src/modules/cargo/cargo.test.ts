@@ -62,10 +62,10 @@ async function cargoOf(userid: number) {
 describe('publishing cargo', () => {
   it('creates a listed record on each save without an id, and edits one with its id', async () => {
     await save(owner, { ...zhoukouToHeze, id: 0, chuzhi: '育肥' })
-    await save(owner, { ...zhoukouToHeze, yunfei: '面议', shuliang: '120' })
+    await save(owner, { ...zhoukouToHeze, yunfei: '2000', shuliang: '120' })
     const [first, second] = await cargoOf(1)
     expect(first).toMatchObject({ yunfei: '3000', yunfei_amount: 3000, f1: '0', xhlat: 35.24 })
-    expect(second).toMatchObject({ yunfei: '面议', yunfei_amount: null })
+    expect(second).toMatchObject({ yunfei: '2000', yunfei_amount: 2000, shuliang: '120' })
     // Every field of the cargo template has its column; a key of no field is left out.
     expect(first.extra).toBe('{}')
 
@@ -96,6 +96,16 @@ describe('publishing cargo', () => {
     expect((await cargoOf(1))[0]).toEqual(theirs)
   })
 
+  it.each([
+    ['a required field left empty', { shuliang: '' }, '货物数量不能为空'],
+    ['a freight that is no whole number', { yunfei: '面议' }, '货物运费输入不合法'],
+    ['a phone that is no phone', { lianxidianhua: '12345' }, '联系电话输入不合法'],
+  ])("refuses %s with the form's message and stores nothing", async (_case, change, msg) => {
+    const before = await cargoOf(1)
+    expect(await save(owner, { ...zhoukouToHeze, id: 0, ...change })).toEqual({ status: 400, msg, data: null })
+    expect(await cargoOf(1)).toEqual(before)
+  })
+
   it('answers null for a record nobody has', async () => {
     expect((await get(owner, 999_999)).data).toBeNull()
   })
@@ -104,18 +114,18 @@ describe('publishing cargo', () => {
 describe('the cargo lists', () => {
   it("shows a user's own records, withdrawn ones too, with beihzu all", async () => {
     const own = await list(owner, 'userid=1&beihzu=all')
-    expect(own.data.content.map((row) => row.yunfei).sort()).toEqual(['3200', '面议'])
+    expect(own.data.content.map((row) => row.yunfei).sort()).toEqual(['2000', '3200'])
     const listed = await list(driver, 'userid=1')
-    expect(listed.data.content.map((row) => row.yunfei)).toEqual(['面议'])
+    expect(listed.data.content.map((row) => row.yunfei)).toEqual(['2000'])
   })
 
   it('filters by loading and unloading region and orders by freight', async () => {
     await save(driver, { ...zhoukouToHeze, lianxidianhua: DEMO.driver, yunfei: '2500', xhshi: '371300', xhqu: '' })
     await save(driver, { ...zhoukouToHeze, lianxidianhua: DEMO.driver, yunfei: '4100' })
     const toHeze = await list(owner, 'zhsheng=410000&zhshi=411600&zhqu=0&xhsheng=370000&xhshi=371700&xhqu=&f3=1')
-    expect(toHeze.data.content.map((row) => row.yunfei)).toEqual(['4100', '面议'])
+    expect(toHeze.data.content.map((row) => row.yunfei)).toEqual(['4100', '2000'])
     const anywhere = await list(owner, 'zhsheng=0&f3=1')
-    expect(anywhere.data.content.map((row) => row.yunfei)).toEqual(['4100', '2500', '面议'])
+    expect(anywhere.data.content.map((row) => row.yunfei)).toEqual(['4100', '2500', '2000'])
   })
 
   it('orders by distance from the point sent and gives it in km', async () => {

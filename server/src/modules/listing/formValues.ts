@@ -27,7 +27,7 @@ const SERVER_KEYS = new Set([
  * The fields of a table's template that a record keeps beside its columns; a
  * two-level choice also writes its two levels under its name with "1" and "2".
  */
-export function templateFields(tablename: FormTable): ReadonlySet<string> {
+function templateFields(tablename: FormTable): ReadonlySet<string> {
   const fields = tableForms[tablename].formTemplate.flatMap((group) => group.object)
   return new Set(
     fields.flatMap((field) =>
@@ -57,18 +57,28 @@ function asCoordinate(name: CoordinateName, value: unknown): number | null {
   return number
 }
 
+/** A table of records saved from a form: its template, its columns and its coordinates. */
+export interface FormTableShape {
+  tablename: FormTable
+  columns: readonly string[]
+  coordinates: readonly CoordinateName[]
+}
+
 /**
- * Splits the values of a form into `columns` (those of the table, each sent
- * key only), the coordinates among `coordinates`, and the template's other
- * `fields`, merged over `previous` (the record's other fields so far). Keys of
- * none of them are left out: a form keeps the keys of an earlier template.
+ * Checks the values against the table's template, then splits them into
+ * `columns` (those of the table, each sent key only), the coordinates among
+ * `coordinates`, and the template's other fields, merged over `previous` (the
+ * record's other fields so far). Keys of none of them are left out: a form
+ * keeps the keys of an earlier template.
  */
 export function formRecord(
   values: Record<string, unknown>,
-  table: { columns: readonly string[]; coordinates: readonly CoordinateName[]; fields: ReadonlySet<string> },
+  table: FormTableShape,
   previous: string = '{}',
 ): FormRecord {
-  const { columns, coordinates, fields } = table
+  checkTemplate(table.tablename, values)
+  const { columns, coordinates } = table
+  const fields = templateFields(table.tablename)
   const record: FormRecord = { columns: {}, coordinates: {}, extra: '' }
   const extra: Record<string, string> = JSON.parse(previous)
   for (const [key, value] of Object.entries(values)) {
@@ -80,6 +90,23 @@ export function formRecord(
   }
   record.extra = JSON.stringify(extra)
   return record
+}
+
+/**
+ * Checks the values as the form does before it sends them, so a save that
+ * skips the app keeps the same rules: the first field in template order that
+ * is required and empty, or whose pattern does not match (empty values too),
+ * is refused with the form's own message.
+ */
+function checkTemplate(tablename: FormTable, values: Record<string, unknown>): void {
+  for (const field of tableForms[tablename].formTemplate.flatMap((group) => group.object)) {
+    if (field.controlType === 'html1') continue
+    const value = asText(values[field.textName])
+    if (field.isMustfill && value === '') throw new Refusal('fieldMissing', undefined, { subject: field.subject })
+    if (field.checkRegular && !new RegExp(field.checkRegular).test(value)) {
+      throw new Refusal('fieldInvalid', undefined, { subject: field.subject })
+    }
+  }
 }
 
 /** A record as the forms read it back: the other fields, then the columns over them, coordinates as numbers or "". */

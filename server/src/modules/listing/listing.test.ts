@@ -135,7 +135,17 @@ describe('listing list filters and orders', () => {
     const [reported] = (await list({ page: 0, size: 1, tablename: 'trvShengzhu' })).data.content
     const filed = await server.call('POST', '/api/trvShengzhu/create', {
       token,
-      body: { tablename: 'trvJubao', id: 0, f1: 'trvShengzhu', f2: reported.id, f3: reported.biaoti, biaoti: '举报' },
+      body: {
+        tablename: 'trvJubao',
+        id: 0,
+        f1: 'trvShengzhu',
+        f2: reported.id,
+        f3: reported.biaoti,
+        leixing: '其他',
+        jianjie: '已售出',
+        lianxiren: '李明',
+        lianxidianhua: DEMO.driver,
+      },
     })
     expect(filed.status).toBe(200)
     expect((await list({ page: 0, size: 10, tablename: 'trvJubao' })).data.content).toEqual([])

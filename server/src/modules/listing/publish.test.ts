@@ -126,10 +126,16 @@ describe('publishing a generic listing', () => {
   })
 
   it.each([
-    ['a latitude out of range', { lat: 91 }],
-    ['a longitude that is no number', { lng: 'east' }],
-  ])('refuses %s', async (_case, change) => {
-    expect(await save(owner, { ...sale, id: 0, ...change })).toEqual({ status: 400, msg: '请求参数错误', data: null })
+    ['a latitude out of range', { lat: 91 }, '请求参数错误'],
+    ['a longitude that is no number', { lng: 'east' }, '请求参数错误'],
+    ['a title of nothing', { biaoti: '' }, '标题不能为空'],
+    ['a required field left out', { pinzhong: undefined }, '品种不能为空'],
+    ['a head count that is no count', { shuliang: '0' }, '求购数量输入不合法'],
+    ['an optional weight that is no number', { tizhong: '很重' }, '体重要求输入不合法'],
+  ])('refuses %s and stores nothing', async (_case, change, msg) => {
+    const before = await rowsOf('trvMaizhu', 1)
+    expect(await save(owner, { ...sale, id: 0, ...change })).toEqual({ status: 400, msg, data: null })
+    expect(await rowsOf('trvMaizhu', 1)).toEqual(before)
   })
 
   it('needs a login to save or to load a record for editing', async () => {
@@ -149,6 +155,7 @@ describe('the business card', () => {
     tablename: 'trvMingpian',
     id: 0,
     biaoti: '周口生猪运输 王建国',
+    usertype: '货主',
     lianxiren: '王建国',
     lianxidianhua: DEMO.owner,
   }
@@ -179,15 +186,22 @@ describe('the business card', () => {
 })
 
 describe('a report', () => {
+  const report = {
+    tablename: 'trvJubao',
+    id: 0,
+    leixing: '虚假信息',
+    jianjie: '电话打不通',
+    lianxiren: '王建国',
+    lianxidianhua: DEMO.owner,
+  }
+
   it('keeps the reported table, id and title', async () => {
     const [reported] = await rowsOf('trvZhaopin', 2)
     const answer = await save(owner, {
-      tablename: 'trvJubao',
-      id: 0,
+      ...report,
       f1: 'trvZhaopin',
       f2: String(reported.id),
       f3: reported.biaoti,
-      jianjie: '电话打不通',
     })
     expect(answer.status).toBe(200)
     expect(await rowsOf('trvJubao', 1)).toEqual([
@@ -207,7 +221,7 @@ describe('a report', () => {
     ['an id nobody has', { f1: 'trvShengzhu', f2: '999999' }],
     ['nothing', {}],
   ])('is refused for %s', async (_case, fields) => {
-    const answer = await save(owner, { tablename: 'trvJubao', id: 0, f3: '标题', ...fields })
+    const answer = await save(owner, { ...report, f3: '标题', ...fields })
     expect(answer).toEqual({ status: 400, msg: '举报的信息不存在', data: null })
   })
 })

@@ -6,7 +6,7 @@ import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import type { ListingRow } from '../../db/schema'
-import { formRecord, recordId, recordValues, templateFields } from './formValues'
+import { type FormTableShape, formRecord, recordId, recordValues } from './formValues'
 import { LISTING_COLUMNS } from './repository'
 import * as repo from './repository'
 
@@ -14,8 +14,8 @@ const COLUMNS = LISTING_COLUMNS
 
 const COORDINATES = ['lng', 'lat', 'xhlng', 'xhlat'] as const
 
-function tableOf(tablename: ListingSave['tablename']) {
-  return { columns: COLUMNS, coordinates: COORDINATES, fields: templateFields(tablename) }
+function tableOf(tablename: ListingSave['tablename']): FormTableShape {
+  return { tablename, columns: COLUMNS, coordinates: COORDINATES }
 }
 
 /** The tables that keep one record per user. */

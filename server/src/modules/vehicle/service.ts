@@ -7,14 +7,10 @@ import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import { kilometres, referencePoint } from '../listing/distance'
 import { regionFilter, userFilter } from '../listing/filters'
-import { formRecord, recordId, recordValues, templateFields } from '../listing/formValues'
+import { type FormTableShape, formRecord, recordId, recordValues } from '../listing/formValues'
 import * as repo from './repository'
 
-const VEHICLE = {
-  columns: VEHICLE_FIELDS,
-  coordinates: ['lng', 'lat'] as const,
-  fields: templateFields('trv_cheliang'),
-}
+const VEHICLE: FormTableShape = { tablename: 'trv_cheliang', columns: VEHICLE_FIELDS, coordinates: ['lng', 'lat'] }
 
 function toVehicleRecord(row: repo.VehicleWithOwner, from: { lat: number; lng: number } | null = null): VehicleRecord {
   const { created_at: _created, updated_at, ...rest } = row

@@ -36,6 +36,8 @@ const truck = {
   dengjishijian: '2020-05-01',
   zhuangtai: '空车',
   f1: 'http://localhost:80/api/uploads/0123456789abcdef0123456789abcdef.jpg',
+  f2: 'http://localhost:80/api/uploads/1123456789abcdef0123456789abcdef.jpg',
+  f3: 'http://localhost:80/api/uploads/2123456789abcdef0123456789abcdef.jpg',
 }
 
 const vehiclesOf = (userid: number) =>
@@ -56,7 +58,7 @@ describe("the user's single vehicle", () => {
     const rows = await vehiclesOf(2)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ id: mine.id, zhuangtai: '运输中', mali: '500' })
-    expect(JSON.parse(rows[0].extra)).toEqual({ f1: truck.f1 })
+    expect(JSON.parse(rows[0].extra)).toEqual({ f1: truck.f1, f2: truck.f2, f3: truck.f3 })
   })
 
   it("is refused to anyone else, and another's vehicle is read by its id", async () => {
