@@ -7,14 +7,14 @@ import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import { kilometres, referencePoint } from '../listing/distance'
-import { type FormTableShape, formRecord, recordId, recordValues } from '../listing/formValues'
+import { COORDINATES, type FormTableShape, formRecord, recordId, recordValues } from '../listing/formValues'
 import { regionFilter, userFilter } from '../listing/filters'
 import { type CargoWithPublisher, cargoPage, findCargo, insertCargo, updateOwnCargo } from './repository'
 
 const CARGO: FormTableShape = {
   tablename: 'trv_huoyuan',
   columns: [...CARGO_FIELDS, 'f1', 'f2', 'f3'],
-  coordinates: ['lng', 'lat', 'xhlng', 'xhlat'],
+  coordinates: COORDINATES,
 }
 
 function toCargoRecord(row: CargoWithPublisher, from: { lat: number; lng: number } | null = null): CargoRecord {

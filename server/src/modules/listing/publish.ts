@@ -6,13 +6,11 @@ import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import type { ListingRow } from '../../db/schema'
-import { type FormTableShape, formRecord, recordId, recordValues } from './formValues'
+import { COORDINATES, type FormTableShape, formRecord, recordId, recordValues } from './formValues'
 import { LISTING_COLUMNS } from './repository'
 import * as repo from './repository'
 
 const COLUMNS = LISTING_COLUMNS
-
-const COORDINATES = ['lng', 'lat', 'xhlng', 'xhlat'] as const
 
 function tableOf(tablename: ListingSave['tablename']): FormTableShape {
   return { tablename, columns: COLUMNS, coordinates: COORDINATES }
