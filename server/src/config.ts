@@ -100,7 +100,12 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     publicUrl: (env.TARVONA_PUBLIC_URL || '').replace(/\/+$/, ''),
     ...overrides,
   }
-  return { ...config, db: fromRoot(config.db), staticDir: fromRoot(config.staticDir), uploadDir: fromRoot(config.uploadDir) }
+  return {
+    ...config,
+    db: fromRoot(config.db),
+    staticDir: fromRoot(config.staticDir),
+    uploadDir: fromRoot(config.uploadDir),
+  }
 }
 
 /** A fresh in-memory database with the demo data, codes in messages, no log. */

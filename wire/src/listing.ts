@@ -82,7 +82,10 @@ export const FieldValue = Type.Union([Type.String({ maxLength: 5000 }), Type.Num
 export type FormFields = { [field: string]: Static<typeof FieldValue> | undefined }
 
 /** A record's id as the forms send it: 0, missing or "" for a record not yet saved. */
-export const RecordId = Type.Union([Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 }), Type.String({ pattern: '^\\d{0,10}$' })])
+export const RecordId = Type.Union([
+  Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 }),
+  Type.String({ pattern: '^\\d{0,10}$' }),
+])
 
 /** What a publish form saves: the template's fields beside the id. */
 export const FormValues = <T extends TProperties>(properties: T) =>

@@ -57,7 +57,10 @@ export function installErrorHandling(app: FastifyInstance): void {
  * uploaders count only HTTP 200 as success): the same failures and messages,
  * with an HTTP status that says what failed.
  */
-export function installHttpStatusErrors(app: FastifyInstance, httpStatusOf: (failure: Failure, error: FastifyError) => number): void {
+export function installHttpStatusErrors(
+  app: FastifyInstance,
+  httpStatusOf: (failure: Failure, error: FastifyError) => number,
+): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = failureOf(error, request)
     return sendFailure(reply, httpStatusOf(failure, error), failure.status, failure.msg)

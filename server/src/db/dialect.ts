@@ -39,7 +39,9 @@ export const postgres: SqlDialect = {
   isUniqueViolation: (error) => errorCode(error) === '23505',
   jsonText: (json, key) => sql<string | null>`(cast(${json} as jsonb) ->> ${key})`,
   textNumber: (text) =>
-    sql<number | null>`case when trim(${text}) ~ '^-?[0-9]+(\.[0-9]+)?$' then cast(trim(${text}) as double precision) end`,
+    sql<
+      number | null
+    >`case when trim(${text}) ~ '^-?[0-9]+(\.[0-9]+)?$' then cast(trim(${text}) as double precision) end`,
 }
 
 /** A `postgres://` or `postgresql://` address names a PostgreSQL database; anything else a SQLite file. */

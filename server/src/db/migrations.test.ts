@@ -55,11 +55,20 @@ describe('the publishing step', () => {
     await migrateToLatest(db, earlier)
     await db
       .insertInto('users')
-      .values({ phone: '13900000001', password_hash: 'x', real_name: '张三', usertype: '货主', created_at: 'a', updated_at: 'a' })
+      .values({
+        phone: '13900000001',
+        password_hash: 'x',
+        real_name: '张三',
+        usertype: '货主',
+        created_at: 'a',
+        updated_at: 'a',
+      })
       .execute()
 
     await migrateToLatest(db, migrations(dialect))
-    expect(await db.selectFrom('users').select(['phone', 'usertype']).execute()).toEqual([{ phone: '13900000001', usertype: '货主' }])
+    expect(await db.selectFrom('users').select(['phone', 'usertype']).execute()).toEqual([
+      { phone: '13900000001', usertype: '货主' },
+    ])
     expect(await columnsOf(db, 'users')).not.toContain('real_name')
     expect(await columnsOf(db, 'cargo')).toEqual(expect.arrayContaining(['yunfei', 'yunfei_amount', 'f1', 'xhlat']))
     expect(await columnsOf(db, 'vehicles')).toEqual(expect.arrayContaining(['zhuangtai', 'dengjishijian', 'extra']))

@@ -15,11 +15,7 @@ export async function insertUser(db: Db, user: NewUser): Promise<void> {
   await db.insertInto('users').values(user).execute()
 }
 
-export async function updateProfile(
-  db: Db,
-  userId: number,
-  profile: UserUpdate,
-): Promise<void> {
+export async function updateProfile(db: Db, userId: number, profile: UserUpdate): Promise<void> {
   await db.updateTable('users').set(profile).where('id', '=', userId).execute()
 }
 

@@ -26,8 +26,29 @@ export interface CardFilter {
 
 /** The columns a list may restrict or order by; other fields are the template's, kept in `extra`. */
 export const LISTING_COLUMNS = [
-  'biaoti', 'keyword', 'unit', 'biaoqian', 'detail', 'detail1', 'image', 'video', 'lianxiren', 'lianxidianhua', 'dizhi',
-  'jianjie', 'sheng', 'shi', 'qu', 'zhdizhi', 'xhsheng', 'xhshi', 'xhqu', 'xhdizhi', 'f1', 'f2', 'f3',
+  'biaoti',
+  'keyword',
+  'unit',
+  'biaoqian',
+  'detail',
+  'detail1',
+  'image',
+  'video',
+  'lianxiren',
+  'lianxidianhua',
+  'dizhi',
+  'jianjie',
+  'sheng',
+  'shi',
+  'qu',
+  'zhdizhi',
+  'xhsheng',
+  'xhshi',
+  'xhqu',
+  'xhdizhi',
+  'f1',
+  'f2',
+  'f3',
 ] as const
 type ListingColumn = (typeof LISTING_COLUMNS)[number]
 
@@ -59,7 +80,9 @@ export function cardPage(db: Db, dialect: SqlDialect, filter: CardFilter, limit:
     if (code) query = query.where(`listings.${column as 'sheng'}`, '=', code)
   }
   for (const { field, value, twoLevel } of filter.choices) {
-    const stored = isColumn(field) ? sql.ref<string>(`listings.${field}`) : dialect.jsonText(sql.ref('listings.extra'), field)
+    const stored = isColumn(field)
+      ? sql.ref<string>(`listings.${field}`)
+      : dialect.jsonText(sql.ref('listings.extra'), field)
     query = query.where((eb) =>
       twoLevel && !value.includes('-')
         ? eb.or([eb(stored, '=', value), eb(sql`substr(${stored}, 1, ${value.length + 1})`, '=', `${value}-`)])
@@ -74,7 +97,12 @@ export function cardPage(db: Db, dialect: SqlDialect, filter: CardFilter, limit:
     const number = dialect.textNumber(sql.ref(`listings.${filter.byNumber.column}`))
     query = query.orderBy(sql`case when ${number} is null then 1 else 0 end`).orderBy(number, filter.byNumber.direction)
   }
-  return query.orderBy('listings.updated_at', 'desc').orderBy('listings.id', 'desc').limit(limit).offset(offset).execute()
+  return query
+    .orderBy('listings.updated_at', 'desc')
+    .orderBy('listings.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
 export function findListing(db: Db, id: number): Promise<ListingRow | undefined> {
@@ -100,7 +128,12 @@ export async function insertListing(db: Db, listing: NewListing): Promise<number
 
 /** Changes a record of its publisher; false when the record is not theirs (or gone). */
 export async function updateOwnListing(db: Db, id: number, userId: number, changes: ListingUpdate): Promise<boolean> {
-  const result = await db.updateTable('listings').set(changes).where('id', '=', id).where('userid', '=', userId).executeTakeFirst()
+  const result = await db
+    .updateTable('listings')
+    .set(changes)
+    .where('id', '=', id)
+    .where('userid', '=', userId)
+    .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
 

@@ -21,10 +21,8 @@ export const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The older path answers the same.
   for (const path of [ReferencePaths.getDictDatas, ReferencePaths.getDictData]) {
-    app.get(
-      path,
-      { schema: { querystring: DictQuery, response: { 200: Envelope(DictData) } } },
-      async (request) => ok(await dictionaries(db, request.query.keys)),
+    app.get(path, { schema: { querystring: DictQuery, response: { 200: Envelope(DictData) } } }, async (request) =>
+      ok(await dictionaries(db, request.query.keys)),
     )
   }
 
