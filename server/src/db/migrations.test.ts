@@ -53,7 +53,8 @@ describe('the publishing step', () => {
     const { db, dialect } = handle
     const { '0004_publishing': _publishing, ...earlier } = migrations(dialect)
     await migrateToLatest(db, earlier)
-    await db
+    // Written against the schema of the earlier steps, which still had the column.
+    await (db as Kysely<any>)
       .insertInto('users')
       .values({
         phone: '13900000001',
