@@ -135,7 +135,11 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute()
-      await db.schema.createIndex('listings_table_updated').on('listings').columns(['tablename', 'updated_at']).execute()
+      await db.schema
+        .createIndex('listings_table_updated')
+        .on('listings')
+        .columns(['tablename', 'updated_at'])
+        .execute()
       await db.schema.createIndex('listings_userid').on('listings').column('userid').execute()
     },
   },
@@ -168,7 +172,11 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
         .on('listings')
         .columns(['tablename', 'xhsheng', 'xhshi', 'xhqu', 'updated_at'])
         .execute()
-      await db.schema.createIndex('listings_user_table').on('listings').columns(['userid', 'tablename', 'updated_at']).execute()
+      await db.schema
+        .createIndex('listings_user_table')
+        .on('listings')
+        .columns(['userid', 'tablename', 'updated_at'])
+        .execute()
       // One business card per user, also against two saves at once.
       await db.schema
         .createIndex('listings_one_card')
@@ -182,12 +190,36 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
         .createTable('cargo')
         .addColumn('id', 'integer', dialect.id)
         .addColumn('userid', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      for (const name of ['lianxiren', 'lianxidianhua', 'sheng', 'shi', 'qu', 'zhdizhi', 'xhsheng', 'xhshi', 'xhqu', 'xhdizhi']) {
+      for (const name of [
+        'lianxiren',
+        'lianxidianhua',
+        'sheng',
+        'shi',
+        'qu',
+        'zhdizhi',
+        'xhsheng',
+        'xhshi',
+        'xhqu',
+        'xhdizhi',
+      ]) {
         cargo = cargo.addColumn(...text(name))
       }
       for (const name of [
-        'cheshuliang', 'chechang', 'chexing', 'tuzaisiyang', 'huowuleixing', 'shuliang', 'dunwei', 'xiaodu', 'jianyipiao',
-        'beian', 'etc', 'beihzu', 'zhuanghuoshijian', 'yunfei', 'juli',
+        'cheshuliang',
+        'chechang',
+        'chexing',
+        'tuzaisiyang',
+        'huowuleixing',
+        'shuliang',
+        'dunwei',
+        'xiaodu',
+        'jianyipiao',
+        'beian',
+        'etc',
+        'beihzu',
+        'zhuanghuoshijian',
+        'yunfei',
+        'juli',
       ]) {
         cargo = cargo.addColumn(...text(name))
       }
@@ -205,8 +237,16 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute()
-      await db.schema.createIndex('cargo_region').on('cargo').columns(['f1', 'sheng', 'shi', 'qu', 'updated_at']).execute()
-      await db.schema.createIndex('cargo_unloading').on('cargo').columns(['f1', 'xhsheng', 'xhshi', 'xhqu', 'updated_at']).execute()
+      await db.schema
+        .createIndex('cargo_region')
+        .on('cargo')
+        .columns(['f1', 'sheng', 'shi', 'qu', 'updated_at'])
+        .execute()
+      await db.schema
+        .createIndex('cargo_unloading')
+        .on('cargo')
+        .columns(['f1', 'xhsheng', 'xhshi', 'xhqu', 'updated_at'])
+        .execute()
       await db.schema.createIndex('cargo_freight').on('cargo').columns(['f1', 'yunfei_amount']).execute()
       await db.schema.createIndex('cargo_user').on('cargo').columns(['userid', 'updated_at']).execute()
 
@@ -216,8 +256,19 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
         // One vehicle per user: the vehicle form always edits the same record.
         .addColumn('userid', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
       for (const name of [
-        'lianxiren', 'lianxidianhua', 'sheng', 'shi', 'qu', 'zhdizhi', 'chechang', 'chexing', 'mali', 'jianyipiao', 'beihzu',
-        'dengjishijian', 'zhuangtai',
+        'lianxiren',
+        'lianxidianhua',
+        'sheng',
+        'shi',
+        'qu',
+        'zhdizhi',
+        'chechang',
+        'chexing',
+        'mali',
+        'jianyipiao',
+        'beihzu',
+        'dengjishijian',
+        'zhuangtai',
       ]) {
         vehicles = vehicles.addColumn(...text(name))
       }
@@ -228,7 +279,11 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute()
-      await db.schema.createIndex('vehicles_region').on('vehicles').columns(['sheng', 'shi', 'qu', 'updated_at']).execute()
+      await db.schema
+        .createIndex('vehicles_region')
+        .on('vehicles')
+        .columns(['sheng', 'shi', 'qu', 'updated_at'])
+        .execute()
       await db.schema.createIndex('vehicles_updated').on('vehicles').column('updated_at').execute()
     },
   },

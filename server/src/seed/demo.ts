@@ -51,9 +51,23 @@ type ListingSeed = Omit<NewListing, 'userid' | 'created_at' | 'updated_at' | 'ex
 const pig = (n: number) => `/static/images/demo/pig-${n}.svg`
 
 const zhoukou = { sheng: '410000', shi: '411600', qu: '411602', zhdizhi: '河南省周口市川汇区', lng: 114.65, lat: 33.63 }
-const zhumadian = { sheng: '410000', shi: '411700', qu: '411702', zhdizhi: '河南省驻马店市驿城区', lng: 114.02, lat: 32.98 }
+const zhumadian = {
+  sheng: '410000',
+  shi: '411700',
+  qu: '411702',
+  zhdizhi: '河南省驻马店市驿城区',
+  lng: 114.02,
+  lat: 32.98,
+}
 const xinxiang = { sheng: '410000', shi: '410700', qu: '410702', zhdizhi: '河南省新乡市红旗区', lng: 113.88, lat: 35.3 }
-const zhengzhou = { sheng: '410000', shi: '410100', qu: '410105', zhdizhi: '河南省郑州市金水区', lng: 113.66, lat: 34.8 }
+const zhengzhou = {
+  sheng: '410000',
+  shi: '410100',
+  qu: '410105',
+  zhdizhi: '河南省郑州市金水区',
+  lng: 113.66,
+  lat: 34.8,
+}
 const heze = { sheng: '370000', shi: '371700', qu: '371702', zhdizhi: '山东省菏泽市牡丹区', lng: 115.48, lat: 35.24 }
 
 const listings: ListingSeed[] = [
@@ -320,6 +334,9 @@ export async function seedDemo(db: Kysely<Database>, now: Date, password: string
         .execute()
     }
     const truckTime = new Date(now.getTime() - 2 * HOUR).toISOString()
-    await trx.insertInto('vehicles').values({ ...truck, userid: ids[1], created_at: truckTime, updated_at: truckTime }).execute()
+    await trx
+      .insertInto('vehicles')
+      .values({ ...truck, userid: ids[1], created_at: truckTime, updated_at: truckTime })
+      .execute()
   })
 }

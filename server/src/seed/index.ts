@@ -37,7 +37,10 @@ export async function seedDatabase(
   const { now } = options
   if (await isEmpty(db, 'menu_entries')) {
     await db.transaction().execute(async (trx) => {
-      await trx.insertInto('menu_entries').values([...homeMenus, ...userMenus]).execute()
+      await trx
+        .insertInto('menu_entries')
+        .values([...homeMenus, ...userMenus])
+        .execute()
       await trx.insertInto('banners').values(banners).execute()
       await trx.insertInto('roll_lines').values(rollLines).execute()
       await trx

@@ -70,7 +70,9 @@ export async function startServer(overrides: Partial<Config> = {}, options: Buil
   }
 
   const login: TestServer['login'] = async (phone, password) => {
-    const answer = await call<{ token: string }>('POST', '/api/login', { body: { username: phone, password, spread: 0 } })
+    const answer = await call<{ token: string }>('POST', '/api/login', {
+      body: { username: phone, password, spread: 0 },
+    })
     if (answer.status !== 200) throw new Error(`login of ${phone} refused: ${answer.msg}`)
     return answer.data.token
   }
@@ -88,7 +90,9 @@ export async function startServer(overrides: Partial<Config> = {}, options: Buil
       const sent = await call('POST', '/api/register/verify', { body: { phone, type: 'register' } })
       if (sent.status !== 200) throw new Error(`no code for ${phone}: ${sent.msg}`)
       const captcha = sms.filter((message) => message.phone === phone).at(-1)?.code ?? ''
-      const registered = await call('POST', '/api/register', { body: { account: phone, captcha, password, spread: '' } })
+      const registered = await call('POST', '/api/register', {
+        body: { account: phone, captcha, password, spread: '' },
+      })
       if (registered.status !== 200) throw new Error(`registration of ${phone} refused: ${registered.msg}`)
       const token = await login(phone, password)
       const user = await call<{ uid: number }>('GET', '/api/user', { token })

@@ -48,7 +48,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     AccountPaths.login,
-    { schema: { body: LoginRequest, response: { 200: Envelope(LoginData) } }, config: { rateLimit: limitByPhone('username') } },
+    {
+      schema: { body: LoginRequest, response: { 200: Envelope(LoginData) } },
+      config: { rateLimit: limitByPhone('username') },
+    },
     async (request) => ok(await login(db, ctx, request.body), notices.loggedIn),
   )
 

@@ -135,7 +135,13 @@ export async function requestCode(db: Db, deps: Deps, input: RegisterVerifyReque
 }
 
 /** The live code the caller typed; a wrong one counts against the code and against the phone's day. */
-async function matchingCode(db: Db, deps: Deps, phone: string, purpose: SmsPurpose, typed: string): Promise<SmsCodeRow> {
+async function matchingCode(
+  db: Db,
+  deps: Deps,
+  phone: string,
+  purpose: SmsPurpose,
+  typed: string,
+): Promise<SmsCodeRow> {
   const now = deps.now()
   const wrongToday = { scope: 'code-wrong', subject: phone, window: dayOf(now) } as const
   if ((await counterValue(db, wrongToday)) >= deps.config.wrongCodesPerPhonePerDay) {

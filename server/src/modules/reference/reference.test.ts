@@ -25,7 +25,13 @@ describe('dictionaries by key list', () => {
   it('answers several dictionaries, each in its own order', async () => {
     const answer = await dicts("'usertype','szpinzhong'")
     expect(Object.keys(answer.data).sort()).toEqual(['szpinzhong', 'usertype'])
-    expect(answer.data.usertype.map((entry) => entry.valueName)).toEqual(['货主', '车主', '养殖户', '经纪人', '屠宰企业'])
+    expect(answer.data.usertype.map((entry) => entry.valueName)).toEqual([
+      '货主',
+      '车主',
+      '养殖户',
+      '经纪人',
+      '屠宰企业',
+    ])
     // Two levels: the second-level names joined by ",".
     expect(answer.data.szpinzhong[0]).toEqual({ valueCode: '杜长大,杜大长,皮杜长大', valueName: '外三元' })
     expect(answer.data.szpinzhong.every((entry) => entry.valueCode !== '')).toBe(true)
@@ -66,11 +72,16 @@ describe('version check', () => {
     ['1.10', false],
     ['2', false],
   ])('with 1.10 released answers version %s with a download: %s', async (version, newer) => {
-    const released = await startServer({ latestVersion: '1.10', latestUrl: 'https://download.example.com/tarvona-1.10.apk' })
+    const released = await startServer({
+      latestVersion: '1.10',
+      latestUrl: 'https://download.example.com/tarvona-1.10.apk',
+    })
     try {
       const answer = await released.call<VersionInfo>('GET', `/api/getAppVersion?version=${version}`)
       expect(answer.status).toBe(200)
-      expect(answer.data).toEqual(newer ? { url: 'https://download.example.com/tarvona-1.10.apk', version: '1.10' } : null)
+      expect(answer.data).toEqual(
+        newer ? { url: 'https://download.example.com/tarvona-1.10.apk', version: '1.10' } : null,
+      )
     } finally {
       await released.close()
     }
@@ -84,9 +95,28 @@ describe('region look-ups', () => {
   })
 
   it.each([
-    ['a district', '410105', { provincecode: '410000', pcode: '410100', code: '410105', provincename: '河南省', pname: '郑州市', name: '金水区' }],
-    ['a city, whose district stays empty', '410100', { provincecode: '410000', pcode: '410100', code: '', provincename: '河南省', pname: '郑州市', name: '' }],
-    ['a province alone', '410000', { provincecode: '410000', pcode: '', code: '', provincename: '河南省', pname: '', name: '' }],
+    [
+      'a district',
+      '410105',
+      {
+        provincecode: '410000',
+        pcode: '410100',
+        code: '410105',
+        provincename: '河南省',
+        pname: '郑州市',
+        name: '金水区',
+      },
+    ],
+    [
+      'a city, whose district stays empty',
+      '410100',
+      { provincecode: '410000', pcode: '410100', code: '', provincename: '河南省', pname: '郑州市', name: '' },
+    ],
+    [
+      'a province alone',
+      '410000',
+      { provincecode: '410000', pcode: '', code: '', provincename: '河南省', pname: '', name: '' },
+    ],
     ['an unknown code', '999999', null],
   ])('answers the parents of %s', async (_case, code, data) => {
     const answer = await server.call('GET', `/api/trvHuoyuan/getCityParentBycode?code=${code}`, { token })
@@ -117,12 +147,15 @@ describe('form templates', () => {
   const fieldOf = (data: TableData, textName: string) =>
     data.formTemplate.flatMap((group) => group.object).find((field) => field.textName === textName)!
 
-  it.each(FORM_TABLES)('answers the template of %s with a title and the defaults of a new record', async (tablename) => {
-    const answer = await template(tablename)
-    expect(answer.status).toBe(200)
-    expect(answer.data.formTemplate[0].formTitle).toMatch(/^(发布|举报)/)
-    expect(answer.data.formValue).toMatchObject({ id: 0 })
-  })
+  it.each(FORM_TABLES)(
+    'answers the template of %s with a title and the defaults of a new record',
+    async (tablename) => {
+      const answer = await template(tablename)
+      expect(answer.status).toBe(200)
+      expect(answer.data.formTemplate[0].formTitle).toMatch(/^(发布|举报)/)
+      expect(answer.data.formValue).toMatchObject({ id: 0 })
+    },
+  )
 
   it('fills a two-level field from its dictionary: the first-level names, and per entry its second-level names', async () => {
     const [{ data }, answer] = await Promise.all([template('trvShengzhu'), dicts("'szpinzhong'")])

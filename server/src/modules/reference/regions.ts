@@ -46,7 +46,9 @@ for (const province of provinces) {
 }
 
 function soleCityWithDistrict(cities: readonly City[], areaname: string): string {
-  const codes = cities.filter((city) => city.districts.some((district) => district.name === areaname)).map((city) => city.code)
+  const codes = cities
+    .filter((city) => city.districts.some((district) => district.name === areaname))
+    .map((city) => city.code)
   return codes.length === 1 ? codes[0] : ''
 }
 
