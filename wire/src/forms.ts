@@ -1,20 +1,10 @@
 // Form templates and dictionaries: what the publish screens receive to build
 // their forms (the template call) and their choices (the dictionary call).
 import { type Static, Type } from '@sinclair/typebox'
+import { LISTING_TABLES } from './tables'
 
 /** The tables that have a form template: the generic listing tables, cargo and vehicles. */
-export const FORM_TABLES = [
-  'trvShengzhu',
-  'trvMaizhu',
-  'trvErshouche',
-  'trvMaiche',
-  'trvZhaopin',
-  'trvQiuzhi',
-  'trvMingpian',
-  'trvJubao',
-  'trv_huoyuan',
-  'trv_cheliang',
-] as const
+export const FORM_TABLES = [...LISTING_TABLES, 'trv_huoyuan', 'trv_cheliang'] as const
 export type FormTable = (typeof FORM_TABLES)[number]
 
 /** The eighteen field kinds of the configurable form. */
