@@ -19,6 +19,11 @@ function cursorOf(header: string | string[] | undefined): number | null {
 
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, push } = app.ctx
+  const open = new Set<() => void>()
+  // A stream never ends by itself: closing the server ends them, or it would wait for them.
+  app.addHook('preClose', async () => {
+    for (const end of open) end()
+  })
 
   app.get(
     PushPaths.events,
@@ -78,10 +83,13 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const unsubscribe = push.subscribe(() => void deliver())
       const heartbeat = setInterval(() => raw.write(': ping\n\n'), HEARTBEAT_MS)
+      const end = () => raw.end()
+      open.add(end)
       raw.on('close', () => {
         closed = true
         clearInterval(heartbeat)
         unsubscribe()
+        open.delete(end)
       })
       await deliver()
     },
