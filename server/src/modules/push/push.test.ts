@@ -114,12 +114,13 @@ describe('the push stream', () => {
 
 describe.runIf(process.env.TARVONA_TEST_PG)('the push stream on PostgreSQL', () => {
   it('reaches a user connected to another server on the same database', async () => {
-    const other = buildApp(testConfig({ db: server.target }))
+    // The same clock, or the tokens of the first server's time would have expired here.
+    const other = buildApp(testConfig({ db: server.target }), { now: server.app.ctx.now })
     await other.listen({ port: 0, host: '127.0.0.1' })
     try {
       const id = await newDeal(server, who)
       const stream = connect(`http://127.0.0.1:${(other.server.address() as AddressInfo).port}`, who.owner)
-      await stream.opened
+      expect((await stream.opened).type).toBe('text/event-stream; charset=utf-8')
       await say(who.driver, id, '您好，这趟货还在找车吗？')
       expect((await stream.until(1))[0]).toMatchObject({ event: 'message', data: { chatid: id } })
       stream.close()
