@@ -52,7 +52,7 @@ export const Deal = Type.Object({
   hyweiducount: Type.Integer(),
   huoyuanid: Type.Integer(),
   cheliangid: Type.Integer(),
-  /** In a detail: the other side's phone once both have paid, "" before; elsewhere the loading photo. */
+  /** The number that reaches the other side once both have paid; "" before. */
   f1: Type.String(),
   /** Last change, ISO 8601 with offset. */
   updatetime: Type.String(),

@@ -69,6 +69,28 @@ describe('starting a deal', () => {
   })
 })
 
+describe('the demo', () => {
+  it('gives the two demo users a deal under negotiation, with messages, an offer and coupons', async () => {
+    const list = await server.call<PageResult<DealSummary>>(
+      'GET',
+      '/api/shoppingChatting/getShoppingChattings?page=0&size=10&zhuangtai=0',
+      { token: who.owner },
+    )
+    const demo = list.data.content.find((row) => row.content === '我希望运费3200元，可以不?')
+    expect(demo).toMatchObject({ hyuserid: who.ownerId, cluserid: who.driverId, hyweiducount: 3, yunfei: '3000' })
+    const messages = await server.db
+      .selectFrom('deal_messages')
+      .select(['typevalue', 'mark'])
+      .where('chattingid', '=', demo!.chatid)
+      .orderBy('id')
+      .execute()
+    expect(messages.map((message) => message.typevalue)).toEqual(['0', '0', '0', '1'])
+    expect(messages.at(-1)!.mark).toBe('3200')
+    const coupons = await server.db.selectFrom('coupons').select('user_id').where('used_at', 'is', null).execute()
+    expect(new Set(coupons.map((coupon) => coupon.user_id))).toEqual(new Set([who.ownerId, who.driverId]))
+  })
+})
+
 describe('the deal list and detail', () => {
   it('lists a deal under its state for both sides and for nobody else', async () => {
     const id = await newDeal(server, who)
@@ -93,13 +115,19 @@ describe('the deal list and detail', () => {
       server.call<DealDetail>('GET', `/api/shoppingChatting/getChatDetail?chatid=${id}`, { token: who.driver })
     const unpaid = (await detail()).data
     expect(unpaid).toMatchObject({ ischeliang: '1', ishuoyuan: '0', chatting: { f1: '', fuwufei: 50 } })
-    expect(unpaid.huoyuan).toMatchObject({ phone: '', card_id: '', addres: '' })
+    expect(unpaid.huoyuan).toMatchObject({ phone: '', card_id: '', addres: '', lianxidianhua: '' })
+    expect(unpaid.cheliang).toMatchObject({ phone: '', lianxidianhua: '', f1: '', f2: '', f3: '' })
     expect(unpaid.huashu.length).toBeGreaterThan(0)
 
     await setDeal(server, id, { zhuangtai: 1, clzhifu: 1, hyzhifu: 1 })
     const paid = (await detail()).data
     expect(paid.chatting.f1).toBe('13800000001')
-    expect(paid.huoyuan).toMatchObject({ phone: '13800000001', card_id: '411602198503122616' })
+    expect(paid.huoyuan).toMatchObject({
+      phone: '13800000001',
+      card_id: '411602198503122616',
+      lianxidianhua: '13800000001',
+    })
+    expect(paid.cheliang).toMatchObject({ phone: '13800000002' })
   })
 
   it('shows a deal to its two sides only', async () => {

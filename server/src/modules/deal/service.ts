@@ -158,12 +158,13 @@ export async function dealDetail(db: Db, userId: number, dealId: number | string
     loadDealTexts(db),
   ])
   if (!cargo || !vehicle) throw new Refusal('dealMissing')
-  // The truck's photos show who drives it: hidden like the names until both have paid.
+  // The contact numbers and the truck's photos say who is behind a listing: hidden until both have paid.
+  const contact = open ? {} : { lianxidianhua: '' }
   const photos = open ? {} : { f1: '', f2: '', f3: '' }
   return {
     chatting,
-    huoyuan: { ...cargo, ...(await ownerFields(db, deal.hyuserid, open)) },
-    cheliang: { ...vehicle, ...photos, ...(await ownerFields(db, deal.cluserid, open)) },
+    huoyuan: { ...cargo, ...contact, ...(await ownerFields(db, deal.hyuserid, open)) },
+    cheliang: { ...vehicle, ...contact, ...photos, ...(await ownerFields(db, deal.cluserid, open)) },
     ischeliang: access.side === 'cl' ? '1' : '0',
     ishuoyuan: access.side === 'hy' ? '1' : '0',
     liaotian: texts.liaotian,

@@ -66,6 +66,15 @@ describe('paying by balance', () => {
     expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 1, clzhifu: 1, clfuwufei: 5_000 })
   })
 
+  it('takes the fee once when the same side pays twice at once', async () => {
+    const id = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 20_000 }).where('id', '=', who.ownerId).execute()
+    const answers = await Promise.all([pay(who.owner, id, 'yue'), pay(who.owner, id, 'yue')])
+    expect(answers.map((answer) => answer.msg).sort()).toEqual(['您已支付服务费', '支付成功'])
+    expect(await balanceOf(server, who.ownerId)).toBe(15_000)
+    expect((await billsOf(server, who.ownerId)).filter((bill) => bill.link_id === id)).toHaveLength(1)
+  })
+
   it('answers PAY_ERROR on a short balance and changes nothing', async () => {
     const id = await newDeal(server, who)
     await server.db.updateTable('users').set({ now_money: 4_999 }).where('id', '=', who.ownerId).execute()
