@@ -18,9 +18,8 @@ import { cargoRecord } from '../cargo/service'
 import { recordId } from '../listing/formValues'
 import { returnPayment } from '../payment/service'
 import { recordEvent } from '../push/repository'
-import { vehicleOf } from '../vehicle/repository'
+import { findVehicle, vehicleOf } from '../vehicle/repository'
 import { vehicleRecord } from '../vehicle/service'
-import { findVehicle } from '../vehicle/repository'
 import * as repo from './repository'
 import { toDeal } from './records'
 import { type DealAccess, dealOfSide } from './sides'
@@ -60,12 +59,12 @@ export async function startOnCargo(db: Db, deps: Deps, userId: number, cargoId: 
   const cargo = await findCargo(db, recordId(cargoId))
   if (!cargo) throw new Refusal('recordMissing')
   if (cargo.userid === userId) throw new Refusal('ownListing')
-  const existingTruck = await vehicleOf(db, userId)
-  if (!existingTruck) throw new Refusal('noVehicle')
-  const running = await repo.dealOf(db, cargo.id, existingTruck.id)
+  const truck = await vehicleOf(db, userId)
+  if (!truck) throw new Refusal('noVehicle')
+  const running = await repo.dealOf(db, cargo.id, truck.id)
   if (running) return running.id
   if (cargo.f1 !== '0') throw new Refusal('listingWithdrawn')
-  return findOrStart(db, deps, cargo, existingTruck)
+  return findOrStart(db, deps, cargo, truck)
 }
 
 /** A cargo owner, on a truck, with one of their listed demands. */
@@ -285,7 +284,6 @@ export async function evaluate(db: Db, deps: Deps, userId: number, input: Evalua
     // Each side's credit moves by the score the other gave: 3 keeps it, 5 adds 2, 1 takes 2.
     await repo.creditDeal(trx, now.hyuserid, now.clpjfs - 3)
     await repo.creditDeal(trx, now.cluserid, now.hypjfs - 3)
-    await recordEvent(trx, userId, 'state', deal.id, at)
   })
 }
 

@@ -205,7 +205,13 @@ describe('paying by WeChat Pay', () => {
     expect(events).toEqual([{ kind: 'payment' }])
   })
 
-  it('refuses a confirmation of an order that does not exist', async () => {
+  it('refuses a confirmation of an order that does not exist or is someone else’s', async () => {
+    const id = await newDeal(server, who)
+    const order = (await pay(who.driver, id, 'weixin')).data as { prepayid: string }
+    expect(
+      await server.call('POST', '/api/pay/sandbox/confirm', { token: who.owner, body: { prepayid: order.prepayid } }),
+    ).toEqual({ status: 400, msg: '订单不存在', data: null })
+    expect((await dealRow(server, id)).clzhifu).toBe(0)
     expect(
       await server.call('POST', '/api/pay/sandbox/confirm', { token: who.driver, body: { prepayid: 'wxnone' } }),
     ).toEqual({
@@ -236,6 +242,23 @@ describe('money going back', () => {
     ])
     expect(await couponUsed(coupon)).toBe(false)
     expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 0, hyfuwufei: 0, hypaytype: '', hycoupon_id: null })
+  })
+
+  it('returns a cancelled WeChat payment to WeChat Pay', async () => {
+    const id = await newDeal(server, who)
+    const order = (await pay(who.driver, id, 'weixin')).data as { prepayid: string }
+    await server.call('POST', '/api/pay/sandbox/confirm', { token: who.driver, body: { prepayid: order.prepayid } })
+    expect(
+      (await server.call('GET', `/api/shoppingChatting/quxiaozhifusave?id=${id}`, { token: who.driver })).data,
+    ).toBe(id)
+    const [returned] = await server.db
+      .selectFrom('wechat_orders')
+      .select(['out_trade_no', 'refunded_at'])
+      .where('deal_id', '=', id)
+      .execute()
+    expect(returned.refunded_at).not.toBeNull()
+    expect(refunds).toContainEqual({ outTradeNo: returned.out_trade_no, amount: 5_000 })
+    expect(await dealRow(server, id)).toMatchObject({ clzhifu: 0, clfuwufei: 0, clpaytype: '' })
   })
 
   it('returns the asking side’s fee on an agreed refund: balance to the balance, WeChat Pay to WeChat Pay', async () => {

@@ -38,7 +38,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     PaymentPaths.sandboxConfirm,
     { schema: { body: SandboxConfirm, response: { 200: NoData } }, config: { login: true } },
     async (request) => {
-      await confirmWechatOrder(db, ctx, request.body.prepayid)
+      await confirmWechatOrder(db, ctx, authOf(request).userId, request.body.prepayid)
       await ctx.push.poke()
       return ok(null, notices.paid)
     },

@@ -118,9 +118,10 @@ export async function pay(db: Db, deps: Deps, userId: number, query: PayQuery): 
  * an order counts, however often it arrives. A payment for a fee paid
  * meanwhile in another way goes back at once.
  */
-export async function confirmWechatOrder(db: Db, deps: Deps, prepayId: string): Promise<void> {
+export async function confirmWechatOrder(db: Db, deps: Deps, userId: number, prepayId: string): Promise<void> {
   const order = await repo.findOrder(db, prepayId)
-  if (!order) throw new Refusal('orderMissing')
+  // The sandbox cashier confirms in the payer's app: nobody else's order.
+  if (!order || order.user_id !== userId) throw new Refusal('orderMissing')
   const at = deps.now().toISOString()
   const refund = await db.transaction().execute(async (trx) => {
     if (!(await repo.markOrderPaid(trx, order.id, at))) return false
