@@ -23,6 +23,12 @@ import { vehicleRoutes } from './modules/vehicle/routes'
 import { type FileStorage, createLocalFileStorage } from './providers/fileStorage'
 import { type IdentityVerifier, createLocalIdentityVerifier } from './providers/identity'
 import { type SmsProvider, smsProviderFor } from './providers/sms'
+import { type WechatPayProvider, createSandboxWechatPay } from './providers/wechatPay'
+import { createLocalPushHub, createPostgresPushHub } from './modules/push/hub'
+import { pushRoutes } from './modules/push/routes'
+import { dealRoutes } from './modules/deal/routes'
+import { dealMessageRoutes } from './modules/dealMessage/routes'
+import { paymentRoutes } from './modules/payment/routes'
 import { seedDatabase } from './seed'
 
 export interface BuildOptions {
@@ -31,6 +37,7 @@ export interface BuildOptions {
   sms?: SmsProvider
   identity?: IdentityVerifier
   files?: FileStorage
+  wechat?: WechatPayProvider
   /** Checks every answer against its response schema and reports each that does not fit (tests). */
   checkAnswers?: (problem: string) => void
   /** Where the log goes instead of standard output. */
@@ -66,15 +73,26 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     sms,
     identity: options.identity ?? createLocalIdentityVerifier(now),
     files: options.files ?? createLocalFileStorage(config.uploadDir),
+    wechat: options.wechat ?? createSandboxWechatPay(config),
+    push:
+      dialect.name === 'postgres'
+        ? createPostgresPushHub(db, config.db, (error) => app.log.error({ err: error }, 'the push listener failed'))
+        : createLocalPushHub(),
   }
   app.decorate('ctx', ctx)
 
   app.addHook('onReady', async () => {
     await migrateToLatest(db, migrations(dialect))
-    await seedDatabase(db, { now: ctx.now(), demo: config.demo, demoPassword: config.demoPassword })
+    await seedDatabase(db, {
+      now: ctx.now(),
+      demo: config.demo,
+      demoPassword: config.demoPassword,
+      serviceFee: config.serviceFee,
+    })
     await pruneCounters(db, dayOf(new Date(ctx.now().getTime() - 2 * DAY)))
   })
   app.addHook('onClose', async () => {
+    await ctx.push.close()
     await db.destroy()
   })
 
@@ -99,6 +117,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(cargoRoutes)
       await api.register(vehicleRoutes)
       await api.register(uploadRoutes)
+      await api.register(dealRoutes)
+      await api.register(dealMessageRoutes)
+      await api.register(paymentRoutes)
+      await api.register(pushRoutes)
     },
     { prefix: '/api' },
   )

@@ -2,6 +2,7 @@
 // The defaults run on a SQLite file under data/; `TARVONA_DEV=1` adds the demo.
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { fenOf } from './core/money'
 
 export interface Config {
   port: number
@@ -46,6 +47,13 @@ export interface Config {
   uploadMaxMb: number
   /** The address the links of uploaded files start with ("https://files.example.com"); empty: the address the upload was sent to. */
   publicUrl: string
+  /** The service fee each side of a deal pays, in fen (from yuan in TARVONA_SERVICE_FEE). */
+  serviceFee: number
+  /** The WeChat Pay application and merchant the sandbox signs orders for. */
+  wechatAppId: string
+  wechatMchId: string
+  /** The key WeChat Pay orders are signed with. */
+  wechatKey: string
 }
 
 /** The repository root: the parent of the server package. */
@@ -65,6 +73,13 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   const number = Number(value)
   if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
   return number
+}
+
+function fen(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const amount = fenOf(value)
+  if (amount === null) throw new Error(`${name} must be an amount in yuan with at most two decimals, got "${value}"`)
+  return amount
 }
 
 function proxySetting(value: string | undefined): boolean | string {
@@ -98,6 +113,10 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     uploadDir: env.TARVONA_UPLOAD_DIR || 'data/uploads',
     uploadMaxMb: positiveNumber('TARVONA_UPLOAD_MAX_MB', env.TARVONA_UPLOAD_MAX_MB, 20),
     publicUrl: (env.TARVONA_PUBLIC_URL || '').replace(/\/+$/, ''),
+    serviceFee: fen('TARVONA_SERVICE_FEE', env.TARVONA_SERVICE_FEE, 5_000),
+    wechatAppId: env.TARVONA_WECHAT_APPID || 'wxsandbox0000001',
+    wechatMchId: env.TARVONA_WECHAT_MCHID || '1900000001',
+    wechatKey: env.TARVONA_WECHAT_KEY || 'tarvona-sandbox-key',
     ...overrides,
   }
   return {

@@ -28,5 +28,17 @@ export type {
 export type { CargoListQuery, CargoRecord, CargoSave } from './cargo'
 export type { VehicleListQuery, VehicleRecord, VehicleSave } from './vehicle'
 export type { UploadAnswer } from './upload'
+export {
+  DealState,
+  RefundState,
+  type Deal,
+  type DealDetail,
+  type DealListQuery,
+  type DealMessage,
+  type DealPosition,
+  type DealSummary,
+  type MessagePage,
+} from './deal'
+export type { PayAnswer, UserCoupon, WechatAppOrder } from './payment'
 export type { CityParents, DictData, DictEntry, VersionInfo } from './reference'
 export * from './paths'

@@ -34,6 +34,8 @@ export const AccountPaths = {
   getCoupon: '/coupons',
   getCouponReceive: '/coupon/receive',
   getUserCoupons: '/coupons/user', // + "/" + type
+  /** The coupons the payment picker offers, with the query `price`. */
+  getCouponsForPrice: '/coupons/order',
   getAddress: '/address/detail', // + "/" + id
   postAddress: '/address/edit',
   getAddressList: '/address/list',
@@ -82,4 +84,35 @@ export const ReferencePaths = {
   getCityCode: '/trvHuoyuan/getCityCode',
   getCityParentBycode: '/trvHuoyuan/getCityParentBycode',
   getBanben: '/getAppVersion',
+} as const
+
+export const DealPaths = {
+  list: '/shoppingChatting/getShoppingChattings',
+  getChatDetail: '/shoppingChatting/getChatDetail',
+  updatechatzhuangtai: '/shoppingChatting/updatechatzhuangtai',
+  zhifusave: '/shoppingChatting/zhifusave',
+  quxiaozhifu: '/shoppingChatting/quxiaozhifusave',
+  tuikuansave: '/shoppingChatting/tuikuansave',
+  tuikuanquerensave: '/shoppingChatting/tuikuanquerensave',
+  pingjiasave: '/shoppingChatting/pingjiasave',
+  insertingwei: '/shoppingChatting/insertingwei',
+  getdingwei: '/shoppingChatting/getdingwei',
+  checkChatToHouyuan: '/trvHuoyuan/checkChatToHouyuan',
+  checkChatToCheliang: '/trvHuoyuan/checkChatToCheliang',
+} as const
+
+export const DealMessagePaths = {
+  loglist: '/shoppingChattinglog/getShoppingChattinglogs',
+  logadd: '/shoppingChattinglog/create',
+  updateyunfei: '/shoppingChattinglog/updateyunfei',
+} as const
+
+export const PaymentPaths = {
+  /** The sandbox cashier's confirmation of a WeChat order. */
+  sandboxConfirm: '/pay/sandbox/confirm',
+} as const
+
+export const PushPaths = {
+  /** Server-sent events of the caller's deals; resumes after `Last-Event-ID`. */
+  events: '/push/events',
 } as const

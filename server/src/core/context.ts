@@ -5,6 +5,8 @@ import type { Database } from '../db/schema'
 import type { FileStorage } from '../providers/fileStorage'
 import type { IdentityVerifier } from '../providers/identity'
 import type { SmsProvider } from '../providers/sms'
+import type { WechatPayProvider } from '../providers/wechatPay'
+import type { PushHub } from '../modules/push/hub'
 import type { Clock } from './clock'
 
 /** The database handle a service works on: the database, or a transaction of it. */
@@ -19,6 +21,9 @@ export interface AppContext {
   sms: SmsProvider
   identity: IdentityVerifier
   files: FileStorage
+  wechat: WechatPayProvider
+  /** Wakes the push streams, here and on other instances. */
+  push: PushHub
 }
 
 /** What a service needs beside the database handle it is given. */

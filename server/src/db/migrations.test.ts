@@ -51,7 +51,7 @@ describe('the publishing step', () => {
       throw error
     })
     const { db, dialect } = handle
-    const { '0004_publishing': _publishing, ...earlier } = migrations(dialect)
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0004'))
     await migrateToLatest(db, earlier)
     // Written against the schema of the earlier steps, which still had the column.
     await (db as Kysely<any>)

@@ -21,6 +21,8 @@ export interface UserTable {
   adminid: Generated<number>
   /** Identity verified: 1 or 0. */
   is_verified: Generated<number>
+  chengjiaocishu: Generated<number>
+  weiyuecishu: Generated<number>
   /** The promoter who invited this user. */
   spread_uid: number | null
   created_at: string
@@ -213,6 +215,115 @@ export interface CounterTable {
   count: number
 }
 
+export type DealSide = 'hy' | 'cl'
+export type PayType = '' | 'yue' | 'weixin' | 'coupon'
+
+/** A deal between a cargo's owner (hy) and a truck's owner (cl). Amounts in fen. */
+export interface DealTable {
+  id: Generated<number>
+  cargo_id: number
+  vehicle_id: number
+  hyuserid: number
+  cluserid: number
+  zhuangtai: Generated<number>
+  yunfei: Generated<number>
+  fuwufei: Generated<number>
+  clfuwufei: Generated<number>
+  hyfuwufei: Generated<number>
+  clzhifu: Generated<number>
+  hyzhifu: Generated<number>
+  cltkzt: Generated<number>
+  hytkzt: Generated<number>
+  clpjfs: Generated<number>
+  hypjfs: Generated<number>
+  clweiducount: Generated<number>
+  hyweiducount: Generated<number>
+  cltknr: Generated<string>
+  hytknr: Generated<string>
+  /** The other side's note on this side's refund request. */
+  cltkhf: Generated<string>
+  hytkhf: Generated<string>
+  clpjnr: Generated<string>
+  hypjnr: Generated<string>
+  /** The newest message's text. */
+  content: Generated<string>
+  /** The loading photo's address. */
+  f1: Generated<string>
+  clpaytype: Generated<PayType>
+  hypaytype: Generated<PayType>
+  clcoupon_id: number | null
+  hycoupon_id: number | null
+  created_at: string
+  updated_at: string
+}
+
+export interface DealMessageTable {
+  id: Generated<number>
+  chattingid: number
+  userid: number
+  content: Generated<string>
+  typevalue: Generated<string>
+  mark: Generated<string>
+  created_at: string
+}
+
+export interface DealPositionTable {
+  id: Generated<number>
+  chattingid: number
+  latitude: number
+  longitude: number
+  created_at: string
+}
+
+/** A coupon a user holds. Amounts in fen. */
+export interface CouponTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  price: number
+  min_price: Generated<number>
+  starts_at: string
+  ends_at: string | null
+  used_at: string | null
+  created_at: string
+}
+
+/** One movement of a user's balance. Amounts in fen. */
+export interface BillTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  type: string
+  pm: 0 | 1
+  number: number
+  balance: number
+  link_id: Generated<number>
+  created_at: string
+}
+
+/** A WeChat Pay order of a service fee; `paid_at` is set once, by the first confirmation. */
+export interface WechatOrderTable {
+  id: Generated<number>
+  out_trade_no: string
+  prepay_id: string
+  deal_id: number
+  user_id: number
+  side: DealSide
+  amount: number
+  coupon_id: number | null
+  paid_at: string | null
+  refunded_at: string | null
+  created_at: string
+}
+
+export interface PushEventTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  deal_id: number
+  created_at: string
+}
+
 export interface Database {
   users: UserTable
   auth_tokens: AuthTokenTable
@@ -226,6 +337,13 @@ export interface Database {
   cargo: CargoTable
   vehicles: VehicleTable
   counters: CounterTable
+  deals: DealTable
+  deal_messages: DealMessageTable
+  deal_positions: DealPositionTable
+  coupons: CouponTable
+  bills: BillTable
+  wechat_orders: WechatOrderTable
+  push_events: PushEventTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -247,3 +365,8 @@ export type CargoUpdate = Updateable<CargoTable>
 export type NewVehicle = Insertable<VehicleTable>
 export type VehicleRow = Selectable<VehicleTable>
 export type VehicleUpdate = Updateable<VehicleTable>
+export type DealRow = Selectable<DealTable>
+export type DealUpdate = Updateable<DealTable>
+export type DealMessageRow = Selectable<DealMessageTable>
+export type CouponRow = Selectable<CouponTable>
+export type WechatOrderRow = Selectable<WechatOrderTable>

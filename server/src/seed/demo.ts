@@ -1,7 +1,8 @@
 // Demo data for a fresh database: a verified cargo owner and a verified truck
 // owner, the listings they published over the last days, the owner's
 // transport demands and the truck owner's truck.
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
+import { DAY, MINUTE } from '../core/clock'
 import { hashPassword } from '../core/secrets'
 import type { Database, NewCargo, NewListing, NewUser, NewVehicle } from '../db/schema'
 
@@ -303,8 +304,65 @@ const truck: Omit<NewVehicle, 'userid' | 'created_at' | 'updated_at'> = {
   zhuangtai: '空车',
 }
 
-/** The demo users with their listings, cargo and truck, all or nothing. */
-export async function seedDemo(db: Kysely<Database>, now: Date, password: string): Promise<void> {
+/** The coupons each demo user holds, in fen; `days` of validity, null for no limit. */
+const coupons = [
+  { title: '新用户服务费券', price: 2_000, minPrice: 0, days: null },
+  { title: '服务费满减券', price: 1_000, minPrice: 3_000, days: 30 },
+]
+
+/** A conversation in progress: the driver asks, offers, the owner answers. */
+const demoMessages: {
+  from: 'owner' | 'driver'
+  minutesAgo: number
+  content: string
+  typevalue: string
+  mark: string
+}[] = [
+  { from: 'driver', minutesAgo: 50, content: '您好，这趟货还在找车吗？', typevalue: '0', mark: '' },
+  { from: 'owner', minutesAgo: 45, content: '请问装货时间可以调整吗？', typevalue: '0', mark: '' },
+  { from: 'driver', minutesAgo: 40, content: '车辆已消毒，有备案，可以随时装车。', typevalue: '0', mark: '' },
+  { from: 'driver', minutesAgo: 30, content: '我希望运费3200元，可以不?', typevalue: '1', mark: '3200' },
+]
+
+async function seedDemoDeal(
+  trx: Transaction<Database>,
+  now: Date,
+  deal: { cargoId: number; vehicleId: number; owner: number; driver: number },
+  fee: number,
+): Promise<void> {
+  const last = demoMessages.at(-1)!
+  const lastAt = new Date(now.getTime() - last.minutesAgo * MINUTE).toISOString()
+  const { id } = await trx
+    .insertInto('deals')
+    .values({
+      cargo_id: deal.cargoId,
+      vehicle_id: deal.vehicleId,
+      hyuserid: deal.owner,
+      cluserid: deal.driver,
+      yunfei: 300_000,
+      fuwufei: fee,
+      content: last.content,
+      hyweiducount: demoMessages.filter((message) => message.from === 'driver').length,
+      created_at: new Date(now.getTime() - HOUR).toISOString(),
+      updated_at: lastAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const { from, minutesAgo, ...message } of demoMessages) {
+    await trx
+      .insertInto('deal_messages')
+      .values({
+        ...message,
+        chattingid: id,
+        userid: from === 'owner' ? deal.owner : deal.driver,
+        created_at: new Date(now.getTime() - minutesAgo * MINUTE).toISOString(),
+      })
+      .execute()
+  }
+}
+
+/** The demo users with their listings, cargo and truck, coupons and a deal under way, all or nothing. */
+export async function seedDemo(db: Kysely<Database>, now: Date, password: string, fee: number): Promise<void> {
   const at = now.toISOString()
   const hashes = await Promise.all(users.map(() => hashPassword(password)))
   await db.transaction().execute(async (trx) => {
@@ -326,17 +384,39 @@ export async function seedDemo(db: Kysely<Database>, now: Date, password: string
         .values({ ...listing, userid: ids[owner], extra: JSON.stringify(extra), created_at: time, updated_at: time })
         .execute()
     }
+    const cargoIds: number[] = []
     for (const { hoursAgo, ...demand } of cargo) {
       const time = new Date(now.getTime() - hoursAgo * HOUR).toISOString()
-      await trx
+      const row = await trx
         .insertInto('cargo')
         .values({ ...demand, userid: ids[0], yunfei_amount: Number(demand.yunfei), created_at: time, updated_at: time })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      cargoIds.push(row.id)
     }
     const truckTime = new Date(now.getTime() - 2 * HOUR).toISOString()
-    await trx
+    const vehicle = await trx
       .insertInto('vehicles')
       .values({ ...truck, userid: ids[1], created_at: truckTime, updated_at: truckTime })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const userId of ids) {
+      for (const coupon of coupons) {
+        await trx
+          .insertInto('coupons')
+          .values({
+            user_id: userId,
+            title: coupon.title,
+            price: coupon.price,
+            min_price: coupon.minPrice,
+            starts_at: at,
+            ends_at: coupon.days === null ? null : new Date(now.getTime() + coupon.days * DAY).toISOString(),
+            used_at: null,
+            created_at: at,
+          })
+          .execute()
+      }
+    }
+    await seedDemoDeal(trx, now, { cargoId: cargoIds[0], vehicleId: vehicle.id, owner: ids[0], driver: ids[1] }, fee)
   })
 }

@@ -32,7 +32,7 @@ async function seedDictionaries(db: Kysely<Database>): Promise<void> {
 /** Fills a fresh database: the content always, the demo users and listings when asked. */
 export async function seedDatabase(
   db: Kysely<Database>,
-  options: { now: Date; demo: boolean; demoPassword: string },
+  options: { now: Date; demo: boolean; demoPassword: string; serviceFee: number },
 ): Promise<void> {
   const { now } = options
   if (await isEmpty(db, 'menu_entries')) {
@@ -55,5 +55,5 @@ export async function seedDatabase(
     })
   }
   await seedDictionaries(db)
-  if (options.demo && (await isEmpty(db, 'users'))) await seedDemo(db, now, options.demoPassword)
+  if (options.demo && (await isEmpty(db, 'users'))) await seedDemo(db, now, options.demoPassword, options.serviceFee)
 }

@@ -23,6 +23,8 @@ export interface CallOptions {
 export interface TestServer {
   app: FastifyInstance
   db: FastifyInstance['ctx']['db']
+  /** The database as `TARVONA_DB` names it, for a second server on the same one. */
+  target: string
   /** The folder this server stores uploads in, removed on close. */
   uploadDir: string
   /** Moves the server's clock on. */
@@ -80,6 +82,7 @@ export async function startServer(overrides: Partial<Config> = {}, options: Buil
   return {
     app,
     db: app.ctx.db,
+    target: database.target,
     uploadDir,
     advance: (ms) => void (time += ms),
     sms,

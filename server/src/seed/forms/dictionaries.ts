@@ -42,6 +42,20 @@ export const dictionaryRows: DictRow[] = [
     ['yunshu', '运输途中请遵守动物防疫规定，随车携带检疫证明，车辆装卸前后彻底消毒。'],
     ['fuwufei', '服务费在双方都支付后生效；运输完成前可申请退款，经对方同意后原路退回。'],
   ]),
+  // The texts of a deal: the conversation's notice and the rules of evaluation and refund.
+  ...coded('jiaoyi', [
+    ['liaotian', '平台提示：请通过报价商定运费，双方都支付服务费后可查看对方联系方式。'],
+    ['pingjia', '运输完成后双方各评价一次，1至5分；5分加2信用分，4分加1分，3分不变，2分减1分，1分减2分。'],
+    ['tuikuan', '已付款至运输完成期间可申请退还服务费，经对方同意后原路退回；对方不同意可再次申请。'],
+  ]),
+  // The canned phrases of a deal's conversation, sendable before the fee is paid.
+  ...named('huashu', [
+    '您好，这趟货还在找车吗？',
+    '请问装货时间可以调整吗？',
+    '车辆已消毒，有备案，可以随时装车。',
+    '运费包含过路费吗？',
+    '好的，咱们支付服务费后电话联系。',
+  ]),
   ...named('usertype', ['货主', '车主', '养殖户', '经纪人', '屠宰企业']),
   ...twoLevel('szpinzhong', [
     ['waisanyuan', '外三元', ['杜长大', '杜大长', '皮杜长大']],

@@ -1,0 +1,14 @@
+// Money is kept in fen; the deal records cross the wire in yuan, as numbers.
+
+/** 5000 → 50, 1550 → 15.5. */
+export function yuanOf(fen: number): number {
+  return fen / 100
+}
+
+/** A yuan amount as a client sends it ("20", 15.5) in fen; null when it is none. */
+export function fenOf(yuan: number | string): number | null {
+  const text = String(yuan).trim()
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return null
+  const [whole, cents = ''] = text.split('.')
+  return Number(whole) * 100 + Number(cents.padEnd(2, '0'))
+}

@@ -1,0 +1,319 @@
+// Deals: started from a listing by the other side, carried through their
+// states by the two sides only, each step allowed only in its state.
+import type { Deal, DealDetail, DealListQuery, DealPosition, DealSummary } from '@tarvona/wire'
+import {
+  DealState,
+  RefundState,
+  type Evaluation,
+  type PositionReport,
+  type RefundAnswer,
+  type RefundRequest,
+  type StateChange,
+} from '@tarvona/wire/deal'
+import { formatDateTime } from '../../core/clock'
+import type { Db, Deps } from '../../core/context'
+import { Refusal } from '../../core/refusals'
+import { findCargo } from '../cargo/repository'
+import { cargoRecord } from '../cargo/service'
+import { recordId } from '../listing/formValues'
+import { returnPayment } from '../payment/service'
+import { recordEvent } from '../push/repository'
+import { findVehicle, vehicleOf } from '../vehicle/repository'
+import { vehicleRecord } from '../vehicle/service'
+import * as repo from './repository'
+import { toDeal } from './records'
+import { type DealAccess, dealOfSide } from './sides'
+import { loadDealTexts } from './texts'
+
+/** The most positions one fetch answers; the map asks again from the last one. */
+const POSITION_BATCH = 500
+
+/** The deal of that cargo and truck, started when there is none. */
+async function findOrStart(
+  db: Db,
+  deps: Deps,
+  cargo: { id: number; userid: number; yunfei_amount: number | null },
+  vehicle: { id: number; userid: number },
+): Promise<number> {
+  const existing = await repo.dealOf(db, cargo.id, vehicle.id)
+  if (existing) return existing.id
+  const deal = {
+    cargo_id: cargo.id,
+    vehicle_id: vehicle.id,
+    hyuserid: cargo.userid,
+    cluserid: vehicle.userid,
+    yunfei: Math.round((cargo.yunfei_amount ?? 0) * 100),
+    fuwufei: deps.config.serviceFee,
+  }
+  try {
+    return await repo.insertDeal(db, deal, deps.now().toISOString())
+  } catch (error) {
+    // Two starts at once: the second answers the deal the first made.
+    if (!deps.dialect.isUniqueViolation(error)) throw error
+    return (await repo.dealOf(db, cargo.id, vehicle.id))!.id
+  }
+}
+
+/** A haulier with a truck, on a cargo demand. */
+export async function startOnCargo(db: Db, deps: Deps, userId: number, cargoId: number | string): Promise<number> {
+  const cargo = await findCargo(db, recordId(cargoId))
+  if (!cargo) throw new Refusal('recordMissing')
+  if (cargo.userid === userId) throw new Refusal('ownListing')
+  const truck = await vehicleOf(db, userId)
+  if (!truck) throw new Refusal('noVehicle')
+  const running = await repo.dealOf(db, cargo.id, truck.id)
+  if (running) return running.id
+  if (cargo.f1 !== '0') throw new Refusal('listingWithdrawn')
+  return findOrStart(db, deps, cargo, truck)
+}
+
+/** A cargo owner, on a truck, with one of their listed demands. */
+export async function startOnVehicle(
+  db: Db,
+  deps: Deps,
+  userId: number,
+  cargoId: number | string,
+  vehicleId: number | string,
+): Promise<number> {
+  const vehicle = await findVehicle(db, recordId(vehicleId))
+  if (!vehicle) throw new Refusal('recordMissing')
+  if (vehicle.userid === userId) throw new Refusal('ownListing')
+  const cargo = await findCargo(db, recordId(cargoId))
+  if (!cargo || cargo.userid !== userId) throw new Refusal('notYourCargo')
+  const running = await repo.dealOf(db, cargo.id, vehicle.id)
+  if (running) return running.id
+  if (cargo.f1 !== '0') throw new Refusal('listingWithdrawn')
+  return findOrStart(db, deps, cargo, vehicle)
+}
+
+export async function listDeals(db: Db, userId: number, query: DealListQuery): Promise<DealSummary[]> {
+  const rows = await repo.dealPage(db, userId, query.zhuangtai, query.size, query.page * query.size)
+  return rows.map((row) => ({
+    chatid: row.id,
+    zhuangtai: row.zhuangtai,
+    cluserid: row.cluserid,
+    hyuserid: row.hyuserid,
+    clweiducount: row.clweiducount,
+    hyweiducount: row.hyweiducount,
+    clpjfs: row.clpjfs,
+    hypjfs: row.hypjfs,
+    cltkzt: row.cltkzt,
+    hytkzt: row.hytkzt,
+    updatetime: formatDateTime(new Date(row.updated_at)),
+    content: row.content,
+    zhdizhi: row.zhdizhi,
+    xhdizhi: row.xhdizhi,
+    cheshuliang: row.cheshuliang,
+    chechang: row.chechang,
+    chexing: row.chexing,
+    tuzaisiyang: row.tuzaisiyang,
+    huowuleixing: row.huowuleixing,
+    shuliang: row.shuliang,
+    dunwei: row.dunwei,
+    xiaodu: row.xiaodu,
+    jianyipiao: row.jianyipiao,
+    beian: row.beian,
+    etc: row.etc,
+    beihzu: row.beihzu,
+    zhuanghuoshijian: row.zhuanghuoshijian,
+    yunfei: row.cargo_yunfei,
+    xinyong: row.xinyong,
+    chengjiaocishu: row.chengjiaocishu,
+    weiyuecishu: row.weiyuecishu,
+  }))
+}
+
+/** Whether the two sides may see each other: once both have paid. */
+function identitiesOpen(zhuangtai: number): boolean {
+  return zhuangtai !== DealState.negotiating
+}
+
+/** The deal as the caller sees it, with the number that reaches the other side once both have paid. */
+export async function dealFor(db: Db, access: DealAccess): Promise<Deal> {
+  const phone = identitiesOpen(access.deal.zhuangtai) ? (await repo.ownerProfile(db, access.otherUserId)).phone : ''
+  return toDeal(access.deal, phone)
+}
+
+async function ownerFields(db: Db, userId: number, open: boolean) {
+  const owner = await repo.ownerProfile(db, userId)
+  return {
+    xinyong: owner.xinyong,
+    chengjiaocishu: owner.chengjiaocishu,
+    weiyuecishu: owner.weiyuecishu,
+    card_id: open ? owner.card_id : '',
+    addres: open ? owner.addres : '',
+    phone: open ? owner.phone : '',
+  }
+}
+
+export async function dealDetail(db: Db, userId: number, dealId: number | string): Promise<DealDetail> {
+  const access = await dealOfSide(db, recordId(dealId), userId)
+  const { deal } = access
+  const open = identitiesOpen(deal.zhuangtai)
+  const [chatting, cargo, vehicle, texts] = await Promise.all([
+    dealFor(db, access),
+    cargoRecord(db, deal.cargo_id),
+    vehicleRecord(db, userId, deal.vehicle_id),
+    loadDealTexts(db),
+  ])
+  if (!cargo || !vehicle) throw new Refusal('dealMissing')
+  // The contact numbers and the truck's photos say who is behind a listing: hidden until both have paid.
+  const contact = open ? {} : { lianxidianhua: '' }
+  const photos = open ? {} : { f1: '', f2: '', f3: '' }
+  return {
+    chatting,
+    huoyuan: { ...cargo, ...contact, ...(await ownerFields(db, deal.hyuserid, open)) },
+    cheliang: { ...vehicle, ...contact, ...photos, ...(await ownerFields(db, deal.cluserid, open)) },
+    ischeliang: access.side === 'cl' ? '1' : '0',
+    ishuoyuan: access.side === 'hy' ? '1' : '0',
+    liaotian: texts.liaotian,
+    huashu: texts.huashu.map((label) => ({ label })),
+    pingjia: texts.pingjia,
+    tuikuan: texts.tuikuan,
+  }
+}
+
+/** The states a side may ask for: departure, arrival, deletion. The server alone enters 1 and 4. */
+export async function changeState(db: Db, deps: Deps, userId: number, input: StateChange): Promise<void> {
+  const access = await dealOfSide(db, recordId(input.id), userId)
+  const { deal } = access
+  const target = Number(input.zhuangtai)
+  const at = deps.now().toISOString()
+  let expected: number
+  const changes: { zhuangtai: number; updated_at: string; f1?: string } = { zhuangtai: target, updated_at: at }
+  switch (target) {
+    case DealState.onTheRoad:
+      if (access.side !== 'cl') throw new Refusal('truckSideOnly')
+      if (deal.zhuangtai !== DealState.paid) throw new Refusal('departOutOfState')
+      if (!input.f1?.trim()) throw new Refusal('photoMissing')
+      expected = DealState.paid
+      changes.f1 = input.f1.trim()
+      break
+    case DealState.arrived:
+      if (access.side !== 'cl') throw new Refusal('truckSideOnly')
+      if (deal.zhuangtai !== DealState.onTheRoad) throw new Refusal('arriveOutOfState')
+      expected = DealState.onTheRoad
+      break
+    case DealState.deleted:
+      if (deal.zhuangtai === DealState.evaluated) throw new Refusal('deleteEvaluated')
+      expected = deal.zhuangtai
+      break
+    default:
+      throw new Refusal('badTargetState')
+  }
+  await db.transaction().execute(async (trx) => {
+    if (!(await repo.updateDealWhere(trx, deal.id, { zhuangtai: expected }, changes))) {
+      throw new Refusal('badTargetState')
+    }
+    await recordEvent(trx, access.otherUserId, 'state', deal.id, at)
+  })
+}
+
+/** A refund request of the caller's side, between payment and evaluation, while none is open or agreed. */
+export async function askRefund(db: Db, deps: Deps, userId: number, input: RefundRequest): Promise<void> {
+  const access = await dealOfSide(db, recordId(input.id), userId)
+  const { deal, own, theirs } = access
+  const reason = input.hytknr.trim()
+  if (!reason) throw new Refusal('refundReasonMissing')
+  if (deal.zhuangtai === DealState.negotiating || deal.zhuangtai === DealState.evaluated) {
+    throw new Refusal('refundOutOfState')
+  }
+  const open = [RefundState.asked, RefundState.agreed] as number[]
+  if (open.includes(deal[own.refund]) || open.includes(deal[theirs.refund])) throw new Refusal('refundPending')
+  const at = deps.now().toISOString()
+  await db.transaction().execute(async (trx) => {
+    const taken = await repo.updateDealWhere(
+      trx,
+      deal.id,
+      { zhuangtai: deal.zhuangtai, [own.refund]: deal[own.refund], [theirs.refund]: deal[theirs.refund] },
+      { [own.refund]: RefundState.asked, [own.refundReason]: reason, [own.refundNote]: '', updated_at: at },
+    )
+    if (!taken) throw new Refusal('refundPending')
+    await recordEvent(trx, access.otherUserId, 'refund', deal.id, at)
+  })
+}
+
+/** The answer to the other side's open request; an agreement returns that side's fee to where it came from. */
+export async function answerRefund(db: Db, deps: Deps, userId: number, input: RefundAnswer): Promise<void> {
+  const access = await dealOfSide(db, recordId(input.id), userId)
+  const { deal, theirs } = access
+  const answer = Number(input.hytkzt)
+  if (answer !== RefundState.agreed && answer !== RefundState.refused) throw new Refusal('badRefundAnswer')
+  const note = (input.hytkhf ?? '').trim()
+  if (answer === RefundState.refused && !note) throw new Refusal('refundNoteMissing')
+  if (deal[theirs.refund] !== RefundState.asked) throw new Refusal('noRefundToAnswer')
+  const at = deps.now().toISOString()
+  await db.transaction().execute(async (trx) => {
+    const taken = await repo.updateDealWhere(
+      trx,
+      deal.id,
+      { [theirs.refund]: RefundState.asked },
+      { [theirs.refund]: answer, [theirs.refundNote]: note, updated_at: at },
+    )
+    if (!taken) throw new Refusal('noRefundToAnswer')
+    if (answer === RefundState.agreed) await returnPayment(trx, deps, deal, access.other, at)
+    await recordEvent(trx, access.otherUserId, 'refund', deal.id, at)
+  })
+}
+
+/** One evaluation per side after arrival; the second moves the deal to evaluated and both sides' standing. */
+export async function evaluate(db: Db, deps: Deps, userId: number, input: Evaluation): Promise<void> {
+  const access = await dealOfSide(db, recordId(input.id), userId)
+  const { deal, own, theirs } = access
+  const score = Number(input.hypjfs)
+  if (!Number.isInteger(score) || score < 1 || score > 5) throw new Refusal('badScore')
+  if (deal.zhuangtai !== DealState.arrived) throw new Refusal('evaluateOutOfState')
+  if (deal[own.score] !== 0) throw new Refusal('alreadyEvaluated')
+  const at = deps.now().toISOString()
+  await db.transaction().execute(async (trx) => {
+    const taken = await repo.updateDealWhere(
+      trx,
+      deal.id,
+      { zhuangtai: DealState.arrived, [own.score]: 0 },
+      { [own.score]: score, [own.review]: (input.hypjnr ?? '').trim(), updated_at: at },
+    )
+    if (!taken) throw new Refusal('alreadyEvaluated')
+    const now = (await repo.findDeal(trx, deal.id))!
+    await recordEvent(trx, access.otherUserId, 'state', deal.id, at)
+    if (now[theirs.score] === 0) return
+    if (
+      !(await repo.updateDealWhere(trx, deal.id, { zhuangtai: DealState.arrived }, { zhuangtai: DealState.evaluated }))
+    ) {
+      return
+    }
+    // Each side's credit moves by the score the other gave: 3 keeps it, 5 adds 2, 1 takes 2.
+    await repo.creditDeal(trx, now.hyuserid, now.clpjfs - 3)
+    await repo.creditDeal(trx, now.cluserid, now.hypjfs - 3)
+  })
+}
+
+function degrees(value: number | string, limit: number): number {
+  const number = typeof value === 'number' ? value : Number(value.trim())
+  if (!Number.isFinite(number) || Math.abs(number) > limit || String(value).trim() === '') {
+    throw new Refusal('badPosition')
+  }
+  return number
+}
+
+/** The truck side's phone, while on the road. */
+export async function recordPosition(db: Db, deps: Deps, userId: number, input: PositionReport): Promise<void> {
+  const access = await dealOfSide(db, recordId(input.chatid), userId)
+  if (access.side !== 'cl' || access.deal.zhuangtai !== DealState.onTheRoad) throw new Refusal('positionOutOfState')
+  await repo.insertPosition(db, {
+    chattingid: access.deal.id,
+    latitude: degrees(input.lat, 90),
+    longitude: degrees(input.lng, 180),
+    created_at: deps.now().toISOString(),
+  })
+}
+
+/** Positions after the cursor, oldest first. */
+export async function positionsAfter(
+  db: Db,
+  userId: number,
+  dealId: number | string,
+  maxid: number | string | undefined,
+): Promise<DealPosition[]> {
+  const access = await dealOfSide(db, recordId(dealId), userId)
+  return repo.positionsAfter(db, access.deal.id, recordId(maxid), POSITION_BATCH)
+}

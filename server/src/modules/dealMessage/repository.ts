@@ -1,0 +1,54 @@
+// The queries of deal messages.
+import type { Db } from '../../core/context'
+import type { DealMessageRow } from '../../db/schema'
+
+export async function insertMessage(
+  db: Db,
+  message: { chattingid: number; userid: number; content: string; typevalue: string; mark: string; created_at: string },
+): Promise<void> {
+  await db.insertInto('deal_messages').values(message).execute()
+}
+
+/** A deal's messages after the cursor, oldest first. */
+export function messagesAfter(db: Db, dealId: number, afterId: number, limit: number): Promise<DealMessageRow[]> {
+  return db
+    .selectFrom('deal_messages')
+    .selectAll()
+    .where('chattingid', '=', dealId)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+export function findMessage(db: Db, id: number): Promise<DealMessageRow | undefined> {
+  return db.selectFrom('deal_messages').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A new message of one side: the other side's unread count rises and the deal shows its text. */
+export async function noteMessage(
+  db: Db,
+  dealId: number,
+  unreadColumn: 'hyweiducount' | 'clweiducount',
+  content: string,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('deals')
+    .set((eb) => ({ [unreadColumn]: eb(unreadColumn, '+', 1), content, updated_at: at }))
+    .where('id', '=', dealId)
+    .execute()
+}
+
+export async function clearUnread(
+  db: Db,
+  dealId: number,
+  unreadColumn: 'hyweiducount' | 'clweiducount',
+): Promise<void> {
+  await db
+    .updateTable('deals')
+    .set({ [unreadColumn]: 0 })
+    .where('id', '=', dealId)
+    .where(unreadColumn, '>', 0)
+    .execute()
+}

@@ -1,0 +1,39 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { DealMessagePaths } from '@tarvona/wire'
+import { MessagePage, MessageQuery, NewMessage, OfferIdQuery } from '@tarvona/wire/deal'
+import { Envelope, NoData } from '@tarvona/wire/envelope'
+import { authOf } from '../../core/auth'
+import { ok } from '../../core/envelope'
+import { acceptOffer, poll, send } from './service'
+
+export const dealMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx
+  const { db } = ctx
+
+  app.get(
+    DealMessagePaths.loglist,
+    { schema: { querystring: MessageQuery, response: { 200: Envelope(MessagePage) } }, config: { login: true } },
+    async (request) => ok(await poll(db, authOf(request).userId, request.query)),
+  )
+
+  app.post(
+    DealMessagePaths.logadd,
+    { schema: { body: NewMessage, response: { 200: NoData } }, config: { login: true } },
+    async (request) => {
+      await send(db, ctx, authOf(request).userId, request.body)
+      await ctx.push.poke()
+      return ok(null)
+    },
+  )
+
+  app.get(
+    DealMessagePaths.updateyunfei,
+    { schema: { querystring: OfferIdQuery, response: { 200: Envelope(Type.Number()) } }, config: { login: true } },
+    async (request) => {
+      const yunfei = await acceptOffer(db, ctx, authOf(request).userId, request.query.id)
+      await ctx.push.poke()
+      return ok(yunfei)
+    },
+  )
+}

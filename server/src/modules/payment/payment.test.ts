@@ -1,0 +1,318 @@
+import type { PayAnswer, UserCoupon } from '@tarvona/wire'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSandboxWechatPay, signFields } from '../../providers/wechatPay'
+import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties, setDeal } from '../../test/deals'
+import { type TestServer, startServer } from '../../test/harness'
+
+let server: TestServer
+let who: DealParties
+const refunds: { outTradeNo: string; amount: number }[] = []
+const settings = { wechatAppId: 'wxtest', wechatMchId: '1900000109', wechatKey: 'test-key' }
+beforeAll(async () => {
+  const sandbox = createSandboxWechatPay(settings)
+  server = await startServer(settings, {
+    wechat: { ...sandbox, refund: async (order) => void refunds.push(order) },
+  })
+  who = await parties(server)
+})
+afterAll(() => server.close())
+
+const pay = (token: string, id: number, paytype: 'yue' | 'weixin', cid = 0) =>
+  server.call<PayAnswer>('GET', `/api/shoppingChatting/zhifusave?id=${id}&cid=${cid}&paytype=${paytype}`, { token })
+
+async function newCoupon(
+  userId: number,
+  price: number,
+  extra: { min_price?: number; ends_at?: string | null; used_at?: string } = {},
+) {
+  const row = await server.db
+    .insertInto('coupons')
+    .values({
+      user_id: userId,
+      title: `${price / 100}元券`,
+      price,
+      starts_at: '2025-01-01T00:00:00.000Z',
+      ends_at: null,
+      used_at: null,
+      created_at: '2025-01-01T00:00:00.000Z',
+      ...extra,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+const couponUsed = async (id: number) =>
+  (await server.db.selectFrom('coupons').select('used_at').where('id', '=', id).executeTakeFirstOrThrow()).used_at !==
+  null
+
+describe('paying by balance', () => {
+  it('takes the fee from the balance with its bill record, and both paid moves the deal to paid', async () => {
+    const id = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 12_000 }).execute()
+    expect(await pay(who.owner, id, 'yue')).toEqual({ status: 200, msg: '支付成功', data: { status: 'SUCCESS' } })
+    expect(await balanceOf(server, who.ownerId)).toBe(7_000)
+    expect((await billsOf(server, who.ownerId)).at(-1)).toEqual({
+      title: '支付服务费',
+      type: 'pay_fee',
+      pm: 0,
+      number: 5_000,
+      balance: 7_000,
+      link_id: id,
+    })
+    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 0, hyzhifu: 1, hyfuwufei: 5_000, hypaytype: 'yue' })
+
+    await pay(who.driver, id, 'yue')
+    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 1, clzhifu: 1, clfuwufei: 5_000 })
+  })
+
+  it('takes the fee once when the same side pays twice at once', async () => {
+    const id = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 20_000 }).where('id', '=', who.ownerId).execute()
+    const answers = await Promise.all([pay(who.owner, id, 'yue'), pay(who.owner, id, 'yue')])
+    expect(answers.map((answer) => answer.msg).sort()).toEqual(['您已支付服务费', '支付成功'])
+    expect(await balanceOf(server, who.ownerId)).toBe(15_000)
+    expect((await billsOf(server, who.ownerId)).filter((bill) => bill.link_id === id)).toHaveLength(1)
+  })
+
+  it('answers PAY_ERROR on a short balance and changes nothing', async () => {
+    const id = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 4_999 }).where('id', '=', who.ownerId).execute()
+    const bills = await billsOf(server, who.ownerId)
+    expect(await pay(who.owner, id, 'yue')).toEqual({ status: 200, msg: '余额不足', data: { status: 'PAY_ERROR' } })
+    expect(await balanceOf(server, who.ownerId)).toBe(4_999)
+    expect(await billsOf(server, who.ownerId)).toEqual(bills)
+    expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 0, hyfuwufei: 0, hypaytype: '' })
+  })
+
+  it('keeps balance, bill and paid flag together when the bill cannot be written', async () => {
+    const id = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 20_000 }).where('id', '=', who.ownerId).execute()
+    const bills = await billsOf(server, who.ownerId)
+    const postgres = server.app.ctx.dialect.name === 'postgres'
+    await sql
+      .raw(
+        postgres
+          ? `create function refuse_bill() returns trigger language plpgsql as $$ begin raise exception 'bills are down'; end $$;
+             create trigger refuse_bill before insert on bills for each row execute function refuse_bill()`
+          : `create trigger refuse_bill before insert on bills begin select raise(abort, 'bills are down'); end`,
+      )
+      .execute(server.db)
+    try {
+      const answer = await server.app.inject({
+        url: `/api/shoppingChatting/zhifusave?id=${id}&cid=0&paytype=yue`,
+        headers: { authorization: `Bearer ${who.owner}` },
+      })
+      expect(answer.json()).toEqual({ status: 500, msg: '服务器繁忙，请稍后再试', data: null })
+    } finally {
+      await sql.raw('drop trigger refuse_bill' + (postgres ? ' on bills' : '')).execute(server.db)
+    }
+    expect(await balanceOf(server, who.ownerId)).toBe(20_000)
+    expect(await billsOf(server, who.ownerId)).toEqual(bills)
+    expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 0, hyfuwufei: 0 })
+  })
+})
+
+describe('coupons', () => {
+  it('lowers the fee by the coupon and uses it up', async () => {
+    const id = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    const coupon = await newCoupon(who.ownerId, 2_000)
+    await pay(who.owner, id, 'yue', coupon)
+    expect(await balanceOf(server, who.ownerId)).toBe(7_000)
+    expect(await dealRow(server, id)).toMatchObject({ hyfuwufei: 3_000, hycoupon_id: coupon })
+    expect(await couponUsed(coupon)).toBe(true)
+    const other = await newDeal(server, who)
+    expect(await pay(who.owner, other, 'yue', coupon)).toEqual({ status: 400, msg: '优惠券不可用', data: null })
+  })
+
+  it('pays a fee the coupon exceeds with nothing, by either pay type, and writes no bill', async () => {
+    const id = await newDeal(server, who)
+    await setDeal(server, id, { fuwufei: 1_500 })
+    const coupon = await newCoupon(who.driverId, 2_000)
+    const balance = await balanceOf(server, who.driverId)
+    const bills = await billsOf(server, who.driverId)
+    expect(await pay(who.driver, id, 'weixin', coupon)).toEqual({
+      status: 200,
+      msg: '支付成功',
+      data: { status: 'SUCCESS' },
+    })
+    expect(await dealRow(server, id)).toMatchObject({ clzhifu: 1, clfuwufei: 0, clpaytype: 'coupon' })
+    expect(await balanceOf(server, who.driverId)).toBe(balance)
+    expect(await billsOf(server, who.driverId)).toEqual(bills)
+  })
+
+  it('refuses a coupon of someone else, an expired one and one above its smallest fee', async () => {
+    const id = await newDeal(server, who)
+    for (const coupon of [
+      await newCoupon(who.driverId, 1_000),
+      await newCoupon(who.ownerId, 1_000, { ends_at: '2025-02-01T00:00:00.000Z' }),
+      await newCoupon(who.ownerId, 1_000, { min_price: 8_000 }),
+    ]) {
+      expect(await pay(who.owner, id, 'yue', coupon)).toEqual({ status: 400, msg: '优惠券不可用', data: null })
+    }
+    expect((await dealRow(server, id)).hyzhifu).toBe(0)
+  })
+
+  it('lists the unused, valid coupons that apply to the price, the largest first', async () => {
+    const user = await server.signUp('13900000029')
+    const big = await newCoupon(user.uid, 3_000)
+    const small = await newCoupon(user.uid, 500, { ends_at: '2025-04-01T00:00:00.000Z' })
+    await newCoupon(user.uid, 4_000, { min_price: 10_000 })
+    await newCoupon(user.uid, 4_000, { used_at: '2025-02-01T00:00:00.000Z' })
+    await newCoupon(user.uid, 4_000, { ends_at: '2025-02-01T00:00:00.000Z' })
+    const answer = await server.call<UserCoupon[]>('GET', '/api/coupons/order?price=50', { token: user.token })
+    expect(answer.data).toEqual([
+      { id: big, couponPrice: 30, couponTitle: '30元券', useMinPrice: 0, addTime: 1735689600, endTime: 0 },
+      { id: small, couponPrice: 5, couponTitle: '5元券', useMinPrice: 0, addTime: 1735689600, endTime: 1743465600 },
+    ])
+  })
+})
+
+describe('paying by WeChat Pay', () => {
+  it('answers the signed app order and sets the paid flag once, however often the payment is confirmed', async () => {
+    const id = await newDeal(server, who)
+    const answer = await pay(who.driver, id, 'weixin')
+    expect(answer.data).toMatchObject({
+      status: 'WECHAT_APP_PAY',
+      appid: 'wxtest',
+      partnerid: '1900000109',
+      package: 'Sign=WXPay',
+    })
+    const { status: _status, sign, ...fields } = answer.data as Extract<PayAnswer, { status: 'WECHAT_APP_PAY' }>
+    expect(sign).toBe(signFields(fields, 'test-key'))
+    expect(fields.timestamp).toMatch(/^\d{10}$/)
+    expect((await dealRow(server, id)).clzhifu).toBe(0)
+
+    const confirm = () =>
+      server.call('POST', '/api/pay/sandbox/confirm', { token: who.driver, body: { prepayid: fields.prepayid } })
+    const answers = await Promise.all([confirm(), confirm(), confirm(), confirm()])
+    expect(answers.map((entry) => entry.status)).toEqual([200, 200, 200, 200])
+    await confirm()
+    expect(await dealRow(server, id)).toMatchObject({ clzhifu: 1, clfuwufei: 5_000, clpaytype: 'weixin' })
+    const orders = await server.db
+      .selectFrom('wechat_orders')
+      .select(['amount', 'paid_at', 'refunded_at'])
+      .where('deal_id', '=', id)
+      .execute()
+    expect(orders).toEqual([{ amount: 5_000, paid_at: expect.any(String), refunded_at: null }])
+    const events = await server.db
+      .selectFrom('push_events')
+      .select('kind')
+      .where('deal_id', '=', id)
+      .where('user_id', '=', who.ownerId)
+      .execute()
+    expect(events).toEqual([{ kind: 'payment' }])
+  })
+
+  it('refuses a confirmation of an order that does not exist or is someone else’s', async () => {
+    const id = await newDeal(server, who)
+    const order = (await pay(who.driver, id, 'weixin')).data as { prepayid: string }
+    expect(
+      await server.call('POST', '/api/pay/sandbox/confirm', { token: who.owner, body: { prepayid: order.prepayid } }),
+    ).toEqual({ status: 400, msg: '订单不存在', data: null })
+    expect((await dealRow(server, id)).clzhifu).toBe(0)
+    expect(
+      await server.call('POST', '/api/pay/sandbox/confirm', { token: who.driver, body: { prepayid: 'wxnone' } }),
+    ).toEqual({
+      status: 400,
+      msg: '订单不存在',
+      data: null,
+    })
+  })
+})
+
+describe('money going back', () => {
+  it('returns a cancelled balance payment with its bill record, and the coupon', async () => {
+    const id = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    const coupon = await newCoupon(who.ownerId, 1_000)
+    await pay(who.owner, id, 'yue', coupon)
+    expect(await balanceOf(server, who.ownerId)).toBe(6_000)
+
+    expect(await server.call('GET', `/api/shoppingChatting/quxiaozhifusave?id=${id}`, { token: who.owner })).toEqual({
+      status: 200,
+      msg: '取消成功',
+      data: id,
+    })
+    expect(await balanceOf(server, who.ownerId)).toBe(10_000)
+    expect((await billsOf(server, who.ownerId)).slice(-2)).toEqual([
+      { title: '支付服务费', type: 'pay_fee', pm: 0, number: 4_000, balance: 6_000, link_id: id },
+      { title: '退还服务费', type: 'refund_fee', pm: 1, number: 4_000, balance: 10_000, link_id: id },
+    ])
+    expect(await couponUsed(coupon)).toBe(false)
+    expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 0, hyfuwufei: 0, hypaytype: '', hycoupon_id: null })
+  })
+
+  it('returns a cancelled WeChat payment to WeChat Pay', async () => {
+    const id = await newDeal(server, who)
+    const order = (await pay(who.driver, id, 'weixin')).data as { prepayid: string }
+    await server.call('POST', '/api/pay/sandbox/confirm', { token: who.driver, body: { prepayid: order.prepayid } })
+    expect(
+      (await server.call('GET', `/api/shoppingChatting/quxiaozhifusave?id=${id}`, { token: who.driver })).data,
+    ).toBe(id)
+    const [returned] = await server.db
+      .selectFrom('wechat_orders')
+      .select(['out_trade_no', 'refunded_at'])
+      .where('deal_id', '=', id)
+      .execute()
+    expect(returned.refunded_at).not.toBeNull()
+    expect(refunds).toContainEqual({ outTradeNo: returned.out_trade_no, amount: 5_000 })
+    expect(await dealRow(server, id)).toMatchObject({ clzhifu: 0, clfuwufei: 0, clpaytype: '' })
+  })
+
+  it('returns the asking side’s fee on an agreed refund: balance to the balance, WeChat Pay to WeChat Pay', async () => {
+    const id = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    await pay(who.owner, id, 'yue')
+    const order = (await pay(who.driver, id, 'weixin')).data as { prepayid: string }
+    await server.call('POST', '/api/pay/sandbox/confirm', { token: who.driver, body: { prepayid: order.prepayid } })
+    expect((await dealRow(server, id)).zhuangtai).toBe(1)
+
+    const ask = (token: string) =>
+      server.call('POST', '/api/shoppingChatting/tuikuansave', { token, body: { id, hytknr: '临时有事' } })
+    const answer = (token: string, hytkzt: number, hytkhf = '') =>
+      server.call('POST', '/api/shoppingChatting/tuikuanquerensave', { token, body: { id, hytkhf, hytkzt } })
+
+    expect((await ask(who.owner)).status).toBe(200)
+    expect(await dealRow(server, id)).toMatchObject({ hytkzt: 1, hytknr: '临时有事', cltkzt: 0 })
+    expect((await answer(who.driver, 3, '已经装车')).status).toBe(200)
+    expect(await dealRow(server, id)).toMatchObject({ hytkzt: 3, hytkhf: '已经装车' })
+    expect(await balanceOf(server, who.ownerId)).toBe(5_000)
+
+    expect((await ask(who.owner)).status).toBe(200)
+    expect((await answer(who.driver, 2)).status).toBe(200)
+    expect(await dealRow(server, id)).toMatchObject({ hytkzt: 2, hyfuwufei: 5_000 })
+    expect(await balanceOf(server, who.ownerId)).toBe(10_000)
+    expect((await billsOf(server, who.ownerId)).at(-1)).toMatchObject({ type: 'refund_fee', pm: 1, number: 5_000 })
+    expect(await ask(who.driver)).toEqual({ status: 400, msg: '已有退款申请在处理或已退款', data: null })
+
+    expect(await answer(who.owner, 2)).toEqual({ status: 400, msg: '没有待处理的退款申请', data: null })
+  })
+
+  it('returns a fee paid by WeChat Pay to WeChat Pay on an agreed refund', async () => {
+    const id = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    await pay(who.owner, id, 'yue')
+    const order = (await pay(who.driver, id, 'weixin')).data as { prepayid: string }
+    await server.call('POST', '/api/pay/sandbox/confirm', { token: who.driver, body: { prepayid: order.prepayid } })
+    await server.call('POST', '/api/shoppingChatting/tuikuansave', {
+      token: who.driver,
+      body: { id, hytknr: '车坏了' },
+    })
+    const agreed = await server.call('POST', '/api/shoppingChatting/tuikuanquerensave', {
+      token: who.owner,
+      body: { id, hytkhf: '', hytkzt: '2' },
+    })
+    expect(agreed.status).toBe(200)
+    const [returned] = await server.db
+      .selectFrom('wechat_orders')
+      .select(['out_trade_no', 'amount', 'refunded_at'])
+      .where('deal_id', '=', id)
+      .execute()
+    expect(returned.refunded_at).not.toBeNull()
+    expect(refunds).toContainEqual({ outTradeNo: returned.out_trade_no, amount: 5_000 })
+    expect(await dealRow(server, id)).toMatchObject({ cltkzt: 2, cltknr: '车坏了', hytkzt: 0 })
+    expect(await balanceOf(server, who.ownerId)).toBe(5_000)
+  })
+})

@@ -1,0 +1,55 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { AccountPaths, DealPaths, PaymentPaths } from '@tarvona/wire'
+import { DealIdOnlyQuery } from '@tarvona/wire/deal'
+import { Envelope, NoData } from '@tarvona/wire/envelope'
+import { CouponsForPriceQuery, PayAnswer, PayQuery, SandboxConfirm, UserCoupon } from '@tarvona/wire/payment'
+import { authOf } from '../../core/auth'
+import { ok } from '../../core/envelope'
+import { notices } from '../../core/refusals'
+import { cancelPayment, confirmWechatOrder, couponsForPrice, pay } from './service'
+
+export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx
+  const { db } = ctx
+
+  app.get(
+    DealPaths.zhifusave,
+    { schema: { querystring: PayQuery, response: { 200: Envelope(PayAnswer) } }, config: { login: true } },
+    async (request) => {
+      const outcome = await pay(db, ctx, authOf(request).userId, request.query)
+      await ctx.push.poke()
+      return ok(outcome.data, outcome.msg)
+    },
+  )
+
+  app.get(
+    DealPaths.quxiaozhifu,
+    { schema: { querystring: DealIdOnlyQuery, response: { 200: Envelope(Type.Integer()) } }, config: { login: true } },
+    async (request) => {
+      const id = await cancelPayment(db, ctx, authOf(request).userId, request.query.id)
+      await ctx.push.poke()
+      return ok(id, notices.cancelled)
+    },
+  )
+
+  // The sandbox cashier stands in for the platform's notification of a paid order.
+  app.post(
+    PaymentPaths.sandboxConfirm,
+    { schema: { body: SandboxConfirm, response: { 200: NoData } }, config: { login: true } },
+    async (request) => {
+      await confirmWechatOrder(db, ctx, authOf(request).userId, request.body.prepayid)
+      await ctx.push.poke()
+      return ok(null, notices.paid)
+    },
+  )
+
+  app.get(
+    AccountPaths.getCouponsForPrice,
+    {
+      schema: { querystring: CouponsForPriceQuery, response: { 200: Envelope(Type.Array(UserCoupon)) } },
+      config: { login: true },
+    },
+    async (request) => ok(await couponsForPrice(db, ctx, authOf(request).userId, request.query.price)),
+  )
+}

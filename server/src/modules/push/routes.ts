@@ -1,0 +1,97 @@
+// The push stream: server-sent events of the caller's deals. Each event
+// carries its stored id, so a client that reconnects with Last-Event-ID gets
+// every event it missed; a first connection starts with the events to come.
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { PushPaths } from '@tarvona/wire'
+import { NoQuery } from '@tarvona/wire/envelope'
+import { authOf } from '../../core/auth'
+import { eventsAfter, lastEventId } from './repository'
+
+/** A comment line now and then keeps proxies from closing a quiet stream. */
+const HEARTBEAT_MS = 25_000
+const BATCH = 100
+
+function cursorOf(header: string | string[] | undefined): number | null {
+  const text = Array.isArray(header) ? header[0] : header
+  return text !== undefined && /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : null
+}
+
+export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, push } = app.ctx
+  const open = new Set<() => void>()
+  // A stream never ends by itself: closing the server ends them, or it would wait for them.
+  app.addHook('preClose', async () => {
+    for (const end of open) end()
+  })
+
+  app.get(
+    PushPaths.events,
+    {
+      schema: {
+        querystring: NoQuery,
+        response: { 200: Type.String({ description: 'text/event-stream' }) },
+      },
+      config: { login: true },
+    },
+    async (request, reply) => {
+      const userId = authOf(request).userId
+      await push.ready()
+      let cursor = cursorOf(request.headers['last-event-id']) ?? (await lastEventId(db, userId))
+      let reading = false
+      let again = false
+      let closed = false
+
+      const raw = reply.raw
+      reply.hijack()
+      raw.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      })
+      raw.write('retry: 3000\n\n')
+
+      // One read at a time; a wake during a read reads once more after it.
+      async function deliver(): Promise<void> {
+        if (reading) {
+          again = true
+          return
+        }
+        reading = true
+        try {
+          do {
+            again = false
+            for (;;) {
+              const events = await eventsAfter(db, userId, cursor, BATCH)
+              for (const event of events) {
+                if (closed) return
+                raw.write(
+                  `id: ${event.id}\nevent: ${event.kind}\ndata: ${JSON.stringify({ kind: event.kind, chatid: event.deal_id })}\n\n`,
+                )
+                cursor = event.id
+              }
+              if (events.length < BATCH) break
+            }
+          } while (again && !closed)
+        } catch (error) {
+          request.log.error({ err: error }, 'push stream read failed')
+        } finally {
+          reading = false
+        }
+      }
+
+      const unsubscribe = push.subscribe(() => void deliver())
+      const heartbeat = setInterval(() => raw.write(': ping\n\n'), HEARTBEAT_MS)
+      const end = () => raw.end()
+      open.add(end)
+      raw.on('close', () => {
+        closed = true
+        clearInterval(heartbeat)
+        unsubscribe()
+        open.delete(end)
+      })
+      await deliver()
+    },
+  )
+}

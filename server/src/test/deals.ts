@@ -1,0 +1,89 @@
+// Deals for tests: a fresh cargo demand of the demo owner on which the demo
+// driver starts a deal, and a way to put a deal into the state a case needs.
+import type { DealUpdate } from '../db/schema'
+import { DEMO, type TestServer } from './harness'
+
+export const cargoDemand = {
+  lianxiren: '王建国',
+  lianxidianhua: DEMO.owner,
+  sheng: '410000',
+  shi: '411600',
+  qu: '411602',
+  zhdizhi: '河南省周口市川汇区',
+  xhsheng: '370000',
+  xhshi: '371700',
+  xhqu: '371702',
+  xhdizhi: '山东省菏泽市牡丹区',
+  cheshuliang: '1',
+  chechang: '9.6',
+  chexing: '高低板',
+  tuzaisiyang: '屠宰',
+  huowuleixing: '育肥猪',
+  shuliang: '120',
+  dunwei: '15',
+  xiaodu: '已',
+  jianyipiao: '有',
+  beian: '是',
+  etc: '有',
+  beihzu: '',
+  zhuanghuoshijian: '2025-03-02',
+  yunfei: '2800',
+  juli: '260',
+}
+
+export interface DealParties {
+  owner: string
+  driver: string
+  ownerId: number
+  driverId: number
+}
+
+export async function parties(server: TestServer): Promise<DealParties> {
+  const owner = await server.login(DEMO.owner, DEMO.password)
+  const driver = await server.login(DEMO.driver, DEMO.password)
+  const ids = await server.db.selectFrom('users').select(['id', 'phone']).execute()
+  const idOf = (phone: string) => ids.find((row) => row.phone === phone)!.id
+  return { owner, driver, ownerId: idOf(DEMO.owner), driverId: idOf(DEMO.driver) }
+}
+
+/** A new cargo demand of the owner, answered by its id. */
+export async function newCargo(server: TestServer, owner: string): Promise<number> {
+  const saved = await server.call('POST', '/api/trvHuoyuan/create', { token: owner, body: cargoDemand })
+  if (saved.status !== 200) throw new Error(`cargo refused: ${saved.msg}`)
+  const row = await server.db.selectFrom('cargo').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A new deal: the driver on a new cargo demand of the owner. */
+export async function newDeal(server: TestServer, who: DealParties): Promise<number> {
+  const cargoId = await newCargo(server, who.owner)
+  const started = await server.call<number>('GET', `/api/trvHuoyuan/checkChatToHouyuan?hyid=${cargoId}`, {
+    token: who.driver,
+  })
+  if (started.status !== 200) throw new Error(`deal refused: ${started.msg}`)
+  return started.data
+}
+
+/** Puts a deal where a case starts from, as the earlier steps would have left it. */
+export async function setDeal(server: TestServer, id: number, changes: DealUpdate): Promise<void> {
+  if (Object.keys(changes).length === 0) return
+  await server.db.updateTable('deals').set(changes).where('id', '=', id).execute()
+}
+
+export function dealRow(server: TestServer, id: number) {
+  return server.db.selectFrom('deals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+export async function balanceOf(server: TestServer, userId: number): Promise<number> {
+  const row = await server.db.selectFrom('users').select('now_money').where('id', '=', userId).executeTakeFirstOrThrow()
+  return row.now_money
+}
+
+export function billsOf(server: TestServer, userId: number) {
+  return server.db
+    .selectFrom('bills')
+    .select(['title', 'type', 'pm', 'number', 'balance', 'link_id'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
+}

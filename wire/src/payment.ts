@@ -1,0 +1,50 @@
+// Service-fee payment: by balance or WeChat Pay, with a coupon; the coupons a
+// payment may use; the sandbox cashier's confirmation.
+import { type Static, Type } from '@sinclair/typebox'
+import { RecordId } from './listing'
+
+export const PayQuery = Type.Object({
+  id: RecordId,
+  /** The coupon's id, 0 for none. */
+  cid: Type.Optional(RecordId),
+  paytype: Type.Union([Type.Literal('weixin'), Type.Literal('yue')]),
+})
+export type PayQuery = Static<typeof PayQuery>
+
+/** The seven fields of a WeChat Pay app payment, as the app hands them to the platform. */
+export const WechatAppOrder = Type.Object({
+  appid: Type.String(),
+  noncestr: Type.String(),
+  package: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  sign: Type.String(),
+  timestamp: Type.String(),
+})
+export type WechatAppOrder = Static<typeof WechatAppOrder>
+
+export const PayAnswer = Type.Union([
+  Type.Object({ status: Type.Union([Type.Literal('SUCCESS'), Type.Literal('PAY_ERROR')]) }),
+  Type.Object({ status: Type.Literal('WECHAT_APP_PAY'), ...WechatAppOrder.properties }),
+])
+export type PayAnswer = Static<typeof PayAnswer>
+
+/** A coupon the user holds, as the payment's picker lists it. */
+export const UserCoupon = Type.Object({
+  id: Type.Integer(),
+  /** Yuan off. */
+  couponPrice: Type.Number(),
+  couponTitle: Type.String(),
+  /** Smallest fee it applies to, yuan. */
+  useMinPrice: Type.Number(),
+  /** Start and end of validity, Unix seconds; `endTime` 0 means no time limit. */
+  addTime: Type.Integer(),
+  endTime: Type.Integer(),
+})
+export type UserCoupon = Static<typeof UserCoupon>
+
+/** The coupons usable on a payment of `price` yuan. */
+export const CouponsForPriceQuery = Type.Object({ price: Type.Union([Type.Number(), Type.String({ maxLength: 12 })]) })
+
+/** The sandbox cashier confirms a WeChat order by its prepay id. */
+export const SandboxConfirm = Type.Object({ prepayid: Type.String({ maxLength: 64 }) })
