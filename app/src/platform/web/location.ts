@@ -1,7 +1,9 @@
 // Location from the browser's geolocation, converted to the GCJ-02 that maps
-// in China and the app server use. The conversion loads with the first
-// position asked for, not with the first screen.
-import type { LocationService, Position } from '../types'
+// in China and the app server use, and a map page to pick a place on. The
+// conversion and the map load with their first use, not with the first screen.
+import { settings } from '@/app/settings'
+import { reverseGeocode } from '../regeo'
+import type { HttpService, LocationService, Position } from '../types'
 
 const UNSUPPORTED = '当前环境不支持该功能'
 
@@ -11,8 +13,11 @@ function geolocationMessage(error: GeolocationPositionError): string {
   return '无法获取当前位置'
 }
 
-export function createWebLocation(openURL: (url: string) => void): LocationService {
-  return {
+/** Where the map opens when the caller names no place: the lists' reference point. */
+export const DEFAULT_CENTRE = { longitude: 114.2, latitude: 35.57 }
+
+export function createWebLocation(openURL: (url: string) => void, http: HttpService): LocationService {
+  const service: LocationService = {
     getLocation() {
       return new Promise<Position>((resolve, reject) => {
         if (!('geolocation' in navigator)) {
@@ -31,8 +36,16 @@ export function createWebLocation(openURL: (url: string) => void): LocationServi
         )
       })
     },
-    async chooseLocation() {
-      throw new Error(UNSUPPORTED)
+    async chooseLocation(options) {
+      const { openLocationPicker } = await import('./locationPicker')
+      const given = options?.longitude !== undefined && options.latitude !== undefined
+      return openLocationPicker({
+        start: given ? { longitude: options.longitude!, latitude: options.latitude! } : DEFAULT_CENTRE,
+        tileUrl: settings.tileUrl,
+        tileCoordinates: settings.tileCoordinates,
+        locate: () => service.getLocation(),
+        geocode: (longitude, latitude) => reverseGeocode(http, longitude, latitude),
+      })
     },
     // A geo: address hands the place to the phone's map application.
     openLocation({ longitude, latitude, name }) {
@@ -40,4 +53,5 @@ export function createWebLocation(openURL: (url: string) => void): LocationServi
       openURL(`geo:${latitude},${longitude}?q=${latitude},${longitude}${label}`)
     },
   }
+  return service
 }
