@@ -229,11 +229,11 @@ describe('what the form shows for each kind', () => {
     const form = await mountServed('trv_huoyuan')
     const kind = row(form, '货物类型')
     expect(normalise(kind.text())).toBe('*货物类型育肥猪')
-    expect(kind.find('[aria-label="清除"]').exists()).toBe(true)
+    expect(kind.find('[aria-label="清除货物类型"]').exists()).toBe(true)
     const length = row(form, '货车车长')
     expect(normalise(length.text())).toBe('*货车车长请选择车长')
     expect(length.find('.van-icon-arrow-down').exists()).toBe(true)
-    expect(length.find('[aria-label="清除"]').exists()).toBe(false)
+    expect(length.find('.pick-row__clear').exists()).toBe(false)
   })
 
   it('shows nothing at the foot when the store holds no contact notice', async () => {
@@ -323,7 +323,7 @@ describe('select', () => {
 
   it('empties the value from the clear mark without opening the picker', async () => {
     const form = await mountServed('trv_huoyuan')
-    await row(form, '货物类型').find('[aria-label="清除"]').trigger('click')
+    await row(form, '货物类型').find('[aria-label="清除货物类型"]').trigger('click')
     await flushPromises()
     expect(form.vm.itemValue.huowuleixing).toBe('')
     expect(normalise(row(form, '货物类型').text())).toBe('*货物类型请选择货物类型')
@@ -541,6 +541,8 @@ describe('map fields', () => {
     })
     expect(form.vm.itemValue.lng).toBeUndefined()
     expect(form.vm.itemValue.zhdizhi).toBe('')
+    // The field is the address key itself, so the region names replace the picked text.
+    expect(normalise(row(form, '卸货地点').text())).toBe('*卸货地点河南省郑州市金水区')
   })
 
   it('keeps the picked address and the codes as they were when the position cannot be placed', async () => {
