@@ -138,7 +138,7 @@ describe('the web location picker', () => {
 
   it('says that no map background is set, and still lets the user pick', async () => {
     void open()
-    expect(shownText()).toContain('未设置地图底图：仍可点按地图选点，或使用当前位置')
+    expect(shownText()).toContain('未设置地图底图，仍可点按地图选点')
     expect(map.tiles).toEqual([])
     expect(button('确定').disabled).toBe(true)
     await tapMap(113.66, 34.78)
