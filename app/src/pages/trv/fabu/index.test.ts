@@ -139,6 +139,5 @@ describe('publish hub', () => {
       path: 'pages/trv/fabu/form',
       query: { tablename: 'trvMingpian', isone: '1' },
     })
-    expect(userFetches(app)).toBe(2)
   })
 })

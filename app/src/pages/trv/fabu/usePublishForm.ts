@@ -14,7 +14,7 @@ export type FormValues = Record<string, unknown>
 
 /** The part of the embedded form a screen calls. */
 export interface FormHandle {
-  submit(): SubmitResult | Promise<SubmitResult>
+  submit(): SubmitResult | undefined
 }
 
 /** The success toast stays readable before the screen closes. */
@@ -61,8 +61,8 @@ export function usePublishForm(start: FormValues) {
   }
 
   /** The form's values when they pass its checks; otherwise its first message is shown and nothing is returned. */
-  async function checkedValues(): Promise<FormValues | undefined> {
-    const result = await form.value?.submit()
+  function checkedValues(): FormValues | undefined {
+    const result = form.value?.submit()
     if (!result) return undefined
     if (!result.checkFlag) {
       platform.ui.showToast({ title: result.message, icon: 'none' })

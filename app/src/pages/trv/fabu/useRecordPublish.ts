@@ -46,7 +46,7 @@ export function useRecordPublish(table: RecordTable, start: FormValues = {}) {
   // A tap while a save runs, or while the screen waits to close after one, does nothing:
   // a second create would make a second record.
   const { busy: saving, run: save } = useAction(async () => {
-    const values = await checkedValues()
+    const values = checkedValues()
     if (!values) return
     try {
       await table.add(values)
