@@ -12,6 +12,7 @@ export interface RegeoPlace {
   /** The whole address as one text. */
   address: string
   province: string
+  /** The city, or for a municipality its province ("北京市"). */
   city: string
   district: string
 }
@@ -49,7 +50,8 @@ export async function reverseGeocode(
     adcode: text(component.adcode),
     address: text(data.regeocode.formatted_address),
     province: text(component.province),
-    city: text(component.city),
+    // A municipality has no city level: its province stands in, as the region data names it.
+    city: text(component.city) || text(component.province),
     district: text(component.district),
   }
 }

@@ -13,28 +13,36 @@ function geolocationMessage(error: GeolocationPositionError): string {
   return '无法获取当前位置'
 }
 
+function currentPosition(): Promise<Position> {
+  return new Promise<Position>((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new Error(UNSUPPORTED))
+      return
+    }
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => {
+        import('./coordinates').then(
+          ({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(coords.longitude, coords.latitude)),
+          reject,
+        )
+      },
+      (error) => reject(new Error(geolocationMessage(error))),
+      { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 },
+    )
+  })
+}
+
 /** Where the map opens when the caller names no place: the lists' reference point. */
 export const DEFAULT_CENTRE = { longitude: 114.2, latitude: 35.57 }
 
 export function createWebLocation(openURL: (url: string) => void, http: HttpService): LocationService {
   const service: LocationService = {
-    getLocation() {
-      return new Promise<Position>((resolve, reject) => {
-        if (!('geolocation' in navigator)) {
-          reject(new Error(UNSUPPORTED))
-          return
-        }
-        navigator.geolocation.getCurrentPosition(
-          ({ coords }) => {
-            import('./coordinates').then(
-              ({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(coords.longitude, coords.latitude)),
-              reject,
-            )
-          },
-          (error) => reject(new Error(geolocationMessage(error))),
-          { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 },
-        )
-      })
+    async getLocation(options) {
+      const position = await currentPosition()
+      if (!options?.geocode) return position
+      const place = await reverseGeocode(http, position.longitude, position.latitude)
+      if (!place) return position
+      return { ...position, address: place.address, city: place.city, district: place.district }
     },
     async chooseLocation(options) {
       const { openLocationPicker } = await import('./locationPicker')
