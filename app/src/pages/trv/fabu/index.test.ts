@@ -103,6 +103,16 @@ describe('publish hub', () => {
     expect(app.page().path).toBe('pages/trv/fabu/huoyuan/index')
   })
 
+  it('without a login asks nothing of the server and keeps the gate closed', async () => {
+    const app = await mountApp({ path: HUB, before: answerTargets })
+    expect(app.platform.requests).toEqual([])
+    expect(app.page().path).toBe('pages/trv/fabu/index')
+    app.platform.answerModals(false)
+    await app.click('发布货源信息')
+    expect(app.platform.modals).toEqual([expect.objectContaining(GATE)])
+    expect(app.page().path).toBe('pages/trv/fabu/index')
+  })
+
   it('keeps the user it had when a later fetch fails', async () => {
     let answer: 'verified' | 'fails' = 'verified'
     const app = await mountApp({
