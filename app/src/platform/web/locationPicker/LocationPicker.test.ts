@@ -49,6 +49,10 @@ vi.mock('leaflet', () => ({
 }))
 
 afterEach(() => {
+  // A picker a test left open is closed, so its back-button listener goes with it.
+  for (const cancel of document.querySelectorAll<HTMLButtonElement>('.location-picker__action:first-child'))
+    cancel.click()
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
   map.taps.length = 0
   map.views.length = 0
@@ -92,7 +96,7 @@ async function tapMap(lng: number, lat: number) {
 
 // The picker draws at once, so the test can act right after opening it.
 function open(options: Partial<PickerOptions> = {}) {
-  return openLocationPicker({
+  const picked = openLocationPicker({
     start: DEFAULT_CENTRE,
     tileUrl: '',
     tileCoordinates: 'gcj02',
@@ -100,6 +104,9 @@ function open(options: Partial<PickerOptions> = {}) {
     geocode: async () => undefined,
     ...options,
   })
+  // Tests that leave the picker open never hear its cancellation.
+  picked.catch(() => {})
+  return picked
 }
 
 describe('the web location picker', () => {
@@ -130,7 +137,9 @@ describe('the web location picker', () => {
   })
 
   it('opens at the place the caller names', async () => {
-    void createWebLocation(() => {}, amapAnswering(jinshui)).chooseLocation({ longitude: 113.1, latitude: 34.2 })
+    createWebLocation(() => {}, amapAnswering(jinshui))
+      .chooseLocation({ longitude: 113.1, latitude: 34.2 })
+      .catch(() => {})
     await flushPromises()
     await flushPromises()
     expect(map.views).toEqual([[34.2, 113.1]])
@@ -203,6 +212,24 @@ describe('the web location picker', () => {
     expect(shownText()).toContain('第二个点')
     button('确定').click()
     await expect(picked).resolves.toMatchObject({ longitude: 113.2, address: '第二个点' })
+  })
+
+  it('closes on the back button, and steps back over its own history entry when closed otherwise', async () => {
+    window.history.replaceState({ tarvonaPosition: 2 }, '')
+    const pushed = vi.spyOn(window.history, 'pushState')
+    const back = vi.spyOn(window.history, 'back')
+    const cancelled = open()
+    expect(pushed.mock.calls).toEqual([[{ tarvonaPosition: 2 }, '']])
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { tarvonaPosition: 2 } }))
+    await expect(cancelled).rejects.toThrow(CANCELLED_MESSAGE)
+    expect(picker()).toBeNull()
+    expect(back).not.toHaveBeenCalled()
+
+    const confirmed = open()
+    await tapMap(113.66, 34.78)
+    button('确定').click()
+    await confirmed
+    expect(back).toHaveBeenCalledTimes(1)
   })
 
   it('rejects and closes on "取消"', async () => {
