@@ -52,7 +52,7 @@ export function createWebPlatform(): Platform {
     storage,
     http,
     upload: createWebUpload(),
-    media: createWebMedia(),
+    media: createWebMedia(ui),
     location: createWebLocation(openURL, http),
     phone: {
       makePhoneCall(phoneNumber) {

@@ -65,7 +65,7 @@ async function pickedPicture(): Promise<string> {
     Object.defineProperty(this, 'files', { value: [file] })
     this.dispatchEvent(new Event('change'))
   })
-  const [chosen] = await createWebMedia().chooseImage({ count: 1 })
+  const [chosen] = await createWebMedia({ showToast() {} }).chooseImage({ count: 1 })
   return chosen.path
 }
 
