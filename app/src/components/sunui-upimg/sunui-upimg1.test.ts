@@ -212,6 +212,17 @@ describe('sunui-upimg1, the picture uploader', () => {
     ])
   })
 
+  it('with `upload_auto` off shows the picked pictures without uploading them', async () => {
+    picks('local:a.jpg')
+    const wrapper = mountUploader({ upload_auto: false })
+    await addTile(wrapper).trigger('click')
+    await flushPromises()
+    expect(shownPictures(wrapper)).toEqual(['local:a.jpg'])
+    expect(wrapper.find('.upimg__view').text()).toBe('')
+    expect(platform.uploads).toEqual([])
+    expect(loadingCalls()).toEqual([])
+  })
+
   it('changes nothing when the pick is cancelled', async () => {
     platform.answer('media.chooseImage', () => Promise.reject(new Error('cancel')))
     const wrapper = mountUploader()

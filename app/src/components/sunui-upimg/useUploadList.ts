@@ -34,13 +34,14 @@ export function useUploadList(options: UploadListOptions) {
   /** Appends one entry per picked path, in order, and returns them as the list holds them. */
   function append(paths: readonly string[]): UploadEntry[] {
     const start = entries.value.length
-    entries.value.push(...paths.map((path) => ({ path, upload_percent: 0 })))
+    entries.value.push(...paths.map((path) => ({ path })))
     return entries.value.slice(start)
   }
 
   /** Uploads one entry's file; true when the server took it. */
   async function upload(entry: UploadEntry): Promise<boolean> {
     failed.delete(entry)
+    entry.upload_percent = 0
     const reply = await uploadFile(options.url(), options.header(), entry.path, (percent) => {
       entry.upload_percent = percent
     })
