@@ -370,10 +370,20 @@ describe('two-level choice', () => {
     expect(form.vm.itemValue).toMatchObject({ pinzhong: '外三元-杜长大', pinzhong1: '外三元', pinzhong2: '杜长大' })
   })
 
-  it('keeps the value of a record being edited', async () => {
+  it('keeps the value of a record being edited, and opens the picker at it', async () => {
     const form = await mountServed('trvShengzhu', { pinzhong: '内三元-大长本' })
     expect(normalise(row(form, '品种').text())).toBe('*品种内三元-大长本')
     expect(form.vm.itemValue.pinzhong1).toBeUndefined()
+    const picker = await tapRow(form, '品种')
+    expect(shownInPicker(picker)).toEqual(['内三元', '大长本'])
+    await choose(picker, 0, '二元母猪')
+    expect(form.vm.itemValue.pinzhong).toBe('二元母猪-大长二元')
+  })
+
+  it('opens where the server put the columns when the held value is not one of the choices', async () => {
+    const form = await mountServed('trvShengzhu', { pinzhong: '进口猪-杜洛克' })
+    expect(shownInPicker(await tapRow(form, '品种'))).toEqual(['外三元', '杜长大'])
+    expect(form.vm.itemValue.pinzhong).toBe('进口猪-杜洛克')
   })
 
   it('follows each column change, the second column listing the names of the first one chosen', async () => {

@@ -27,10 +27,24 @@ export function secondNames(field: FormField, firstIndex: number): string[] {
   return own === undefined ? [] : [own]
 }
 
-/** The columns as the server set them up, positions kept inside the lists. */
-export function startColumns(field: FormField): TwoLevelColumns {
+// Where a held "first-second" value stands in the columns, if it is there.
+function positionsOf(field: FormField, first: readonly string[], value: string): [number, number] | null {
+  for (const [at, name] of first.entries()) {
+    if (!value.startsWith(`${name}-`)) continue
+    const secondAt = secondNames(field, at).indexOf(value.slice(name.length + 1))
+    if (secondAt >= 0) return [at, secondAt]
+  }
+  return null
+}
+
+/**
+ * The columns at their start: at the held value when it is one of the
+ * choices (a record being edited), else where the server put them, positions
+ * kept inside the lists.
+ */
+export function startColumns(field: FormField, value = ''): TwoLevelColumns {
   const first = [...(field.multiArray?.[0] ?? [])]
-  const [firstAt = 0, secondAt = 0] = field.multiIndex ?? []
+  const [firstAt = 0, secondAt = 0] = positionsOf(field, first, value) ?? field.multiIndex ?? []
   const firstIndex = clamp(firstAt, first.length)
   const second = secondNames(field, firstIndex)
   return { first, second, index: [firstIndex, clamp(secondAt, second.length)] }
