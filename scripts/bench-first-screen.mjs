@@ -65,6 +65,8 @@ async function startServer(staticDir) {
       TARVONA_HOST: '127.0.0.1',
       TARVONA_DB: join(dataDir, 'tarvona.db'),
       TARVONA_STATIC_DIR: staticDir,
+      // Demo logins for the returning user; codes stay in the log.
+      TARVONA_DEV: '1',
       TARVONA_DEMO: '1',
       TARVONA_LOG_LEVEL: 'warn',
     },

@@ -15,8 +15,13 @@ import { pruneCounters } from './db/counters'
 import { migrateToLatest, migrations } from './db/migrations'
 import { accountRoutes } from './modules/account/routes'
 import { homeRoutes } from './modules/home/routes'
+import { cargoRoutes } from './modules/cargo/routes'
 import { listingRoutes } from './modules/listing/routes'
 import { referenceRoutes } from './modules/reference/routes'
+import { uploadRoutes } from './modules/upload/routes'
+import { vehicleRoutes } from './modules/vehicle/routes'
+import { type FileStorage, createLocalFileStorage } from './providers/fileStorage'
+import { type IdentityVerifier, createLocalIdentityVerifier } from './providers/identity'
 import { type SmsProvider, smsProviderFor } from './providers/sms'
 import { seedDatabase } from './seed'
 
@@ -24,6 +29,8 @@ export interface BuildOptions {
   /** The clock every rule asks; tests move it. */
   now?: Clock
   sms?: SmsProvider
+  identity?: IdentityVerifier
+  files?: FileStorage
   /** Checks every answer against its response schema and reports each that does not fit (tests). */
   checkAnswers?: (problem: string) => void
   /** Where the log goes instead of standard output. */
@@ -37,7 +44,9 @@ const BODY_LIMIT = 64 * 1024
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger:
-      config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
@@ -48,7 +57,16 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   const { db, dialect } = openDatabase(config.db, (error) =>
     app.log.error({ err: error }, 'an idle database connection failed'),
   )
-  const ctx: AppContext = { db, dialect, config, now: options.now ?? systemClock, sms }
+  const now = options.now ?? systemClock
+  const ctx: AppContext = {
+    db,
+    dialect,
+    config,
+    now,
+    sms,
+    identity: options.identity ?? createLocalIdentityVerifier(now),
+    files: options.files ?? createLocalFileStorage(config.uploadDir),
+  }
   app.decorate('ctx', ctx)
 
   app.addHook('onReady', async () => {
@@ -78,6 +96,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(homeRoutes)
       await api.register(referenceRoutes)
       await api.register(listingRoutes)
+      await api.register(cargoRoutes)
+      await api.register(vehicleRoutes)
+      await api.register(uploadRoutes)
     },
     { prefix: '/api' },
   )

@@ -40,6 +40,12 @@ export interface Config {
   smsUrl: string
   /** Bearer token sent to the SMS gateway. */
   smsToken: string
+  /** The folder of uploaded files. */
+  uploadDir: string
+  /** The largest upload accepted, in MB. */
+  uploadMaxMb: number
+  /** The address the links of uploaded files start with ("https://files.example.com"); empty: the address the upload was sent to. */
+  publicUrl: string
 }
 
 /** The repository root: the parent of the server package. */
@@ -89,9 +95,17 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     trustProxy: proxySetting(env.TARVONA_TRUST_PROXY),
     smsUrl: env.TARVONA_SMS_URL || '',
     smsToken: env.TARVONA_SMS_TOKEN || '',
+    uploadDir: env.TARVONA_UPLOAD_DIR || 'data/uploads',
+    uploadMaxMb: positiveNumber('TARVONA_UPLOAD_MAX_MB', env.TARVONA_UPLOAD_MAX_MB, 20),
+    publicUrl: (env.TARVONA_PUBLIC_URL || '').replace(/\/+$/, ''),
     ...overrides,
   }
-  return { ...config, db: fromRoot(config.db), staticDir: fromRoot(config.staticDir) }
+  return {
+    ...config,
+    db: fromRoot(config.db),
+    staticDir: fromRoot(config.staticDir),
+    uploadDir: fromRoot(config.uploadDir),
+  }
 }
 
 /** A fresh in-memory database with the demo data, codes in messages, no log. */

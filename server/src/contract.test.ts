@@ -20,7 +20,9 @@ describe('the wire contract', () => {
       const schema = route.schema ?? {}
       const name = `${String(route.method)} ${route.url}`
       return [
-        ...(schema.response && (schema.response as Record<number, unknown>)[200] ? [] : [`${name}: no response schema`]),
+        ...(schema.response && (schema.response as Record<number, unknown>)[200]
+          ? []
+          : [`${name}: no response schema`]),
         ...(route.method === 'POST' && !schema.body ? [`${name}: no body schema`] : []),
         ...(route.method === 'GET' && !schema.querystring && !schema.params ? [`${name}: no query schema`] : []),
         ...(route.url.includes('/:') && !schema.params ? [`${name}: no params schema`] : []),
@@ -36,12 +38,18 @@ describe('the wire contract', () => {
     app.get('/api/drifted', { schema: { response: { 200: Count } } }, async () => ok({ count: '3' }) as never)
     app.get('/api/kept', { schema: { response: { 200: Count } } }, async () => ok({ count: 3 }))
     try {
-      expect((await app.inject({ url: '/api/kept' })).json()).toEqual({ status: 200, msg: '操作成功', data: { count: 3 } })
+      expect((await app.inject({ url: '/api/kept' })).json()).toEqual({
+        status: 200,
+        msg: '操作成功',
+        data: { count: 3 },
+      })
       expect(problems).toEqual([])
 
       const drifted = await app.inject({ url: '/api/drifted' })
       expect(drifted.statusCode).toBe(500)
-      expect(problems).toEqual([expect.stringMatching(/^GET \/api\/drifted answered outside its schema: \/data\/count/)])
+      expect(problems).toEqual([
+        expect.stringMatching(/^GET \/api\/drifted answered outside its schema: \/data\/count/),
+      ])
     } finally {
       await app.close()
     }

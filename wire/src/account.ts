@@ -7,6 +7,7 @@ export const UserRecord = Type.Object({
   uid: Type.Integer(),
   /** Account id: the phone number the user registered with. */
   username: Type.String(),
+  /** The legal name once the user has given it on the personal-data screen. */
   nickname: Type.String(),
   avatar: Type.String(),
   phone: Type.String(),
@@ -21,12 +22,14 @@ export const UserRecord = Type.Object({
   statu: Type.Integer(),
   isPromoter: Type.Integer(),
   adminid: Type.Integer(),
+  /** The chosen user types, their names written one after another. */
   realName: Type.String(),
   cardId: Type.String(),
   addres: Type.String(),
-  /** Identity verified: unlocks publishing. */
-  isVerified: Type.Integer(),
-  usertype: Type.String(),
+  /** Identity verified (1) or not (0): unlocks publishing. */
+  sfrzzt: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** Household registration place, from the verified ID card number; "" until verified. */
+  jzdinfo: Type.String(),
 })
 export type UserRecord = Static<typeof UserRecord>
 
@@ -73,3 +76,13 @@ export type RegisterResetRequest = Static<typeof RegisterResetRequest>
 
 export const MenuUserData = Type.Object({ routine_my_menus: Type.Array(MenuEntry) })
 export type MenuUserData = Static<typeof MenuUserData>
+
+/** The personal data: legal name, picture, address, ID card number and user types. */
+export const UserEditRequest = Type.Object({
+  nickname: Type.String({ maxLength: 32 }),
+  avatar: Type.Optional(Type.String({ maxLength: 500 })),
+  addres: Type.Optional(Type.String({ maxLength: 200 })),
+  cardId: Type.Optional(Type.String({ maxLength: 32 })),
+  realName: Type.Optional(Type.String({ maxLength: 100 })),
+})
+export type UserEditRequest = Static<typeof UserEditRequest>

@@ -11,9 +11,22 @@ export type {
   RegisterRequest,
   RegisterResetRequest,
   RegisterVerifyRequest,
+  UserEditRequest,
   UserRecord,
 } from './account'
 export type { Article, ArticleListData, BannerEntry, HomeData, MenuEntry, RollEntry } from './home'
-export type { Listing, ListingCard, ListingListRequest } from './listing'
-export type { DictData, DictEntry, VersionInfo } from './reference'
+export type {
+  Listing,
+  ListingCard,
+  ListingDetail,
+  ListingEditQuery,
+  ListingListRequest,
+  ListingQuery,
+  ListingRecord,
+  ListingSave,
+} from './listing'
+export type { CargoListQuery, CargoRecord, CargoSave } from './cargo'
+export type { VehicleListQuery, VehicleRecord, VehicleSave } from './vehicle'
+export type { UploadAnswer } from './upload'
+export type { CityParents, DictData, DictEntry, VersionInfo } from './reference'
 export * from './paths'

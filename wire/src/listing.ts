@@ -1,5 +1,5 @@
 // Generic listings: the list request with its filters and the list card.
-import { type Static, Type } from '@sinclair/typebox'
+import { type Static, type TProperties, Type } from '@sinclair/typebox'
 import { MAX_PAGE } from './status'
 import { LISTING_TABLES } from './tables'
 
@@ -74,3 +74,73 @@ export const ListingListRequest = Type.Object({
   userid: Filter,
 })
 export type ListingListRequest = Static<typeof ListingListRequest>
+
+/** A value of a form field as the forms send it. */
+export const FieldValue = Type.Union([Type.String({ maxLength: 5000 }), Type.Number(), Type.Boolean(), Type.Null()])
+
+/** The template's fields of a saved form, beside the keys its schema names. */
+export type FormFields = { [field: string]: Static<typeof FieldValue> | undefined }
+
+/** A record's id as the forms send it: 0, missing or "" for a record not yet saved. */
+export const RecordId = Type.Union([
+  Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 }),
+  Type.String({ pattern: '^\\d{0,10}$' }),
+])
+
+/** What a publish form saves: the template's fields beside the id. */
+export const FormValues = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: FieldValue, maxProperties: 150 })
+
+const TableName = Type.Union(LISTING_TABLES.map((name) => Type.Literal(name)))
+
+/** Call 5: create (`id` 0 or missing) or update a record of a generic table. */
+export const ListingSave = FormValues({ id: Type.Optional(RecordId), tablename: TableName })
+export type ListingSave = Static<typeof ListingSave> & FormFields
+
+/** The record to edit: `isone` "1" asks for the user's single record of the table. */
+export const ListingEditQuery = Type.Object({
+  isone: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal(0), Type.Literal(1)])),
+  tablename: TableName,
+  id: RecordId,
+})
+export type ListingEditQuery = Static<typeof ListingEditQuery>
+
+/** A coordinate of a record: a number, or "" where none was given. */
+export const Coordinate = Type.Union([Type.Number(), Type.Literal('')])
+
+/** A whole record of a generic table as saved, for editing: its fields are text. */
+export const ListingRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    tablename: TableName,
+    userid: Type.Integer(),
+    lng: Coordinate,
+    lat: Coordinate,
+    xhlng: Coordinate,
+    xhlat: Coordinate,
+    liulancishu: Type.Integer(),
+    updatedate: Type.String(),
+  },
+  { additionalProperties: Type.String() },
+)
+export type ListingRecord = Static<typeof ListingRecord>
+
+/** Call 4's answer: the record, or null when there is none. */
+export const ListingToEdit = Type.Union([ListingRecord, Type.Null()])
+
+/** Call 2 and 3: a record addressed by its table and id. */
+export const ListingQuery = Type.Object({ tablename: TableName, id: RecordId })
+export type ListingQuery = Static<typeof ListingQuery>
+
+/** A line of the detail view: label, the record field shown, and the unit after it. */
+export const DetailLine = Type.Object({ subject: Type.String(), textName: Type.String(), unit: Type.String() })
+
+/** Call 2's answer: the record with its publisher's avatar, and the lines to show. */
+export const ListingDetail = Type.Object({
+  data: Type.Intersect([ListingRecord, Type.Object({ avatar: Type.String() })]),
+  keylist: Type.Array(DetailLine),
+})
+export type ListingDetail = Static<typeof ListingDetail>
+
+/** Call 3's answer: the publisher's phone number. */
+export const PhoneNumber = Type.String()

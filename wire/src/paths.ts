@@ -55,8 +55,29 @@ export const ListingPaths = {
   create: '/trvShengzhu/create',
 } as const
 
+export const CargoPaths = {
+  list: '/trvHuoyuan/getTrvHuoyuans',
+  get: '/trvHuoyuan/getHuoyuan',
+  add: '/trvHuoyuan/create',
+} as const
+
+export const VehiclePaths = {
+  cllist: '/trvCheliang/getTrvCheliangs',
+  get: '/trvCheliang/getCheliang',
+  add: '/trvCheliang/create',
+} as const
+
+export const UploadPaths = {
+  /** The upload endpoint, under the API base as the uploaders address it. */
+  upload: '/api/upload',
+  /** Stored files, by name: + "/" + name. */
+  file: '/uploads',
+} as const
+
 export const ReferencePaths = {
   getDictDatas: '/trvHuoyuan/getDictData_v1',
+  /** The older form of the dictionary call. */
+  getDictData: '/trvHuoyuan/getDictData',
   getTableData: '/trvHuoyuan/getHuoyuanData',
   getCityCode: '/trvHuoyuan/getCityCode',
   getCityParentBycode: '/trvHuoyuan/getCityParentBycode',

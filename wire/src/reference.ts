@@ -18,3 +18,28 @@ export const VersionInfo = Type.Union([
   Type.Null(),
 ])
 export type VersionInfo = Static<typeof VersionInfo>
+
+/** City and district names as the phone's reverse geocoding gives them; either may be empty. */
+export const CityCodeQuery = Type.Object({
+  cityname: Type.String({ maxLength: 50 }),
+  areaname: Type.Optional(Type.String({ maxLength: 50 })),
+})
+
+/** The city's 6-digit code, or "" when no city of that name is known. */
+export const CityCode = Type.String()
+
+export const CityParentQuery = Type.Object({ code: Type.String({ maxLength: 12 }) })
+
+/** A division code's province, city and district; "" for a level below the code, null for an unknown code. */
+export const CityParents = Type.Union([
+  Type.Object({
+    provincecode: Type.String(),
+    pcode: Type.String(),
+    code: Type.String(),
+    provincename: Type.String(),
+    pname: Type.String(),
+    name: Type.String(),
+  }),
+  Type.Null(),
+])
+export type CityParents = Static<typeof CityParents>

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { SqlDialect } from '../db/dialect'
 import type { Database } from '../db/schema'
+import type { FileStorage } from '../providers/fileStorage'
+import type { IdentityVerifier } from '../providers/identity'
 import type { SmsProvider } from '../providers/sms'
 import type { Clock } from './clock'
 
@@ -15,6 +17,8 @@ export interface AppContext {
   config: Config
   now: Clock
   sms: SmsProvider
+  identity: IdentityVerifier
+  files: FileStorage
 }
 
 /** What a service needs beside the database handle it is given. */

@@ -33,8 +33,18 @@ describe('answers to bad requests', () => {
   })
 
   it.each([
-    ['a page beyond the last', 'POST', '/api/trvShengzhu/getTrvShengzhus', { page: 1e300, size: 10, tablename: 'trvShengzhu' }],
-    ['a page of 2^62', 'POST', '/api/trvShengzhu/getTrvShengzhus', { page: 2 ** 62, size: 10, tablename: 'trvShengzhu' }],
+    [
+      'a page beyond the last',
+      'POST',
+      '/api/trvShengzhu/getTrvShengzhus',
+      { page: 1e300, size: 10, tablename: 'trvShengzhu' },
+    ],
+    [
+      'a page of 2^62',
+      'POST',
+      '/api/trvShengzhu/getTrvShengzhus',
+      { page: 2 ** 62, size: 10, tablename: 'trvShengzhu' },
+    ],
     ['a news page beyond the last', 'GET', '/api/article/list?page=1e300&limit=10', undefined],
     ['a news page of 2^62', 'GET', `/api/article/list?page=${2 ** 62}&limit=10`, undefined],
     ['an article id beyond the ids', 'GET', `/api/article/details/${2 ** 62}`, undefined],

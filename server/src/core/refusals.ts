@@ -20,9 +20,19 @@ export const refusals = {
   tooManyRequests: '操作太频繁，请稍后再试',
   articleMissing: '文章不存在',
   badKeyList: '字典参数格式不正确',
+  nameMissing: '请输入真实姓名',
+  fieldMissing: '不能为空',
+  fieldInvalid: '输入不合法',
+  badAvatar: '头像地址不正确',
+  recordMissing: '信息不存在或已删除',
+  notYourRecord: '只能修改自己发布的信息',
+  reportedMissing: '举报的信息不存在',
+  uploadNoFile: '请选择要上传的文件',
+  uploadTooLarge: '文件太大',
   uploadNotMedia: '只能上传图片或视频',
   uploadNotPicture: '只能上传图片',
   uploadNotVideo: '只能上传视频',
+  fileMissing: '文件不存在',
   notFound: '接口不存在',
   serverBusy: '服务器繁忙，请稍后再试',
 } as const
@@ -38,6 +48,7 @@ export const notices = {
   registered: '注册成功',
   passwordReset: '密码已重置',
   loggedOut: '已退出登录',
+  uploaded: '上传成功',
 } as const
 
 /** A request the server refuses; answered as HTTP 200 with the envelope's status. */
@@ -47,10 +58,14 @@ export class Refusal extends Error {
   constructor(
     readonly key: RefusalKey,
     status: number = Status.refused,
-    /** `cause`: the outside failure behind the refusal, for the log. */
-    options?: ErrorOptions,
+    /**
+     * `cause`: the outside failure behind the refusal, for the log; `subject`:
+     * what the message is about, before the key's text; `detail`: what the
+     * message adds after it.
+     */
+    options?: ErrorOptions & { subject?: string; detail?: string },
   ) {
-    super(refusals[key], options)
+    super(`${options?.subject ?? ''}${refusals[key]}${options?.detail ? `，${options.detail}` : ''}`, options)
     this.name = 'Refusal'
     this.status = status
   }

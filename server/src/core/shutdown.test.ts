@@ -10,7 +10,9 @@ function get(url: string, agent: Agent): Promise<number> {
     httpRequest(url, { agent }, (response) => {
       response.resume()
       response.on('end', () => resolve(response.statusCode ?? 0))
-    }).on('error', reject).end()
+    })
+      .on('error', reject)
+      .end()
   })
 }
 

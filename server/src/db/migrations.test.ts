@@ -43,3 +43,35 @@ describe('migrations', () => {
     expect(await columnsOf(db, 'users')).toContain('nickname_pinyin')
   })
 })
+
+describe('the publishing step', () => {
+  it('moves a database of the earlier steps, keeping its users, and adds the cargo and vehicle tables', async () => {
+    database = await createTestDatabase()
+    handle = openDatabase(database.target, (error) => {
+      throw error
+    })
+    const { db, dialect } = handle
+    const { '0004_publishing': _publishing, ...earlier } = migrations(dialect)
+    await migrateToLatest(db, earlier)
+    // Written against the schema of the earlier steps, which still had the column.
+    await (db as Kysely<any>)
+      .insertInto('users')
+      .values({
+        phone: '13900000001',
+        password_hash: 'x',
+        real_name: '张三',
+        usertype: '货主',
+        created_at: 'a',
+        updated_at: 'a',
+      })
+      .execute()
+
+    await migrateToLatest(db, migrations(dialect))
+    expect(await db.selectFrom('users').select(['phone', 'usertype']).execute()).toEqual([
+      { phone: '13900000001', usertype: '货主' },
+    ])
+    expect(await columnsOf(db, 'users')).not.toContain('real_name')
+    expect(await columnsOf(db, 'cargo')).toEqual(expect.arrayContaining(['yunfei', 'yunfei_amount', 'f1', 'xhlat']))
+    expect(await columnsOf(db, 'vehicles')).toEqual(expect.arrayContaining(['zhuangtai', 'dengjishijian', 'extra']))
+  })
+})

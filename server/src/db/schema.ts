@@ -1,6 +1,6 @@
 // The tables of the server. Times are UTC ISO 8601 texts, so they sort as text;
 // flags are integers 0/1; money is in fen (1/100 yuan).
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 export interface UserTable {
   id: Generated<number>
@@ -8,9 +8,9 @@ export interface UserTable {
   password_hash: string
   nickname: Generated<string>
   avatar: Generated<string>
-  real_name: Generated<string>
   card_id: Generated<string>
   addres: Generated<string>
+  /** The chosen user types' names, written one after another. */
   usertype: Generated<string>
   now_money: Generated<number>
   xinyong: Generated<number>
@@ -19,6 +19,7 @@ export interface UserTable {
   statu: Generated<number>
   is_promoter: Generated<number>
   adminid: Generated<number>
+  /** Identity verified: 1 or 0. */
   is_verified: Generated<number>
   /** The promoter who invited this user. */
   spread_uid: number | null
@@ -134,6 +135,76 @@ export interface ListingTable {
   updated_at: string
 }
 
+/** A transport demand. Its fields are text as the form sent them. */
+export interface CargoTable {
+  id: Generated<number>
+  userid: number
+  lianxiren: Generated<string>
+  lianxidianhua: Generated<string>
+  sheng: Generated<string>
+  shi: Generated<string>
+  qu: Generated<string>
+  zhdizhi: Generated<string>
+  xhsheng: Generated<string>
+  xhshi: Generated<string>
+  xhqu: Generated<string>
+  xhdizhi: Generated<string>
+  cheshuliang: Generated<string>
+  chechang: Generated<string>
+  chexing: Generated<string>
+  tuzaisiyang: Generated<string>
+  huowuleixing: Generated<string>
+  shuliang: Generated<string>
+  dunwei: Generated<string>
+  xiaodu: Generated<string>
+  jianyipiao: Generated<string>
+  beian: Generated<string>
+  etc: Generated<string>
+  beihzu: Generated<string>
+  zhuanghuoshijian: Generated<string>
+  yunfei: Generated<string>
+  juli: Generated<string>
+  lng: number | null
+  lat: number | null
+  xhlng: number | null
+  xhlat: number | null
+  /** `yunfei` as a number, null when it is none. */
+  yunfei_amount: number | null
+  /** "0" listed, anything else withdrawn. */
+  f1: Generated<string>
+  f2: Generated<string>
+  f3: Generated<string>
+  /** The template's other fields, as a JSON object. */
+  extra: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
+/** A truck owner's one truck. */
+export interface VehicleTable {
+  id: Generated<number>
+  userid: number
+  lianxiren: Generated<string>
+  lianxidianhua: Generated<string>
+  sheng: Generated<string>
+  shi: Generated<string>
+  qu: Generated<string>
+  zhdizhi: Generated<string>
+  chechang: Generated<string>
+  chexing: Generated<string>
+  mali: Generated<string>
+  jianyipiao: Generated<string>
+  beihzu: Generated<string>
+  dengjishijian: Generated<string>
+  zhuangtai: Generated<string>
+  lng: number | null
+  lat: number | null
+  /** The template's other fields, as a JSON object. */
+  extra: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
 /** How often something was tried by one subject (a phone) in one window (a day, an hour). */
 export interface CounterTable {
   scope: string
@@ -152,11 +223,14 @@ export interface Database {
   articles: ArticleTable
   dict_entries: DictEntryTable
   listings: ListingTable
+  cargo: CargoTable
+  vehicles: VehicleTable
   counters: CounterTable
 }
 
 export type UserRow = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
+export type UserUpdate = Updateable<UserTable>
 export type SmsCodeRow = Selectable<SmsCodeTable>
 export type NewMenuEntry = Insertable<MenuEntryTable>
 export type NewBanner = Insertable<BannerTable>
@@ -165,3 +239,11 @@ export type ArticleRow = Selectable<ArticleTable>
 export type NewArticle = Insertable<ArticleTable>
 export type NewDictEntry = Insertable<DictEntryTable>
 export type NewListing = Insertable<ListingTable>
+export type ListingRow = Selectable<ListingTable>
+export type ListingUpdate = Updateable<ListingTable>
+export type NewCargo = Insertable<CargoTable>
+export type CargoRow = Selectable<CargoTable>
+export type CargoUpdate = Updateable<CargoTable>
+export type NewVehicle = Insertable<VehicleTable>
+export type VehicleRow = Selectable<VehicleTable>
+export type VehicleUpdate = Updateable<VehicleTable>

@@ -38,7 +38,12 @@ describe('resident ID card number', () => {
 
 describe('the local identity verifier', () => {
   const verifier = createLocalIdentityVerifier(() => today)
-  const complete: IdentityClaim = { nickname: '王建国', cardId: '41010519900307123x', addres: '河南省郑州市金水区花园路 1 号', realName: '货主车主' }
+  const complete: IdentityClaim = {
+    nickname: '王建国',
+    cardId: '41010519900307123x',
+    addres: '河南省郑州市金水区花园路 1 号',
+    realName: '货主车主',
+  }
 
   it('verifies complete personal data with a valid ID card number', async () => {
     expect(await verifier.verify(complete)).toEqual({ sfrzzt: 1, msg: '实名认证成功' })
@@ -47,7 +52,11 @@ describe('the local identity verifier', () => {
   it.each([
     ['a name of blanks', { nickname: '   ' }, '实名认证未通过：真实姓名不能为空'],
     ['no name at all', { nickname: null }, '实名认证未通过：真实姓名不能为空'],
-    ['a name of blanks before a bad ID card number', { nickname: ' ', cardId: '123' }, '实名认证未通过：真实姓名不能为空'],
+    [
+      'a name of blanks before a bad ID card number',
+      { nickname: ' ', cardId: '123' },
+      '实名认证未通过：真实姓名不能为空',
+    ],
     ['no ID card number', { cardId: undefined }, '实名认证未通过：身份证号应为18位，最后一位可为X'],
     ['a wrong check digit', { cardId: '410105199003071231' }, '实名认证未通过：身份证号校验位不正确'],
     ['a birth date that is no date', { cardId: '410105199002303019' }, '实名认证未通过：身份证号中的出生日期不正确'],

@@ -13,7 +13,9 @@ describe('in development mode', () => {
       { sms: undefined, logStream: { write: (line) => void lines.push(line) } },
     )
     try {
-      const reply = await server.call('POST', '/api/register/verify', { body: { phone: '13600000000', type: 'register' } })
+      const reply = await server.call('POST', '/api/register/verify', {
+        body: { phone: '13600000000', type: 'register' },
+      })
       const code = /(\d{6})$/.exec(reply.msg)?.[1]
       expect(lines.map((line) => JSON.parse(line).msg)).toContain(`SMS code for 13600000000: ${code}`)
     } finally {
@@ -24,7 +26,9 @@ describe('in development mode', () => {
 
 describe('without development mode', () => {
   it('refuses to start without an SMS gateway, saying what to set', () => {
-    expect(() => buildApp(testConfig({ dev: false, smsUrl: '' }))).toThrow(/未配置短信服务.*TARVONA_SMS_URL.*TARVONA_DEV=1/)
+    expect(() => buildApp(testConfig({ dev: false, smsUrl: '' }))).toThrow(
+      /未配置短信服务.*TARVONA_SMS_URL.*TARVONA_DEV=1/,
+    )
   })
 
   describe('with a gateway', () => {
@@ -52,7 +56,9 @@ describe('without development mode', () => {
         { sms: undefined, logStream: { write: (line) => void lines.push(line) } },
       )
       try {
-        const reply = await server.call('POST', '/api/register/verify', { body: { phone: '13600000000', type: 'register' } })
+        const reply = await server.call('POST', '/api/register/verify', {
+          body: { phone: '13600000000', type: 'register' },
+        })
         expect(reply).toEqual({ status: 200, msg: '验证码已发送', data: null })
         expect(received).toHaveLength(1)
         const { phone, code } = received[0].body as { phone: string; code: string }
@@ -64,7 +70,9 @@ describe('without development mode', () => {
 
         answer = 503
         server.advance(60_000)
-        const failed = await server.call('POST', '/api/register/verify', { body: { phone: '13600000000', type: 'register' } })
+        const failed = await server.call('POST', '/api/register/verify', {
+          body: { phone: '13600000000', type: 'register' },
+        })
         expect(failed).toEqual({ status: 400, msg: '短信发送失败，请稍后再试', data: null })
         const codes = await server.db.selectFrom('sms_codes').select('id').where('phone', '=', '13600000000').execute()
         expect(codes).toHaveLength(1)

@@ -1,7 +1,7 @@
 // What a fresh database needs to be usable: the home screen's banners, ticker
-// and menus, the service grid of the mine tab, the fixed articles and news,
-// and the dictionaries.
-import type { NewArticle, NewBanner, NewDictEntry, NewMenuEntry, NewRollLine } from '../db/schema'
+// and menus, the service grid of the mine tab, the fixed articles and news.
+// The dictionaries come with the form templates (forms/).
+import type { NewArticle, NewBanner, NewMenuEntry, NewRollLine } from '../db/schema'
 
 const LIST = '/pages/trv/liebiao/index'
 
@@ -223,47 +223,3 @@ export const articles: ArticleSeed[] = [
     ].join(''),
   },
 ]
-
-type DictSeed = Record<string, [valueCode: string, valueName: string][]>
-
-export const dictionaries: DictSeed = {
-  tiaokuan: [
-    ['liaotian', '联系我时，请说是在Tarvona上看到的，谢谢！'],
-    ['fabu', '发布的信息须真实有效，虚假信息将被删除并扣减信用分。'],
-    ['yunshu', '运输途中请遵守动物防疫规定，随车携带检疫证明，车辆装卸前后彻底消毒。'],
-    ['fuwufei', '服务费在双方都支付后生效；运输完成前可申请退款，经对方同意后原路退回。'],
-  ],
-  usertype: [
-    ['1', '货主'],
-    ['2', '车主'],
-    ['3', '养殖户'],
-    ['4', '经纪人'],
-    ['5', '屠宰企业'],
-  ],
-  szpinzhong: [
-    ['杜长大,杜大长', '外三元'],
-    ['长白猪,大白猪', '二元母猪'],
-    ['杜洛克,长白猪,大白猪', '种猪'],
-    ['黑猪,花猪,藏香猪', '地方猪'],
-    ['10公斤以下,10-20公斤,20公斤以上', '仔猪'],
-  ],
-  chexing: [
-    ['高低板', '高低板'],
-    ['平板', '平板'],
-    ['高栏', '高栏'],
-    ['厢式', '厢式'],
-    ['多层猪笼车', '多层猪笼车'],
-  ],
-  gangwei: [
-    ['司机', '司机'],
-    ['押运员', '押运员'],
-    ['装卸工', '装卸工'],
-    ['饲养员', '饲养员'],
-  ],
-}
-
-export function dictEntries(): NewDictEntry[] {
-  return Object.entries(dictionaries).flatMap(([dictname, entries]) =>
-    entries.map(([value_code, value_name], sort) => ({ dictname, value_code, value_name, sort })),
-  )
-}

@@ -1,8 +1,9 @@
 // Demo data for a fresh database: a verified cargo owner and a verified truck
-// owner, and listings they published over the last days.
+// owner, the listings they published over the last days, the owner's
+// transport demands and the truck owner's truck.
 import type { Kysely } from 'kysely'
 import { hashPassword } from '../core/secrets'
-import type { Database, NewListing, NewUser } from '../db/schema'
+import type { Database, NewCargo, NewListing, NewUser, NewVehicle } from '../db/schema'
 
 export const DEMO_ACCOUNTS = [
   { phone: '13800000001', nickname: '王货主', role: '货主' },
@@ -18,10 +19,9 @@ const users: DemoUser[] = [
     phone: DEMO_ACCOUNTS[0].phone,
     nickname: DEMO_ACCOUNTS[0].nickname,
     avatar: '/static/images/demo/avatar-1.svg',
-    real_name: '王建国',
     card_id: '411602198503122616',
     addres: '河南省周口市川汇区',
-    usertype: '1',
+    usertype: DEMO_ACCOUNTS[0].role,
     now_money: 12_880,
     xinyong: 100,
     vip: 1,
@@ -33,10 +33,9 @@ const users: DemoUser[] = [
     phone: DEMO_ACCOUNTS[1].phone,
     nickname: DEMO_ACCOUNTS[1].nickname,
     avatar: '/static/images/demo/avatar-2.svg',
-    real_name: '李明',
     card_id: '410105198807061534',
     addres: '河南省郑州市金水区',
-    usertype: '2',
+    usertype: DEMO_ACCOUNTS[1].role,
     now_money: 5_000,
     xinyong: 98,
     is_verified: 1,
@@ -52,9 +51,23 @@ type ListingSeed = Omit<NewListing, 'userid' | 'created_at' | 'updated_at' | 'ex
 const pig = (n: number) => `/static/images/demo/pig-${n}.svg`
 
 const zhoukou = { sheng: '410000', shi: '411600', qu: '411602', zhdizhi: '河南省周口市川汇区', lng: 114.65, lat: 33.63 }
-const zhumadian = { sheng: '410000', shi: '411700', qu: '411702', zhdizhi: '河南省驻马店市驿城区', lng: 114.02, lat: 32.98 }
+const zhumadian = {
+  sheng: '410000',
+  shi: '411700',
+  qu: '411702',
+  zhdizhi: '河南省驻马店市驿城区',
+  lng: 114.02,
+  lat: 32.98,
+}
 const xinxiang = { sheng: '410000', shi: '410700', qu: '410702', zhdizhi: '河南省新乡市红旗区', lng: 113.88, lat: 35.3 }
-const zhengzhou = { sheng: '410000', shi: '410100', qu: '410105', zhdizhi: '河南省郑州市金水区', lng: 113.66, lat: 34.8 }
+const zhengzhou = {
+  sheng: '410000',
+  shi: '410100',
+  qu: '410105',
+  zhdizhi: '河南省郑州市金水区',
+  lng: 113.66,
+  lat: 34.8,
+}
 const heze = { sheng: '370000', shi: '371700', qu: '371702', zhdizhi: '山东省菏泽市牡丹区', lng: 115.48, lat: 35.24 }
 
 const listings: ListingSeed[] = [
@@ -221,7 +234,76 @@ const listings: ListingSeed[] = [
   },
 ]
 
-/** The demo users and their listings, all or nothing. */
+const cargoTerms = {
+  lianxiren: '王先生',
+  lianxidianhua: DEMO_ACCOUNTS[0].phone,
+  tuzaisiyang: '屠宰',
+  huowuleixing: '育肥猪',
+  xiaodu: '需要',
+  jianyipiao: '跨省',
+  beian: '需备案',
+  etc: '不需要',
+}
+
+const unloading = (place: typeof zhoukou) => ({
+  xhsheng: place.sheng,
+  xhshi: place.shi,
+  xhqu: place.qu,
+  xhdizhi: place.zhdizhi,
+  xhlng: place.lng,
+  xhlat: place.lat,
+})
+
+/** The cargo owner's transport demands. */
+const cargo: (Omit<NewCargo, 'userid' | 'created_at' | 'updated_at'> & { hoursAgo: number })[] = [
+  {
+    hoursAgo: 2,
+    ...cargoTerms,
+    ...zhoukou,
+    ...unloading(heze),
+    cheshuliang: '2',
+    chechang: '9.6',
+    chexing: '高低板',
+    shuliang: '200',
+    dunwei: '25',
+    beihzu: '需押运员一名',
+    zhuanghuoshijian: '2025-03-03',
+    yunfei: '3000',
+    juli: '260',
+  },
+  {
+    hoursAgo: 20,
+    ...cargoTerms,
+    ...zhumadian,
+    ...unloading(zhengzhou),
+    cheshuliang: '1',
+    chechang: '6.8',
+    chexing: '双层猪笼车',
+    huowuleixing: '仔猪',
+    shuliang: '300',
+    dunwei: '8',
+    beihzu: '早上装车',
+    zhuanghuoshijian: '2025-03-04',
+    yunfei: '1500',
+    juli: '210',
+  },
+]
+
+/** The truck owner's one truck. */
+const truck: Omit<NewVehicle, 'userid' | 'created_at' | 'updated_at'> = {
+  lianxiren: '李师傅',
+  lianxidianhua: DEMO_ACCOUNTS[1].phone,
+  ...zhengzhou,
+  chechang: '9.6',
+  chexing: '三层猪笼车',
+  mali: '460',
+  jianyipiao: '跨省',
+  beihzu: '车况好，有备案',
+  dengjishijian: '2020-05-01',
+  zhuangtai: '空车',
+}
+
+/** The demo users with their listings, cargo and truck, all or nothing. */
 export async function seedDemo(db: Kysely<Database>, now: Date, password: string): Promise<void> {
   const at = now.toISOString()
   const hashes = await Promise.all(users.map(() => hashPassword(password)))
@@ -244,5 +326,17 @@ export async function seedDemo(db: Kysely<Database>, now: Date, password: string
         .values({ ...listing, userid: ids[owner], extra: JSON.stringify(extra), created_at: time, updated_at: time })
         .execute()
     }
+    for (const { hoursAgo, ...demand } of cargo) {
+      const time = new Date(now.getTime() - hoursAgo * HOUR).toISOString()
+      await trx
+        .insertInto('cargo')
+        .values({ ...demand, userid: ids[0], yunfei_amount: Number(demand.yunfei), created_at: time, updated_at: time })
+        .execute()
+    }
+    const truckTime = new Date(now.getTime() - 2 * HOUR).toISOString()
+    await trx
+      .insertInto('vehicles')
+      .values({ ...truck, userid: ids[1], created_at: truckTime, updated_at: truckTime })
+      .execute()
   })
 }

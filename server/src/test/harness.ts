@@ -1,6 +1,9 @@
 // A fresh server on a fresh database for one test file, with a clock the test
 // moves, a record of the SMS codes sent, and every answer checked against its
 // route's response schema.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { ApiResult } from '@tarvona/wire'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { type BuildOptions, buildApp } from '../app'
@@ -20,6 +23,8 @@ export interface CallOptions {
 export interface TestServer {
   app: FastifyInstance
   db: FastifyInstance['ctx']['db']
+  /** The folder this server stores uploads in, removed on close. */
+  uploadDir: string
   /** Moves the server's clock on. */
   advance(ms: number): void
   /** Every SMS sent, in order. */
@@ -27,6 +32,8 @@ export interface TestServer {
   /** Fails the call when the answer broke its schema or the server failed. */
   call<T = unknown>(method: 'GET' | 'POST', url: string, options?: CallOptions): Promise<ApiResult<T>>
   login(phone: string, password: string): Promise<string>
+  /** Registers a new user through the account routes and logs them in. */
+  signUp(phone: string): Promise<{ token: string; uid: number }>
   close(): Promise<void>
 }
 
@@ -35,7 +42,8 @@ export async function startServer(overrides: Partial<Config> = {}, options: Buil
   const sms: TestServer['sms'] = []
   const problems: string[] = []
   const database = await createTestDatabase()
-  const app = buildApp(testConfig({ db: database.target, ...overrides }), {
+  const uploadDir = await mkdtemp(join(tmpdir(), 'tarvona-uploads-'))
+  const app = buildApp(testConfig({ db: database.target, uploadDir, ...overrides }), {
     now: () => new Date(time),
     sms: { sendCode: async (phone, code) => void sms.push({ phone, code }) },
     checkAnswers: (problem) => problems.push(problem),
@@ -46,6 +54,7 @@ export async function startServer(overrides: Partial<Config> = {}, options: Buil
   } catch (error) {
     await app.close()
     await database.drop()
+    await rm(uploadDir, { recursive: true, force: true })
     throw error
   }
 
@@ -60,20 +69,39 @@ export async function startServer(overrides: Partial<Config> = {}, options: Buil
     return response.json()
   }
 
+  const login: TestServer['login'] = async (phone, password) => {
+    const answer = await call<{ token: string }>('POST', '/api/login', {
+      body: { username: phone, password, spread: 0 },
+    })
+    if (answer.status !== 200) throw new Error(`login of ${phone} refused: ${answer.msg}`)
+    return answer.data.token
+  }
+
   return {
     app,
     db: app.ctx.db,
+    uploadDir,
     advance: (ms) => void (time += ms),
     sms,
     call,
-    async login(phone, password) {
-      const answer = await call<{ token: string }>('POST', '/api/login', { body: { username: phone, password, spread: 0 } })
-      if (answer.status !== 200) throw new Error(`login of ${phone} refused: ${answer.msg}`)
-      return answer.data.token
+    login,
+    async signUp(phone) {
+      const password = 'abc12345'
+      const sent = await call('POST', '/api/register/verify', { body: { phone, type: 'register' } })
+      if (sent.status !== 200) throw new Error(`no code for ${phone}: ${sent.msg}`)
+      const captcha = sms.filter((message) => message.phone === phone).at(-1)?.code ?? ''
+      const registered = await call('POST', '/api/register', {
+        body: { account: phone, captcha, password, spread: '' },
+      })
+      if (registered.status !== 200) throw new Error(`registration of ${phone} refused: ${registered.msg}`)
+      const token = await login(phone, password)
+      const user = await call<{ uid: number }>('GET', '/api/user', { token })
+      return { token, uid: user.data.uid }
     },
     async close() {
       await app.close()
       await database.drop()
+      await rm(uploadDir, { recursive: true, force: true })
     },
   }
 }

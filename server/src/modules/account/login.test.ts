@@ -47,14 +47,20 @@ describe('login', () => {
   })
 
   it('binds the promoter id sent with the first login', async () => {
-    const driver = await server.db.selectFrom('users').select('id').where('phone', '=', DEMO.driver).executeTakeFirstOrThrow()
+    const driver = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', DEMO.driver)
+      .executeTakeFirstOrThrow()
     const owner = () =>
       server.db.selectFrom('users').select('spread_uid').where('phone', '=', DEMO.owner).executeTakeFirstOrThrow()
 
     await server.call('POST', '/api/login', { body: { username: DEMO.owner, password: DEMO.password, spread: 999 } })
     expect((await owner()).spread_uid).toBeNull()
 
-    await server.call('POST', '/api/login', { body: { username: DEMO.owner, password: DEMO.password, spread: driver.id } })
+    await server.call('POST', '/api/login', {
+      body: { username: DEMO.owner, password: DEMO.password, spread: driver.id },
+    })
     expect((await owner()).spread_uid).toBe(driver.id)
   })
 })
@@ -72,12 +78,30 @@ describe('the logged-in user', () => {
       xinyong: 100,
       vip: true,
       vipIcon: '/static/images/vip.svg',
-      isVerified: 1,
+      realName: '货主',
+      sfrzzt: 1,
+      jzdinfo: '河南省周口市川汇区',
     })
     expect(Object.keys(answer.data).sort()).toEqual(
       [
-        'uid', 'username', 'nickname', 'avatar', 'phone', 'vip', 'vipIcon', 'vipName', 'nowMoney', 'xinyong',
-        'statu', 'isPromoter', 'adminid', 'realName', 'cardId', 'addres', 'isVerified', 'usertype',
+        'uid',
+        'username',
+        'nickname',
+        'avatar',
+        'phone',
+        'vip',
+        'vipIcon',
+        'vipName',
+        'nowMoney',
+        'xinyong',
+        'statu',
+        'isPromoter',
+        'adminid',
+        'realName',
+        'cardId',
+        'addres',
+        'sfrzzt',
+        'jzdinfo',
       ].sort(),
     )
   })
@@ -115,8 +139,17 @@ describe('the logged-in user', () => {
     const menus = answer.data.routine_my_menus
     const shown = menus.filter((entry) => entry.url !== '' && entry.id !== 230).map((entry) => entry.name)
     expect(shown).toEqual([
-      '我的发布', '我的生猪运输', '我的聊天', '账户余额', '会员等级', '我的推广',
-      '每日签到', '优惠券', '收货地址', '联系客服', '平台资讯',
+      '我的发布',
+      '我的生猪运输',
+      '我的聊天',
+      '账户余额',
+      '会员等级',
+      '我的推广',
+      '每日签到',
+      '优惠券',
+      '收货地址',
+      '联系客服',
+      '平台资讯',
     ])
     expect(menus.some((entry) => entry.id === 230)).toBe(true)
     expect(menus.some((entry) => entry.url === '' && entry.uniapp_url !== '')).toBe(true)
@@ -153,7 +186,11 @@ describe('rate limits', () => {
       for (const username of [DEMO.driver, ` ${DEMO.driver}`, `\u3000${DEMO.driver}\u3000`]) {
         expect((await attempt(username)).msg).toBe('账号或密码错误')
       }
-      expect(await attempt(`${DEMO.driver} `, DEMO.password)).toEqual({ status: 400, msg: '操作太频繁，请稍后再试', data: null })
+      expect(await attempt(`${DEMO.driver} `, DEMO.password)).toEqual({
+        status: 400,
+        msg: '操作太频繁，请稍后再试',
+        data: null,
+      })
     }))
 
   it('stops logins of a phone after the failed ones of an hour from any address, the right password too', () =>

@@ -45,7 +45,9 @@ describe('SMS codes', () => {
     server.advance(59_000)
     const again = await server.call('POST', '/api/register/verify', { body: { phone, type: 'register' } })
     expect(again).toEqual({ status: 400, msg: '验证码发送太频繁，请稍后再试', data: null })
-    expect((await server.call('POST', '/api/register/verify', { body: { phone: freshPhone(), type: 'register' } })).status).toBe(200)
+    expect(
+      (await server.call('POST', '/api/register/verify', { body: { phone: freshPhone(), type: 'register' } })).status,
+    ).toBe(200)
     server.advance(1_001)
     await codeFor(phone, 'register')
   })
@@ -62,7 +64,9 @@ describe('SMS codes', () => {
   it('without development mode shows no code', async () => {
     const quiet = await startServer({ dev: false })
     try {
-      const answer = await quiet.call('POST', '/api/register/verify', { body: { phone: '13600000000', type: 'register' } })
+      const answer = await quiet.call('POST', '/api/register/verify', {
+        body: { phone: '13600000000', type: 'register' },
+      })
       expect(answer).toEqual({ status: 200, msg: '验证码已发送', data: null })
       expect(quiet.sms).toHaveLength(1)
     } finally {
@@ -85,7 +89,8 @@ describe('SMS codes', () => {
   it('sends one phone at most the daily number of codes, and again the next day', async () => {
     const capped = await startServer({ codesPerPhonePerDay: 2 })
     try {
-      const ask = () => capped.call('POST', '/api/register/verify', { body: { phone: '13600000001', type: 'register' } })
+      const ask = () =>
+        capped.call('POST', '/api/register/verify', { body: { phone: '13600000001', type: 'register' } })
       expect((await ask()).status).toBe(200)
       capped.advance(MINUTE)
       expect((await ask()).status).toBe(200)
@@ -104,8 +109,13 @@ describe('SMS codes', () => {
     try {
       const ask = (phone: string, address: string) =>
         capped.call('POST', '/api/register/verify', { body: { phone, type: 'register' }, address })
-      for (const phone of ['13600000001', '13600000002', '13600000003']) expect((await ask(phone, '203.0.113.7')).status).toBe(200)
-      expect(await ask('13600000004', '203.0.113.7')).toEqual({ status: 400, msg: '操作太频繁，请稍后再试', data: null })
+      for (const phone of ['13600000001', '13600000002', '13600000003'])
+        expect((await ask(phone, '203.0.113.7')).status).toBe(200)
+      expect(await ask('13600000004', '203.0.113.7')).toEqual({
+        status: 400,
+        msg: '操作太频繁，请稍后再试',
+        data: null,
+      })
       expect((await ask('13600000004', '203.0.113.8')).status).toBe(200)
       expect(capped.sms).toHaveLength(4)
     } finally {
@@ -130,7 +140,11 @@ describe('registration', () => {
   it('names a user without a nickname after the last four digits', async () => {
     const phone = freshPhone()
     await register({ account: phone, captcha: await codeFor(phone, 'register'), password: 'abc12345' })
-    const user = await server.db.selectFrom('users').select('nickname').where('phone', '=', phone).executeTakeFirstOrThrow()
+    const user = await server.db
+      .selectFrom('users')
+      .select('nickname')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
     expect(user.nickname).toBe(`用户${phone.slice(-4)}`)
   })
 
@@ -140,12 +154,20 @@ describe('registration', () => {
     ['text', 'abc', null],
     ['nothing', '', null],
   ])('with %s as invite code stores the promoter it names', async (_case, spread, expected) => {
-    const owner = await server.db.selectFrom('users').select('id').where('phone', '=', DEMO.owner).executeTakeFirstOrThrow()
+    const owner = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', DEMO.owner)
+      .executeTakeFirstOrThrow()
     const phone = freshPhone()
     const captcha = await codeFor(phone, 'register')
     const invite = spread === 'owner' ? String(owner.id) : spread
     expect((await register({ account: phone, captcha, password: 'abc12345', spread: invite })).status).toBe(200)
-    const user = await server.db.selectFrom('users').select('spread_uid').where('phone', '=', phone).executeTakeFirstOrThrow()
+    const user = await server.db
+      .selectFrom('users')
+      .select('spread_uid')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
     expect(user.spread_uid).toBe(expected === 'owner' ? owner.id : null)
   })
 

@@ -1,7 +1,7 @@
 // The queries of the account service, each on the handle it is given, so a
 // service can run several of them in one transaction.
 import type { Db } from '../../core/context'
-import type { NewUser, SmsCodeRow, SmsPurpose, UserRow } from '../../db/schema'
+import type { NewUser, SmsCodeRow, SmsPurpose, UserRow, UserUpdate } from '../../db/schema'
 
 export function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
@@ -13,6 +13,10 @@ export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
 
 export async function insertUser(db: Db, user: NewUser): Promise<void> {
   await db.insertInto('users').values(user).execute()
+}
+
+export async function updateProfile(db: Db, userId: number, profile: UserUpdate): Promise<void> {
+  await db.updateTable('users').set(profile).where('id', '=', userId).execute()
 }
 
 export async function setPromoter(db: Db, userId: number, promoterId: number): Promise<void> {

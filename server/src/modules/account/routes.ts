@@ -9,13 +9,24 @@ import {
   RegisterRequest,
   RegisterResetRequest,
   RegisterVerifyRequest,
+  UserEditRequest,
   UserRecord,
 } from '@tarvona/wire/account'
 import { Envelope, NoData, NoQuery } from '@tarvona/wire/envelope'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
 import { notices } from '../../core/refusals'
-import { login, logout, myMenus, normalisePhone, register, requestCode, resetPassword, userRecord } from './service'
+import {
+  editProfile,
+  login,
+  logout,
+  myMenus,
+  normalisePhone,
+  register,
+  requestCode,
+  resetPassword,
+  userRecord,
+} from './service'
 
 const HOUR = 3_600_000
 
@@ -37,7 +48,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     AccountPaths.login,
-    { schema: { body: LoginRequest, response: { 200: Envelope(LoginData) } }, config: { rateLimit: limitByPhone('username') } },
+    {
+      schema: { body: LoginRequest, response: { 200: Envelope(LoginData) } },
+      config: { rateLimit: limitByPhone('username') },
+    },
     async (request) => ok(await login(db, ctx, request.body), notices.loggedIn),
   )
 
@@ -90,5 +104,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.getMenuUser,
     { schema: { querystring: NoQuery, response: { 200: Envelope(MenuUserData) } }, config: { login: true } },
     async () => ok({ routine_my_menus: await myMenus(db) }),
+  )
+
+  app.post(
+    AccountPaths.postUserEdit,
+    { schema: { body: UserEditRequest, response: { 200: NoData } }, config: { login: true } },
+    async (request) => ok(null, await editProfile(db, ctx, authOf(request).userId, request.body)),
   )
 }

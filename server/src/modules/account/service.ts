@@ -8,6 +8,7 @@ import {
   type RegisterResetRequest,
   type RegisterVerifyRequest,
   Status,
+  type UserEditRequest,
   type UserRecord,
 } from '@tarvona/wire'
 import { DAY, MINUTE, dayOf, formatDateTime, hourOf } from '../../core/clock'
@@ -17,6 +18,7 @@ import { hashPassword, newSmsCode, newToken, sameHash, sha256, verifyPassword } 
 import { bumpCounter, counterValue } from '../../db/counters'
 import type { SmsCodeRow, SmsPurpose, UserRow } from '../../db/schema'
 import { menuEntries } from '../home/repository'
+import { placeName } from '../reference/regions'
 import * as repo from './repository'
 
 /** Mainland-China mobile numbers. */
@@ -133,7 +135,13 @@ export async function requestCode(db: Db, deps: Deps, input: RegisterVerifyReque
 }
 
 /** The live code the caller typed; a wrong one counts against the code and against the phone's day. */
-async function matchingCode(db: Db, deps: Deps, phone: string, purpose: SmsPurpose, typed: string): Promise<SmsCodeRow> {
+async function matchingCode(
+  db: Db,
+  deps: Deps,
+  phone: string,
+  purpose: SmsPurpose,
+  typed: string,
+): Promise<SmsCodeRow> {
   const now = deps.now()
   const wrongToday = { scope: 'code-wrong', subject: phone, window: dayOf(now) } as const
   if ((await counterValue(db, wrongToday)) >= deps.config.wrongCodesPerPhonePerDay) {
@@ -213,12 +221,49 @@ function toUserRecord(user: UserRow): UserRecord {
     statu: user.statu,
     isPromoter: user.is_promoter,
     adminid: user.adminid,
-    realName: user.real_name,
+    realName: user.usertype,
     cardId: user.card_id,
     addres: user.addres,
-    isVerified: user.is_verified,
-    usertype: user.usertype,
+    sfrzzt: user.is_verified === 1 ? 1 : 0,
+    jzdinfo: user.is_verified === 1 ? householdPlace(user.card_id) : '',
   }
+}
+
+/** The place an ID card number was issued in, by its first six digits: "河南省郑州市金水区", or "". */
+function householdPlace(cardId: string): string {
+  return placeName(cardId.slice(0, 6))
+}
+
+/** Pictures the app shows: an address of this server or of the web; nothing a browser would run. */
+const AVATAR = /^(https?:\/\/|\/)[^\s"'<>\\]*$/
+
+/**
+ * Stores the personal data and verifies it at once: the answer's message says
+ * whether the identity is verified and, if not, why. A name of blanks is no
+ * name, and saving it would wipe the user's name.
+ */
+export async function editProfile(db: Db, deps: Deps, userId: number, input: UserEditRequest): Promise<string> {
+  const nickname = input.nickname.trim()
+  if (!nickname) throw new Refusal('nameMissing')
+  const avatar = input.avatar?.trim() ?? ''
+  if (avatar && !AVATAR.test(avatar)) throw new Refusal('badAvatar')
+  const claim = {
+    nickname,
+    cardId: (input.cardId ?? '').trim().toUpperCase(),
+    addres: (input.addres ?? '').trim(),
+    realName: (input.realName ?? '').trim(),
+  }
+  const verdict = await deps.identity.verify(claim)
+  await repo.updateProfile(db, userId, {
+    nickname,
+    ...(avatar ? { avatar } : {}),
+    card_id: claim.cardId,
+    addres: claim.addres,
+    usertype: claim.realName,
+    is_verified: verdict.sfrzzt,
+    updated_at: deps.now().toISOString(),
+  })
+  return verdict.msg
 }
 
 export async function userRecord(db: Db, userId: number): Promise<UserRecord> {

@@ -35,7 +35,15 @@ describe('home content', () => {
     const { menus } = (await server.call<HomeData>('GET', '/api/index')).data
     const lists = menus.filter((entry) => entry.uniapp_url.startsWith('/pages/trv/liebiao/index?'))
     const tables = lists.map((entry) => queryOf(entry.uniapp_url).tabs.split(':')[1])
-    expect(tables).toEqual(['trvShengzhu', 'trvMaizhu', 'trvErshouche', 'trvMaiche', 'trvZhaopin', 'trvQiuzhi', 'trvMingpian'])
+    expect(tables).toEqual([
+      'trvShengzhu',
+      'trvMaizhu',
+      'trvErshouche',
+      'trvMaiche',
+      'trvZhaopin',
+      'trvQiuzhi',
+      'trvMingpian',
+    ])
     expect(menus.map((entry) => entry.uniapp_url)).toContain('/pages/trv/liebiao/trvHuoyuan/index')
 
     for (const entry of lists) {

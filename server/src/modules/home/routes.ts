@@ -8,8 +8,10 @@ import { articleDetails, articleList, homeData } from './service'
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx
 
-  app.get(HomePaths.getHomeData, { schema: { querystring: NoQuery, response: { 200: Envelope(HomeData) } } }, async () =>
-    ok(await homeData(db)),
+  app.get(
+    HomePaths.getHomeData,
+    { schema: { querystring: NoQuery, response: { 200: Envelope(HomeData) } } },
+    async () => ok(await homeData(db)),
   )
 
   app.get(

@@ -1,9 +1,62 @@
 // The queries of the listings.
+import { sql } from 'kysely'
 import type { Db } from '../../core/context'
+import type { SqlDialect } from '../../db/dialect'
+import type { ListingRow, ListingUpdate, NewListing } from '../../db/schema'
+import { squaredDistance } from './distance'
 
-/** List cards of one table with the publisher's avatar and the position, newest first. */
-export function cardPage(db: Db, tablename: string, limit: number, offset: number) {
-  return db
+/** A field a list restricts: a column of the table or a field of the template kept beside them. */
+export interface ChoiceFilter {
+  field: string
+  value: string
+  /** A two-level value: a first-level name alone also takes every value under it ("外三元" takes "外三元-杜长大"). */
+  twoLevel: boolean
+}
+
+export interface CardFilter {
+  tablename: string
+  /** Only this publisher's records. */
+  userid?: number
+  region: Partial<Record<'sheng' | 'shi' | 'qu' | 'xhsheng' | 'xhshi' | 'xhqu', string>>
+  choices: ChoiceFilter[]
+  nearest?: { lat: number; lng: number }
+  /** A column ordered by its value as a number. */
+  byNumber?: { column: string; direction: 'asc' | 'desc' }
+}
+
+/** The columns a list may restrict or order by; other fields are the template's, kept in `extra`. */
+export const LISTING_COLUMNS = [
+  'biaoti',
+  'keyword',
+  'unit',
+  'biaoqian',
+  'detail',
+  'detail1',
+  'image',
+  'video',
+  'lianxiren',
+  'lianxidianhua',
+  'dizhi',
+  'jianjie',
+  'sheng',
+  'shi',
+  'qu',
+  'zhdizhi',
+  'xhsheng',
+  'xhshi',
+  'xhqu',
+  'xhdizhi',
+  'f1',
+  'f2',
+  'f3',
+] as const
+type ListingColumn = (typeof LISTING_COLUMNS)[number]
+
+const isColumn = (field: string): field is ListingColumn => (LISTING_COLUMNS as readonly string[]).includes(field)
+
+/** List cards of one table with the publisher's avatar and the position, newest first unless ordered otherwise. */
+export function cardPage(db: Db, dialect: SqlDialect, filter: CardFilter, limit: number, offset: number) {
+  let query = db
     .selectFrom('listings')
     .innerJoin('users', 'users.id', 'listings.userid')
     .select([
@@ -21,10 +74,81 @@ export function cardPage(db: Db, tablename: string, limit: number, offset: numbe
       'listings.lat',
       'listings.lng',
     ])
-    .where('listings.tablename', '=', tablename)
+    .where('listings.tablename', '=', filter.tablename)
+  if (filter.userid !== undefined) query = query.where('listings.userid', '=', filter.userid)
+  for (const [column, code] of Object.entries(filter.region)) {
+    if (code) query = query.where(`listings.${column as 'sheng'}`, '=', code)
+  }
+  for (const { field, value, twoLevel } of filter.choices) {
+    const stored = isColumn(field)
+      ? sql.ref<string>(`listings.${field}`)
+      : dialect.jsonText(sql.ref('listings.extra'), field)
+    query = query.where((eb) =>
+      twoLevel && !value.includes('-')
+        ? eb.or([eb(stored, '=', value), eb(sql`substr(${stored}, 1, ${value.length + 1})`, '=', `${value}-`)])
+        : eb(stored, '=', value),
+    )
+  }
+  if (filter.nearest) {
+    query = query
+      .orderBy((eb) => eb.case().when('listings.lat', 'is', null).then(1).else(0).end())
+      .orderBy(squaredDistance('listings', filter.nearest))
+  } else if (filter.byNumber) {
+    const number = dialect.textNumber(sql.ref(`listings.${filter.byNumber.column}`))
+    query = query.orderBy(sql`case when ${number} is null then 1 else 0 end`).orderBy(number, filter.byNumber.direction)
+  }
+  return query
     .orderBy('listings.updated_at', 'desc')
     .orderBy('listings.id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute()
+}
+
+export function findListing(db: Db, id: number): Promise<ListingRow | undefined> {
+  return db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The user's newest record of a table: their business card, for one. */
+export function newestOwnListing(db: Db, userId: number, tablename: string): Promise<ListingRow | undefined> {
+  return db
+    .selectFrom('listings')
+    .selectAll()
+    .where('userid', '=', userId)
+    .where('tablename', '=', tablename)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+export async function insertListing(db: Db, listing: NewListing): Promise<number> {
+  const row = await db.insertInto('listings').values(listing).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Changes a record of its publisher; false when the record is not theirs (or gone). */
+export async function updateOwnListing(db: Db, id: number, userId: number, changes: ListingUpdate): Promise<boolean> {
+  const result = await db
+    .updateTable('listings')
+    .set(changes)
+    .where('id', '=', id)
+    .where('userid', '=', userId)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+export async function countView(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('listings')
+    .set((eb) => ({ liulancishu: eb('liulancishu', '+', 1) }))
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function publisherAvatar(db: Db, userId: number): Promise<string | undefined> {
+  return (await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst())?.avatar
+}
+
+export async function publisherPhone(db: Db, userId: number): Promise<string | undefined> {
+  return (await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst())?.phone
 }

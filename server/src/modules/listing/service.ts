@@ -1,39 +1,59 @@
 // Generic listings: every table of the family lives in one table, told apart
-// by `tablename`.
+// by `tablename`. Reports are no public listing: a list of them holds only
+// the caller's own.
 import type { ListingCard, ListingListRequest } from '@tarvona/wire'
 import type { Db } from '../../core/context'
-import { cardPage } from './repository'
+import type { SqlDialect } from '../../db/dialect'
+import { distanceText, referencePoint } from './distance'
+import { regionFilter, userFilter } from './filters'
+import { type CardFilter, type ChoiceFilter, LISTING_COLUMNS, cardPage } from './repository'
 
-const EARTH_RADIUS_KM = 6371
+/** Field names a filter may name: those of the columns and of the templates. */
+const FIELD = /^[A-Za-z][A-Za-z0-9_]{0,39}$/
 
-function radians(degrees: number): number {
-  return (degrees * Math.PI) / 180
+function text(value: string | number | undefined): string {
+  return String(value ?? '').trim()
 }
 
-/** Great-circle distance in km. */
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const a =
-    Math.sin(radians(lat2 - lat1) / 2) ** 2 +
-    Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(radians(lng2 - lng1) / 2) ** 2
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(a))
+/** The choice filters sent: a field and a value each, both present. */
+function choices(query: ListingListRequest): ChoiceFilter[] {
+  const sent: ChoiceFilter[] = [
+    { field: text(query.isselectskey), value: text(query.isselectsvalue), twoLevel: true },
+    { field: text(query.isselectkey), value: text(query.isselectvalue), twoLevel: false },
+  ]
+  return sent.filter((choice) => FIELD.test(choice.field) && choice.value !== '')
 }
 
-function coordinate(value: string | number | undefined, limit: number): number | null {
-  if (value === undefined || value === '') return null
-  const number = Number(value)
-  return Number.isFinite(number) && Math.abs(number) <= limit ? number : null
+function numberOrder(query: ListingListRequest): CardFilter['byNumber'] {
+  const column = text(query.orderby)
+  if (!(LISTING_COLUMNS as readonly string[]).includes(column)) return undefined
+  return { column, direction: text(query.orderbytype).toLowerCase() === 'desc' ? 'desc' : 'asc' }
 }
 
-/** The distance from the reference point, "" when either side has no position. */
-function distanceText(from: ListingListRequest, lat: number | null, lng: number | null): string {
-  const fromLat = coordinate(from.lat, 90)
-  const fromLng = coordinate(from.lng, 180)
-  if (fromLat === null || fromLng === null || lat === null || lng === null) return ''
-  return `${distanceKm(fromLat, fromLng, lat, lng).toFixed(1)}km`
-}
-
-/** One page (from 0) of list cards, newest first. */
-export async function listCards(db: Db, query: ListingListRequest): Promise<ListingCard[]> {
-  const rows = await cardPage(db, query.tablename, query.size, query.page * query.size)
-  return rows.map(({ lat, lng, ...card }) => ({ ...card, wodejuli: distanceText(query, lat, lng) }))
+/** One page (from 0) of list cards, with the filters and the order the list sent; `viewer` is the caller, if logged in. */
+export async function listCards(
+  db: Db,
+  dialect: SqlDialect,
+  query: ListingListRequest,
+  viewer: number | null,
+): Promise<ListingCard[]> {
+  const from = referencePoint(query.lat, query.lng)
+  const own = query.tablename === 'trvJubao' ? (viewer ?? 0) : userFilter(query.userid)
+  const filter: CardFilter = {
+    tablename: query.tablename,
+    userid: own,
+    region: {
+      sheng: regionFilter(query.sheng),
+      shi: regionFilter(query.shi),
+      qu: regionFilter(query.qu),
+      xhsheng: regionFilter(query.xhsheng),
+      xhshi: regionFilter(query.xhshi),
+      xhqu: regionFilter(query.xhqu),
+    },
+    choices: choices(query),
+    nearest: text(query.orderbyjuli) === '1' && from ? from : undefined,
+    byNumber: numberOrder(query),
+  }
+  const rows = await cardPage(db, dialect, filter, query.size, query.page * query.size)
+  return rows.map(({ lat, lng, ...card }) => ({ ...card, wodejuli: distanceText(query.lat, query.lng, lat, lng) }))
 }

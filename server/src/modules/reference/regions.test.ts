@@ -74,7 +74,11 @@ describe('parents of a division code', () => {
   it.each([
     ['a district', '410105', ['410000', '410100', '410105', '河南省', '郑州市', '金水区']],
     ['a district of a municipality', '110105', ['110000', '110100', '110105', '北京市', '市辖区', '朝阳区']],
-    ['a county-level city under a province', '419001', ['410000', '419000', '419001', '河南省', '省直辖县级行政区划', '济源市']],
+    [
+      'a county-level city under a province',
+      '419001',
+      ['410000', '419000', '419001', '河南省', '省直辖县级行政区划', '济源市'],
+    ],
     ['a city that is its own district', '441900', ['440000', '441900', '441900', '广东省', '东莞市', '东莞市']],
     ['a city', '410100', ['410000', '410100', '', '河南省', '郑州市', '']],
     ['a province', '410000', ['410000', '', '', '河南省', '', '']],
@@ -82,7 +86,10 @@ describe('parents of a division code', () => {
     expect(parentsOf(code)).toEqual({ provincecode, pcode, code: district, provincename, pname, name })
   })
 
-  it.each(['999999', '410199', '4101', '41', '0', '', '441900003', '4101O5'])('answers null for the unknown code %j', (code) => {
-    expect(parentsOf(code)).toBeNull()
-  })
+  it.each(['999999', '410199', '4101', '41', '0', '', '441900003', '4101O5'])(
+    'answers null for the unknown code %j',
+    (code) => {
+      expect(parentsOf(code)).toBeNull()
+    },
+  )
 })

@@ -46,7 +46,9 @@ for (const province of provinces) {
 }
 
 function soleCityWithDistrict(cities: readonly City[], areaname: string): string {
-  const codes = cities.filter((city) => city.districts.some((district) => district.name === areaname)).map((city) => city.code)
+  const codes = cities
+    .filter((city) => city.districts.some((district) => district.name === areaname))
+    .map((city) => city.code)
   return codes.length === 1 ? codes[0] : ''
 }
 
@@ -86,4 +88,13 @@ export function parentsOf(code: string): RegionParents | null {
     pname: place.city?.name ?? '',
     name: place.district?.name ?? '',
   }
+}
+
+/** A division code's place as one text without the stand-in levels: "河南省郑州市金水区", "北京市朝阳区"; "" for an unknown code. */
+export function placeName(code: string): string {
+  const place = places.get(code.trim())
+  if (!place) return ''
+  const { province, city, district } = place
+  const cityName = city && !isGrouping(city) && city.name !== district?.name ? city.name : ''
+  return `${province.name}${cityName}${district?.name ?? ''}`
 }

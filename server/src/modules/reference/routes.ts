@@ -1,22 +1,52 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ReferencePaths } from '@tarvona/wire'
 import { Envelope } from '@tarvona/wire/envelope'
-import { DictData, DictQuery, VersionInfo, VersionQuery } from '@tarvona/wire/reference'
+import { TableData, TableDataQuery } from '@tarvona/wire/forms'
+import {
+  CityCode,
+  CityCodeQuery,
+  CityParentQuery,
+  CityParents,
+  DictData,
+  DictQuery,
+  VersionInfo,
+  VersionQuery,
+} from '@tarvona/wire/reference'
 import { ok } from '../../core/envelope'
-import { dictionaries, newerVersion } from './service'
+import { cityCodeOf, parentsOf } from './regions'
+import { dictionaries, newerVersion, tableTemplate } from './service'
 
 export const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app.ctx
 
+  // The older path answers the same.
+  for (const path of [ReferencePaths.getDictDatas, ReferencePaths.getDictData]) {
+    app.get(path, { schema: { querystring: DictQuery, response: { 200: Envelope(DictData) } } }, async (request) =>
+      ok(await dictionaries(db, request.query.keys)),
+    )
+  }
+
   app.get(
-    ReferencePaths.getDictDatas,
-    { schema: { querystring: DictQuery, response: { 200: Envelope(DictData) } } },
-    async (request) => ok(await dictionaries(db, request.query.keys)),
+    ReferencePaths.getTableData,
+    { schema: { querystring: TableDataQuery, response: { 200: Envelope(TableData) } }, config: { login: true } },
+    async (request) => ok(await tableTemplate(db, request.query.tablename)),
   )
 
   app.get(
     ReferencePaths.getBanben,
     { schema: { querystring: VersionQuery, response: { 200: Envelope(VersionInfo) } } },
     async (request) => ok(newerVersion(config, request.query.version)),
+  )
+
+  app.get(
+    ReferencePaths.getCityCode,
+    { schema: { querystring: CityCodeQuery, response: { 200: Envelope(CityCode) } }, config: { login: true } },
+    async (request) => ok(cityCodeOf(request.query.cityname, request.query.areaname ?? '')),
+  )
+
+  app.get(
+    ReferencePaths.getCityParentBycode,
+    { schema: { querystring: CityParentQuery, response: { 200: Envelope(CityParents) } }, config: { login: true } },
+    async (request) => ok(parentsOf(request.query.code)),
   )
 }

@@ -1,8 +1,10 @@
-// Reference data: dictionaries asked for by a key list, and the version check.
+// Reference data: dictionaries asked for by a key list, form templates, and the version check.
 import type { DictData, VersionInfo } from '@tarvona/wire'
+import type { FormTable, TableData } from '@tarvona/wire/forms'
 import type { Config } from '../../config'
 import type { Db } from '../../core/context'
 import { Refusal } from '../../core/refusals'
+import { tableData, tableForms, templateDictnames } from '../../seed/forms'
 
 const NAME = "'([A-Za-z0-9_]*)'"
 const KEY_LIST = new RegExp(`^${NAME}(?:,${NAME})*$`)
@@ -25,12 +27,22 @@ function dictEntries(db: Db, names: string[]) {
     .execute()
 }
 
-export async function dictionaries(db: Db, keys: string): Promise<DictData> {
-  const names = parseKeyList(keys)
+export function dictionaries(db: Db, keys: string): Promise<DictData> {
+  return dictionariesNamed(db, parseKeyList(keys))
+}
+
+/** Each named dictionary with its entries in order; an unknown name with none. */
+async function dictionariesNamed(db: Db, names: string[]): Promise<DictData> {
   const result: DictData = Object.fromEntries(names.map((name) => [name, []]))
   const rows = await dictEntries(db, names)
   for (const row of rows) result[row.dictname].push({ valueCode: row.value_code, valueName: row.value_name })
   return result
+}
+
+/** A table's form template with the entries of the dictionaries it names, and the defaults of a new record. */
+export async function tableTemplate(db: Db, tablename: FormTable): Promise<TableData> {
+  const names = templateDictnames(tableForms[tablename].formTemplate)
+  return tableData(tablename, await dictionariesNamed(db, names))
 }
 
 /** Compares dotted version names part by part as numbers: "1.10" is newer than "1.9". */

@@ -8,7 +8,15 @@ const bytes = (...parts: (number[] | string)[]) =>
   new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? ascii(part) : part)))
 const zeros = (count: number) => new Array<number>(count).fill(0)
 
-const png = bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a], [0, 0, 0, 13], 'IHDR', [0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0], zeros(4))
+const png = bytes(
+  [0x89],
+  'PNG',
+  [0x0d, 0x0a, 0x1a, 0x0a],
+  [0, 0, 0, 13],
+  'IHDR',
+  [0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0],
+  zeros(4),
+)
 const jpeg = bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10], 'JFIF', [0, 1, 1, 0, 0, 1, 0, 1, 0, 0])
 const gif = bytes('GIF89a', [1, 0, 1, 0, 0, 0, 0])
 const webp = bytes('RIFF', [0x1a, 0, 0, 0], 'WEBPVP8 ', zeros(8))

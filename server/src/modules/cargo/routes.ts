@@ -1,0 +1,36 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CargoPaths } from '@tarvona/wire'
+import { CargoIdQuery, CargoListQuery, CargoOrNone, CargoRecord, CargoSave } from '@tarvona/wire/cargo'
+import { Envelope, NoData, PageOf } from '@tarvona/wire/envelope'
+import { authOf } from '../../core/auth'
+import { ok } from '../../core/envelope'
+import { cargoRecord, listCargo, saveCargo } from './service'
+
+export const cargoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx
+  const { db } = ctx
+
+  app.get(
+    CargoPaths.list,
+    {
+      schema: { querystring: CargoListQuery, response: { 200: Envelope(PageOf(CargoRecord)) } },
+      config: { login: true },
+    },
+    async (request) => ok({ content: await listCargo(db, request.query) }),
+  )
+
+  app.get(
+    CargoPaths.get,
+    { schema: { querystring: CargoIdQuery, response: { 200: Envelope(CargoOrNone) } }, config: { login: true } },
+    async (request) => ok(await cargoRecord(db, request.query.id)),
+  )
+
+  app.post(
+    CargoPaths.add,
+    { schema: { body: CargoSave, response: { 200: NoData } }, config: { login: true } },
+    async (request) => {
+      await saveCargo(db, ctx, authOf(request).userId, request.body)
+      return ok(null)
+    },
+  )
+}

@@ -1,0 +1,62 @@
+// Distances from the reference point a list sends to the records' positions.
+import { type RawBuilder, sql } from 'kysely'
+
+const EARTH_RADIUS_KM = 6371
+
+function radians(degrees: number): number {
+  return (degrees * Math.PI) / 180
+}
+
+/** Great-circle distance in km. */
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const a =
+    Math.sin(radians(lat2 - lat1) / 2) ** 2 +
+    Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(radians(lng2 - lng1) / 2) ** 2
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(a))
+}
+
+/** A coordinate as a list sends it, or null when it is none or out of range. */
+export function coordinate(value: string | number | undefined, limit: number): number | null {
+  if (value === undefined || value === '') return null
+  const number = Number(value)
+  return Number.isFinite(number) && Math.abs(number) <= limit ? number : null
+}
+
+/** The reference point a list sends, or null without a whole one. */
+export function referencePoint(
+  lat: string | number | undefined,
+  lng: string | number | undefined,
+): { lat: number; lng: number } | null {
+  const pointLat = coordinate(lat, 90)
+  const pointLng = coordinate(lng, 180)
+  return pointLat === null || pointLng === null ? null : { lat: pointLat, lng: pointLng }
+}
+
+/** The distance in km from the reference point, one decimal: "12.3"; "" when either side has no position. */
+export function kilometres(from: { lat: number; lng: number } | null, lat: number | null, lng: number | null): string {
+  return !from || lat === null || lng === null ? '' : distanceKm(from.lat, from.lng, lat, lng).toFixed(1)
+}
+
+/** The distance from the reference point as a list card shows it, "12.3km"; "" when either side has no position. */
+export function distanceText(
+  fromLat: string | number | undefined,
+  fromLng: string | number | undefined,
+  lat: number | null,
+  lng: number | null,
+): string {
+  const km = kilometres(referencePoint(fromLat, fromLng), lat, lng)
+  return km && `${km}km`
+}
+
+/**
+ * An order by distance from `from` that both databases compute without
+ * trigonometry: the squared distance on a plane whose longitude is shortened
+ * by the cosine of the reference latitude, which keeps the order of the
+ * great-circle distances over a country's distances.
+ */
+export function squaredDistance(table: string, from: { lat: number; lng: number }): RawBuilder<number> {
+  const shrink = Math.cos(radians(from.lat))
+  const lat = sql.ref(`${table}.lat`)
+  const lng = sql.ref(`${table}.lng`)
+  return sql<number>`((${lat} - ${from.lat}) * (${lat} - ${from.lat}) + (${lng} - ${from.lng}) * (${lng} - ${from.lng}) * ${shrink * shrink})`
+}

@@ -1,0 +1,125 @@
+// What a publish form sends, turned into a record: the table's columns as
+// text, the coordinates as numbers, and the template's other fields kept
+// beside them as one JSON object, so a template may grow without a migration.
+import type { FormTable } from '@tarvona/wire/forms'
+import { Refusal } from '../../core/refusals'
+import { tableForms } from '../../seed/forms'
+
+export const COORDINATES = ['lng', 'lat', 'xhlng', 'xhlat'] as const
+export type CoordinateName = (typeof COORDINATES)[number]
+
+/** Keys the server sets itself, whatever a form sends under them. */
+const SERVER_KEYS = new Set([
+  'id',
+  'tablename',
+  'userid',
+  'avatar',
+  'nickname',
+  'wodejuli',
+  'updatedate',
+  'liulancishu',
+  'extra',
+  'created_at',
+  'updated_at',
+])
+
+/**
+ * The fields of a table's template that a record keeps beside its columns; a
+ * two-level choice also writes its two levels under its name with "1" and "2".
+ */
+function templateFields(tablename: FormTable): ReadonlySet<string> {
+  const fields = tableForms[tablename].formTemplate.flatMap((group) => group.object)
+  return new Set(
+    fields.flatMap((field) =>
+      field.controlType === 'selects' ? [field.textName, `${field.textName}1`, `${field.textName}2`] : [field.textName],
+    ),
+  )
+}
+
+export interface FormRecord {
+  columns: Record<string, string>
+  coordinates: Partial<Record<CoordinateName, number | null>>
+  /** The other fields, as JSON text. */
+  extra: string
+}
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+const LIMITS: Record<CoordinateName, number> = { lng: 180, lat: 90, xhlng: 180, xhlat: 90 }
+
+function asCoordinate(name: CoordinateName, value: unknown): number | null {
+  const text = asText(value).trim()
+  if (text === '') return null
+  const number = Number(text)
+  if (!Number.isFinite(number) || Math.abs(number) > LIMITS[name]) throw new Refusal('badRequest')
+  return number
+}
+
+/** A table of records saved from a form: its template, its columns and its coordinates. */
+export interface FormTableShape {
+  tablename: FormTable
+  columns: readonly string[]
+  coordinates: readonly CoordinateName[]
+}
+
+/**
+ * Checks the values against the table's template, then splits them into
+ * `columns` (those of the table, each sent key only), the coordinates among
+ * `coordinates`, and the template's other fields, merged over `previous` (the
+ * record's other fields so far). Keys of none of them are left out: a form
+ * keeps the keys of an earlier template.
+ */
+export function formRecord(
+  values: Record<string, unknown>,
+  table: FormTableShape,
+  previous: string = '{}',
+): FormRecord {
+  checkTemplate(table.tablename, values)
+  const { columns, coordinates } = table
+  const fields = templateFields(table.tablename)
+  const record: FormRecord = { columns: {}, coordinates: {}, extra: '' }
+  const extra: Record<string, string> = JSON.parse(previous)
+  for (const [key, value] of Object.entries(values)) {
+    if (SERVER_KEYS.has(key)) continue
+    if (columns.includes(key)) record.columns[key] = asText(value)
+    else if ((coordinates as readonly string[]).includes(key))
+      record.coordinates[key as CoordinateName] = asCoordinate(key as CoordinateName, value)
+    else if (fields.has(key)) extra[key] = asText(value)
+  }
+  record.extra = JSON.stringify(extra)
+  return record
+}
+
+/**
+ * Checks the values as the form does before it sends them, so a save that
+ * skips the app keeps the same rules: the first field in template order that
+ * is required and empty, or whose pattern does not match (empty values too),
+ * is refused with the form's own message.
+ */
+function checkTemplate(tablename: FormTable, values: Record<string, unknown>): void {
+  for (const field of tableForms[tablename].formTemplate.flatMap((group) => group.object)) {
+    if (field.controlType === 'html1') continue
+    const value = asText(values[field.textName])
+    if (field.isMustfill && value === '') throw new Refusal('fieldMissing', undefined, { subject: field.subject })
+    if (field.checkRegular && !new RegExp(field.checkRegular).test(value)) {
+      throw new Refusal('fieldInvalid', undefined, { subject: field.subject })
+    }
+  }
+}
+
+/** A record as the forms read it back: the other fields, then the columns over them, coordinates as numbers or "". */
+export function recordValues<T extends Record<string, unknown>>(row: T & { extra: string }): Record<string, unknown> {
+  const { extra, ...columns } = row
+  const values: Record<string, unknown> = { ...JSON.parse(extra), ...columns }
+  for (const name of COORDINATES) if (name in values) values[name] = values[name] ?? ''
+  return values
+}
+
+/** An id as the forms send it: 0 for a record not yet saved. No record has an id beyond the integer column. */
+export function recordId(id: number | string | undefined): number {
+  const number = id === undefined || id === '' ? 0 : Number(id)
+  if (number > 2 ** 31 - 1) throw new Refusal('recordMissing')
+  return number
+}

@@ -1,0 +1,85 @@
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Status, UploadPaths } from '@tarvona/wire'
+import { StoredFileParams, StoredFileBody, UploadAnswer } from '@tarvona/wire/upload'
+import { installHttpStatusErrors } from '../../core/errors'
+import { Refusal, type RefusalKey, notices } from '../../core/refusals'
+import { byteRange, mimeOf } from './serving'
+import { receiveUpload } from './service'
+
+const MB = 1024 * 1024
+const YEAR_SECONDS = 365 * 24 * 3600
+
+/** Uploads one user may send in a minute: enough for nine pictures at a time, too few to fill the disk. */
+const UPLOADS_PER_MINUTE = 60
+
+const HTTP_STATUS: Partial<Record<RefusalKey, number>> = {
+  loginRequired: 401,
+  tooManyRequests: 429,
+  uploadTooLarge: 413,
+  uploadNotMedia: 415,
+  uploadNotPicture: 415,
+  uploadNotVideo: 415,
+  fileMissing: 404,
+}
+
+/** The uploaders count only HTTP 200 as success, so every failure carries its own HTTP status. */
+function httpStatusOf(failure: { status: number }, error: Error): number {
+  if (error instanceof Refusal) return HTTP_STATUS[error.key] ?? 400
+  return failure.status === 500 ? 500 : 400
+}
+
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, files } = app.ctx
+  installHttpStatusErrors(app, httpStatusOf)
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxMb * MB, files: 1, fields: 20, fieldSize: 4096, parts: 25 },
+  })
+
+  app.post(
+    UploadPaths.upload,
+    // The body is a multipart stream, read part by part; its schema names what the file part must be.
+    {
+      schema: { body: StoredFileBody, response: { 200: UploadAnswer } },
+      config: {
+        login: true,
+        rateLimit: {
+          max: UPLOADS_PER_MINUTE,
+          timeWindow: 60_000,
+          keyGenerator: (request) => `upload|${request.auth?.userId}`,
+        },
+      },
+    },
+    async (request) => {
+      const name = await receiveUpload(files, request.parts(), config.uploadMaxMb)
+      const origin = config.publicUrl || `${request.protocol}://${request.host}`
+      const link = `${origin}${app.prefix}${UploadPaths.file}/${name}`
+      return { status: Status.ok, msg: notices.uploaded, link, data: { link } }
+    },
+  )
+
+  app.get(
+    `${UploadPaths.file}/:name`,
+    {
+      schema: { params: StoredFileParams, response: { 200: StoredFileBody, 206: StoredFileBody, 416: StoredFileBody } },
+    },
+    async (request, reply) => {
+      const file = await files.open(request.params.name)
+      if (!file) throw new Refusal('fileMissing', 404)
+      reply
+        .type(mimeOf(request.params.name))
+        .header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
+        .header('x-content-type-options', 'nosniff')
+        .header('accept-ranges', 'bytes')
+      const range = byteRange(request.headers.range, file.size)
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('content-range', `bytes */${file.size}`).send()
+      }
+      if (range) {
+        reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
+        return reply.header('content-length', range.end - range.start + 1).send(file.read(range))
+      }
+      return reply.header('content-length', file.size).send(file.read())
+    },
+  )
+}

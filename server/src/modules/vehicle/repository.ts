@@ -1,0 +1,62 @@
+// The queries of the vehicle records.
+import type { Db } from '../../core/context'
+import type { NewVehicle, VehicleRow, VehicleUpdate } from '../../db/schema'
+import { squaredDistance } from '../listing/distance'
+
+/** A vehicle record with its owner's avatar and name. */
+export type VehicleWithOwner = VehicleRow & { avatar: string; nickname: string }
+
+export interface VehicleFilter {
+  userid?: number
+  region: { sheng?: string; shi?: string; qu?: string }
+  nearest?: { lat: number; lng: number }
+}
+
+function withOwner(db: Db) {
+  return db
+    .selectFrom('vehicles')
+    .innerJoin('users', 'users.id', 'vehicles.userid')
+    .selectAll('vehicles')
+    .select(['users.avatar', 'users.nickname'])
+}
+
+export function findVehicle(db: Db, id: number): Promise<VehicleWithOwner | undefined> {
+  return withOwner(db).where('vehicles.id', '=', id).executeTakeFirst()
+}
+
+export function vehicleOf(db: Db, userId: number): Promise<VehicleWithOwner | undefined> {
+  return withOwner(db).where('vehicles.userid', '=', userId).executeTakeFirst()
+}
+
+export function vehiclePage(db: Db, filter: VehicleFilter, limit: number, offset: number): Promise<VehicleWithOwner[]> {
+  let query = withOwner(db)
+  if (filter.userid !== undefined) query = query.where('vehicles.userid', '=', filter.userid)
+  for (const [column, value] of Object.entries(filter.region)) {
+    if (value) query = query.where(`vehicles.${column as 'sheng'}`, '=', value)
+  }
+  if (filter.nearest) {
+    query = query
+      .orderBy((eb) => eb.case().when('vehicles.lat', 'is', null).then(1).else(0).end())
+      .orderBy(squaredDistance('vehicles', filter.nearest))
+  }
+  return query
+    .orderBy('vehicles.updated_at', 'desc')
+    .orderBy('vehicles.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function insertVehicle(db: Db, vehicle: NewVehicle): Promise<number> {
+  return (await db.insertInto('vehicles').values(vehicle).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function updateOwnVehicle(db: Db, id: number, userId: number, changes: VehicleUpdate): Promise<boolean> {
+  const result = await db
+    .updateTable('vehicles')
+    .set(changes)
+    .where('id', '=', id)
+    .where('userid', '=', userId)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}

@@ -1,0 +1,36 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { VehiclePaths } from '@tarvona/wire'
+import { Envelope, NoData, PageOf } from '@tarvona/wire/envelope'
+import { VehicleIdQuery, VehicleListQuery, VehicleOrNone, VehicleRecord, VehicleSave } from '@tarvona/wire/vehicle'
+import { authOf } from '../../core/auth'
+import { ok } from '../../core/envelope'
+import { listVehicles, saveVehicle, vehicleRecord } from './service'
+
+export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx
+  const { db } = ctx
+
+  app.get(
+    VehiclePaths.cllist,
+    {
+      schema: { querystring: VehicleListQuery, response: { 200: Envelope(PageOf(VehicleRecord)) } },
+      config: { login: true },
+    },
+    async (request) => ok({ content: await listVehicles(db, request.query) }),
+  )
+
+  app.get(
+    VehiclePaths.get,
+    { schema: { querystring: VehicleIdQuery, response: { 200: Envelope(VehicleOrNone) } }, config: { login: true } },
+    async (request) => ok(await vehicleRecord(db, authOf(request).userId, request.query.id)),
+  )
+
+  app.post(
+    VehiclePaths.add,
+    { schema: { body: VehicleSave, response: { 200: NoData } }, config: { login: true } },
+    async (request) => {
+      await saveVehicle(db, ctx, authOf(request).userId, request.body)
+      return ok(null)
+    },
+  )
+}

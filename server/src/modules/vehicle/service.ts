@@ -1,0 +1,88 @@
+// Vehicles: each truck owner keeps one truck. A save without an id edits
+// that truck when the owner has one, so the vehicle form never makes a second.
+import type { VehicleListQuery, VehicleRecord, VehicleSave } from '@tarvona/wire'
+import { VEHICLE_FIELDS } from '@tarvona/wire/vehicle'
+import { formatDateTime } from '../../core/clock'
+import type { Db, Deps } from '../../core/context'
+import { Refusal } from '../../core/refusals'
+import { kilometres, referencePoint } from '../listing/distance'
+import { regionFilter, userFilter } from '../listing/filters'
+import { type FormTableShape, formRecord, recordId, recordValues } from '../listing/formValues'
+import * as repo from './repository'
+
+const VEHICLE: FormTableShape = { tablename: 'trv_cheliang', columns: VEHICLE_FIELDS, coordinates: ['lng', 'lat'] }
+
+function toVehicleRecord(row: repo.VehicleWithOwner, from: { lat: number; lng: number } | null = null): VehicleRecord {
+  const { created_at: _created, updated_at, ...rest } = row
+  return {
+    ...recordValues(rest),
+    wodejuli: kilometres(from, row.lat, row.lng),
+    updatedate: formatDateTime(new Date(updated_at)),
+  } as VehicleRecord
+}
+
+/** Call 10: a page (from 0) of vehicles, or a user's own. */
+export async function listVehicles(db: Db, query: VehicleListQuery): Promise<VehicleRecord[]> {
+  const from = referencePoint(query.lat, query.lng)
+  const rows = await repo.vehiclePage(
+    db,
+    {
+      userid: userFilter(query.userid),
+      region: { sheng: regionFilter(query.sheng), shi: regionFilter(query.shi), qu: regionFilter(query.qu) },
+      nearest: String(query.f2) === '1' && from ? from : undefined,
+    },
+    query.size,
+    query.page * query.size,
+  )
+  return rows.map((row) => toVehicleRecord(row, from))
+}
+
+/** Call 11: the vehicle `id`, or with id 0 the user's own; null when there is none. */
+export async function vehicleRecord(db: Db, userId: number, id: number | string): Promise<VehicleRecord | null> {
+  const number = recordId(id)
+  const row = number === 0 ? await repo.vehicleOf(db, userId) : await repo.findVehicle(db, number)
+  return row ? toVehicleRecord(row) : null
+}
+
+async function updateOwn(
+  db: Db,
+  row: repo.VehicleWithOwner,
+  userId: number,
+  values: VehicleSave,
+  at: string,
+): Promise<number> {
+  if (row.userid !== userId) throw new Refusal('notYourRecord')
+  const { columns, coordinates, extra } = formRecord(values, VEHICLE, row.extra)
+  if (!(await repo.updateOwnVehicle(db, row.id, userId, { ...columns, ...coordinates, extra, updated_at: at }))) {
+    throw new Refusal('notYourRecord')
+  }
+  return row.id
+}
+
+/** Call 12: saves the user's vehicle, creating it when they have none. */
+export async function saveVehicle(db: Db, deps: Deps, userId: number, values: VehicleSave): Promise<number> {
+  const at = deps.now().toISOString()
+  const id = recordId(values.id)
+  if (id !== 0) {
+    const row = await repo.findVehicle(db, id)
+    if (!row) throw new Refusal('recordMissing')
+    return updateOwn(db, row, userId, values, at)
+  }
+  const own = await repo.vehicleOf(db, userId)
+  if (own) return updateOwn(db, own, userId, values, at)
+  const { columns, coordinates, extra } = formRecord(values, VEHICLE)
+  try {
+    return await repo.insertVehicle(db, {
+      ...columns,
+      ...coordinates,
+      extra,
+      userid: userId,
+      created_at: at,
+      updated_at: at,
+    })
+  } catch (error) {
+    // Two first saves at once: the second edits the vehicle the first created.
+    if (!deps.dialect.isUniqueViolation(error)) throw error
+    return updateOwn(db, (await repo.vehicleOf(db, userId))!, userId, values, at)
+  }
+}
