@@ -83,6 +83,16 @@ describe('publish hub', () => {
     expect(app.platform.modals).toEqual(rows.map(() => expect.objectContaining(GATE)))
   })
 
+  it('asks once for two quick taps on a row', async () => {
+    const app = await openHub(() => ({ uid: 1, sfrzzt: 0 }))
+    app.platform.answerModals(false)
+    const row = app.wrapper.findAll('.van-cell').find((cell) => cell.text() === '发布车辆信息')!.element as HTMLElement
+    row.click()
+    row.click()
+    await app.flush()
+    expect(app.platform.modals).toHaveLength(1)
+  })
+
   it('opens the personal data when the user agrees to verify', async () => {
     const app = await openHub(() => ({ uid: 1, sfrzzt: 0 }))
     await app.click('发布车辆信息')
