@@ -1,10 +1,8 @@
 // Reference data: dictionaries, form templates, region look-ups and the version check.
-import { ReferencePaths as WireReferencePaths, type DictData, type Listing, type VersionInfo } from '@tarvona/wire'
+import { ReferencePaths, type DictData, type Listing, type VersionInfo } from '@tarvona/wire'
 import { platform } from '@/platform'
 import { reverseGeocode } from '@/platform/regeo'
 import { get, pathWithQuery } from '@/utils/request'
-
-const ReferencePaths = { ...WireReferencePaths, getDictData: '/trvHuoyuan/getDictData' } as const
 
 /** A district code's parents, with their names. */
 export interface CityParents {

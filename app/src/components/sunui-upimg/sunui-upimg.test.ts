@@ -61,6 +61,17 @@ describe('sunui-upimg, the avatar uploader', () => {
     expect(avatar(wrapper)).toBe('/uploads/loaded.jpg')
   })
 
+  it('starts no second change while one is being uploaded', async () => {
+    platform.handle('POST', '/api/upload', () => new Promise(() => {}))
+    const wrapper = mountUploader()
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    expect(platform.calls.filter((call) => call.name === 'media.chooseImage')).toHaveLength(1)
+    expect(platform.calls.map((call) => call.name)).toContain('ui.showLoading')
+  })
+
   it('changes nothing when the pick is cancelled', async () => {
     platform.answer('media.chooseImage', () => Promise.reject(new Error('cancel')))
     const wrapper = mountUploader()

@@ -223,6 +223,19 @@ describe('sunui-upimg1, the picture uploader', () => {
     expect(loadingCalls()).toEqual([])
   })
 
+  it('opens one picker for two quick taps on the add tile', async () => {
+    let choose: (files: { path: string; size: number; type: string }[]) => void = () => {}
+    platform.answer('media.chooseImage', () => new Promise((resolve) => (choose = resolve)))
+    serverStores()
+    const wrapper = mountUploader()
+    await addTile(wrapper).trigger('click')
+    await addTile(wrapper).trigger('click')
+    choose([{ path: 'local:a.jpg', size: 1, type: 'image/jpeg' }])
+    await flushPromises()
+    expect(platform.calls.filter((call) => call.name === 'media.chooseImage')).toHaveLength(1)
+    expect(lastValue(wrapper)).toEqual(['/uploads/a.jpg'])
+  })
+
   it('changes nothing when the pick is cancelled', async () => {
     platform.answer('media.chooseImage', () => Promise.reject(new Error('cancel')))
     const wrapper = mountUploader()

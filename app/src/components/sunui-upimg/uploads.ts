@@ -1,4 +1,5 @@
 // The upload routine the three uploaders share, and what they hand their hosts.
+import { UploadPaths, type UploadAnswer } from '@tarvona/wire'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 
@@ -15,15 +16,12 @@ export interface UploadEvent {
   textName: string
 }
 
-/** The upload endpoint's answer; `link` is the stored file's address. */
-export interface UploadReply {
-  link: string
-  [key: string]: unknown
-}
+/** The upload endpoint's answer as far as the uploaders check it: `link` is the stored file's address. */
+export type UploadReply = Pick<UploadAnswer, 'link'> & Record<string, unknown>
 
 /** The upload endpoint: the API base followed by "/api/upload". */
 export function uploadUrl(): string {
-  return settings.apiBase + '/api/upload'
+  return settings.apiBase + UploadPaths.upload
 }
 
 function isReply(body: unknown): body is UploadReply {
