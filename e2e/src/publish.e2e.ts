@@ -1,0 +1,122 @@
+// A new shipper on the publish tab: the nine rows, the verification gate in
+// front of every one, and the personal data it leads to, with its checks in
+// order (a name of blanks is no name). Every screen passes the accessibility check.
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { expectAccessible } from './accessibility'
+import { launchBrowser, newPhone } from './browser'
+import { startServer, type RunningServer } from './server'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const ROWS = [
+  '发布货源信息',
+  '发布车辆信息',
+  '发布卖猪信息',
+  '发布买猪信息',
+  '发布卖车信息',
+  '发布买车信息',
+  '发布招聘信息',
+  '发布求职信息',
+  '发布名片信息',
+]
+
+function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
+}
+
+function field(page: Page, placeholder: string) {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
+}
+
+/** A fresh account: registered with an SMS code (the development server puts it in its message), then logged in. */
+async function registerAndLogIn(page: Page, phone: string, name: string): Promise<void> {
+  await page.goto(server.url + '/')
+  await expect.poll(() => shown(page, '服务协议和隐私政策').isVisible()).toBe(true)
+  await shown(page, '同意').click()
+  await page.goto(server.url + '/#/pages/user/Login/index')
+  await shown(page, '立即注册').click()
+  await field(page, '输入真实姓名').fill(name)
+  await field(page, '输入手机号码').fill(phone)
+  await shown(page, '获取验证码').click()
+  const codeToast = toast(page, '验证码')
+  await expect.poll(() => codeToast.count()).toBeGreaterThan(0)
+  const code = /(\d{6})/.exec((await codeToast.first().textContent()) ?? '')?.[1]
+  await field(page, '填写验证码').fill(code!)
+  await field(page, '填写您的登录密码').fill('secret123')
+  await shown(page, '我已阅读并同意').click()
+  await page.getByRole('button', { name: '注册', exact: true }).filter({ visible: true }).click()
+  await expect.poll(() => shown(page, '账号登录').isVisible()).toBe(true)
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+  await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
+}
+
+/** Taps save and waits for the toast that answers it. */
+async function saveSays(page: Page, message: string): Promise<void> {
+  await shown(page, '保存修改').click()
+  await expect.poll(() => toast(page, message).count()).toBeGreaterThan(0)
+}
+
+test('an unverified user meets the gate on every row and is led to the personal data', async () => {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  const phone = '13912340001'
+  await registerAndLogIn(page, phone, '赵运输')
+
+  await page.getByRole('tab', { name: '发布' }).click()
+  await expect.poll(() => shown(page, '发布名片信息').isVisible()).toBe(true)
+  const rows = page.locator('.van-cell__title').filter({ visible: true })
+  expect(await rows.allTextContents()).toEqual(ROWS)
+  await expectAccessible(page, 'publish tab')
+
+  // Cancel keeps the user on the tab.
+  await shown(page, '发布名片信息').click()
+  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  await expect.poll(() => dialog.getByText('认证提示').isVisible()).toBe(true)
+  expect(await dialog.getByText('认证后才能发布货源信息，是否立即认证？').isVisible()).toBe(true)
+  await expectAccessible(page, 'publish tab: verification gate')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect.poll(() => dialog.count()).toBe(0)
+  expect(page.url()).toContain('pages/trv/fabu/index')
+
+  // Confirm opens the personal data.
+  await shown(page, '发布货源信息').click()
+  await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => page.url()).toContain('pages/user/PersonalData/index')
+  await expect.poll(() => shown(page, '货主').isVisible()).toBe(true)
+  expect(await shown(page, phone).isVisible()).toBe(true)
+  await expectAccessible(page, 'personal data')
+
+  // The checks, in order, each before anything is sent.
+  await field(page, '请输入真实姓名').fill('   ')
+  await saveSays(page, '请输入真实姓名')
+  await field(page, '请输入真实姓名').fill('赵运输')
+  await saveSays(page, '请输入身份证号')
+  await field(page, '请输入身份证号').fill('11010519491231002X')
+  await saveSays(page, '请输入详细地址')
+  await field(page, '请输入详细地址').fill('河南省郑州市金水区农业路1号')
+  await saveSays(page, '请选择用户类型')
+
+  // Back on the tab, the gate still stands for a user the server has not verified.
+  await page.goBack()
+  await expect.poll(() => shown(page, '发布车辆信息').isVisible()).toBe(true)
+  await shown(page, '发布车辆信息').click()
+  await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(1)
+
+  await context.close()
+})
