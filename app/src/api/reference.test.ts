@@ -65,6 +65,7 @@ describe('filling a form from a picked position', () => {
       params: { output: 'json', location: '113.66,34.78', key: settings.amapKey },
     })
     expect(regeo.headers?.Authorization).toBeUndefined()
+    expect(regeo.timeout).toBe(10000)
     expect(lookUp.url).toBe(settings.apiBase + '/trvHuoyuan/getCityParentBycode?code=410105')
   })
 

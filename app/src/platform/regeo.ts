@@ -6,6 +6,9 @@ import type { HttpService } from './types'
 
 export const REGEO_PATH = '/v3/geocode/regeo'
 
+// A picked place waits for its address: a service that does not answer must not hold it for long.
+const REGEO_TIMEOUT_MS = 10000
+
 export interface RegeoPlace {
   /** The district's division code, "" when the service names none. */
   adcode: string
@@ -38,6 +41,7 @@ export async function reverseGeocode(
       method: 'GET',
       url: settings.amapHost + REGEO_PATH,
       params: { output: 'json', location: `${longitude},${latitude}`, key: settings.amapKey },
+      timeout: REGEO_TIMEOUT_MS,
     })
     if (response.status !== 200) return undefined
     data = response.data
