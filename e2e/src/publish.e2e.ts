@@ -1,6 +1,7 @@
 // A new shipper on the publish tab: the nine rows, the verification gate in
-// front of every one, and the personal data it leads to, with its checks in
-// order (a name of blanks is no name). Every screen passes the accessibility check.
+// front of every one, the personal data it leads to with its checks in order
+// (a name of blanks is no name) and the server's verdict, then the business
+// card, created once and edited after. Every screen passes the accessibility check.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
@@ -72,7 +73,7 @@ async function saveSays(page: Page, message: string): Promise<void> {
   await expect.poll(() => toast(page, message).count()).toBeGreaterThan(0)
 }
 
-test('an unverified user meets the gate on every row and is led to the personal data', async () => {
+test('a new user is verified through the personal data, then publishes a business card and edits it', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
   const phone = '13912340001'
@@ -112,11 +113,46 @@ test('an unverified user meets the gate on every row and is led to the personal 
   await field(page, '请输入详细地址').fill('河南省郑州市金水区农业路1号')
   await saveSays(page, '请选择用户类型')
 
-  // Back on the tab, the gate still stands for a user the server has not verified.
+  // Left unverified, the gate still stands on the tab.
   await page.goBack()
   await expect.poll(() => shown(page, '发布车辆信息').isVisible()).toBe(true)
   await shown(page, '发布车辆信息').click()
-  await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(1)
+  await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => page.url()).toContain('pages/user/PersonalData/index')
+  await expect.poll(() => shown(page, '货主').isVisible()).toBe(true)
+
+  // The server judges the ID card number and says so.
+  await field(page, '请输入真实姓名').fill('赵运输')
+  await field(page, '请输入身份证号').fill('110105194912310021')
+  await field(page, '请输入详细地址').fill('河南省郑州市金水区农业路1号')
+  await shown(page, '货主').click()
+  await saveSays(page, '实名认证未通过：身份证号校验位不正确')
+  await field(page, '请输入身份证号').fill('11010519491231002X')
+  await saveSays(page, '实名认证成功')
+
+  // Verified: the rows open their screens. The business card is new, with the user as its contact.
+  await page.goBack()
+  await expect.poll(() => shown(page, '发布名片信息').isVisible()).toBe(true)
+  await shown(page, '发布名片信息').click()
+  await expect.poll(() => page.url()).toContain('pages/trv/fabu/form?tablename=trvMingpian&isone=1')
+  await expect.poll(() => field(page, '请输入联系人姓名').inputValue()).toBe('赵运输')
+  expect(await field(page, '请输入手机号码').inputValue()).toBe(phone)
+  expect(await page.locator('.title-bar__title').filter({ visible: true }).textContent()).toBe('发布名片信息')
+  await expectAccessible(page, 'publish form: business card')
+
+  await shown(page, '保 存').click()
+  await expect.poll(() => toast(page, '名片标题不能为空').count()).toBeGreaterThan(0)
+  await field(page, '如：周口王记生猪购销').fill('赵记生猪运输')
+  await shown(page, '请选择身份').click()
+  await page.locator('.van-popup').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
+  await shown(page, '保 存').click()
+  await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
+  // The screen closes by itself after the toast.
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
+
+  // Opened again, it edits the one card.
+  await shown(page, '发布名片信息').click()
+  await expect.poll(() => field(page, '如：周口王记生猪购销').inputValue()).toBe('赵记生猪运输')
 
   await context.close()
 })
