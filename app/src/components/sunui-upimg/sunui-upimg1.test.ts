@@ -265,7 +265,7 @@ describe('sunui-upimg1, the picture uploader', () => {
 
   it('names every picture and button for those who cannot see them, and shows the title on the add tile', async () => {
     const wrapper = await mountWith(['/uploads/1.jpg'], { title: '*车辆照片' })
-    expect(wrapper.find('.upload-tile img').attributes('alt')).toBe('第1张图片')
+    expect(wrapper.find('.upload-tile img').attributes('alt')).toBe('*车辆照片第1张')
     expect(wrapper.find('.upload-tile__remove').attributes('aria-label')).toBe('删除第1张')
     expect(addTile(wrapper).text()).toBe('*车辆照片')
     await wrapper.setProps({ title: '' })

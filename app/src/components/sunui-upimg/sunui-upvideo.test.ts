@@ -85,7 +85,7 @@ describe('sunui-upvideo, the video uploader', () => {
     const wrapper = mountUploader({ upimg_preview: [{ path: '/uploads/old.mp4' }] })
     await vi.advanceTimersByTimeAsync(300)
     expect(videos(wrapper)).toEqual(['/uploads/old.mp4'])
-    expect(wrapper.find('video').attributes('aria-label')).toBe('第1个视频')
+    expect(wrapper.find('video').attributes('aria-label')).toBe('上传视频第1个')
     expect(wrapper.find('.upload-tile__layer').exists()).toBe(false)
     await wrapper.find('.upload-tile__remove').trigger('click')
     expect(events(wrapper)).toEqual([{ data: [], textName: 'video' }])
