@@ -11,6 +11,8 @@ import { CANCELLED_MESSAGE, openLocationPicker, type PickerOptions } from '.'
 // whose click handler the test calls as a tap on the map would.
 const map = vi.hoisted(() => ({
   taps: [] as ((event: { latlng: { lat: number; lng: number } }) => void)[],
+  keys: [] as ((event: { originalEvent: { key: string } }) => void)[],
+  centre: { lat: 0, lng: 0 },
   views: [] as [number, number][],
   tiles: [] as string[],
   markers: [] as { at: [number, number] }[],
@@ -24,9 +26,11 @@ vi.mock('leaflet', () => ({
         map.views.push(at)
         return created
       },
-      on(_name: string, handler: (typeof map.taps)[number]) {
-        map.taps.push(handler)
+      on(name: string, handler: never) {
+        if (name === 'click') map.taps.push(handler)
+        if (name === 'keypress') map.keys.push(handler)
       },
+      getCenter: () => map.centre,
       getZoom: () => 13,
       remove() {
         map.removed++
@@ -55,6 +59,7 @@ afterEach(() => {
   vi.restoreAllMocks()
   document.body.innerHTML = ''
   map.taps.length = 0
+  map.keys.length = 0
   map.views.length = 0
   map.tiles.length = 0
   map.markers.length = 0
@@ -230,6 +235,18 @@ describe('the web location picker', () => {
     button('确定').click()
     await confirmed
     expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it('chooses the centre of the map on Enter, for those without a pointer', async () => {
+    map.centre = { lat: 34.7, lng: 113.6 }
+    const picked = open()
+    expect(document.querySelector('[role="application"]')?.getAttribute('aria-label')).toContain('按回车选择地图中心')
+    map.keys.at(-1)!({ originalEvent: { key: 'ArrowUp' } })
+    expect(button('确定').disabled).toBe(true)
+    map.keys.at(-1)!({ originalEvent: { key: 'Enter' } })
+    await flushPromises()
+    button('确定').click()
+    await expect(picked).resolves.toMatchObject({ longitude: 113.6, latitude: 34.7 })
   })
 
   it('rejects and closes on "取消"', async () => {
