@@ -1,7 +1,7 @@
 // The upload routine the three uploaders share, and what they hand their hosts.
 import { UploadPaths, type UploadAnswer } from '@tarvona/wire'
 import { settings } from '@/app/settings'
-import { platform } from '@/platform'
+import { NetworkError, platform } from '@/platform'
 
 /** One picture or video of an uploader: the local path until its upload succeeds, then the server's address. */
 export interface UploadEntry {
@@ -31,7 +31,8 @@ function isReply(body: unknown): body is UploadReply {
 /**
  * Uploads one file as the part "file", with `header` both as headers and as
  * form fields. Resolves with the answer when the server took the file (HTTP
- * 200 and a JSON body with a `link`), else with undefined; never rejects.
+ * 200 and a JSON body with a `link`), else with undefined. Only a fault of
+ * the app itself rejects, so a gap in a test is never taken for a failed upload.
  */
 export async function uploadFile(
   url: string,
@@ -49,8 +50,9 @@ export async function uploadFile(
       onProgress,
     })
     return response.status === 200 && isReply(response.data) ? response.data : undefined
-  } catch {
-    return undefined
+  } catch (error) {
+    if (error instanceof NetworkError) return undefined
+    throw error
   }
 }
 

@@ -114,4 +114,11 @@ describe('web upload', () => {
     RecordingXhr.last.fail()
     await expect(lost).rejects.toBeInstanceOf(NetworkError)
   })
+
+  it('rejects as an upload without an answer when the file cannot be read', async () => {
+    vi.stubGlobal('XMLHttpRequest', RecordingXhr)
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
+    const upload = createWebUpload().upload({ url: '/api/api/upload', filePath: 'blob:gone', name: 'file' })
+    await expect(upload).rejects.toThrow(new NetworkError('无法读取要上传的文件', 'failed'))
+  })
 })
