@@ -5,7 +5,9 @@ import { list as cargoList } from '@/api/huoyuan'
 import { PAGE } from '@/app/pages'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
-import { inputValue } from './publishFixtures'
+import { ReferencePaths } from '@tarvona/wire'
+import { ok } from '@/platform/fake'
+import { contactFields, inputValue, templateOf, textField } from './publishFixtures'
 
 async function logIn(phone: string): Promise<MountedApp> {
   const app = await mountApp({ path: '/pages/user/Login/index', server: true })
@@ -58,5 +60,44 @@ describe('publishing against the real server', () => {
     const after = (await cargoList(own)).data.content
     expect(after.map((record) => record.id).sort()).toEqual(before.map((record) => record.id).sort())
     expect(after.find((record) => record.id === demand.id)?.shuliang).toBe('180')
+  })
+
+  it('two quick taps on a new cargo create one transport demand', async () => {
+    const app = await logIn('13800000001')
+    const own = { page: 0, size: 10, type: 0, userid: useAppStore().userInfo.uid!, beihzu: 'all' as const }
+    const existing = (await cargoList(own)).data.content
+    // A short template over the values of a demand the server took before, so that the test fills one field.
+    const {
+      id: _id,
+      userid: _userid,
+      avatar: _avatar,
+      nickname: _nickname,
+      updatedate: _at,
+      wodejuli: _far,
+      ...values
+    } = existing[0]
+    const template = templateOf([textField('beihzu', '备注说明'), ...contactFields])
+    app.platform.handle('GET', ReferencePaths.getTableData, () => ok({ formTemplate: template, formValue: values }))
+
+    await open(app, PAGE.cargoPublish)
+    await app.fill('请输入备注说明', '快点两下')
+    const button = app.wrapper.find(`[data-page-id="${app.page().id}"] .save button`).element as HTMLElement
+    button.click()
+    button.click()
+    await app.flush()
+    expect(app.platform.toasts.map((toast) => toast.title)).toEqual(['操作成功'])
+
+    const after = (await cargoList(own)).data.content
+    expect(after).toHaveLength(existing.length + 1)
+    expect(after.filter((record) => record.beihzu === '快点两下')).toHaveLength(1)
+  })
+
+  it('tells of the server’s refusal of a save, once', async () => {
+    const app = await logIn('13800000001')
+    const template = templateOf([textField('beihzu', '备注说明'), ...contactFields])
+    app.platform.handle('GET', ReferencePaths.getTableData, () => ok({ formTemplate: template, formValue: {} }))
+    await open(app, PAGE.cargoPublish)
+    await app.click('保 存')
+    expect(app.platform.toasts.map((toast) => toast.title)).toEqual(['装货地点不能为空'])
   })
 })

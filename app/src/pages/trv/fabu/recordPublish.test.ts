@@ -137,10 +137,10 @@ describe('cargo publication', () => {
     expect(saves(app, CARGO)).toEqual([])
   })
 
-  it('shows nothing of its own when the template cannot be loaded', async () => {
+  it('shows no fields and tells why when the template cannot be loaded', async () => {
     const app = await open(CARGO, { template: 'fails' })
     expect(app.wrapper.findAll(`[data-page-id="${app.page().id}"] input`)).toHaveLength(0)
-    expect(app.platform.toasts).toEqual([])
+    expect(app.platform.toasts.map((toast) => toast.title)).toEqual(['模板不存在'])
   })
 })
 

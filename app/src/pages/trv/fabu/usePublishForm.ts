@@ -8,6 +8,7 @@ import type { SubmitResult } from '@/components/gpp-configurationForm/validateFo
 import { platform } from '@/platform'
 import { onUnload } from '@/runtime'
 import type { HeldUser } from '@/store'
+import { showFailure } from '@/composables/showFailure'
 import { yrouter } from '@/utils'
 
 export type FormValues = Record<string, unknown>
@@ -49,7 +50,8 @@ export function usePublishForm(start: FormValues) {
   async function loadTemplate(tablename: string): Promise<TableData<FormTemplate> | undefined> {
     try {
       return (await getTableData<FormTemplate>(tablename)).data ?? undefined
-    } catch {
+    } catch (err) {
+      showFailure(err)
       return undefined
     }
   }

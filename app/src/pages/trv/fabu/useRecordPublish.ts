@@ -3,6 +3,7 @@
 import type { ApiResult } from '@tarvona/wire'
 import { useAction } from '@/composables/useAction'
 import { onLoad } from '@/runtime'
+import { showFailure } from '@/composables/showFailure'
 import { useAppStore } from '@/store'
 import { contactOf, isRecordId, recordOf, usePublishForm, type FormValues } from './usePublishForm'
 
@@ -36,7 +37,8 @@ export function useRecordPublish(table: RecordTable, start: FormValues = {}) {
     let record: FormValues | undefined
     try {
       record = recordOf((await table.get(isRecordId(id) ? String(id) : 0)).data)
-    } catch {
+    } catch (err) {
+      showFailure(err)
       return
     }
     fill(data.formTemplate, record ?? contact)
@@ -50,8 +52,9 @@ export function useRecordPublish(table: RecordTable, start: FormValues = {}) {
     if (!values) return
     try {
       await table.add(values)
-    } catch {
-      // The request layer has shown the server's refusal; the input stays for another try.
+    } catch (err) {
+      // The input stays for another try.
+      showFailure(err)
       return
     }
     await leaveAfterSuccess()

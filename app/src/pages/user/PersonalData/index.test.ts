@@ -179,19 +179,19 @@ describe('personal data', () => {
     expect(toastTitles(app)).toEqual(['实名认证成功'])
   })
 
-  it('with a failed user fetch leaves every field empty and stops at the name', async () => {
+  it('with a failed user fetch says why, leaves every field empty and stops at the name', async () => {
     const app = await openPersonalData({ user: 'fails' })
     expect(inputValue(app, '请输入真实姓名')).toBe('')
     expect(inputValue(app, '请输入身份证号')).toBe('')
     await app.click('保存修改')
-    expect(toastTitles(app)).toEqual(['请输入真实姓名'])
+    expect(toastTitles(app)).toEqual(['请稍后再试', '请输入真实姓名'])
   })
 
   it('without the dictionary has no boxes, so a user without types cannot pass', async () => {
     const app = await openPersonalData({ types: 'fails', user: { ...complete, realName: '' } })
     expect(app.wrapper.findAll('.van-checkbox')).toHaveLength(0)
     await app.click('保存修改')
-    expect(toastTitles(app)).toEqual(['请选择用户类型'])
+    expect(toastTitles(app)).toEqual(['请稍后再试', '请选择用户类型'])
   })
 
   it('saves the address of a newly uploaded picture as the avatar', async () => {
