@@ -48,8 +48,15 @@ export function useListingList(own?: () => OwnFilter) {
 
   // A reload drops the answer of a page asked for before it, so rows of two filters never mix.
   const rows = usePagedList<Listing>({
-    fetch: async (page, size) =>
-      (await getListings(listRequest(settings, currentTab(), page, size, own?.()))).data?.content ?? [],
+    fetch: async (page, size) => {
+      try {
+        return (await getListings(listRequest(settings, currentTab(), page, size, own?.()))).data?.content ?? []
+      } catch (err) {
+        // The list keeps its rows and asks for the same page next time.
+        showFailure(err)
+        throw err
+      }
+    },
     firstPage: 0,
     size: PAGE_SIZE,
   })

@@ -422,3 +422,30 @@ describe('transport board', () => {
     })
   })
 })
+
+describe('transport board against the real server', () => {
+  it("takes the phone's city as the loading region, and lists the whole country's trucks when asked", async () => {
+    const app = await mountApp({ path: '/pages/user/Login/index', server: true })
+    app.platform.position = { latitude: 33.63, longitude: 114.65, city: '周口市', district: '川汇区' }
+    await app.fill('输入手机号码', '13800000002')
+    await app.fill('填写登录密码', 'demo123456')
+    await app.click('登录')
+    await vi.waitFor(() => expect(app.page().path).toBe('pages/trv/home/index'), { timeout: 5000 })
+    await app.runtime.push(BOARD)
+    await app.flush()
+
+    expect(filterButtons(app)[0].text()).toBe('周口市')
+    expect(rowPlaces(app)).toEqual(['河南省周口市川汇区-山东省菏泽市牡丹区:2辆'])
+    expect(app.text()).toContain('装货距离：0.0km')
+    expect(app.text()).toContain('货物运费：3000元/趟')
+
+    await app.click('车辆列表')
+    expect(rowPlaces(app)).toEqual([])
+    await pickRegion(app, 0, { ...zhengzhou, provinceCode: '0', cityCode: '0', labelArr: ['', '', ''] })
+    expect(filterButtons(app)[0].text()).toBe('全国')
+    expect(rowPlaces(app)).toEqual(['河南省郑州市金水区'])
+    expect(app.wrapper.find('.truck-row .transport-row__description').text()).toBe(
+      '我有9.6米三层猪笼车460马力，检疫票跨省,车况好，有备案。',
+    )
+  })
+})
