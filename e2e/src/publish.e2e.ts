@@ -156,3 +156,100 @@ test('a new user is verified through the personal data, then publishes a busines
 
   await context.close()
 })
+
+/** One call of the server's API, as the app makes it. */
+async function api<T>(path: string, body?: object, token?: string): Promise<T> {
+  const response = await fetch(server.url + '/api' + path, {
+    method: body ? 'POST' : 'GET',
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: 'Bearer ' + token } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const answer = (await response.json()) as { status: number; msg: string; data: T }
+  if (answer.status !== 200) throw new Error(`${path}: ${answer.msg}`)
+  return answer.data
+}
+
+/** A registered user whose identity the server has verified; answers the token. */
+async function verifiedUser(phone: string, name: string): Promise<string> {
+  const sent = await fetch(server.url + '/api/register/verify', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, type: 'register' }),
+  })
+  const captcha = /(\d{6})/.exec(((await sent.json()) as { msg: string }).msg)![1]
+  await api('/register', { account: phone, captcha, password: 'secret123', nickname: name })
+  const { token } = await api<{ token: string }>('/login', { username: phone, password: 'secret123' })
+  await api(
+    '/user/edit',
+    { nickname: name, avatar: '', cardId: '11010519491231002X', addres: '河南省周口市川汇区', realName: '货主' },
+    token,
+  )
+  return token
+}
+
+/** Picks a point on the map of the location picker that the field opens. */
+async function pickOnMap(page: Page, hint: string): Promise<void> {
+  await shown(page, hint).click()
+  const picker = page.locator('.location-picker').filter({ visible: true })
+  await picker.locator('.location-picker__map').click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => picker.count()).toBe(0)
+}
+
+/** Confirms the picker that the field opens at its first choice. */
+async function pickFirst(page: Page, hint: string): Promise<void> {
+  await shown(page, hint).click()
+  const popup = page.locator('.van-popup').filter({ visible: true })
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => popup.count()).toBe(0)
+}
+
+test('two quick taps on the save of a new cargo publish one transport demand', async () => {
+  const phone = '13912340002'
+  const token = await verifiedUser(phone, '钱货主')
+  const { uid } = await api<{ uid: number }>('/user', undefined, token)
+  const ownCargo = () =>
+    api<{ content: unknown[] }>(
+      `/trvHuoyuan/getTrvHuoyuans?page=0&size=10&type=0&userid=${uid}&beihzu=all`,
+      undefined,
+      token,
+    )
+
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  await page.goto(server.url + '/')
+  await expect.poll(() => shown(page, '服务协议和隐私政策').isVisible()).toBe(true)
+  await shown(page, '同意').click()
+  await page.goto(server.url + '/#/pages/user/Login/index')
+  await field(page, '输入手机号码').fill(phone)
+  await field(page, '填写登录密码').fill('secret123')
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+  await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
+
+  await page.getByRole('tab', { name: '发布' }).click()
+  await shown(page, '发布货源信息').click()
+  await expect.poll(() => page.url()).toContain('pages/trv/fabu/huoyuan/index')
+  await expect.poll(() => field(page, '请输入联系人姓名').inputValue()).toBe('钱货主')
+  expect(await field(page, '请输入手机号码').inputValue()).toBe(phone)
+  await expectAccessible(page, 'cargo publication')
+
+  await pickOnMap(page, '请在地图上选择装货地点')
+  await pickOnMap(page, '请在地图上选择卸货地点')
+  await pickFirst(page, '请选择装货时间')
+  await field(page, '请输入运输距离').fill('260')
+  await field(page, '请输入头数').fill('200')
+  await field(page, '请输入吨位').fill('25')
+  await pickFirst(page, '请选择车长')
+  await pickFirst(page, '请选择车型')
+  await field(page, '请输入每趟运费').fill('3000')
+
+  await page.getByRole('button', { name: '保 存' }).filter({ visible: true }).dblclick()
+  await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
+  expect((await ownCargo()).content).toHaveLength(1)
+
+  await context.close()
+})
