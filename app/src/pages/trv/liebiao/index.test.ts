@@ -138,6 +138,7 @@ describe('listing list', () => {
     expect(controls(app).map((control) => control.text())).toEqual(['全国', '品种', '距离', '价格'])
     expect(app.text()).toContain('外三元育肥猪 200头 可随时出栏')
     expect(app.text()).toContain('8.60元/斤')
+    expect(app.text()).toContain('土黑猪 30头 散养')
     expect(app.wrapper.find('.van-tabs').exists()).toBe(false)
 
     await app.click('外三元育肥猪 200头 可随时出栏')
