@@ -1,7 +1,11 @@
 // A new shipper on the publish tab: the nine rows, the verification gate in
 // front of every one, the personal data it leads to with its checks in order
 // (a name of blanks is no name) and the server's verdict, then the business
-// card, created once and edited after. Every screen passes the accessibility check.
+// card, created once and edited after; a cargo saved by a double tap, once; the
+// one truck, created and then edited. Every screen passes the accessibility check.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
@@ -16,7 +20,10 @@ beforeAll(async () => {
   browser = await launchBrowser()
 })
 
+let photoDir: string | undefined
+
 afterAll(async () => {
+  if (photoDir) rmSync(photoDir, { recursive: true, force: true })
   await browser?.close()
   await server?.stop()
 })
@@ -220,15 +227,7 @@ test('two quick taps on the save of a new cargo publish one transport demand', a
 
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await page.goto(server.url + '/')
-  await expect.poll(() => shown(page, '服务协议和隐私政策').isVisible()).toBe(true)
-  await shown(page, '同意').click()
-  await page.goto(server.url + '/#/pages/user/Login/index')
-  await field(page, '输入手机号码').fill(phone)
-  await field(page, '填写登录密码').fill('secret123')
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-  await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
-
+  await logIn(page, phone)
   await page.getByRole('tab', { name: '发布' }).click()
   await shown(page, '发布货源信息').click()
   await expect.poll(() => page.url()).toContain('pages/trv/fabu/huoyuan/index')
@@ -250,6 +249,80 @@ test('two quick taps on the save of a new cargo publish one transport demand', a
   await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
   await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
   expect((await ownCargo()).content).toHaveLength(1)
+
+  await context.close()
+})
+
+/** A small PNG on disk for the photo fields (a 1×1 green pixel), in a folder removed after the tests. */
+function photoFile(): string {
+  photoDir ??= mkdtempSync(join(tmpdir(), 'tarvona-photo-'))
+  const file = join(photoDir, 'truck.png')
+  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+  writeFileSync(file, Buffer.from(png, 'base64'))
+  return file
+}
+
+/** Logs in on the login screen and waits for the home tab. */
+async function logIn(page: Page, phone: string): Promise<void> {
+  await page.goto(server.url + '/')
+  await expect.poll(() => shown(page, '服务协议和隐私政策').isVisible()).toBe(true)
+  await shown(page, '同意').click()
+  await page.goto(server.url + '/#/pages/user/Login/index')
+  await field(page, '输入手机号码').fill(phone)
+  await field(page, '填写登录密码').fill('secret123')
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+  await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
+}
+
+test('a haulier publishes the one truck, and the vehicle screen edits it from then on', async () => {
+  const phone = '13912340003'
+  const token = await verifiedUser(phone, '孙司机')
+  const { uid } = await api<{ uid: number }>('/user', undefined, token)
+  const ownVehicles = () =>
+    api<{ content: { id: number; mali: string }[] }>(
+      `/trvCheliang/getTrvCheliangs?page=0&size=10&type=0&userid=${uid}&beihzu=all`,
+      undefined,
+      token,
+    )
+  const photo = photoFile()
+
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  await logIn(page, phone)
+  await page.getByRole('tab', { name: '发布' }).click()
+  await shown(page, '发布车辆信息').click()
+  await expect.poll(() => field(page, '请输入联系人姓名').inputValue()).toBe('孙司机')
+  await expectAccessible(page, 'vehicle publication')
+
+  await pickOnMap(page, '请在地图上选择车辆所在位置')
+  await pickFirst(page, '请选择车长')
+  await pickFirst(page, '请选择车型')
+  await field(page, '请输入马力').fill('460')
+  await pickFirst(page, '请选择车辆登记时间')
+  for (let left = 3; left > 0; left--) {
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '上传图片', exact: true }).filter({ visible: true }).first().click()
+    await (await chooser).setFiles(photo)
+    await expect
+      .poll(() => page.getByRole('button', { name: '上传图片', exact: true }).filter({ visible: true }).count())
+      .toBe(left - 1)
+  }
+  // A user without a truck gets the contact filled in, not the template's defaults.
+  await shown(page, '跨省').click()
+  await shown(page, '空车').click()
+  await shown(page, '保 存').click()
+  await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
+  const [truck] = (await ownVehicles()).content
+  expect(truck.mali).toBe('460')
+
+  // Opened again from the tab, the screen shows that truck; a save changes it and adds none.
+  await shown(page, '发布车辆信息').click()
+  await expect.poll(() => field(page, '请输入马力').inputValue()).toBe('460')
+  await field(page, '请输入马力').fill('500')
+  await shown(page, '保 存').click()
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
+  expect((await ownVehicles()).content).toEqual([expect.objectContaining({ id: truck.id, mali: '500' })])
 
   await context.close()
 })
