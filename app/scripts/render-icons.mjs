@@ -28,6 +28,9 @@ const jobs = [
   { src: 'tab-fabu.svg', color: GREEN, out: ['static/icon-fabu-hot.png'] },
   { src: 'tab-user.svg', color: GREY, out: ['static/icon-user.png'] },
   { src: 'tab-user.svg', color: GREEN, out: ['static/icon-user-hot.png'] },
+  // The sort controls of the lists: the active sort, and a sort not chosen.
+  { src: 'sort-active.svg', color: GREEN, out: ['static/images/down.png'] },
+  { src: 'sort-idle.svg', color: GREY, out: ['static/images/horn.png'] },
 ]
 
 // Kept small so the pictures never weigh on the first screen.

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_HOST?: string
   readonly VITE_WITHDRAWAL_PASSWORD?: string
   readonly VITE_TILE_URL?: string
+  readonly VITE_TILE_COORDINATES?: string
   readonly VITE_OPERATOR_NAME?: string
   readonly VITE_OPERATOR_LINE?: string
 }

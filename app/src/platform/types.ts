@@ -157,12 +157,19 @@ export interface ChosenFile {
 }
 
 export interface MediaService {
+  /**
+   * Lets the user pick up to `count` pictures. `sizeType` names what the user
+   * may choose between; a browser's picker offers no such choice and hands
+   * out the files as they are. Rejects when the user cancels.
+   */
   chooseImage(options: {
     count: number
     sourceType?: ('album' | 'camera')[]
     sizeType?: ('original' | 'compressed')[]
   }): Promise<ChosenFile[]>
+  /** Rejects when the user cancels. */
   chooseVideo(options: { sourceType?: ('album' | 'camera')[]; maxDuration?: number }): Promise<ChosenFile>
+  /** Shows the pictures full screen, starting at `current` (an index or one of `urls`). */
   previewImage(options: { urls: string[]; current?: number | string }): void
 }
 
@@ -179,6 +186,11 @@ export interface Position {
 
 export interface LocationService {
   getLocation(options?: { geocode?: boolean }): Promise<Position>
+  /**
+   * Lets the user pick a place on a map, opened at the given position or a
+   * default one; resolves with the place and its address, rejects when the
+   * user cancels.
+   */
   chooseLocation(options?: {
     longitude?: number
     latitude?: number

@@ -93,3 +93,30 @@ describe('fake platform devices', () => {
     expect(fake.calls).toEqual([{ name: 'media.chooseImage', args: [{ count: 3 }] }])
   })
 })
+
+describe('fake platform uploads', () => {
+  it('answers an upload from the handler of its address, with the form fields and the file in the body', async () => {
+    const fake = createFakePlatform()
+    const progress: number[] = []
+    fake.handle('POST', '/api/upload', (req) => respond({ link: `/uploads/${(req.data as { file: string }).file}` }))
+    const answer = await fake.upload.upload({
+      url: api('/api/upload'),
+      filePath: 'a.jpg',
+      name: 'file',
+      formData: { Authorization: 'Bearer t1' },
+      headers: { Authorization: 'Bearer t1' },
+      onProgress: (percent) => progress.push(percent),
+    })
+    expect(answer.data).toEqual({ link: '/uploads/a.jpg' })
+    expect(fake.uploads.map((u) => u.filePath)).toEqual(['a.jpg'])
+    expect(fake.requests).toEqual([])
+    expect(progress).toEqual([100])
+  })
+
+  it('fails loudly for an upload nothing answers', async () => {
+    const fake = createFakePlatform()
+    await expect(fake.upload.upload({ url: api('/api/upload'), filePath: 'a.jpg', name: 'file' })).rejects.toThrow(
+      'Path "POST /api/upload" is not answered in this test',
+    )
+  })
+})

@@ -55,6 +55,8 @@ export interface FakePlatform extends Platform {
   calls: { name: string; args: unknown[] }[]
   /** Every http.request, in order. */
   requests: HttpRequest[]
+  /** Every upload.upload, in order; a test reports progress through their `onProgress`. */
+  uploads: UploadRequest[]
   /**
    * Answers requests to `path` (relative to the API base, without query string;
    * an address outside the API base is matched whole, without query string).
@@ -147,6 +149,7 @@ export function createFakePlatform(): FakePlatform {
   const modalAnswers: boolean[] = []
   const calls: { name: string; args: unknown[] }[] = []
   const requests: HttpRequest[] = []
+  const uploads: UploadRequest[] = []
   const handlers = new Map<string, HttpHandler>()
   const scripted = new Map<string, (...args: never[]) => unknown>()
   const pushListeners = new Set<(message: unknown) => void>()
@@ -187,6 +190,7 @@ export function createFakePlatform(): FakePlatform {
     modals,
     calls,
     requests,
+    uploads,
     locations,
     qr: undefined,
     position: { ...defaultPosition },
@@ -261,6 +265,7 @@ export function createFakePlatform(): FakePlatform {
       // recorded under calls rather than requests.
       async upload(request: UploadRequest) {
         record('upload.upload', request)
+        uploads.push(request)
         const answer = await answerHttp({
           method: 'POST',
           url: request.url,

@@ -7,3 +7,9 @@ export function wgs84ToGcj02(longitude: number, latitude: number): { longitude: 
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
   return { longitude: lng, latitude: lat }
 }
+
+/** GCJ-02 → WGS-84, for drawing a GCJ-02 position on WGS-84 tiles. */
+export function gcj02ToWgs84(longitude: number, latitude: number): { longitude: number; latitude: number } {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.GCJ02, gcoord.WGS84)
+  return { longitude: lng, latitude: lat }
+}

@@ -30,7 +30,6 @@ describe('web platform', () => {
     ['payment', (p: ReturnType<typeof createWebPlatform>) => p.payment.requestPayment({ prepayid: 'x' })],
     ['platform login', (p: ReturnType<typeof createWebPlatform>) => p.login.login()],
     ['phone-number consent', (p: ReturnType<typeof createWebPlatform>) => p.login.getPhoneNumber()],
-    ['choosing a place on a map', (p: ReturnType<typeof createWebPlatform>) => p.location.chooseLocation()],
   ])('says in Chinese that %s is not available in a browser', async (_, call) => {
     await expect(call(createWebPlatform())).rejects.toThrow(UNSUPPORTED_MESSAGE)
   })

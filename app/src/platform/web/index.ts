@@ -44,15 +44,16 @@ export function createWebPlatform(): Platform {
   const storage = createWebStorage()
   const openURL = (url: string) => followLink(url, true)
   const pushListeners = new Set<(message: unknown) => void>()
+  const http = createWebHttp()
 
   return {
     ui,
     firstStart: createWebFirstStart({ storage, openURL }),
     storage,
-    http: createWebHttp(),
+    http,
     upload: createWebUpload(),
-    media: createWebMedia(),
-    location: createWebLocation(openURL),
+    media: createWebMedia(ui),
+    location: createWebLocation(openURL, http),
     phone: {
       makePhoneCall(phoneNumber) {
         followLink('tel:' + phoneNumber.replace(/[^\d+*#,;]/g, ''), false)

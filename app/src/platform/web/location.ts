@@ -1,7 +1,9 @@
 // Location from the browser's geolocation, converted to the GCJ-02 that maps
-// in China and the app server use. The conversion loads with the first
-// position asked for, not with the first screen.
-import type { LocationService, Position } from '../types'
+// in China and the app server use, and a map page to pick a place on. The
+// conversion and the map load with their first use, not with the first screen.
+import { settings } from '@/app/settings'
+import { reverseGeocode } from '../regeo'
+import type { HttpService, LocationService, Position } from '../types'
 
 const UNSUPPORTED = '当前环境不支持该功能'
 
@@ -11,28 +13,47 @@ function geolocationMessage(error: GeolocationPositionError): string {
   return '无法获取当前位置'
 }
 
-export function createWebLocation(openURL: (url: string) => void): LocationService {
-  return {
-    getLocation() {
-      return new Promise<Position>((resolve, reject) => {
-        if (!('geolocation' in navigator)) {
-          reject(new Error(UNSUPPORTED))
-          return
-        }
-        navigator.geolocation.getCurrentPosition(
-          ({ coords }) => {
-            import('./coordinates').then(
-              ({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(coords.longitude, coords.latitude)),
-              reject,
-            )
-          },
-          (error) => reject(new Error(geolocationMessage(error))),
-          { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 },
+function currentPosition(): Promise<Position> {
+  return new Promise<Position>((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new Error(UNSUPPORTED))
+      return
+    }
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => {
+        import('./coordinates').then(
+          ({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(coords.longitude, coords.latitude)),
+          reject,
         )
-      })
+      },
+      (error) => reject(new Error(geolocationMessage(error))),
+      { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 },
+    )
+  })
+}
+
+/** Where the map opens when the caller names no place: the lists' reference point. */
+export const DEFAULT_CENTRE = { longitude: 114.2, latitude: 35.57 }
+
+export function createWebLocation(openURL: (url: string) => void, http: HttpService): LocationService {
+  const service: LocationService = {
+    async getLocation(options) {
+      const position = await currentPosition()
+      if (!options?.geocode) return position
+      const place = await reverseGeocode(http, position.longitude, position.latitude)
+      if (!place) return position
+      return { ...position, address: place.address, city: place.city, district: place.district }
     },
-    async chooseLocation() {
-      throw new Error(UNSUPPORTED)
+    async chooseLocation(options) {
+      const { openLocationPicker } = await import('./locationPicker')
+      const given = options?.longitude !== undefined && options.latitude !== undefined
+      return openLocationPicker({
+        start: given ? { longitude: options.longitude!, latitude: options.latitude! } : DEFAULT_CENTRE,
+        tileUrl: settings.tileUrl,
+        tileCoordinates: settings.tileCoordinates,
+        locate: () => service.getLocation(),
+        geocode: (longitude, latitude) => reverseGeocode(http, longitude, latitude),
+      })
     },
     // A geo: address hands the place to the phone's map application.
     openLocation({ longitude, latitude, name }) {
@@ -40,4 +61,5 @@ export function createWebLocation(openURL: (url: string) => void): LocationServi
       openURL(`geo:${latitude},${longitude}?q=${latitude},${longitude}${label}`)
     },
   }
+  return service
 }

@@ -1,6 +1,6 @@
 // Pictures and videos picked through a file input. A picked file is handed
 // out as an object URL, which previews show and uploads turn back into the file.
-import type { ChosenFile, MediaService } from '../types'
+import type { ChosenFile, MediaService, UiService } from '../types'
 
 const picked = new Map<string, File>()
 
@@ -39,12 +39,15 @@ function handOut(file: File): ChosenFile {
   return { path, size: file.size, type: file.type }
 }
 
-export function createWebMedia(): MediaService {
+export function createWebMedia(ui: Pick<UiService, 'showToast'>): MediaService {
   return {
     async chooseImage({ count, sourceType }) {
       const cameraOnly = sourceType?.length === 1 && sourceType[0] === 'camera'
-      const files = await pickFiles('image/*', count > 1, cameraOnly)
-      return files.slice(0, Math.max(1, count)).map(handOut)
+      const limit = Math.max(1, count)
+      const files = await pickFiles('image/*', limit > 1, cameraOnly)
+      // A browser's picker cannot cap the number of files: say which ones were left out.
+      if (files.length > limit) ui.showToast({ title: `最多选择${limit}张，已取前${limit}张` })
+      return files.slice(0, limit).map(handOut)
     },
     async chooseVideo({ sourceType }) {
       const cameraOnly = sourceType?.length === 1 && sourceType[0] === 'camera'

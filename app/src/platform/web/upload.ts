@@ -4,12 +4,17 @@ import { NetworkError, type HttpResponse, type UploadRequest, type UploadService
 import { pickedFile } from './media'
 import { parseBody } from './http'
 
+// A file that cannot be read is sent nowhere: to the caller that is an upload without an answer.
 async function fileOf(path: string): Promise<Blob> {
   const file = pickedFile(path)
   if (file) return file
-  const response = await fetch(path)
-  if (!response.ok) throw new Error('无法读取要上传的文件')
-  return response.blob()
+  try {
+    const response = await fetch(path)
+    if (response.ok) return await response.blob()
+  } catch {
+    // falls through to the failure below
+  }
+  throw new NetworkError('无法读取要上传的文件', 'failed')
 }
 
 export function createWebUpload(): UploadService {

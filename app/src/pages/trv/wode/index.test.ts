@@ -54,9 +54,10 @@ function gridNames(app: MountedApp): string[] {
   return app.wrapper.findAll(`[data-page-id="${app.page().id}"] .van-grid-item__text`).map((item) => item.text())
 }
 
+// Covered by a page that asks nothing of the account service, so every request counted is my page's.
 async function showAgain(app: MountedApp): Promise<void> {
-  await app.runtime.switchTab('/pages/trv/fabu/index')
-  await app.runtime.switchTab(MINE)
+  await app.runtime.push('/pages/trv/wode/set')
+  await app.runtime.back()
   await app.flush()
 }
 

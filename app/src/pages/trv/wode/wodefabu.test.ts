@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import type { Listing } from '@tarvona/wire'
+import { login } from '@/api/user'
+import { ok } from '@/platform/fake'
+import { useAppStore } from '@/store'
+import { mountApp, type MountedApp } from '@/test'
+
+const PAGE = '/pages/trv/wode/wodefabu'
+const LIST = '/trvShengzhu/getTrvShengzhus'
+
+function cards(from: number, count: number): Listing[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    image: '',
+    avatar: '',
+    lianxiren: '王先生',
+    biaoti: `我的卖猪${from + i}`,
+    keyword: '8.60',
+    unit: '元/斤',
+    detail: '均重230斤',
+    detail1: '周口',
+  }))
+}
+
+function bodies(app: MountedApp): Record<string, unknown>[] {
+  return app.platform.requests.filter((req) => req.url.endsWith(LIST)).map((req) => req.data as Record<string, unknown>)
+}
+
+function openMine(query: Record<string, string>, answer = (page: number) => cards(page * 10 + 1, page === 0 ? 10 : 4)) {
+  return mountApp({
+    path: PAGE,
+    query,
+    token: 'token-1',
+    user: { uid: 5, nickname: '王货主' },
+    before: (platform) =>
+      platform.handle('POST', LIST, (req) => ok({ content: answer(Number((req.data as { page: number }).page)) })),
+  })
+}
+
+describe('my publications', () => {
+  it('lists only the user’s own listings of the server', async () => {
+    const app = await mountApp({ path: '/pages/trv/wode/index', server: true })
+    const { data } = await login({ username: '13800000001', password: 'demo123456', spread: 0 })
+    const store = useAppStore()
+    store.LOGIN(data.token)
+    await store.USERINFO(true)
+    await app.runtime.push({ path: PAGE, query: { tabs: '卖猪:trvShengzhu,买猪:trvMaizhu' } })
+    await app.flush()
+
+    expect(app.page().title.value).toBe('我的发布')
+    expect(bodies(app)).toEqual([
+      expect.objectContaining({ tablename: 'trvShengzhu', f1: '1', userid: store.userInfo.uid }),
+    ])
+    expect(app.text()).toContain('外三元育肥猪 200头 可随时出栏')
+    // A listing of the other demo user, shown on the public list.
+    expect(app.text()).not.toContain('土黑猪 30头 散养')
+
+    await app.click('买猪')
+    expect(bodies(app).at(-1)).toMatchObject({ type: 1, tablename: 'trvMaizhu', f1: '1' })
+  })
+
+  it('sends what the listing list sends plus the user, with the presets of its query and no filter bar', async () => {
+    const app = await openMine({ tabs: '卖猪:trvShengzhu', iscity: '1', isjuli: '1', sheng: '410000' })
+
+    expect(bodies(app)).toEqual([
+      expect.objectContaining({
+        page: 0,
+        size: 10,
+        type: 0,
+        tablename: 'trvShengzhu',
+        sheng: '410000',
+        lat: 35.57,
+        f1: '1',
+        userid: 5,
+      }),
+    ])
+    expect(app.wrapper.find('.filter-bar').exists()).toBe(false)
+    expect(app.wrapper.find('.van-tabs').exists()).toBe(false)
+  })
+
+  it('pages ten at a time and stops after a short page', async () => {
+    const app = await openMine({ tabs: '卖猪:trvShengzhu' })
+    for (let i = 0; i < 3; i++) {
+      app.runtime.fire(app.runtime.top!, 'reachBottom')
+      await app.flush()
+    }
+    expect(bodies(app).map((body) => body.page)).toEqual([0, 1])
+    expect(app.wrapper.findAll('.listing-row')).toHaveLength(14)
+    expect(app.text()).toContain('没有更多了')
+  })
+
+  it('opens a tapped entry for editing in the publish form', async () => {
+    const app = await openMine({ tabs: '卖猪:trvShengzhu,买猪:trvMaizhu', type: '1' })
+    app.platform.handle('GET', '/trvShengzhu/getTrvShengzhu', () => ok(null))
+    app.platform.handle('GET', '/trvHuoyuan/getHuoyuanData', () => ok({ formTemplate: [], formValue: {} }))
+    await app.click('我的卖猪3')
+    expect(app.page()).toMatchObject({ path: 'pages/trv/fabu/form', query: { tablename: 'trvMaizhu', id: '3' } })
+  })
+})

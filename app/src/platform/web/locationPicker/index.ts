@@ -1,0 +1,57 @@
+// Opens the location picker over the whole app and settles with the user's
+// choice; loaded with the first pick, so the map stays out of the first screen.
+//
+// The picker stands in the browser history as a copy of the current entry, so
+// the back button closes the picker and not the page beneath; the page stack
+// sees the same position and counts no step.
+import { createApp, h } from 'vue'
+import type { RegeoPlace } from '../../regeo'
+import type { Position } from '../../types'
+import LocationPicker from './LocationPicker.vue'
+import type { PickedPlace } from './pickedPlace'
+
+export const CANCELLED_MESSAGE = '已取消选择位置'
+
+export interface PickerOptions {
+  start: { longitude: number; latitude: number }
+  tileUrl: string
+  tileCoordinates: 'gcj02' | 'wgs84'
+  locate: () => Promise<Position>
+  geocode: (longitude: number, latitude: number) => Promise<RegeoPlace | undefined>
+}
+
+export function openLocationPicker(options: PickerOptions): Promise<PickedPlace> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.append(host)
+    window.history.pushState(window.history.state, '')
+
+    function close(byBackButton: boolean): void {
+      window.removeEventListener('popstate', onBack)
+      app.unmount()
+      host.remove()
+      if (!byBackButton) window.history.back()
+    }
+    function onBack(): void {
+      close(true)
+      reject(new Error(CANCELLED_MESSAGE))
+    }
+    window.addEventListener('popstate', onBack)
+
+    const app = createApp({
+      render: () =>
+        h(LocationPicker, {
+          ...options,
+          onPick(place: PickedPlace) {
+            close(false)
+            resolve(place)
+          },
+          onCancel() {
+            close(false)
+            reject(new Error(CANCELLED_MESSAGE))
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}

@@ -1,0 +1,328 @@
+// A new shipper on the publish tab: the nine rows, the verification gate in
+// front of every one, the personal data it leads to with its checks in order
+// (a name of blanks is no name) and the server's verdict, then the business
+// card, created once and edited after; a cargo saved by a double tap, once; the
+// one truck, created and then edited. Every screen passes the accessibility check.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { expectAccessible } from './accessibility'
+import { launchBrowser, newPhone } from './browser'
+import { startServer, type RunningServer } from './server'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+let photoDir: string | undefined
+
+afterAll(async () => {
+  if (photoDir) rmSync(photoDir, { recursive: true, force: true })
+  await browser?.close()
+  await server?.stop()
+})
+
+const ROWS = [
+  '发布货源信息',
+  '发布车辆信息',
+  '发布卖猪信息',
+  '发布买猪信息',
+  '发布卖车信息',
+  '发布买车信息',
+  '发布招聘信息',
+  '发布求职信息',
+  '发布名片信息',
+]
+
+function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
+}
+
+function field(page: Page, placeholder: string) {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
+}
+
+/** A fresh account: registered with an SMS code (the development server puts it in its message), then logged in. */
+async function registerAndLogIn(page: Page, phone: string, name: string): Promise<void> {
+  await page.goto(server.url + '/')
+  await expect.poll(() => shown(page, '服务协议和隐私政策').isVisible()).toBe(true)
+  await shown(page, '同意').click()
+  await page.goto(server.url + '/#/pages/user/Login/index')
+  await shown(page, '立即注册').click()
+  await field(page, '输入真实姓名').fill(name)
+  await field(page, '输入手机号码').fill(phone)
+  await shown(page, '获取验证码').click()
+  const codeToast = toast(page, '验证码')
+  await expect.poll(() => codeToast.count()).toBeGreaterThan(0)
+  const code = /(\d{6})/.exec((await codeToast.first().textContent()) ?? '')?.[1]
+  await field(page, '填写验证码').fill(code!)
+  await field(page, '填写您的登录密码').fill('secret123')
+  await shown(page, '我已阅读并同意').click()
+  await page.getByRole('button', { name: '注册', exact: true }).filter({ visible: true }).click()
+  await expect.poll(() => shown(page, '账号登录').isVisible()).toBe(true)
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+  await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
+}
+
+/** Taps save and waits for the toast that answers it. */
+async function saveSays(page: Page, message: string): Promise<void> {
+  await shown(page, '保存修改').click()
+  await expect.poll(() => toast(page, message).count()).toBeGreaterThan(0)
+}
+
+test('a new user is verified through the personal data, then publishes a business card and edits it', async () => {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  const phone = '13912340001'
+  await registerAndLogIn(page, phone, '赵运输')
+
+  await page.getByRole('tab', { name: '发布' }).click()
+  await expect.poll(() => shown(page, '发布名片信息').isVisible()).toBe(true)
+  const rows = page.locator('.van-cell__title').filter({ visible: true })
+  expect(await rows.allTextContents()).toEqual(ROWS)
+  await expectAccessible(page, 'publish tab')
+
+  // Cancel keeps the user on the tab.
+  await shown(page, '发布名片信息').click()
+  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  await expect.poll(() => dialog.getByText('认证提示').isVisible()).toBe(true)
+  expect(await dialog.getByText('认证后才能发布货源信息，是否立即认证？').isVisible()).toBe(true)
+  await expectAccessible(page, 'publish tab: verification gate')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect.poll(() => dialog.count()).toBe(0)
+  expect(page.url()).toContain('pages/trv/fabu/index')
+
+  // Confirm opens the personal data.
+  await shown(page, '发布货源信息').click()
+  await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => page.url()).toContain('pages/user/PersonalData/index')
+  await expect.poll(() => shown(page, '货主').isVisible()).toBe(true)
+  expect(await shown(page, phone).isVisible()).toBe(true)
+  await expectAccessible(page, 'personal data')
+
+  // The checks, in order, each before anything is sent.
+  await field(page, '请输入真实姓名').fill('   ')
+  await saveSays(page, '请输入真实姓名')
+  await field(page, '请输入真实姓名').fill('赵运输')
+  await saveSays(page, '请输入身份证号')
+  await field(page, '请输入身份证号').fill('11010519491231002X')
+  await saveSays(page, '请输入详细地址')
+  await field(page, '请输入详细地址').fill('河南省郑州市金水区农业路1号')
+  await saveSays(page, '请选择用户类型')
+
+  // Left unverified, the gate still stands on the tab.
+  await page.goBack()
+  await expect.poll(() => shown(page, '发布车辆信息').isVisible()).toBe(true)
+  await shown(page, '发布车辆信息').click()
+  await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => page.url()).toContain('pages/user/PersonalData/index')
+  await expect.poll(() => shown(page, '货主').isVisible()).toBe(true)
+
+  // The server judges the ID card number and says so.
+  await field(page, '请输入真实姓名').fill('赵运输')
+  await field(page, '请输入身份证号').fill('110105194912310021')
+  await field(page, '请输入详细地址').fill('河南省郑州市金水区农业路1号')
+  await shown(page, '货主').click()
+  await saveSays(page, '实名认证未通过：身份证号校验位不正确')
+  await field(page, '请输入身份证号').fill('11010519491231002X')
+  await saveSays(page, '实名认证成功')
+
+  // Verified: the rows open their screens. The business card is new, with the user as its contact.
+  await page.goBack()
+  await expect.poll(() => shown(page, '发布名片信息').isVisible()).toBe(true)
+  await shown(page, '发布名片信息').click()
+  await expect.poll(() => page.url()).toContain('pages/trv/fabu/form?tablename=trvMingpian&isone=1')
+  await expect.poll(() => field(page, '请输入联系人姓名').inputValue()).toBe('赵运输')
+  expect(await field(page, '请输入手机号码').inputValue()).toBe(phone)
+  expect(await page.locator('.title-bar__title').filter({ visible: true }).textContent()).toBe('发布名片信息')
+  await expectAccessible(page, 'publish form: business card')
+
+  await shown(page, '保 存').click()
+  await expect.poll(() => toast(page, '名片标题不能为空').count()).toBeGreaterThan(0)
+  await field(page, '如：周口王记生猪购销').fill('赵记生猪运输')
+  await shown(page, '请选择身份').click()
+  await page.locator('.van-popup').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
+  await shown(page, '保 存').click()
+  await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
+  // The screen closes by itself after the toast.
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
+
+  // Opened again, it edits the one card.
+  await shown(page, '发布名片信息').click()
+  await expect.poll(() => field(page, '如：周口王记生猪购销').inputValue()).toBe('赵记生猪运输')
+
+  await context.close()
+})
+
+/** One call of the server's API, as the app makes it. */
+async function api<T>(path: string, body?: object, token?: string): Promise<T> {
+  const response = await fetch(server.url + '/api' + path, {
+    method: body ? 'POST' : 'GET',
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: 'Bearer ' + token } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const answer = (await response.json()) as { status: number; msg: string; data: T }
+  if (answer.status !== 200) throw new Error(`${path}: ${answer.msg}`)
+  return answer.data
+}
+
+/** A registered user whose identity the server has verified; answers the token. */
+async function verifiedUser(phone: string, name: string): Promise<string> {
+  const sent = await fetch(server.url + '/api/register/verify', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, type: 'register' }),
+  })
+  const captcha = /(\d{6})/.exec(((await sent.json()) as { msg: string }).msg)![1]
+  await api('/register', { account: phone, captcha, password: 'secret123', nickname: name })
+  const { token } = await api<{ token: string }>('/login', { username: phone, password: 'secret123' })
+  await api(
+    '/user/edit',
+    { nickname: name, avatar: '', cardId: '11010519491231002X', addres: '河南省周口市川汇区', realName: '货主' },
+    token,
+  )
+  return token
+}
+
+/** Picks a point on the map of the location picker that the field opens. */
+async function pickOnMap(page: Page, hint: string): Promise<void> {
+  await shown(page, hint).click()
+  const picker = page.locator('.location-picker').filter({ visible: true })
+  await picker.locator('.location-picker__map').click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => picker.count()).toBe(0)
+}
+
+/** Confirms the picker that the field opens at its first choice. */
+async function pickFirst(page: Page, hint: string): Promise<void> {
+  await shown(page, hint).click()
+  const popup = page.locator('.van-popup').filter({ visible: true })
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => popup.count()).toBe(0)
+}
+
+test('two quick taps on the save of a new cargo publish one transport demand', async () => {
+  const phone = '13912340002'
+  const token = await verifiedUser(phone, '钱货主')
+  const { uid } = await api<{ uid: number }>('/user', undefined, token)
+  const ownCargo = () =>
+    api<{ content: unknown[] }>(
+      `/trvHuoyuan/getTrvHuoyuans?page=0&size=10&type=0&userid=${uid}&beihzu=all`,
+      undefined,
+      token,
+    )
+
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  await logIn(page, phone)
+  await page.getByRole('tab', { name: '发布' }).click()
+  await shown(page, '发布货源信息').click()
+  await expect.poll(() => page.url()).toContain('pages/trv/fabu/huoyuan/index')
+  await expect.poll(() => field(page, '请输入联系人姓名').inputValue()).toBe('钱货主')
+  expect(await field(page, '请输入手机号码').inputValue()).toBe(phone)
+  await expectAccessible(page, 'cargo publication')
+
+  await pickOnMap(page, '请在地图上选择装货地点')
+  await pickOnMap(page, '请在地图上选择卸货地点')
+  await pickFirst(page, '请选择装货时间')
+  await field(page, '请输入运输距离').fill('260')
+  await field(page, '请输入头数').fill('200')
+  await field(page, '请输入吨位').fill('25')
+  await pickFirst(page, '请选择车长')
+  await pickFirst(page, '请选择车型')
+  await field(page, '请输入每趟运费').fill('3000')
+
+  await page.getByRole('button', { name: '保 存' }).filter({ visible: true }).dblclick()
+  await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
+  expect((await ownCargo()).content).toHaveLength(1)
+
+  await context.close()
+})
+
+/** A small PNG on disk for the photo fields (a 1×1 green pixel), in a folder removed after the tests. */
+function photoFile(): string {
+  photoDir ??= mkdtempSync(join(tmpdir(), 'tarvona-photo-'))
+  const file = join(photoDir, 'truck.png')
+  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+  writeFileSync(file, Buffer.from(png, 'base64'))
+  return file
+}
+
+/** Logs in on the login screen and waits for the home tab. */
+async function logIn(page: Page, phone: string): Promise<void> {
+  await page.goto(server.url + '/')
+  await expect.poll(() => shown(page, '服务协议和隐私政策').isVisible()).toBe(true)
+  await shown(page, '同意').click()
+  await page.goto(server.url + '/#/pages/user/Login/index')
+  await field(page, '输入手机号码').fill(phone)
+  await field(page, '填写登录密码').fill('secret123')
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+  await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
+}
+
+test('a haulier publishes the one truck, and the vehicle screen edits it from then on', async () => {
+  const phone = '13912340003'
+  const token = await verifiedUser(phone, '孙司机')
+  const { uid } = await api<{ uid: number }>('/user', undefined, token)
+  const ownVehicles = () =>
+    api<{ content: { id: number; mali: string }[] }>(
+      `/trvCheliang/getTrvCheliangs?page=0&size=10&type=0&userid=${uid}&beihzu=all`,
+      undefined,
+      token,
+    )
+  const photo = photoFile()
+
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  await logIn(page, phone)
+  await page.getByRole('tab', { name: '发布' }).click()
+  await shown(page, '发布车辆信息').click()
+  await expect.poll(() => field(page, '请输入联系人姓名').inputValue()).toBe('孙司机')
+  await expectAccessible(page, 'vehicle publication')
+
+  await pickOnMap(page, '请在地图上选择车辆所在位置')
+  await pickFirst(page, '请选择车长')
+  await pickFirst(page, '请选择车型')
+  await field(page, '请输入马力').fill('460')
+  await pickFirst(page, '请选择车辆登记时间')
+  for (let left = 3; left > 0; left--) {
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '上传图片', exact: true }).filter({ visible: true }).first().click()
+    await (await chooser).setFiles(photo)
+    await expect
+      .poll(() => page.getByRole('button', { name: '上传图片', exact: true }).filter({ visible: true }).count())
+      .toBe(left - 1)
+  }
+  // A user without a truck gets the contact filled in, not the template's defaults.
+  await shown(page, '跨省').click()
+  await shown(page, '空车').click()
+  await shown(page, '保 存').click()
+  await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
+  const [truck] = (await ownVehicles()).content
+  expect(truck.mali).toBe('460')
+
+  // Opened again from the tab, the screen shows that truck; a save changes it and adds none.
+  await shown(page, '发布车辆信息').click()
+  await expect.poll(() => field(page, '请输入马力').inputValue()).toBe('460')
+  await field(page, '请输入马力').fill('500')
+  await shown(page, '保 存').click()
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
+  expect((await ownVehicles()).content).toEqual([expect.objectContaining({ id: truck.id, mali: '500' })])
+
+  await context.close()
+})
