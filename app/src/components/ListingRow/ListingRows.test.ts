@@ -46,6 +46,20 @@ describe('ListingRows', () => {
     expect(wrapper.findAll('.listing-row').at(-1)?.text()).toContain('生猪510')
   })
 
+  it('shows a listing twice when it moved onto the next page, keeping the rows in order', async () => {
+    const items = shallowReactive<Listing[]>(rows(1, 3))
+    const wrapper = mount(ListingRows, { props: { items } })
+    items.push(...rows(3, 2))
+    await nextTick()
+    expect(wrapper.findAll('.listing-row__title').map((title) => title.text())).toEqual([
+      '生猪1',
+      '生猪2',
+      '生猪3',
+      '生猪3',
+      '生猪4',
+    ])
+  })
+
   it('tells which row was tapped', async () => {
     const items = rows(1, 3)
     const wrapper = mount(ListingRows, { props: { items } })

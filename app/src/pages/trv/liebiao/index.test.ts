@@ -248,6 +248,10 @@ describe('listing list', () => {
   it('filters by breed on every column change, and the label alone lifts the restriction', async () => {
     const app = await openList({ query: pigs })
     await app.click('品种')
+    const overlays = app.wrapper
+      .findAll('.van-overlay')
+      .filter((o) => (o.element as HTMLElement).style.display !== 'none')
+    expect(overlays.map((overlay) => overlay.attributes('aria-label'))).toEqual(['关闭'])
 
     await choose(app, 0, '外三元')
     expect(lastBody(app)).toMatchObject({ isselectskey: 'pinzhong', isselectsvalue: '外三元' })
