@@ -247,7 +247,16 @@ describe('home screen navigation', () => {
   })
 
   it('opens the listing detail of a tapped row', async () => {
-    const app = await openHome({ listings: () => ok({ content: [listing(7)] }) })
+    // The detail asks for a login, so the user holds one here.
+    const app = await mountApp({
+      path: HOME,
+      server: true,
+      token: 'token-1',
+      before: (platform) => {
+        answer(platform, { listings: () => ok({ content: [listing(7)] }) })
+        platform.handle('GET', '/trvShengzhu/queryTrvShengzhu', () => ok({ data: listing(7), keylist: [] }))
+      },
+    })
     await app.click('育肥猪第7批')
 
     expect(app.page().path).toBe('pages/trv/liebiao/detail')
