@@ -209,9 +209,19 @@ export interface PaymentService {
   requestPayment(order: Record<string, unknown>): Promise<void>
 }
 
+/** Where a platform without a push service of its own reads the user's messages. */
+export interface PushSource {
+  /** The server's event stream. */
+  url: string
+  /** The current login's bearer token, read at every connection; without one nothing is read. */
+  token(): string | undefined
+}
+
 export interface PushService {
   /** Calls `listener` for every received push message; returns an unsubscribe. */
   onMessage(listener: (message: unknown) => void): () => void
+  /** Starts reading messages from the server (once per run); a phone's own push service needs no source. */
+  connect?(source: PushSource): void
 }
 
 export interface ShareService {

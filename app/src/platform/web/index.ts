@@ -7,6 +7,7 @@ import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebFirstStart } from './privacy'
+import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebUpload } from './upload'
@@ -43,7 +44,6 @@ export function createWebPlatform(): Platform {
   const ui = createWebUi()
   const storage = createWebStorage()
   const openURL = (url: string) => followLink(url, true)
-  const pushListeners = new Set<(message: unknown) => void>()
   const http = createWebHttp()
 
   return {
@@ -62,13 +62,7 @@ export function createWebPlatform(): Platform {
     payment: {
       requestPayment: unsupported,
     },
-    // A browser receives no push messages: the listeners are kept and never called.
-    push: {
-      onMessage(listener) {
-        pushListeners.add(listener)
-        return () => void pushListeners.delete(listener)
-      },
-    },
+    push: createWebPush(),
     share: {
       async shareImage(imageUrl) {
         if (typeof navigator.share !== 'function') return unsupported()
