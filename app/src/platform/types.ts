@@ -204,9 +204,26 @@ export interface PhoneService {
   makePhoneCall(phoneNumber: string): void
 }
 
+/** A WeChat Pay app payment: the server's order record with the provider and the order's fields. */
+export interface PaymentRequest {
+  provider: 'wxpay'
+  /** The seven signed fields of the order, as the server created them. */
+  orderInfo: Record<string, string>
+  /** The amount in yuan, for a cashier that shows it; the order alone decides what is paid. */
+  amount?: string
+  /** The app's bearer token, for a sandbox cashier that confirms the order with the app server. */
+  authorization?: string
+  [field: string]: unknown
+}
+
+/** What the payment reports, on success and (as the rejected value) on failure. */
+export interface PaymentResult {
+  errMsg: string
+}
+
 export interface PaymentService {
-  /** WeChat Pay app payment with the order the server created. */
-  requestPayment(order: Record<string, unknown>): Promise<void>
+  /** Resolves with the payment's result; rejects with a PaymentResult when it fails or the user cancels. */
+  requestPayment(request: PaymentRequest): Promise<PaymentResult>
 }
 
 /** Where a platform without a push service of its own reads the user's messages. */

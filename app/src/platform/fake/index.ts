@@ -11,6 +11,8 @@ import {
   type HttpRequest,
   type HttpResponse,
   type ModalOptions,
+  type PaymentRequest,
+  type PaymentResult,
   type Platform,
   type Position,
   type PrivacyPromptSpec,
@@ -36,7 +38,7 @@ export interface ScriptableCalls {
     longitude?: number
     latitude?: number
   }) => (Position & { name: string; address: string }) | Promise<Position & { name: string; address: string }>
-  'payment.requestPayment': (order: Record<string, unknown>) => void | Promise<void>
+  'payment.requestPayment': (request: PaymentRequest) => PaymentResult | Promise<PaymentResult>
   'share.shareImage': (imageUrl: string) => void | Promise<void>
   'share.saveImageToAlbum': (imageUrl: string) => void | Promise<void>
   'login.login': () => { code: string } | Promise<{ code: string }>
@@ -333,7 +335,7 @@ export function createFakePlatform(): FakePlatform {
 
     payment: {
       requestPayment(order) {
-        return scriptedCall('payment.requestPayment', () => undefined, order)
+        return scriptedCall('payment.requestPayment', () => ({ errMsg: 'requestPayment:ok' }), order)
       },
     },
 

@@ -6,6 +6,7 @@ import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebMedia } from './media'
+import { createWebPayment } from './payment'
 import { createWebFirstStart } from './privacy'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
@@ -59,9 +60,7 @@ export function createWebPlatform(): Platform {
         followLink('tel:' + phoneNumber.replace(/[^\d+*#,;]/g, ''), false)
       },
     },
-    payment: {
-      requestPayment: unsupported,
-    },
+    payment: createWebPayment(http),
     push: createWebPush(),
     share: {
       async shareImage(imageUrl) {
