@@ -268,6 +268,10 @@ export interface WindowService {
   height(): number
   width(): number
   hideKeyboard(): void
+  /** The height in pixels of an element as laid out. */
+  measureHeight(element: HTMLElement): number
+  /** Scrolls a scrollable element to `top` pixels from its start, sliding there when `animated`. */
+  scrollTo(element: HTMLElement, top: number, options?: { animated?: boolean }): void
   /** Calls `listener` when the app goes to the background (false) or comes back (true); returns an unsubscribe. */
   onVisibilityChange?(listener: (visible: boolean) => void): () => void
 }

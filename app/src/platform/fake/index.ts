@@ -80,6 +80,8 @@ export interface FakePlatform extends Platform {
   locations: string[]
   /** Where getLocation answers by default (GCJ-02). */
   position: Position
+  /** What window.measureHeight answers: the fake lays nothing out. */
+  elementHeight: number
 }
 
 /** An HTTP response with the given body. */
@@ -196,6 +198,7 @@ export function createFakePlatform(): FakePlatform {
     locations,
     qr: undefined,
     position: { ...defaultPosition },
+    elementHeight: 0,
 
     answerModals(...answers) {
       modalAnswers.push(...answers)
@@ -387,6 +390,13 @@ export function createFakePlatform(): FakePlatform {
       width: () => 375,
       hideKeyboard() {
         record('window.hideKeyboard')
+      },
+      measureHeight(element) {
+        record('window.measureHeight', element)
+        return fake.elementHeight
+      },
+      scrollTo(element, top, options) {
+        record('window.scrollTo', element, top, options)
       },
     },
 

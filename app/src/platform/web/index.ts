@@ -92,6 +92,10 @@ export function createWebPlatform(): Platform {
         const active = document.activeElement
         if (active instanceof HTMLElement) active.blur()
       },
+      measureHeight: (element) => element.getBoundingClientRect().height,
+      scrollTo(element, top, options) {
+        element.scrollTo({ top, behavior: options?.animated ? 'smooth' : 'auto' })
+      },
       onVisibilityChange(listener) {
         const report = () => listener(document.visibilityState === 'visible')
         document.addEventListener('visibilitychange', report)
