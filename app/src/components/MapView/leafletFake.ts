@@ -82,7 +82,7 @@ export function marker(at: LatLng, options: { icon: { iconUrl: string }; alt: st
   return {
     addTo(owner: Group) {
       const record = { at, iconUrl: options.icon.iconUrl, alt: options.alt }
-      const img = document.createElement('img')
+      const img = owner.container.ownerDocument.createElement('img')
       img.src = record.iconUrl
       img.alt = record.alt
       owner.container.append(img)
