@@ -186,6 +186,8 @@ export interface Position {
 
 export interface LocationService {
   getLocation(options?: { geocode?: boolean }): Promise<Position>
+  /** Said to a user whose position is recorded, where the platform stops locating while the app is hidden. */
+  readonly backgroundNotice?: string
   /**
    * Lets the user pick a place on a map, opened at the given position or a
    * default one; resolves with the place and its address, rejects when the
