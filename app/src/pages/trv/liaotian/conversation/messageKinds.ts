@@ -14,7 +14,8 @@ export interface OutgoingMessage {
   content: string
   chattingid: string
   mark: string
-  typevalue: string
+  /** Pictures only come in: the app sends text and offers. */
+  typevalue: typeof MessageKind.text | typeof MessageKind.offer
 }
 
 export function plainText(chattingid: string, content: string): OutgoingMessage {
