@@ -19,6 +19,7 @@ import {
   type ToastOptions,
   type UploadRequest,
 } from '@/platform/types'
+import { confirmSandboxOrder, PAYMENT_CANCELLED } from '@/platform/web/payment'
 
 export type HttpAnswer = HttpResponse | NetworkError
 export type HttpHandler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>
@@ -74,6 +75,11 @@ export interface FakePlatform extends Platform {
   pushMessage(message?: unknown): void
   /** Scripts the answer of a device capability (picker, location, payment, ...). */
   answer<K extends keyof ScriptableCalls>(name: K, fn: ScriptableCalls[K]): void
+  /**
+   * Scripts WeChat Pay as the web build's cashier answers it: 'confirm'
+   * confirms the order with the server, 'cancel' fails as the user's cancel.
+   */
+  answerCashier(choice: 'confirm' | 'cancel'): void
   /** The user presses the back button: the top location goes and the back listeners run. */
   pressBack(): void
   /** The history's locations, bottom first. */
@@ -214,6 +220,11 @@ export function createFakePlatform(): FakePlatform {
     },
     answer(name, fn) {
       scripted.set(name, fn as (...args: never[]) => unknown)
+    },
+    answerCashier(choice) {
+      fake.answer('payment.requestPayment', (request) =>
+        choice === 'confirm' ? confirmSandboxOrder(fake.http, request) : Promise.reject(PAYMENT_CANCELLED),
+      )
     },
     pressBack() {
       locations.pop()
