@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { UserCoupon } from '@tarvona/wire'
 import { getChatDetail, list } from '@/api/deal'
 import { getUser, login } from '@/api/user'
@@ -148,6 +148,29 @@ describe('service-fee payment', () => {
     expect(app.page().path).toBe(PAGE.dealPayment)
   })
 
+  it('pays once however often "立即结算" is tapped, and leaves 2 seconds after the success toast', async () => {
+    vi.useFakeTimers()
+    try {
+      const app = await openScripted(50)
+
+      await app.click('立即结算')
+      // The button shows it is busy and has no text meanwhile: tapped where it is.
+      await app.wrapper.find('.payment__submit').trigger('click')
+      await app.flush()
+      expect(paymentQueries(app.platform)).toHaveLength(1)
+      expect(app.platform.toasts).toEqual([{ title: '支付成功', icon: 'none', duration: 2000 }])
+
+      await vi.advanceTimersByTimeAsync(1999)
+      await app.flush()
+      expect(app.page().path).toBe(PAGE.dealPayment)
+      await vi.advanceTimersByTimeAsync(1)
+      await app.flush()
+      expect(app.page()).toMatchObject({ path: PAGE.dealChat, query: { id: '9' } })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('pays by balance with a coupon: the server charges the fee less the coupon and the conversation replaces the screen', async () => {
     const { app, dealId } = await openOnServer()
     expect(total(app)).toBe('50')
@@ -163,7 +186,10 @@ describe('service-fee payment', () => {
     expect(sent).toMatchObject({ id: dealId, paytype: 'yue' })
     expect(sent.cid).not.toBe('0')
     expect(toastTitles(app.platform)).toContain('支付成功')
-    expect(app.page()).toMatchObject({ path: PAGE.dealChat, query: { id: dealId } })
+    expect(app.page().path).toBe(PAGE.dealPayment)
+    await vi.waitFor(() => expect(app.page()).toMatchObject({ path: PAGE.dealChat, query: { id: dealId } }), {
+      timeout: 3000,
+    })
     expect(app.runtime.stack.map((page) => page.path)).not.toContain(PAGE.dealPayment)
     expect((await getUser()).data.nowMoney).toBe('98.80')
     expect((await getChatDetail(dealId)).data?.chatting.hyzhifu).toBe(1)

@@ -21,14 +21,16 @@ function showOrderFailure(err: unknown): void {
 }
 
 /**
- * Pays and tells the user how it went. Resolves true when the screen goes on
- * to the conversation: after a balance payment that went through and after
- * any WeChat payment attempt, however it ended.
+ * How a payment ended for the screen: refused or failed (the user may try
+ * again), paid by balance, or handed to WeChat Pay (whatever became of it).
  */
+export type PayOutcome = 'stay' | 'paid' | 'wechat'
+
+/** Pays and tells the user how it went. */
 export async function payFee(
   order: { id: string; couponId: number; payType: PayType },
   shownTotal: string,
-): Promise<boolean> {
+): Promise<PayOutcome> {
   platform.ui.showLoading({ title: '支付中' })
   let answer: ApiResult<PayAnswer>
   try {
@@ -36,21 +38,21 @@ export async function payFee(
   } catch (err) {
     platform.ui.hideLoading()
     showOrderFailure(err)
-    return false
+    return 'stay'
   }
   platform.ui.hideLoading()
   const outcome = answer.data
   switch (outcome?.status) {
-    case 'PAY_ERROR':
-      toast(answer.msg)
-      return false
     case 'SUCCESS':
       toast(answer.msg)
-      return true
+      return 'paid'
     case 'WECHAT_APP_PAY':
       await weappPay(outcome, shownTotal).catch(() => undefined)
-      return true
+      return 'wechat'
+    case 'PAY_ERROR':
+      toast(answer.msg)
+      return 'stay'
     default:
-      return false
+      return 'stay'
   }
 }
