@@ -508,6 +508,13 @@ describe('deal conversation', () => {
     })
   })
 
+  it('tells when the server holds no number for the call yet, and dials nothing', async () => {
+    const app = await openConversation({ shown: () => detail({ zhuangtai: 1, clzhifu: 1, hyzhifu: 1 }) })
+    await app.click('拨打电话')
+    expect(lastToast(app)).toBe('暂未取得对方电话')
+    expect(app.platform.calls.map((call) => call.name)).not.toContain('phone.makePhoneCall')
+  })
+
   it('hides the keyboard when the messages are dragged', async () => {
     const app = await openConversation({})
     await app.wrapper.find('.message-area').trigger('touchmove')
