@@ -96,6 +96,18 @@ describe('sandbox cashier', () => {
     expect(cashier()).toBeNull()
   })
 
+  it('fails as a cancel when the user goes back', async () => {
+    const { requests, payment } = cashierWith(() => respond({ status: 200, msg: '', data: null }))
+    const paid = settled(payment.requestPayment(order))
+    await opened()
+
+    window.history.back()
+
+    expect(await paid).toEqual({ failed: PAYMENT_CANCELLED })
+    expect(requests).toEqual([])
+    expect(cashier()).toBeNull()
+  })
+
   it.each([
     ['the server refuses the order', () => respond({ status: 400, msg: '订单不存在', data: null }), '订单不存在'],
     ['no answer arrives', () => new NetworkError('no response', 'offline'), '网络连接失败'],
