@@ -96,3 +96,88 @@ describe('deal detail of the demo deal', () => {
     ])
   })
 })
+
+/** A deal of the given state and vehicle photos, answered by a handler. */
+function deal(zhuangtai: number, photos: [string, string, string]) {
+  return {
+    chatting: { id: 7, zhuangtai, yunfei: 3200, fuwufei: 50 },
+    huoyuan: {
+      zhdizhi: '河南省周口市川汇区',
+      xhdizhi: '山东省菏泽市牡丹区',
+      juli: '260',
+      nickname: '王货主',
+      xinyong: 95,
+      chengjiaocishu: 3,
+      weiyuecishu: 1,
+      card_id: '410102199001011234',
+      addres: '河南省周口市',
+      phone: '13800000001',
+    },
+    cheliang: {
+      nickname: '李司机',
+      xinyong: 98,
+      chengjiaocishu: 0,
+      weiyuecishu: 0,
+      phone: '13800000002',
+      f1: photos[0],
+      f2: photos[1],
+      f3: photos[2],
+    },
+    ischeliang: '0',
+    ishuoyuan: '1',
+  }
+}
+
+function openDetail(answer: () => ReturnType<typeof ok>): Promise<MountedApp> {
+  return mountApp({
+    path: PAGE.dealDetail,
+    query: { id: '7' },
+    token: 'token-1',
+    user: { uid: 1 },
+    before: (platform) => platform.handle('GET', DETAIL_PATH, answer),
+  })
+}
+
+describe('deal detail', () => {
+  it('shows a deleted deal with the identities, every step red and none marked', async () => {
+    const app = await openDetail(() => ok(deal(5, ['/p/1.jpg', '/p/2.jpg', '/p/3.jpg'])))
+    expect(app.platform.requests[0].url).toContain(`${DETAIL_PATH}?chatid=7`)
+    expect(current(app)).toEqual([])
+    expect(markers(app)).toEqual(['red', '-red-', 'red', '-red-', 'red', '-red-', 'red', '-red-', 'red'])
+    expect(app.text()).toContain('[实名] 王货主95信用分, 成交率67%')
+    expect(app.text()).toContain('身份证：410102199001011234, 地址：河南省周口市')
+    expect(app.text()).toContain('[实名] 李司机98信用分, 成交率0%')
+  })
+
+  it('marks the step of the state: the current marker, red up to it and the lines before it', async () => {
+    const app = await openDetail(() => ok(deal(3, ['', '', ''])))
+    expect(current(app)).toEqual(['已完成'])
+    expect(markers(app)).toEqual(['red', '-red-', 'red', '-red-', 'red', '-red-', '(red)', '-grey-', 'grey'])
+  })
+
+  it('previews the three photos from the one tapped, a missing one an empty picture', async () => {
+    const app = await openDetail(() => ok(deal(2, ['/p/1.jpg', '', '/p/3.jpg'])))
+    expect(app.text()).toContain('车辆照片信息：')
+    const photos = app.wrapper.findAll('.deal-detail__photo img')
+    expect(photos.map((img) => [img.attributes('src') ?? '', img.attributes('alt')])).toEqual([
+      ['/p/1.jpg', '车辆照片1'],
+      ['', '车辆照片2'],
+      ['/p/3.jpg', '车辆照片3'],
+    ])
+    await app.wrapper.findAll('.deal-detail__photo')[2].trigger('click')
+    expect(app.platform.calls.filter((c) => c.name === 'media.previewImage').map((c) => c.args[0])).toEqual([
+      { urls: ['/p/1.jpg', '', '/p/3.jpg'], current: 2 },
+    ])
+  })
+
+  it.each([
+    { case: 'a failed load', answer: () => fail(400, '请稍后再试') },
+    { case: 'an empty answer', answer: () => ok('') },
+  ])('keeps the negotiating layout with empty values after $case', async ({ answer }) => {
+    const app = await openDetail(answer)
+    expect(app.text()).toContain('-,距离km 装货时间')
+    expect(app.text()).toContain('货老板信息货老板信用分成交率0%')
+    expect(app.text()).toContain('运费：￥服务费：￥')
+    expect(current(app)).toEqual(['聊天中'])
+  })
+})
