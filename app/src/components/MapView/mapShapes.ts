@@ -13,6 +13,8 @@ export interface MapMarker extends MapPoint {
   title: string
   /** Picture size in px; default 32. */
   size?: number
+  /** The picture's point that stands on the position: its bottom centre (a pin, the default) or its centre. */
+  anchor?: 'bottom' | 'centre'
 }
 
 export interface MapLine {

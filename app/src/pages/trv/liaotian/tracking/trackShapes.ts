@@ -24,7 +24,7 @@ export function trackShapes(positions: readonly DealPosition[]): TrackShapes {
   return {
     polyline: [{ points, color, width: 5, borderColor: color, borderWidth: 5 }],
     markers: [
-      { ...points[0], iconPath: START_ICON, title: '起点' },
+      { ...points[0], iconPath: START_ICON, title: '起点', anchor: 'centre' },
       { ...points[points.length - 1], iconPath: TRUCK_ICON, title: '车辆最新位置' },
     ],
     points,
