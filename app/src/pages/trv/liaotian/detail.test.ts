@@ -3,7 +3,7 @@ import type { DealDetail } from '@tarvona/wire'
 import { getChatDetail, list, zhifusave } from '@/api/deal'
 import { login } from '@/api/user'
 import { PAGE } from '@/app/pages'
-import { fail, ok } from '@/platform/fake'
+import { fail, ok, respond } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
 
@@ -128,7 +128,7 @@ function deal(zhuangtai: number, photos: [string, string, string]) {
   }
 }
 
-function openDetail(answer: () => ReturnType<typeof ok>): Promise<MountedApp> {
+function openDetail(answer: () => ReturnType<typeof respond>): Promise<MountedApp> {
   return mountApp({
     path: PAGE.dealDetail,
     query: { id: '7' },
@@ -171,10 +171,16 @@ describe('deal detail', () => {
   })
 
   it.each([
-    { case: 'a failed load', answer: () => fail(400, '请稍后再试') },
-    { case: 'an empty answer', answer: () => ok('') },
-  ])('keeps the negotiating layout with empty values after $case', async ({ answer }) => {
+    { case: 'a failed load', answer: () => fail(400, '请稍后再试'), toasts: ['请稍后再试'] },
+    {
+      case: 'a refusal in the answer',
+      answer: () => respond({ status: 400, msg: '无权查看该交易', data: null }),
+      toasts: ['无权查看该交易'],
+    },
+    { case: 'an empty answer', answer: () => ok(''), toasts: [] },
+  ])('keeps the negotiating layout with empty values after $case', async ({ answer, toasts }) => {
     const app = await openDetail(answer)
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(toasts)
     expect(app.text()).toContain('-,距离km 装货时间')
     expect(app.text()).toContain('货老板信息货老板信用分成交率0%')
     expect(app.text()).toContain('运费：￥服务费：￥')

@@ -235,6 +235,7 @@ describe('deal list', () => {
     await reachBottom(app)
     expect(asked(app)).toEqual(['0/0', '0/1'])
     expect(app.text()).toContain('消息10')
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['请稍后再试'])
     await app.click('聊天中')
     expect(asked(app)).toEqual(['0/0', '0/1', '0/0'])
   })
