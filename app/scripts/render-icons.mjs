@@ -1,6 +1,7 @@
 // Renders the app's PNG pictures from the SVG sources in ./icons into
 // public/static, through headless Chromium. Run from the app folder:
-//   node scripts/render-icons.mjs
+//   node scripts/render-icons.mjs [source.svg ...]
+// With sources named, only their pictures are rendered.
 // Chromium is taken from CHROMIUM_PATH or the first `chromium` on PATH.
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
@@ -31,7 +32,11 @@ const jobs = [
   // The sort controls of the lists: the active sort, and a sort not chosen.
   { src: 'sort-active.svg', color: GREEN, out: ['static/images/down.png'] },
   { src: 'sort-idle.svg', color: GREY, out: ['static/images/horn.png'] },
+  // The deal screens' stock pictures of the two sides before their identities show.
+  { src: 'cargo-owner.svg', out: ['static/images/nav4.png'] },
+  { src: 'truck-driver.svg', out: ['static/images/nav1.png'] },
 ]
+const chosen = process.argv.slice(2)
 
 // Kept small so the pictures never weigh on the first screen.
 const MAX_BYTES = 10 * 1024
@@ -138,7 +143,7 @@ const browser = await chromium.launch({
 })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const job of jobs) {
+  for (const job of jobs.filter((job) => !chosen.length || chosen.includes(job.src))) {
     const svg = readFileSync(join(sources, job.src), 'utf8')
     await page.setContent(
       `<!doctype html><html><body style="margin:0;background:transparent;color:${job.color ?? '#000'}">${svg}</body></html>`,

@@ -120,7 +120,8 @@ export const DealDetail = Type.Object({
   pingjia: Type.String(),
   tuikuan: Type.String(),
 })
-export type DealDetail = Static<typeof DealDetail>
+// The listings' own fields are spread from name lists, which the schema's static type cannot see.
+export type DealDetail = Static<typeof DealDetail> & { huoyuan: CargoRecord; cheliang: VehicleRecord }
 
 export const DealMessage = Type.Object({
   id: Type.Integer(),

@@ -6,6 +6,7 @@ import { installTestRuntime } from '@/platform/fake/runtime'
 import { useAppStore } from '@/store'
 import * as addresses from './addresses'
 import * as coupons from './coupons'
+import * as deal from './deal'
 import * as home from './home'
 import * as listing from './listing'
 import * as reference from './reference'
@@ -107,6 +108,41 @@ describe('api modules on the wire', () => {
       'taking a coupon',
       () => coupons.getCouponReceive(4),
       { method: 'POST', url: '/coupon/receive', data: { couponId: 4 } },
+    ],
+    [
+      'a deal id from a page query that tries to add a parameter',
+      () => deal.getChatDetail('7&chatid=8'),
+      { method: 'GET', url: '/shoppingChatting/getChatDetail?chatid=7%26chatid%3D8' },
+    ],
+    [
+      'a deal deletion as the deal list sends it',
+      () => deal.updatechatzhuangtai({ id: 7, zhuangtai: '5' }),
+      { method: 'POST', url: '/shoppingChatting/updatechatzhuangtai', data: { id: 7, zhuangtai: '5' } },
+    ],
+    [
+      'a deal-service payment with coupon and pay type',
+      () => deal.zhifusave(7, 0, 'yue'),
+      { method: 'GET', url: '/shoppingChatting/zhifusave?id=7&cid=0&paytype=yue' },
+    ],
+    [
+      'deals removed by the server tools, each id encoded',
+      () => deal.del([3, '4/..']),
+      { method: 'GET', url: '/shoppingChatting/deleteAll/3,4%2F..' },
+    ],
+    [
+      'the deal service index data',
+      () => deal.getindexdata(2),
+      { method: 'GET', url: '/shoppingChatting/getindexdata?cid=2' },
+    ],
+    [
+      'a deal created by the server tools',
+      () => deal.add({ yunfei: 3000 }),
+      { method: 'POST', url: '/shoppingChatting/create', data: { yunfei: 3000 } },
+    ],
+    [
+      'a deal changed by the server tools',
+      () => deal.edit({ id: 7, yunfei: 3000 }),
+      { method: 'POST', url: '/shoppingChatting/update', data: { id: 7, yunfei: 3000 } },
     ],
   ])('%s', async (_case, call, expected) => {
     useAppStore().LOGIN('tok-1', 3600)

@@ -1,5 +1,5 @@
-// Coupons: the coupon centre and the user's own coupons.
-import { AccountPaths } from '@tarvona/wire'
+// Coupons: the coupon centre, the user's own coupons and those a payment may use.
+import { AccountPaths, type UserCoupon } from '@tarvona/wire'
 import { get, post } from '@/utils/request'
 import type { Paging } from './paging'
 
@@ -27,3 +27,6 @@ export const getCouponReceive = (couponId: number | string) =>
   post<unknown>(AccountPaths.getCouponReceive, { couponId })
 export const getUserCoupons = (type: number | string) =>
   get<HeldCoupon[]>(`${AccountPaths.getUserCoupons}/${encodeURIComponent(type)}`)
+/** The user's coupons usable on a payment of `price` yuan. */
+export const getCouponsForPrice = (price: number | string) =>
+  get<UserCoupon[]>(AccountPaths.getCouponsForPrice, { price })

@@ -186,6 +186,8 @@ export interface Position {
 
 export interface LocationService {
   getLocation(options?: { geocode?: boolean }): Promise<Position>
+  /** Said to a user whose position is recorded, where the platform stops locating while the app is hidden. */
+  readonly backgroundNotice?: string
   /**
    * Lets the user pick a place on a map, opened at the given position or a
    * default one; resolves with the place and its address, rejects when the
@@ -204,14 +206,41 @@ export interface PhoneService {
   makePhoneCall(phoneNumber: string): void
 }
 
+/** A WeChat Pay app payment: the server's order record with the provider and the order's fields. */
+export interface PaymentRequest {
+  provider: 'wxpay'
+  /** The seven signed fields of the order, as the server created them. */
+  orderInfo: Record<string, string>
+  /** The amount in yuan, for a cashier that shows it; the order alone decides what is paid. */
+  amount?: string
+  /** The app's bearer token, for a sandbox cashier that confirms the order with the app server. */
+  authorization?: string
+  [field: string]: unknown
+}
+
+/** What the payment reports, on success and (as the rejected value) on failure. */
+export interface PaymentResult {
+  errMsg: string
+}
+
 export interface PaymentService {
-  /** WeChat Pay app payment with the order the server created. */
-  requestPayment(order: Record<string, unknown>): Promise<void>
+  /** Resolves with the payment's result; rejects with a PaymentResult when it fails or the user cancels. */
+  requestPayment(request: PaymentRequest): Promise<PaymentResult>
+}
+
+/** Where a platform without a push service of its own reads the user's messages. */
+export interface PushSource {
+  /** The server's event stream. */
+  url: string
+  /** The current login's bearer token, read at every connection; without one nothing is read. */
+  token(): string | undefined
 }
 
 export interface PushService {
   /** Calls `listener` for every received push message; returns an unsubscribe. */
   onMessage(listener: (message: unknown) => void): () => void
+  /** Starts reading messages from the server (once per run); a phone's own push service needs no source. */
+  connect?(source: PushSource): void
 }
 
 export interface ShareService {
@@ -241,6 +270,10 @@ export interface WindowService {
   height(): number
   width(): number
   hideKeyboard(): void
+  /** The height in pixels of an element as laid out. */
+  measureHeight(element: HTMLElement): number
+  /** Scrolls a scrollable element to `top` pixels from its start, sliding there when `animated`. */
+  scrollTo(element: HTMLElement, top: number, options?: { animated?: boolean }): void
   /** Calls `listener` when the app goes to the background (false) or comes back (true); returns an unsubscribe. */
   onVisibilityChange?(listener: (visible: boolean) => void): () => void
 }

@@ -73,4 +73,16 @@ describe('CargoRow', () => {
       alt: '发布者头像',
     })
   })
+
+  it('as the deal card: the host column at the left, the deal date in the head, no blank after the tonnes', () => {
+    const wrapper = mount(CargoRow, {
+      props: { item: demand, date: '2025-03-05 14:20:00', tight: true, descriptionLines: 3, publisher: true },
+      slots: { side: '<img src="/static/images/nav4.png" alt="货老板" />' },
+    })
+    expect(wrapper.find('.transport-row__date').text()).toBe('2025-03-05 14:20')
+    expect(wrapper.find('.transport-row__description').text()).toBe(
+      '求9.6米高低板装屠宰育肥猪200头，25吨，需要消毒，检疫票跨省，车辆备案为需备案,不需要ETC，需押运员一名。',
+    )
+    expect(wrapper.findAll('img').map((img) => img.attributes('alt'))).toEqual(['货老板'])
+  })
 })

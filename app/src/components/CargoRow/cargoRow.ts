@@ -38,8 +38,12 @@ export function cargoRoute(item: CargoRowFields): string {
   return `${shown(item.zhdizhi)}-${shown(item.xhdizhi)}:${shown(item.cheshuliang)}辆`
 }
 
-/** The running text of the body, from "求" to "。". */
-export function cargoDescription(item: CargoRowFields): string {
+/**
+ * The running text of the body, from "求" to "。". The board sets the
+ * disinfection off with a blank after the tonnes; `tight` leaves it out, as
+ * the deal card writes it.
+ */
+export function cargoDescription(item: CargoRowFields, tight = false): string {
   return [
     '求',
     shown(item.chechang),
@@ -52,7 +56,7 @@ export function cargoDescription(item: CargoRowFields): string {
     '头，',
     shown(item.dunwei),
     '吨，',
-    ' ',
+    tight ? '' : ' ',
     shown(item.xiaodu),
     '消毒，检疫票',
     shown(item.jianyipiao),

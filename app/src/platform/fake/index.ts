@@ -11,12 +11,15 @@ import {
   type HttpRequest,
   type HttpResponse,
   type ModalOptions,
+  type PaymentRequest,
+  type PaymentResult,
   type Platform,
   type Position,
   type PrivacyPromptSpec,
   type ToastOptions,
   type UploadRequest,
 } from '@/platform/types'
+import { confirmSandboxOrder, PAYMENT_CANCELLED } from '@/platform/web/payment'
 
 export type HttpAnswer = HttpResponse | NetworkError
 export type HttpHandler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>
@@ -36,7 +39,7 @@ export interface ScriptableCalls {
     longitude?: number
     latitude?: number
   }) => (Position & { name: string; address: string }) | Promise<Position & { name: string; address: string }>
-  'payment.requestPayment': (order: Record<string, unknown>) => void | Promise<void>
+  'payment.requestPayment': (request: PaymentRequest) => PaymentResult | Promise<PaymentResult>
   'share.shareImage': (imageUrl: string) => void | Promise<void>
   'share.saveImageToAlbum': (imageUrl: string) => void | Promise<void>
   'login.login': () => { code: string } | Promise<{ code: string }>
@@ -72,12 +75,19 @@ export interface FakePlatform extends Platform {
   pushMessage(message?: unknown): void
   /** Scripts the answer of a device capability (picker, location, payment, ...). */
   answer<K extends keyof ScriptableCalls>(name: K, fn: ScriptableCalls[K]): void
+  /**
+   * Scripts WeChat Pay as the web build's cashier answers it: 'confirm'
+   * confirms the order with the server, 'cancel' fails as the user's cancel.
+   */
+  answerCashier(choice: 'confirm' | 'cancel'): void
   /** The user presses the back button: the top location goes and the back listeners run. */
   pressBack(): void
   /** The history's locations, bottom first. */
   locations: string[]
   /** Where getLocation answers by default (GCJ-02). */
   position: Position
+  /** What window.measureHeight answers: the fake lays nothing out. */
+  elementHeight: number
 }
 
 /** An HTTP response with the given body. */
@@ -194,6 +204,7 @@ export function createFakePlatform(): FakePlatform {
     locations,
     qr: undefined,
     position: { ...defaultPosition },
+    elementHeight: 0,
 
     answerModals(...answers) {
       modalAnswers.push(...answers)
@@ -209,6 +220,11 @@ export function createFakePlatform(): FakePlatform {
     },
     answer(name, fn) {
       scripted.set(name, fn as (...args: never[]) => unknown)
+    },
+    answerCashier(choice) {
+      fake.answer('payment.requestPayment', (request) =>
+        choice === 'confirm' ? confirmSandboxOrder(fake.http, request) : Promise.reject(PAYMENT_CANCELLED),
+      )
     },
     pressBack() {
       locations.pop()
@@ -333,7 +349,7 @@ export function createFakePlatform(): FakePlatform {
 
     payment: {
       requestPayment(order) {
-        return scriptedCall('payment.requestPayment', () => undefined, order)
+        return scriptedCall('payment.requestPayment', () => ({ errMsg: 'requestPayment:ok' }), order)
       },
     },
 
@@ -385,6 +401,13 @@ export function createFakePlatform(): FakePlatform {
       width: () => 375,
       hideKeyboard() {
         record('window.hideKeyboard')
+      },
+      measureHeight(element) {
+        record('window.measureHeight', element)
+        return fake.elementHeight
+      },
+      scrollTo(element, top, options) {
+        record('window.scrollTo', element, top, options)
       },
     },
 

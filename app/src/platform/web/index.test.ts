@@ -27,7 +27,6 @@ describe('web platform', () => {
   })
 
   it.each([
-    ['payment', (p: ReturnType<typeof createWebPlatform>) => p.payment.requestPayment({ prepayid: 'x' })],
     ['platform login', (p: ReturnType<typeof createWebPlatform>) => p.login.login()],
     ['phone-number consent', (p: ReturnType<typeof createWebPlatform>) => p.login.getPhoneNumber()],
   ])('says in Chinese that %s is not available in a browser', async (_, call) => {

@@ -6,7 +6,9 @@ import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebMedia } from './media'
+import { createWebPayment } from './payment'
 import { createWebFirstStart } from './privacy'
+import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebUpload } from './upload'
@@ -43,7 +45,6 @@ export function createWebPlatform(): Platform {
   const ui = createWebUi()
   const storage = createWebStorage()
   const openURL = (url: string) => followLink(url, true)
-  const pushListeners = new Set<(message: unknown) => void>()
   const http = createWebHttp()
 
   return {
@@ -59,16 +60,8 @@ export function createWebPlatform(): Platform {
         followLink('tel:' + phoneNumber.replace(/[^\d+*#,;]/g, ''), false)
       },
     },
-    payment: {
-      requestPayment: unsupported,
-    },
-    // A browser receives no push messages: the listeners are kept and never called.
-    push: {
-      onMessage(listener) {
-        pushListeners.add(listener)
-        return () => void pushListeners.delete(listener)
-      },
-    },
+    payment: createWebPayment(http),
+    push: createWebPush(),
     share: {
       async shareImage(imageUrl) {
         if (typeof navigator.share !== 'function') return unsupported()
@@ -98,6 +91,10 @@ export function createWebPlatform(): Platform {
       hideKeyboard() {
         const active = document.activeElement
         if (active instanceof HTMLElement) active.blur()
+      },
+      measureHeight: (element) => element.getBoundingClientRect().height,
+      scrollTo(element, top, options) {
+        element.scrollTo({ top, behavior: options?.animated ? 'smooth' : 'auto' })
       },
       onVisibilityChange(listener) {
         const report = () => listener(document.visibilityState === 'visible')

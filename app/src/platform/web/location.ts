@@ -37,6 +37,8 @@ export const DEFAULT_CENTRE = { longitude: 114.2, latitude: 35.57 }
 
 export function createWebLocation(openURL: (url: string) => void, http: HttpService): LocationService {
   const service: LocationService = {
+    // Browsers stop geolocation in a hidden page; only a native shell locates in the background.
+    backgroundNotice: '网页版在切到后台或锁屏时无法定位，请保持本页面在前台',
     async getLocation(options) {
       const position = await currentPosition()
       if (!options?.geocode) return position

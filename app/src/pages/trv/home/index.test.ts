@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { BannerEntry, DictEntry, HomeData, Listing, MenuEntry, RollEntry } from '@tarvona/wire'
+import { login } from '@/api/user'
 import { fail, networkError, ok, type FakePlatform, type HttpHandler } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
@@ -419,6 +420,9 @@ describe('home screen push messages', () => {
     const app = await openHome()
     await showAgain(app)
     await showAgain(app)
+    // Messages reach a logged-in user; without a login the deal list gives way to the login gate.
+    const { data } = await login({ username: '13800000001', password: 'demo123456', spread: 0 })
+    useAppStore().LOGIN(data.token)
 
     app.platform.pushMessage({ title: '新消息' })
     await app.flush()
@@ -428,5 +432,6 @@ describe('home screen push messages', () => {
     )
     expect(dealListOpenings).toHaveLength(1)
     expect(app.runtime.stack.map((page) => page.path)).toContain('pages/trv/liaotian/index')
+    expect(app.text()).toContain('聊天中已付款运输中已完成已评价')
   })
 })

@@ -1,5 +1,8 @@
+import { PushPaths } from '@tarvona/wire'
 import { PAGE } from '@/app/pages'
+import { settings } from '@/app/settings'
 import { platform } from '@/platform'
+import { useAppStore } from '@/store'
 import { showMainPage } from '@/utils'
 
 // Keyed by the platform's push service rather than a plain flag: a run of
@@ -15,4 +18,6 @@ export function subscribeToPushOnce(): void {
   push.onMessage(() => {
     void showMainPage(PAGE.dealList)
   })
+  const store = useAppStore()
+  push.connect?.({ url: settings.apiBase + PushPaths.events, token: () => store.token ?? undefined })
 }

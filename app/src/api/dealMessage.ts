@@ -1,0 +1,18 @@
+// Deal messages (`/shoppingChattinglog`): the conversation's poll, sending a
+// message and accepting a price offer.
+import { DealMessagePaths, type DealMessage, type MessagePage } from '@tarvona/wire'
+import { get, pathWithQuery, post } from '@/utils/request'
+import type { Id } from './ids'
+
+export type { DealMessage, MessagePage }
+
+/** "0" plain text, "1" price offer (`mark` the offered freight). */
+export type SentKind = '0' | '1'
+
+/** Messages of the deal newer than the cursor `f1` (0 at first), oldest first, with the deal itself. */
+export const loglist = (chattingid: Id, f1: Id, size = 20) =>
+  get<MessagePage>(DealMessagePaths.loglist, { page: 0, size, chattingid, f1 })
+export const logadd = (message: { content: string; chattingid: Id; mark: string; typevalue: SentKind }) =>
+  post<null>(DealMessagePaths.logadd, message)
+/** Makes the offer's freight the deal's; answers the new freight. */
+export const updateyunfei = (id: Id) => get<number | null>(pathWithQuery(DealMessagePaths.updateyunfei, { id }))

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { gcj02ToWgs84 } from '@/platform/web/coordinates'
+import MapView from './MapView.vue'
+import { drawn, resetDrawn } from './leafletFake'
+
+vi.mock('leaflet', () => import('./leafletFake'))
+
+afterEach(resetDrawn)
+
+const start = { latitude: 34.75, longitude: 113.62 }
+const end = { latitude: 34.8, longitude: 113.7 }
+const track = {
+  points: [start, end],
+  color: 'var(--trv-track-line)',
+  width: 5,
+  borderColor: 'var(--trv-track-line)',
+  borderWidth: 5,
+}
+const markerAt = (point: typeof start, title: string) => ({ ...point, iconPath: `/static/${title}.png`, title })
+
+describe('MapView', () => {
+  it('shows the centre at the zoom it is given, without tiles when no tile address is set', () => {
+    mount(MapView, { props: { latitude: 35.57, longitude: 114.2, scale: 10, tileUrl: '' } })
+    expect(drawn.view).toEqual({ centre: [35.57, 114.2], zoom: 10 })
+    expect(drawn.tiles).toEqual([])
+    expect(drawn.lines).toEqual([])
+  })
+
+  it('draws the line over its border in the colour given, and each marker as a picture with its text', () => {
+    const view = mount(MapView, {
+      props: {
+        latitude: start.latitude,
+        longitude: start.longitude,
+        markers: [markerAt(start, '起点'), markerAt(end, '最新位置')],
+        polyline: [track],
+        includePoints: [start, end],
+        tileUrl: 'https://tiles.test/{z}/{x}/{y}.png',
+      },
+    })
+    expect(drawn.tiles).toEqual(['https://tiles.test/{z}/{x}/{y}.png'])
+    expect(drawn.lines).toEqual([
+      {
+        points: [
+          [34.75, 113.62],
+          [34.8, 113.7],
+        ],
+        weight: 15,
+        stroke: 'var(--trv-track-line)',
+      },
+      {
+        points: [
+          [34.75, 113.62],
+          [34.8, 113.7],
+        ],
+        weight: 5,
+        stroke: 'var(--trv-track-line)',
+      },
+    ])
+    expect(view.findAll('img').map((img) => [img.attributes('src'), img.attributes('alt')])).toEqual([
+      ['/static/起点.png', '起点'],
+      ['/static/最新位置.png', '最新位置'],
+    ])
+    expect(drawn.view).toEqual({
+      bounds: [
+        [34.75, 113.62],
+        [34.8, 113.7],
+      ],
+    })
+  })
+
+  it('keeps the centre when every point to keep in view is the same one', () => {
+    mount(MapView, { props: { ...start, scale: 10, includePoints: [start, start] } })
+    expect(drawn.view).toEqual({ centre: [34.75, 113.62], zoom: 10 })
+  })
+
+  it('redraws when the markers change, leaving no old marker behind', async () => {
+    const view = mount(MapView, { props: { ...start, markers: [markerAt(start, '起点')] } })
+    await view.setProps({ markers: [markerAt(end, '最新位置')] })
+    expect(view.findAll('img').map((img) => img.attributes('alt'))).toEqual(['最新位置'])
+    expect(drawn.markers).toEqual([{ at: [34.8, 113.7], iconUrl: '/static/最新位置.png', alt: '最新位置' }])
+  })
+
+  it('moves GCJ-02 positions back to WGS-84 for tiles drawn in WGS-84', () => {
+    mount(MapView, { props: { ...start, markers: [markerAt(start, '起点')], tileDatum: 'wgs84' } })
+    const wgs = gcj02ToWgs84(start.longitude, start.latitude)
+    expect(drawn.markers[0].at).toEqual([wgs.latitude, wgs.longitude])
+  })
+
+  it('lets the map go when it is unmounted', () => {
+    mount(MapView, { props: start }).unmount()
+    expect(drawn.maps).toBe(0)
+  })
+})

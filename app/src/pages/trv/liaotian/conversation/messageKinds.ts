@@ -1,0 +1,66 @@
+// What the conversation sends and how it tells the messages apart.
+import type { DealMessage } from '@tarvona/wire'
+
+export const MessageKind = { text: '0', offer: '1', picture: '2' } as const
+
+export const REFUSAL_TEXT = '这个价格不行'
+export const ACCEPTANCE_TEXT = '这个价格可以，我已经同意了，咱们支付服务费后，电话联系吧！'
+export const OFFER_BEFORE = '我希望运费'
+export const OFFER_AFTER = '元，可以不?'
+export const MIN_OFFER = 1000
+
+/** The body of a message to `logadd`, for the deal `chattingid`. */
+export interface OutgoingMessage {
+  content: string
+  chattingid: string
+  mark: string
+  /** Pictures only come in: the app sends text and offers. */
+  typevalue: typeof MessageKind.text | typeof MessageKind.offer
+}
+
+export function plainText(chattingid: string, content: string): OutgoingMessage {
+  return { content, chattingid, mark: '', typevalue: MessageKind.text }
+}
+
+/** A price offer of the amount as typed. */
+export function priceOffer(chattingid: string, amount: string): OutgoingMessage {
+  return { content: OFFER_BEFORE + amount + OFFER_AFTER, chattingid, mark: amount, typevalue: MessageKind.offer }
+}
+
+/** Why an offer cannot go out, or undefined when it can. */
+export function offerRefusal(amount: string | number): string | undefined {
+  const text = String(amount).trim()
+  if (text === '' || Number(text) === 0) return '请输入运费！'
+  // A text that is no number is as short of the least offer as one below it.
+  if (!(Number(text) >= MIN_OFFER)) return '运费不能低于1000元'
+  return undefined
+}
+
+/** The picture of each side: the truck side's and the cargo side's. */
+export const SIDE_PICTURES = {
+  truck: { src: '/static/images/nav1.png', alt: '车司机' },
+  cargo: { src: '/static/images/nav4.png', alt: '货老板' },
+} as const
+
+export interface MessageLook {
+  /** The user's own message, drawn on the right. */
+  own: boolean
+  picture: { src: string; alt: string }
+  /** The other side's price offer, which the user may accept or refuse. */
+  answerable: boolean
+  /** The picture a picture message carries. */
+  image?: string
+}
+
+/** How a message is drawn for the user `uid`, who is the truck side when `truckSide`. */
+export function messageLook(message: DealMessage, uid: unknown, truckSide: boolean): MessageLook {
+  const own = uid !== undefined && uid !== null && String(message.userid) === String(uid)
+  // The truck side's picture stands for the user's own messages on the truck side, for the other's on the cargo side.
+  const truckPicture = own === truckSide
+  return {
+    own,
+    picture: truckPicture ? SIDE_PICTURES.truck : SIDE_PICTURES.cargo,
+    answerable: !own && String(message.typevalue) === MessageKind.offer,
+    image: String(message.typevalue) === MessageKind.picture ? message.mark : undefined,
+  }
+}

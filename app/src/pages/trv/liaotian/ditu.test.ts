@@ -1,0 +1,312 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { DealPaths, type DealPosition } from '@tarvona/wire'
+import { drawn, resetDrawn } from '@/components/MapView/leafletFake'
+import type { HttpRequest } from '@/platform'
+import { fail, ok, respond, type FakePlatform } from '@/platform/fake'
+import { mountApp, type MountedApp } from '@/test'
+
+vi.mock('leaflet', () => import('@/components/MapView/leafletFake'))
+
+const MAP = '/pages/trv/liaotian/ditu'
+const TRUCK = { uid: 2, nickname: '李司机' }
+const CARGO = { uid: 1, nickname: '王货主' }
+
+afterEach(() => {
+  vi.useRealTimers()
+  resetDrawn()
+})
+
+function detail(zhuangtai: number) {
+  return {
+    chatting: { id: 7, zhuangtai, cluserid: 2, hyuserid: 1 },
+    huoyuan: { zhdizhi: '郑州市', xhdizhi: '武汉市' },
+    cheliang: {},
+    ischeliang: '1',
+    ishuoyuan: '0',
+    liaotian: '',
+    huashu: [],
+    pingjia: '',
+    tuikuan: '',
+  }
+}
+
+const position = (id: number, latitude: number, longitude: number): DealPosition => ({ id, latitude, longitude })
+
+interface Scene {
+  state?: number
+  user?: object
+  /** The positions the server holds, answered after the cursor. */
+  positions?: DealPosition[]
+  before?: (platform: FakePlatform) => void
+}
+
+async function openMap({ state = 2, user = TRUCK, positions = [], before }: Scene = {}): Promise<MountedApp> {
+  return mountApp({
+    path: MAP,
+    query: { id: '7' },
+    token: 'token-2',
+    user,
+    before(platform) {
+      platform.handle('GET', DealPaths.getChatDetail, () => ok(detail(state)))
+      platform.handle('GET', DealPaths.getdingwei, (req) => {
+        const maxid = Number(new URL(req.url).searchParams.get('maxid'))
+        return ok(positions.filter((p) => p.id > maxid))
+      })
+      platform.handle('GET', DealPaths.insertingwei, () => ok(null))
+      before?.(platform)
+    },
+  })
+}
+
+const query = (req: HttpRequest) => Object.fromEntries(new URL(req.url).searchParams)
+const sent = (app: MountedApp) =>
+  app.platform.requests.filter((req) => req.url.includes(DealPaths.insertingwei)).map(query)
+const fetched = (app: MountedApp) =>
+  app.platform.requests.filter((req) => req.url.includes(DealPaths.getdingwei)).map((req) => query(req).maxid)
+
+async function tick(app: MountedApp, ms = 10000): Promise<void> {
+  vi.advanceTimersByTime(ms)
+  await app.flush()
+}
+
+describe('tracking map: the track', () => {
+  it('without recorded positions shows the default centre and zoom, with no line and no marker', async () => {
+    const app = await openMap({ state: 3 })
+    expect(drawn.view).toEqual({ centre: [35.57, 114.2], zoom: 10 })
+    expect(drawn.lines).toEqual([])
+    expect(app.wrapper.findAll('.map-view img')).toHaveLength(0)
+    expect(app.wrapper.find('.map-view').attributes('aria-label')).toBe('运输轨迹地图，暂无位置记录')
+  })
+
+  it('with one position puts the start and the truck on that point and centres there', async () => {
+    const app = await openMap({ state: 3, positions: [position(5, 34.7, 113.6)] })
+    expect(drawn.markers).toEqual([
+      { at: [34.7, 113.6], iconUrl: '/static/images/scan.gif', alt: '起点' },
+      { at: [34.7, 113.6], iconUrl: '/static/images/siji.png', alt: '车辆最新位置' },
+    ])
+    expect(drawn.view).toEqual({ centre: [34.7, 113.6], zoom: 10 })
+    expect(app.wrapper.findAll('.map-view img').map((img) => img.attributes('alt'))).toEqual(['起点', '车辆最新位置'])
+  })
+
+  it('with many positions draws one red line through all of them, fetching only after the newest held', async () => {
+    vi.useFakeTimers()
+    const positions = [position(3, 34.7, 113.6), position(4, 34.8, 113.7)]
+    const app = await openMap({ state: 3, positions })
+    positions.push(position(9, 34.9, 113.8))
+    await tick(app)
+
+    expect(fetched(app)).toEqual(['0', '4'])
+    const line = [
+      [34.7, 113.6],
+      [34.8, 113.7],
+      [34.9, 113.8],
+    ]
+    expect(drawn.lines).toEqual([
+      { points: line, weight: 15, stroke: 'var(--trv-track-line)' },
+      { points: line, weight: 5, stroke: 'var(--trv-track-line)' },
+    ])
+    expect(drawn.markers.map((m) => m.at)).toEqual([line[0], line[2]])
+    expect(drawn.view).toEqual({ bounds: line })
+  })
+
+  it('keeps the track and the cursor when a fetch fails, and tries again on the next tick', async () => {
+    vi.useFakeTimers()
+    let down = false
+    const app = await openMap({
+      state: 3,
+      positions: [position(3, 34.7, 113.6)],
+      before: (platform) =>
+        platform.handle('GET', DealPaths.getdingwei, (req) =>
+          down
+            ? fail(400, '请稍后再试')
+            : ok([position(3, 34.7, 113.6)].filter((p) => p.id > Number(query(req).maxid))),
+        ),
+    })
+    down = true
+    await tick(app)
+    down = false
+    await tick(app)
+    expect(fetched(app)).toEqual(['0', '3', '3'])
+    expect(drawn.markers).toHaveLength(2)
+  })
+})
+
+describe('tracking map: the timers', () => {
+  it('on the truck side in transport sends a position at once and every 10 s', async () => {
+    vi.useFakeTimers()
+    const app = await openMap({ before: (p) => (p.position = { latitude: 34.75, longitude: 113.62 }) })
+    expect(sent(app)).toEqual([{ chatid: '7', lat: '34.75', lng: '113.62' }])
+    await tick(app)
+    await tick(app)
+    expect(sent(app)).toHaveLength(3)
+  })
+
+  it.each([
+    ['the truck side after the transport', 3, TRUCK],
+    ['the truck side before departure', 1, TRUCK],
+    ['the cargo side in transport', 2, CARGO],
+  ])('sends no position for %s', async (_who, state, user) => {
+    vi.useFakeTimers()
+    const app = await openMap({ state, user })
+    await tick(app)
+    expect(sent(app)).toEqual([])
+  })
+
+  it('sends nothing while the phone gives no position, and says so once', async () => {
+    vi.useFakeTimers()
+    const app = await openMap({
+      before: (p) =>
+        p.answer('location.getLocation', () => Promise.reject(new Error('无法获取位置：请允许使用定位权限'))),
+    })
+    await tick(app)
+    await tick(app)
+    expect(sent(app)).toEqual([])
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['定位失败，请开启定位权限'])
+
+    app.platform.answer('location.getLocation', () => ({ latitude: 34.8, longitude: 113.7 }))
+    await tick(app)
+    expect(sent(app)).toEqual([{ chatid: '7', lat: '34.8', lng: '113.7' }])
+  })
+
+  it('stops fetching while another screen covers the map and starts again when it is shown, the sender going on', async () => {
+    vi.useFakeTimers()
+    const app = await openMap()
+    expect(fetched(app)).toHaveLength(1)
+
+    await app.runtime.push({ path: 'pages/trv/liaotian/pingjia', query: { id: '7' } })
+    await app.flush()
+    const sentBefore = sent(app).length
+    await tick(app)
+    await tick(app)
+    expect(fetched(app)).toHaveLength(1)
+    expect(sent(app).length).toBe(sentBefore + 2)
+
+    app.runtime.back()
+    await app.flush()
+    expect(fetched(app)).toHaveLength(2)
+    await tick(app)
+    expect(fetched(app)).toHaveLength(3)
+  })
+
+  it('stops both timers when the screen closes', async () => {
+    vi.useFakeTimers()
+    const app = await mountApp({ path: '/pages/trv/liaotian/pingjia', query: { id: '7' }, token: 't', user: TRUCK })
+    app.platform.handle('GET', DealPaths.getChatDetail, () => ok(detail(2)))
+    app.platform.handle('GET', DealPaths.getdingwei, () => ok([]))
+    app.platform.handle('GET', DealPaths.insertingwei, () => ok(null))
+    app.platform.handle('POST', DealPaths.pingjiasave, () => ok(null))
+    await app.runtime.push({ path: MAP, query: { id: '7' } })
+    await app.flush()
+    app.runtime.back()
+    await app.flush()
+    const counts = [sent(app).length, fetched(app).length]
+    await tick(app)
+    await tick(app)
+    expect([sent(app).length, fetched(app).length]).toEqual(counts)
+  })
+})
+
+describe('tracking map: departure and arrival', () => {
+  const stateChanges = (app: MountedApp) =>
+    app.platform.requests.filter((req) => req.url.includes(DealPaths.updatechatzhuangtai)).map((req) => req.data)
+
+  async function uploadPhoto(app: MountedApp): Promise<void> {
+    app.platform.answer('media.chooseImage', () => [{ path: 'blob:truck', size: 10, type: 'image/jpeg' }])
+    app.platform.handle('POST', '/api/upload', () => respond({ link: '/uploads/truck.jpg' }))
+    await app.wrapper.find('button[aria-label="上传图片"]').trigger('click')
+    await app.flush()
+  }
+
+  it('shows the route, the button and the photo field to the truck side before departure', async () => {
+    const app = await openMap({ state: 1 })
+    expect(app.text()).toContain('郑州市-武汉市')
+    expect(app.text()).toContain('立即出发')
+    expect(app.text()).toContain('请上传装货车辆照片：')
+    expect(app.text()).not.toContain('确认到达')
+  })
+
+  it('shows the cargo side only the map', async () => {
+    const app = await openMap({ state: 1, user: CARGO })
+    expect(app.text()).not.toContain('立即出发')
+    expect(app.text()).not.toContain('郑州市-武汉市')
+  })
+
+  it('asks for the loading photo before departing, also after the photo was removed', async () => {
+    const app = await openMap({ state: 1 })
+    await app.click('立即出发')
+    await uploadPhoto(app)
+    await app.wrapper.find('button[aria-label="删除第1张"]').trigger('click')
+    await app.flush()
+    await app.click('立即出发')
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['请上传装货车辆照片', '请上传装货车辆照片'])
+    expect(app.platform.modals).toEqual([])
+    expect(stateChanges(app)).toEqual([])
+  })
+
+  it('departs with the photo after the confirmation and starts recording positions', async () => {
+    let state = 1
+    const app = await openMap({
+      before: (p) => {
+        p.handle('GET', DealPaths.getChatDetail, () => ok(detail(state)))
+        p.handle('POST', DealPaths.updatechatzhuangtai, () => {
+          state = 2
+          return ok(null)
+        })
+      },
+    })
+    await uploadPhoto(app)
+    await app.click('立即出发')
+    expect(app.platform.modals.at(-1)).toMatchObject({ title: '提示', content: '确定开始出发么？' })
+    expect(stateChanges(app)).toEqual([{ id: 7, zhuangtai: 2, f1: '/uploads/truck.jpg' }])
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '操作成功', icon: 'success' })
+    expect(app.text()).toContain('确认到达')
+    expect(sent(app)).toHaveLength(1)
+  })
+
+  it('keeps the panel and the photo after a refused departure, and sends nothing when cancelled', async () => {
+    const app = await openMap({
+      state: 1,
+      before: (p) => p.handle('POST', DealPaths.updatechatzhuangtai, () => fail(400, '状态不符')),
+    })
+    await uploadPhoto(app)
+    app.platform.answerModals(false)
+    await app.click('立即出发')
+    expect(stateChanges(app)).toEqual([])
+    await app.click('立即出发')
+    await app.click('立即出发')
+    expect(stateChanges(app)).toEqual([
+      { id: 7, zhuangtai: 2, f1: '/uploads/truck.jpg' },
+      { id: 7, zhuangtai: 2, f1: '/uploads/truck.jpg' },
+    ])
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['操作失败', '操作失败'])
+    expect(app.text()).toContain('立即出发')
+  })
+
+  it('confirms the arrival with state 3 and keeps sending positions afterwards', async () => {
+    vi.useFakeTimers()
+    let state = 2
+    const app = await openMap({
+      before: (p) => {
+        p.handle('GET', DealPaths.getChatDetail, () => ok(detail(state)))
+        p.handle('POST', DealPaths.updatechatzhuangtai, () => {
+          state = 3
+          return ok(null)
+        })
+      },
+    })
+    await app.click('确认到达')
+    expect(app.platform.modals.at(-1)).toMatchObject({ title: '提示', content: '确认到达了么？' })
+    expect(stateChanges(app)).toEqual([{ id: 7, zhuangtai: 3, f1: '' }])
+    expect(app.text()).not.toContain('确认到达')
+    const before = sent(app).length
+    await tick(app)
+    expect(sent(app).length).toBe(before + 1)
+  })
+
+  it('tells the truck side of a browser that a hidden page records nothing', async () => {
+    const app = await openMap({
+      before: (p) => Object.assign(p.location, { backgroundNotice: '切到后台后无法定位' }),
+    })
+    expect(app.text()).toContain('切到后台后无法定位')
+  })
+})

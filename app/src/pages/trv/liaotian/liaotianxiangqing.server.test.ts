@@ -1,0 +1,82 @@
+// The conversation against the real server in memory with its demo deal: the
+// cargo owner offers a freight, the truck owner accepts it, and both screens
+// show what the other sent through their polls.
+import { describe, expect, it, vi } from 'vitest'
+import { list } from '@/api/deal'
+import { login } from '@/api/user'
+import { PAGE } from '@/app/pages'
+import { useAppStore } from '@/store'
+import { mountApp, type MountedApp } from '@/test'
+
+async function logInAs(phone: string): Promise<void> {
+  const store = useAppStore()
+  const { data } = await login({ username: phone, password: 'demo123456', spread: 0 })
+  store.LOGIN(data.token)
+  await store.USERINFO(true)
+}
+
+async function openDeal(app: MountedApp, id: number): Promise<void> {
+  await app.runtime.push({ path: '/' + PAGE.dealChat, query: { id: String(id) } })
+  await app.flush()
+}
+
+function rows(app: MountedApp): { own: boolean; text: string }[] {
+  const frame = app.wrapper.find(`[data-page-id="${app.runtime.top!.instance.id}"]`)
+  return frame.findAll('.message-row').map((row) => ({ own: row.classes('message-row--own'), text: row.text() }))
+}
+
+describe('conversation against the real server', () => {
+  it('the cargo owner offers 1500, the truck owner accepts, and the freight becomes 1500', async () => {
+    const app = await mountApp({ server: true })
+    await logInAs('13800000001')
+    const { data } = await list({ page: 0, size: 10, zhuangtai: 0 })
+    const deal = data.content[0]
+
+    await openDeal(app, deal.chatid)
+    const phrases = app.wrapper.findAll('.phrase').map((phrase) => phrase.text())
+    expect(phrases.length).toBeGreaterThan(0)
+    expect(app.text()).toContain('提示：双方都支付服务费后就可以看到对方联系方式。')
+    expect(app.text()).toMatch(/运费：\d+(\.\d+)?元\/趟，服务费：\d+(\.\d+)?元/)
+
+    await app.wrapper.find('.offer-field').setValue('999')
+    await app.click('发送')
+    expect(app.platform.toasts.at(-1)?.title).toBe('运费不能低于1000元')
+    await app.wrapper.find('.offer-field').setValue('1500')
+    await app.click('发送')
+    // The seeded conversation holds the phrase as a message too: tap the phrase itself.
+    await app.wrapper.find('.phrase').trigger('click')
+    await app.flush()
+    await vi.waitFor(
+      async () => {
+        await app.flush()
+        expect(rows(app).slice(-2)).toEqual([
+          { own: true, text: expect.stringContaining('我希望运费1500元，可以不?') },
+          { own: true, text: expect.stringContaining(phrases[0]) },
+        ])
+      },
+      { timeout: 6000, interval: 200 },
+    )
+    // The user's own offer cannot be answered by the user.
+    expect(app.wrapper.findAll('.message-row--own .answers')).toHaveLength(0)
+
+    await logInAs('13800000002')
+    await openDeal(app, deal.chatid)
+    const offer = rows(app).findIndex((row) => row.text.includes('我希望运费1500元，可以不?'))
+    expect(rows(app)[offer]).toMatchObject({ own: false, text: expect.stringContaining('同意') })
+    const frame = app.wrapper.find(`[data-page-id="${app.runtime.top!.instance.id}"]`)
+    await frame.findAll('.message-row')[offer].find('.answer--accept').trigger('click')
+    await app.flush()
+
+    await vi.waitFor(
+      async () => {
+        await app.flush()
+        expect(rows(app).at(-1)).toEqual({
+          own: true,
+          text: expect.stringContaining('这个价格可以，我已经同意了，咱们支付服务费后，电话联系吧！'),
+        })
+        expect(app.text()).toContain('运费：1500元/趟')
+      },
+      { timeout: 6000, interval: 200 },
+    )
+  }, 20000)
+})

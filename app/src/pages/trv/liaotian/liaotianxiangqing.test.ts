@@ -1,0 +1,542 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DealMessagePaths, DealPaths, type Deal, type DealMessage } from '@tarvona/wire'
+import { fail, handlerPath, ok, type FakePlatform, type HttpAnswer } from '@/platform/fake'
+import type { HttpRequest } from '@/platform/types'
+import { mountApp, type MountedApp } from '@/test'
+
+const PAGE = '/pages/trv/liaotian/liaotianxiangqing'
+/** The user, on the truck side of deal 7; the cargo side is user 6. */
+const ME = 5
+const OTHER = 6
+
+function deal(changes: Partial<Deal> = {}): Deal {
+  return {
+    id: 7,
+    zhuangtai: 0,
+    yunfei: 3000,
+    fuwufei: 50,
+    clfuwufei: 0,
+    hyfuwufei: 0,
+    cluserid: ME,
+    hyuserid: OTHER,
+    clzhifu: 0,
+    hyzhifu: 0,
+    cltkzt: 0,
+    hytkzt: 0,
+    cltknr: '',
+    hytknr: '',
+    cltkhf: '',
+    hytkhf: '',
+    clpjfs: 0,
+    hypjfs: 0,
+    clpjnr: '',
+    hypjnr: '',
+    clweiducount: 0,
+    hyweiducount: 0,
+    huoyuanid: 3,
+    cheliangid: 4,
+    f1: '',
+    updatetime: '2024-06-01T09:30:00+08:00',
+    ...changes,
+  }
+}
+
+function detail(changes: Partial<Deal> = {}) {
+  return {
+    chatting: deal(changes),
+    huoyuan: { id: 3, yunfei: '3200', zhdizhi: '河南省周口市川汇区' },
+    cheliang: { id: 4 },
+    ischeliang: '1',
+    ishuoyuan: '0',
+    liaotian: '请文明交易，谨防诈骗',
+    huashu: [{ label: '什么时候装车？' }, { label: '猪有多少头？' }],
+    pingjia: '',
+    tuikuan: '',
+  }
+}
+
+function message(id: number, userid: number, typevalue = '0', mark = ''): DealMessage {
+  const content = typevalue === '1' ? `我希望运费${mark}元，可以不?` : `消息${id}`
+  return { id, chattingid: 7, userid, content, typevalue, mark, addtime: '2024-06-01 09:30:00' }
+}
+
+/** Plays the server of deal 7: the detail, the messages after the cursor (20 at most) and the sends. */
+function dealServer(platform: FakePlatform, held: DealMessage[], shown: () => ReturnType<typeof detail>) {
+  platform.handle('GET', DealPaths.getChatDetail, () => ok(shown()))
+  platform.handle('GET', DealMessagePaths.loglist, (req) => {
+    const cursor = Number(req.params?.f1)
+    return ok({ content: held.filter((m) => m.id > cursor).slice(0, 20), chatting: shown().chatting })
+  })
+  platform.handle('POST', DealMessagePaths.logadd, () => ok(null))
+}
+
+function openConversation(options: {
+  held?: DealMessage[]
+  shown?: () => ReturnType<typeof detail>
+  before?: (platform: FakePlatform) => void
+}): Promise<MountedApp> {
+  return mountApp({
+    path: PAGE,
+    query: { id: '7' },
+    token: 't1',
+    user: { uid: ME, nickname: '李司机' },
+    before(platform) {
+      dealServer(platform, options.held ?? [], options.shown ?? (() => detail()))
+      options.before?.(platform)
+    },
+  })
+}
+
+function asked(app: MountedApp, path: string): HttpRequest[] {
+  return app.platform.requests.filter((req) => handlerPath(req.url) === path)
+}
+
+function sent(app: MountedApp): unknown[] {
+  return asked(app, DealMessagePaths.logadd).map((req) => req.data)
+}
+
+function cursors(app: MountedApp): unknown[] {
+  return asked(app, DealMessagePaths.loglist).map((req) => req.params?.f1)
+}
+
+function lastToast(app: MountedApp): string | undefined {
+  return app.platform.toasts.at(-1)?.title
+}
+
+function panelOpen(app: MountedApp): boolean {
+  return app.wrapper.find('.panel').classes('panel--open')
+}
+
+async function typeOffer(app: MountedApp, amount: string): Promise<void> {
+  await app.wrapper.find('.offer-field').setValue(amount)
+}
+
+describe('deal conversation', () => {
+  it('opens with the freight, the payment line, the notice, the offer row and the phrases', async () => {
+    const app = await openConversation({ held: [message(1, OTHER), message(2, ME)] })
+
+    expect(app.page().title.value).toBe('聊天详情')
+    const text = app.text()
+    for (const shown of [
+      '运费：3000元/趟，服务费：50元',
+      '立即支付',
+      '提示：双方都支付服务费后就可以看到对方联系方式。',
+      '请文明交易，谨防诈骗',
+      '点击选择您需要问的问题',
+      '查看货运信息',
+      '我希望运费',
+      '元，可以不?',
+      '发送',
+      '什么时候装车？',
+      '猪有多少头？',
+    ]) {
+      expect(text).toContain(shown)
+    }
+    expect(text).not.toContain('退款')
+    expect(text).not.toContain('拨打电话')
+    expect(app.wrapper.find('input[placeholder="请输入内容"]').exists()).toBe(false)
+    // The offer field starts at the cargo listing's own freight.
+    expect((app.wrapper.find('.offer-field').element as HTMLInputElement).value).toBe('3200')
+    expect(app.wrapper.find('.offer-field').attributes('maxlength')).toBe('5')
+    expect(asked(app, DealPaths.getChatDetail).map((req) => req.url)).toEqual([
+      expect.stringMatching(/\/shoppingChatting\/getChatDetail\?chatid=7$/),
+    ])
+    expect(cursors(app)).toEqual([0])
+    expect(app.wrapper.findAll('.message-row').map((row) => row.text())).toEqual([
+      expect.stringContaining('消息1'),
+      expect.stringContaining('消息2'),
+    ])
+  })
+
+  it('gives every picture a text alternative: the side pictures tell the sides apart', async () => {
+    const app = await openConversation({
+      held: [message(1, OTHER), message(2, ME), message(3, OTHER, '2', '/u/a.jpg')],
+    })
+    const pictures = app.wrapper
+      .findAll('.message-row img')
+      .map((img) => [img.attributes('src'), img.attributes('alt')])
+    expect(pictures).toEqual([
+      ['/static/images/nav4.png', '货老板'],
+      ['/static/images/nav1.png', '车司机'],
+      ['/static/images/nav4.png', '货老板'],
+      ['/u/a.jpg', '聊天图片'],
+    ])
+
+    await app.wrapper.find('.image-button').trigger('click')
+    expect(app.platform.calls.filter((call) => call.name === 'media.previewImage').map((call) => call.args)).toEqual([
+      [{ urls: ['/u/a.jpg'] }],
+    ])
+  })
+
+  describe('payment line', () => {
+    it.each([
+      // own paid, other paid, shown, not shown
+      [0, 0, ['立即支付'], ['等待对方支付', '对方已支付', '退款']],
+      [1, 0, ['等待对方支付', '退款'], ['立即支付', '对方已支付']],
+      [0, 1, ['对方已支付', '立即支付'], ['等待对方支付', '退款']],
+      [1, 1, ['对方已支付'], ['立即支付', '等待对方支付', '退款']],
+    ] as const)('own %i, other %i: shows %j', async (own, other, shown, hidden) => {
+      const app = await openConversation({ shown: () => detail({ clzhifu: own, hyzhifu: other }) })
+      for (const text of shown) expect(app.text()).toContain(text)
+      for (const text of hidden) expect(app.text()).not.toContain(text)
+    })
+
+    it('cancels the own payment with "退款" and says so only when the server answers with data', async () => {
+      let cancelled: unknown = 1
+      const app = await openConversation({
+        shown: () => detail({ clzhifu: 1 }),
+        before: (platform) => platform.handle('GET', DealPaths.quxiaozhifu, () => ok(cancelled)),
+      })
+      await app.click('退款')
+      expect(asked(app, DealPaths.quxiaozhifu).at(-1)?.url).toMatch(/\/shoppingChatting\/quxiaozhifusave\?id=7$/)
+      expect(app.platform.modals).toEqual([])
+      expect(app.platform.toasts.at(-1)).toEqual({ title: '取消成功！', icon: 'none', duration: 2000 })
+
+      cancelled = null
+      const toasts = app.platform.toasts.length
+      await app.click('退款')
+      expect(asked(app, DealPaths.quxiaozhifu)).toHaveLength(2)
+      expect(app.platform.toasts).toHaveLength(toasts)
+    })
+
+    it('opens the payment and the deal detail of this deal', async () => {
+      const app = await openConversation({})
+      await app.click('立即支付')
+      expect(app.page()).toMatchObject({ path: 'pages/trv/liaotian/zhifu', query: { id: '7' } })
+      await app.runtime.back()
+      await app.flush()
+      await app.click('查看货运信息')
+      expect(app.page()).toMatchObject({ path: 'pages/trv/liaotian/detail', query: { id: '7' } })
+    })
+
+    it('refreshes the banner only with a poll that brings messages', async () => {
+      vi.useFakeTimers()
+      const held: DealMessage[] = []
+      let current = detail()
+      const app = await openConversation({ held, shown: () => current })
+
+      current = detail({ hyzhifu: 1, yunfei: 4000 })
+      await vi.advanceTimersByTimeAsync(2000)
+      await app.flush()
+      expect(app.text()).toContain('运费：3000元/趟')
+      expect(app.text()).not.toContain('对方已支付')
+
+      held.push(message(1, OTHER))
+      await vi.advanceTimersByTimeAsync(2000)
+      await app.flush()
+      expect(app.text()).toContain('运费：4000元/趟')
+      expect(app.text()).toContain('对方已支付')
+      vi.useRealTimers()
+    })
+  })
+
+  describe('poll', () => {
+    beforeEach(() => {
+      vi.useFakeTimers()
+    })
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    async function tick(app: MountedApp): Promise<void> {
+      await vi.advanceTimersByTimeAsync(2000)
+      await app.flush()
+    }
+
+    it('brings 21 new messages as 20 in one poll and 1 in the next', async () => {
+      const held: DealMessage[] = []
+      const app = await openConversation({ held })
+      expect(cursors(app)).toEqual([0])
+
+      held.push(...Array.from({ length: 21 }, (_, i) => message(i + 1, i % 2 ? ME : OTHER)))
+      await tick(app)
+      expect(app.wrapper.findAll('.message-row')).toHaveLength(20)
+      await tick(app)
+      await tick(app)
+
+      expect(cursors(app)).toEqual([0, 0, 20, 21])
+      expect(asked(app, DealMessagePaths.loglist).at(-1)?.params).toEqual({
+        page: 0,
+        size: 20,
+        chattingid: '7',
+        f1: 21,
+      })
+      const rows = app.wrapper.findAll('.message-row')
+      expect(rows).toHaveLength(21)
+      expect(rows.at(-1)?.text()).toContain('消息21')
+    })
+
+    it('sends one poll at a time, so a slow answer adds no message twice', async () => {
+      const held = [message(1, OTHER)]
+      let release: (() => void) | undefined
+      const app = await openConversation({
+        held,
+        before(platform) {
+          platform.handle('GET', DealMessagePaths.loglist, (req) => {
+            const answer: HttpAnswer = ok({
+              content: held.filter((m) => m.id > Number(req.params?.f1)),
+              chatting: deal(),
+            })
+            return new Promise<HttpAnswer>((resolve) => (release = () => resolve(answer)))
+          })
+        },
+      })
+      // The first poll, after the detail, is still on its way.
+      await tick(app)
+      await tick(app)
+      expect(cursors(app)).toEqual([0])
+
+      release!()
+      await app.flush()
+      await tick(app)
+      expect(cursors(app)).toEqual([0, 1])
+      release!()
+      await app.flush()
+      expect(app.wrapper.findAll('.message-row')).toHaveLength(1)
+    })
+
+    it('stops while another screen covers it, goes on from its cursor after, and ends when closed', async () => {
+      const held = [message(1, OTHER)]
+      const app = await openConversation({ held })
+      await app.click('立即支付')
+      await tick(app)
+      await tick(app)
+      expect(cursors(app)).toEqual([0])
+
+      held.push(message(2, OTHER))
+      await app.runtime.back()
+      await tick(app)
+      expect(cursors(app)).toEqual([0, 1])
+      expect(app.wrapper.findAll('.message-row')).toHaveLength(2)
+
+      await app.runtime.reLaunch('/pages/trv/home/index')
+      await app.flush()
+      const polls = cursors(app).length
+      await tick(app)
+      await tick(app)
+      expect(cursors(app)).toHaveLength(polls)
+    })
+
+    it('keeps the cursor after a failed poll and asks again with it', async () => {
+      let failing = false
+      const held = [message(1, OTHER)]
+      const app = await openConversation({
+        held,
+        before(platform) {
+          platform.handle('GET', DealMessagePaths.loglist, (req) =>
+            failing
+              ? fail(400, '请稍后再试')
+              : ok({ content: held.filter((m) => m.id > Number(req.params?.f1)), chatting: deal() }),
+          )
+        },
+      })
+      failing = true
+      held.push(message(2, OTHER))
+      await tick(app)
+      failing = false
+      await tick(app)
+      expect(cursors(app)).toEqual([0, 1, 1])
+      expect(app.wrapper.findAll('.message-row')).toHaveLength(2)
+    })
+
+    it('scrolls past the end 100 ms after messages arrive, when the column is taller than the window', async () => {
+      const held = [message(1, OTHER)]
+      const app = await openConversation({ held, before: (platform) => (platform.elementHeight = 1500) })
+      const scrolls = () => app.platform.calls.filter((call) => call.name === 'window.scrollTo').map((c) => c.args[1])
+      await vi.advanceTimersByTimeAsync(100)
+      // The fake window is 812 px high.
+      expect(scrolls()).toEqual([1500 - 812 + 2000])
+
+      app.platform.elementHeight = 600
+      held.push(message(2, OTHER))
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(scrolls()).toHaveLength(1)
+    })
+  })
+
+  describe('offers', () => {
+    it.each([
+      ['999', '运费不能低于1000元'],
+      ['0', '请输入运费！'],
+      ['', '请输入运费！'],
+    ])('refuses an offer of "%s" on the phone with "%s"', async (amount, refusal) => {
+      const app = await openConversation({})
+      await app.click('点击选择您需要问的问题')
+      await typeOffer(app, amount)
+      await app.click('发送')
+      expect(app.platform.toasts.at(-1)).toEqual({ title: refusal, icon: 'none', duration: 2000 })
+      expect(sent(app)).toEqual([])
+      expect(panelOpen(app)).toBe(true)
+    })
+
+    it('sends an offer of 1000 and closes the panel', async () => {
+      const app = await openConversation({})
+      await app.click('点击选择您需要问的问题')
+      expect(panelOpen(app)).toBe(true)
+      await typeOffer(app, '1000')
+      await app.click('发送')
+      expect(sent(app)).toEqual([
+        { content: '我希望运费1000元，可以不?', chattingid: '7', mark: '1000', typevalue: '1' },
+      ])
+      expect(panelOpen(app)).toBe(false)
+    })
+
+    it('offers the listing’s own freight when sent at once', async () => {
+      const app = await openConversation({})
+      await app.click('发送')
+      expect(sent(app)).toEqual([expect.objectContaining({ mark: '3200', typevalue: '1' })])
+    })
+
+    it('sends a tapped phrase as plain text and closes the panel', async () => {
+      const app = await openConversation({})
+      await app.click('点击选择您需要问的问题')
+      await app.click('猪有多少头？')
+      expect(sent(app)).toEqual([{ content: '猪有多少头？', chattingid: '7', mark: '', typevalue: '0' }])
+      expect(panelOpen(app)).toBe(false)
+    })
+  })
+
+  describe('answers to an offer', () => {
+    function withOffers(accepted: unknown) {
+      return openConversation({
+        held: [message(1, OTHER, '1', '1500'), message(2, ME, '1', '1800'), message(3, OTHER, '1', '1600')],
+        before: (platform) => platform.handle('GET', DealMessagePaths.updateyunfei, () => ok(accepted)),
+      })
+    }
+
+    it('shows "同意" and "不同意" on every offer of the other side, never on the user’s own', async () => {
+      const app = await withOffers(1500)
+      const answers = app.wrapper
+        .findAll('.message-row')
+        .map((row) => row.findAll('.answers button').map((b) => b.text()))
+      expect(answers).toEqual([['不同意', '同意'], [], ['不同意', '同意']])
+    })
+
+    it('accepts an offer with its id, then sends the acceptance; the panel stays', async () => {
+      const app = await withOffers(1600)
+      await app.click('点击选择您需要问的问题')
+      await app.wrapper.findAll('.answer--accept')[1].trigger('click')
+      await app.flush()
+      expect(asked(app, DealMessagePaths.updateyunfei).map((req) => req.url)).toEqual([
+        expect.stringMatching(/\/shoppingChattinglog\/updateyunfei\?id=3$/),
+      ])
+      expect(sent(app)).toEqual([
+        {
+          content: '这个价格可以，我已经同意了，咱们支付服务费后，电话联系吧！',
+          chattingid: '7',
+          mark: '',
+          typevalue: '0',
+        },
+      ])
+      expect(panelOpen(app)).toBe(true)
+    })
+
+    it('sends no acceptance when the server answers without data', async () => {
+      const app = await withOffers(null)
+      await app.click('同意')
+      expect(asked(app, DealMessagePaths.updateyunfei)).toHaveLength(1)
+      expect(sent(app)).toEqual([])
+    })
+
+    it('refuses with "这个价格不行" and asks nothing else', async () => {
+      const app = await withOffers(1500)
+      await app.click('点击选择您需要问的问题')
+      await app.click('不同意')
+      expect(sent(app)).toEqual([{ content: '这个价格不行', chattingid: '7', mark: '', typevalue: '0' }])
+      expect(asked(app, DealMessagePaths.updateyunfei)).toEqual([])
+      expect(panelOpen(app)).toBe(true)
+    })
+
+    it('tells of a refused acceptance in Chinese', async () => {
+      const app = await openConversation({
+        held: [message(1, OTHER, '1', '1500')],
+        before: (platform) =>
+          platform.handle('GET', DealMessagePaths.updateyunfei, () => fail(400, '运费已确定，不能再修改')),
+      })
+      await app.click('同意')
+      expect(lastToast(app)).toBe('运费已确定，不能再修改')
+      expect(sent(app)).toEqual([])
+    })
+  })
+
+  describe('after both have paid', () => {
+    function paid(phone = '13800000001') {
+      return openConversation({
+        shown: () => detail({ zhuangtai: 1, clzhifu: 1, hyzhifu: 1, f1: phone }),
+        held: [message(1, OTHER, '1', '1500')],
+      })
+    }
+
+    it('offers free text and the call instead of the offer row and the payment line', async () => {
+      const app = await paid()
+      const text = app.text()
+      expect(text).toContain('运费：3000元/趟，服务费：50元')
+      expect(text).toContain('拨打电话')
+      for (const gone of ['立即支付', '提示：双方都支付服务费后就可以看到对方联系方式。']) {
+        expect(text).not.toContain(gone)
+      }
+      expect(app.wrapper.find('.offer-field').exists()).toBe(false)
+      // Old offers of the other side can still be answered.
+      expect(app.wrapper.find('.answer--accept').exists()).toBe(true)
+    })
+
+    it('asks for content before sending free text, then sends it, empties the field and closes the panel', async () => {
+      const app = await paid()
+      await app.click('点击选择您需要问的问题')
+      await app.click('发送')
+      expect(lastToast(app)).toBe('请输入内容！')
+      expect(sent(app)).toEqual([])
+
+      await app.fill('请输入内容', '明早六点装车')
+      await app.click('发送')
+      expect(sent(app)).toEqual([{ content: '明早六点装车', chattingid: '7', mark: '', typevalue: '0' }])
+      expect((app.wrapper.find('.text-field').element as HTMLInputElement).value).toBe('')
+      expect(panelOpen(app)).toBe(false)
+    })
+
+    it('asks the server for the number on every call', async () => {
+      const app = await paid()
+      const details = asked(app, DealPaths.getChatDetail).length
+      await app.click('拨打电话')
+      await app.click('拨打电话')
+      expect(asked(app, DealPaths.getChatDetail)).toHaveLength(details + 2)
+      expect(app.platform.calls.filter((call) => call.name === 'phone.makePhoneCall').map((c) => c.args)).toEqual([
+        ['13800000001'],
+        ['13800000001'],
+      ])
+    })
+  })
+
+  it('tells when the server holds no number for the call yet, and dials nothing', async () => {
+    const app = await openConversation({ shown: () => detail({ zhuangtai: 1, clzhifu: 1, hyzhifu: 1 }) })
+    await app.click('拨打电话')
+    expect(lastToast(app)).toBe('暂未取得对方电话')
+    expect(app.platform.calls.map((call) => call.name)).not.toContain('phone.makePhoneCall')
+  })
+
+  it('hides the keyboard when the messages are dragged', async () => {
+    const app = await openConversation({})
+    await app.wrapper.find('.message-area').trigger('touchmove')
+    expect(app.platform.calls.map((call) => call.name)).toContain('window.hideKeyboard')
+  })
+
+  it('keeps the empty banner of a negotiation after a failed detail load and still polls', async () => {
+    const app = await openConversation({
+      held: [message(1, OTHER)],
+      before: (platform) => platform.handle('GET', DealPaths.getChatDetail, () => fail(400, '该交易不存在')),
+    })
+    expect(app.text()).toContain('运费：元/趟，服务费：元')
+    expect(app.text()).toContain('立即支付')
+    expect(lastToast(app)).toBe('该交易不存在')
+    expect(cursors(app)).toEqual([])
+
+    vi.useFakeTimers()
+    app.runtime.fire(app.runtime.top!, 'show')
+    await vi.advanceTimersByTimeAsync(2000)
+    await app.flush()
+    vi.useRealTimers()
+    expect(cursors(app)).toEqual([0])
+    expect(app.wrapper.findAll('.message-row')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,58 @@
+// Paying the service fee: the server gets the deal, the coupon and the pay
+// type (never an amount) and answers with the outcome; a WeChat order goes on
+// to WeChat Pay.
+import type { ApiResult, PayAnswer } from '@tarvona/wire'
+import { zhifusave, type PayType } from '@/api/deal'
+import { showFailure } from '@/composables/showFailure'
+import { weappPay } from '@/libs/wechat'
+import { platform } from '@/platform'
+import { failureMessage } from '@/utils/request'
+
+const ORDER_FAILED = '创建订单失败'
+
+function toast(title: string): void {
+  platform.ui.showToast({ title, icon: 'none', duration: 2000 })
+}
+
+/** A failed call's message, or "创建订单失败" when it brings none. */
+function showOrderFailure(err: unknown): void {
+  if (failureMessage(err) === failureMessage({})) showFailure({ msg: ORDER_FAILED })
+  else showFailure(err)
+}
+
+/**
+ * How a payment ended for the screen: refused or failed (the user may try
+ * again), paid by balance, or handed to WeChat Pay (whatever became of it).
+ */
+export type PayOutcome = 'stay' | 'paid' | 'wechat'
+
+/** Pays and tells the user how it went. */
+export async function payFee(
+  order: { id: string; couponId: number; payType: PayType },
+  shownTotal: string,
+): Promise<PayOutcome> {
+  platform.ui.showLoading({ title: '支付中' })
+  let answer: ApiResult<PayAnswer>
+  try {
+    answer = await zhifusave(order.id, order.couponId, order.payType)
+  } catch (err) {
+    platform.ui.hideLoading()
+    showOrderFailure(err)
+    return 'stay'
+  }
+  platform.ui.hideLoading()
+  const outcome = answer.data
+  switch (outcome?.status) {
+    case 'SUCCESS':
+      toast(answer.msg)
+      return 'paid'
+    case 'WECHAT_APP_PAY':
+      await weappPay(outcome, shownTotal).catch(() => undefined)
+      return 'wechat'
+    case 'PAY_ERROR':
+      toast(answer.msg)
+      return 'stay'
+    default:
+      return 'stay'
+  }
+}

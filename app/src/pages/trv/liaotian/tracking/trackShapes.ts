@@ -1,0 +1,45 @@
+// The track as the map draws it: one line through every recorded position,
+// a start marker at the first and the truck at the latest.
+import type { DealPosition } from '@tarvona/wire'
+import type { MapLine, MapMarker, MapPoint } from '@/components/MapView/mapShapes'
+
+/** Where the map opens while no position is recorded. */
+export const DEFAULT_VIEW = { latitude: 35.57, longitude: 114.2, scale: 10 }
+
+export const START_ICON = '/static/images/scan.gif'
+export const TRUCK_ICON = '/static/images/siji.png'
+
+export interface TrackShapes {
+  polyline: MapLine[]
+  markers: MapMarker[]
+  points: MapPoint[]
+}
+
+const at = ({ latitude, longitude }: DealPosition): MapPoint => ({ latitude, longitude })
+
+export function trackShapes(positions: readonly DealPosition[]): TrackShapes {
+  if (!positions.length) return { polyline: [], markers: [], points: [] }
+  const points = positions.map(at)
+  const color = 'var(--trv-track-line)'
+  return {
+    polyline: [{ points, color, width: 5, borderColor: color, borderWidth: 5 }],
+    markers: [
+      { ...points[0], iconPath: START_ICON, title: '起点', anchor: 'centre' },
+      { ...points[points.length - 1], iconPath: TRUCK_ICON, title: '车辆最新位置' },
+    ],
+    points,
+  }
+}
+
+/** The map's centre after new positions: the first point's coordinates, each where it is present and non-zero. */
+export function centreAfter(
+  centre: { latitude: number; longitude: number },
+  positions: readonly DealPosition[],
+): { latitude: number; longitude: number } {
+  const first = positions[0]
+  if (!first) return centre
+  return {
+    latitude: first.latitude ? first.latitude : centre.latitude,
+    longitude: first.longitude ? first.longitude : centre.longitude,
+  }
+}

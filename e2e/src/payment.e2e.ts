@@ -1,0 +1,74 @@
+// The cargo owner pays the demo deal's service fee with a coupon through the
+// web build's WeChat Pay cashier: first cancelled, then confirmed, and the
+// conversation shows the fee paid. Every screen on the way passes the accessibility check.
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { expectAccessible } from './accessibility'
+import { launchBrowser, newPhone } from './browser'
+import { startServer, type RunningServer } from './server'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
+}
+
+function field(page: Page, placeholder: string) {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
+}
+
+async function logIn(page: Page, phone: string): Promise<void> {
+  await page.goto(server.url + '/#/pages/user/Login/index')
+  await shown(page, '同意').click()
+  await field(page, '输入手机号码').fill(phone)
+  await field(page, '填写登录密码').fill('demo123456')
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+  await expect.poll(() => shown(page, '生猪交易').isVisible(), { timeout: 10_000 }).toBe(true)
+}
+
+test('the cargo owner cancels the WeChat payment once, then pays the fee less a coupon', async () => {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  await logIn(page, '13800000001')
+
+  // The payment screen of the demo deal, opened from its address (the app reloads on an address typed in).
+  await page.goto(server.url + '/#/pages/trv/liaotian/zhifu?id=1')
+  await expect.poll(() => shown(page, '可用余额：128.80').isVisible()).toBe(true)
+  expect(await page.locator('.payment__amount').textContent()).toBe('￥50')
+  await expectAccessible(page, 'payment')
+
+  await shown(page, '请选择').click()
+  await expect.poll(() => shown(page, '新用户服务费券').isVisible()).toBe(true)
+  await expectAccessible(page, 'payment: coupon picker')
+  await shown(page, '新用户服务费券').click()
+  await expect.poll(() => page.locator('.payment__amount').textContent()).toBe('￥30.00')
+
+  // The cashier cancelled: the conversation follows, the fee still to pay.
+  await shown(page, '立即结算').click()
+  await expect.poll(() => shown(page, '确认支付').isVisible()).toBe(true)
+  expect(await page.locator('.sandbox-cashier').textContent()).toContain('￥30.00')
+  await expectAccessible(page, 'payment: cashier')
+  await shown(page, '取消').click()
+  await expect.poll(() => page.url()).toContain('pages/trv/liaotian/liaotianxiangqing?id=1')
+  await expect.poll(() => shown(page, '立即支付').isVisible()).toBe(true)
+
+  // Paid through the cashier: the conversation waits for the other side.
+  await shown(page, '立即支付').click()
+  await expect.poll(() => page.url()).toContain('pages/trv/liaotian/zhifu?id=1')
+  await shown(page, '立即结算').click()
+  await shown(page, '确认支付').click()
+  await expect.poll(() => page.url()).toContain('pages/trv/liaotian/liaotianxiangqing?id=1')
+  await expect.poll(() => shown(page, '等待对方支付').isVisible()).toBe(true)
+  expect(await page.locator('.sandbox-cashier').count()).toBe(0)
+})
