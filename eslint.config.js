@@ -76,9 +76,9 @@ export default defineConfig(
     },
   },
 
-  // Pages navigate with `yrouter` and reach the device through `@/platform`.
+  // Pages and components navigate with `yrouter` and reach the device through `@/platform`.
   {
-    files: ['app/src/pages/**/*.{ts,vue}'],
+    files: ['app/src/{pages,components}/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -93,7 +93,8 @@ export default defineConfig(
           patterns: [
             {
               group: ['@/platform/web', '@/platform/web/*', '**/platform/web', '**/platform/web/*'],
-              message: 'Pages use the installed platform from "@/platform", never the web implementation.',
+              message:
+                'Pages and components use the installed platform from "@/platform", never the web implementation.',
             },
             {
               group: ['@/runtime/*', '**/runtime/*'],

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { gcj02ToWgs84 } from '@/platform/web/coordinates'
+import { gcj02ToWgs84 } from '@/utils/coordinates'
 import MapView from './MapView.vue'
 import { drawn, resetDrawn } from './leafletFake'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform, queryParameters, UNSUPPORTED_MESSAGE } from '.'
-import { wgs84ToGcj02 } from './coordinates'
+import { wgs84ToGcj02 } from '@/utils/coordinates'
 
 afterEach(() => {
   vi.restoreAllMocks()

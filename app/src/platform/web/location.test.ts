@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings'
 import { respond } from '@/platform/fake'
 import type { HttpRequest, HttpService } from '../types'
-import { wgs84ToGcj02 } from './coordinates'
+import { wgs84ToGcj02 } from '@/utils/coordinates'
 import { createWebLocation } from './location'
 
 afterEach(() => {

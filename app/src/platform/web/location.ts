@@ -21,7 +21,7 @@ function currentPosition(): Promise<Position> {
     }
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
-        import('./coordinates').then(
+        import('@/utils/coordinates').then(
           ({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(coords.longitude, coords.latitude)),
           reject,
         )

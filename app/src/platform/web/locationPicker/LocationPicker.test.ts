@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { settings } from '@/app/settings'
 import { respond } from '@/platform/fake'
 import type { HttpRequest, HttpService } from '../../types'
-import { gcj02ToWgs84 } from '../coordinates'
+import { gcj02ToWgs84 } from '@/utils/coordinates'
 import { createWebLocation, DEFAULT_CENTRE } from '../location'
 import { CANCELLED_MESSAGE, openLocationPicker, type PickerOptions } from '.'
 

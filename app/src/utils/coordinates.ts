@@ -1,5 +1,6 @@
-// Browsers report WGS-84; maps in China and the app server work in GCJ-02,
-// which is offset from it by a few hundred metres inside China.
+// Conversions between WGS-84 (what browsers and some map tiles use) and GCJ-02,
+// the datum of maps in China and of the app server, offset from WGS-84 by a few
+// hundred metres inside China.
 import gcoord from 'gcoord'
 
 /** WGS-84 → GCJ-02; positions outside China are the same in both. */
