@@ -1,6 +1,9 @@
-// A cargo owner browses: from the home tab to the live-pig list, narrows it by
-// region and breed, sorts it, opens a listing, calls its publisher and starts
-// a report. Every screen on the way passes the accessibility check.
+// A publisher retitles a listing in my publications, then browses: from the
+// home tab to the live-pig list, to its end, narrowed by region and breed,
+// ordered by distance and price; opens the listing, calls its publisher and
+// opens its report with the title whole. A haulier's transport board: both
+// lists under a region, by freight. Every screen on the way passes the
+// accessibility check.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
@@ -38,24 +41,74 @@ async function confirmPicker(page: Page): Promise<void> {
   await page.locator('.van-picker__confirm').filter({ visible: true }).first().click()
 }
 
-test('a cargo owner narrows the live-pig list, opens a listing, calls and reports it', async () => {
-  const context = await newPhone(browser)
-  const page = await context.newPage()
+async function logIn(page: Page, phone: string): Promise<void> {
   await page.goto(server.url + '/')
   await expect.poll(() => shown(page, '服务协议和隐私政策').isVisible()).toBe(true)
   await shown(page, '同意').click()
   await page.goto(server.url + '/#/pages/user/Login/index')
-  await page.getByPlaceholder('输入手机号码', { exact: true }).filter({ visible: true }).fill('13800000001')
+  await page.getByPlaceholder('输入手机号码', { exact: true }).filter({ visible: true }).fill(phone)
   await page.getByPlaceholder('填写登录密码', { exact: true }).filter({ visible: true }).fill('demo123456')
   await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
   await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
+}
 
-  // The home menu opens the list with the controls its entry names.
+const TITLE = '外三元育肥猪 200头 可随时出栏'
+// The report form receives the title through its query: "&" and "=" must not cut it.
+const RETITLED = '外三元育肥猪 200头 A&B=可随时出栏'
+
+test('a publisher retitles a listing in my publications, then narrows the live-pig list, opens it, calls and reports it', async () => {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  await logIn(page, '13800000001')
+
+  // My publications open a tapped listing in its form; opened anew, they show the saved title.
+  await page.getByRole('tab', { name: '我的', exact: true }).click()
+  await shown(page, '我的发布').click()
+  await expect.poll(() => shown(page, TITLE).isVisible()).toBe(true)
+  await shown(page, TITLE).click()
+  const title = page.getByPlaceholder('如：外三元育肥猪 200头 可随时出栏', { exact: true }).filter({ visible: true })
+  await expect.poll(() => title.inputValue()).toBe(TITLE)
+  await expectAccessible(page, 'publish form: own pig sale')
+  await title.fill(RETITLED)
+  await shown(page, '请在地图上选择猪场位置').click()
+  const map = page.locator('.location-picker').filter({ visible: true })
+  await map.locator('.location-picker__map').click()
+  await map.getByRole('button', { name: '确定' }).click()
+  await shown(page, '保 存').click()
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/wode/wodefabu')
+  await page.goBack()
+  await shown(page, '我的发布').click()
+  await expect.poll(() => shown(page, RETITLED).isVisible()).toBe(true)
+  expect(await shown(page, TITLE).count()).toBe(0)
+  await page.goBack()
+
+  // The home menu opens the list with the controls its entry names; its one page ends it.
+  await page.getByRole('tab', { name: 'Tarvona', exact: true }).click()
   await page.getByAltText('生猪出售', { exact: true }).filter({ visible: true }).first().click()
+  await expect.poll(() => page.url()).toContain('pages/trv/liebiao/index')
   for (const control of ['全国', '品种', '距离', '价格'])
     await expect.poll(() => shown(page, control).isVisible()).toBe(true)
   await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
   await expectAccessible(page, 'listing list')
+  await page.getByText('没有更多了').scrollIntoViewIfNeeded()
+  await expect.poll(() => shown(page, '没有更多了').isVisible()).toBe(true)
+  expect(await rows(page).count()).toBe(7)
+
+  // Nearest first.
+  await shown(page, '距离').click()
+  await expect.poll(() => page.getByRole('button', { name: '距离', pressed: true }).isVisible()).toBe(true)
+  // From the reference point in 安阳: the spot just picked, 新乡, 郑州, 菏泽, 周口 (newest first), 驻马店.
+  await expect
+    .poll(() => rows(page).allTextContents())
+    .toEqual([
+      RETITLED,
+      '标猪 120头 本周出栏',
+      '土黑猪 30头 散养',
+      '种猪 杜洛克公猪 5头',
+      '二元母猪 50头 品相好',
+      '育肥猪 80头 急售',
+      '仔猪 300头 已做疫苗',
+    ])
 
   // A region: the whole of 河南省.
   await shown(page, '全国').click()
@@ -69,13 +122,13 @@ test('a cargo owner narrows the live-pig list, opens a listing, calls and report
   await choose(page, 0, '外三元')
   await expect.poll(() => shown(page, '外三元').count()).toBeGreaterThan(0)
   await page.locator('.van-picker__cancel').filter({ visible: true }).first().click()
-  await expect.poll(() => rows(page).allTextContents()).toContain('外三元育肥猪 200头 可随时出栏')
+  await expect.poll(() => rows(page).allTextContents()).toContain(RETITLED)
 
   await shown(page, '价格').click()
   await expect.poll(() => page.getByRole('button', { name: '价格', pressed: true }).isVisible()).toBe(true)
 
   // The detail.
-  await shown(page, '外三元育肥猪 200头 可随时出栏').click()
+  await shown(page, RETITLED).click()
   await expect.poll(() => shown(page, '立即联系').isVisible()).toBe(true)
   expect(await shown(page, '详情').isVisible()).toBe(true)
   await expect.poll(() => page.locator('.listing-detail__line').filter({ visible: true }).count()).toBeGreaterThan(0)
@@ -86,14 +139,78 @@ test('a cargo owner narrows the live-pig list, opens a listing, calls and report
   const telephone = page.waitForRequest((request) => request.url().includes('/trvShengzhu/getTrvShengzhuTel'))
   await shown(page, '立即联系').click()
   await telephone
-  expect(await page.getByText('13800000001').count()).toBe(0)
+  expect(await page.getByText('13800000001').filter({ visible: true }).count()).toBe(0)
 
   // The report form receives the listing's title whole.
   await shown(page, '举报').click()
   await expect.poll(() => page.url()).toContain('pages/trv/fabu/form')
   const query = new URLSearchParams(page.url().split('?')[1])
   expect(query.get('tablename')).toBe('trvJubao')
-  expect(query.get('f3')).toBe('外三元育肥猪 200头 可随时出栏')
+  expect(query.get('f3')).toBe(RETITLED)
+  await expectAccessible(page, 'report form')
+
+  await context.close()
+})
+
+/** The freights the cargo rows show, top to bottom, in yuan. */
+async function freights(page: Page): Promise<number[]> {
+  const texts = await page
+    .getByText(/^\d+元\/趟$/)
+    .filter({ visible: true })
+    .allTextContents()
+  return texts.map((text) => parseFloat(text))
+}
+
+test('on the transport board a haulier switches lists under a region and orders the cargo by freight', async () => {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  await logIn(page, '13800000002')
+  await page.getByAltText('生猪运输', { exact: true }).filter({ visible: true }).first().click()
+  await expect.poll(() => page.url()).toContain('pages/trv/liebiao/trvHuoyuan/index')
+  await expect.poll(() => page.getByRole('tab', { name: '货源列表', selected: true }).isVisible()).toBe(true)
+  await expect.poll(() => freights(page)).toHaveLength(2)
+  await expectAccessible(page, 'transport board: cargo')
+
+  // The loading region: the whole of 河南省, where both demands load.
+  await page.getByRole('button', { name: '全国' }).filter({ visible: true }).first().click()
+  await choose(page, 0, '河南省')
+  await confirmPicker(page)
+  await expect.poll(() => page.getByRole('button', { name: '河南省', pressed: true }).isVisible()).toBe(true)
+  await expect.poll(() => freights(page)).toHaveLength(2)
+
+  // The truck list keeps the region and has no freight order.
+  await page.getByRole('tab', { name: '车辆列表' }).click()
+  await expect.poll(() => shown(page, '车找货').isVisible()).toBe(true)
+  expect(await shown(page, '河南省').isVisible()).toBe(true)
+  expect(await shown(page, '时间').isVisible()).toBe(true)
+  await expectAccessible(page, 'transport board: trucks')
+
+  // Back on the cargo list, by freight: the request says so and the dearest comes first.
+  await page.getByRole('tab', { name: '货源列表' }).click()
+  await expect.poll(() => freights(page)).toHaveLength(2)
+  const byFreight = page.waitForRequest(
+    (request) =>
+      request.url().includes('/trvHuoyuan/getTrvHuoyuans') && new URL(request.url()).searchParams.get('f3') === '1',
+  )
+  await page.getByRole('button', { name: /^价格/ }).filter({ visible: true }).click()
+  const sent = new URL((await byFreight).url()).searchParams
+  expect(sent.get('zhsheng')).toBe('410000')
+  await expect.poll(() => freights(page)).toEqual([3000, 1500])
+
+  await context.close()
+})
+
+test('my publications, with a tab per table, pass the accessibility check', async () => {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  await logIn(page, '13800000002')
+  await page.getByRole('tab', { name: '我的', exact: true }).click()
+  await shown(page, '我的发布').click()
+  await page.getByRole('tab', { name: '买猪', exact: true }).click()
+  await expect.poll(() => shown(page, '暂无信息').isVisible()).toBe(true)
+  await page.getByRole('tab', { name: '卖猪', exact: true }).click()
+  await expect.poll(() => shown(page, '土黑猪 30头 散养').isVisible()).toBe(true)
+  await expectAccessible(page, 'my publications')
 
   await context.close()
 })

@@ -2,7 +2,10 @@
 // front of every one, the personal data it leads to with its checks in order
 // (a name of blanks is no name) and the server's verdict, then the business
 // card, created once and edited after; a cargo saved by a double tap, once; the
-// one truck, created and then edited. Every screen passes the accessibility check.
+// one truck, created and then edited; a pig-sale listing with a two-level breed,
+// a date, a place and three pictures, and a pig-wanted one with a region, both
+// found again in the list and in my publications. Every screen passes the
+// accessibility check.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -254,9 +257,9 @@ test('two quick taps on the save of a new cargo publish one transport demand', a
 })
 
 /** A small PNG on disk for the photo fields (a 1×1 green pixel), in a folder removed after the tests. */
-function photoFile(): string {
+function photoFile(name = 'truck'): string {
   photoDir ??= mkdtempSync(join(tmpdir(), 'tarvona-photo-'))
-  const file = join(photoDir, 'truck.png')
+  const file = join(photoDir, name + '.png')
   const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
   writeFileSync(file, Buffer.from(png, 'base64'))
   return file
@@ -323,6 +326,107 @@ test('a haulier publishes the one truck, and the vehicle screen edits it from th
   await shown(page, '保 存').click()
   await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
   expect((await ownVehicles()).content).toEqual([expect.objectContaining({ id: truck.id, mali: '500' })])
+
+  await context.close()
+})
+
+/** The row of the form labelled `subject` that opens a picker. */
+function pickRow(page: Page, subject: string) {
+  return page.locator('.pick-row').filter({ visible: true }).filter({ hasText: subject }).locator('.pick-row__value')
+}
+
+/** Chooses `name` in column `column` of the picker now shown. */
+async function choose(page: Page, column: number, name: string): Promise<void> {
+  const picker = page.locator('.van-picker').filter({ visible: true }).first()
+  await picker.locator('.van-picker-column').nth(column).getByText(name, { exact: true }).click()
+}
+
+/** Taps the confirm of the picker now shown and waits until it is gone. */
+async function confirmPicker(page: Page): Promise<void> {
+  const popup = page.locator('.van-popup').filter({ visible: true })
+  await popup.locator('.van-picker__confirm').click()
+  await expect.poll(() => popup.count()).toBe(0)
+}
+
+test('a pig-sale listing with three pictures and a pig-wanted one with a region are published and listed', async () => {
+  const phone = '13912340004'
+  await verifiedUser(phone, '周猪场')
+  const photos = ['pig1', 'pig2', 'pig3'].map(photoFile)
+
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  await logIn(page, phone)
+  await page.getByRole('tab', { name: '发布' }).click()
+  await shown(page, '发布卖猪信息').click()
+  await expect.poll(() => page.url()).toContain('tablename=trvShengzhu')
+  await expect.poll(() => field(page, '请输入联系人姓名').inputValue()).toBe('周猪场')
+  await expectAccessible(page, 'publish form: pig sale')
+
+  await field(page, '如：外三元育肥猪 200头 可随时出栏').fill('杜洛克种猪 12头 周家猪场')
+  await pickRow(page, '品种').click()
+  await choose(page, 0, '种猪')
+  await choose(page, 1, '长白猪')
+  await confirmPicker(page)
+  await expect.poll(() => pickRow(page, '品种').textContent()).toContain('长白猪')
+  await field(page, '请输入头数').fill('12')
+  await field(page, '请输入价格').fill('9.5')
+  await pickFirst(page, '请选择出栏时间')
+  expect(await pickRow(page, '出栏时间').textContent()).toMatch(/\d{4}-\d{2}-\d{2}/)
+  await pickOnMap(page, '请在地图上选择猪场位置')
+
+  // The three pictures, chosen at once, each shown as uploaded.
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '猪只图片' }).filter({ visible: true }).click()
+  await (await chooser).setFiles(photos)
+  await expect
+    .poll(() =>
+      page
+        .getByRole('button', { name: /^删除第\d张$/ })
+        .filter({ visible: true })
+        .count(),
+    )
+    .toBe(3)
+
+  await shown(page, '保 存').click()
+  await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
+
+  // A region picked on the pig-wanted form.
+  await shown(page, '发布买猪信息').click()
+  await expect.poll(() => page.url()).toContain('tablename=trvMaizhu')
+  await field(page, '如：求购二元母猪 50头').fill('求购仔猪 100头 菏泽')
+  await pickRow(page, '品种').click()
+  await choose(page, 0, '仔猪')
+  await confirmPicker(page)
+  await field(page, '请输入头数').fill('100')
+  await shown(page, '请选择收猪地区').click()
+  await choose(page, 0, '山东省')
+  await confirmPicker(page)
+  await expect.poll(() => pickRow(page, '收猪地区').textContent()).toContain('山东省')
+  await expectAccessible(page, 'publish form: pig wanted')
+  await shown(page, '保 存').click()
+  await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
+
+  // The pig-sale list shows the new listing; its detail the three pictures.
+  await page.getByRole('tab', { name: 'Tarvona', exact: true }).click()
+  await page.getByAltText('生猪出售', { exact: true }).filter({ visible: true }).first().click()
+  await expect.poll(() => page.url()).toContain('pages/trv/liebiao/index')
+  await expect.poll(() => shown(page, '杜洛克种猪 12头 周家猪场').isVisible()).toBe(true)
+  await shown(page, '杜洛克种猪 12头 周家猪场').click()
+  await expect.poll(() => shown(page, '立即联系').isVisible()).toBe(true)
+  expect(await page.getByText('种猪-长白猪').filter({ visible: true }).count()).toBeGreaterThan(0)
+  expect(await page.locator('.media__picture').count()).toBe(3)
+  await expectAccessible(page, 'listing detail: pig sale')
+
+  // My publications hold both, each under its table's tab.
+  await page.goBack()
+  await page.goBack()
+  await page.getByRole('tab', { name: '我的', exact: true }).click()
+  await shown(page, '我的发布').click()
+  await expect.poll(() => shown(page, '杜洛克种猪 12头 周家猪场').isVisible()).toBe(true)
+  await page.getByRole('tab', { name: '买猪', exact: true }).click()
+  await expect.poll(() => shown(page, '求购仔猪 100头 菏泽').isVisible()).toBe(true)
 
   await context.close()
 })
