@@ -381,7 +381,16 @@ export async function seedDemo(db: Kysely<Database>, now: Date, password: string
       const time = new Date(now.getTime() - hoursAgo * HOUR).toISOString()
       await trx
         .insertInto('listings')
-        .values({ ...listing, userid: ids[owner], extra: JSON.stringify(extra), created_at: time, updated_at: time })
+        // The place picked on the map is the form's address text; without it an
+        // owner could not save the seeded listing again.
+        .values({
+          dizhi: listing.zhdizhi,
+          ...listing,
+          userid: ids[owner],
+          extra: JSON.stringify(extra),
+          created_at: time,
+          updated_at: time,
+        })
         .execute()
     }
     const cargoIds: number[] = []

@@ -93,6 +93,13 @@ describe('publishing a generic listing', () => {
     expect(await save(owner, { ...sale, id })).toEqual({ status: 400, msg: '信息不存在或已删除', data: null })
   })
 
+  it('saves every seeded listing of the demo owner again as it is loaded for editing', async () => {
+    for (const own of await rowsOf('trvShengzhu', 1)) {
+      const loaded = await toEdit(owner, '0', 'trvShengzhu', own.id)
+      expect(await save(owner, { ...loaded.data, tablename: 'trvShengzhu' })).toMatchObject({ status: 200 })
+    }
+  })
+
   it('refuses an update through another table than the record is in', async () => {
     const [own] = await rowsOf('trvShengzhu', 1)
     expect(await save(owner, { tablename: 'trvQiuzhi', id: own.id, biaoti: 'x' })).toEqual({
