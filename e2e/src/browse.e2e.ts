@@ -69,11 +69,9 @@ test('a publisher retitles a listing in my publications, then narrows the live-p
   const title = page.getByPlaceholder('如：外三元育肥猪 200头 可随时出栏', { exact: true }).filter({ visible: true })
   await expect.poll(() => title.inputValue()).toBe(TITLE)
   await expectAccessible(page, 'publish form: own pig sale')
+  // The seeded listing keeps its farm's place, so only the title changes.
+  expect(await shown(page, '河南省周口市川汇区').isVisible()).toBe(true)
   await title.fill(RETITLED)
-  await shown(page, '请在地图上选择猪场位置').click()
-  const map = page.locator('.location-picker').filter({ visible: true })
-  await map.locator('.location-picker__map').click()
-  await map.getByRole('button', { name: '确定' }).click()
   await shown(page, '保 存').click()
   await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/wode/wodefabu')
   await page.goBack()
@@ -97,14 +95,14 @@ test('a publisher retitles a listing in my publications, then narrows the live-p
   // Nearest first.
   await shown(page, '距离').click()
   await expect.poll(() => page.getByRole('button', { name: '距离', pressed: true }).isVisible()).toBe(true)
-  // From the reference point in 安阳: the spot just picked, 新乡, 郑州, 菏泽, 周口 (newest first), 驻马店.
+  // From the reference point in 安阳: 新乡, 郑州, 菏泽, 周口 (newest first: the one just retitled), 驻马店.
   await expect
     .poll(() => rows(page).allTextContents())
     .toEqual([
-      RETITLED,
       '标猪 120头 本周出栏',
       '土黑猪 30头 散养',
       '种猪 杜洛克公猪 5头',
+      RETITLED,
       '二元母猪 50头 品相好',
       '育肥猪 80头 急售',
       '仔猪 300头 已做疫苗',
