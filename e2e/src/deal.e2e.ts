@@ -139,7 +139,8 @@ async function pay(page: Page, id: string, way: '余额支付' | '微信支付',
     expect(await page.locator('.sandbox-cashier').textContent()).toContain('￥30.00')
     await shown(page, '确认支付').click()
   }
-  await expect.poll(() => page.url()).toContain(`pages/trv/liaotian/liaotianxiangqing?id=${id}`)
+  // A balance payment shows its toast for two seconds before the conversation comes back.
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain(`pages/trv/liaotian/liaotianxiangqing?id=${id}`)
 }
 
 async function evaluate(page: Page, id: string, words: string): Promise<void> {
