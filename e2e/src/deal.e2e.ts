@@ -228,7 +228,7 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await confirmDialog(h, '确定开始出发么？')
   await expect.poll(() => button(h, '确认到达').isVisible()).toBe(true)
 
-  const track = (page: Page) => page.getByRole('img', { name: /^运输轨迹地图/ }).first()
+  const track = (page: Page) => page.getByRole('region', { name: /^运输轨迹地图/ }).first()
   const recorded = async (page: Page) =>
     Number(/已记录(\d+)个位置/.exec((await track(page).getAttribute('aria-label')) ?? '')?.[1] ?? 0)
   await expect.poll(() => recorded(h), { timeout: 15_000 }).toBeGreaterThanOrEqual(1)
