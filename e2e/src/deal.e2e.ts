@@ -120,7 +120,13 @@ function offerRow(page: Page, amount: string) {
     .last()
 }
 
-async function pay(page: Page, id: string, way: '余额支付' | '微信支付', coupon?: string): Promise<void> {
+async function pay(
+  page: Page,
+  id: string,
+  way: '余额支付' | '微信支付',
+  coupon?: string,
+  total = '30.00',
+): Promise<void> {
   await openConversation(page, id)
   await expect.poll(() => button(page, '立即支付').isVisible()).toBe(true)
   await button(page, '立即支付').click()
@@ -136,7 +142,7 @@ async function pay(page: Page, id: string, way: '余额支付' | '微信支付',
   await shown(page, '立即结算').click()
   if (way === '微信支付') {
     await expect.poll(() => shown(page, '确认支付').isVisible()).toBe(true)
-    expect(await page.locator('.sandbox-cashier').textContent()).toContain('￥30.00')
+    expect(await page.locator('.sandbox-cashier').textContent()).toContain(`￥${total}`)
     await shown(page, '确认支付').click()
   }
   // A balance payment shows its toast for two seconds before the conversation comes back.
@@ -255,3 +261,70 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await expect.poll(() => shown(s, CARGO_PLACE).isVisible()).toBe(true)
   await expectAccessible(s, 'deal list: evaluated')
 }, 150_000)
+
+/** The demo deal's cargo: 周口 to 菏泽. */
+const DEMO_DEAL_PLACE = '河南省周口市川汇区-山东省菏泽市牡丹区:2辆'
+
+/** Taps a button of the demo deal's row under the deal list's "已付款" tab. */
+async function onPaidRow(page: Page, name: string): Promise<void> {
+  await shown(page, '已付款').click()
+  const row = page.locator('.cargo-row').filter({ hasText: DEMO_DEAL_PLACE })
+  await expect.poll(() => row.getByRole('button', { name, exact: true }).isVisible()).toBe(true)
+  await row.getByRole('button', { name, exact: true }).click()
+}
+
+async function askRefund(page: Page, reason: string): Promise<void> {
+  await onPaidRow(page, '退款')
+  await expect.poll(() => shown(page, '退款金额：50元').isVisible()).toBe(true)
+  await page.getByLabel('退款理由', { exact: true }).fill(reason)
+  await button(page, '申请退款').click()
+  await expect.poll(() => toast(page, '提交成功').count()).toBeGreaterThan(0)
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/index')
+}
+
+test('a refund is asked, refused with a note, asked again and agreed', async () => {
+  const shipper = await phoneOf(SHIPPER, { latitude: 35.57, longitude: 114.2 })
+  const haulier = await phoneOf(HAULIER)
+  const s = shipper.page
+  const h = haulier.page
+
+  // Both pay the demo deal's fee: the shipper from the balance, the haulier through the cashier.
+  await pay(s, '1', '余额支付')
+  await toldOnList(h)
+  await pay(h, '1', '微信支付', undefined, '50')
+  await expect.poll(() => button(h, '拨打电话').isVisible(), { timeout: 10_000 }).toBe(true)
+  await toldOnList(s)
+
+  await askRefund(s, '临时取消装车')
+  await toldOnList(h)
+  await onPaidRow(h, '确认退款')
+  await expect.poll(() => shown(h, '退款理由：临时取消装车').isVisible()).toBe(true)
+  await expectAccessible(h, 'refund answer')
+  await button(h, '不同意').click()
+  await expect.poll(() => toast(h, '请输入备注').count()).toBeGreaterThan(0)
+  await h.getByLabel('备注', { exact: true }).fill('车已到装货地')
+  await button(h, '不同意').click()
+  await expect.poll(() => toast(h, '提交成功').count()).toBeGreaterThan(0)
+  await expect.poll(() => h.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/index')
+
+  await toldOnList(s)
+  await expectAccessible(s, 'deal list: refund refused')
+  await askRefund(s, '猪场疫情，无法装车')
+  await toldOnList(h)
+  await onPaidRow(h, '确认退款')
+  await expect.poll(() => shown(h, '退款理由：猪场疫情，无法装车').isVisible()).toBe(true)
+  await button(h, '同意退款').click()
+  await expect.poll(() => toast(h, '确认').count()).toBeGreaterThan(0)
+  await expect.poll(() => h.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/index')
+
+  // Agreed: neither side has a refund to ask for or answer on this deal any more.
+  await toldOnList(s)
+  await shown(s, '已付款').click()
+  const row = s.locator('.cargo-row').filter({ hasText: DEMO_DEAL_PLACE })
+  await expect.poll(() => row.getByRole('button', { name: '详情', exact: true }).isVisible()).toBe(true)
+  expect(await row.getByRole('button', { name: '退款', exact: true }).count()).toBe(0)
+  await shown(h, '已付款').click()
+  const theirs = h.locator('.cargo-row').filter({ hasText: DEMO_DEAL_PLACE })
+  await expect.poll(() => theirs.getByRole('button', { name: '详情', exact: true }).isVisible()).toBe(true)
+  expect(await theirs.getByRole('button', { name: '确认退款', exact: true }).count()).toBe(0)
+}, 90_000)
