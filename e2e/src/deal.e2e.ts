@@ -282,6 +282,12 @@ async function askRefund(page: Page, reason: string): Promise<void> {
   await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/index')
 }
 
+/** The balance the "我的" tab shows. */
+async function balance(page: Page): Promise<string> {
+  if (!page.url().includes('pages/trv/wode/index')) await page.goto(server.url + '/#/pages/trv/wode/index')
+  return ((await page.locator('.amount').first().textContent()) ?? '').trim()
+}
+
 test('a refund is asked, refused with a note, asked again and agreed', async () => {
   const shipper = await phoneOf(SHIPPER, { latitude: 35.57, longitude: 114.2 })
   const haulier = await phoneOf(HAULIER)
@@ -294,6 +300,8 @@ test('a refund is asked, refused with a note, asked again and agreed', async () 
   await pay(h, '1', '微信支付', undefined, '50')
   await expect.poll(() => button(h, '拨打电话').isVisible(), { timeout: 10_000 }).toBe(true)
   await toldOnList(s)
+  await expect.poll(() => balance(s)).toBe('78.80')
+  await s.goto(server.url + '/#/pages/trv/liaotian/index')
 
   await askRefund(s, '临时取消装车')
   await toldOnList(h)
@@ -327,4 +335,6 @@ test('a refund is asked, refused with a note, asked again and agreed', async () 
   const theirs = h.locator('.cargo-row').filter({ hasText: DEMO_DEAL_PLACE })
   await expect.poll(() => theirs.getByRole('button', { name: '详情', exact: true }).isVisible()).toBe(true)
   expect(await theirs.getByRole('button', { name: '确认退款', exact: true }).count()).toBe(0)
+  // The shipper's fee is back in the balance.
+  await expect.poll(() => balance(s), { timeout: 5000 }).toBe('128.80')
 }, 90_000)
