@@ -410,14 +410,70 @@ describe('transport board', () => {
       expect(app.platform.requests).toHaveLength(asked)
     })
 
-    it('a tap on the body of a row opens nothing and calls no one', async () => {
+    it('a tap on the body of a truck row opens nothing and calls no one', async () => {
       const app = await openBoard()
+      await app.click('车辆列表')
       const asked = app.platform.requests.length
       await app.wrapper.find('.transport-row__description').trigger('click')
       await app.flush()
 
       expect(phoneCalls(app)).toEqual([])
       expect(app.platform.requests).toHaveLength(asked)
+      expect(app.page().path).toBe('pages/trv/liebiao/trvHuoyuan/index')
+    })
+  })
+
+  describe('starting a deal on a cargo row', () => {
+    const START = '/trvHuoyuan/checkChatToHouyuan'
+    const starts = (app: MountedApp) => app.platform.requests.filter((req) => req.url.includes(START))
+    const tapBody = async (app: MountedApp, index = 0) => {
+      await app.wrapper.findAll('.cargo-row .transport-row__description')[index].trigger('click')
+      await app.flush()
+    }
+
+    it('opens the conversation of the deal the server returns, and the call button starts none', async () => {
+      const app = await openBoard({ cargo: (params) => cargoRows(7, Number(params.page) === 0 ? 2 : 0) })
+      app.platform.handle('GET', START, () => ok(42))
+      await app.click('立即联系')
+      expect(starts(app)).toEqual([])
+
+      await tapBody(app, 1)
+
+      expect(starts(app).map((req) => req.url.slice(req.url.indexOf(START)))).toEqual([`${START}?hyid=8`])
+      expect(app.page()).toMatchObject({ path: 'pages/trv/liaotian/liaotianxiangqing', query: { id: '42' } })
+    })
+
+    it.each([
+      ['agrees', true, 'pages/trv/fabu/cheliang/index'],
+      ['declines', false, 'pages/trv/liebiao/trvHuoyuan/index'],
+    ])('offers the vehicle form to a user without a vehicle, who %s', async (_, agree, path) => {
+      const app = await openBoard()
+      app.platform.handle('GET', START, () => fail(500, '请先发布车辆信息'))
+      app.platform.answerModals(agree)
+
+      await tapBody(app)
+
+      expect(app.platform.modals).toEqual([expect.objectContaining({ content: '请先发布车辆信息，是否立即发布？' })])
+      expect(app.page().path).toBe(path)
+    })
+
+    it('shows any other refusal and stays on the board', async () => {
+      const app = await openBoard()
+      app.platform.handle('GET', START, () => fail(500, '信息不存在或已删除'))
+
+      await tapBody(app)
+
+      expect(app.platform.toasts.map((toast) => toast.title)).toContain('信息不存在或已删除')
+      expect(app.platform.modals).toEqual([])
+      expect(app.page().path).toBe('pages/trv/liebiao/trvHuoyuan/index')
+    })
+
+    it("starts nothing on the user's own cargo", async () => {
+      const app = await openBoard({ cargo: (params) => cargoRows(1, Number(params.page) === 0 ? 1 : 0, { userid: 1 }) })
+
+      await tapBody(app)
+
+      expect(starts(app)).toEqual([])
       expect(app.page().path).toBe('pages/trv/liebiao/trvHuoyuan/index')
     })
   })

@@ -1,0 +1,340 @@
+// One deal from the board to the evaluation, a shipper and a haulier each on
+// their own phone: the haulier starts it on a cargo row, the two haggle over the
+// freight, each pays the service fee (balance; WeChat Pay with a coupon), the
+// haulier departs with a loading photo while its position moves, the shipper
+// follows the track on the map, and after the arrival both evaluate. Every
+// screen on the way passes the accessibility check.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expectAccessible } from './accessibility'
+import { launchBrowser, newPhone } from './browser'
+import { startServer, type RunningServer } from './server'
+
+let server: RunningServer
+let browser: Browser
+let photoDir: string | undefined
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  if (photoDir) rmSync(photoDir, { recursive: true, force: true })
+  await browser?.close()
+  await server?.stop()
+})
+
+const SHIPPER = '13800000001'
+const HAULIER = '13800000002'
+/** The demo cargo without a deal yet: 驻马店 to 郑州. */
+const CARGO_PLACE = '河南省驻马店市驿城区-河南省郑州市金水区:1辆'
+/** Where the truck stands at the start, and the two points it passes on the road. */
+const ROAD = [
+  { latitude: 32.98, longitude: 114.02 },
+  { latitude: 33.6, longitude: 113.9 },
+  { latitude: 34.2, longitude: 113.75 },
+]
+
+function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first()
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
+}
+
+async function confirmDialog(page: Page, content: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  await expect.poll(() => dialog.getByText(content).isVisible()).toBe(true)
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => dialog.count()).toBe(0)
+}
+
+/** A small PNG on disk for the loading photo (a 1×1 green pixel), in a folder removed after the tests. */
+function photoFile(): string {
+  photoDir ??= mkdtempSync(join(tmpdir(), 'tarvona-photo-'))
+  const file = join(photoDir, 'loaded.png')
+  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+  writeFileSync(file, Buffer.from(png, 'base64'))
+  return file
+}
+
+async function phoneOf(phone: string, position = ROAD[0]): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser)
+  await context.setGeolocation(position)
+  const page = await context.newPage()
+  await page.goto(server.url + '/#/pages/user/Login/index')
+  await shown(page, '同意').click()
+  await page.getByPlaceholder('输入手机号码', { exact: true }).fill(phone)
+  await page.getByPlaceholder('填写登录密码', { exact: true }).fill('demo123456')
+  await button(page, '登录').click()
+  await expect.poll(() => shown(page, '生猪交易').isVisible(), { timeout: 10_000 }).toBe(true)
+  return { context, page }
+}
+
+/** The deal's id, read from the conversation's address. */
+function dealId(page: Page): string {
+  return new URL(page.url().replace('#/', '')).searchParams.get('id') ?? ''
+}
+
+/** Every step of one side tells the other's phone, which shows the deal list. */
+async function toldOnList(page: Page): Promise<void> {
+  await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('pages/trv/liaotian/index')
+}
+
+/** The conversation opened from the deal list's row of the cargo. */
+async function openFromList(page: Page): Promise<void> {
+  const row = page.locator('.cargo-row').filter({ hasText: CARGO_PLACE })
+  await expect.poll(() => row.isVisible()).toBe(true)
+  await row.getByRole('button', { name: '详情', exact: true }).click()
+  await expect.poll(() => shown(page, '点击选择您需要问的问题').isVisible()).toBe(true)
+}
+
+async function openConversation(page: Page, id: string): Promise<void> {
+  await page.goto(`${server.url}/#/pages/trv/liaotian/liaotianxiangqing?id=${id}`)
+  await expect.poll(() => shown(page, '点击选择您需要问的问题').isVisible()).toBe(true)
+}
+
+/** Opens the panel under the messages when it is closed and sends an offer. */
+async function offer(page: Page, amount: string): Promise<void> {
+  const field = page.getByLabel('运费（元）', { exact: true })
+  if (!(await field.isVisible())) await shown(page, '点击选择您需要问的问题').click()
+  await expect.poll(() => field.isVisible()).toBe(true)
+  await field.fill(amount)
+  await page.locator('.send-row').getByRole('button', { name: '发送' }).click()
+}
+
+/** The last offer on screen with its answer buttons, as the other side sees it. */
+function offerRow(page: Page, amount: string) {
+  return page
+    .locator('.message-row')
+    .filter({ hasText: `我希望运费${amount}元，可以不?` })
+    .last()
+}
+
+async function pay(
+  page: Page,
+  id: string,
+  way: '余额支付' | '微信支付',
+  coupon?: string,
+  total = '30.00',
+): Promise<void> {
+  await openConversation(page, id)
+  await expect.poll(() => button(page, '立即支付').isVisible()).toBe(true)
+  await button(page, '立即支付').click()
+  await expect.poll(() => page.url()).toContain(`pages/trv/liaotian/zhifu?id=${id}`)
+  await expect.poll(() => page.locator('.payment__amount').textContent()).toBe('￥50')
+  await expectAccessible(page, `payment by ${way}`)
+  if (coupon) {
+    await shown(page, '请选择').click()
+    await shown(page, coupon).click()
+    await expect.poll(() => page.locator('.payment__amount').textContent()).toBe('￥30.00')
+  }
+  await shown(page, way).click()
+  await shown(page, '立即结算').click()
+  if (way === '微信支付') {
+    await expect.poll(() => shown(page, '确认支付').isVisible()).toBe(true)
+    expect(await page.locator('.sandbox-cashier').textContent()).toContain(`￥${total}`)
+    await shown(page, '确认支付').click()
+  }
+  // A balance payment shows its toast for two seconds before the conversation comes back.
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain(`pages/trv/liaotian/liaotianxiangqing?id=${id}`)
+}
+
+async function evaluate(page: Page, id: string, words: string): Promise<void> {
+  await page.goto(`${server.url}/#/pages/trv/liaotian/pingjia?id=${id}`)
+  await expect.poll(() => shown(page, '交易评价').isVisible()).toBe(true)
+  await expectAccessible(page, 'evaluation')
+  await page.getByRole('button', { name: '5分' }).filter({ visible: true }).first().click()
+  await page.getByLabel('评价内容', { exact: true }).fill(words)
+  await button(page, '立即评价').click()
+  await expect.poll(() => page.url(), { timeout: 8000 }).toContain('pages/trv/liaotian/index')
+}
+
+test('a deal runs from the board through haggling, both payments, the road and the evaluations', async () => {
+  const haulier = await phoneOf(HAULIER)
+  const shipper = await phoneOf(SHIPPER, { latitude: 35.57, longitude: 114.2 })
+  const h = haulier.page
+  const s = shipper.page
+
+  // The haulier taps the body of the cargo row on the board: the deal's conversation opens.
+  await h.goto(server.url + '/#/pages/trv/liebiao/trvHuoyuan/index')
+  await expect.poll(() => shown(h, CARGO_PLACE).isVisible()).toBe(true)
+  await expectAccessible(h, 'transport board')
+  await shown(h, CARGO_PLACE).click()
+  await expect.poll(() => h.url()).toContain('pages/trv/liaotian/liaotianxiangqing?id=')
+  const id = dealId(h)
+  expect(id).not.toBe('1')
+  await expect.poll(() => shown(h, '点击选择您需要问的问题').isVisible()).toBe(true)
+  await expectAccessible(h, 'conversation')
+
+  // Too little is refused on the phone; 1200 goes out, the shipper says no, 1500 is accepted.
+  await offer(h, '999')
+  await expect.poll(() => toast(h, '运费不能低于1000元').count()).toBeGreaterThan(0)
+  await offer(h, '1200')
+  await toldOnList(s)
+  await expectAccessible(s, 'deal list')
+  await openFromList(s)
+  const first = offerRow(s, '1200')
+  await expect.poll(() => first.isVisible()).toBe(true)
+  await expectAccessible(s, 'conversation: an offer to answer')
+  await first.getByRole('button', { name: '不同意', exact: true }).click()
+  await toldOnList(h)
+  await openFromList(h)
+  await expect.poll(() => shown(h, '这个价格不行').isVisible()).toBe(true)
+  await offer(h, '1500')
+  await toldOnList(s)
+  await openFromList(s)
+  const second = offerRow(s, '1500')
+  await expect.poll(() => second.isVisible()).toBe(true)
+  await second.getByRole('button', { name: '同意', exact: true }).click()
+  await expect.poll(() => shown(s, '运费：1500元/趟，服务费：50元').isVisible(), { timeout: 10_000 }).toBe(true)
+  await toldOnList(h)
+
+  // The haulier pays from the balance, the shipper through the WeChat cashier less a coupon.
+  await pay(h, id, '余额支付')
+  await expect.poll(() => shown(h, '运费：1500元/趟，服务费：50元').isVisible()).toBe(true)
+  await expect.poll(() => shown(h, '等待对方支付').isVisible()).toBe(true)
+  await toldOnList(s)
+  await pay(s, id, '微信支付', '新用户服务费券')
+  await expect.poll(() => button(s, '拨打电话').isVisible(), { timeout: 10_000 }).toBe(true)
+  await toldOnList(h)
+
+  // Paid by both: the deal detail names both sides with their phones.
+  await shown(s, '查看货运信息').click()
+  await expect.poll(() => s.url()).toContain(`pages/trv/liaotian/detail?id=${id}`)
+  await expect.poll(() => shown(s, '[实名] 王货主').isVisible()).toBe(true)
+  expect(await shown(s, '[实名] 李司机').isVisible()).toBe(true)
+  expect(await shown(s, `电话号码：${HAULIER}`).isVisible()).toBe(true)
+  expect(await shown(s, `电话号码：${SHIPPER}`).isVisible()).toBe(true)
+  expect(await s.locator('[aria-current="step"]').textContent()).toContain('已付款')
+  await expectAccessible(s, 'deal detail')
+
+  // The haulier departs from the deal list with a loading photo; the position is sent as it moves.
+  await shown(h, '已付款').click()
+  await expect.poll(() => button(h, '立即出发').isVisible()).toBe(true)
+  await expectAccessible(h, 'deal list: paid')
+  await button(h, '立即出发').click()
+  await expect.poll(() => h.url()).toContain(`pages/trv/liaotian/ditu?id=${id}`)
+  await expect.poll(() => shown(h, '请上传装货车辆照片：').isVisible()).toBe(true)
+  await expectAccessible(h, 'map: departure')
+  const chooser = h.waitForEvent('filechooser')
+  await button(h, '上传图片').click()
+  await (await chooser).setFiles(photoFile())
+  await expect.poll(() => button(h, '上传图片').count()).toBe(0)
+  await button(h, '立即出发').click()
+  await confirmDialog(h, '确定开始出发么？')
+  await expect.poll(() => button(h, '确认到达').isVisible()).toBe(true)
+
+  const track = (page: Page) => page.getByRole('region', { name: /^运输轨迹地图/ }).first()
+  const recorded = async (page: Page) =>
+    Number(/已记录(\d+)个位置/.exec((await track(page).getAttribute('aria-label')) ?? '')?.[1] ?? 0)
+  await expect.poll(() => recorded(h), { timeout: 15_000 }).toBeGreaterThanOrEqual(1)
+  await haulier.context.setGeolocation(ROAD[1])
+  await expect.poll(() => recorded(h), { timeout: 25_000 }).toBeGreaterThanOrEqual(2)
+  await haulier.context.setGeolocation(ROAD[2])
+
+  // The shipper, told of the departure, follows the track on the map.
+  await toldOnList(s)
+  await s.goto(`${server.url}/#/pages/trv/liaotian/ditu?id=${id}`)
+  await expect.poll(() => recorded(s), { timeout: 25_000 }).toBeGreaterThanOrEqual(2)
+  expect(await button(s, '确认到达').count()).toBe(0)
+  await expectAccessible(s, 'map: following the truck')
+
+  // The arrival, then both evaluate and the deal is evaluated.
+  await button(h, '确认到达').click()
+  await confirmDialog(h, '确认到达了么？')
+  await expect.poll(() => button(h, '确认到达').count()).toBe(0)
+  await toldOnList(s)
+  await evaluate(h, id, '货主爽快，装车顺利')
+  await toldOnList(s)
+  await evaluate(s, id, '司机准时，猪都健康')
+  await shown(s, '已评价').click()
+  await expect.poll(() => shown(s, CARGO_PLACE).isVisible()).toBe(true)
+  await expectAccessible(s, 'deal list: evaluated')
+}, 150_000)
+
+/** The demo deal's cargo: 周口 to 菏泽. */
+const DEMO_DEAL_PLACE = '河南省周口市川汇区-山东省菏泽市牡丹区:2辆'
+
+/** Taps a button of the demo deal's row under the deal list's "已付款" tab. */
+async function onPaidRow(page: Page, name: string): Promise<void> {
+  await shown(page, '已付款').click()
+  const row = page.locator('.cargo-row').filter({ hasText: DEMO_DEAL_PLACE })
+  await expect.poll(() => row.getByRole('button', { name, exact: true }).isVisible()).toBe(true)
+  await row.getByRole('button', { name, exact: true }).click()
+}
+
+async function askRefund(page: Page, reason: string): Promise<void> {
+  await onPaidRow(page, '退款')
+  await expect.poll(() => shown(page, '退款金额：50元').isVisible()).toBe(true)
+  await page.getByLabel('退款理由', { exact: true }).fill(reason)
+  await button(page, '申请退款').click()
+  await expect.poll(() => toast(page, '提交成功').count()).toBeGreaterThan(0)
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/index')
+}
+
+/** The balance the "我的" tab shows. */
+async function balance(page: Page): Promise<string> {
+  if (!page.url().includes('pages/trv/wode/index')) await page.goto(server.url + '/#/pages/trv/wode/index')
+  return ((await page.locator('.amount').first().textContent()) ?? '').trim()
+}
+
+test('a refund is asked, refused with a note, asked again and agreed', async () => {
+  const shipper = await phoneOf(SHIPPER, { latitude: 35.57, longitude: 114.2 })
+  const haulier = await phoneOf(HAULIER)
+  const s = shipper.page
+  const h = haulier.page
+
+  // Both pay the demo deal's fee: the shipper from the balance, the haulier through the cashier.
+  await pay(s, '1', '余额支付')
+  await toldOnList(h)
+  await pay(h, '1', '微信支付', undefined, '50')
+  await expect.poll(() => button(h, '拨打电话').isVisible(), { timeout: 10_000 }).toBe(true)
+  await toldOnList(s)
+  await expect.poll(() => balance(s)).toBe('78.80')
+  await s.goto(server.url + '/#/pages/trv/liaotian/index')
+
+  await askRefund(s, '临时取消装车')
+  await toldOnList(h)
+  await onPaidRow(h, '确认退款')
+  await expect.poll(() => shown(h, '退款理由：临时取消装车').isVisible()).toBe(true)
+  await expectAccessible(h, 'refund answer')
+  await button(h, '不同意').click()
+  await expect.poll(() => toast(h, '请输入备注').count()).toBeGreaterThan(0)
+  await h.getByLabel('备注', { exact: true }).fill('车已到装货地')
+  await button(h, '不同意').click()
+  await expect.poll(() => toast(h, '提交成功').count()).toBeGreaterThan(0)
+  await expect.poll(() => h.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/index')
+
+  await toldOnList(s)
+  await expectAccessible(s, 'deal list: refund refused')
+  await askRefund(s, '猪场疫情，无法装车')
+  await toldOnList(h)
+  await onPaidRow(h, '确认退款')
+  await expect.poll(() => shown(h, '退款理由：猪场疫情，无法装车').isVisible()).toBe(true)
+  await button(h, '同意退款').click()
+  await expect.poll(() => toast(h, '确认').count()).toBeGreaterThan(0)
+  await expect.poll(() => h.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/index')
+
+  // Agreed: neither side has a refund to ask for or answer on this deal any more.
+  await toldOnList(s)
+  await shown(s, '已付款').click()
+  const row = s.locator('.cargo-row').filter({ hasText: DEMO_DEAL_PLACE })
+  await expect.poll(() => row.getByRole('button', { name: '详情', exact: true }).isVisible()).toBe(true)
+  expect(await row.getByRole('button', { name: '退款', exact: true }).count()).toBe(0)
+  await shown(h, '已付款').click()
+  const theirs = h.locator('.cargo-row').filter({ hasText: DEMO_DEAL_PLACE })
+  await expect.poll(() => theirs.getByRole('button', { name: '详情', exact: true }).isVisible()).toBe(true)
+  expect(await theirs.getByRole('button', { name: '确认退款', exact: true }).count()).toBe(0)
+  // The shipper's fee is back in the balance.
+  await expect.poll(() => balance(s), { timeout: 5000 }).toBe('128.80')
+}, 90_000)
