@@ -409,17 +409,58 @@ describe('transport board', () => {
       expect(phoneCalls(app)).toEqual([number])
       expect(app.platform.requests).toHaveLength(asked)
     })
+  })
 
-    it('a tap on the body of a truck row opens nothing and calls no one', async () => {
-      const app = await openBoard()
+  describe('offering a cargo to a truck', () => {
+    const START = '/trvHuoyuan/checkChatToCheliang'
+    const starts = (app: MountedApp) =>
+      app.platform.requests.filter((req) => req.url.includes(START)).map((req) => req.url.slice(req.url.indexOf(START)))
+    // The user's own demands come from the same list, asked with their id; two listed, one withdrawn.
+    const withOwn = (params: Record<string, unknown>) =>
+      params.userid
+        ? [...cargoRows(50, 2, { userid: 1 }), ...cargoRows(60, 1, { userid: 1, f1: '1' })]
+        : cargoRows(7, Number(params.page) === 0 ? 1 : 0)
+    const tapTruck = async (app: MountedApp) => {
       await app.click('车辆列表')
-      const asked = app.platform.requests.length
-      await app.wrapper.find('.transport-row__description').trigger('click')
+      await app.wrapper.find('.truck-row .transport-row__description').trigger('click')
       await app.flush()
+    }
 
-      expect(phoneCalls(app)).toEqual([])
-      expect(app.platform.requests).toHaveLength(asked)
-      expect(app.page().path).toBe('pages/trv/liebiao/trvHuoyuan/index')
+    it("lets the shipper choose one of their listed demands and opens that deal's conversation", async () => {
+      const app = await openBoard({
+        cargo: withOwn,
+        trucks: (params) => truckRows(30, Number(params.page) === 0 ? 1 : 0),
+      })
+      app.platform.answer('ui.showActionSheet', () => ({ tapIndex: 1 }))
+      app.platform.handle('GET', START, () => ok(77))
+
+      await tapTruck(app)
+
+      expect(app.platform.calls.find((call) => call.name === 'ui.showActionSheet')?.args[0]).toEqual({
+        itemList: ['装货地50-山东省菏泽市牡丹区:2辆', '装货地51-山东省菏泽市牡丹区:2辆'],
+      })
+      expect(starts(app)).toEqual([`${START}?hyid=51&clid=30`])
+      expect(app.page()).toMatchObject({ path: 'pages/trv/liaotian/liaotianxiangqing', query: { id: '77' } })
+    })
+
+    it('starts nothing when the sheet is closed, and offers the cargo form to a shipper without a listed demand', async () => {
+      const app = await openBoard({
+        cargo: withOwn,
+        trucks: (params) => truckRows(30, Number(params.page) === 0 ? 1 : 0),
+      })
+      app.platform.answer('ui.showActionSheet', () => Promise.reject(new Error('已取消')))
+      await tapTruck(app)
+      expect(starts(app)).toEqual([])
+      expect(app.platform.toasts).toEqual([])
+
+      const empty = await openBoard({
+        cargo: (params) => (params.userid ? [] : cargoRows(7, 0)),
+        trucks: (params) => truckRows(30, Number(params.page) === 0 ? 1 : 0),
+      })
+      empty.platform.answerModals(true)
+      await tapTruck(empty)
+      expect(empty.platform.modals).toEqual([expect.objectContaining({ content: '请先发布货源信息，是否立即发布？' })])
+      expect(empty.page().path).toBe('pages/trv/fabu/huoyuan/index')
     })
   })
 
