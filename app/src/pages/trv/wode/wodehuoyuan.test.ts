@@ -86,7 +86,7 @@ describe('my transports', () => {
     const app = await openMine()
 
     expect(app.page().title.value).toBe('我的生猪运输')
-    expect(app.wrapper.findAll('.my-transports__tab').map((tab) => tab.text())).toEqual(['我的货源', '我的车辆'])
+    expect(app.wrapper.findAll('.tab-strip__tab').map((tab) => tab.text())).toEqual(['我的货源', '我的车辆'])
     expect(asked(app, CARGO)).toEqual([{ page: 0, size: 10, type: 0, userid: 7, beihzu: 'all' }])
     const row = app.wrapper.find('.cargo-row')
     expect(row.find('.transport-row__head').text()).toMatch(/^货找车装货地1-山东省菏泽市牡丹区:1辆/)
