@@ -415,8 +415,9 @@ test('a pig-sale listing with three pictures and a pig-wanted one with a region 
   await expect.poll(() => shown(page, '杜洛克种猪 12头 周家猪场').isVisible()).toBe(true)
   await shown(page, '杜洛克种猪 12头 周家猪场').click()
   await expect.poll(() => shown(page, '立即联系').isVisible()).toBe(true)
-  expect(await page.getByText('种猪-长白猪').filter({ visible: true }).count()).toBeGreaterThan(0)
-  expect(await page.locator('.media__picture').count()).toBe(3)
+  // The footer shows before the record arrives.
+  await expect.poll(() => page.getByText('种猪-长白猪').filter({ visible: true }).count()).toBeGreaterThan(0)
+  await expect.poll(() => page.locator('.media__picture').count()).toBe(3)
   await expectAccessible(page, 'listing detail: pig sale')
 
   // My publications hold both, each under its table's tab.
