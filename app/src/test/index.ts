@@ -218,6 +218,12 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
     },
     unmount() {
       if (!live.delete(app)) return
+      // Every page closes as it would on the phone, so no poll or timer of
+      // this test reaches into the next one.
+      for (const record of [...runtime.mounted].reverse()) {
+        runtime.fire(record, 'hide')
+        runtime.fire(record, 'unload')
+      }
       wrapper?.unmount()
       host.remove()
       void server?.close()

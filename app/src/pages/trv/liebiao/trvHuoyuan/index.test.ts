@@ -457,10 +457,11 @@ describe('transport board', () => {
         cargo: (params) => (params.userid ? [] : cargoRows(7, 0)),
         trucks: (params) => truckRows(30, Number(params.page) === 0 ? 1 : 0),
       })
-      empty.platform.answerModals(true)
+      empty.platform.answerModals(false)
       await tapTruck(empty)
       expect(empty.platform.modals).toEqual([expect.objectContaining({ content: '请先发布货源信息，是否立即发布？' })])
-      expect(empty.page().path).toBe('pages/trv/fabu/huoyuan/index')
+      expect(starts(empty)).toEqual([])
+      expect(empty.page().path).toBe('pages/trv/liebiao/trvHuoyuan/index')
     })
   })
 
