@@ -135,7 +135,9 @@ async function measure(browser, { url, storage, ready }) {
     let bytes = 0
     const open = new Set()
     let lastActivity = Date.now()
-    cdp.on('Network.requestWillBeSent', ({ requestId }) => {
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      // The push event stream stays open for as long as the app runs.
+      if (request.url.includes('/push/events')) return
       open.add(requestId)
       lastActivity = Date.now()
     })
