@@ -2,19 +2,23 @@
 // matched to its login; routes marked `config: { login: true }` refuse
 // requests without a live one.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { preparedQuery } from '../db/prepared'
 import type { Auth, Db } from './context'
 import { loginRequired } from './refusals'
 import { sha256 } from './secrets'
 
 const BEARER = /^Bearer\s+(\S+)$/i
 
-async function findLogin(db: Db, token: string, now: Date): Promise<Auth | null> {
-  const row = await db
+const liveLogin = preparedQuery((db: Db, tokenHash: string, at: string) =>
+  db
     .selectFrom('auth_tokens')
     .select(['id', 'user_id'])
-    .where('token_hash', '=', sha256(token))
-    .where('expires_at', '>', now.toISOString())
-    .executeTakeFirst()
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', at),
+)
+
+async function findLogin(db: Db, token: string, now: Date): Promise<Auth | null> {
+  const row = await liveLogin.first(db, sha256(token), now.toISOString())
   return row ? { userId: row.user_id, tokenId: row.id } : null
 }
 

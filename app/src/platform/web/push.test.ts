@@ -75,11 +75,11 @@ describe('web push stream', () => {
     expect(waits).toEqual([1000, 2000, 3000])
   })
 
-  it('reads nothing without a login', async () => {
+  it('reads nothing without a login and looks for one every second, however long it waits', async () => {
     const { requests, waits } = connectWith([], () => undefined)
     await settle()
     expect(requests).toHaveLength(0)
-    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000])
+    expect(waits).toEqual([1000, 1000, 1000, 1000, 1000])
   })
 })
 

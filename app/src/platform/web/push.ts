@@ -70,14 +70,17 @@ export function createWebPush({
       const token = source.token()
       if (token !== lastToken) lastEventId = ''
       lastToken = token
-      if (token) {
-        try {
-          const { accepted, retry } = await readOnce(source, token, lastEventId, (id) => (lastEventId = id))
-          if (retry !== undefined) base = retry
-          if (accepted) delay = base
-        } catch {
-          // Offline or dropped: the pause below, then again from the last id.
-        }
+      if (!token) {
+        // Nothing goes out while logged out: look again soon, so a login is heard within a second.
+        await wait(FIRST_DELAY_MS)
+        continue
+      }
+      try {
+        const { accepted, retry } = await readOnce(source, token, lastEventId, (id) => (lastEventId = id))
+        if (retry !== undefined) base = retry
+        if (accepted) delay = base
+      } catch {
+        // Offline or dropped: the pause below, then again from the last id.
       }
       await wait(delay)
       delay = Math.min(delay * 2, MAX_DELAY_MS)

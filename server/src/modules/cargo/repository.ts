@@ -1,5 +1,6 @@
 // The queries of the cargo records.
 import type { Db } from '../../core/context'
+import { rowLimit } from '../../db/rowLimit'
 import type { CargoRow, CargoUpdate, NewCargo } from '../../db/schema'
 import { squaredDistance } from '../listing/distance'
 
@@ -45,7 +46,12 @@ export function cargoPage(db: Db, filter: CargoFilter, limit: number, offset: nu
       .orderBy((eb) => eb.case().when('cargo.yunfei_amount', 'is', null).then(1).else(0).end())
       .orderBy('cargo.yunfei_amount', 'desc')
   }
-  return query.orderBy('cargo.updated_at', 'desc').orderBy('cargo.id', 'desc').limit(limit).offset(offset).execute()
+  return query
+    .orderBy('cargo.updated_at', 'desc')
+    .orderBy('cargo.id', 'desc')
+    .limit(rowLimit(limit))
+    .offset(offset)
+    .execute()
 }
 
 export async function insertCargo(db: Db, cargo: NewCargo): Promise<number> {

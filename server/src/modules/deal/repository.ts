@@ -1,10 +1,14 @@
 // The queries of deals and of the truck's positions.
 import { sql } from 'kysely'
 import type { Db } from '../../core/context'
+import { preparedQuery } from '../../db/prepared'
+import { rowLimit } from '../../db/rowLimit'
 import type { DealRow, DealUpdate } from '../../db/schema'
 
+const dealById = preparedQuery((db: Db, id: number) => db.selectFrom('deals').selectAll().where('id', '=', id))
+
 export function findDeal(db: Db, id: number): Promise<DealRow | undefined> {
-  return db.selectFrom('deals').selectAll().where('id', '=', id).executeTakeFirst()
+  return dealById.first(db, id)
 }
 
 export function dealOf(db: Db, cargoId: number, vehicleId: number): Promise<DealRow | undefined> {
@@ -79,17 +83,22 @@ export function dealPage(db: Db, userId: number, zhuangtai: number, limit: numbe
     .where((eb) => eb.or([eb('deals.hyuserid', '=', userId), eb('deals.cluserid', '=', userId)]))
     .orderBy('deals.updated_at', 'desc')
     .orderBy('deals.id', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .offset(offset)
     .execute()
 }
 
-export function ownerProfile(db: Db, userId: number) {
-  return db
+const profileById = preparedQuery((db: Db, userId: number) =>
+  db
     .selectFrom('users')
     .select(['phone', 'card_id', 'addres', 'xinyong', 'chengjiaocishu', 'weiyuecishu'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
+    .where('id', '=', userId),
+)
+
+export async function ownerProfile(db: Db, userId: number) {
+  const profile = await profileById.first(db, userId)
+  if (!profile) throw new Error(`user ${userId} of a deal is missing`)
+  return profile
 }
 
 export async function insertPosition(
@@ -107,7 +116,7 @@ export function positionsAfter(db: Db, dealId: number, afterId: number, limit: n
     .where('chattingid', '=', dealId)
     .where('id', '>', afterId)
     .orderBy('id')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .execute()
 }
 

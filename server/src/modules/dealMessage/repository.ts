@@ -1,5 +1,7 @@
 // The queries of deal messages.
 import type { Db } from '../../core/context'
+import { preparedQuery } from '../../db/prepared'
+import { rowLimit } from '../../db/rowLimit'
 import type { DealMessageRow } from '../../db/schema'
 
 export async function insertMessage(
@@ -9,16 +11,19 @@ export async function insertMessage(
   await db.insertInto('deal_messages').values(message).execute()
 }
 
-/** A deal's messages after the cursor, oldest first. */
-export function messagesAfter(db: Db, dealId: number, afterId: number, limit: number): Promise<DealMessageRow[]> {
-  return db
+const messagesAfterCursor = preparedQuery((db: Db, dealId: number, afterId: number, limit: number) =>
+  db
     .selectFrom('deal_messages')
     .selectAll()
     .where('chattingid', '=', dealId)
     .where('id', '>', afterId)
     .orderBy('id')
-    .limit(limit)
-    .execute()
+    .limit(rowLimit(limit)),
+)
+
+/** A deal's messages after the cursor, oldest first. */
+export function messagesAfter(db: Db, dealId: number, afterId: number, limit: number): Promise<DealMessageRow[]> {
+  return messagesAfterCursor.all(db, dealId, afterId, limit)
 }
 
 export function findMessage(db: Db, id: number): Promise<DealMessageRow | undefined> {

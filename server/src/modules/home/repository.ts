@@ -1,5 +1,6 @@
 // The queries of the home content.
 import type { Db } from '../../core/context'
+import { rowLimit } from '../../db/rowLimit'
 import type { MenuPlacement } from '../../db/schema'
 
 /** The entries of one menu, in their order. */
@@ -33,7 +34,7 @@ export function newsPage(db: Db, limit: number, offset: number) {
     .where('kind', '=', 'news')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .offset(offset)
     .execute()
 }

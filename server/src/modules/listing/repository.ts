@@ -1,6 +1,7 @@
 // The queries of the listings.
 import { sql } from 'kysely'
 import type { Db } from '../../core/context'
+import { rowLimit } from '../../db/rowLimit'
 import type { SqlDialect } from '../../db/dialect'
 import type { ListingRow, ListingUpdate, NewListing } from '../../db/schema'
 import { squaredDistance } from './distance'
@@ -100,7 +101,7 @@ export function cardPage(db: Db, dialect: SqlDialect, filter: CardFilter, limit:
   return query
     .orderBy('listings.updated_at', 'desc')
     .orderBy('listings.id', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .offset(offset)
     .execute()
 }

@@ -1,6 +1,7 @@
 // The stored push events: each user's events in order, so a stream resumes
 // after the last one it delivered.
 import type { Db } from '../../core/context'
+import { rowLimit } from '../../db/rowLimit'
 
 export type PushKind = 'message' | 'payment' | 'state' | 'refund'
 
@@ -15,7 +16,7 @@ export function eventsAfter(db: Db, userId: number, afterId: number, limit: numb
     .where('user_id', '=', userId)
     .where('id', '>', afterId)
     .orderBy('id')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .execute()
 }
 

@@ -1,5 +1,6 @@
 // The queries of the vehicle records.
 import type { Db } from '../../core/context'
+import { rowLimit } from '../../db/rowLimit'
 import type { NewVehicle, VehicleRow, VehicleUpdate } from '../../db/schema'
 import { squaredDistance } from '../listing/distance'
 
@@ -42,7 +43,7 @@ export function vehiclePage(db: Db, filter: VehicleFilter, limit: number, offset
   return query
     .orderBy('vehicles.updated_at', 'desc')
     .orderBy('vehicles.id', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .offset(offset)
     .execute()
 }
