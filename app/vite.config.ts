@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFile } from './build/iconFont.js'
+import { pickerListRole } from './build/pickerListRole.js'
 import { precompress } from './build/precompress.js'
 import { preloadPage } from './build/preloadPage.js'
 import { HomePaths } from '../wire/src/paths.js'
@@ -18,6 +19,7 @@ export default defineConfig(({ mode }) => ({
     // screen carries only what it draws.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontFile(),
+    pickerListRole(),
     // The entry page: its chunk loads alongside the entry chunk, its public content sooner still.
     preloadPage('src/pages/trv/home/index.vue', {
       requests: [`${loadEnv(mode, appRoot, 'VITE_').VITE_SERVER_ORIGIN ?? ''}/api${HomePaths.getHomeData}`],

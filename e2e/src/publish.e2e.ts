@@ -209,10 +209,14 @@ async function pickOnMap(page: Page, hint: string): Promise<void> {
   await expect.poll(() => picker.count()).toBe(0)
 }
 
-/** Confirms the picker that the field opens at its first choice. */
-async function pickFirst(page: Page, hint: string): Promise<void> {
+/** Confirms the picker that the field opens at its first choice; `screen` names it for the accessibility check while it is open. */
+async function pickFirst(page: Page, hint: string, screen?: string): Promise<void> {
   await shown(page, hint).click()
   const popup = page.locator('.van-popup').filter({ visible: true })
+  if (screen) {
+    await expect.poll(() => popup.count()).toBe(1)
+    await expectAccessible(page, screen)
+  }
   await popup.getByRole('button', { name: '确认' }).click()
   await expect.poll(() => popup.count()).toBe(0)
 }
@@ -240,11 +244,11 @@ test('two quick taps on the save of a new cargo publish one transport demand', a
 
   await pickOnMap(page, '请在地图上选择装货地点')
   await pickOnMap(page, '请在地图上选择卸货地点')
-  await pickFirst(page, '请选择装货时间')
+  await pickFirst(page, '请选择装货时间', 'date picker')
   await field(page, '请输入运输距离').fill('260')
   await field(page, '请输入头数').fill('200')
   await field(page, '请输入吨位').fill('25')
-  await pickFirst(page, '请选择车长')
+  await pickFirst(page, '请选择车长', 'choice picker')
   await pickFirst(page, '请选择车型')
   await field(page, '请输入每趟运费').fill('3000')
 
@@ -364,6 +368,8 @@ test('a pig-sale listing with three pictures and a pig-wanted one with a region 
 
   await field(page, '如：外三元育肥猪 200头 可随时出栏').fill('杜洛克种猪 12头 周家猪场')
   await pickRow(page, '品种').click()
+  // Checked as it opens: scrolled on, a column's clipped rows lie under the toolbar, which the check counts as covering it.
+  await expectAccessible(page, 'two-level picker')
   await choose(page, 0, '种猪')
   await choose(page, 1, '长白猪')
   await confirmPicker(page)
@@ -401,6 +407,7 @@ test('a pig-sale listing with three pictures and a pig-wanted one with a region 
   await field(page, '请输入头数').fill('100')
   await shown(page, '请选择收猪地区').click()
   await choose(page, 0, '山东省')
+  await expectAccessible(page, 'region picker')
   await confirmPicker(page)
   await expect.poll(() => pickRow(page, '收猪地区').textContent()).toContain('山东省')
   await expectAccessible(page, 'publish form: pig wanted')

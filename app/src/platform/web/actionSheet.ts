@@ -2,7 +2,11 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/action-sheet/style'
+import type { OverlayProps } from 'vant'
 import type { ActionSheetOptions } from '../types'
+
+// The mask closes the sheet on a tap, which makes it a button: this is its name.
+const CLOSING_MASK: Partial<OverlayProps> & Record<string, string> = { 'aria-label': '关闭' }
 
 /** Resolves with the tapped item's index; rejects when the sheet is dismissed. */
 export function openActionSheet({ itemList }: ActionSheetOptions): Promise<{ tapIndex: number }> {
@@ -19,6 +23,7 @@ export function openActionSheet({ itemList }: ActionSheetOptions): Promise<{ tap
           cancelText: '取消',
           closeOnClickAction: true,
           teleport: 'body',
+          overlayProps: CLOSING_MASK,
           'onUpdate:show': (value: boolean) => {
             show.value = value
           },
