@@ -129,7 +129,7 @@ describe('transport board', () => {
     const app = await openBoard()
 
     expect(app.page().title.value).toBe('生猪运输')
-    expect(app.wrapper.findAll('.board__tab').map((tab) => tab.text())).toEqual(['货源列表', '车辆列表'])
+    expect(app.wrapper.findAll('[role="tab"]').map((tab) => tab.text())).toEqual(['货源列表', '车辆列表'])
     expect(filterButtons(app).map((button) => button.text())).toEqual(['全国', '全国', '距离', '价格'])
     expect(rowPlaces(app)).toEqual([
       '装货地1-山东省菏泽市牡丹区:2辆',
