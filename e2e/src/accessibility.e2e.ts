@@ -47,6 +47,7 @@ describe('expectAccessible', () => {
       'tap-target-44',
       '(60×30)',
     ],
+    ['small print', '<p>装货时间</p><p style="font-size:12px">元/斤</p>', 'text-size-14', '(12px)'],
   ])('fails on %s and shows the element', async (_case, body, rule, element) => {
     const page = await pageWith(body)
     const failure = await expectAccessible(page, 'fixture').then(
@@ -69,8 +70,8 @@ describe('expectAccessible', () => {
   })
 
   test('lets violations of lesser impact pass, while the audit still reports them', async () => {
-    // A viewport that forbids zooming is "moderate" to axe; so is small print to us.
-    const page = await pageWith('<p>装货时间</p><p style="font-size:12px">元/斤</p>')
+    // A viewport that forbids zooming is "moderate" to axe.
+    const page = await pageWith('<p>装货时间</p>')
     await page.evaluate(() => {
       const meta = document.createElement('meta')
       meta.name = 'viewport'
@@ -80,7 +81,6 @@ describe('expectAccessible', () => {
     await expectAccessible(page, 'fixture')
     expect((await auditPage(page)).map((v) => [v.rule, v.impact, v.elements.length])).toEqual([
       ['meta-viewport', 'moderate', 1],
-      ['text-size-14', 'moderate', 1],
     ])
     await page.close()
   })

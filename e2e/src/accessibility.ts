@@ -1,6 +1,6 @@
 // The accessibility check of every screen a journey visits: axe-core, injected
 // into the page, against WCAG 2 A and AA, and two rules of our own: every
-// control takes a 44 px fingertip (serious), text is at least 14 px (moderate).
+// control takes a 44 px fingertip and text is at least 14 px (both serious).
 // A serious or critical violation fails the journey and lists the elements; in
 // audit mode (A11Y_REPORT names a file) every violation of any impact is
 // written to that file instead and nothing fails.
@@ -100,7 +100,7 @@ async function smallTapTargets(page: Page): Promise<Violation[]> {
 
 const MIN_FONT_PX = 14
 
-/** Shown text set smaller than 14 px: reported by the audit, not failed on. */
+/** Shown text set smaller than 14 px, which many of our older users cannot read. */
 async function smallText(page: Page): Promise<Violation[]> {
   const small = await page.evaluate((min) => {
     const found: string[] = []
@@ -114,7 +114,7 @@ async function smallText(page: Page): Promise<Violation[]> {
     return found
   }, MIN_FONT_PX)
   return small.length
-    ? [{ rule: 'text-size-14', impact: 'moderate', help: `Text should be at least ${MIN_FONT_PX} px`, elements: small }]
+    ? [{ rule: 'text-size-14', impact: 'serious', help: `Text should be at least ${MIN_FONT_PX} px`, elements: small }]
     : []
 }
 
