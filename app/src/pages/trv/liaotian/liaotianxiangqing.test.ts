@@ -495,6 +495,16 @@ describe('deal conversation', () => {
       expect(panelOpen(app)).toBe(false)
     })
 
+    it('gives a free text that the server did not take back to the field', async () => {
+      const app = await paid()
+      app.platform.handle('POST', DealMessagePaths.logadd, () => fail(500, '服务器开小差了'))
+      await app.click('点击选择您需要问的问题')
+      await app.fill('请输入内容', '明早六点装车')
+      await app.click('发送')
+      expect(lastToast(app)).toBe('服务器开小差了')
+      expect((app.wrapper.find('.text-field').element as HTMLInputElement).value).toBe('明早六点装车')
+    })
+
     it('asks the server for the number on every call', async () => {
       const app = await paid()
       const details = asked(app, DealPaths.getChatDetail).length
