@@ -1,20 +1,23 @@
 // A publisher retitles a listing in my publications, then browses: from the
 // home tab to the live-pig list, to its end, narrowed by region and breed,
 // ordered by distance and price; opens the listing, calls its publisher and
-// opens its report with the title whole. A haulier's transport board: both
+// reports it with the title whole. A haulier's transport board: both
 // lists under a region, by freight. Every screen on the way passes the
 // accessibility check.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
-import { launchBrowser, newPhone } from './browser'
+import { serverApi } from './api'
+import { dialled, launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
 let browser: Browser
+let api: ReturnType<typeof serverApi>
 
 beforeAll(async () => {
   server = await startServer()
+  api = serverApi(server.url)
   browser = await launchBrowser()
 })
 
@@ -133,19 +136,44 @@ test('a publisher retitles a listing in my publications, then narrows the live-p
   expect(await page.getByText('联系我时，请说是在Tarvona上看到的，谢谢！').filter({ visible: true }).count()).toBe(1)
   await expectAccessible(page, 'listing detail')
 
-  // The number is fetched for the call only, and never shown.
+  // The number is fetched for the call only, dialled, and never shown.
   const telephone = page.waitForRequest((request) => request.url().includes('/trvShengzhu/getTrvShengzhuTel'))
   await shown(page, '立即联系').click()
   await telephone
+  await expect.poll(() => dialled(page)).toEqual(['tel:13800000001'])
   expect(await page.getByText('13800000001').filter({ visible: true }).count()).toBe(0)
 
-  // The report form receives the listing's title whole.
+  // The report form receives the listing's title whole, and the report is filed with it.
   await shown(page, '举报').click()
   await expect.poll(() => page.url()).toContain('pages/trv/fabu/form')
   const query = new URLSearchParams(page.url().split('?')[1])
   expect(query.get('tablename')).toBe('trvJubao')
   expect(query.get('f3')).toBe(RETITLED)
   await expectAccessible(page, 'report form')
+  await page
+    .getByPlaceholder('请说明信息哪里不实或违规', { exact: true })
+    .filter({ visible: true })
+    .fill('价格与实际不符')
+  await shown(page, '保 存').click()
+  await expect.poll(() => page.locator('.van-toast').filter({ hasText: '操作成功' }).count()).toBeGreaterThan(0)
+  const { token } = await api<{ token: string }>('/login', { username: '13800000001', password: 'demo123456' })
+  const [report] = (
+    await api<{ content: { id: number }[] }>(
+      '/trvShengzhu/getTrvShengzhus',
+      { page: 0, size: 10, tablename: 'trvJubao' },
+      token,
+    )
+  ).content
+  const filed = await api<Record<string, unknown>>(
+    `/trvShengzhu/getTrvShengzhu?isone=0&tablename=trvJubao&id=${report.id}`,
+    undefined,
+    token,
+  )
+  expect({ f1: filed.f1, f3: filed.f3, jianjie: filed.jianjie }).toEqual({
+    f1: 'trvShengzhu',
+    f3: RETITLED,
+    jianjie: '价格与实际不符',
+  })
 
   await context.close()
 })

@@ -1,7 +1,7 @@
 // Debian's Chromium driven by playwright-core, at a phone viewport. The
 // browser is never downloaded: it is found on PATH or in CHROMIUM_PATH.
 import { execSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -29,9 +29,21 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A fresh phone: empty storage, 375×740, touch, geolocation granted at a fixed spot. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * The phone's dialler: a followed `tel:` link is written down instead of
+ * leaving the page. Headless Chromium would hand it to an invisible external
+ * protocol prompt, which then swallows every later tap on the page.
+ */
+const DIALLER = `document.addEventListener('click', (event) => {
+  const link = event.target instanceof Element ? event.target.closest('a[href^="tel:"]') : null
+  if (!link) return
+  event.preventDefault()
+  ;(window.__dialled ??= []).push(link.getAttribute('href'))
+}, true)`
+
+/** A fresh phone: empty storage, 375×740, touch, geolocation granted at a fixed spot, a dialler that notes the calls. */
+export async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 375, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -40,4 +52,11 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     geolocation: { latitude: 35.57, longitude: 114.2 },
     permissions: ['geolocation'],
   })
+  await context.addInitScript(DIALLER)
+  return context
+}
+
+/** The `tel:` addresses the page has dialled, oldest first. */
+export function dialled(page: Page): Promise<string[]> {
+  return page.evaluate('window.__dialled ?? []') as Promise<string[]>
 }

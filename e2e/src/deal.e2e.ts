@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
-import { launchBrowser, newPhone } from './browser'
+import { dialled, launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -207,6 +207,9 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await pay(s, id, '微信支付', '新用户服务费券')
   await expect.poll(() => button(s, '拨打电话').isVisible(), { timeout: 10_000 }).toBe(true)
   await toldOnList(h)
+  // The fee paid, the call reaches the haulier's phone.
+  await button(s, '拨打电话').click()
+  await expect.poll(() => dialled(s)).toEqual([`tel:${HAULIER}`])
 
   // Paid by both: the deal detail names both sides with their phones.
   await shown(s, '查看货运信息').click()

@@ -12,14 +12,17 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
+import { serverApi } from './api'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
 let browser: Browser
+let api: ReturnType<typeof serverApi>
 
 beforeAll(async () => {
   server = await startServer()
+  api = serverApi(server.url)
   browser = await launchBrowser()
 })
 
@@ -166,21 +169,6 @@ test('a new user is verified through the personal data, then publishes a busines
 
   await context.close()
 })
-
-/** One call of the server's API, as the app makes it. */
-async function api<T>(path: string, body?: object, token?: string): Promise<T> {
-  const response = await fetch(server.url + '/api' + path, {
-    method: body ? 'POST' : 'GET',
-    headers: {
-      ...(body ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: 'Bearer ' + token } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const answer = (await response.json()) as { status: number; msg: string; data: T }
-  if (answer.status !== 200) throw new Error(`${path}: ${answer.msg}`)
-  return answer.data
-}
 
 /** A registered user whose identity the server has verified; answers the token. */
 async function verifiedUser(phone: string, name: string): Promise<string> {
