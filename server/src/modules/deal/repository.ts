@@ -108,16 +108,19 @@ export async function insertPosition(
   await db.insertInto('deal_positions').values(position).execute()
 }
 
-/** Positions of a deal after the cursor, oldest first. */
-export function positionsAfter(db: Db, dealId: number, afterId: number, limit: number) {
-  return db
+const positionsAfterCursor = preparedQuery((db: Db, dealId: number, afterId: number, limit: number) =>
+  db
     .selectFrom('deal_positions')
     .select(['id', 'latitude', 'longitude'])
     .where('chattingid', '=', dealId)
     .where('id', '>', afterId)
     .orderBy('id')
-    .limit(rowLimit(limit))
-    .execute()
+    .limit(rowLimit(limit)),
+)
+
+/** Positions of a deal after the cursor, oldest first: the map's poll. */
+export function positionsAfter(db: Db, dealId: number, afterId: number, limit: number) {
+  return positionsAfterCursor.all(db, dealId, afterId, limit)
 }
 
 /** Moves a user's standing after a finished deal: one more deal, the credit by the score received. */
