@@ -97,6 +97,36 @@ describe('settings', () => {
     expect(loadConfig({}, { TARVONA_TRUST_PROXY: value }).trustProxy).toBe(trustProxy)
   })
 
+  it.each([
+    ['15.5', 1_550],
+    ['15.50', 1_550],
+    ['0.05', 5],
+    ['50', 5_000],
+  ])('reads TARVONA_SERVICE_FEE=%s as %i fen', (value, fen) => {
+    expect(loadConfig({}, { TARVONA_SERVICE_FEE: value }).serviceFee).toBe(fen)
+  })
+
+  it('refuses a service fee of more than two decimals', () => {
+    expect(() => loadConfig({}, { TARVONA_SERVICE_FEE: '15.555' })).toThrow(/TARVONA_SERVICE_FEE/)
+  })
+
+  // The sandbox cashier marks orders paid without a payment: only in development or when named.
+  it.each([
+    [{}, false, ''],
+    [{ TARVONA_WECHAT_KEY: 'merchant-key' }, false, 'merchant-key'],
+    [{ TARVONA_DEV: '1' }, true, 'tarvona-sandbox-key'],
+    [{ TARVONA_WECHAT_SANDBOX: '1' }, true, 'tarvona-sandbox-key'],
+    [{ TARVONA_DEV: '1', TARVONA_WECHAT_SANDBOX: '0' }, false, ''],
+  ])('with %j runs the WeChat Pay sandbox: %s, signing with %j', (env, wechatSandbox, wechatKey) => {
+    expect(loadConfig({}, env)).toMatchObject({ wechatSandbox, wechatKey })
+  })
+
+  it('runs the sandbox in tests, which are in development mode, unless told otherwise', () => {
+    expect(testConfig().wechatSandbox).toBe(true)
+    expect(testConfig({ dev: false }).wechatSandbox).toBe(false)
+    expect(testConfig({ dev: false, wechatSandbox: true }).wechatSandbox).toBe(true)
+  })
+
   it('keeps a PostgreSQL address as it is', () => {
     expect(loadConfig({}, { TARVONA_DB: 'postgres://tarvona@db.internal:5432/tarvona' }).db).toBe(
       'postgres://tarvona@db.internal:5432/tarvona',

@@ -23,7 +23,7 @@ import { vehicleRoutes } from './modules/vehicle/routes'
 import { type FileStorage, createLocalFileStorage } from './providers/fileStorage'
 import { type IdentityVerifier, createLocalIdentityVerifier } from './providers/identity'
 import { type SmsProvider, smsProviderFor } from './providers/sms'
-import { type WechatPayProvider, createSandboxWechatPay } from './providers/wechatPay'
+import { type WechatPayProvider, WECHAT_OFF_NOTICE, wechatPayProviderFor } from './providers/wechatPay'
 import { createLocalPushHub, createPostgresPushHub } from './modules/push/hub'
 import { pushRoutes } from './modules/push/routes'
 import { dealRoutes } from './modules/deal/routes'
@@ -73,7 +73,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     sms,
     identity: options.identity ?? createLocalIdentityVerifier(now),
     files: options.files ?? createLocalFileStorage(config.uploadDir),
-    wechat: options.wechat ?? createSandboxWechatPay(config),
+    wechat: options.wechat ?? wechatPayProviderFor(config),
     push:
       dialect.name === 'postgres'
         ? createPostgresPushHub(db, config.db, (error) => app.log.error({ err: error }, 'the push listener failed'))
@@ -82,6 +82,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('ctx', ctx)
 
   app.addHook('onReady', async () => {
+    if (!ctx.wechat) app.log.warn(WECHAT_OFF_NOTICE)
     await migrateToLatest(db, migrations(dialect))
     await seedDatabase(db, {
       now: ctx.now(),

@@ -52,9 +52,17 @@ export interface Config {
   /** The WeChat Pay application and merchant the sandbox signs orders for. */
   wechatAppId: string
   wechatMchId: string
-  /** The key WeChat Pay orders are signed with. */
+  /** The key WeChat Pay orders are signed with; the sandbox has a built-in one, nothing else does. */
   wechatKey: string
+  /**
+   * The WeChat Pay sandbox: orders confirmed by the app's sandbox cashier, without a payment.
+   * Only in development unless TARVONA_WECHAT_SANDBOX names it.
+   */
+  wechatSandbox: boolean
 }
+
+/** The sandbox's signing key: known to everybody, so never a real merchant's. */
+const SANDBOX_WECHAT_KEY = 'tarvona-sandbox-key'
 
 /** The repository root: the parent of the server package. */
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -116,11 +124,16 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     serviceFee: fen('TARVONA_SERVICE_FEE', env.TARVONA_SERVICE_FEE, 5_000),
     wechatAppId: env.TARVONA_WECHAT_APPID || 'wxsandbox0000001',
     wechatMchId: env.TARVONA_WECHAT_MCHID || '1900000001',
-    wechatKey: env.TARVONA_WECHAT_KEY || 'tarvona-sandbox-key',
+    wechatKey: env.TARVONA_WECHAT_KEY || '',
+    wechatSandbox: false,
     ...overrides,
   }
+  // After the overrides, so that a development mode set by the caller brings its sandbox.
+  const wechatSandbox = overrides.wechatSandbox ?? flag(env.TARVONA_WECHAT_SANDBOX, config.dev)
   return {
     ...config,
+    wechatSandbox,
+    wechatKey: config.wechatKey || (wechatSandbox ? SANDBOX_WECHAT_KEY : ''),
     db: fromRoot(config.db),
     staticDir: fromRoot(config.staticDir),
     uploadDir: fromRoot(config.uploadDir),

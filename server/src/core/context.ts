@@ -21,7 +21,8 @@ export interface AppContext {
   sms: SmsProvider
   identity: IdentityVerifier
   files: FileStorage
-  wechat: WechatPayProvider
+  /** None while WeChat Pay is off. */
+  wechat: WechatPayProvider | null
   /** Wakes the push streams, here and on other instances. */
   push: PushHub
 }

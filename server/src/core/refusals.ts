@@ -72,6 +72,10 @@ export const refusals = {
   balanceShort: '余额不足',
   cancelOutOfState: '当前状态不能取消支付',
   orderMissing: '订单不存在',
+  wechatOff: '微信支付暂未开通，请使用余额支付',
+  wechatRefundOff: '微信支付暂未开通，无法退回微信支付的服务费，请联系客服',
+  deleteRefundOpen: '退款申请处理完毕后才能删除交易',
+  dealChanged: '交易刚刚有变化，请刷新后再试',
 } as const
 
 export type RefusalKey = keyof typeof refusals

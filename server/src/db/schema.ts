@@ -285,6 +285,9 @@ export interface CouponTable {
   starts_at: string
   ends_at: string | null
   used_at: string | null
+  /** The WeChat order the coupon is held for until `held_until`; free again after that. */
+  held_order_id: number | null
+  held_until: string | null
   created_at: string
 }
 
@@ -313,6 +316,8 @@ export interface WechatOrderTable {
   coupon_id: number | null
   paid_at: string | null
   refunded_at: string | null
+  /** Closed unpaid: replaced by another payment of the same fee, or its deal deleted. */
+  cancelled_at: string | null
   created_at: string
 }
 

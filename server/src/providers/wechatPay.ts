@@ -1,8 +1,12 @@
 // WeChat Pay behind one interface. The sandbox creates orders locally and is
 // confirmed by the app's sandbox cashier; a real provider would call the
-// platform and verify its notifications, answering the same shapes.
+// platform and verify its notifications, answering the same shapes. The
+// sandbox marks orders paid without a payment, so it runs only in development
+// or where a setting names it; without it and without a real provider WeChat
+// Pay is off.
 import { createHmac, randomBytes } from 'node:crypto'
 import type { WechatAppOrder } from '@tarvona/wire'
+import type { Config } from '../config'
 
 export interface WechatOrderRequest {
   /** Our order number, unique. */
@@ -10,6 +14,8 @@ export interface WechatOrderRequest {
   /** Fen. */
   amount: number
   description: string
+  /** After this the order can no longer be paid. */
+  expiresAt: Date
 }
 
 export interface WechatPayProvider {
@@ -54,4 +60,13 @@ export function createSandboxWechatPay(settings: WechatPaySettings): WechatPayPr
     },
     async refund() {},
   }
+}
+
+/** Said at start-up when WeChat Pay is off. */
+export const WECHAT_OFF_NOTICE =
+  '微信支付未开通：未启用沙箱（开发模式 TARVONA_DEV=1 或 TARVONA_WECHAT_SANDBOX=1），也没有接入真实的微信支付；服务费只能用余额或优惠券支付。'
+
+/** The sandbox where it is allowed; otherwise none, until a real provider is set up. */
+export function wechatPayProviderFor(config: Config): WechatPayProvider | null {
+  return config.wechatSandbox ? createSandboxWechatPay(config) : null
 }

@@ -199,6 +199,18 @@ describe('the state rules', () => {
       msg: '已评价的交易不能删除',
     },
     {
+      name: 'a deletion while the other side’s refund request is open',
+      deal: { zhuangtai: 2, hyzhifu: 1, clzhifu: 1, cltkzt: 1 },
+      act: (id) => post('owner', 'updatechatzhuangtai', { id, zhuangtai: '5' }),
+      msg: '退款申请处理完毕后才能删除交易',
+    },
+    {
+      name: 'a deletion while the caller’s own refund request is open',
+      deal: { zhuangtai: 3, hyzhifu: 1, clzhifu: 1, cltkzt: 1 },
+      act: (id) => post('driver', 'updatechatzhuangtai', { id, zhuangtai: '5' }),
+      msg: '退款申请处理完毕后才能删除交易',
+    },
+    {
       name: 'a deleted deal is read',
       deal: { zhuangtai: 5 },
       act: (id) => get('owner', `/api/shoppingChatting/getChatDetail?chatid=${id}`),
@@ -366,6 +378,62 @@ describe('the state rules', () => {
     expect((await dealRow(server, id)).zhuangtai).toBe(3)
     expect((await post('owner', 'updatechatzhuangtai', { id, zhuangtai: '5' })).status).toBe(200)
     expect((await dealRow(server, id)).zhuangtai).toBe(5)
+  })
+})
+
+describe('deleting a deal', () => {
+  const post = (side: Side, path: string, body: object) =>
+    server.call('POST', `/api/shoppingChatting/${path}`, { token: tokenOf(side), body })
+  const standing = () =>
+    server.db
+      .selectFrom('users')
+      .select(['id', 'weiyuecishu'])
+      .where('id', 'in', [who.ownerId, who.driverId])
+      .orderBy('id')
+      .execute()
+
+  // Each case: the state deleted from, who deletes, and whether that side broke the deal.
+  it.each([
+    { zhuangtai: 0, side: 'owner', broken: false },
+    { zhuangtai: 1, side: 'owner', broken: true },
+    { zhuangtai: 2, side: 'driver', broken: true },
+    { zhuangtai: 3, side: 'driver', broken: false },
+  ] as const)(
+    'from state $zhuangtai by the $side counts a broken deal: $broken',
+    async ({ zhuangtai, side, broken }) => {
+      const id = await newDeal(server, who)
+      const paid: DealUpdate =
+        zhuangtai === 0
+          ? {}
+          : { clzhifu: 1, hyzhifu: 1, clfuwufei: 5_000, hyfuwufei: 5_000, clpaytype: 'yue', hypaytype: 'yue' }
+      await setDeal(server, id, { zhuangtai, ...paid })
+      const before = await standing()
+      const balances = await server.db.selectFrom('users').select(['id', 'now_money']).orderBy('id').execute()
+
+      expect(await post(side, 'updatechatzhuangtai', { id, zhuangtai: '5' })).toMatchObject({ status: 200 })
+      const userId = side === 'owner' ? who.ownerId : who.driverId
+      expect(await standing()).toEqual(
+        before.map((row) => (row.id === userId && broken ? { ...row, weiyuecishu: row.weiyuecishu + 1 } : row)),
+      )
+      // Once both have paid the fees stay paid.
+      expect(await server.db.selectFrom('users').select(['id', 'now_money']).orderBy('id').execute()).toEqual(balances)
+      expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 5, ...paid })
+    },
+  )
+
+  it('counts one broken deal when both sides delete at once', async () => {
+    const id = await newDeal(server, who)
+    await setDeal(server, id, { zhuangtai: 1, clzhifu: 1, hyzhifu: 1 })
+    const before = await standing()
+    const answers = await Promise.all([
+      post('owner', 'updatechatzhuangtai', { id, zhuangtai: '5' }),
+      post('driver', 'updatechatzhuangtai', { id, zhuangtai: '5' }),
+    ])
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1)
+    const after = await standing()
+    expect(after.reduce((sum, row) => sum + row.weiyuecishu, 0)).toBe(
+      before.reduce((sum, row) => sum + row.weiyuecishu, 0) + 1,
+    )
   })
 })
 

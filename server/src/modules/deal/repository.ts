@@ -136,6 +136,15 @@ export async function creditDeal(db: Db, userId: number, creditChange: number): 
     .execute()
 }
 
+/** One more broken deal on a user's record: a paid deal left before arrival. */
+export async function breakDeal(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ weiyuecishu: eb('weiyuecishu', '+', 1) }))
+    .where('id', '=', userId)
+    .execute()
+}
+
 /** The entries of the deal texts (`jiaoyi`) and of the canned phrases (`huashu`), in order. */
 export function dealTexts(db: Db) {
   return db

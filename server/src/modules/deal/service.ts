@@ -13,16 +13,18 @@ import {
 import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
+import type { DealUpdate } from '../../db/schema'
 import { findCargo } from '../cargo/repository'
 import { cargoRecord } from '../cargo/service'
 import { recordId } from '../listing/formValues'
+import { closeOpenOrders } from '../payment/repository'
 import { returnPayment } from '../payment/service'
 import { recordEvent } from '../push/repository'
 import { findVehicle, vehicleOf } from '../vehicle/repository'
 import { vehicleRecord } from '../vehicle/service'
 import * as repo from './repository'
 import { toDeal } from './records'
-import { type DealAccess, dealOfSide } from './sides'
+import { type DealAccess, dealOfSide, sideColumns } from './sides'
 import { loadDealTexts } from './texts'
 
 /** The most positions one fetch answers; the map asks again from the last one. */
@@ -180,7 +182,7 @@ export async function changeState(db: Db, deps: Deps, userId: number, input: Sta
   const target = Number(input.zhuangtai)
   const at = deps.now().toISOString()
   let expected: number
-  const changes: { zhuangtai: number; updated_at: string; f1?: string } = { zhuangtai: target, updated_at: at }
+  const changes: DealUpdate = { zhuangtai: target, updated_at: at }
   switch (target) {
     case DealState.onTheRoad:
       if (access.side !== 'cl') throw new Refusal('truckSideOnly')
@@ -195,9 +197,7 @@ export async function changeState(db: Db, deps: Deps, userId: number, input: Sta
       expected = DealState.onTheRoad
       break
     case DealState.deleted:
-      if (deal.zhuangtai === DealState.evaluated) throw new Refusal('deleteEvaluated')
-      expected = deal.zhuangtai
-      break
+      return deleteDeal(db, deps, userId, deal.id, at)
     default:
       throw new Refusal('badTargetState')
   }
@@ -207,6 +207,62 @@ export async function changeState(db: Db, deps: Deps, userId: number, input: Sta
     }
     await recordEvent(trx, access.otherUserId, 'state', deal.id, at)
   })
+}
+
+/** The deal changed between reading it and changing it; the step is tried again on what it is now. */
+class DealChanged extends Error {}
+
+const DELETE_ATTEMPTS = 3
+
+/**
+ * Deletes a deal as one of its sides. Before both have paid, every fee paid
+ * goes back where it came from and the unpaid orders close, in the deletion's
+ * transaction. Once both have paid the fees stay paid, since the identities
+ * were shown; leaving a paid deal before arrival breaks it, and the deleting
+ * side's record counts that. An open refund request is answered first.
+ */
+async function deleteDeal(db: Db, deps: Deps, userId: number, dealId: number, at: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const access = await dealOfSide(trx, dealId, userId)
+        const { deal } = access
+        if (deal.zhuangtai === DealState.evaluated) throw new Refusal('deleteEvaluated')
+        if (deal.cltkzt === RefundState.asked || deal.hytkzt === RefundState.asked) {
+          throw new Refusal('deleteRefundOpen')
+        }
+        const negotiating = deal.zhuangtai === DealState.negotiating
+        const paidSides = (['hy', 'cl'] as const).filter((side) => deal[sideColumns[side].paid] === 1)
+        // The orders first, as a confirmation takes its order before the deal.
+        if (negotiating) await closeOpenOrders(trx, deal.id, null, at)
+        const changes: DealUpdate = { zhuangtai: DealState.deleted, updated_at: at }
+        if (negotiating) {
+          for (const side of paidSides) {
+            const own = sideColumns[side]
+            Object.assign(changes, { [own.paid]: 0, [own.fee]: 0, [own.payType]: '', [own.coupon]: null })
+          }
+        }
+        const expected = {
+          zhuangtai: deal.zhuangtai,
+          clzhifu: deal.clzhifu,
+          hyzhifu: deal.hyzhifu,
+          cltkzt: deal.cltkzt,
+          hytkzt: deal.hytkzt,
+        }
+        if (!(await repo.updateDealWhere(trx, deal.id, expected, changes))) throw new DealChanged()
+        if (negotiating) {
+          for (const side of paidSides) await returnPayment(trx, deps, deal, side, at)
+        }
+        if (deal.zhuangtai === DealState.paid || deal.zhuangtai === DealState.onTheRoad) {
+          await repo.breakDeal(trx, userId)
+        }
+        await recordEvent(trx, access.otherUserId, 'state', deal.id, at)
+      })
+    } catch (error) {
+      if (!(error instanceof DealChanged)) throw error
+      if (attempt === DELETE_ATTEMPTS) throw new Refusal('dealChanged')
+    }
+  }
 }
 
 /** A refund request of the caller's side, between payment and evaluation, while none is open or agreed. */

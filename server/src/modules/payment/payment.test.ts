@@ -316,3 +316,224 @@ describe('money going back', () => {
     expect(await balanceOf(server, who.ownerId)).toBe(5_000)
   })
 })
+
+const confirm = (token: string, prepayid: string) =>
+  server.call('POST', '/api/pay/sandbox/confirm', { token, body: { prepayid } })
+const cancel = (token: string, id: number) =>
+  server.call('GET', `/api/shoppingChatting/quxiaozhifusave?id=${id}`, { token })
+const remove = (token: string, id: number) =>
+  server.call('POST', '/api/shoppingChatting/updatechatzhuangtai', { token, body: { id, zhuangtai: '5' } })
+const listedCoupons = async (token: string, price: number | string) =>
+  (await server.call<UserCoupon[]>('GET', `/api/coupons/order?price=${price}`, { token })).data.map((c) => c.id)
+const ordersOf = (id: number) =>
+  server.db
+    .selectFrom('wechat_orders')
+    .select(['out_trade_no', 'prepay_id', 'amount', 'paid_at', 'refunded_at'])
+    .where('deal_id', '=', id)
+    .orderBy('id')
+    .execute()
+const prepayOf = (answer: { data: PayAnswer }) => (answer.data as { prepayid: string }).prepayid
+
+describe('a deal deleted before both paid', () => {
+  it('returns the fee paid by balance with its bill record, and the coupon, in the deletion', async () => {
+    const id = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    const coupon = await newCoupon(who.ownerId, 1_000)
+    await pay(who.owner, id, 'yue', coupon)
+    expect(await balanceOf(server, who.ownerId)).toBe(6_000)
+
+    expect(await remove(who.driver, id)).toMatchObject({ status: 200, msg: '操作成功' })
+    expect(await balanceOf(server, who.ownerId)).toBe(10_000)
+    expect((await billsOf(server, who.ownerId)).at(-1)).toEqual({
+      title: '退还服务费',
+      type: 'refund_fee',
+      pm: 1,
+      number: 4_000,
+      balance: 10_000,
+      link_id: id,
+    })
+    expect(await couponUsed(coupon)).toBe(false)
+    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 5, hyzhifu: 0, hyfuwufei: 0, hycoupon_id: null })
+    // Nothing is left to take back twice.
+    expect(await cancel(who.owner, id)).toEqual({ status: 400, msg: '交易不存在或已删除', data: null })
+    expect(await balanceOf(server, who.ownerId)).toBe(10_000)
+  })
+
+  it('returns a confirmed WeChat payment to WeChat Pay, and the coupon of a fee it paid wholly', async () => {
+    const byWechat = await newDeal(server, who)
+    await confirm(who.driver, prepayOf(await pay(who.driver, byWechat, 'weixin')))
+    const byCoupon = await newDeal(server, who)
+    await setDeal(server, byCoupon, { fuwufei: 1_000 })
+    const coupon = await newCoupon(who.ownerId, 2_000)
+    expect((await pay(who.owner, byCoupon, 'yue', coupon)).data).toEqual({ status: 'SUCCESS' })
+
+    expect((await remove(who.owner, byWechat)).status).toBe(200)
+    expect((await remove(who.driver, byCoupon)).status).toBe(200)
+    const [returned] = await ordersOf(byWechat)
+    expect(returned.refunded_at).not.toBeNull()
+    expect(refunds).toContainEqual({ outTradeNo: returned.out_trade_no, amount: 5_000 })
+    expect(await couponUsed(coupon)).toBe(false)
+  })
+
+  it('sends back the confirmation of an order that was still open when the deal was deleted', async () => {
+    const id = await newDeal(server, who)
+    const coupon = await newCoupon(who.driverId, 1_000)
+    const order = prepayOf(await pay(who.driver, id, 'weixin', coupon))
+    expect((await remove(who.owner, id)).status).toBe(200)
+    expect(await listedCoupons(who.driver, 50)).toContain(coupon)
+
+    expect((await confirm(who.driver, order)).status).toBe(200)
+    const [late] = await ordersOf(id)
+    expect(late).toMatchObject({ paid_at: expect.any(String), refunded_at: expect.any(String) })
+    expect(refunds).toContainEqual({ outTradeNo: late.out_trade_no, amount: 4_000 })
+    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 5, clzhifu: 0, clfuwufei: 0 })
+    expect(await couponUsed(coupon)).toBe(false)
+  })
+
+  it('takes the fee or refuses it, and never keeps it, when a side pays while the other deletes', async () => {
+    for (let round = 0; round < 6; round++) {
+      const id = await newDeal(server, who)
+      await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+      const bills = (await billsOf(server, who.ownerId)).length
+      const [paid, removed] = await Promise.all([pay(who.owner, id, 'yue'), remove(who.driver, id)])
+      expect(removed.status).toBe(200)
+      expect([200, 400]).toContain(paid.status)
+      expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 5, hyzhifu: 0 })
+      expect(await balanceOf(server, who.ownerId)).toBe(10_000)
+      const added = (await billsOf(server, who.ownerId)).slice(bills)
+      expect(added.map((bill) => bill.type)).toEqual(paid.data ? ['pay_fee', 'refund_fee'] : [])
+    }
+  })
+
+  it('returns a fee once when the payer cancels twice at once, or cancels while the other side deletes', async () => {
+    for (const other of [(id: number) => cancel(who.owner, id), (id: number) => remove(who.driver, id)]) {
+      const id = await newDeal(server, who)
+      await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+      await pay(who.owner, id, 'yue')
+      const bills = (await billsOf(server, who.ownerId)).length
+      await Promise.all([cancel(who.owner, id), other(id)])
+      expect(await balanceOf(server, who.ownerId)).toBe(10_000)
+      expect((await billsOf(server, who.ownerId)).slice(bills).map((bill) => bill.type)).toEqual(['refund_fee'])
+    }
+  })
+})
+
+describe('a coupon on a WeChat order', () => {
+  it('is held for the order: not listed, not usable elsewhere, and used by its confirmation', async () => {
+    const first = await newDeal(server, who)
+    const second = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    const coupon = await newCoupon(who.ownerId, 2_000)
+    const order = prepayOf(await pay(who.owner, first, 'weixin', coupon))
+    expect(await listedCoupons(who.owner, 50)).not.toContain(coupon)
+    expect(await pay(who.owner, second, 'yue', coupon)).toEqual({ status: 400, msg: '优惠券不可用', data: null })
+    expect(await pay(who.owner, second, 'weixin', coupon)).toEqual({ status: 400, msg: '优惠券不可用', data: null })
+    expect(await balanceOf(server, who.ownerId)).toBe(10_000)
+
+    await confirm(who.owner, order)
+    expect(await dealRow(server, first)).toMatchObject({ hyzhifu: 1, hyfuwufei: 3_000, hycoupon_id: coupon })
+    expect(await couponUsed(coupon)).toBe(true)
+    expect(refunds.map((refund) => refund.outTradeNo)).not.toContain((await ordersOf(first))[0].out_trade_no)
+  })
+
+  it('goes to one payment only when two ask for it at once', async () => {
+    const deals = [await newDeal(server, who), await newDeal(server, who), await newDeal(server, who)]
+    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    const coupon = await newCoupon(who.ownerId, 2_000)
+    const answers = await Promise.all([
+      pay(who.owner, deals[0], 'weixin', coupon),
+      pay(who.owner, deals[1], 'weixin', coupon),
+      pay(who.owner, deals[2], 'yue', coupon),
+    ])
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1)
+    expect(answers.filter((answer) => answer.msg === '优惠券不可用')).toHaveLength(2)
+  })
+
+  it('is free again once the order’s lifetime is over, and a later confirmation of the order goes back', async () => {
+    const first = await newDeal(server, who)
+    const second = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    const coupon = await newCoupon(who.ownerId, 2_000)
+    const order = prepayOf(await pay(who.owner, first, 'weixin', coupon))
+    server.advance(16 * 60 * 1000)
+    expect(await listedCoupons(who.owner, 50)).toContain(coupon)
+    expect((await pay(who.owner, second, 'yue', coupon)).data).toEqual({ status: 'SUCCESS' })
+    expect(await balanceOf(server, who.ownerId)).toBe(7_000)
+
+    await confirm(who.owner, order)
+    const [late] = await ordersOf(first)
+    expect(refunds).toContainEqual({ outTradeNo: late.out_trade_no, amount: 3_000 })
+    expect(await dealRow(server, first)).toMatchObject({ hyzhifu: 0, hyfuwufei: 0, hycoupon_id: null })
+    expect(await dealRow(server, second)).toMatchObject({ hyzhifu: 1, hycoupon_id: coupon })
+  })
+
+  it('is freed when the payer pays the same fee again, and the earlier order’s confirmation goes back', async () => {
+    const id = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    const coupon = await newCoupon(who.ownerId, 2_000)
+    const abandoned = prepayOf(await pay(who.owner, id, 'weixin', coupon))
+    expect((await pay(who.owner, id, 'yue', coupon)).data).toEqual({ status: 'SUCCESS' })
+    expect(await balanceOf(server, who.ownerId)).toBe(7_000)
+
+    await confirm(who.owner, abandoned)
+    const [late] = await ordersOf(id)
+    expect(refunds).toContainEqual({ outTradeNo: late.out_trade_no, amount: 3_000 })
+    expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 1, hypaytype: 'yue', hycoupon_id: coupon })
+  })
+})
+
+describe('amounts with one decimal', () => {
+  it('reads a price of 15.5 as 1550 fen when listing the coupons that apply', async () => {
+    const user = await server.signUp('13900000031')
+    const fits = await newCoupon(user.uid, 500, { min_price: 1_550 })
+    const above = await newCoupon(user.uid, 500, { min_price: 1_551 })
+    expect(await listedCoupons(user.token, '15.5')).toEqual([fits])
+    expect(await listedCoupons(user.token, '15.50')).toEqual([fits])
+    expect(await listedCoupons(user.token, '15.51')).toEqual([fits, above])
+  })
+})
+
+describe('without the WeChat Pay sandbox and without a real provider', () => {
+  let off: TestServer
+  let owner: DealParties
+  const lines: string[] = []
+  beforeAll(async () => {
+    off = await startServer(
+      { dev: false, smsUrl: 'http://127.0.0.1:9/sms', logLevel: 'info' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    )
+    owner = await parties(off)
+  })
+  afterAll(() => off.close())
+
+  it('says at start-up that WeChat Pay is off', () => {
+    expect(lines.map((line) => JSON.parse(line).msg).join('\n')).toMatch(/微信支付未开通/)
+  })
+
+  it('answers a WeChat payment with a message to pay by balance, and takes no order and no coupon', async () => {
+    const id = await newDeal(off, owner)
+    const coupon = (
+      await off.db.selectFrom('coupons').select('id').where('user_id', '=', owner.ownerId).executeTakeFirstOrThrow()
+    ).id
+    const answer = await off.call('GET', `/api/shoppingChatting/zhifusave?id=${id}&cid=${coupon}&paytype=weixin`, {
+      token: owner.owner,
+    })
+    expect(answer).toEqual({ status: 200, msg: '微信支付暂未开通，请使用余额支付', data: { status: 'PAY_ERROR' } })
+    expect(await off.db.selectFrom('wechat_orders').select('id').execute()).toEqual([])
+    expect(await dealRow(off, id)).toMatchObject({ hyzhifu: 0 })
+    const couponList = await off.call<UserCoupon[]>('GET', '/api/coupons/order?price=50', { token: owner.owner })
+    expect(couponList.data.map((entry) => entry.id)).toContain(coupon)
+
+    await off.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', owner.ownerId).execute()
+    const byBalance = await off.call('GET', `/api/shoppingChatting/zhifusave?id=${id}&cid=0&paytype=yue`, {
+      token: owner.owner,
+    })
+    expect(byBalance.data).toEqual({ status: 'SUCCESS' })
+  })
+
+  it('has no sandbox cashier to confirm an order with', async () => {
+    expect(
+      await off.call('POST', '/api/pay/sandbox/confirm', { token: owner.driver, body: { prepayid: 'wx0' } }),
+    ).toEqual({ status: 404, msg: '接口不存在', data: null })
+  })
+})

@@ -1,6 +1,7 @@
 // The queries of money: balances with their bill records, coupons, WeChat orders.
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../core/context'
-import type { CouponRow, DealSide, WechatOrderRow } from '../../db/schema'
+import type { CouponRow, Database, DealSide, WechatOrderRow } from '../../db/schema'
 
 /** Takes `amount` from a balance that holds it; false when it does not. */
 export async function debitBalance(db: Db, userId: number, amount: number): Promise<boolean> {
@@ -45,47 +46,137 @@ export async function insertBill(
     .execute()
 }
 
-/** A coupon of the user that is unused and valid at `now`. */
-export function usableCoupon(db: Db, userId: number, couponId: number, now: string): Promise<CouponRow | undefined> {
+/** Unused and held for no order at `now`: a hold ends with its order's lifetime. */
+function free(eb: ExpressionBuilder<Database, 'coupons'>, now: string) {
+  return eb.and([eb('used_at', 'is', null), eb.or([eb('held_until', 'is', null), eb('held_until', '<=', now)])])
+}
+
+function valid(eb: ExpressionBuilder<Database, 'coupons'>, now: string) {
+  return eb.and([eb('starts_at', '<=', now), eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)])])
+}
+
+/**
+ * A coupon of the user that is free and valid at `now`. `payingFor` counts a
+ * coupon held by the user's own open order on that fee as free: paying that
+ * fee again closes the order.
+ */
+export function usableCoupon(
+  db: Db,
+  userId: number,
+  couponId: number,
+  now: string,
+  payingFor?: { dealId: number; side: DealSide },
+): Promise<CouponRow | undefined> {
   return db
     .selectFrom('coupons')
     .selectAll()
     .where('id', '=', couponId)
     .where('user_id', '=', userId)
-    .where('used_at', 'is', null)
-    .where('starts_at', '<=', now)
-    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
+    .where((eb) => valid(eb, now))
+    .where((eb) =>
+      payingFor
+        ? eb.or([
+            free(eb, now),
+            eb.and([
+              eb('used_at', 'is', null),
+              eb(
+                'held_order_id',
+                'in',
+                eb
+                  .selectFrom('wechat_orders')
+                  .select('wechat_orders.id')
+                  .where('wechat_orders.deal_id', '=', payingFor.dealId)
+                  .where('wechat_orders.side', '=', payingFor.side)
+                  .where('wechat_orders.user_id', '=', userId)
+                  .where('wechat_orders.paid_at', 'is', null)
+                  .where('wechat_orders.cancelled_at', 'is', null),
+              ),
+            ]),
+          ])
+        : free(eb, now),
+    )
     .executeTakeFirst()
 }
 
-/** The user's unused coupons valid at `now` that apply to `price` (fen), the largest first. */
+/** The user's free coupons valid at `now` that apply to `price` (fen), the largest first. */
 export function couponsFor(db: Db, userId: number, price: number, now: string): Promise<CouponRow[]> {
   return db
     .selectFrom('coupons')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('used_at', 'is', null)
-    .where('starts_at', '<=', now)
-    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
+    .where((eb) => free(eb, now))
+    .where((eb) => valid(eb, now))
     .where('min_price', '<=', price)
     .orderBy('price', 'desc')
     .orderBy('id')
     .execute()
 }
 
-/** Uses a coupon up; false when it was used meanwhile. */
+/** Uses a free coupon up; false when it was used or held meanwhile. */
 export async function useCoupon(db: Db, couponId: number, at: string): Promise<boolean> {
   const result = await db
     .updateTable('coupons')
-    .set({ used_at: at })
+    .set({ used_at: at, held_order_id: null, held_until: null })
     .where('id', '=', couponId)
+    .where((eb) => free(eb, at))
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** Holds a free coupon for an order until `until`; false when it was used or held meanwhile. */
+export async function holdCoupon(db: Db, couponId: number, orderId: number, until: string, at: string) {
+  const result = await db
+    .updateTable('coupons')
+    .set({ held_order_id: orderId, held_until: until })
+    .where('id', '=', couponId)
+    .where((eb) => free(eb, at))
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/**
+ * Uses up the coupon held for an order, also after the hold's time when nobody
+ * took the coupon since; false when it is no longer the order's.
+ */
+export async function useHeldCoupon(db: Db, couponId: number, orderId: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('coupons')
+    .set({ used_at: at, held_order_id: null, held_until: null })
+    .where('id', '=', couponId)
+    .where('held_order_id', '=', orderId)
     .where('used_at', 'is', null)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
 
 export async function returnCoupon(db: Db, couponId: number): Promise<void> {
-  await db.updateTable('coupons').set({ used_at: null }).where('id', '=', couponId).execute()
+  await db
+    .updateTable('coupons')
+    .set({ used_at: null, held_order_id: null, held_until: null })
+    .where('id', '=', couponId)
+    .execute()
+}
+
+/** Closes the unpaid orders of a deal (of one side, when given) and frees the coupons held for them. */
+export async function closeOpenOrders(db: Db, dealId: number, side: DealSide | null, at: string): Promise<void> {
+  let query = db
+    .updateTable('wechat_orders')
+    .set({ cancelled_at: at })
+    .where('deal_id', '=', dealId)
+    .where('paid_at', 'is', null)
+    .where('cancelled_at', 'is', null)
+  if (side) query = query.where('side', '=', side)
+  const closed = await query.returning('id').execute()
+  if (closed.length === 0) return
+  await db
+    .updateTable('coupons')
+    .set({ held_order_id: null, held_until: null })
+    .where(
+      'held_order_id',
+      'in',
+      closed.map((order) => order.id),
+    )
+    .execute()
 }
 
 export async function insertOrder(
@@ -100,12 +191,17 @@ export async function insertOrder(
     coupon_id: number | null
     created_at: string
   },
-): Promise<void> {
-  await db.insertInto('wechat_orders').values(order).execute()
+): Promise<number> {
+  const row = await db.insertInto('wechat_orders').values(order).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
 export function findOrder(db: Db, prepayId: string): Promise<WechatOrderRow | undefined> {
   return db.selectFrom('wechat_orders').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
+}
+
+export function orderById(db: Db, id: number): Promise<WechatOrderRow> {
+  return db.selectFrom('wechat_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 
 /** Marks an order paid; false when a confirmation came first. */

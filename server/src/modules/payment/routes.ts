@@ -33,16 +33,18 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // The sandbox cashier stands in for the platform's notification of a paid order.
-  app.post(
-    PaymentPaths.sandboxConfirm,
-    { schema: { body: SandboxConfirm, response: { 200: NoData } }, config: { login: true } },
-    async (request) => {
-      await confirmWechatOrder(db, ctx, authOf(request).userId, request.body.prepayid)
-      await ctx.push.poke()
-      return ok(null, notices.paid)
-    },
-  )
+  // The sandbox cashier stands in for the platform's notification of a paid order; outside the sandbox the route does not exist.
+  if (ctx.config.wechatSandbox) {
+    app.post(
+      PaymentPaths.sandboxConfirm,
+      { schema: { body: SandboxConfirm, response: { 200: NoData } }, config: { login: true } },
+      async (request) => {
+        await confirmWechatOrder(db, ctx, authOf(request).userId, request.body.prepayid)
+        await ctx.push.poke()
+        return ok(null, notices.paid)
+      },
+    )
+  }
 
   app.get(
     AccountPaths.getCouponsForPrice,

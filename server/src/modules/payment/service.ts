@@ -1,6 +1,7 @@
 // The service fee of a deal: paid by balance, by WeChat Pay or wholly by a
-// coupon, once per side; both paid moves the deal on. A cancelled payment and
-// an agreed refund return the money to where it came from.
+// coupon, once per side; both paid moves the deal on. A cancelled payment, an
+// agreed refund and a deal deleted before both paid return the money to where
+// it came from.
 import { randomBytes } from 'node:crypto'
 import type { PayAnswer, UserCoupon } from '@tarvona/wire'
 import { DealState } from '@tarvona/wire/deal'
@@ -23,7 +24,10 @@ export interface PayOutcome {
   msg: string
 }
 
-/** Marks a side paid with what it paid; once both have, the deal moves to paid. */
+/**
+ * Marks a side paid with what it paid; once both have, the deal moves to paid.
+ * The caller has used up the coupon in the same transaction.
+ */
 async function settle(
   trx: Db,
   access: DealAccess,
@@ -43,9 +47,11 @@ async function settle(
       updated_at: at,
     },
   )
-  if (!taken) throw new Refusal('alreadyPaid')
-  if (payment.couponId !== null && !(await repo.useCoupon(trx, payment.couponId, at))) {
-    throw new Refusal('couponUnusable')
+  if (!taken) {
+    // Deleted, paid by both or paid by this side since the caller read it.
+    const now = await findDeal(trx, deal.id)
+    if (!now || now.zhuangtai === DealState.deleted) throw new Refusal('dealMissing')
+    throw new Refusal(now.zhuangtai === DealState.negotiating ? 'alreadyPaid' : 'payOutOfState')
   }
   await updateDealWhere(
     trx,
@@ -63,21 +69,37 @@ function payable(access: DealAccess): void {
   if (access.deal[access.own.paid] === 1) throw new Refusal('alreadyPaid')
 }
 
-/** Pays the caller's fee; the amount comes from the deal and the coupon, never from the client. */
+/** How long a WeChat order can be paid, and so how long it holds its coupon. */
+export const ORDER_LIFETIME_MS = 15 * 60 * 1000
+
+/** The WeChat Pay provider; none when neither the sandbox nor a real provider is set up. */
+function wechatOf(deps: Deps) {
+  if (!deps.wechat) throw new Refusal('wechatRefundOff')
+  return deps.wechat
+}
+
+/**
+ * Pays the caller's fee; the amount comes from the deal and the coupon, never
+ * from the client. A new payment of the same fee closes the caller's earlier
+ * unpaid orders of it, and frees their coupons.
+ */
 export async function pay(db: Db, deps: Deps, userId: number, query: PayQuery): Promise<PayOutcome> {
   const access = await dealOfSide(db, recordId(query.id), userId)
   payable(access)
+  const { deal, side } = access
   const now = deps.now()
   const at = now.toISOString()
   const couponId = recordId(query.cid)
-  const coupon = couponId === 0 ? null : await repo.usableCoupon(db, userId, couponId, at)
-  if (couponId !== 0 && (!coupon || coupon.min_price > access.deal.fuwufei)) throw new Refusal('couponUnusable')
-  const amount = Math.max(0, access.deal.fuwufei - (coupon?.price ?? 0))
+  const coupon = couponId === 0 ? null : await repo.usableCoupon(db, userId, couponId, at, { dealId: deal.id, side })
+  if (couponId !== 0 && (!coupon || coupon.min_price > deal.fuwufei)) throw new Refusal('couponUnusable')
+  const amount = Math.max(0, deal.fuwufei - (coupon?.price ?? 0))
   const payment = { amount, couponId: coupon?.id ?? null }
 
   if (amount === 0 || query.paytype === 'yue') {
     try {
       await db.transaction().execute(async (trx) => {
+        await repo.closeOpenOrders(trx, deal.id, side, at)
+        if (coupon && !(await repo.useCoupon(trx, coupon.id, at))) throw new Refusal('couponUnusable')
         await settle(trx, access, { ...payment, payType: amount === 0 ? 'coupon' : 'yue' }, at)
         if (amount === 0) return
         if (!(await repo.debitBalance(trx, userId, amount))) throw new PayError(refusals.balanceShort)
@@ -87,7 +109,7 @@ export async function pay(db: Db, deps: Deps, userId: number, query: PayQuery): 
           type: 'pay_fee',
           pm: 0,
           number: amount,
-          link_id: access.deal.id,
+          link_id: deal.id,
           created_at: at,
         })
       })
@@ -98,50 +120,63 @@ export async function pay(db: Db, deps: Deps, userId: number, query: PayQuery): 
     return { data: { status: 'SUCCESS' }, msg: notices.paid }
   }
 
-  const outTradeNo = `fee${access.deal.id}${access.side}${randomBytes(8).toString('hex')}`
-  const { prepayId } = await deps.wechat.createOrder({ outTradeNo, amount, description: '服务费' })
-  await repo.insertOrder(db, {
-    out_trade_no: outTradeNo,
-    prepay_id: prepayId,
-    deal_id: access.deal.id,
-    user_id: userId,
-    side: access.side,
-    amount,
-    coupon_id: payment.couponId,
-    created_at: at,
+  if (!deps.wechat) return { data: { status: 'PAY_ERROR' }, msg: refusals.wechatOff }
+  const outTradeNo = `fee${deal.id}${side}${randomBytes(8).toString('hex')}`
+  const expiresAt = new Date(now.getTime() + ORDER_LIFETIME_MS)
+  // An order the platform made but the coupon check below turns down is never handed to the app, and lapses.
+  const { prepayId } = await deps.wechat.createOrder({ outTradeNo, amount, description: '服务费', expiresAt })
+  await db.transaction().execute(async (trx) => {
+    await repo.closeOpenOrders(trx, deal.id, side, at)
+    const orderId = await repo.insertOrder(trx, {
+      out_trade_no: outTradeNo,
+      prepay_id: prepayId,
+      deal_id: deal.id,
+      user_id: userId,
+      side,
+      amount,
+      coupon_id: payment.couponId,
+      created_at: at,
+    })
+    if (coupon && !(await repo.holdCoupon(trx, coupon.id, orderId, expiresAt.toISOString(), at))) {
+      throw new Refusal('couponUnusable')
+    }
   })
   return { data: { status: 'WECHAT_APP_PAY', ...deps.wechat.appOrder(prepayId, now) }, msg: notices.orderCreated }
 }
 
 /**
  * The platform's word that an order is paid. Only the first confirmation of
- * an order counts, however often it arrives. A payment for a fee paid
- * meanwhile in another way goes back at once.
+ * an order counts, however often it arrives. A payment that can no longer
+ * settle the fee it was made for goes back at once: the fee was paid meanwhile
+ * in another way, the order was closed, the deal deleted, or its coupon is no
+ * longer held for it (the lowered amount was fixed with the coupon).
  */
 export async function confirmWechatOrder(db: Db, deps: Deps, userId: number, prepayId: string): Promise<void> {
-  const order = await repo.findOrder(db, prepayId)
+  const found = await repo.findOrder(db, prepayId)
   // The sandbox cashier confirms in the payer's app: nobody else's order.
-  if (!order || order.user_id !== userId) throw new Refusal('orderMissing')
+  if (!found || found.user_id !== userId) throw new Refusal('orderMissing')
+  const wechat = wechatOf(deps)
   const at = deps.now().toISOString()
   const refund = await db.transaction().execute(async (trx) => {
-    if (!(await repo.markOrderPaid(trx, order.id, at))) return false
+    if (!(await repo.markOrderPaid(trx, found.id, at))) return false
+    // Read again after taking the order: a deletion may have closed it meanwhile.
+    const order = await repo.orderById(trx, found.id)
     const deal = await findDeal(trx, order.deal_id)
     const access = deal && (await dealOfSide(trx, deal.id, order.user_id).catch(() => null))
-    if (!access || access.deal.zhuangtai !== DealState.negotiating || access.deal[access.own.paid] === 1) {
+    const settles =
+      order.cancelled_at === null &&
+      access &&
+      access.deal.zhuangtai === DealState.negotiating &&
+      access.deal[access.own.paid] === 0 &&
+      (order.coupon_id === null || (await repo.useHeldCoupon(trx, order.coupon_id, order.id, at)))
+    if (!settles) {
       await repo.markOrderRefunded(trx, order.id, at)
       return true
     }
-    const couponStillFree =
-      order.coupon_id !== null && (await repo.usableCoupon(trx, order.user_id, order.coupon_id, at))
-    await settle(
-      trx,
-      access,
-      { amount: order.amount, payType: 'weixin', couponId: couponStillFree ? order.coupon_id : null },
-      at,
-    )
+    await settle(trx, access, { amount: order.amount, payType: 'weixin', couponId: order.coupon_id }, at)
     return false
   })
-  if (refund) await deps.wechat.refund({ outTradeNo: order.out_trade_no, amount: order.amount })
+  if (refund) await wechat.refund({ outTradeNo: found.out_trade_no, amount: found.amount })
 }
 
 /**
@@ -169,7 +204,7 @@ export async function returnPayment(trx: Db, deps: Deps, deal: DealRow, side: De
   if (payType === 'weixin') {
     const order = await repo.paidOrder(trx, deal.id, side)
     if (order && (await repo.markOrderRefunded(trx, order.id, at))) {
-      await deps.wechat.refund({ outTradeNo: order.out_trade_no, amount: order.amount })
+      await wechatOf(deps).refund({ outTradeNo: order.out_trade_no, amount: order.amount })
     }
   }
   const couponId = deal[own.coupon]
