@@ -8,11 +8,20 @@ import { type TestServer, startServer } from '../../test/harness'
 let server: TestServer
 let who: DealParties
 const refunds: { outTradeNo: string; amount: number }[] = []
+/** What happens while the platform places an order, once. */
+let whilePlacingOrder: (() => Promise<unknown>) | undefined
 const settings = { wechatAppId: 'wxtest', wechatMchId: '1900000109', wechatKey: 'test-key' }
 beforeAll(async () => {
   const sandbox = createSandboxWechatPay(settings)
   server = await startServer(settings, {
-    wechat: { ...sandbox, refund: async (order) => void refunds.push(order) },
+    wechat: {
+      ...sandbox,
+      createOrder: async (order) => {
+        await whilePlacingOrder?.()
+        return sandbox.createOrder(order)
+      },
+      refund: async (order) => void refunds.push(order),
+    },
   })
   who = await parties(server)
 })
@@ -405,6 +414,15 @@ describe('a deal deleted before both paid', () => {
     }
   })
 
+  it('places no order and holds no coupon when the other side deletes while the order is placed', async () => {
+    const id = await newDeal(server, who)
+    const coupon = await newCoupon(who.ownerId, 1_000)
+    whilePlacingOrder = () => ((whilePlacingOrder = undefined), remove(who.driver, id))
+    expect(await pay(who.owner, id, 'weixin', coupon)).toEqual({ status: 400, msg: '交易不存在或已删除', data: null })
+    expect(await ordersOf(id)).toEqual([])
+    expect(await listedCoupons(who.owner, 50)).toContain(coupon)
+  })
+
   it('returns a fee once when the payer cancels twice at once, or cancels while the other side deletes', async () => {
     for (const other of [(id: number) => cancel(who.owner, id), (id: number) => remove(who.driver, id)]) {
       const id = await newDeal(server, who)
@@ -529,6 +547,39 @@ describe('without the WeChat Pay sandbox and without a real provider', () => {
       token: owner.owner,
     })
     expect(byBalance.data).toEqual({ status: 'SUCCESS' })
+  })
+
+  it('keeps a fee paid by WeChat Pay earlier, rather than dropping it, when it cannot go back', async () => {
+    const id = await newDeal(off, owner)
+    await setDeal(off, id, { hyzhifu: 1, hyfuwufei: 5_000, hypaytype: 'weixin' })
+    await off.db
+      .insertInto('wechat_orders')
+      .values({
+        out_trade_no: 'fee-earlier',
+        prepay_id: 'wx-earlier',
+        deal_id: id,
+        user_id: owner.ownerId,
+        side: 'hy',
+        amount: 5_000,
+        coupon_id: null,
+        paid_at: '2025-03-01T07:00:00.000Z',
+        created_at: '2025-03-01T07:00:00.000Z',
+      })
+      .execute()
+    const before = await dealRow(off, id)
+    const refusal = { status: 400, msg: '微信支付暂未开通，无法退回微信支付的服务费，请联系客服', data: null }
+    expect(await off.call('GET', `/api/shoppingChatting/quxiaozhifusave?id=${id}`, { token: owner.owner })).toEqual(
+      refusal,
+    )
+    expect(
+      await off.call('POST', '/api/shoppingChatting/updatechatzhuangtai', {
+        token: owner.driver,
+        body: { id, zhuangtai: '5' },
+      }),
+    ).toEqual(refusal)
+    expect(await dealRow(off, id)).toEqual(before)
+    const [order] = await off.db.selectFrom('wechat_orders').select('refunded_at').where('deal_id', '=', id).execute()
+    expect(order.refunded_at).toBeNull()
   })
 
   it('has no sandbox cashier to confirm an order with', async () => {

@@ -126,6 +126,10 @@ export async function pay(db: Db, deps: Deps, userId: number, query: PayQuery): 
   // An order the platform made but the coupon check below turns down is never handed to the app, and lapses.
   const { prepayId } = await deps.wechat.createOrder({ outTradeNo, amount, description: '服务费', expiresAt })
   await db.transaction().execute(async (trx) => {
+    // Deleted or paid since it was read: no order for a fee that cannot settle.
+    const fresh = await findDeal(trx, deal.id)
+    if (!fresh || fresh.zhuangtai === DealState.deleted) throw new Refusal('dealMissing')
+    payable({ ...access, deal: fresh })
     await repo.closeOpenOrders(trx, deal.id, side, at)
     const orderId = await repo.insertOrder(trx, {
       out_trade_no: outTradeNo,
