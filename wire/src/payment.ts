@@ -44,7 +44,11 @@ export const UserCoupon = Type.Object({
 export type UserCoupon = Static<typeof UserCoupon>
 
 /** The coupons usable on a payment of `price` yuan. */
-export const CouponsForPriceQuery = Type.Object({ price: Type.Union([Type.Number(), Type.String({ maxLength: 12 })]) })
+export const CouponsForPriceQuery = Type.Object({
+  price: Type.Union([Type.Number(), Type.String({ maxLength: 12 })]),
+  /** The deal whose fee is paid: a coupon held by the caller's own unpaid order of it counts as free. */
+  id: Type.Optional(RecordId),
+})
 
 /** The sandbox cashier confirms a WeChat order by its prepay id. */
 export const SandboxConfirm = Type.Object({ prepayid: Type.String({ maxLength: 64 }) })

@@ -27,6 +27,6 @@ export const getCouponReceive = (couponId: number | string) =>
   post<unknown>(AccountPaths.getCouponReceive, { couponId })
 export const getUserCoupons = (type: number | string) =>
   get<HeldCoupon[]>(`${AccountPaths.getUserCoupons}/${encodeURIComponent(type)}`)
-/** The user's coupons usable on a payment of `price` yuan. */
-export const getCouponsForPrice = (price: number | string) =>
-  get<UserCoupon[]>(AccountPaths.getCouponsForPrice, { price })
+/** The user's coupons usable on a payment of `price` yuan, the fee of the deal `id` when given. */
+export const getCouponsForPrice = (price: number | string, id?: number | string) =>
+  get<UserCoupon[]>(AccountPaths.getCouponsForPrice, id === undefined || id === '' ? { price } : { price, id })

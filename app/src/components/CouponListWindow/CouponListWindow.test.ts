@@ -38,10 +38,10 @@ afterEach(() => {
   mounted = []
 })
 
-async function openWith(coupons: UserCoupon[], checked?: number): Promise<Window> {
+async function openWith(coupons: UserCoupon[], checked?: number, deal?: string): Promise<Window> {
   platform.handle('GET', '/coupons/order', () => ok(coupons))
   const picker = mount(CouponListWindow, {
-    props: { show: true, price: 50, checked, 'onUpdate:show': (show: boolean) => picker.setProps({ show }) },
+    props: { show: true, price: 50, checked, deal, 'onUpdate:show': (show: boolean) => picker.setProps({ show }) },
     attachTo: document.body,
   })
   mounted.push(picker)
@@ -56,6 +56,11 @@ function entry(picker: Window, title: string) {
 }
 
 describe('CouponListWindow', () => {
+  it('names the deal whose fee is paid when it has one', async () => {
+    await openWith([unlimited], undefined, '9')
+    expect(platform.requests.map((req) => req.params)).toEqual([{ price: 50, id: '9' }])
+  })
+
   it('asks for the coupons usable on the price and lists them with their validity, the checked one marked', async () => {
     const picker = await openWith([unlimited, limited], 8)
 

@@ -454,6 +454,15 @@ describe('a coupon on a WeChat order', () => {
     expect(refunds.map((refund) => refund.outTradeNo)).not.toContain((await ordersOf(first))[0].out_trade_no)
   })
 
+  it('is offered again for the fee of its own order, which paying that fee again closes, and for nothing else', async () => {
+    const first = await newDeal(server, who)
+    const second = await newDeal(server, who)
+    const coupon = await newCoupon(who.ownerId, 2_000)
+    await pay(who.owner, first, 'weixin', coupon)
+    expect(await listedCoupons(who.owner, `50&id=${first}`)).toContain(coupon)
+    expect(await listedCoupons(who.owner, `50&id=${second}`)).not.toContain(coupon)
+  })
+
   it('goes to one payment only when two ask for it at once', async () => {
     const deals = [await newDeal(server, who), await newDeal(server, who), await newDeal(server, who)]
     await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()

@@ -51,21 +51,42 @@ function free(eb: ExpressionBuilder<Database, 'coupons'>, now: string) {
   return eb.and([eb('used_at', 'is', null), eb.or([eb('held_until', 'is', null), eb('held_until', '<=', now)])])
 }
 
+/**
+ * Free for the user paying the fee of `dealId`: also a coupon held by the
+ * user's own unpaid order of that deal, since paying that fee again closes it.
+ */
+function freeFor(eb: ExpressionBuilder<Database, 'coupons'>, userId: number, now: string, dealId: number | null) {
+  if (dealId === null) return free(eb, now)
+  return eb.or([
+    free(eb, now),
+    eb.and([
+      eb('used_at', 'is', null),
+      eb(
+        'held_order_id',
+        'in',
+        eb
+          .selectFrom('wechat_orders')
+          .select('wechat_orders.id')
+          .where('wechat_orders.deal_id', '=', dealId)
+          .where('wechat_orders.user_id', '=', userId)
+          .where('wechat_orders.paid_at', 'is', null)
+          .where('wechat_orders.cancelled_at', 'is', null),
+      ),
+    ]),
+  ])
+}
+
 function valid(eb: ExpressionBuilder<Database, 'coupons'>, now: string) {
   return eb.and([eb('starts_at', '<=', now), eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)])])
 }
 
-/**
- * A coupon of the user that is free and valid at `now`. `payingFor` counts a
- * coupon held by the user's own open order on that fee as free: paying that
- * fee again closes the order.
- */
+/** A coupon of the user that is free (for paying the fee of `dealId`, when given) and valid at `now`. */
 export function usableCoupon(
   db: Db,
   userId: number,
   couponId: number,
   now: string,
-  payingFor?: { dealId: number; side: DealSide },
+  dealId: number | null = null,
 ): Promise<CouponRow | undefined> {
   return db
     .selectFrom('coupons')
@@ -73,38 +94,26 @@ export function usableCoupon(
     .where('id', '=', couponId)
     .where('user_id', '=', userId)
     .where((eb) => valid(eb, now))
-    .where((eb) =>
-      payingFor
-        ? eb.or([
-            free(eb, now),
-            eb.and([
-              eb('used_at', 'is', null),
-              eb(
-                'held_order_id',
-                'in',
-                eb
-                  .selectFrom('wechat_orders')
-                  .select('wechat_orders.id')
-                  .where('wechat_orders.deal_id', '=', payingFor.dealId)
-                  .where('wechat_orders.side', '=', payingFor.side)
-                  .where('wechat_orders.user_id', '=', userId)
-                  .where('wechat_orders.paid_at', 'is', null)
-                  .where('wechat_orders.cancelled_at', 'is', null),
-              ),
-            ]),
-          ])
-        : free(eb, now),
-    )
+    .where((eb) => freeFor(eb, userId, now, dealId))
     .executeTakeFirst()
 }
 
-/** The user's free coupons valid at `now` that apply to `price` (fen), the largest first. */
-export function couponsFor(db: Db, userId: number, price: number, now: string): Promise<CouponRow[]> {
+/**
+ * The user's coupons free (for paying the fee of `dealId`, when given) and
+ * valid at `now` that apply to `price` (fen), the largest first.
+ */
+export function couponsFor(
+  db: Db,
+  userId: number,
+  price: number,
+  now: string,
+  dealId: number | null = null,
+): Promise<CouponRow[]> {
   return db
     .selectFrom('coupons')
     .selectAll()
     .where('user_id', '=', userId)
-    .where((eb) => free(eb, now))
+    .where((eb) => freeFor(eb, userId, now, dealId))
     .where((eb) => valid(eb, now))
     .where('min_price', '<=', price)
     .orderBy('price', 'desc')

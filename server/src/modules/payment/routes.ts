@@ -52,6 +52,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: CouponsForPriceQuery, response: { 200: Envelope(Type.Array(UserCoupon)) } },
       config: { login: true },
     },
-    async (request) => ok(await couponsForPrice(db, ctx, authOf(request).userId, request.query.price)),
+    async (request) =>
+      ok(await couponsForPrice(db, ctx, authOf(request).userId, request.query.price, request.query.id)),
   )
 }

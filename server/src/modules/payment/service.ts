@@ -90,7 +90,7 @@ export async function pay(db: Db, deps: Deps, userId: number, query: PayQuery): 
   const now = deps.now()
   const at = now.toISOString()
   const couponId = recordId(query.cid)
-  const coupon = couponId === 0 ? null : await repo.usableCoupon(db, userId, couponId, at, { dealId: deal.id, side })
+  const coupon = couponId === 0 ? null : await repo.usableCoupon(db, userId, couponId, at, deal.id)
   if (couponId !== 0 && (!coupon || coupon.min_price > deal.fuwufei)) throw new Refusal('couponUnusable')
   const amount = Math.max(0, deal.fuwufei - (coupon?.price ?? 0))
   const payment = { amount, couponId: coupon?.id ?? null }
@@ -239,16 +239,18 @@ export async function cancelPayment(db: Db, deps: Deps, userId: number, dealId: 
 
 const seconds = (iso: string | null) => (iso ? Math.floor(new Date(iso).getTime() / 1000) : 0)
 
-/** The coupons the payment picker offers for a fee of `price` yuan. */
+/** The coupons the payment picker offers for a fee of `price` yuan, of the deal `dealId` when given. */
 export async function couponsForPrice(
   db: Db,
   deps: Deps,
   userId: number,
   price: number | string,
+  dealId?: number | string,
 ): Promise<UserCoupon[]> {
   const fee = fenOf(price)
   if (fee === null) throw new Refusal('badRequest')
-  const rows = await repo.couponsFor(db, userId, fee, deps.now().toISOString())
+  const deal = dealId === undefined ? null : recordId(dealId)
+  const rows = await repo.couponsFor(db, userId, fee, deps.now().toISOString(), deal)
   return rows.map((row) => ({
     id: row.id,
     couponPrice: yuanOf(row.price),

@@ -237,4 +237,23 @@ describe('service-fee payment', () => {
     expect(app.page()).toMatchObject({ path: PAGE.dealChat, query: { id: dealId } })
     expect((await getChatDetail(dealId)).data?.chatting.hyzhifu).toBe(0)
   })
+
+  it('offers the coupon of a cancelled WeChat payment again on the next payment of the fee, and pays with it', async () => {
+    const { app, dealId } = await openOnServer()
+    app.platform.answerCashier('cancel')
+    await chooseCoupon(app, '请选择', '新用户服务费券')
+    await app.click('立即结算')
+    expect(app.page()).toMatchObject({ path: PAGE.dealChat, query: { id: dealId } })
+
+    await app.runtime.push({ path: PAYMENT, query: { id: dealId } })
+    await app.flush()
+    await app.click('余额支付')
+    await chooseCoupon(app, '请选择', '新用户服务费券')
+    expect(total(app)).toBe('30.00')
+    await app.click('立即结算')
+
+    expect(toastTitles(app.platform)).toContain('支付成功')
+    expect((await getUser()).data.nowMoney).toBe('98.80')
+    expect((await getChatDetail(dealId)).data?.chatting).toMatchObject({ hyzhifu: 1, hyfuwufei: 30 })
+  })
 })
