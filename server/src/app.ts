@@ -7,6 +7,7 @@ import { installAuth } from './core/auth'
 import { type Clock, DAY, dayOf, systemClock } from './core/clock'
 import type { AppContext } from './core/context'
 import { frameworkErrors, installErrorHandling } from './core/errors'
+import { installInputRules } from './core/inputRules'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
 import { compressJsonAnswers, serveApp } from './core/static'
@@ -97,6 +98,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   })
 
   installErrorHandling(app)
+  installInputRules(app)
   if (options.checkAnswers) installAnswerCheck(app, options.checkAnswers)
 
   app.register(rateLimit, {
