@@ -6,7 +6,7 @@ import { installAnswerCheck } from './core/answers'
 import { installAuth } from './core/auth'
 import { type Clock, DAY, dayOf, systemClock } from './core/clock'
 import type { AppContext } from './core/context'
-import { frameworkErrors, installErrorHandling } from './core/errors'
+import { clientErrors, frameworkErrors, installErrorHandling } from './core/errors'
 import { installInputRules } from './core/inputRules'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
@@ -59,6 +59,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors,
+    clientErrorHandler: clientErrors,
   })
 
   const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line))
