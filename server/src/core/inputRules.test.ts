@@ -125,8 +125,8 @@ describe('every route', () => {
   ])('answers every input field set to %s without a failure', async (value, inQuery, inBody) => {
     const checked: string[] = []
     for (const route of routes) {
-      const { method } = route
-      if ((method !== 'GET' && method !== 'POST') || !route.url.startsWith('/api/')) continue
+      const method = route.method === 'GET' ? 'GET' : route.method === 'POST' ? 'POST' : null
+      if (!method || !route.url.startsWith('/api/')) continue
       const query = fieldsOf(route.schema?.querystring)
       const body = fieldsOf(route.schema?.body)
       if (query.length + body.length === 0 && !route.url.includes('/:')) continue

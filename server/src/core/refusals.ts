@@ -73,6 +73,8 @@ export const refusals = {
   cancelOutOfState: '当前状态不能取消支付',
   orderMissing: '订单不存在',
   requestTimeout: '请求超时，请重试',
+  uploadDailyQuota: '今日上传已达上限',
+  photoNotUploaded: '装货车辆照片无效，请重新上传',
 } as const
 
 export type RefusalKey = keyof typeof refusals
