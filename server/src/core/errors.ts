@@ -39,7 +39,7 @@ function clientFailureOf(code: string | undefined): { httpStatus: number; msg: s
 export function clientErrors(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
   // A reset connection has nobody left to answer.
   if (error.code === 'ECONNRESET' || socket.destroyed) return
-  this.log.info({ err: error }, 'client error')
+  this.log.debug({ err: error }, 'client error')
   if (socket.writable) {
     const { httpStatus, msg } = clientFailureOf(error.code)
     const body = JSON.stringify(failure(Status.refused, msg))

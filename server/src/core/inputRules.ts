@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal } from './refusals'
 
 /** Whether a value, or anything inside it, breaks the rules. */
-export function breaksInputRules(input: unknown): boolean {
+function breaksInputRules(input: unknown): boolean {
   const pending: unknown[] = [input]
   while (pending.length > 0) {
     const value = pending.pop()
