@@ -6,7 +6,8 @@ import { installAnswerCheck } from './core/answers'
 import { installAuth } from './core/auth'
 import { type Clock, DAY, dayOf, systemClock } from './core/clock'
 import type { AppContext } from './core/context'
-import { frameworkErrors, installErrorHandling } from './core/errors'
+import { clientErrors, frameworkErrors, installErrorHandling } from './core/errors'
+import { installInputRules } from './core/inputRules'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
 import { compressJsonAnswers, serveApp } from './core/static'
@@ -58,6 +59,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors,
+    clientErrorHandler: clientErrors,
   })
 
   const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line))
@@ -98,6 +100,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   })
 
   installErrorHandling(app)
+  installInputRules(app)
   if (options.checkAnswers) installAnswerCheck(app, options.checkAnswers)
 
   app.register(rateLimit, {

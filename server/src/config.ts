@@ -45,6 +45,8 @@ export interface Config {
   uploadDir: string
   /** The largest upload accepted, in MB. */
   uploadMaxMb: number
+  /** The bytes one user may upload in a day, in MB. */
+  uploadDailyMb: number
   /** The address the links of uploaded files start with ("https://files.example.com"); empty: the address the upload was sent to. */
   publicUrl: string
   /** The service fee each side of a deal pays, in fen (from yuan in TARVONA_SERVICE_FEE). */
@@ -120,6 +122,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     smsToken: env.TARVONA_SMS_TOKEN || '',
     uploadDir: env.TARVONA_UPLOAD_DIR || 'data/uploads',
     uploadMaxMb: positiveNumber('TARVONA_UPLOAD_MAX_MB', env.TARVONA_UPLOAD_MAX_MB, 20),
+    uploadDailyMb: positiveNumber('TARVONA_UPLOAD_DAILY_MB', env.TARVONA_UPLOAD_DAILY_MB, 200),
     publicUrl: (env.TARVONA_PUBLIC_URL || '').replace(/\/+$/, ''),
     serviceFee: fen('TARVONA_SERVICE_FEE', env.TARVONA_SERVICE_FEE, 5_000),
     wechatAppId: env.TARVONA_WECHAT_APPID || 'wxsandbox0000001',

@@ -2,6 +2,7 @@
 // the demo deal: what each call sends is what the server accepts, and what it
 // answers is what the screens read.
 import { describe, expect, it } from 'vitest'
+import { uploadFile, uploadUrl } from '@/components/sunui-upimg/uploads'
 import { useAppStore } from '@/store'
 import { mountApp } from '@/test'
 import * as deal from './deal'
@@ -45,7 +46,14 @@ describe('deal calls on the real server', () => {
     expect((await deal.zhifusave(id, 0, 'yue')).data).toEqual({ status: 'SUCCESS' })
     expect(await state(id)).toMatchObject({ zhuangtai: 1, yunfei: 3200, clzhifu: 1, hyzhifu: 1 })
 
-    await deal.updatechatzhuangtai({ id, zhuangtai: 2, f1: '/uploads/loaded.jpg' })
+    const photo = await uploadFile(
+      uploadUrl(),
+      { Authorization: `Bearer ${useAppStore().token}` },
+      'loaded.png',
+      () => {},
+    )
+    await deal.updatechatzhuangtai({ id, zhuangtai: 2, f1: photo!.link })
+    expect((await state(id)).zhuangtai).toBe(2)
     await deal.insertingwei(id, 33.63, 114.65)
     await deal.insertingwei(id, 33.7, 114.7)
     const positions = (await deal.getdingwei(id, 0)).data

@@ -1,3 +1,4 @@
+import { connect } from 'node:net'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, type TestServer, startServer } from '../test/harness'
@@ -81,6 +82,61 @@ describe('answers to bad requests', () => {
     const response = await server.app.inject({ method: 'GET', url: '/api/logout' })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ status: 410000, msg: '请先登录', data: null })
+  })
+})
+
+/** Sends raw bytes to the listening server and answers what came back before it closed the connection. */
+function exchange(port: number, request: string): Promise<{ head: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    const socket = connect(port, '127.0.0.1', () => socket.write(request))
+    socket.on('data', (chunk) => chunks.push(chunk))
+    socket.on('error', reject)
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8')
+      const end = text.indexOf('\r\n\r\n')
+      resolve({ head: text.slice(0, end), body: text.slice(end + 4) })
+    })
+  })
+}
+
+describe('a request the HTTP parser refuses', () => {
+  let port: number
+  beforeAll(async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (server.app.server.address() as { port: number }).port
+  })
+
+  it.each([
+    ['a request line that is no HTTP', 'HELLO\r\n\r\n', 400, '请求参数错误'],
+    [
+      'a header line without a colon',
+      'GET /api/index HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n',
+      400,
+      '请求参数错误',
+    ],
+    [
+      'headers over 16 KB',
+      `GET /api/index HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(17 * 1024)}\r\n\r\n`,
+      431,
+      '请求内容过大',
+    ],
+  ])('answers %s with the envelope and a Chinese message', async (_case, request, httpStatus, msg) => {
+    const { head, body } = await exchange(port, request)
+    expect(head.split('\r\n')[0]).toBe(
+      `HTTP/1.1 ${httpStatus} ${httpStatus === 400 ? 'Bad Request' : 'Request Header Fields Too Large'}`,
+    )
+    expect(head).toContain('Content-Type: application/json; charset=utf-8')
+    expect(head).toContain(`Content-Length: ${Buffer.byteLength(body)}`)
+    expect(JSON.parse(body)).toEqual({ status: 400, msg, data: null })
+  })
+
+  it('still answers a well-formed request on the same server', async () => {
+    const { head } = await exchange(
+      port,
+      'GET /api/getAppVersion?version=1.3 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    )
+    expect(head.split('\r\n')[0]).toBe('HTTP/1.1 200 OK')
   })
 })
 

@@ -2,6 +2,8 @@
 // envelope's status and a Chinese message; anything unexpected as HTTP 500
 // with a plain message, the details only in the server log. Failures are sent
 // as ready text, so a route's response schema describes only its success.
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Status } from '@tarvona/wire'
 import { failure } from './envelope'
@@ -20,6 +22,35 @@ function sendFailure(reply: FastifyReply, httpStatus: number, status: number, ms
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ err: error }, 'request refused')
   sendFailure(reply, 200, Status.refused, refusals.badRequest)
+}
+
+/** What a request that never reached the framework is told, by Node's parser code. */
+function clientFailureOf(code: string | undefined): { httpStatus: number; msg: string } {
+  if (code === 'HPE_HEADER_OVERFLOW') return { httpStatus: 431, msg: refusals.tooLarge }
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { httpStatus: 408, msg: refusals.requestTimeout }
+  return { httpStatus: 400, msg: refusals.badRequest }
+}
+
+/**
+ * Requests Node's HTTP parser refuses before any route sees them (a malformed
+ * request line, headers over 16 KB, a request that took too long): the
+ * envelope with a Chinese message, written straight to the socket.
+ */
+export function clientErrors(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  this.log.debug({ err: error }, 'client error')
+  if (socket.writable) {
+    const { httpStatus, msg } = clientFailureOf(error.code)
+    const body = JSON.stringify(failure(Status.refused, msg))
+    socket.write(
+      `HTTP/1.1 ${httpStatus} ${STATUS_CODES[httpStatus]}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n' +
+        body,
+    )
+  }
+  socket.destroy(error)
 }
 
 interface Failure {

@@ -5,10 +5,14 @@ export function yuanOf(fen: number): number {
   return fen / 100
 }
 
-/** A yuan amount as a client sends it ("20", 15.5) in fen; null when it is none. */
+/** The most fen an amount may hold: what an integer column of PostgreSQL holds. */
+const MAX_FEN = 2 ** 31 - 1
+
+/** A yuan amount as a client sends it ("20", 15.5) in fen; null when it is none or beyond `MAX_FEN`. */
 export function fenOf(yuan: number | string): number | null {
   const text = String(yuan).trim()
   if (!/^\d+(\.\d{1,2})?$/.test(text)) return null
   const [whole, cents = ''] = text.split('.')
-  return Number(whole) * 100 + Number(cents.padEnd(2, '0'))
+  const fen = Number(whole) * 100 + Number(cents.padEnd(2, '0'))
+  return fen <= MAX_FEN ? fen : null
 }

@@ -76,6 +76,9 @@ export const refusals = {
   wechatRefundOff: '微信支付暂未开通，无法退回微信支付的服务费，请联系客服',
   deleteRefundOpen: '退款申请处理完毕后才能删除交易',
   dealChanged: '交易刚刚有变化，请刷新后再试',
+  requestTimeout: '请求超时，请重试',
+  uploadDailyQuota: '今日上传已达上限',
+  photoNotUploaded: '装货车辆照片无效，请重新上传',
 } as const
 
 export type RefusalKey = keyof typeof refusals

@@ -1,6 +1,6 @@
 // The tables of the server. Times are UTC ISO 8601 texts, so they sort as text;
 // flags are integers 0/1; money is in fen (1/100 yuan).
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 export interface UserTable {
   id: Generated<number>
@@ -321,6 +321,25 @@ export interface WechatOrderTable {
   created_at: string
 }
 
+/** A file a user uploaded, with the link the upload answered. */
+export interface UploadTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  link: string
+  kind: 'picture' | 'video'
+  size: number
+  created_at: string
+}
+
+/** The bytes one user uploaded on one day (the server's local day, "2025-03-01"). */
+export interface UploadDayTable {
+  user_id: number
+  day: string
+  /** PostgreSQL answers a bigint as text. */
+  bytes: ColumnType<number | string, number, number>
+}
+
 export interface PushEventTable {
   id: Generated<number>
   user_id: number
@@ -349,6 +368,8 @@ export interface Database {
   bills: BillTable
   wechat_orders: WechatOrderTable
   push_events: PushEventTable
+  uploads: UploadTable
+  upload_days: UploadDayTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DealUpdate } from '../../db/schema'
 import { type DealParties, dealRow, newCargo, newDeal, parties, setDeal } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
+import { MP4, uploadedLink } from '../../test/uploads'
 
 let server: TestServer
 let who: DealParties
@@ -148,6 +149,15 @@ describe('the state rules', () => {
     server.call('POST', `/api/shoppingChatting/${path}`, { token: tokenOf(side), body })
   const get = (side: Side, url: string) => server.call('GET', url, { token: tokenOf(side) })
 
+  // Loading photos a departure refuses: anything but a picture the truck side uploaded here.
+  const badPhotos: [string, () => Promise<string>][] = [
+    ['an address that is no upload', async () => 'x'],
+    ['a script address', async () => 'javascript:alert(1)'],
+    ['an upload address this server never gave', async () => `http://localhost:80/api/uploads/${'0'.repeat(32)}.png`],
+    ['the cargo side’s upload', () => uploadedLink(server, who.owner)],
+    ['an uploaded video', () => uploadedLink(server, who.driver, MP4)],
+  ]
+
   // Each case: the deal as it stands, who acts, what they ask, and the refusal.
   const cases: { name: string; deal: DealUpdate; act: (id: number) => Promise<unknown>; msg: string }[] = [
     {
@@ -174,6 +184,12 @@ describe('the state rules', () => {
       act: (id) => post('driver', 'updatechatzhuangtai', { id, zhuangtai: 2, f1: '' }),
       msg: '请上传装货车辆照片',
     },
+    ...badPhotos.map(([what, photo]) => ({
+      name: `the truck departs with ${what} as its loading photo`,
+      deal: { zhuangtai: 1 },
+      act: async (id: number) => post('driver', 'updatechatzhuangtai', { id, zhuangtai: 2, f1: await photo() }),
+      msg: '装货车辆照片无效，请重新上传',
+    })),
     {
       name: 'the truck arrives before departing',
       deal: { zhuangtai: 1 },
@@ -368,12 +384,13 @@ describe('the state rules', () => {
   it('lets the truck depart with its photo, arrive, and either side delete', async () => {
     const id = await newDeal(server, who)
     await setDeal(server, id, { zhuangtai: 1, clzhifu: 1, hyzhifu: 1 })
-    expect(await post('driver', 'updatechatzhuangtai', { id, zhuangtai: 2, f1: '/uploads/load.jpg' })).toEqual({
+    const photo = await uploadedLink(server, who.driver)
+    expect(await post('driver', 'updatechatzhuangtai', { id, zhuangtai: 2, f1: photo })).toEqual({
       status: 200,
       msg: '操作成功',
       data: null,
     })
-    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 2, f1: '/uploads/load.jpg' })
+    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 2, f1: photo })
     await post('driver', 'updatechatzhuangtai', { id, zhuangtai: 3 })
     expect((await dealRow(server, id)).zhuangtai).toBe(3)
     expect((await post('owner', 'updatechatzhuangtai', { id, zhuangtai: '5' })).status).toBe(200)

@@ -19,6 +19,7 @@ import { cargoRecord } from '../cargo/service'
 import { recordId } from '../listing/formValues'
 import { closeOpenOrders } from '../payment/repository'
 import { returnPayment } from '../payment/service'
+import { isOwnPicture } from '../upload/repository'
 import { recordEvent } from '../push/repository'
 import { findVehicle, vehicleOf } from '../vehicle/repository'
 import { vehicleRecord } from '../vehicle/service'
@@ -175,6 +176,14 @@ export async function dealDetail(db: Db, userId: number, dealId: number | string
   }
 }
 
+/** The departure's loading photo: the link of a picture the truck side uploaded to this server. */
+async function loadingPhoto(db: Db, userId: number, link: string | undefined): Promise<string> {
+  const photo = link?.trim()
+  if (!photo) throw new Refusal('photoMissing')
+  if (!(await isOwnPicture(db, userId, photo))) throw new Refusal('photoNotUploaded')
+  return photo
+}
+
 /** The states a side may ask for: departure, arrival, deletion. The server alone enters 1 and 4. */
 export async function changeState(db: Db, deps: Deps, userId: number, input: StateChange): Promise<void> {
   const access = await dealOfSide(db, recordId(input.id), userId)
@@ -187,9 +196,8 @@ export async function changeState(db: Db, deps: Deps, userId: number, input: Sta
     case DealState.onTheRoad:
       if (access.side !== 'cl') throw new Refusal('truckSideOnly')
       if (deal.zhuangtai !== DealState.paid) throw new Refusal('departOutOfState')
-      if (!input.f1?.trim()) throw new Refusal('photoMissing')
+      changes.f1 = await loadingPhoto(db, userId, input.f1)
       expected = DealState.paid
-      changes.f1 = input.f1.trim()
       break
     case DealState.arrived:
       if (access.side !== 'cl') throw new Refusal('truckSideOnly')

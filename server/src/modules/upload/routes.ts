@@ -2,10 +2,11 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Status, UploadPaths } from '@tarvona/wire'
 import { StoredFileParams, StoredFileBody, UploadAnswer } from '@tarvona/wire/upload'
+import { authOf } from '../../core/auth'
 import { installHttpStatusErrors } from '../../core/errors'
 import { Refusal, type RefusalKey, notices } from '../../core/refusals'
 import { byteRange, mimeOf } from './serving'
-import { receiveUpload } from './service'
+import { receiveUpload, userUploadPolicy } from './service'
 
 const MB = 1024 * 1024
 const YEAR_SECONDS = 365 * 24 * 3600
@@ -16,6 +17,7 @@ const UPLOADS_PER_MINUTE = 60
 const HTTP_STATUS: Partial<Record<RefusalKey, number>> = {
   loginRequired: 401,
   tooManyRequests: 429,
+  uploadDailyQuota: 429,
   uploadTooLarge: 413,
   uploadNotMedia: 415,
   uploadNotPicture: 415,
@@ -30,7 +32,8 @@ function httpStatusOf(failure: { status: number }, error: Error): number {
 }
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, files } = app.ctx
+  const { ctx } = app
+  const { config, db, files } = ctx
   installHttpStatusErrors(app, httpStatusOf)
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxMb * MB, files: 1, fields: 20, fieldSize: 4096, parts: 25 },
@@ -51,9 +54,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const name = await receiveUpload(files, request.parts(), config.uploadMaxMb)
       const origin = config.publicUrl || `${request.protocol}://${request.host}`
-      const link = `${origin}${app.prefix}${UploadPaths.file}/${name}`
+      const linkOf = (name: string) => `${origin}${app.prefix}${UploadPaths.file}/${name}`
+      const policy = userUploadPolicy(db, ctx, authOf(request).userId, linkOf)
+      const { name } = await receiveUpload(files, request.parts(), policy)
+      const link = linkOf(name)
       return { status: Status.ok, msg: notices.uploaded, link, data: { link } }
     },
   )

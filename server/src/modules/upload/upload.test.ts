@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, type TestServer, startServer } from '../../test/harness'
+import { MP4, PNG, type Part, file, upload as uploadAs } from '../../test/uploads'
 
 let server: TestServer
 let token: string
@@ -11,57 +12,14 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-)
-/** The start of an MP4 file ("ftyp" box, brand isom) and some media bytes. */
-const MP4 = Buffer.concat([
-  Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'),
-  Buffer.alloc(5000, 7),
-])
-
-interface Part {
-  name: string
-  filename?: string
-  type?: string
-  content: Buffer | string
-}
-
-/** A multipart body as the uploaders send it: the header map as fields, then the file. */
-function multipart(parts: Part[]) {
-  const boundary = '----tarvona-test-boundary'
-  const chunks = parts.flatMap((part) => [
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"` +
-        (part.filename
-          ? `; filename="${part.filename}"\r\nContent-Type: ${part.type ?? 'application/octet-stream'}`
-          : '') +
-        '\r\n\r\n',
-    ),
-    Buffer.from(part.content),
-    Buffer.from('\r\n'),
-  ])
-  return {
-    payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  }
-}
-
 function upload(parts: Part[], bearer: string | null = token, on: TestServer = server) {
-  const { payload, contentType } = multipart(parts)
-  const headers: Record<string, string> = { 'content-type': contentType }
-  if (bearer) headers.authorization = `Bearer ${bearer}`
-  return on.app.inject({ method: 'POST', url: '/api/api/upload', headers, payload })
+  return uploadAs(on, parts, bearer)
 }
 
 const headerFields = (bearer: string): Part[] => [{ name: 'Authorization', content: `Bearer ${bearer}` }]
-const file = (content: Buffer | string, filename: string, type: string): Part => ({
-  name: 'file',
-  filename,
-  type,
-  content,
-})
+async function userId(phone: string = DEMO.owner): Promise<number> {
+  return (await server.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+}
 
 async function storedFiles(on: TestServer = server): Promise<string[]> {
   return readdir(on.uploadDir).catch(() => [])
@@ -81,6 +39,13 @@ describe('an upload', () => {
     const name = body.link.split('/').at(-1)
     expect(await storedFiles()).toContain(name)
     expect(await readFile(join(server.uploadDir, name))).toEqual(PNG)
+    expect(
+      await server.db
+        .selectFrom('uploads')
+        .select(['user_id', 'name', 'link', 'kind', 'size'])
+        .where('name', '=', name)
+        .execute(),
+    ).toEqual([{ user_id: await userId(), name, link: body.link, kind: 'picture', size: PNG.length }])
 
     const served = await server.app.inject({ method: 'GET', url: new URL(body.link).pathname })
     expect(served.statusCode).toBe(200)
@@ -194,6 +159,68 @@ describe('a refused upload', () => {
     })
     expect(response.statusCode).toBe(400)
     expect(response.json().status).toBe(400)
+  })
+})
+
+describe('the daily upload quota', () => {
+  const KB = 1024
+  /** A picture of about `kb` KB: a PNG's bytes and filler. */
+  const pictureOf = (kb: number) => Buffer.concat([PNG, Buffer.alloc(kb * KB - PNG.length, 1)])
+  const QUOTA_FULL = { status: 400, msg: '今日上传已达上限，每天最多上传1MB，请明天再试', data: null }
+
+  let quota: TestServer
+  let own: string
+  beforeAll(async () => {
+    quota = await startServer({ uploadDailyMb: 1 })
+    own = await quota.login(DEMO.driver, DEMO.password)
+  })
+  afterAll(() => quota.close())
+
+  const send = (content: Buffer, bearer = own) => upload([file(content, 'a.png', 'image/png')], bearer, quota)
+  const records = () => quota.db.selectFrom('uploads').select(['name', 'size']).orderBy('id').execute()
+
+  it('refuses the file that would pass it, keeps nothing of it, and takes a smaller one', async () => {
+    for (let i = 0; i < 3; i++) expect((await send(pictureOf(300))).statusCode).toBe(200)
+    const [files, rows] = [await storedFiles(quota), await records()]
+    expect(rows.map((row) => row.size)).toEqual([300 * KB, 300 * KB, 300 * KB])
+
+    const refused = await send(pictureOf(300))
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual(QUOTA_FULL)
+    expect(await storedFiles(quota)).toEqual(files)
+    expect(await records()).toEqual(rows)
+
+    expect((await send(pictureOf(100))).statusCode).toBe(200)
+    expect(await records()).toHaveLength(4)
+  })
+
+  it('refuses every upload once the day is used up, counts each user apart, and starts again the next day', async () => {
+    expect((await send(pictureOf(24))).statusCode).toBe(200)
+    const files = await storedFiles(quota)
+    const refused = await send(PNG)
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual(QUOTA_FULL)
+    expect(await storedFiles(quota)).toEqual(files)
+
+    const other = await quota.login(DEMO.owner, DEMO.password)
+    expect((await send(PNG, other)).statusCode).toBe(200)
+    quota.advance(24 * 3600 * 1000)
+    expect((await send(pictureOf(300))).statusCode).toBe(200)
+  })
+
+  it('lets only one of two uploads at once take the rest of the day', async () => {
+    const fresh = await startServer({ uploadDailyMb: 1 })
+    try {
+      const driver = await fresh.login(DEMO.driver, DEMO.password)
+      const both = await Promise.all(
+        [1, 2].map(() => upload([file(pictureOf(600), 'a.png', 'image/png')], driver, fresh)),
+      )
+      expect(both.map((response) => response.statusCode).sort()).toEqual([200, 429])
+      expect(await storedFiles(fresh)).toHaveLength(1)
+      expect(await fresh.db.selectFrom('uploads').select('size').execute()).toEqual([{ size: 600 * KB }])
+    } finally {
+      await fresh.close()
+    }
   })
 })
 

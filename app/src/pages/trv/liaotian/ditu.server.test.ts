@@ -6,7 +6,6 @@ import { list, zhifusave } from '@/api/deal'
 import { login } from '@/api/user'
 import { PAGE } from '@/app/pages'
 import { drawn, resetDrawn } from '@/components/MapView/leafletFake'
-import { respond } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
 
@@ -41,13 +40,16 @@ describe('tracking map against the real server', () => {
 
     app.platform.position = { latitude: 34.7466, longitude: 113.6253 }
     app.platform.answer('media.chooseImage', () => [{ path: 'blob:truck', size: 10, type: 'image/jpeg' }])
-    app.platform.handle('POST', '/api/upload', () => respond({ link: '/uploads/truck.jpg' }))
     // Only the map's 10 s timers run on fake time; the server answers in real time.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await openMap(app, id)
     expect(app.text()).toContain('立即出发')
+    // The photo goes to the real server's upload, which alone gives a link a departure takes.
     await app.wrapper.find('button[aria-label="上传图片"]').trigger('click')
-    await app.flush()
+    await vi.waitFor(async () => {
+      await app.flush()
+      expect(app.wrapper.html()).toContain('/api/uploads/')
+    })
     await app.click('立即出发')
     expect(app.platform.toasts.at(-1)?.title).toBe('操作成功')
     expect(app.text()).toContain('确认到达')

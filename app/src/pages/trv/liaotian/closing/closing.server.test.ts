@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getChatDetail, list, updatechatzhuangtai, zhifusave } from '@/api/deal'
 import { login } from '@/api/user'
 import { PAGE } from '@/app/pages'
+import { uploadFile, uploadUrl } from '@/components/sunui-upimg/uploads'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
 
@@ -41,7 +42,13 @@ describe('closing a deal against the real server', () => {
     await zhifusave(id, 0, 'yue')
     await logInAs('13800000002')
     await zhifusave(id, 0, 'yue')
-    await updatechatzhuangtai({ id, zhuangtai: 2, f1: '/uploads/truck.jpg' })
+    const photo = await uploadFile(
+      uploadUrl(),
+      { Authorization: `Bearer ${useAppStore().token}` },
+      'truck.png',
+      () => {},
+    )
+    await updatechatzhuangtai({ id, zhuangtai: 2, f1: photo!.link })
     await updatechatzhuangtai({ id, zhuangtai: 3, f1: '' })
 
     await logInAs('13800000001')
