@@ -120,9 +120,11 @@ describe('my publications before the user’s id is known', () => {
     expect(app.text()).toContain('我的卖猪1')
   })
 
-  it('keeps a tab change waiting too, and loads the chosen tab when the uid arrives from elsewhere', async () => {
+  it('keeps a tab change and a reach-bottom waiting too, and loads the chosen tab when the uid arrives from elsewhere', async () => {
     const app = await openWithoutUid(async () => fail(500, '服务器繁忙'))
     await app.click('买猪')
+    app.runtime.fire(app.runtime.top!, 'reachBottom')
+    await app.flush()
     expect(bodies(app)).toEqual([])
     expect(app.text()).not.toContain('暂无信息')
 
