@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { dialled, launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
@@ -49,6 +49,23 @@ function button(page: Page, name: string) {
 
 function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
+}
+
+/** The map's markers whose whole picture lies inside the map and on the screen, by their text. */
+async function markersOnScreen(page: Page, map: Locator): Promise<string[]> {
+  const area = await map.boundingBox()
+  const screen = page.viewportSize()
+  if (!area || !screen) return []
+  const bottom = Math.min(area.y + area.height, screen.height)
+  const right = Math.min(area.x + area.width, screen.width)
+  const shown: string[] = []
+  for (const marker of await map.locator('.leaflet-marker-icon').all()) {
+    const box = await marker.boundingBox()
+    if (!box) continue
+    const inside = box.x >= area.x && box.y >= area.y && box.x + box.width <= right && box.y + box.height <= bottom
+    if (inside) shown.push((await marker.getAttribute('alt')) ?? '')
+  }
+  return shown
 }
 
 async function confirmDialog(page: Page, content: string): Promise<void> {
@@ -243,6 +260,8 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await expect.poll(() => recorded(h), { timeout: 15_000 }).toBeGreaterThanOrEqual(1)
   await haulier.context.setGeolocation(ROAD[1])
   await expect.poll(() => recorded(h), { timeout: 25_000 }).toBeGreaterThanOrEqual(2)
+  // Under the panel with "确认到达", the start and the truck both lie on the visible part of the map.
+  await expect.poll(() => markersOnScreen(h, track(h))).toEqual(['起点', '车辆最新位置'])
   await haulier.context.setGeolocation(ROAD[2])
 
   // The shipper, told of the departure, follows the track on the map.
@@ -250,6 +269,7 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await s.goto(`${server.url}/#/pages/trv/liaotian/ditu?id=${id}`)
   await expect.poll(() => recorded(s), { timeout: 25_000 }).toBeGreaterThanOrEqual(2)
   expect(await button(s, '确认到达').count()).toBe(0)
+  await expect.poll(() => markersOnScreen(s, track(s))).toEqual(['起点', '车辆最新位置'])
   await expectAccessible(s, 'map: following the truck')
 
   // The arrival, then both evaluate and the deal is evaluated.

@@ -1,11 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { gcj02ToWgs84 } from '@/utils/coordinates'
 import MapView from './MapView.vue'
 import { drawn, resetDrawn } from './leafletFake'
 
 vi.mock('leaflet', () => import('./leafletFake'))
 
+let platform: FakePlatform
+beforeEach(() => {
+  platform = installFakePlatform()
+})
 afterEach(resetDrawn)
 
 const start = { latitude: 34.75, longitude: 113.62 }
@@ -87,8 +92,24 @@ describe('MapView', () => {
     expect(drawn.markers[0].at).toEqual([wgs.latitude, wgs.longitude])
   })
 
-  it('lets the map go when it is unmounted', () => {
+  it('measures itself again and fits the track anew when its box changes size, as when a panel comes above it', () => {
+    mount(MapView, { props: { ...start, includePoints: [start, end] } })
+    drawn.view = undefined
+
+    platform.resize()
+    expect(drawn.sizeChecks).toBe(1)
+    expect(drawn.view).toEqual({
+      bounds: [
+        [34.75, 113.62],
+        [34.8, 113.7],
+      ],
+    })
+  })
+
+  it('lets the map go when it is unmounted, and no longer follows its size', () => {
     mount(MapView, { props: start }).unmount()
     expect(drawn.maps).toBe(0)
+    platform.resize()
+    expect(drawn.sizeChecks).toBe(0)
   })
 })

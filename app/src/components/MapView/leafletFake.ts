@@ -10,6 +10,8 @@ export const drawn = {
   lines: [] as { points: LatLng[]; weight: number; stroke: string }[],
   markers: [] as { at: LatLng; iconUrl: string; alt: string }[],
   maps: 0,
+  /** How often the map was told that its box changed size. */
+  sizeChecks: 0,
 }
 
 export function resetDrawn(): void {
@@ -18,6 +20,7 @@ export function resetDrawn(): void {
   drawn.lines = []
   drawn.markers = []
   drawn.maps = 0
+  drawn.sizeChecks = 0
 }
 
 interface Layer {
@@ -51,6 +54,10 @@ export function map(container: HTMLElement) {
     },
     fitBounds(bounds: { points: LatLng[] }) {
       drawn.view = { bounds: bounds.points }
+      return created
+    },
+    invalidateSize() {
+      drawn.sizeChecks++
       return created
     },
     remove() {

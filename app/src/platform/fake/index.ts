@@ -88,6 +88,8 @@ export interface FakePlatform extends Platform {
   position: Position
   /** What window.measureHeight answers: the fake lays nothing out. */
   elementHeight: number
+  /** Reports a change of size to the listeners of window.onResize: of `element`, or of every element watched. */
+  resize(element?: HTMLElement): void
 }
 
 /** An HTTP response with the given body. */
@@ -165,6 +167,7 @@ export function createFakePlatform(): FakePlatform {
   const pushListeners = new Set<(message: unknown) => void>()
   const backListeners: (() => void)[] = []
   const locations: string[] = []
+  const resizeWatches = new Set<{ element: HTMLElement; listener: () => void }>()
   let server: ((req: HttpRequest) => Promise<HttpResponse>) | undefined
   let imageCount = 0
 
@@ -206,6 +209,9 @@ export function createFakePlatform(): FakePlatform {
     position: { ...defaultPosition },
     elementHeight: 0,
 
+    resize(element) {
+      for (const watch of [...resizeWatches]) if (!element || watch.element === element) watch.listener()
+    },
     answerModals(...answers) {
       modalAnswers.push(...answers)
     },
@@ -408,6 +414,11 @@ export function createFakePlatform(): FakePlatform {
       },
       scrollTo(element, top, options) {
         record('window.scrollTo', element, top, options)
+      },
+      onResize(element, listener) {
+        const watch = { element, listener }
+        resizeWatches.add(watch)
+        return () => resizeWatches.delete(watch)
       },
     },
 

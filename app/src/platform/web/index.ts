@@ -96,6 +96,11 @@ export function createWebPlatform(): Platform {
       scrollTo(element, top, options) {
         element.scrollTo({ top, behavior: options?.animated ? 'smooth' : 'auto' })
       },
+      onResize(element, listener) {
+        const observer = new ResizeObserver(() => listener())
+        observer.observe(element)
+        return () => observer.disconnect()
+      },
       onVisibilityChange(listener) {
         const report = () => listener(document.visibilityState === 'visible')
         document.addEventListener('visibilitychange', report)

@@ -199,6 +199,27 @@ describe('deal conversation', () => {
       expect(app.platform.toasts).toHaveLength(toasts)
     })
 
+    it('shows the banner of an unpaid side again once the own payment is cancelled', async () => {
+      let current = detail({ clzhifu: 1 })
+      const app = await openConversation({
+        shown: () => current,
+        before: (platform) =>
+          platform.handle('GET', DealPaths.quxiaozhifu, () => {
+            current = detail({ clzhifu: 0 })
+            return ok(1)
+          }),
+      })
+      await typeOffer(app, '1500')
+      await app.click('退款')
+
+      expect(lastToast(app)).toBe('取消成功！')
+      expect(app.text()).toContain('立即支付')
+      expect(app.text()).not.toContain('等待对方支付')
+      expect(app.text()).not.toContain('退款')
+      // Reading the deal again leaves what the user was typing.
+      expect((app.wrapper.find('.offer-field').element as HTMLInputElement).value).toBe('1500')
+    })
+
     it('opens the payment and the deal detail of this deal', async () => {
       const app = await openConversation({})
       await app.click('立即支付')
@@ -360,6 +381,9 @@ describe('deal conversation', () => {
       ['999', '运费不能低于1000元'],
       ['0', '请输入运费！'],
       ['', '请输入运费！'],
+      ['1000.', '运费须为整数，只能填写数字'],
+      ['1e3', '运费须为整数，只能填写数字'],
+      ['100000', '运费不能高于99999元'],
     ])('refuses an offer of "%s" on the phone with "%s"', async (amount, refusal) => {
       const app = await openConversation({})
       await app.click('点击选择您需要问的问题')

@@ -71,8 +71,8 @@ export function useListingList(own?: () => OwnFilter) {
     oneLevel.value = oneLevelEntries
   }
 
-  /** Reads the page query, asks for both filter dictionaries and loads the first page of tab `type`. */
-  function load(query: PageQuery): void {
+  /** Reads the page query and asks for both filter dictionaries, without asking for rows. */
+  function readQuery(query: PageQuery): void {
     const read = readListQuery(query)
     if (read.title !== undefined) setTitle(read.title)
     tabs.value = read.tabs
@@ -81,6 +81,11 @@ export function useListingList(own?: () => OwnFilter) {
     twoLevel.value = twoLevelColumns(read.bar.twoLevel?.mark ?? '', [])
     void loadDictionaries()
     type.value = read.type
+  }
+
+  /** Reads the page query, asks for both filter dictionaries and loads the first page of tab `type`. */
+  function load(query: PageQuery): void {
+    readQuery(query)
     void rows.reload()
   }
 
@@ -90,5 +95,5 @@ export function useListingList(own?: () => OwnFilter) {
     void rows.reload()
   }
 
-  return { tabs, type, settings, bar, twoLevel, oneLevel, rows, load, selectTab }
+  return { tabs, type, settings, bar, twoLevel, oneLevel, rows, readQuery, load, selectTab }
 }

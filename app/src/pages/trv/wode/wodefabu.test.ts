@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Listing } from '@tarvona/wire'
 import { login } from '@/api/user'
-import { ok } from '@/platform/fake'
+import { fail, ok } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
 
@@ -95,5 +95,41 @@ describe('my publications', () => {
     app.platform.handle('GET', '/trvHuoyuan/getHuoyuanData', () => ok({ formTemplate: [], formValue: {} }))
     await app.click('我的卖猪3')
     expect(app.page()).toMatchObject({ path: 'pages/trv/fabu/form', query: { tablename: 'trvMaizhu', id: '3' } })
+  })
+})
+
+describe('my publications before the user’s id is known', () => {
+  function openWithoutUid(answerUser: () => Promise<ReturnType<typeof ok>>) {
+    return mountApp({
+      path: PAGE,
+      query: { tabs: '卖猪:trvShengzhu,买猪:trvMaizhu' },
+      token: 'token-1',
+      user: { nickname: '王货主' },
+      before: (platform) => {
+        platform.handle('GET', '/userinfo', answerUser)
+        platform.handle('POST', LIST, () => ok({ content: cards(1, 2) }))
+      },
+    })
+  }
+
+  it('asks for the user record and sends the first page with its uid only once it comes', async () => {
+    const app = await openWithoutUid(async () => ok({ uid: 5 }))
+    const asked = app.platform.requests.map((req) => req.url.replace(/^.*\/api/, '').split('?')[0])
+    expect(asked.filter((path) => path !== '/trvHuoyuan/getDictData_v1')).toEqual(['/userinfo', LIST])
+    expect(bodies(app)).toEqual([expect.objectContaining({ tablename: 'trvShengzhu', f1: '1', userid: 5 })])
+    expect(app.text()).toContain('我的卖猪1')
+  })
+
+  it('keeps a tab change and a reach-bottom waiting too, and loads the chosen tab when the uid arrives from elsewhere', async () => {
+    const app = await openWithoutUid(async () => fail(500, '服务器繁忙'))
+    await app.click('买猪')
+    app.runtime.fire(app.runtime.top!, 'reachBottom')
+    await app.flush()
+    expect(bodies(app)).toEqual([])
+    expect(app.text()).not.toContain('暂无信息')
+
+    useAppStore().setUserInfo({ uid: 5, nickname: '王货主' })
+    await app.flush()
+    expect(bodies(app)).toEqual([expect.objectContaining({ type: 1, tablename: 'trvMaizhu', userid: 5 })])
   })
 })

@@ -8,6 +8,7 @@ export const ACCEPTANCE_TEXT = '这个价格可以，我已经同意了，咱们
 export const OFFER_BEFORE = '我希望运费'
 export const OFFER_AFTER = '元，可以不?'
 export const MIN_OFFER = 1000
+export const MAX_OFFER = 99999
 
 /** The body of a message to `logadd`, for the deal `chattingid`. */
 export interface OutgoingMessage {
@@ -27,12 +28,14 @@ export function priceOffer(chattingid: string, amount: string): OutgoingMessage 
   return { content: OFFER_BEFORE + amount + OFFER_AFTER, chattingid, mark: amount, typevalue: MessageKind.offer }
 }
 
-/** Why an offer cannot go out, or undefined when it can. */
+/** Why an offer cannot go out, or undefined when it can: the server takes whole yuan in digits, 1000 to 99999. */
 export function offerRefusal(amount: string | number): string | undefined {
   const text = String(amount).trim()
   if (text === '' || Number(text) === 0) return '请输入运费！'
-  // A text that is no number is as short of the least offer as one below it.
-  if (!(Number(text) >= MIN_OFFER)) return '运费不能低于1000元'
+  if (!/^\d+$/.test(text)) return '运费须为整数，只能填写数字'
+  const yuan = Number(text)
+  if (yuan < MIN_OFFER) return '运费不能低于1000元'
+  if (yuan > MAX_OFFER) return '运费不能高于99999元'
   return undefined
 }
 
