@@ -29,8 +29,11 @@ function freePort() {
   })
 }
 
-/** One server on a database file of its own; `start` again after `kill` reopens the same file on the same port. */
-export async function benchServer() {
+/**
+ * One server on a database file of its own; `start` again after `kill` reopens the same file on the same port.
+ * `env` adds settings of the server for one script.
+ */
+export async function benchServer({ env = {} } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvona-load-'))
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
@@ -55,6 +58,7 @@ export async function benchServer() {
         TARVONA_CODE_LIMIT_PHONE: HIGH,
         TARVONA_WRONG_CODE_LIMIT: HIGH,
         TARVONA_LOGIN_FAILURE_LIMIT: HIGH,
+        ...env,
       },
       stdio: ['ignore', 'ignore', 'pipe'],
     })
