@@ -1,6 +1,6 @@
 // The app server as the load scripts run it: its own process on a free
 // loopback port, on a SQLite file in a temporary folder, with the demo data,
-// SMS codes in answers and the per-phone limits raised so that the load itself
+// SMS codes in answers and the per-phone and per-user limits raised so that the load itself
 // is not refused. Restarting on the same file is what a crash test needs.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -58,6 +58,7 @@ export async function benchServer({ env = {} } = {}) {
         TARVONA_CODE_LIMIT_PHONE: HIGH,
         TARVONA_WRONG_CODE_LIMIT: HIGH,
         TARVONA_LOGIN_FAILURE_LIMIT: HIGH,
+        TARVONA_MESSAGE_LIMIT: HIGH,
         ...env,
       },
       stdio: ['ignore', 'ignore', 'pipe'],

@@ -72,6 +72,7 @@ export const refusals = {
   balanceShort: '余额不足',
   cancelOutOfState: '当前状态不能取消支付',
   orderMissing: '订单不存在',
+  messageTooOften: '发送消息太频繁，请稍后再试',
 } as const
 
 export type RefusalKey = keyof typeof refusals

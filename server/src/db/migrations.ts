@@ -3,6 +3,7 @@
 // The dialect gives the column types that differ (SQLite gets what it always got).
 import { type Kysely, type Migration, Migrator, sql } from 'kysely'
 import type { SqlDialect } from './dialect'
+import { pushNotifyStep } from './migrations/0009_push'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -433,6 +434,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
       await db.schema.createIndex('push_events_cursor').on('push_events').columns(['user_id', 'id']).execute()
     },
   },
+  '0009_push': pushNotifyStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */
