@@ -154,11 +154,13 @@ try {
   const idle = await idleAccount(server.url)
   const [dealId] = await makeDeals(server.url, owner, driver, 1)
   for (let i = 0; i < WARM_UP_REQUESTS; i++) await homeTime(server.url)
+  // A first round unmeasured, so that neither measured one pays for the server's warming up.
+  await run(server.url, owner, driver, dealId, 1000)
 
-  const quiet = await run(server.url, owner, driver, dealId, 1000)
+  const quiet = await run(server.url, owner, driver, dealId, 2000)
   idleStreams = await openIdleStreams(server.url, idle.token, STREAMS)
   await sleep(500)
-  const busy = await run(server.url, owner, driver, dealId, 2000)
+  const busy = await run(server.url, owner, driver, dealId, 3000)
   const stillOpen = idleStreams.filter((stream) => stream.open).length
 
   console.log(`${MESSAGES} messages, one every ${SEND_GAP_MS} ms, driver to cargo owner`)

@@ -1,7 +1,8 @@
 // The app server as the load scripts run it: its own process on a free
 // loopback port, on a SQLite file in a temporary folder, with the demo data,
-// SMS codes in answers and the per-phone and per-user limits raised so that the load itself
-// is not refused. Restarting on the same file is what a crash test needs.
+// SMS codes in answers and the per-phone and per-user limits raised so that
+// the load itself is not refused. Restarting on the same file is what a crash
+// test needs.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
