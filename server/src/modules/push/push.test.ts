@@ -164,9 +164,13 @@ describe('the streams of one user', () => {
   it('close the oldest when one more than the cap opens, telling it to come back later; others stay open', async () => {
     const id = await newDeal(capped, sides)
     const driver = connect(url, sides.driver)
-    const owner = [connect(url, sides.owner), connect(url, sides.owner), connect(url, sides.owner)]
     await driver.opened
-    for (const stream of owner) await stream.opened
+    // One after another, so that the server sees them in this order.
+    const owner: ReturnType<typeof connect>[] = []
+    for (let n = 0; n < 3; n++) {
+      owner.push(connect(url, sides.owner))
+      await owner[n].opened
+    }
     try {
       await until(() => owner[0].ended, 'the end of the oldest stream')
       expect(owner[0].retries).toEqual(['3000', '60000'])
