@@ -1,7 +1,8 @@
 // The app server as the load scripts run it: its own process on a free
 // loopback port, on a SQLite file in a temporary folder, with the demo data,
-// SMS codes in answers and the per-phone limits raised so that the load itself
-// is not refused. Restarting on the same file is what a crash test needs.
+// SMS codes in answers and the per-phone and per-user limits raised so that
+// the load itself is not refused. Restarting on the same file is what a crash
+// test needs.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -29,8 +30,11 @@ function freePort() {
   })
 }
 
-/** One server on a database file of its own; `start` again after `kill` reopens the same file on the same port. */
-export async function benchServer() {
+/**
+ * One server on a database file of its own; `start` again after `kill` reopens the same file on the same port.
+ * `env` adds settings of the server for one script.
+ */
+export async function benchServer({ env = {} } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvona-load-'))
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
@@ -55,6 +59,8 @@ export async function benchServer() {
         TARVONA_CODE_LIMIT_PHONE: HIGH,
         TARVONA_WRONG_CODE_LIMIT: HIGH,
         TARVONA_LOGIN_FAILURE_LIMIT: HIGH,
+        TARVONA_MESSAGE_LIMIT: HIGH,
+        ...env,
       },
       stdio: ['ignore', 'ignore', 'pipe'],
     })

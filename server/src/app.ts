@@ -78,8 +78,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     wechat: options.wechat ?? wechatPayProviderFor(config),
     push:
       dialect.name === 'postgres'
-        ? createPostgresPushHub(db, config.db, (error) => app.log.error({ err: error }, 'the push listener failed'))
-        : createLocalPushHub(),
+        ? createPostgresPushHub(config.db, (error) => app.log.error({ err: error }, 'the push listener failed'))
+        : createLocalPushHub(db),
   }
   app.decorate('ctx', ctx)
 

@@ -51,6 +51,10 @@ export interface Config {
   publicUrl: string
   /** The service fee each side of a deal pays, in fen (from yuan in TARVONA_SERVICE_FEE). */
   serviceFee: number
+  /** Open push streams of one user on one server; a further one closes the oldest. */
+  pushStreamsPerUser: number
+  /** Deal messages one user may send in a minute, over all their deals. */
+  messagesPerMinute: number
   /** The WeChat Pay application and merchant the sandbox signs orders for. */
   wechatAppId: string
   wechatMchId: string
@@ -125,6 +129,8 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     uploadDailyMb: positiveNumber('TARVONA_UPLOAD_DAILY_MB', env.TARVONA_UPLOAD_DAILY_MB, 200),
     publicUrl: (env.TARVONA_PUBLIC_URL || '').replace(/\/+$/, ''),
     serviceFee: fen('TARVONA_SERVICE_FEE', env.TARVONA_SERVICE_FEE, 5_000),
+    pushStreamsPerUser: positiveNumber('TARVONA_PUSH_STREAMS', env.TARVONA_PUSH_STREAMS, 5),
+    messagesPerMinute: positiveNumber('TARVONA_MESSAGE_LIMIT', env.TARVONA_MESSAGE_LIMIT, 30),
     wechatAppId: env.TARVONA_WECHAT_APPID || 'wxsandbox0000001',
     wechatMchId: env.TARVONA_WECHAT_MCHID || '1900000001',
     wechatKey: env.TARVONA_WECHAT_KEY || '',

@@ -79,6 +79,7 @@ export const refusals = {
   requestTimeout: '请求超时，请重试',
   uploadDailyQuota: '今日上传已达上限',
   photoNotUploaded: '装货车辆照片无效，请重新上传',
+  messageTooOften: '发送消息太频繁，请稍后再试',
 } as const
 
 export type RefusalKey = keyof typeof refusals

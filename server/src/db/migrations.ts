@@ -5,6 +5,7 @@ import { type Kysely, type Migration, Migrator, sql } from 'kysely'
 import type { SqlDialect } from './dialect'
 import { moneyHolds } from './migrations/0006_money_holds'
 import { uploadsStep } from './migrations/0008_uploads'
+import { pushNotifyStep } from './migrations/0009_push'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -437,6 +438,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   },
   '0006_money_holds': moneyHolds,
   '0008_uploads': uploadsStep(dialect),
+  '0009_push': pushNotifyStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

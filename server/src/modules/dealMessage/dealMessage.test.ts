@@ -1,12 +1,13 @@
 import type { MessagePage } from '@tarvona/wire'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { type DealParties, dealRow, newDeal, parties, setDeal } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
 
 let server: TestServer
 let who: DealParties
 beforeAll(async () => {
-  server = await startServer()
+  // These cases send far faster than anyone types; the limit has cases of its own.
+  server = await startServer({ messagesPerMinute: 1000 })
   who = await parties(server)
 })
 afterAll(() => server.close())
@@ -147,5 +148,46 @@ describe('accepting an offer', () => {
     await setDeal(server, id, { zhuangtai: 1, clzhifu: 1, hyzhifu: 1 })
     expect(await accept(who.owner, offer)).toEqual({ status: 400, msg: '运费已确定，不能再修改', data: null })
     expect((await dealRow(server, id)).yunfei).toBe(280_000)
+  })
+})
+
+describe('how fast one user may send', () => {
+  let limited: TestServer
+  let sides: DealParties
+  beforeAll(async () => {
+    limited = await startServer({ messagesPerMinute: 3 })
+    sides = await parties(limited)
+  })
+  afterAll(async () => {
+    vi.useRealTimers()
+    await limited.close()
+  })
+  const say = (token: string, chattingid: number, content: string) =>
+    limited.call('POST', '/api/shoppingChattinglog/create', {
+      token,
+      body: { chattingid, typevalue: '0', content, mark: '' },
+    })
+  const stored = async (id: number) =>
+    (await limited.db.selectFrom('deal_messages').select('content').where('chattingid', '=', id).execute()).length
+
+  it('refuses a message beyond the limit of a minute, on any of the user’s deals, and takes it the next minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const first = await newDeal(limited, sides)
+    const second = await newDeal(limited, sides)
+    for (const content of ['您好，这趟货还在找车吗？', '车辆已消毒，有备案，可以随时装车。', '这个价格不行']) {
+      expect((await say(sides.driver, first, content)).status).toBe(200)
+    }
+    const refused = { status: 400, msg: '发送消息太频繁，请稍后再试', data: null }
+    expect(await say(sides.driver, first, '这个价格不行')).toEqual(refused)
+    expect(await say(sides.driver, second, '您好，这趟货还在找车吗？')).toEqual(refused)
+    expect([await stored(first), await stored(second)]).toEqual([3, 0])
+    expect(await dealRow(limited, second)).toMatchObject({ hyweiducount: 0, content: '' })
+
+    // The other side keeps a limit of its own.
+    expect((await say(sides.owner, first, '这个价格不行')).status).toBe(200)
+
+    vi.setSystemTime(Date.now() + 61_000)
+    expect((await say(sides.driver, second, '您好，这趟货还在找车吗？')).status).toBe(200)
+    expect(await stored(second)).toBe(1)
   })
 })

@@ -5,11 +5,12 @@ import { MessagePage, MessageQuery, NewMessage, OfferIdQuery } from '@tarvona/wi
 import { Envelope, NoData } from '@tarvona/wire/envelope'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { Refusal } from '../../core/refusals'
 import { acceptOffer, poll, send } from './service'
 
 export const dealMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
-  const { db } = ctx
+  const { db, config } = ctx
 
   app.get(
     DealMessagePaths.loglist,
@@ -19,7 +20,19 @@ export const dealMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     DealMessagePaths.logadd,
-    { schema: { body: NewMessage, response: { 200: NoData } }, config: { login: true } },
+    {
+      schema: { body: NewMessage, response: { 200: NoData } },
+      config: {
+        login: true,
+        // Each message is stored, pushed and polled for: one account sending without pause loads every side.
+        rateLimit: {
+          max: config.messagesPerMinute,
+          timeWindow: 60_000,
+          keyGenerator: (request) => `message|${request.auth?.userId}`,
+          errorResponseBuilder: () => new Refusal('messageTooOften'),
+        },
+      },
+    },
     async (request) => {
       await send(db, ctx, authOf(request).userId, request.body)
       await ctx.push.poke()

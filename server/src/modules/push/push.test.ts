@@ -23,9 +23,20 @@ interface PushEvent {
   data: { kind: string; chatid: number }
 }
 
-/** An open event stream: the events so far, and a wait for the next ones. */
+/** Waits until `done` holds, failing after 5 s. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
+/** An open event stream: the events so far, the retry pauses it was told, and a wait for the next events. */
 function connect(url: string, token: string, lastEventId?: string) {
   const events: PushEvent[] = []
+  const retries: string[] = []
+  let ended = false
   let buffer = ''
   let wake: (() => void) | null = null
   const headers: Record<string, string> = { authorization: `Bearer ${token}` }
@@ -46,9 +57,11 @@ function connect(url: string, token: string, lastEventId?: string) {
               .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]),
           )
           if (fields.id) events.push({ id: fields.id, event: fields.event, data: JSON.parse(fields.data) })
+          if (fields.retry) retries.push(fields.retry)
         }
         wake?.()
       })
+      response.on('end', () => (ended = true))
       resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type']) })
     })
     req.on('error', reject)
@@ -56,7 +69,11 @@ function connect(url: string, token: string, lastEventId?: string) {
   })
   const stream = {
     events,
+    retries,
     opened,
+    get ended() {
+      return ended
+    },
     close: () => req?.destroy(),
     async until(count: number): Promise<PushEvent[]> {
       const deadline = Date.now() + 5_000
@@ -112,6 +129,68 @@ describe('the push stream', () => {
   })
 })
 
+describe('whose streams an event wakes', () => {
+  it('wakes the streams of the user the event is stored for, and no one else’s', async () => {
+    const id = await newDeal(server, who)
+    const stranger = await server.signUp('13900000031')
+    const hub = server.app.ctx.push
+    await hub.ready()
+    const woken: number[] = []
+    const stops = [who.ownerId, who.driverId, stranger.uid].map((uid) => hub.subscribe(uid, () => woken.push(uid)))
+    try {
+      await say(who.driver, id, '您好，这趟货还在找车吗？')
+      await until(() => woken.includes(who.ownerId), 'the owner’s wake')
+      await say(who.owner, id, '这个价格不行')
+      await until(() => woken.includes(who.driverId), 'the driver’s wake')
+      expect([...new Set(woken)].sort()).toEqual([who.ownerId, who.driverId].sort())
+    } finally {
+      for (const stop of stops) stop()
+    }
+  })
+})
+
+describe('the streams of one user', () => {
+  let capped: TestServer
+  let sides: DealParties
+  let url: string
+  beforeAll(async () => {
+    capped = await startServer({ pushStreamsPerUser: 2 })
+    sides = await parties(capped)
+    await capped.app.listen({ port: 0, host: '127.0.0.1' })
+    url = `http://127.0.0.1:${(capped.app.server.address() as AddressInfo).port}`
+  })
+  afterAll(() => capped.close())
+
+  it('close the oldest when one more than the cap opens, telling it to come back later; others stay open', async () => {
+    const id = await newDeal(capped, sides)
+    const driver = connect(url, sides.driver)
+    await driver.opened
+    // One after another, so that the server sees them in this order.
+    const owner: ReturnType<typeof connect>[] = []
+    for (let n = 0; n < 3; n++) {
+      owner.push(connect(url, sides.owner))
+      await owner[n].opened
+    }
+    try {
+      await until(() => owner[0].ended, 'the end of the oldest stream')
+      expect(owner[0].retries).toEqual(['3000', '60000'])
+
+      await capped.call('POST', '/api/shoppingChattinglog/create', {
+        token: sides.driver,
+        body: { chattingid: id, typevalue: '0', content: '您好，这趟货还在找车吗？', mark: '' },
+      })
+      for (const stream of owner.slice(1)) {
+        expect((await stream.until(1))[0]).toMatchObject({ event: 'message', data: { chatid: id } })
+      }
+      expect(owner.map((stream) => stream.ended)).toEqual([true, false, false])
+      expect(owner[0].events).toEqual([])
+      expect(driver.ended).toBe(false)
+    } finally {
+      for (const stream of [driver, ...owner]) stream.close()
+    }
+  })
+})
+
 describe.runIf(process.env.TARVONA_TEST_PG)('the push stream on PostgreSQL', () => {
   it('reaches a user connected to another server on the same database', async () => {
     // The same clock, or the tokens of the first server's time would have expired here.
@@ -119,10 +198,16 @@ describe.runIf(process.env.TARVONA_TEST_PG)('the push stream on PostgreSQL', () 
     await other.listen({ port: 0, host: '127.0.0.1' })
     try {
       const id = await newDeal(server, who)
+      const stranger = await server.signUp('13900000032')
+      const strangerWoken: number[] = []
+      const stop = other.ctx.push.subscribe(stranger.uid, () => strangerWoken.push(stranger.uid))
       const stream = connect(`http://127.0.0.1:${(other.server.address() as AddressInfo).port}`, who.owner)
       expect((await stream.opened).type).toBe('text/event-stream; charset=utf-8')
       await say(who.driver, id, '您好，这趟货还在找车吗？')
       expect((await stream.until(1))[0]).toMatchObject({ event: 'message', data: { chatid: id } })
+      // The notification names its user: the other server's streams of anyone else stay asleep.
+      expect(strangerWoken).toEqual([])
+      stop()
       stream.close()
     } finally {
       await other.close()

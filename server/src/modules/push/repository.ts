@@ -28,3 +28,23 @@ export async function lastEventId(db: Db, userId: number): Promise<number> {
     .executeTakeFirst()
   return Number(row?.id ?? 0)
 }
+
+/** The newest event of anyone. */
+export async function latestEventId(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('push_events')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  return Number(row?.id ?? 0)
+}
+
+/** Whose events came after `afterId`, each user with the newest of them. */
+export async function recipientsAfter(db: Db, afterId: number): Promise<{ user_id: number; last: number }[]> {
+  const rows = await db
+    .selectFrom('push_events')
+    .select((eb) => ['user_id', eb.fn.max('id').as('last')])
+    .where('id', '>', afterId)
+    .groupBy('user_id')
+    .execute()
+  return rows.map((row) => ({ user_id: row.user_id, last: Number(row.last) }))
+}

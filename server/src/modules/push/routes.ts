@@ -1,6 +1,8 @@
 // The push stream: server-sent events of the caller's deals. Each event
 // carries its stored id, so a client that reconnects with Last-Event-ID gets
 // every event it missed; a first connection starts with the events to come.
+// A user keeps a few streams open at most (a phone, a browser tab): a further
+// one closes the oldest, so that one account cannot tie up the server.
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PushPaths } from '@tarvona/wire'
@@ -11,6 +13,12 @@ import { eventsAfter, lastEventId } from './repository'
 /** A comment line now and then keeps proxies from closing a quiet stream. */
 const HEARTBEAT_MS = 25_000
 const BATCH = 100
+/**
+ * The pause before coming back that a stream closed for a newer one is told,
+ * so that more clients than the cap take turns slowly; each stream that opens
+ * tells its client the usual pause again.
+ */
+const DISPLACED_RETRY_MS = 60_000
 
 function cursorOf(header: string | string[] | undefined): number | null {
   const text = Array.isArray(header) ? header[0] : header
@@ -18,12 +26,29 @@ function cursorOf(header: string | string[] | undefined): number | null {
 }
 
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, push } = app.ctx
-  const open = new Set<() => void>()
+  const { db, push, config } = app.ctx
+  /** The ends of each user's open streams, oldest first. */
+  const open = new Map<number, Set<(displaced: boolean) => void>>()
   // A stream never ends by itself: closing the server ends them, or it would wait for them.
   app.addHook('preClose', async () => {
-    for (const end of open) end()
+    for (const own of open.values()) for (const end of own) end(false)
   })
+
+  /** Counts a new stream of the user and closes their oldest beyond the cap; answers the stream's removal. */
+  function admit(userId: number, end: (displaced: boolean) => void): () => void {
+    let own = open.get(userId)
+    if (!own) open.set(userId, (own = new Set()))
+    own.add(end)
+    for (const oldest of own) {
+      if (own.size <= config.pushStreamsPerUser) break
+      own.delete(oldest)
+      oldest(true)
+    }
+    return () => {
+      own.delete(end)
+      if (own.size === 0 && open.get(userId) === own) open.delete(userId)
+    }
+  }
 
   app.get(
     PushPaths.events,
@@ -81,15 +106,14 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
       }
 
-      const unsubscribe = push.subscribe(() => void deliver())
+      const unsubscribe = push.subscribe(userId, () => void deliver())
       const heartbeat = setInterval(() => raw.write(': ping\n\n'), HEARTBEAT_MS)
-      const end = () => raw.end()
-      open.add(end)
+      const remove = admit(userId, (displaced) => raw.end(displaced ? `retry: ${DISPLACED_RETRY_MS}\n\n` : undefined))
       raw.on('close', () => {
         closed = true
         clearInterval(heartbeat)
         unsubscribe()
-        open.delete(end)
+        remove()
       })
       await deliver()
     },
