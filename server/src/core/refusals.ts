@@ -72,6 +72,8 @@ export const refusals = {
   balanceShort: '余额不足',
   cancelOutOfState: '当前状态不能取消支付',
   orderMissing: '订单不存在',
+  notVerified: '认证后才能发布货源信息',
+  recordInDeal: '该信息已有交易，不能删除',
 } as const
 
 export type RefusalKey = keyof typeof refusals

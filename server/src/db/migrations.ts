@@ -3,6 +3,7 @@
 // The dialect gives the column types that differ (SQLite gets what it always got).
 import { type Kysely, type Migration, Migrator, sql } from 'kysely'
 import type { SqlDialect } from './dialect'
+import { liveDeals } from './migrations/0007_live_deals'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -433,6 +434,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
       await db.schema.createIndex('push_events_cursor').on('push_events').columns(['user_id', 'id']).execute()
     },
   },
+  '0007_live_deals': liveDeals,
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */
