@@ -4,9 +4,9 @@
 // token, whatever `userid` it names.
 import type { ListingCard, ListingListRequest } from '@tarvona/wire'
 import type { Db } from '../../core/context'
+import { loginRequired } from '../../core/refusals'
 import type { SqlDialect } from '../../db/dialect'
 import { distanceText, referencePoint } from './distance'
-import { loginRequired } from '../../core/refusals'
 import { regionFilter } from './filters'
 import { type CardFilter, type ChoiceFilter, LISTING_COLUMNS, cardPage } from './repository'
 
