@@ -144,3 +144,9 @@ export type ListingDetail = Static<typeof ListingDetail>
 
 /** Call 3's answer: the publisher's phone number. */
 export const PhoneNumber = Type.String()
+
+/** The ids of a deleteAll path: record ids joined by ",", at most 50. */
+export const RecordIdsParams = Type.Object({
+  ids: Type.String({ pattern: '^[1-9]\\d{0,9}(,[1-9]\\d{0,9}){0,49}$' }),
+})
+export type RecordIdsParams = Static<typeof RecordIdsParams>

@@ -61,12 +61,18 @@ export const CargoPaths = {
   list: '/trvHuoyuan/getTrvHuoyuans',
   get: '/trvHuoyuan/getHuoyuan',
   add: '/trvHuoyuan/create',
+  update: '/trvHuoyuan/update',
+  /** + the ids joined by ",". */
+  deleteAll: '/trvHuoyuan/deleteAll/',
 } as const
 
 export const VehiclePaths = {
   cllist: '/trvCheliang/getTrvCheliangs',
   get: '/trvCheliang/getCheliang',
   add: '/trvCheliang/create',
+  update: '/trvCheliang/update',
+  /** + the ids joined by ",". */
+  deleteAll: '/trvCheliang/deleteAll/',
 } as const
 
 export const UploadPaths = {

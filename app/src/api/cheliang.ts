@@ -1,6 +1,6 @@
 // Vehicles: the transport board's trucks, the user's own vehicle and saving it.
 import {
-  VehiclePaths as WireVehiclePaths,
+  VehiclePaths,
   type PageResult,
   type VehicleListQuery,
   type VehicleRecord,
@@ -11,11 +11,7 @@ import { idsPath, type Id } from './ids'
 
 export type { VehicleListQuery, VehicleRecord, VehicleSave }
 
-export const VehiclePaths = {
-  ...WireVehiclePaths,
-  update: '/trvCheliang/update',
-  deleteAll: '/trvCheliang/deleteAll/',
-} as const
+export { VehiclePaths }
 
 /** The board's trucks around a place, or `userid` with `beihzu` "all" for the user's own. */
 export const cllist = (query: VehicleListQuery) =>

@@ -15,8 +15,6 @@ export type { CargoListQuery, CargoRecord, CargoSave }
 
 export const CargoPaths = {
   ...WireCargoPaths,
-  update: '/trvHuoyuan/update',
-  deleteAll: '/trvHuoyuan/deleteAll/',
   checkChatToCheliang: '/trvHuoyuan/checkChatToCheliang',
   checkChatToHouyuan: '/trvHuoyuan/checkChatToHouyuan',
 } as const

@@ -80,6 +80,8 @@ export const refusals = {
   uploadDailyQuota: '今日上传已达上限',
   photoNotUploaded: '装货车辆照片无效，请重新上传',
   messageTooOften: '发送消息太频繁，请稍后再试',
+  notVerified: '认证后才能发布货源信息',
+  recordInDeal: '该信息已有交易，不能删除',
 } as const
 
 export type RefusalKey = keyof typeof refusals

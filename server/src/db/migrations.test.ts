@@ -75,3 +75,58 @@ describe('the publishing step', () => {
     expect(await columnsOf(db, 'vehicles')).toEqual(expect.arrayContaining(['zhuangtai', 'dengjishijian', 'extra']))
   })
 })
+
+describe('the live-deals step', () => {
+  it('keeps the deals of a database of the earlier steps and from then on holds one live deal per cargo and truck', async () => {
+    database = await createTestDatabase()
+    handle = openDatabase(database.target, (error) => {
+      throw error
+    })
+    const { db, dialect } = handle
+    const any = db as Kysely<any>
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0007'))
+    await migrateToLatest(db, earlier)
+    const at = { created_at: 'a', updated_at: 'a' }
+    const [hy, cl] = await any
+      .insertInto('users')
+      .values([
+        { phone: '13900000001', password_hash: 'x', ...at },
+        { phone: '13900000002', password_hash: 'x', ...at },
+      ])
+      .returning('id')
+      .execute()
+    const cargo = await any
+      .insertInto('cargo')
+      .values({ userid: hy.id, ...at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const truck = await any
+      .insertInto('vehicles')
+      .values({ userid: cl.id, ...at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const deal = { cargo_id: cargo.id, vehicle_id: truck.id, hyuserid: hy.id, cluserid: cl.id, ...at }
+    await any
+      .insertInto('deals')
+      .values({ ...deal, zhuangtai: 4 })
+      .execute()
+
+    await migrateToLatest(db, migrations(dialect))
+    await any
+      .insertInto('deals')
+      .values({ ...deal, zhuangtai: 0 })
+      .execute()
+    await expect(
+      any
+        .insertInto('deals')
+        .values({ ...deal, zhuangtai: 1 })
+        .execute(),
+    ).rejects.toThrow()
+    await any
+      .insertInto('deals')
+      .values({ ...deal, zhuangtai: 5 })
+      .execute()
+    const kept = await any.selectFrom('deals').select('zhuangtai').orderBy('id').execute()
+    expect(kept.map((row) => row.zhuangtai)).toEqual([4, 0, 5])
+  })
+})

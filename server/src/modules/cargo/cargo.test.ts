@@ -141,3 +141,74 @@ describe('the cargo lists', () => {
     expect((await server.call('GET', '/api/trvHuoyuan/getTrvHuoyuans?page=0&size=10')).status).toBe(410000)
   })
 })
+
+describe('the update and deleteAll calls', () => {
+  const update = (token: string, body: Record<string, unknown>) =>
+    server.call('POST', '/api/trvHuoyuan/update', { token, body })
+  const deleteAll = (token: string | undefined, ids: string) =>
+    server.call('GET', `/api/trvHuoyuan/deleteAll/${ids}`, { token })
+  const allCargo = () => server.db.selectFrom('cargo').selectAll().orderBy('id').execute()
+
+  it("updates the owner's record by its id", async () => {
+    const [first] = await cargoOf(1)
+    expect(await update(owner, { ...zhoukouToHeze, id: first.id, yunfei: '3600', f1: '1' })).toEqual({
+      status: 200,
+      msg: '操作成功',
+      data: null,
+    })
+    expect((await cargoOf(1))[0]).toMatchObject({ id: first.id, yunfei: '3600', yunfei_amount: 3600, f1: '1' })
+  })
+
+  it.each([
+    ['without an id', () => ({ ...zhoukouToHeze }), '信息不存在或已删除'],
+    ['of an id nobody has', () => ({ ...zhoukouToHeze, id: 999_999 }), '信息不存在或已删除'],
+    [
+      "of someone else's record",
+      async () => ({ ...zhoukouToHeze, id: (await cargoOf(2))[0].id }),
+      '只能修改自己发布的信息',
+    ],
+  ])('refuses an update %s and changes nothing', async (_case, body, msg) => {
+    const before = await allCargo()
+    expect(await update(owner, await body())).toEqual({ status: 400, msg, data: null })
+    expect(await allCargo()).toEqual(before)
+  })
+
+  it("deletes several of the owner's records in one call", async () => {
+    const a = await save(owner, { ...zhoukouToHeze, yunfei: '1000' })
+    const b = await save(owner, { ...zhoukouToHeze, yunfei: '1001' })
+    expect([a.status, b.status]).toEqual([200, 200])
+    const [x, y] = (await cargoOf(1)).slice(-2)
+    expect(await deleteAll(owner, `${x.id},${y.id}`)).toEqual({ status: 200, msg: '操作成功', data: null })
+    expect((await cargoOf(1)).map((row) => row.id)).not.toEqual(expect.arrayContaining([x.id]))
+    expect((await cargoOf(1)).map((row) => row.id)).not.toEqual(expect.arrayContaining([y.id]))
+  })
+
+  it.each([
+    ['with a record of someone else among them', 'theirs', '只能修改自己发布的信息'],
+    ['with an id nobody has among them', 'none', '信息不存在或已删除'],
+    ['with a record a deal was made on', 'dealt', '该信息已有交易，不能删除'],
+  ])('deletes nothing when asked %s', async (_case, other, msg) => {
+    const [mine] = await cargoOf(1)
+    let otherId = 999_999
+    if (other === 'theirs') otherId = (await cargoOf(2))[0].id
+    if (other === 'dealt') {
+      otherId = (await cargoOf(1))[1].id
+      const started = await server.call('GET', `/api/trvHuoyuan/checkChatToHouyuan?hyid=${otherId}`, { token: driver })
+      expect(started.status).toBe(200)
+    }
+    const before = await allCargo()
+    expect(await deleteAll(owner, `${mine.id},${otherId}`)).toEqual({ status: 400, msg, data: null })
+    expect(await allCargo()).toEqual(before)
+  })
+
+  it.each([
+    ['no login', undefined, '1', 410000, '请先登录'],
+    ['no ids', 'owner', '', 400, '请求参数错误'],
+    ['an id that is no number', 'owner', '1,x', 400, '请求参数错误'],
+    ['an id beyond every id', 'owner', '9999999999', 400, '信息不存在或已删除'],
+  ])('refuses a deleteAll with %s', async (_case, who, ids, status, msg) => {
+    const before = await allCargo()
+    expect(await deleteAll(who && owner, ids)).toEqual({ status, msg, data: null })
+    expect(await allCargo()).toEqual(before)
+  })
+})

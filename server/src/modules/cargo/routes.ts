@@ -2,9 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CargoPaths } from '@tarvona/wire'
 import { CargoIdQuery, CargoListQuery, CargoOrNone, CargoRecord, CargoSave } from '@tarvona/wire/cargo'
 import { Envelope, NoData, PageOf } from '@tarvona/wire/envelope'
+import { RecordIdsParams } from '@tarvona/wire/listing'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
-import { cargoRecord, listCargo, saveCargo } from './service'
+import { idsOf } from '../listing/ownRecords'
+import { cargoRecord, deleteCargo, listCargo, saveCargo, updateCargo } from './service'
 
 export const cargoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
@@ -30,6 +32,24 @@ export const cargoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: CargoSave, response: { 200: NoData } }, config: { login: true } },
     async (request) => {
       await saveCargo(db, ctx, authOf(request).userId, request.body)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    CargoPaths.update,
+    { schema: { body: CargoSave, response: { 200: NoData } }, config: { login: true } },
+    async (request) => {
+      await updateCargo(db, ctx, authOf(request).userId, request.body)
+      return ok(null)
+    },
+  )
+
+  app.get(
+    `${CargoPaths.deleteAll}:ids`,
+    { schema: { params: RecordIdsParams, response: { 200: NoData } }, config: { login: true } },
+    async (request) => {
+      await deleteCargo(db, authOf(request).userId, idsOf(request.params.ids))
       return ok(null)
     },
   )

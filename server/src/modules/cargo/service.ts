@@ -9,6 +9,8 @@ import { Refusal } from '../../core/refusals'
 import { kilometres, referencePoint } from '../listing/distance'
 import { COORDINATES, type FormTableShape, formRecord, recordId, recordValues } from '../listing/formValues'
 import { regionFilter, userFilter } from '../listing/filters'
+import { deleteOwnRecords } from '../listing/ownRecords'
+import { requireVerified } from '../listing/publisher'
 import { type CargoWithPublisher, cargoPage, findCargo, insertCargo, updateOwnCargo } from './repository'
 
 const CARGO: FormTableShape = {
@@ -63,22 +65,7 @@ function amount(text: string | undefined): number | null | undefined {
   return text.trim() !== '' && Number.isFinite(number) ? number : null
 }
 
-/** Call 8: creates the record when `id` is 0 or missing, updates the user's record `id` otherwise. */
-export async function saveCargo(db: Db, deps: Deps, userId: number, values: CargoSave): Promise<number> {
-  const at = deps.now().toISOString()
-  const id = recordId(values.id)
-  if (id === 0) {
-    const { columns, coordinates, extra } = formRecord(values, CARGO)
-    return insertCargo(db, {
-      ...columns,
-      ...coordinates,
-      yunfei_amount: amount(columns.yunfei) ?? null,
-      extra,
-      userid: userId,
-      created_at: at,
-      updated_at: at,
-    })
-  }
+async function updateOwn(db: Db, userId: number, id: number, values: CargoSave, at: string): Promise<number> {
   const row = await findCargo(db, id)
   if (!row) throw new Refusal('recordMissing')
   if (row.userid !== userId) throw new Refusal('notYourRecord')
@@ -86,4 +73,35 @@ export async function saveCargo(db: Db, deps: Deps, userId: number, values: Carg
   const changes = { ...columns, ...coordinates, yunfei_amount: amount(columns.yunfei), extra, updated_at: at }
   if (!(await updateOwnCargo(db, id, userId, changes))) throw new Refusal('notYourRecord')
   return id
+}
+
+/** Call 8: creates the record when `id` is 0 or missing, updates the user's record `id` otherwise. */
+export async function saveCargo(db: Db, deps: Deps, userId: number, values: CargoSave): Promise<number> {
+  await requireVerified(db, userId)
+  const at = deps.now().toISOString()
+  const id = recordId(values.id)
+  if (id !== 0) return updateOwn(db, userId, id, values, at)
+  const { columns, coordinates, extra } = formRecord(values, CARGO)
+  return insertCargo(db, {
+    ...columns,
+    ...coordinates,
+    yunfei_amount: amount(columns.yunfei) ?? null,
+    extra,
+    userid: userId,
+    created_at: at,
+    updated_at: at,
+  })
+}
+
+/** The update call: changes the user's record `id`; a record without an id is none. */
+export async function updateCargo(db: Db, deps: Deps, userId: number, values: CargoSave): Promise<number> {
+  await requireVerified(db, userId)
+  const id = recordId(values.id)
+  if (id === 0) throw new Refusal('recordMissing')
+  return updateOwn(db, userId, id, values, deps.now().toISOString())
+}
+
+/** The deleteAll call: the user's records, all of them or none. */
+export async function deleteCargo(db: Db, userId: number, ids: readonly number[]): Promise<void> {
+  await deleteOwnRecords(db, 'cargo', 'cargo_id', userId, ids)
 }

@@ -70,6 +70,70 @@ describe('starting a deal', () => {
   })
 })
 
+describe('starting again', () => {
+  const truckOf = async () =>
+    (await server.db.selectFrom('vehicles').select('id').where('userid', '=', who.driverId).executeTakeFirstOrThrow())
+      .id
+  const byDriver = (cargoId: number) =>
+    server.call<number>('GET', `/api/trvHuoyuan/checkChatToHouyuan?hyid=${cargoId}`, { token: who.driver })
+  const byOwner = async (cargoId: number) =>
+    server.call<number>('GET', `/api/trvHuoyuan/checkChatToCheliang?hyid=${cargoId}&clid=${await truckOf()}`, {
+      token: who.owner,
+    })
+  const dealsOf = (cargoId: number) =>
+    server.db.selectFrom('deals').select(['id', 'zhuangtai']).where('cargo_id', '=', cargoId).orderBy('id').execute()
+
+  it.each([
+    [0, 'the same deal'],
+    [1, 'the same deal'],
+    [2, 'the same deal'],
+    [3, 'the same deal'],
+    [4, 'a new deal'],
+    [5, 'a new deal'],
+  ])('after a deal in state %i answers %s, from either side', async (zhuangtai, answer) => {
+    const cargoId = await newCargo(server, who.owner)
+    const first = (await byDriver(cargoId)).data
+    await setDeal(server, first, { zhuangtai })
+    const again = await byDriver(cargoId)
+    expect(again.status).toBe(200)
+    expect(again.data === first).toBe(answer === 'the same deal')
+    expect((await byOwner(cargoId)).data).toBe(again.data)
+    expect(await dealRow(server, again.data)).toMatchObject({
+      cargo_id: cargoId,
+      zhuangtai: answer === 'the same deal' ? zhuangtai : 0,
+    })
+    expect(await dealsOf(cargoId)).toHaveLength(answer === 'the same deal' ? 1 : 2)
+  })
+
+  it('answers one new deal to two starts at once after the old one was deleted', async () => {
+    const cargoId = await newCargo(server, who.owner)
+    const old = (await byDriver(cargoId)).data
+    await setDeal(server, old, { zhuangtai: 5 })
+    const [driverSide, ownerSide] = await Promise.all([byDriver(cargoId), byOwner(cargoId)])
+    expect(driverSide.status).toBe(200)
+    expect(ownerSide.data).toBe(driverSide.data)
+    expect(await dealsOf(cargoId)).toEqual([
+      { id: old, zhuangtai: 5 },
+      { id: driverSide.data, zhuangtai: 0 },
+    ])
+  })
+
+  it('keeps one live deal per cargo and truck as a database rule, beside any number of finished ones', async () => {
+    const cargoId = await newCargo(server, who.owner)
+    const { id: _id, ...live } = await dealRow(server, (await byDriver(cargoId)).data)
+    await expect(server.db.insertInto('deals').values(live).execute()).rejects.toThrow()
+    await server.db
+      .insertInto('deals')
+      .values({ ...live, zhuangtai: 4 })
+      .execute()
+    await server.db
+      .insertInto('deals')
+      .values({ ...live, zhuangtai: 5 })
+      .execute()
+    expect((await dealsOf(cargoId)).map((deal) => deal.zhuangtai)).toEqual([0, 4, 5])
+  })
+})
+
 describe('the demo', () => {
   it('gives the two demo users a deal under negotiation, with messages, an offer and coupons', async () => {
     const list = await server.call<PageResult<DealSummary>>(
@@ -116,8 +180,12 @@ describe('the deal list and detail', () => {
       server.call<DealDetail>('GET', `/api/shoppingChatting/getChatDetail?chatid=${id}`, { token: who.driver })
     const unpaid = (await detail()).data
     expect(unpaid).toMatchObject({ ischeliang: '1', ishuoyuan: '0', chatting: { f1: '', fuwufei: 50 } })
-    expect(unpaid.huoyuan).toMatchObject({ phone: '', card_id: '', addres: '', lianxidianhua: '' })
-    expect(unpaid.cheliang).toMatchObject({ phone: '', lianxidianhua: '', f1: '', f2: '', f3: '' })
+    const hidden = { nickname: '', avatar: '', lianxiren: '', lianxidianhua: '', phone: '', card_id: '', addres: '' }
+    expect(unpaid.huoyuan).toMatchObject(hidden)
+    expect(unpaid.cheliang).toMatchObject({ ...hidden, f1: '', f2: '', f3: '' })
+    // What the anonymous view shows stays: the standing and the listings.
+    expect(unpaid.huoyuan).toMatchObject({ xinyong: expect.any(Number), zhdizhi: '河南省周口市川汇区', yunfei: '2800' })
+    expect(unpaid.cheliang).toMatchObject({ chexing: '三层猪笼车' })
     expect(unpaid.huashu.length).toBeGreaterThan(0)
 
     await setDeal(server, id, { zhuangtai: 1, clzhifu: 1, hyzhifu: 1 })
@@ -128,7 +196,16 @@ describe('the deal list and detail', () => {
       card_id: '411602198503122616',
       lianxidianhua: '13800000001',
     })
-    expect(paid.cheliang).toMatchObject({ phone: '13800000002' })
+    expect(paid.huoyuan).toMatchObject({
+      nickname: '王货主',
+      lianxiren: '王建国',
+      avatar: expect.stringMatching(/avatar-1/),
+    })
+    expect(paid.cheliang).toMatchObject({
+      phone: '13800000002',
+      nickname: '李司机',
+      avatar: expect.stringMatching(/avatar-2/),
+    })
   })
 
   it('shows a deal to its two sides only', async () => {
@@ -170,6 +247,12 @@ describe('the state rules', () => {
       name: 'the cargo side departs',
       deal: { zhuangtai: 1 },
       act: (id) => post('owner', 'updatechatzhuangtai', { id, zhuangtai: 2, f1: '/uploads/a.jpg' }),
+      msg: '只有车司机可以出发或确认到达',
+    },
+    {
+      name: 'the cargo side confirms arrival',
+      deal: { zhuangtai: 2 },
+      act: (id) => post('owner', 'updatechatzhuangtai', { id, zhuangtai: 3 }),
       msg: '只有车司机可以出发或确认到达',
     },
     {

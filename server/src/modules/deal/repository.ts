@@ -1,4 +1,5 @@
 // The queries of deals and of the truck's positions.
+import { DealState } from '@tarvona/wire/deal'
 import { sql } from 'kysely'
 import type { Db } from '../../core/context'
 import { preparedQuery } from '../../db/prepared'
@@ -11,12 +12,14 @@ export function findDeal(db: Db, id: number): Promise<DealRow | undefined> {
   return dealById.first(db, id)
 }
 
+/** The live deal (negotiating to arrived) of a cargo and a truck; an evaluated or deleted one is done. */
 export function dealOf(db: Db, cargoId: number, vehicleId: number): Promise<DealRow | undefined> {
   return db
     .selectFrom('deals')
     .selectAll()
     .where('cargo_id', '=', cargoId)
     .where('vehicle_id', '=', vehicleId)
+    .where('zhuangtai', '<=', DealState.arrived)
     .executeTakeFirst()
 }
 

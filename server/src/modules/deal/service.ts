@@ -31,7 +31,7 @@ import { loadDealTexts } from './texts'
 /** The most positions one fetch answers; the map asks again from the last one. */
 const POSITION_BATCH = 500
 
-/** The deal of that cargo and truck, started when there is none. */
+/** The live deal of that cargo and truck, started when there is none. */
 async function findOrStart(
   db: Db,
   deps: Deps,
@@ -160,8 +160,9 @@ export async function dealDetail(db: Db, userId: number, dealId: number | string
     loadDealTexts(db),
   ])
   if (!cargo || !vehicle) throw new Refusal('dealMissing')
-  // The contact numbers and the truck's photos say who is behind a listing: hidden until both have paid.
-  const contact = open ? {} : { lianxidianhua: '' }
+  // The names, pictures and contact numbers of the owners and the truck's photos say who is behind a
+  // listing: hidden until both have paid.
+  const contact = open ? {} : { nickname: '', avatar: '', lianxiren: '', lianxidianhua: '' }
   const photos = open ? {} : { f1: '', f2: '', f3: '' }
   return {
     chatting,

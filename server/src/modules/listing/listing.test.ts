@@ -23,8 +23,8 @@ const CARD_FIELDS = [
   'wodejuli',
 ]
 
-function list(body: Record<string, unknown>) {
-  return server.call<PageResult<Listing>>('POST', '/api/trvShengzhu/getTrvShengzhus', { body })
+function list(body: Record<string, unknown>, token?: string) {
+  return server.call<PageResult<Listing>>('POST', '/api/trvShengzhu/getTrvShengzhus', { body, token })
 }
 
 describe('listing list', () => {
@@ -95,29 +95,33 @@ describe('listing list', () => {
   })
 
   it('accepts the filter fields the screens send', async () => {
-    const answer = await list({
-      page: 0,
-      size: 10,
-      type: 0,
-      tablename: 'trvShengzhu',
-      sheng: '',
-      shi: '',
-      qu: '',
-      xhsheng: '',
-      xhshi: '',
-      xhqu: '',
-      lat: 35.57,
-      lng: 114.2,
-      orderbyjuli: '1',
-      orderby: '',
-      orderbytype: '',
-      isselectskey: 'pinzhong',
-      isselectsvalue: '',
-      isselectkey: '',
-      isselectvalue: '',
-      f1: '1',
-      userid: 1,
-    })
+    const token = await server.login(DEMO.owner, DEMO.password)
+    const answer = await list(
+      {
+        page: 0,
+        size: 10,
+        type: 0,
+        tablename: 'trvShengzhu',
+        sheng: '',
+        shi: '',
+        qu: '',
+        xhsheng: '',
+        xhshi: '',
+        xhqu: '',
+        lat: 35.57,
+        lng: 114.2,
+        orderbyjuli: '1',
+        orderby: '',
+        orderbytype: '',
+        isselectskey: 'pinzhong',
+        isselectsvalue: '',
+        isselectkey: '',
+        isselectvalue: '',
+        f1: '1',
+        userid: 1,
+      },
+      token,
+    )
     expect(answer.status).toBe(200)
   })
 
@@ -147,7 +151,6 @@ describe('listing list filters and orders', () => {
     ['a breed with its second level', { isselectskey: 'pinzhong', isselectsvalue: '外三元-杜大长' }, ['8.40']],
     ['a second-level name that holds "-"', { isselectskey: 'pinzhong', isselectsvalue: '仔猪-10-20公斤' }, ['450']],
     ['a one-level choice of a column', { isselectkey: 'biaoqian', isselectvalue: '种猪' }, ['3500']],
-    ['the publisher, as my publications sends it', { f1: '1', userid: 2 }, ['11.00', '3500']],
     [
       'a filter field with no value',
       { isselectkey: 'biaoqian', isselectvalue: '' },
@@ -156,6 +159,17 @@ describe('listing list filters and orders', () => {
   ])('restricts by %s', async (_case, filters, expected) => {
     const shown = await keywords(filters)
     expect([...shown].sort()).toEqual([...expected].sort())
+  })
+
+  it('lists the own records of the caller only, whatever user they name, and only with a login', async () => {
+    const ownOf = async (userid: number, token?: string) => {
+      const answer = await list({ page: 0, size: 50, tablename: 'trvShengzhu', f1: '1', userid }, token)
+      return { ...answer, data: answer.data?.content.map((card) => card.keyword).sort() }
+    }
+    expect(await ownOf(2)).toEqual({ status: 410000, msg: '请先登录', data: undefined })
+    const driver = await server.login(DEMO.driver, DEMO.password)
+    expect((await ownOf(2, driver)).data).toEqual(['11.00', '3500'])
+    expect((await ownOf(1, driver)).data).toEqual(['11.00', '3500'])
   })
 
   it('orders by price as a number, up or down', async () => {
@@ -246,6 +260,12 @@ describe('listing detail and phone', () => {
       token,
     })
     expect(answer).toEqual({ status: 200, msg: '操作成功', data: DEMO.owner })
+  })
+
+  it('answers the phone to a logged-in user only', async () => {
+    const row = await firstPigSale()
+    const url = `/api/trvShengzhu/getTrvShengzhuTel?tablename=trvShengzhu&id=${row.id}`
+    expect(await server.call('GET', url)).toEqual({ status: 410000, msg: '请先登录', data: null })
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // Publishing a generic listing: the record to edit and the save, create and
 // update alike. A user changes only their own records; the business card is
-// one record per user; a report names a listing that exists.
+// one record per user; a report names a listing that exists. Publishing needs
+// a verified identity; a report is open to every logged-in user.
 import { LISTING_TABLES, type ListingEditQuery, type ListingRecord, type ListingSave } from '@tarvona/wire'
 import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
@@ -8,6 +9,7 @@ import { Refusal } from '../../core/refusals'
 import type { ListingRow } from '../../db/schema'
 import { COORDINATES, type FormTableShape, formRecord, recordId, recordValues } from './formValues'
 import { LISTING_COLUMNS } from './repository'
+import { requireVerified } from './publisher'
 import * as repo from './repository'
 
 const COLUMNS = LISTING_COLUMNS
@@ -66,6 +68,7 @@ async function updateOwn(
 export async function saveListing(db: Db, deps: Deps, userId: number, values: ListingSave): Promise<number> {
   const at = deps.now().toISOString()
   if (values.tablename === 'trvJubao') await checkReported(db, values)
+  else await requireVerified(db, userId)
   const id = recordId(values.id)
   if (id !== 0) {
     await updateOwn(db, await repo.findListing(db, id), userId, values, at)

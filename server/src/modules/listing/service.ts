@@ -1,11 +1,13 @@
 // Generic listings: every table of the family lives in one table, told apart
 // by `tablename`. Reports are no public listing: a list of them holds only
-// the caller's own.
+// the caller's own. The own-records list (`f1` "1") is the caller's, from the
+// token, whatever `userid` it names.
 import type { ListingCard, ListingListRequest } from '@tarvona/wire'
 import type { Db } from '../../core/context'
+import { loginRequired } from '../../core/refusals'
 import type { SqlDialect } from '../../db/dialect'
 import { distanceText, referencePoint } from './distance'
-import { regionFilter, userFilter } from './filters'
+import { regionFilter } from './filters'
 import { type CardFilter, type ChoiceFilter, LISTING_COLUMNS, cardPage } from './repository'
 
 /** Field names a filter may name: those of the columns and of the templates. */
@@ -38,7 +40,9 @@ export async function listCards(
   viewer: number | null,
 ): Promise<ListingCard[]> {
   const from = referencePoint(query.lat, query.lng)
-  const own = query.tablename === 'trvJubao' ? (viewer ?? 0) : userFilter(query.userid)
+  const ownRecords = text(query.f1) === '1'
+  if (ownRecords && viewer === null) throw loginRequired()
+  const own = ownRecords || query.tablename === 'trvJubao' ? (viewer ?? 0) : undefined
   const filter: CardFilter = {
     tablename: query.tablename,
     userid: own,

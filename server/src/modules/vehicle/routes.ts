@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { VehiclePaths } from '@tarvona/wire'
 import { Envelope, NoData, PageOf } from '@tarvona/wire/envelope'
+import { RecordIdsParams } from '@tarvona/wire/listing'
 import { VehicleIdQuery, VehicleListQuery, VehicleOrNone, VehicleRecord, VehicleSave } from '@tarvona/wire/vehicle'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
-import { listVehicles, saveVehicle, vehicleRecord } from './service'
+import { idsOf } from '../listing/ownRecords'
+import { deleteVehicles, listVehicles, saveVehicle, updateVehicle, vehicleRecord } from './service'
 
 export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
@@ -30,6 +32,24 @@ export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: VehicleSave, response: { 200: NoData } }, config: { login: true } },
     async (request) => {
       await saveVehicle(db, ctx, authOf(request).userId, request.body)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    VehiclePaths.update,
+    { schema: { body: VehicleSave, response: { 200: NoData } }, config: { login: true } },
+    async (request) => {
+      await updateVehicle(db, ctx, authOf(request).userId, request.body)
+      return ok(null)
+    },
+  )
+
+  app.get(
+    `${VehiclePaths.deleteAll}:ids`,
+    { schema: { params: RecordIdsParams, response: { 200: NoData } }, config: { login: true } },
+    async (request) => {
+      await deleteVehicles(db, authOf(request).userId, idsOf(request.params.ids))
       return ok(null)
     },
   )

@@ -8,6 +8,8 @@ import { Refusal } from '../../core/refusals'
 import { kilometres, referencePoint } from '../listing/distance'
 import { regionFilter, userFilter } from '../listing/filters'
 import { type FormTableShape, formRecord, recordId, recordValues } from '../listing/formValues'
+import { deleteOwnRecords } from '../listing/ownRecords'
+import { requireVerified } from '../listing/publisher'
 import * as repo from './repository'
 
 const VEHICLE: FormTableShape = { tablename: 'trv_cheliang', columns: VEHICLE_FIELDS, coordinates: ['lng', 'lat'] }
@@ -61,6 +63,7 @@ async function updateOwn(
 
 /** Call 12: saves the user's vehicle, creating it when they have none. */
 export async function saveVehicle(db: Db, deps: Deps, userId: number, values: VehicleSave): Promise<number> {
+  await requireVerified(db, userId)
   const at = deps.now().toISOString()
   const id = recordId(values.id)
   if (id !== 0) {
@@ -85,4 +88,18 @@ export async function saveVehicle(db: Db, deps: Deps, userId: number, values: Ve
     if (!deps.dialect.isUniqueViolation(error)) throw error
     return updateOwn(db, (await repo.vehicleOf(db, userId))!, userId, values, at)
   }
+}
+
+/** The update call: changes the user's vehicle `id`; a record without an id is none. */
+export async function updateVehicle(db: Db, deps: Deps, userId: number, values: VehicleSave): Promise<number> {
+  await requireVerified(db, userId)
+  const id = recordId(values.id)
+  const row = id === 0 ? undefined : await repo.findVehicle(db, id)
+  if (!row) throw new Refusal('recordMissing')
+  return updateOwn(db, row, userId, values, deps.now().toISOString())
+}
+
+/** The deleteAll call: the user's records, all of them or none. */
+export async function deleteVehicles(db: Db, userId: number, ids: readonly number[]): Promise<void> {
+  await deleteOwnRecords(db, 'vehicles', 'vehicle_id', userId, ids)
 }

@@ -111,3 +111,49 @@ describe('the demo', () => {
     }
   })
 })
+
+describe('the update and deleteAll calls', () => {
+  const update = (token: string, body: Record<string, unknown>) =>
+    server.call('POST', '/api/trvCheliang/update', { token, body })
+  const deleteAll = (token: string, ids: string) => server.call('GET', `/api/trvCheliang/deleteAll/${ids}`, { token })
+  const allVehicles = () => server.db.selectFrom('vehicles').selectAll().orderBy('id').execute()
+
+  it("updates the owner's vehicle by its id, and refuses one without an id or of someone else", async () => {
+    const [mine] = await vehiclesOf(2)
+    expect(await update(driver, { ...truck, id: mine.id, mali: '520' })).toEqual({
+      status: 200,
+      msg: '操作成功',
+      data: null,
+    })
+    expect((await vehiclesOf(2))[0]).toMatchObject({ id: mine.id, mali: '520' })
+
+    const before = await allVehicles()
+    expect(await update(driver, { ...truck, mali: '1' })).toEqual({
+      status: 400,
+      msg: '信息不存在或已删除',
+      data: null,
+    })
+    expect(await update(owner, { ...truck, id: mine.id, mali: '1' })).toEqual({
+      status: 400,
+      msg: '只能修改自己发布的信息',
+      data: null,
+    })
+    expect(await allVehicles()).toEqual(before)
+  })
+
+  it("deletes nothing when someone else's vehicle is among the ids, and the owner's own when it is alone", async () => {
+    const [theirs] = await vehiclesOf(2)
+    const [mine] = await vehiclesOf(1)
+    const before = await allVehicles()
+    expect(await deleteAll(owner, `${mine.id},${theirs.id}`)).toEqual({
+      status: 400,
+      msg: '只能修改自己发布的信息',
+      data: null,
+    })
+    expect(await allVehicles()).toEqual(before)
+
+    expect(await deleteAll(owner, String(mine.id))).toEqual({ status: 200, msg: '操作成功', data: null })
+    expect(await vehiclesOf(1)).toEqual([])
+    expect(await vehiclesOf(2)).toEqual([theirs])
+  })
+})

@@ -139,7 +139,8 @@ describe('publish hub', () => {
     await app.click('发布卖猪信息')
     await app.runtime.back()
     await app.flush()
-    expect(userFetches(app)).toBe(2)
+    // The tab on show, the screen on its own, the tab again on return.
+    expect(userFetches(app)).toBe(3)
 
     await app.click('发布买猪信息')
     expect(app.page()).toMatchObject({ path: 'pages/trv/fabu/form', query: { tablename: 'trvMaizhu' } })

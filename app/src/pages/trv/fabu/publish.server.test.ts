@@ -1,7 +1,7 @@
 // The publish screens against the real server in memory, with its demo data
 // and its form templates: the paths, the answers and the records agree.
 import { describe, expect, it, vi } from 'vitest'
-import { list as cargoList } from '@/api/huoyuan'
+import { add as addCargo, deleteAll as deleteCargo, list as cargoList, update as updateCargo } from '@/api/huoyuan'
 import { PAGE } from '@/app/pages'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
@@ -99,5 +99,25 @@ describe('publishing against the real server', () => {
     await open(app, PAGE.cargoPublish)
     await app.click('保 存')
     expect(app.platform.toasts.map((toast) => toast.title)).toEqual(['装货地点不能为空'])
+  })
+
+  it('the cargo service’s update and deleteAll reach the server', async () => {
+    await logIn('13800000001')
+    const own = { page: 0, size: 10, type: 0, userid: useAppStore().userInfo.uid!, beihzu: 'all' as const }
+    const [demand] = (await cargoList(own)).data.content
+    const { id: _id, userid: _u, avatar: _a, nickname: _n, updatedate: _at, wodejuli: _w, ...values } = demand
+    await addCargo({ ...values, id: 0, beihzu: '测试一' })
+    await addCargo({ ...values, id: 0, beihzu: '测试二' })
+    const made = (await cargoList(own)).data.content.filter((record) => record.beihzu.startsWith('测试'))
+    expect(made).toHaveLength(2)
+
+    await updateCargo({ ...values, id: made[0].id, beihzu: '测试改' })
+    expect((await cargoList(own)).data.content.map((record) => record.beihzu)).toContain('测试改')
+
+    await deleteCargo(made.map((record) => record.id))
+    const left = (await cargoList(own)).data.content.map((record) => record.id)
+    expect(left).not.toContain(made[0].id)
+    expect(left).not.toContain(made[1].id)
+    expect(left).toContain(demand.id)
   })
 })

@@ -5,6 +5,7 @@ import { useAction } from '@/composables/useAction'
 import { onLoad } from '@/runtime'
 import { showFailure } from '@/composables/showFailure'
 import { useAppStore } from '@/store'
+import { guardPublishScreen } from './publishGate'
 import { contactOf, isRecordId, recordOf, usePublishForm, type FormValues } from './usePublishForm'
 
 type Id = number | string
@@ -23,6 +24,7 @@ export function useRecordPublish(table: RecordTable, start: FormValues = {}) {
   const { form, formValue, formTemplate, loadTemplate, fill, checkedValues, leaveAfterSuccess } = usePublishForm(start)
 
   onLoad(async (query) => {
+    void guardPublishScreen()
     const contact = contactOf(store.userInfo)
     Object.assign(formValue.value, contact)
     if (query.id !== undefined) formValue.value.id = query.id

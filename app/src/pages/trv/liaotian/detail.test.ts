@@ -47,6 +47,11 @@ describe('deal detail of the demo deal', () => {
     expect(text).toContain(`货老板信息货老板${huoyuan.xinyong}信用分成交率0%`)
     expect(text).toContain(`车辆司机信息车司机${cheliang.xinyong}信用分成交率0%`)
     expect(text).not.toContain('[实名]')
+    // Neither the screen nor the answer behind it names the owners before both have paid.
+    for (const owner of [huoyuan, cheliang]) {
+      expect([owner.nickname, owner.lianxiren, owner.avatar, owner.phone]).toEqual(['', '', '', ''])
+    }
+    expect(text).not.toMatch(/王货主|李司机|王建国/)
     expect(text).not.toContain('拨打')
     expect(text).not.toContain('车辆照片信息：')
     expect(
