@@ -4,9 +4,9 @@
 import { type Kysely, type Migration, Migrator, sql } from 'kysely'
 import type { SqlDialect } from './dialect'
 import { moneyHolds } from './migrations/0006_money_holds'
+import { liveDeals } from './migrations/0007_live_deals'
 import { uploadsStep } from './migrations/0008_uploads'
 import { pushNotifyStep } from './migrations/0009_push'
-import { liveDeals } from './migrations/0007_live_deals'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -438,9 +438,9 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
     },
   },
   '0006_money_holds': moneyHolds,
+  '0007_live_deals': liveDeals,
   '0008_uploads': uploadsStep(dialect),
   '0009_push': pushNotifyStep(dialect),
-  '0007_live_deals': liveDeals,
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */
