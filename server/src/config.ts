@@ -65,6 +65,8 @@ export interface Config {
    * Only in development unless TARVONA_WECHAT_SANDBOX names it.
    */
   wechatSandbox: boolean
+  /** The addresses one user may keep in the address book. */
+  addressesPerUser: number
 }
 
 /** The sandbox's signing key: known to everybody, so never a real merchant's. */
@@ -135,6 +137,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     wechatMchId: env.TARVONA_WECHAT_MCHID || '1900000001',
     wechatKey: env.TARVONA_WECHAT_KEY || '',
     wechatSandbox: false,
+    addressesPerUser: positiveNumber('TARVONA_ADDRESS_LIMIT', env.TARVONA_ADDRESS_LIMIT, 20),
     ...overrides,
   }
   // After the overrides, so that a development mode set by the caller brings its sandbox.

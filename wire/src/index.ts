@@ -41,4 +41,5 @@ export {
 } from './deal'
 export type { PayAnswer, UserCoupon, WechatAppOrder } from './payment'
 export type { CityParents, DictData, DictEntry, VersionInfo } from './reference'
+export type { AddressAction, AddressListQuery, AddressRecord, AddressSave, AddressSaved } from './address'
 export * from './paths'

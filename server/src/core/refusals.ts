@@ -82,6 +82,11 @@ export const refusals = {
   messageTooOften: '发送消息太频繁，请稍后再试',
   notVerified: '认证后才能发布货源信息',
   recordInDeal: '该信息已有交易，不能删除',
+  addressMissing: '地址不存在或已删除',
+  addressName: '姓名长度应为2-16位',
+  addressRegion: '请选择地址',
+  addressDetail: '请填写具体地址',
+  addressLimit: '收货地址数量已达上限',
 } as const
 
 export type RefusalKey = keyof typeof refusals

@@ -348,6 +348,23 @@ export interface PushEventTable {
   created_at: string
 }
 
+export interface AddressTable {
+  id: Generated<number>
+  user_id: number
+  real_name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  /** Street and number. */
+  detail: string
+  post_code: Generated<string>
+  /** The user's default address: 1 on at most one row of a user. */
+  is_default: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
 export interface Database {
   users: UserTable
   auth_tokens: AuthTokenTable
@@ -370,6 +387,7 @@ export interface Database {
   push_events: PushEventTable
   uploads: UploadTable
   upload_days: UploadDayTable
+  addresses: AddressTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -396,3 +414,5 @@ export type DealUpdate = Updateable<DealTable>
 export type DealMessageRow = Selectable<DealMessageTable>
 export type CouponRow = Selectable<CouponTable>
 export type WechatOrderRow = Selectable<WechatOrderTable>
+export type AddressRow = Selectable<AddressTable>
+export type NewAddress = Insertable<AddressTable>

@@ -98,3 +98,17 @@ export function placeName(code: string): string {
   const cityName = city && !isGrouping(city) && city.name !== district?.name ? city.name : ''
   return `${province.name}${cityName}${district?.name ?? ''}`
 }
+
+/**
+ * Whether a province, city and district name one district of the data set, as
+ * the region picker hands them back. A municipality's city may also be written
+ * as the municipality itself ("北京市", "北京市", "朝阳区").
+ */
+export function isRegionPath(provinceName: string, cityName: string, districtName: string): boolean {
+  const province = provincesByName.get(provinceName)
+  if (!province) return false
+  const cities = province.cities.filter(
+    (city) => city.name === cityName || (cityName === province.name && isGrouping(city)),
+  )
+  return cities.some((city) => city.districts.some((district) => district.name === districtName))
+}
