@@ -32,8 +32,8 @@ const Name = Type.String({ maxLength: 40 })
 
 /** The address form's save: a new address without `id`, an edit with it. */
 export const AddressSave = Type.Object({
-  /** The page query's id (a text) or a number. */
-  id: Type.Optional(Type.Union([AddressId, Type.String({ pattern: '^[1-9]\\d{0,9}$' })])),
+  /** The page query's id (a text, within the integers the database keeps) or a number. */
+  id: Type.Optional(Type.Union([AddressId, Type.String({ pattern: '^[1-9]\\d{0,8}$' })])),
   real_name: Type.String({ maxLength: 64 }),
   phone: Type.String({ maxLength: 20 }),
   address: Type.Object({ province: Name, city: Name, district: Name }),

@@ -225,6 +225,7 @@ describe("another user's address", () => {
     expect(new Set(answers.map((answer) => answer.msg))).toEqual(new Set(missing))
     expect(answers.map((answer) => answer.status)).toEqual([400, 400, 400, 400])
     expect((await detail(who.driver, 999_999)).msg).toBe(missing[0])
+    expect((await save(who.driver, form({ id: '9999999999' }))).status).toBe(400)
 
     expect(await rowsOf(who.ownerId)).toEqual(before)
     expect((await list(who.driver)).data.map((address) => address.realName)).toEqual(['李长江'])
