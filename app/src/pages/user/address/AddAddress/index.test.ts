@@ -135,8 +135,10 @@ describe('address form', () => {
     await edited.click('所在地区')
     expect(pickerShows(edited)).toEqual(['河南省', '周口市', '川汇区'])
 
+    // From the keyboard as well.
     const fresh = await openForm()
-    await fresh.click('所在地区')
+    await fresh.wrapper.find('.region').trigger('keydown', { key: 'Enter' })
+    await fresh.flush()
     expect(pickerShows(fresh)).toEqual(['北京市', '市辖区', '西城区'])
   })
 
