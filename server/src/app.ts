@@ -30,6 +30,8 @@ import { pushRoutes } from './modules/push/routes'
 import { dealRoutes } from './modules/deal/routes'
 import { dealMessageRoutes } from './modules/dealMessage/routes'
 import { paymentRoutes } from './modules/payment/routes'
+import { pointsRoutes } from './modules/points/routes'
+import { couponRoutes } from './modules/coupon/routes'
 import { seedDatabase } from './seed'
 
 export interface BuildOptions {
@@ -125,6 +127,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(dealMessageRoutes)
       await api.register(paymentRoutes)
       await api.register(pushRoutes)
+      await api.register(pointsRoutes)
+      await api.register(couponRoutes)
     },
     { prefix: '/api' },
   )

@@ -41,4 +41,6 @@ export {
 } from './deal'
 export type { PayAnswer, UserCoupon, WechatAppOrder } from './payment'
 export type { CityParents, DictData, DictEntry, VersionInfo } from './reference'
+export type { IntegralEntry, SignAnswer, SignConfigEntry, SignRecord, SignRecordGroup, SignUser } from './points'
+export type { HeldCoupon, OfferedCoupon } from './coupon'
 export * from './paths'

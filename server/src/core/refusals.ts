@@ -82,6 +82,11 @@ export const refusals = {
   messageTooOften: '发送消息太频繁，请稍后再试',
   notVerified: '认证后才能发布货源信息',
   recordInDeal: '该信息已有交易，不能删除',
+  alreadySigned: '今天已签到，明天再来吧',
+  signClosed: '签到活动暂未开放',
+  couponOfferMissing: '优惠券不存在或已过期',
+  couponSoldOut: '优惠券已领完',
+  couponAlreadyTaken: '您已领取过该优惠券',
 } as const
 
 export type RefusalKey = keyof typeof refusals
@@ -99,6 +104,8 @@ export const notices = {
   paid: '支付成功',
   orderCreated: '订单创建成功',
   cancelled: '取消成功',
+  signedIn: '签到成功',
+  couponTaken: '领取成功',
 } as const
 
 /** A request the server refuses; answered as HTTP 200 with the envelope's status. */
