@@ -2,6 +2,7 @@ import type { HeldCoupon, OfferedCoupon, UserCoupon } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY } from '../../core/clock'
 import { type TestServer, startServer } from '../../test/harness'
+import { whileRefusing } from '../../test/refuseWrites'
 
 let server: TestServer
 beforeAll(async () => {
@@ -102,6 +103,26 @@ describe('the coupon centre', () => {
     const given = await server.db.selectFrom('coupons').select('user_id').where('offer_id', '=', id).execute()
     expect(given).toHaveLength(2)
     expect((await centre(users[4].token)).find((offer) => offer.id === id)?.isUse).toBe(2)
+  })
+
+  it('gives no coupon when the stock cannot be written', async () => {
+    const user = await newUser()
+    const id = await newOffer(3)
+    const answer = await whileRefusing(server, 'coupon_offers', 'update', async () =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/coupon/receive',
+          payload: { couponId: id },
+          headers: { authorization: `Bearer ${user.token}` },
+        })
+      ).json(),
+    )
+    expect(answer).toEqual({ status: 500, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(await heldList(user.token)).toEqual([])
+    expect(await stockOf(id)).toBe(3)
+
+    expect((await take(user.token, id)).status).toBe(200)
   })
 
   it('refuses an offer that is sold out, ended or unknown, and gives nothing', async () => {

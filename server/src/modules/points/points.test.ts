@@ -2,6 +2,7 @@ import type { IntegralEntry, SignRecordGroup, SignUser, UserRecord } from '@tarv
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY, MINUTE } from '../../core/clock'
 import { START, type TestServer, startServer } from '../../test/harness'
+import { whileRefusing } from '../../test/refuseWrites'
 
 let server: TestServer
 beforeAll(async () => {
@@ -62,6 +63,25 @@ describe('signing in', () => {
     expect(await signIns(user.uid)).toHaveLength(1)
     expect(await movements(user.token)).toHaveLength(1)
     expect((await summary(user.token)).integral).toBe(5)
+  })
+
+  it('keeps the sign-in, the points and their movement together when the movement cannot be written', async () => {
+    const user = await newUser()
+    const answer = await whileRefusing(server, 'integral_bills', 'insert', async () =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/sign/integral',
+          payload: {},
+          headers: { authorization: `Bearer ${user.token}` },
+        })
+      ).json(),
+    )
+    expect(answer).toEqual({ status: 500, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(await signIns(user.uid)).toEqual([])
+    expect(await summary(user.token)).toMatchObject({ integral: 0, isDaySign: false })
+
+    expect((await signIn(user.token)).data).toEqual({ integral: 5 })
   })
 
   it("counts days by China's calendar: 23:59 and 00:01 there are two days of one streak", async () => {
