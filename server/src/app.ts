@@ -31,6 +31,8 @@ import { dealRoutes } from './modules/deal/routes'
 import { dealMessageRoutes } from './modules/dealMessage/routes'
 import { paymentRoutes } from './modules/payment/routes'
 import { addressRoutes } from './modules/address/routes'
+import { pointsRoutes } from './modules/points/routes'
+import { couponRoutes } from './modules/coupon/routes'
 import { seedDatabase } from './seed'
 
 export interface BuildOptions {
@@ -127,6 +129,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(paymentRoutes)
       await api.register(pushRoutes)
       await api.register(addressRoutes)
+      await api.register(pointsRoutes)
+      await api.register(couponRoutes)
     },
     { prefix: '/api' },
   )

@@ -30,6 +30,10 @@ export const UserRecord = Type.Object({
   sfrzzt: Type.Union([Type.Literal(0), Type.Literal(1)]),
   /** Household registration place, from the verified ID card number; "" until verified. */
   jzdinfo: Type.String(),
+  /** Points balance. */
+  integral: Type.Integer(),
+  /** Signed in on today's day in China. */
+  isDaySign: Type.Boolean(),
 })
 export type UserRecord = Static<typeof UserRecord>
 

@@ -42,4 +42,6 @@ export {
 export type { PayAnswer, UserCoupon, WechatAppOrder } from './payment'
 export type { CityParents, DictData, DictEntry, VersionInfo } from './reference'
 export type { AddressAction, AddressListQuery, AddressRecord, AddressSave, AddressSaved } from './address'
+export type { IntegralEntry, SignAnswer, SignConfigEntry, SignRecord, SignRecordGroup, SignUser } from './points'
+export type { HeldCoupon, OfferedCoupon } from './coupon'
 export * from './paths'

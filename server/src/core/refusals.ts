@@ -87,6 +87,11 @@ export const refusals = {
   addressRegion: '请选择地址',
   addressDetail: '请填写具体地址',
   addressLimit: '收货地址数量已达上限',
+  alreadySigned: '今天已签到，明天再来吧',
+  signClosed: '签到活动暂未开放',
+  couponOfferMissing: '优惠券不存在或已过期',
+  couponSoldOut: '优惠券已领完',
+  couponAlreadyTaken: '您已领取过该优惠券',
 } as const
 
 export type RefusalKey = keyof typeof refusals
@@ -104,6 +109,8 @@ export const notices = {
   paid: '支付成功',
   orderCreated: '订单创建成功',
   cancelled: '取消成功',
+  signedIn: '签到成功',
+  couponTaken: '领取成功',
 } as const
 
 /** A request the server refuses; answered as HTTP 200 with the envelope's status. */

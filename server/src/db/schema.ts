@@ -25,6 +25,8 @@ export interface UserTable {
   weiyuecishu: Generated<number>
   /** The promoter who invited this user. */
   spread_uid: number | null
+  /** Points balance. */
+  integral: Generated<number>
   created_at: string
   updated_at: string
 }
@@ -288,6 +290,8 @@ export interface CouponTable {
   /** The WeChat order the coupon is held for until `held_until`; free again after that. */
   held_order_id: number | null
   held_until: string | null
+  /** The coupon centre's offer it was taken from; null for a coupon given otherwise. */
+  offer_id: Generated<number | null>
   created_at: string
 }
 
@@ -363,6 +367,47 @@ export interface AddressTable {
   is_default: Generated<number>
   created_at: string
   updated_at: string
+/** One day of the sign-in reward ladder, `day` 1 up; the last is the reward day. */
+export interface SignLadderTable {
+  day: number
+  title: string
+  sign_num: number
+}
+
+/** A sign-in: one per user and day of China's calendar ("2025-03-01"). */
+export interface SignInTable {
+  id: Generated<number>
+  user_id: number
+  day: string
+  /** Consecutive days up to this one. */
+  streak: number
+  /** Points it brought. */
+  number: number
+  created_at: string
+}
+
+/** One movement of a user's points, with the balance after it. */
+export interface IntegralBillTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  pm: 0 | 1
+  number: number
+  balance: number
+  created_at: string
+}
+
+/** A coupon on offer in the coupon centre; each user takes it once while `stock` lasts. Amounts in fen. */
+export interface CouponOfferTable {
+  id: Generated<number>
+  title: string
+  price: number
+  min_price: Generated<number>
+  stock: number
+  starts_at: string
+  ends_at: string | null
+  sort: Generated<number>
+  created_at: string
 }
 
 export interface Database {
@@ -388,6 +433,10 @@ export interface Database {
   uploads: UploadTable
   upload_days: UploadDayTable
   addresses: AddressTable
+  sign_ladder: SignLadderTable
+  sign_ins: SignInTable
+  integral_bills: IntegralBillTable
+  coupon_offers: CouponOfferTable
 }
 
 export type UserRow = Selectable<UserTable>

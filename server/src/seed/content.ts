@@ -223,3 +223,10 @@ export const articles: ArticleSeed[] = [
     ].join(''),
   },
 ]
+
+/** The sign-in reward ladder: points for each day of a streak; the seventh is the reward day. */
+export const signLadder = [5, 10, 15, 20, 25, 30, 60].map((sign_num, index) => ({
+  day: index + 1,
+  title: `第${'一二三四五六七'[index]}天`,
+  sign_num,
+}))

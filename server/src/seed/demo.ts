@@ -311,6 +311,13 @@ const coupons = [
   { title: '服务费满减券', price: 1_000, minPrice: 3_000, days: 30 },
 ]
 
+/** The coupon centre's offers, in fen; `days` of validity, null for no limit; the last is sold out. */
+const couponOffers = [
+  { title: '服务费立减券', price: 500, minPrice: 0, stock: 100, days: null },
+  { title: '服务费满30减10', price: 1_000, minPrice: 3_000, stock: 50, days: 30 },
+  { title: '限量服务费20元券', price: 2_000, minPrice: 0, stock: 0, days: null },
+]
+
 /** A conversation in progress: the driver asks, offers, the owner answers. */
 const demoMessages: {
   from: 'owner' | 'driver'
@@ -426,6 +433,21 @@ export async function seedDemo(db: Kysely<Database>, now: Date, password: string
           })
           .execute()
       }
+    }
+    for (const [sort, offer] of couponOffers.entries()) {
+      await trx
+        .insertInto('coupon_offers')
+        .values({
+          title: offer.title,
+          price: offer.price,
+          min_price: offer.minPrice,
+          stock: offer.stock,
+          starts_at: at,
+          ends_at: offer.days === null ? null : new Date(now.getTime() + offer.days * DAY).toISOString(),
+          sort,
+          created_at: at,
+        })
+        .execute()
     }
     await seedDemoDeal(trx, now, { cargoId: cargoIds[0], vehicleId: vehicle.id, owner: ids[0], driver: ids[1] }, fee)
     await seedDemoAddresses(trx, ids, at)

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { DAY } from '../core/clock'
 import type { Database } from '../db/schema'
-import { articles, banners, homeMenus, rollLines, userMenus } from './content'
+import { articles, banners, homeMenus, rollLines, signLadder, userMenus } from './content'
 import { dictionaryEntries, dictionaryRows } from './forms'
 import { seedDemo } from './demo'
 
@@ -55,5 +55,9 @@ export async function seedDatabase(
     })
   }
   await seedDictionaries(db)
+  // A database made before the sign-in existed gets its ladder on the next start.
+  if ((await db.selectFrom('sign_ladder').select('day').limit(1).executeTakeFirst()) === undefined) {
+    await db.insertInto('sign_ladder').values(signLadder).execute()
+  }
   if (options.demo && (await isEmpty(db, 'users'))) await seedDemo(db, now, options.demoPassword, options.serviceFee)
 }

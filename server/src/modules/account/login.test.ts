@@ -102,6 +102,8 @@ describe('the logged-in user', () => {
         'addres',
         'sfrzzt',
         'jzdinfo',
+        'integral',
+        'isDaySign',
       ].sort(),
     )
   })

@@ -87,7 +87,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       path,
       { schema: { querystring: NoQuery, response: { 200: Envelope(UserRecord) } }, config: { login: true } },
-      async (request) => ok(await userRecord(db, authOf(request).userId)),
+      async (request) => ok(await userRecord(db, authOf(request).userId, ctx.now())),
     )
   }
 

@@ -18,6 +18,7 @@ import { hashPassword, newSmsCode, newToken, sameHash, sha256, verifyPassword } 
 import { bumpCounter, counterValue } from '../../db/counters'
 import type { SmsCodeRow, SmsPurpose, UserRow } from '../../db/schema'
 import { menuEntries } from '../home/repository'
+import { isDaySigned } from '../points/service'
 import { placeName } from '../reference/regions'
 import * as repo from './repository'
 
@@ -206,7 +207,7 @@ export async function resetPassword(db: Db, deps: Deps, input: RegisterResetRequ
   })
 }
 
-function toUserRecord(user: UserRow): UserRecord {
+function toUserRecord(user: UserRow, isDaySign: boolean): UserRecord {
   return {
     uid: user.id,
     username: user.phone,
@@ -226,6 +227,8 @@ function toUserRecord(user: UserRow): UserRecord {
     addres: user.addres,
     sfrzzt: user.is_verified === 1 ? 1 : 0,
     jzdinfo: user.is_verified === 1 ? householdPlace(user.card_id) : '',
+    integral: user.integral,
+    isDaySign,
   }
 }
 
@@ -266,10 +269,10 @@ export async function editProfile(db: Db, deps: Deps, userId: number, input: Use
   return verdict.msg
 }
 
-export async function userRecord(db: Db, userId: number): Promise<UserRecord> {
+export async function userRecord(db: Db, userId: number, now: Date): Promise<UserRecord> {
   const user = await repo.findUser(db, userId)
   if (!user) throw new Error(`user ${userId} of a live token is missing`)
-  return toUserRecord(user)
+  return toUserRecord(user, await isDaySigned(db, userId, now))
 }
 
 export async function logout(db: Db, tokenId: number): Promise<void> {
