@@ -367,6 +367,8 @@ export interface AddressTable {
   is_default: Generated<number>
   created_at: string
   updated_at: string
+}
+
 /** One day of the sign-in reward ladder, `day` 1 up; the last is the reward day. */
 export interface SignLadderTable {
   day: number
