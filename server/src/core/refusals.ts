@@ -82,6 +82,9 @@ export const refusals = {
   messageTooOften: '发送消息太频繁，请稍后再试',
   notVerified: '认证后才能发布货源信息',
   recordInDeal: '该信息已有交易，不能删除',
+  phoneBoundAlready: '该手机号已绑定当前账号',
+  bindConsentOff: '暂不支持一键绑定，请使用短信验证码绑定',
+  bindRetry: '绑定未完成，请重试',
 } as const
 
 export type RefusalKey = keyof typeof refusals
@@ -99,6 +102,8 @@ export const notices = {
   paid: '支付成功',
   orderCreated: '订单创建成功',
   cancelled: '取消成功',
+  phoneBound: '绑定成功',
+  phoneHeldElsewhere: '该手机号已绑定其他账号',
 } as const
 
 /** A request the server refuses; answered as HTTP 200 with the envelope's status. */

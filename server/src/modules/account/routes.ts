@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import type { RateLimitOptions } from '@fastify/rate-limit'
 import { AccountPaths } from '@tarvona/wire'
 import {
+  BindingPhoneData,
+  BindingPhoneRequest,
   LoginData,
   LoginRequest,
   MenuUserData,
@@ -17,6 +19,7 @@ import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
 import { notices } from '../../core/refusals'
 import {
+  bindPhone,
   editProfile,
   login,
   logout,
@@ -62,7 +65,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: RegisterVerifyRequest, response: { 200: NoData } },
       config: { rateLimit: { max: config.codesPerAddressPerHour, timeWindow: HOUR } },
     },
-    async (request) => ok(null, await requestCode(db, ctx, request.body)),
+    async (request) => ok(null, await requestCode(db, ctx, request.body, request.auth?.userId ?? null)),
   )
 
   app.post(
@@ -83,11 +86,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  app.post(
+    AccountPaths.bindingPhone,
+    {
+      schema: { body: BindingPhoneRequest, response: { 200: Envelope(BindingPhoneData) } },
+      config: { login: true, rateLimit: limitByPhone('phone') },
+    },
+    async (request) => {
+      const answer = await bindPhone(db, ctx, authOf(request).userId, request.body)
+      return ok(answer, answer ? notices.phoneHeldElsewhere : notices.phoneBound)
+    },
+  )
+
   for (const path of [AccountPaths.getUser, AccountPaths.getUserInfo]) {
     app.get(
       path,
       { schema: { querystring: NoQuery, response: { 200: Envelope(UserRecord) } }, config: { login: true } },
-      async (request) => ok(await userRecord(db, authOf(request).userId)),
+      async (request) => ok(await userRecord(db, authOf(request).userId, ctx.now())),
     )
   }
 
