@@ -1,6 +1,7 @@
-import type { UserRecord } from '@tarvona/wire'
+import type { DealDetail, UserRecord } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type TestServer, startServer } from '../../test/harness'
+import { newDeal, parties, setDeal } from '../../test/deals'
+import { DEMO, type TestServer, startServer } from '../../test/harness'
 
 const MINUTE = 60_000
 
@@ -139,6 +140,23 @@ describe('binding a number another account holds', () => {
       .where('id', '=', other.uid)
       .executeTakeFirstOrThrow()
     expect(placeholders.phone).not.toMatch(/^1\d{10}$/)
+  })
+})
+
+describe('an account whose number has moved', () => {
+  it('shows the other side of its deals no number to dial', async () => {
+    const who = await parties(server)
+    const id = await newDeal(server, who)
+    await setDeal(server, id, { zhuangtai: 1, clzhifu: 1, hyzhifu: 1 })
+    const caller = await newUser()
+    const captcha = await bindCode(DEMO.owner, caller.token)
+    expect((await bind(caller.token, { phone: DEMO.owner, captcha, step: 1 })).msg).toBe('绑定成功')
+
+    const detail = await server.call<DealDetail>('GET', `/api/shoppingChatting/getChatDetail?chatid=${id}`, {
+      token: who.driver,
+    })
+    expect(detail.data.chatting.f1).toBe('')
+    expect(detail.data.huoyuan.phone).toBe('')
   })
 })
 
