@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { AccountPaths } from '@tarvona/wire'
 import { fail, handlerPath, ok, respond, type FakePlatform, type HttpAnswer } from '@/platform/fake'
+import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
 
 const PHONE = '13900001111'
@@ -13,6 +14,7 @@ async function openScreen(): Promise<MountedApp> {
   // The personal data screen, once it replaces this one, reads its dictionary from the server.
   const app = await mountApp({ path: '/pages/user/Login/index', token: 'token-1', user: { uid: 7 }, server: true })
   app.platform.handle('GET', AccountPaths.getUser, () => ok({ uid: 7, nickname: '张三', phone: PHONE }))
+  app.platform.handle('GET', AccountPaths.getUserInfo, () => ok({ uid: 7, nickname: '张三', phone: PHONE }))
   await app.runtime.push('/pages/user/BindingPhone/index')
   await app.flush()
   return app
@@ -52,6 +54,8 @@ describe('phone binding: confirming', () => {
     expect(app.platform.modals).toEqual([])
     expect(app.platform.toasts).toEqual([{ title: '绑定成功', icon: 'none', duration: 2000 }])
     expect(stackPaths(app)).toEqual(['pages/user/Login/index', 'pages/user/PersonalData/index'])
+    // The store's record, which the user center shows, carries the number now.
+    expect(useAppStore().userInfo.phone).toBe(PHONE)
   })
 
   it('a number another account holds asks "确认绑定?"; confirming repeats the same number and code with step 1', async () => {
@@ -65,6 +69,7 @@ describe('phone binding: confirming', () => {
     ])
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['绑定成功'])
     expect(stackPaths(app)).toEqual(['pages/user/Login/index', 'pages/user/PersonalData/index'])
+    expect(useAppStore().userInfo.phone).toBe(PHONE)
   })
 
   it('cancelling the dialog sends nothing more and shows "已取消绑定"', async () => {
@@ -73,6 +78,7 @@ describe('phone binding: confirming', () => {
     await fillAndConfirm(app, ok({ is_bind: true }, '该手机号已绑定其他账号'))
     expect(sentTo(app.platform, AccountPaths.bindingPhone)).toHaveLength(1)
     expect(app.platform.toasts).toEqual([{ title: '已取消绑定', icon: 'none', duration: 2000 }])
+    expect(useAppStore().userInfo.phone).toBeUndefined()
     expect(stackPaths(app)).toEqual(['pages/user/Login/index', 'pages/user/PersonalData/index'])
   })
 
