@@ -227,7 +227,7 @@ export async function resetPassword(db: Db, deps: Deps, input: RegisterResetRequ
   })
 }
 
-/** Asked inside the binding's transaction when the number turns out to be held and the move is not confirmed. */
+/** Thrown inside the binding's transaction when the number turns out to be held and the move is not confirmed. */
 class HeldElsewhere extends Error {}
 
 /**
