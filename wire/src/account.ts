@@ -34,6 +34,8 @@ export const UserRecord = Type.Object({
   integral: Type.Integer(),
   /** Signed in on today's day in China. */
   isDaySign: Type.Boolean(),
+  /** Coupons held that are neither used nor expired. */
+  couponCount: Type.Integer({ minimum: 0 }),
 })
 export type UserRecord = Static<typeof UserRecord>
 
@@ -90,3 +92,26 @@ export const UserEditRequest = Type.Object({
   realName: Type.Optional(Type.String({ maxLength: 100 })),
 })
 export type UserEditRequest = Static<typeof UserEditRequest>
+
+/**
+ * Binds a mobile number to the caller's account, proven by an SMS code;
+ * `step` 1 confirms moving a number that another account holds. The other
+ * form carries the platform's phone-number consent.
+ */
+export const BindingPhoneRequest = Type.Union([
+  Type.Object({
+    phone: Type.String({ maxLength: 20 }),
+    captcha: Type.String({ maxLength: 10 }),
+    step: Type.Optional(Type.Literal(1)),
+  }),
+  Type.Object({
+    code: Type.String({ maxLength: 200 }),
+    encryptedData: Type.String({ maxLength: 4000 }),
+    iv: Type.String({ maxLength: 200 }),
+  }),
+])
+export type BindingPhoneRequest = Static<typeof BindingPhoneRequest>
+
+/** `is_bind`: another account holds the number; nothing changed until the caller confirms. */
+export const BindingPhoneData = Type.Union([Type.Object({ is_bind: Type.Boolean() }), Type.Null()])
+export type BindingPhoneData = Static<typeof BindingPhoneData>

@@ -5,6 +5,8 @@
 export { LOGIN_STATUSES, MAX_PAGE, Status, type ApiResult, type PageResult } from './status'
 export { LISTING_TABLES, type ListingTable } from './tables'
 export type {
+  BindingPhoneData,
+  BindingPhoneRequest,
   LoginData,
   LoginRequest,
   MenuUserData,

@@ -2,6 +2,8 @@
 // Wallet, promotion, points, coupons and addresses have their own modules.
 import {
   AccountPaths,
+  type BindingPhoneData,
+  type BindingPhoneRequest,
   type LoginData,
   type LoginRequest,
   type MenuUserData,
@@ -20,9 +22,6 @@ export interface UserEdit {
   realName: string
 }
 
-export type BindingPhoneRequest =
-  { phone: string; captcha: string; step?: 1 } | { code: string; encryptedData: string; iv: string }
-
 const open = { login: false }
 
 export const login = (body: LoginRequest) => post<LoginData>(AccountPaths.login, body, open)
@@ -35,4 +34,4 @@ export const getUserInfo = () => get<UserRecord>(AccountPaths.getUserInfo)
 export const getMenuUser = () => get<MenuUserData>(AccountPaths.getMenuUser)
 export const getLogout = () => get<unknown>(AccountPaths.getLogout)
 export const postUserEdit = (body: UserEdit) => post<unknown>(AccountPaths.postUserEdit, body)
-export const bindingPhone = (body: BindingPhoneRequest) => post<{ is_bind?: boolean }>(AccountPaths.bindingPhone, body)
+export const bindingPhone = (body: BindingPhoneRequest) => post<BindingPhoneData>(AccountPaths.bindingPhone, body)

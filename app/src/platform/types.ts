@@ -261,8 +261,14 @@ export interface LaunchService {
 }
 
 export interface LoginService {
+  /**
+   * Whether the platform has a phone-number consent button and its own login
+   * service; without them a user binds a number on the binding screen.
+   */
+  phoneConsent: boolean
   /** The platform's own login; resolves with the code the server exchanges. */
   login(): Promise<{ code: string }>
+  /** The consent to share the phone number; rejects when the user refuses. */
   getPhoneNumber(): Promise<{ code: string; encryptedData: string; iv: string }>
 }
 

@@ -6,7 +6,7 @@ import { getUser } from '@/api/user'
 import { useAppStore } from '@/store'
 import { currentRoute, isPage, pagePath, showMainPage, yrouter } from './router'
 
-export { getCurrentPageUrl, isPage, pagePath, replaceLogin, showMainPage, yrouter } from './router'
+export { getCurrentPageUrl, getPreviousPageUrl, isPage, pagePath, replaceLogin, showMainPage, yrouter } from './router'
 
 export function handleQrCode(): Record<string, string> | undefined {
   return platform.launch.getQrParameters()

@@ -44,6 +44,11 @@ export function getCurrentPageUrl(): string {
   return getRuntime().currentPage()?.path ?? ''
 }
 
+/** The route of the page beneath the top one, "" when the top page is the only one. */
+export function getPreviousPageUrl(): string {
+  return getRuntime().stack.at(-2)?.path ?? ''
+}
+
 /** The page on top of the stack with its query, or nothing before the first page. */
 export function currentRoute(): { path: string; query: PageQuery } | undefined {
   return getRuntime().currentPage()

@@ -92,6 +92,9 @@ export const refusals = {
   couponOfferMissing: '优惠券不存在或已过期',
   couponSoldOut: '优惠券已领完',
   couponAlreadyTaken: '您已领取过该优惠券',
+  phoneBoundAlready: '该手机号已绑定当前账号',
+  bindConsentOff: '暂不支持一键绑定，请使用短信验证码绑定',
+  bindRetry: '绑定未完成，请重试',
 } as const
 
 export type RefusalKey = keyof typeof refusals
@@ -111,6 +114,8 @@ export const notices = {
   cancelled: '取消成功',
   signedIn: '签到成功',
   couponTaken: '领取成功',
+  phoneBound: '绑定成功',
+  phoneHeldElsewhere: '该手机号已绑定其他账号',
 } as const
 
 /** A request the server refuses; answered as HTTP 200 with the envelope's status. */

@@ -39,7 +39,8 @@ export interface AuthTokenTable {
   expires_at: string
 }
 
-export type SmsPurpose = 'register' | 'reset'
+/** `bind`: sent to a logged-in caller for a number to attach to the account. */
+export type SmsPurpose = 'register' | 'reset' | 'bind'
 
 export interface SmsCodeTable {
   id: Generated<number>

@@ -390,6 +390,8 @@ export function createFakePlatform(): FakePlatform {
     },
 
     login: {
+      // A test of the native consent flow turns this on.
+      phoneConsent: false,
       login() {
         return scriptedCall('login.login', () => ({ code: 'fake-login-code' }))
       },

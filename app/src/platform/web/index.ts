@@ -82,6 +82,7 @@ export function createWebPlatform(): Platform {
       getQrParameters: () => queryParameters(window.location.search),
     },
     login: {
+      phoneConsent: false,
       login: unsupported,
       getPhoneNumber: unsupported,
     },

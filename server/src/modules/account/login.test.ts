@@ -104,6 +104,7 @@ describe('the logged-in user', () => {
         'jzdinfo',
         'integral',
         'isDaySign',
+        'couponCount',
       ].sort(),
     )
   })

@@ -105,3 +105,27 @@ describe('the personal data', () => {
     })
   })
 })
+
+describe('the user record', () => {
+  it('counts the coupons held that are neither used nor expired', async () => {
+    const { token, uid } = await newUser()
+    expect((await userOf(token)).couponCount).toBe(0)
+    const coupon = {
+      user_id: uid,
+      title: '服务费券',
+      price: 500,
+      starts_at: '2025-01-01T00:00:00.000Z',
+      created_at: '2025-01-01T00:00:00.000Z',
+    }
+    await server.db
+      .insertInto('coupons')
+      .values([
+        { ...coupon, ends_at: null },
+        { ...coupon, ends_at: '2099-01-01T00:00:00.000Z' },
+        { ...coupon, ends_at: '2025-02-01T00:00:00.000Z' },
+        { ...coupon, ends_at: null, used_at: '2025-02-01T00:00:00.000Z' },
+      ])
+      .execute()
+    expect((await userOf(token)).couponCount).toBe(2)
+  })
+})

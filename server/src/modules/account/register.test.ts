@@ -277,6 +277,23 @@ describe('password reset', () => {
     expect((await server.call('GET', '/api/user', { token })).status).toBe(410000)
   })
 
+  it('changes the password of a logged-in user by a code for their own number and ends every login, theirs too', async () => {
+    const phone = await newUser()
+    const caller = await server.login(phone, 'old123456')
+    const elsewhere = await server.login(phone, 'old123456')
+    const sent = await server.call('POST', '/api/register/verify', { body: { phone }, token: caller })
+    expect(sent.status, sent.msg).toBe(200)
+    const captcha = server.sms.at(-1)!.code
+    const answer = await server.call('POST', '/api/register/reset', {
+      body: { phone, captcha, password: 'new123456' },
+      token: caller,
+    })
+    expect(answer).toEqual({ status: 200, msg: '密码已重置', data: null })
+    for (const token of [caller, elsewhere])
+      expect((await server.call('GET', '/api/user', { token })).status).toBe(410000)
+    await expect(server.login(phone, 'new123456')).resolves.toBeTruthy()
+  })
+
   it.each([
     ['a wrong code', { captcha: '999999x' }, '验证码错误或已过期'],
     ['a short password', { password: '12345' }, '密码须为6-16位字母或数字'],

@@ -19,6 +19,10 @@ export async function updateProfile(db: Db, userId: number, profile: UserUpdate)
   await db.updateTable('users').set(profile).where('id', '=', userId).execute()
 }
 
+export async function setPhone(db: Db, userId: number, phone: string, at: string): Promise<void> {
+  await db.updateTable('users').set({ phone, updated_at: at }).where('id', '=', userId).execute()
+}
+
 export async function setPromoter(db: Db, userId: number, promoterId: number): Promise<void> {
   await db.updateTable('users').set({ spread_uid: promoterId }).where('id', '=', userId).execute()
 }
@@ -73,11 +77,11 @@ export async function deleteCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
-/** The newest code of the phone and purpose that is unused, unexpired and not used up by wrong tries. */
+/** The newest code of the phone and purposes that is unused, unexpired and not used up by wrong tries. */
 export function liveCode(
   db: Db,
   phone: string,
-  purpose: SmsPurpose,
+  purposes: readonly SmsPurpose[],
   now: string,
   maxAttempts: number,
 ): Promise<SmsCodeRow | undefined> {
@@ -85,7 +89,7 @@ export function liveCode(
     .selectFrom('sms_codes')
     .selectAll()
     .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
+    .where('purpose', 'in', purposes)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
     .where('attempts', '<', maxAttempts)
@@ -110,4 +114,16 @@ export async function markCodeUsed(db: Db, codeId: number, at: string): Promise<
     .where('used_at', 'is', null)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
+}
+
+/** The user's coupons that are neither used nor expired at `now`. */
+export async function couponCount(db: Db, userId: number, now: string): Promise<number> {
+  const row = await db
+    .selectFrom('coupons')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
 }

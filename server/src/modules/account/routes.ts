@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import type { RateLimitOptions } from '@fastify/rate-limit'
 import { AccountPaths } from '@tarvona/wire'
 import {
+  BindingPhoneData,
+  BindingPhoneRequest,
   LoginData,
   LoginRequest,
   MenuUserData,
@@ -17,6 +19,7 @@ import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
 import { notices } from '../../core/refusals'
 import {
+  bindPhone,
   editProfile,
   login,
   logout,
@@ -62,7 +65,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: RegisterVerifyRequest, response: { 200: NoData } },
       config: { rateLimit: { max: config.codesPerAddressPerHour, timeWindow: HOUR } },
     },
-    async (request) => ok(null, await requestCode(db, ctx, request.body)),
+    async (request) => ok(null, await requestCode(db, ctx, request.body, request.auth?.userId ?? null)),
   )
 
   app.post(
@@ -80,6 +83,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       await resetPassword(db, ctx, request.body)
       return ok(null, notices.passwordReset)
+    },
+  )
+
+  app.post(
+    AccountPaths.bindingPhone,
+    {
+      schema: { body: BindingPhoneRequest, response: { 200: Envelope(BindingPhoneData) } },
+      config: { login: true, rateLimit: limitByPhone('phone') },
+    },
+    async (request) => {
+      const answer = await bindPhone(db, ctx, authOf(request).userId, request.body)
+      return ok(answer, answer ? notices.phoneHeldElsewhere : notices.phoneBound)
     },
   )
 

@@ -1,6 +1,8 @@
 // Accounts: registration and password reset proven by SMS codes, login with
 // bearer tokens, and the user record as the app reads it.
 import {
+  type BindingPhoneData,
+  type BindingPhoneRequest,
   type LoginData,
   type LoginRequest,
   type MenuEntry,
@@ -20,10 +22,9 @@ import type { SmsCodeRow, SmsPurpose, UserRow } from '../../db/schema'
 import { menuEntries } from '../home/repository'
 import { isDaySigned } from '../points/service'
 import { placeName } from '../reference/regions'
+import { PHONE, shownPhone, unboundPhone } from './phone'
 import * as repo from './repository'
 
-/** Mainland-China mobile numbers. */
-const PHONE = /^1[3-9]\d{9}$/
 /** Passwords: 6 to 16 letters or digits. */
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
 
@@ -100,14 +101,20 @@ export async function login(db: Db, deps: Deps, input: LoginRequest): Promise<Lo
   return { token, expires_time: formatDateTime(expires) }
 }
 
-/** Sends an SMS code; answers the message to show. */
-export async function requestCode(db: Db, deps: Deps, input: RegisterVerifyRequest): Promise<string> {
+/**
+ * Sends an SMS code; answers the message to show. `callerId` is the logged-in
+ * user, if any.
+ */
+export async function requestCode(
+  db: Db,
+  deps: Deps,
+  input: RegisterVerifyRequest,
+  callerId: number | null,
+): Promise<string> {
   const phone = normalisePhone(input.phone)
   checkPhone(phone)
-  // "register" proves a new number; every other use proves that the caller
-  // holds the number of an account, so an unknown number gets no code.
-  const purpose: SmsPurpose = input.type === 'register' ? 'register' : 'reset'
   const user = await repo.findUserByPhone(db, phone)
+  const purpose = codePurpose(input, user, callerId)
   if (purpose === 'register' && user) throw new Refusal('phoneTaken')
   if (purpose === 'reset' && !user) throw new Refusal('phoneUnknown')
 
@@ -135,12 +142,26 @@ export async function requestCode(db: Db, deps: Deps, input: RegisterVerifyReque
   return deps.config.dev ? notices.devCodeSent(code) : notices.codeSent
 }
 
+/**
+ * "register" proves a new number. Without a type, a logged-in caller asks to
+ * bind a number, which may be anyone's; everybody else proves holding the
+ * number of an account, so an unknown number gets no code.
+ */
+function codePurpose(input: RegisterVerifyRequest, holder: UserRow | undefined, callerId: number | null): SmsPurpose {
+  if (input.type === 'register') return 'register'
+  if (input.type === undefined && callerId !== null && holder?.id !== callerId) return 'bind'
+  return 'reset'
+}
+
+/** Codes that prove holding a number: a logged-in user may reset with a binding code and bind with a reset code. */
+const HOLDER_CODES: readonly SmsPurpose[] = ['reset', 'bind']
+
 /** The live code the caller typed; a wrong one counts against the code and against the phone's day. */
 async function matchingCode(
   db: Db,
   deps: Deps,
   phone: string,
-  purpose: SmsPurpose,
+  purposes: readonly SmsPurpose[],
   typed: string,
 ): Promise<SmsCodeRow> {
   const now = deps.now()
@@ -148,9 +169,9 @@ async function matchingCode(
   if ((await counterValue(db, wrongToday)) >= deps.config.wrongCodesPerPhonePerDay) {
     throw new Refusal('codeTriesExhausted')
   }
-  const row = await repo.liveCode(db, phone, purpose, now.toISOString(), CODE_MAX_ATTEMPTS)
+  const row = await repo.liveCode(db, phone, purposes, now.toISOString(), CODE_MAX_ATTEMPTS)
   if (!row) throw new Refusal('badCode')
-  if (!sameHash(row.code_hash, codeHash(phone, purpose, typed.trim()))) {
+  if (!sameHash(row.code_hash, codeHash(phone, row.purpose, typed.trim()))) {
     await repo.countWrongTry(db, row.id)
     await bumpCounter(db, wrongToday)
     throw new Refusal('badCode')
@@ -167,7 +188,7 @@ export async function register(db: Db, deps: Deps, input: RegisterRequest): Prom
   checkPhone(phone)
   checkPassword(input.password)
   if (await repo.findUserByPhone(db, phone)) throw new Refusal('phoneTaken')
-  const code = await matchingCode(db, deps, phone, 'register', input.captcha)
+  const code = await matchingCode(db, deps, phone, ['register'], input.captcha)
 
   const password_hash = await hashPassword(input.password)
   const spread_uid = await promoterOf(db, input.spread)
@@ -196,7 +217,7 @@ export async function resetPassword(db: Db, deps: Deps, input: RegisterResetRequ
   checkPassword(input.password)
   const user = await repo.findUserByPhone(db, phone)
   if (!user) throw new Refusal('phoneUnknown')
-  const code = await matchingCode(db, deps, phone, 'reset', input.captcha)
+  const code = await matchingCode(db, deps, phone, HOLDER_CODES, input.captcha)
 
   const password_hash = await hashPassword(input.password)
   const at = deps.now().toISOString()
@@ -207,13 +228,56 @@ export async function resetPassword(db: Db, deps: Deps, input: RegisterResetRequ
   })
 }
 
-function toUserRecord(user: UserRow, isDaySign: boolean): UserRecord {
+/** Thrown inside the binding's transaction when the number turns out to be held and the move is not confirmed. */
+class HeldElsewhere extends Error {}
+
+/**
+ * Binds a number to the caller, proven by a code sent to it. A number no
+ * account holds binds at once. A number another account holds changes nothing
+ * and answers `is_bind`, the code staying valid, until the caller confirms
+ * with `step` 1; the number then moves to the caller. The other account keeps
+ * everything it has (its records, balance, deals, password and live logins)
+ * but the number: it can no longer log in by that number, and its user
+ * record shows no phone, so a live login of it is offered to bind another.
+ */
+export async function bindPhone(
+  db: Db,
+  deps: Deps,
+  callerId: number,
+  input: BindingPhoneRequest,
+): Promise<BindingPhoneData> {
+  if (!('phone' in input)) throw new Refusal('bindConsentOff')
+  const phone = normalisePhone(input.phone)
+  checkPhone(phone)
+  const caller = await repo.findUser(db, callerId)
+  if (!caller) throw new Error(`user ${callerId} of a live token is missing`)
+  if (caller.phone === phone) throw new Refusal('phoneBoundAlready')
+  const code = await matchingCode(db, deps, phone, HOLDER_CODES, input.captcha)
+
+  const at = deps.now().toISOString()
+  try {
+    await db.transaction().execute(async (trx) => {
+      // Read again here: the number may have been registered or bound since the check above.
+      const holder = await repo.findUserByPhone(trx, phone)
+      if (holder && input.step !== 1) throw new HeldElsewhere()
+      await useCode(trx, code.id, at)
+      if (holder) await repo.setPhone(trx, holder.id, unboundPhone(holder.id), at)
+      await repo.setPhone(trx, callerId, phone, at)
+    })
+  } catch (error) {
+    if (error instanceof HeldElsewhere) return { is_bind: true }
+    throw deps.dialect.isUniqueViolation(error) ? new Refusal('bindRetry') : error
+  }
+  return null
+}
+
+function toUserRecord(user: UserRow, isDaySign: boolean, couponCount: number): UserRecord {
   return {
     uid: user.id,
-    username: user.phone,
+    username: shownPhone(user.phone),
     nickname: user.nickname,
     avatar: user.avatar,
-    phone: user.phone,
+    phone: shownPhone(user.phone),
     vip: user.vip === 1,
     vipIcon: user.vip === 1 ? VIP_ICON : '',
     vipName: user.vip === 1 ? user.vip_name : '',
@@ -229,6 +293,7 @@ function toUserRecord(user: UserRow, isDaySign: boolean): UserRecord {
     jzdinfo: user.is_verified === 1 ? householdPlace(user.card_id) : '',
     integral: user.integral,
     isDaySign,
+    couponCount,
   }
 }
 
@@ -272,7 +337,11 @@ export async function editProfile(db: Db, deps: Deps, userId: number, input: Use
 export async function userRecord(db: Db, userId: number, now: Date): Promise<UserRecord> {
   const user = await repo.findUser(db, userId)
   if (!user) throw new Error(`user ${userId} of a live token is missing`)
-  return toUserRecord(user, await isDaySigned(db, userId, now))
+  const [daySigned, coupons] = await Promise.all([
+    isDaySigned(db, userId, now),
+    repo.couponCount(db, userId, now.toISOString()),
+  ])
+  return toUserRecord(user, daySigned, coupons)
 }
 
 export async function logout(db: Db, tokenId: number): Promise<void> {

@@ -5,6 +5,7 @@ import type { Db } from '../../core/context'
 import { preparedQuery } from '../../db/prepared'
 import { rowLimit } from '../../db/rowLimit'
 import type { DealRow, DealUpdate } from '../../db/schema'
+import { shownPhone } from '../account/phone'
 
 const dealById = preparedQuery((db: Db, id: number) => db.selectFrom('deals').selectAll().where('id', '=', id))
 
@@ -101,7 +102,7 @@ const profileById = preparedQuery((db: Db, userId: number) =>
 export async function ownerProfile(db: Db, userId: number) {
   const profile = await profileById.first(db, userId)
   if (!profile) throw new Error(`user ${userId} of a deal is missing`)
-  return profile
+  return { ...profile, phone: shownPhone(profile.phone) }
 }
 
 export async function insertPosition(

@@ -4,6 +4,7 @@ import type { Db } from '../../core/context'
 import { rowLimit } from '../../db/rowLimit'
 import type { SqlDialect } from '../../db/dialect'
 import type { ListingRow, ListingUpdate, NewListing } from '../../db/schema'
+import { shownPhone } from '../account/phone'
 import { squaredDistance } from './distance'
 
 /** A field a list restricts: a column of the table or a field of the template kept beside them. */
@@ -151,5 +152,6 @@ export async function publisherAvatar(db: Db, userId: number): Promise<string | 
 }
 
 export async function publisherPhone(db: Db, userId: number): Promise<string | undefined> {
-  return (await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst())?.phone
+  const row = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
+  return row && shownPhone(row.phone)
 }

@@ -14,13 +14,13 @@ import { alpha_num, chs_phone, createValidator, range, required, validatorDefaul
 const ACCOUNT_BOUNDS: [number, number] = [5, 16]
 const PASSWORD_BOUNDS: [number, number] = [6, 16]
 
-const passwordRules = [
+export const passwordRules = [
   required(required.message('密码')),
   range(PASSWORD_BOUNDS, range.message('密码', PASSWORD_BOUNDS)),
   alpha_num(alpha_num.message('密码')),
 ]
 
-const phoneRules = [required(required.message('手机号码')), chs_phone(chs_phone.message())]
+export const phoneRules = [required(required.message('手机号码')), chs_phone(chs_phone.message())]
 
 const loginValidator = createValidator({
   account: [
@@ -33,9 +33,11 @@ const loginValidator = createValidator({
 
 const codeValidator = createValidator({ account: phoneRules })
 
+export const captchaRules = [required(required.message('验证码')), alpha_num(alpha_num.message('验证码'))]
+
 const registerValidator = createValidator({
   account: phoneRules,
-  captcha: [required(required.message('验证码')), alpha_num(alpha_num.message('验证码'))],
+  captcha: captchaRules,
   password: passwordRules,
 })
 
@@ -54,7 +56,8 @@ function successToast(msg: string): void {
   platform.ui.showToast({ title: msg, icon: 'success', duration: 2000 })
 }
 
-async function passes(
+/** Runs the validator; a failing rule is reported by `validatorDefaultCatch` and answers false. */
+export async function passes(
   validator: { validate(values: Record<string, unknown>): Promise<void> },
   values: Record<string, unknown>,
 ): Promise<boolean> {
@@ -65,6 +68,20 @@ async function passes(
     validatorDefaultCatch(err)
     return false
   }
+}
+
+let handedOver: string | undefined
+
+/** The phone number the login form shows the next time it shows, such as the number whose password was just reset. */
+export function handOverAccount(phone: string): void {
+  handedOver = phone
+}
+
+/** The number handed over since the login form last showed, once. */
+export function takeHandedOverAccount(): string | undefined {
+  const phone = handedOver
+  handedOver = undefined
+  return phone
 }
 
 export function useAccountForms() {
