@@ -102,7 +102,9 @@ describe('the coupon centre', () => {
     expect(await stockOf(id)).toBe(0)
     const given = await server.db.selectFrom('coupons').select('user_id').where('offer_id', '=', id).execute()
     expect(given).toHaveLength(2)
-    expect((await centre(users[4].token)).find((offer) => offer.id === id)?.isUse).toBe(2)
+    // Who gets the stock depends on the order the takes arrive in: ask one who did not.
+    const leftOut = users[answers.findIndex((answer) => answer.msg === '优惠券已领完')]
+    expect((await centre(leftOut.token)).find((offer) => offer.id === id)?.isUse).toBe(2)
   })
 
   it('gives no coupon when the stock cannot be written', async () => {
