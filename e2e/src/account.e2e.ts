@@ -29,7 +29,7 @@ function shown(page: Page, text: string) {
 function controlsCovered(page: Page, over: Locator): Promise<string[]> {
   return over.evaluate((toast) => {
     const box = toast.getBoundingClientRect()
-    return [...document.querySelectorAll<HTMLElement>('button, a[href], input')]
+    return Array.from(document.querySelectorAll<HTMLElement>('button, a[href], input'))
       .filter((control) => !toast.contains(control))
       .filter((control) => {
         const rect = control.getBoundingClientRect()

@@ -217,6 +217,11 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await offer(h, '1200')
   await toldOnList(s)
   await expectAccessible(s, 'deal list')
+  // No deal has been evaluated yet: that tab says so.
+  await shown(s, '已评价').click()
+  await expect.poll(() => shown(s, '暂无交易').isVisible()).toBe(true)
+  await expectAccessible(s, 'deal list: empty tab')
+  await shown(s, '聊天中').click()
   await openFromList(s)
   const first = offerRow(s, '1200')
   await expect.poll(() => first.isVisible()).toBe(true)

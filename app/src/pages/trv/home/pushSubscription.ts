@@ -2,7 +2,6 @@ import { PushPaths } from '@tarvona/wire'
 import { PAGE, type PagePath } from '@/app/pages'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
-import type { PageQuery } from '@/runtime/types'
 import { useAppStore } from '@/store'
 import { isPage, showMainPage } from '@/utils'
 import { currentRoute } from '@/utils/router'
@@ -28,7 +27,10 @@ export function dealOfMessage(message: unknown): string {
  * True when a received push message should show the deal list: everywhere but
  * on the conversation, map or detail of the very deal the message is about.
  */
-export function pushShowsDealList(message: unknown, top: { path: string; query: PageQuery } | undefined): boolean {
+export function pushShowsDealList(
+  message: unknown,
+  top: { path: string; query: Record<string, string> } | undefined,
+): boolean {
   const deal = dealOfMessage(message)
   if (!deal || !top) return true
   if (!DEAL_PAGES.some((page) => isPage(top.path, page))) return true
