@@ -2,7 +2,7 @@
 // gate of the mine tab, registration with an SMS code, login, my page, the
 // news, settings and logout. Every screen on the way passes the accessibility check.
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
@@ -23,6 +23,21 @@ afterAll(async () => {
 /** The one visible element whose text is exactly `text`. */
 function shown(page: Page, text: string) {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first()
+}
+
+/** The controls on screen that a shown element lies over, by their text. */
+function controlsCovered(page: Page, over: Locator): Promise<string[]> {
+  return over.evaluate((toast) => {
+    const box = toast.getBoundingClientRect()
+    return Array.from(document.querySelectorAll<HTMLElement>('button, a[href], input'))
+      .filter((control) => !toast.contains(control))
+      .filter((control) => {
+        const rect = control.getBoundingClientRect()
+        if (!rect.width || !rect.height) return false
+        return rect.left < box.right && rect.right > box.left && rect.top < box.bottom && rect.bottom > box.top
+      })
+      .map((control) => control.textContent?.trim() || control.getAttribute('placeholder') || control.tagName)
+  })
 }
 
 function field(page: Page, placeholder: string) {
@@ -60,6 +75,11 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await shown(page, '去登录').click()
   await expect.poll(() => shown(page, '账号登录').isVisible()).toBe(true)
   await expectAccessible(page, 'login')
+  // Logging in with nothing typed: the answer lies over no control, the button tapped least of all.
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).first().click()
+  const answer = page.locator('.van-toast').filter({ hasText: '请填写账号' }).filter({ visible: true })
+  await expect.poll(() => answer.count()).toBe(1)
+  expect(await controlsCovered(page, answer.first())).toEqual([])
 
   // Register with an SMS code; the development server puts the code into its message.
   const phone = '13912345678'
@@ -89,6 +109,23 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await page.getByRole('tab', { name: '我的' }).click()
   await expect.poll(() => shown(page, '赵运输').isVisible()).toBe(true)
   expect(await shown(page, '我的服务').isVisible()).toBe(true)
+  // The service grid: its icons in line row by row, every name on one line.
+  const entries = await page.locator('.services .van-grid-item').evaluateAll((items) =>
+    items.map((item) => {
+      const icon = item.querySelector('img')!.getBoundingClientRect()
+      const name = item.querySelector('.van-grid-item__text')!
+      const lineHeight = parseFloat(getComputedStyle(name).lineHeight)
+      return {
+        row: Math.round(item.getBoundingClientRect().top),
+        icon: icon.top,
+        lines: Math.round(name.getBoundingClientRect().height / lineHeight),
+        name: name.textContent,
+      }
+    }),
+  )
+  expect(entries.map((entry) => entry.name)).toContain('我的生猪运输')
+  expect(entries.filter((entry) => entry.lines !== 1)).toEqual([])
+  for (const entry of entries) expect(entry.icon).toBe(entries.find((first) => first.row === entry.row)!.icon)
   await expect.poll(() => shown(page, '平台资讯').isVisible()).toBe(true)
   await expectAccessible(page, 'my page, logged in')
 

@@ -68,6 +68,24 @@ async function markersOnScreen(page: Page, map: Locator): Promise<string[]> {
   return shown
 }
 
+/** The buttons of a card that do not lie wholly inside it, with their boxes. */
+async function buttonsOutside(card: Locator): Promise<string[]> {
+  const area = await card.boundingBox()
+  if (!area) return ['the card is not shown']
+  const outside: string[] = []
+  for (const control of await card.getByRole('button').all()) {
+    const box = await control.boundingBox()
+    const inside =
+      box &&
+      box.x >= area.x &&
+      box.y >= area.y &&
+      box.x + box.width <= area.x + area.width &&
+      box.y + box.height <= area.y + area.height
+    if (!inside) outside.push(`${await control.textContent()} at ${JSON.stringify(box)} in ${JSON.stringify(area)}`)
+  }
+  return outside
+}
+
 async function confirmDialog(page: Page, content: string): Promise<void> {
   const dialog = page.locator('.van-dialog').filter({ visible: true })
   await expect.poll(() => dialog.getByText(content).isVisible()).toBe(true)
@@ -199,31 +217,33 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await offer(h, '1200')
   await toldOnList(s)
   await expectAccessible(s, 'deal list')
+  // No deal has been evaluated yet: that tab says so.
+  await shown(s, '已评价').click()
+  await expect.poll(() => shown(s, '暂无交易').isVisible()).toBe(true)
+  await expectAccessible(s, 'deal list: empty tab')
+  await shown(s, '聊天中').click()
   await openFromList(s)
   const first = offerRow(s, '1200')
   await expect.poll(() => first.isVisible()).toBe(true)
   await expectAccessible(s, 'conversation: an offer to answer')
   await first.getByRole('button', { name: '不同意', exact: true }).click()
-  await toldOnList(h)
-  await openFromList(h)
-  await expect.poll(() => shown(h, '这个价格不行').isVisible()).toBe(true)
+  // The haulier reads this very conversation: its push leaves them there, and the answer shows up in it.
+  await expect.poll(() => shown(h, '这个价格不行').isVisible(), { timeout: 10_000 }).toBe(true)
+  expect(h.url()).toContain(`pages/trv/liaotian/liaotianxiangqing?id=${id}`)
   await offer(h, '1500')
-  await toldOnList(s)
-  await openFromList(s)
   const second = offerRow(s, '1500')
-  await expect.poll(() => second.isVisible()).toBe(true)
+  await expect.poll(() => second.isVisible(), { timeout: 10_000 }).toBe(true)
+  expect(s.url()).toContain(`pages/trv/liaotian/liaotianxiangqing?id=${id}`)
   await second.getByRole('button', { name: '同意', exact: true }).click()
   await expect.poll(() => shown(s, '运费：1500元/趟，服务费：50元').isVisible(), { timeout: 10_000 }).toBe(true)
-  await toldOnList(h)
+  await expect.poll(() => shown(h, '运费：1500元/趟，服务费：50元').isVisible(), { timeout: 10_000 }).toBe(true)
 
   // The haulier pays from the balance, the shipper through the WeChat cashier less a coupon.
   await pay(h, id, '余额支付')
   await expect.poll(() => shown(h, '运费：1500元/趟，服务费：50元').isVisible()).toBe(true)
   await expect.poll(() => shown(h, '等待对方支付').isVisible()).toBe(true)
-  await toldOnList(s)
   await pay(s, id, '微信支付', '新用户服务费券')
   await expect.poll(() => button(s, '拨打电话').isVisible(), { timeout: 10_000 }).toBe(true)
-  await toldOnList(h)
   // The fee paid, the call reaches the haulier's phone.
   await button(s, '拨打电话').click()
   await expect.poll(() => dialled(s)).toEqual([`tel:${HAULIER}`])
@@ -239,6 +259,7 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await expectAccessible(s, 'deal detail')
 
   // The haulier departs from the deal list with a loading photo; the position is sent as it moves.
+  await h.goto(server.url + '/#/pages/trv/liaotian/index')
   await shown(h, '已付款').click()
   await expect.poll(() => button(h, '立即出发').isVisible()).toBe(true)
   await expectAccessible(h, 'deal list: paid')
@@ -264,8 +285,8 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await expect.poll(() => markersOnScreen(h, track(h))).toEqual(['起点', '车辆最新位置'])
   await haulier.context.setGeolocation(ROAD[2])
 
-  // The shipper, told of the departure, follows the track on the map.
-  await toldOnList(s)
+  // The shipper, on the deal's detail, is left there by the news of the departure and follows the track on the map.
+  expect(s.url()).toContain(`pages/trv/liaotian/detail?id=${id}`)
   await s.goto(`${server.url}/#/pages/trv/liaotian/ditu?id=${id}`)
   await expect.poll(() => recorded(s), { timeout: 25_000 }).toBeGreaterThanOrEqual(2)
   expect(await button(s, '确认到达').count()).toBe(0)
@@ -276,7 +297,15 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await button(h, '确认到达').click()
   await confirmDialog(h, '确认到达了么？')
   await expect.poll(() => button(h, '确认到达').count()).toBe(0)
-  await toldOnList(s)
+  await s.goto(server.url + '/#/pages/trv/liaotian/index')
+  // Arrived: the shipper's card holds five buttons, every one of them inside the card.
+  await shown(s, '已完成').click()
+  const arrived = s.locator('.cargo-row').filter({ hasText: CARGO_PLACE })
+  await expect
+    .poll(() => arrived.getByRole('button').allTextContents())
+    .toEqual(['详情', '删除', '评价', '定位', '退款'])
+  expect(await buttonsOutside(arrived)).toEqual([])
+  await expectAccessible(s, 'deal list: arrived')
   await evaluate(h, id, '货主爽快，装车顺利')
   await toldOnList(s)
   await evaluate(s, id, '司机准时，猪都健康')
@@ -322,12 +351,12 @@ test('a refund is asked, refused with a note, asked again and agreed', async () 
   await toldOnList(h)
   await pay(h, '1', '微信支付', undefined, '50')
   await expect.poll(() => button(h, '拨打电话').isVisible(), { timeout: 10_000 }).toBe(true)
-  await toldOnList(s)
   await expect.poll(() => balance(s)).toBe('78.80')
   await s.goto(server.url + '/#/pages/trv/liaotian/index')
 
   await askRefund(s, '临时取消装车')
-  await toldOnList(h)
+  // The haulier is on the deal's conversation, which the request leaves in place: they open the list.
+  await h.goto(server.url + '/#/pages/trv/liaotian/index')
   await onPaidRow(h, '确认退款')
   await expect.poll(() => shown(h, '退款理由：临时取消装车').isVisible()).toBe(true)
   await expectAccessible(h, 'refund answer')

@@ -280,6 +280,8 @@ export interface WindowService {
   measureHeight(element: HTMLElement): number
   /** Scrolls a scrollable element to `top` pixels from its start, sliding there when `animated`. */
   scrollTo(element: HTMLElement, top: number, options?: { animated?: boolean }): void
+  /** How far a scrollable element is scrolled from its start, in pixels. */
+  scrollTop(element: HTMLElement): number
   /** Calls `listener` whenever the element's laid-out size changes (and once when it is first laid out); returns an unsubscribe. */
   onResize(element: HTMLElement, listener: () => void): () => void
   /** Calls `listener` when the app goes to the background (false) or comes back (true); returns an unsubscribe. */

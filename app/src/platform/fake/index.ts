@@ -86,8 +86,10 @@ export interface FakePlatform extends Platform {
   locations: string[]
   /** Where getLocation answers by default (GCJ-02). */
   position: Position
-  /** What window.measureHeight answers: the fake lays nothing out. */
-  elementHeight: number
+  /** What window.measureHeight answers, for every element or by element: the fake lays nothing out. */
+  elementHeight: number | ((element: HTMLElement) => number)
+  /** What window.scrollTop answers: how far the user has scrolled. */
+  scrollOffset: number
   /** Reports a change of size to the listeners of window.onResize: of `element`, or of every element watched. */
   resize(element?: HTMLElement): void
 }
@@ -208,6 +210,7 @@ export function createFakePlatform(): FakePlatform {
     qr: undefined,
     position: { ...defaultPosition },
     elementHeight: 0,
+    scrollOffset: 0,
 
     resize(element) {
       for (const watch of [...resizeWatches]) if (!element || watch.element === element) watch.listener()
@@ -412,11 +415,12 @@ export function createFakePlatform(): FakePlatform {
       },
       measureHeight(element) {
         record('window.measureHeight', element)
-        return fake.elementHeight
+        return typeof fake.elementHeight === 'function' ? fake.elementHeight(element) : fake.elementHeight
       },
       scrollTo(element, top, options) {
         record('window.scrollTo', element, top, options)
       },
+      scrollTop: () => fake.scrollOffset,
       onResize(element, listener) {
         const watch = { element, listener }
         resizeWatches.add(watch)

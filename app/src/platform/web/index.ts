@@ -97,6 +97,7 @@ export function createWebPlatform(): Platform {
       scrollTo(element, top, options) {
         element.scrollTo({ top, behavior: options?.animated ? 'smooth' : 'auto' })
       },
+      scrollTop: (element) => element.scrollTop,
       onResize(element, listener) {
         const observer = new ResizeObserver(() => listener())
         observer.observe(element)

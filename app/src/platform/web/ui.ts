@@ -7,6 +7,7 @@ import 'vant/es/toast/style'
 import { showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import type { ToastIcon, UiService } from '../types'
+import { placeToast } from './toastPlace'
 
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -14,6 +15,9 @@ const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = 
   error: 'fail',
   loading: 'loading',
 }
+
+/** Marks the answer toasts, which find a free place; the loading indicator stays in the middle. */
+const TOAST_CLASS = 'trv-toast'
 
 export function createWebUi(): UiService {
   allowMultipleToast()
@@ -24,7 +28,20 @@ export function createWebUi(): UiService {
   return {
     showToast({ title, icon = 'none', duration = 2000 }) {
       toast?.close()
-      toast = showToast({ type: TOAST_TYPES[icon], message: title, duration, wordBreak: 'break-word' })
+      const shown = showToast({
+        type: TOAST_TYPES[icon],
+        message: title,
+        duration,
+        wordBreak: 'break-word',
+        className: TOAST_CLASS,
+      })
+      toast = shown
+      // Placed once laid out and before it is painted, unless a newer toast has taken its place meanwhile.
+      requestAnimationFrame(() => {
+        if (toast !== shown) return
+        const drawn = [...document.querySelectorAll<HTMLElement>('.' + TOAST_CLASS)].at(-1)
+        if (drawn) placeToast(drawn)
+      })
     },
     hideToast() {
       toast?.close()

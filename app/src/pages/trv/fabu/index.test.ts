@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AccountPaths } from '@tarvona/wire'
 import { fail, handlerPath, ok, type FakePlatform } from '@/platform/fake'
@@ -55,6 +57,18 @@ describe('publish hub', () => {
     const app = await openHub(() => ({ uid: 1, sfrzzt: 1 }))
     const shown = app.wrapper.findAll('.van-cell__title').map((title) => title.text())
     expect(shown).toEqual(rows.map(([text]) => text))
+  })
+
+  it('draws an icon of its own beside every row, decorative since the text names the row', async () => {
+    const app = await openHub(() => ({ uid: 1, sfrzzt: 1 }))
+    const icons = app.wrapper.findAll('.van-cell').map((cell) => {
+      const img = cell.find('img')
+      return { text: cell.text(), src: img.attributes('src') ?? '', alt: img.attributes('alt') }
+    })
+    expect(icons.map(({ text, alt }) => [text, alt])).toEqual(rows.map(([text]) => [text, '']))
+    expect(new Set(icons.map(({ src }) => src)).size).toBe(9)
+    for (const { src } of icons)
+      expect(existsSync(fileURLToPath(new URL('../../../../public' + src, import.meta.url)))).toBe(true)
   })
 
   describe.each([

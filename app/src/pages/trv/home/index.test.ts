@@ -434,4 +434,21 @@ describe('home screen push messages', () => {
     expect(app.runtime.stack.map((page) => page.path)).toContain('pages/trv/liaotian/index')
     expect(app.text()).toContain('聊天中已付款运输中已完成已评价')
   })
+
+  it("leaves the user on the conversation of the deal a message is about, and shows the list for another deal's", async () => {
+    const app = await openHome()
+    const { data } = await login({ username: '13800000001', password: 'demo123456', spread: 0 })
+    useAppStore().LOGIN(data.token)
+    await app.runtime.push({ path: '/pages/trv/liaotian/liaotianxiangqing', query: { id: '1' } })
+    await app.flush()
+
+    app.platform.pushMessage({ kind: 'message', chatid: 1 })
+    await app.flush()
+    expect(app.page()).toMatchObject({ path: 'pages/trv/liaotian/liaotianxiangqing', query: { id: '1' } })
+    expect(app.runtime.stack.map((page) => page.path)).not.toContain('pages/trv/liaotian/index')
+
+    app.platform.pushMessage({ kind: 'message', chatid: 2 })
+    await app.flush()
+    expect(app.page().path).toBe('pages/trv/liaotian/index')
+  })
 })

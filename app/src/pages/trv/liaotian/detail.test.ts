@@ -65,6 +65,11 @@ describe('deal detail of the demo deal', () => {
     ])
     expect(rows(app)).toContain(`货物数量：${huoyuan.shuliang}头`)
     expect(rows(app)).toContain(`货车马力：${cheliang.mali}马力`)
+    // Both truck lengths carry their unit.
+    expect(rows(app).filter((line) => line.startsWith('货车车长：'))).toEqual([
+      `货车车长：${huoyuan.chechang}米`,
+      `货车车长：${cheliang.chechang}米`,
+    ])
     expect(rows(app).slice(-2)).toEqual([`运费：￥${chatting.yunfei}`, `服务费：￥${chatting.fuwufei}`])
   })
 
@@ -160,15 +165,21 @@ describe('deal detail', () => {
     expect(markers(app)).toEqual(['red', '-red-', 'red', '-red-', 'red', '-red-', '(red)', '-grey-', 'grey'])
   })
 
-  it('previews the three photos from the one tapped, a missing one an empty picture', async () => {
+  it('previews the three photos from the one tapped, a missing one an empty tile without an image', async () => {
     const app = await openDetail(() => ok(deal(2, ['/p/1.jpg', '', '/p/3.jpg'])))
     expect(app.text()).toContain('车辆照片信息：')
-    const photos = app.wrapper.findAll('.deal-detail__photo img')
-    expect(photos.map((img) => [img.attributes('src') ?? '', img.attributes('alt')])).toEqual([
+    const tiles = app.wrapper.findAll('.deal-detail__photo')
+    expect(
+      tiles.map((tile) => {
+        const img = tile.find('img')
+        return img.exists() ? [img.attributes('src'), img.attributes('alt')] : ['', tile.attributes('aria-label')]
+      }),
+    ).toEqual([
       ['/p/1.jpg', '车辆照片1'],
-      ['', '车辆照片2'],
+      ['', '车辆照片2：暂无照片'],
       ['/p/3.jpg', '车辆照片3'],
     ])
+    expect(app.wrapper.findAll('img:not([src])')).toHaveLength(0)
     await app.wrapper.findAll('.deal-detail__photo')[2].trigger('click')
     expect(app.platform.calls.filter((c) => c.name === 'media.previewImage').map((c) => c.args[0])).toEqual([
       { urls: ['/p/1.jpg', '', '/p/3.jpg'], current: 2 },

@@ -213,10 +213,13 @@ describe('deal list', () => {
     expect(asked(app)).toEqual(['0/0'])
   })
 
-  it('shows only the tab bar on a tab without deals, and reloads a tab tapped again', async () => {
+  it('shows the empty state on a tab without deals, and reloads a tab tapped again', async () => {
     const app = await openList((tab) => (tab === 1 ? [] : [deal()]))
+    expect(app.text()).not.toContain('暂无交易')
     await app.click('已付款')
-    expect(app.text()).toBe('聊天聊天中已付款运输中已完成已评价')
+    expect(app.text()).toBe('聊天聊天中已付款运输中已完成已评价暂无交易')
+    // The picture decorates: the text says it.
+    expect(app.wrapper.find('.empty-state img').attributes('alt')).toBe('')
     await app.click('已付款')
     expect(asked(app)).toEqual(['0/0', '1/0', '1/0'])
   })

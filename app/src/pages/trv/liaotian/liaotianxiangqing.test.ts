@@ -360,19 +360,66 @@ describe('deal conversation', () => {
       expect(app.wrapper.findAll('.message-row')).toHaveLength(2)
     })
 
-    it('scrolls past the end 100 ms after messages arrive, when the column is taller than the window', async () => {
+    /** A message area 600 px high whose column is `column` px, scrolled `top` px. */
+    function layOut(platform: FakePlatform, sizes: { column: number; top?: number }): void {
+      platform.elementHeight = (element) => (element.classList.contains('message-column') ? sizes.column : 600)
+      platform.scrollOffset = sizes.top ?? 0
+    }
+
+    it('slides to the newest message whenever it would be hidden below the visible area, not only the window', async () => {
       const held = [message(1, OTHER)]
-      const app = await openConversation({ held, before: (platform) => (platform.elementHeight = 1500) })
+      // Taller than the area, shorter than the 812 px window: the newest message lies under the bottom bar.
+      const sizes = { column: 700 }
+      const app = await openConversation({ held, before: (platform) => layOut(platform, sizes) })
       const scrolls = () => app.platform.calls.filter((call) => call.name === 'window.scrollTo').map((c) => c.args[1])
       await vi.advanceTimersByTimeAsync(100)
-      // The fake window is 812 px high.
-      expect(scrolls()).toEqual([1500 - 812 + 2000])
+      expect(scrolls()).toEqual([700 - 600 + 2000])
 
-      app.platform.elementHeight = 600
+      // Scrolled to the end, the next message lies below again and is followed.
+      sizes.column = 900
+      app.platform.scrollOffset = 100
       held.push(message(2, OTHER))
       await tick(app)
       await vi.advanceTimersByTimeAsync(100)
-      expect(scrolls()).toHaveLength(1)
+      expect(scrolls()).toEqual([2100, 900 - 600 + 2000])
+
+      // A short column is all in view: nothing to slide.
+      layOut(app.platform, { column: 500 })
+      held.push(message(3, OTHER))
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(scrolls()).toHaveLength(2)
+    })
+
+    it('stays where the user scrolled up to read older messages, and follows again once they are back at the end', async () => {
+      const held = [message(1, OTHER)]
+      const sizes = { column: 1500 }
+      const app = await openConversation({ held, before: (platform) => layOut(platform, sizes) })
+      const scrolls = () => app.platform.calls.filter((call) => call.name === 'window.scrollTo').length
+      await vi.advanceTimersByTimeAsync(100)
+      expect(scrolls()).toBe(1)
+      const area = app.wrapper.find('.message-area')
+      // The slide ends at the newest message.
+      app.platform.scrollOffset = 900
+      await area.trigger('scroll')
+
+      // The user drags up to the oldest messages.
+      await area.trigger('touchmove')
+      app.platform.scrollOffset = 0
+      await area.trigger('scroll')
+      held.push(message(2, OTHER))
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(scrolls()).toBe(1)
+
+      // Back at the end, new messages are followed again.
+      app.platform.scrollOffset = 900
+      await area.trigger('scroll')
+      sizes.column = 1700
+      held.push(message(3, OTHER))
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(scrolls()).toBe(2)
     })
   })
 

@@ -5,11 +5,17 @@ import { dataFormat } from '@/utils/format'
 
 type Fields = Record<string, RowValue>
 
+/** A truck length in metres; an empty length stays empty rather than a lone unit. */
+function metres(value: RowValue): string {
+  const length = shown(value)
+  return length ? `${length}米` : ''
+}
+
 export function cargoRows(huoyuan: Fields): RowLine[] {
   return [
     { label: '货车数量：', value: shown(huoyuan.cheshuliang) },
     { label: '货车车型：', value: shown(huoyuan.chexing) },
-    { label: '货车车长：', value: shown(huoyuan.chechang) },
+    { label: '货车车长：', value: metres(huoyuan.chechang) },
     { label: '货物类型：', value: shown(huoyuan.huowuleixing) },
     { label: '检疫票类型：', value: shown(huoyuan.jianyipiao) },
     { label: '屠宰/饲养：', value: shown(huoyuan.tuzaisiyang) },
@@ -28,7 +34,7 @@ export function vehicleRows(cheliang: Fields): RowLine[] {
   return [
     { label: '所在位置：', value: shown(cheliang.zhdizhi) },
     { label: '货车车型：', value: shown(cheliang.chexing) },
-    { label: '货车车长：', value: shown(cheliang.chechang) },
+    { label: '货车车长：', value: metres(cheliang.chechang) },
     { label: '登记时间：', value: shown(cheliang.dengjishijian) },
     { label: '货车马力：', value: `${shown(cheliang.mali)}马力` },
     { label: '检疫票类型：', value: shown(cheliang.jianyipiao) },
