@@ -30,6 +30,7 @@ import { pushRoutes } from './modules/push/routes'
 import { dealRoutes } from './modules/deal/routes'
 import { dealMessageRoutes } from './modules/dealMessage/routes'
 import { paymentRoutes } from './modules/payment/routes'
+import { walletRoutes } from './modules/wallet/routes'
 import { seedDatabase } from './seed'
 
 export interface BuildOptions {
@@ -125,6 +126,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(dealMessageRoutes)
       await api.register(paymentRoutes)
       await api.register(pushRoutes)
+      await api.register(walletRoutes)
     },
     { prefix: '/api' },
   )

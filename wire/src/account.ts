@@ -30,6 +30,8 @@ export const UserRecord = Type.Object({
   sfrzzt: Type.Union([Type.Literal(0), Type.Literal(1)]),
   /** Household registration place, from the verified ID card number; "" until verified. */
   jzdinfo: Type.String(),
+  /** User type: 2 an agent (cannot recharge), 0 an ordinary user. */
+  tszhtype: Type.Integer(),
 })
 export type UserRecord = Static<typeof UserRecord>
 

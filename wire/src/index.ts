@@ -41,4 +41,17 @@ export {
 } from './deal'
 export type { PayAnswer, UserCoupon, WechatAppOrder } from './payment'
 export type { CityParents, DictData, DictEntry, VersionInfo } from './reference'
+export type {
+  BalanceData,
+  BillGroup,
+  BillRecord,
+  RechargeAnswer,
+  RechargeIndexData,
+  RechargePreset,
+  RechargeRequest,
+  VipInfo,
+  VipLevel,
+  VipTask,
+  VipTaskInfo,
+} from './wallet'
 export * from './paths'

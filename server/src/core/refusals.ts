@@ -82,6 +82,12 @@ export const refusals = {
   messageTooOften: '发送消息太频繁，请稍后再试',
   notVerified: '认证后才能发布货源信息',
   recordInDeal: '该信息已有交易，不能删除',
+  rechargeAmount: '充值金额需大于2000元',
+  rechargeTooLarge: '单次充值金额不能超过100万元',
+  agentRecharge: '代理商无法充值',
+  rechargeWechatOff: '微信支付暂未开通，暂时无法充值',
+  orderExpired: '订单已超时，请重新下单',
+  vipLevelMissing: '会员等级不存在',
 } as const
 
 export type RefusalKey = keyof typeof refusals

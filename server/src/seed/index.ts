@@ -4,6 +4,7 @@ import type { Database } from '../db/schema'
 import { articles, banners, homeMenus, rollLines, userMenus } from './content'
 import { dictionaryEntries, dictionaryRows } from './forms'
 import { seedDemo } from './demo'
+import { seedWalletContent } from './wallet'
 
 async function isEmpty(db: Kysely<Database>, table: 'menu_entries' | 'users'): Promise<boolean> {
   return (await db.selectFrom(table).select('id').limit(1).executeTakeFirst()) === undefined
@@ -55,5 +56,6 @@ export async function seedDatabase(
     })
   }
   await seedDictionaries(db)
+  await seedWalletContent(db)
   if (options.demo && (await isEmpty(db, 'users'))) await seedDemo(db, now, options.demoPassword, options.serviceFee)
 }

@@ -102,6 +102,7 @@ describe('the logged-in user', () => {
         'addres',
         'sfrzzt',
         'jzdinfo',
+        'tszhtype',
       ].sort(),
     )
   })

@@ -226,6 +226,7 @@ function toUserRecord(user: UserRow): UserRecord {
     addres: user.addres,
     sfrzzt: user.is_verified === 1 ? 1 : 0,
     jzdinfo: user.is_verified === 1 ? householdPlace(user.card_id) : '',
+    tszhtype: user.tszhtype,
   }
 }
 
