@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type DealParties, balanceOf, billsOf, newDeal, parties, setDeal } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
+import { confirmRecharge } from './service'
 
 let server: TestServer
 let who: DealParties
@@ -143,6 +144,13 @@ describe('recharge', () => {
     expect(recharges.at(-1)).toMatchObject({ title: '账户充值', pm: 1, number: 280_000, balance: before + 280_000 })
     expect(recharges).toHaveLength(2)
     expect((await bills(who.driver, 0)).data[0].list[0]).toMatchObject({ title: '账户充值', pm: 1, number: '2800.00' })
+
+    // The platform's notifications, all read before any of them is applied.
+    const second = await recharge(who.driver, { price: 100 })
+    const notify = () => confirmRecharge(server.db, server.app.ctx, who.driverId, second.data.data.prepayid)
+    expect(await Promise.all([notify(), notify(), notify()])).toEqual([true, true, true])
+    expect(await balanceOf(server, who.driverId)).toBe(before + 280_000 + 11_000)
+    expect((await billsOf(server, who.driverId)).filter((bill) => bill.type === 'recharge')).toHaveLength(3)
   })
 
   it('counts only the payer confirming, and not an order past its lifetime', async () => {
