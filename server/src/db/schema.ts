@@ -306,6 +306,8 @@ export interface BillTable {
   balance: number
   link_id: Generated<number>
   created_at: string
+  /** The server's local month of `created_at`, "2025-03". */
+  month: string
 }
 
 /** A WeChat Pay order of a service fee; `paid_at` is set once, by the first confirmation. */

@@ -2,7 +2,7 @@
 // for the demo users, a few months of bill records with the recharges behind
 // them, consistent with their balances.
 import type { Kysely, Transaction } from 'kysely'
-import { DAY } from '../core/clock'
+import { DAY, monthOf } from '../core/clock'
 import type { Database, VipTaskKind } from '../db/schema'
 
 /** Fen to pay and fen given on top. */
@@ -140,6 +140,7 @@ export async function seedDemoWallet(trx: Transaction<Database>, now: Date, user
           balance,
           link_id: linkId,
           created_at: at,
+          month: monthOf(at),
         })
         .execute()
     }

@@ -1,4 +1,4 @@
-// The wallet and membership: who is an agent (agents cannot recharge), the
+// The wallet and membership: the month of each bill record, who is an agent (agents cannot recharge), the
 // level a user holds, the recharge presets, the recharge orders paid through
 // WeChat Pay, and the VIP levels with the tasks that reach them.
 import type { Kysely, Migration } from 'kysely'
@@ -16,6 +16,19 @@ export const walletStep = (dialect: SqlDialect): Migration => ({
       .alterTable('users')
       .addColumn('vip_grade', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
+
+    // The server's local month of each record, which the bill groups and pages by.
+    await db.schema
+      .alterTable('bills')
+      .addColumn('month', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    const bills = await db.selectFrom('bills').select(['id', 'created_at']).execute()
+    for (const bill of bills) {
+      const at = new Date(bill.created_at)
+      const month = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}`
+      await db.updateTable('bills').set({ month }).where('id', '=', bill.id).execute()
+    }
+    await db.schema.createIndex('bills_user_month').on('bills').columns(['user_id', 'month']).execute()
 
     await db.schema
       .createTable('recharge_presets')

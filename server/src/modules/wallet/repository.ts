@@ -1,13 +1,9 @@
 // The queries of the wallet: bill records by month, recharge presets and
 // orders, VIP levels and tasks, and the counts the tasks read.
-import { sql } from 'kysely'
 import type { Db } from '../../core/context'
 import { rowLimit } from '../../db/rowLimit'
 import type { RechargeOrderRow, VipLevelRow, VipTaskRow } from '../../db/schema'
 import { DealState } from '@tarvona/wire/deal'
-
-/** The month of a stored time ("2025-03"), as both databases read the text. */
-const monthOf = sql<string>`substr(created_at, 1, 7)`
 
 /** One page of the months that hold records of the user, the newest first; consumption only when asked. */
 export async function billMonths(
@@ -17,7 +13,7 @@ export async function billMonths(
   offset: number,
   limit: number,
 ): Promise<string[]> {
-  let query = db.selectFrom('bills').select(monthOf.as('month')).distinct().where('user_id', '=', userId)
+  let query = db.selectFrom('bills').select('month').distinct().where('user_id', '=', userId)
   if (consumption) query = query.where('pm', '=', 0)
   const rows = await query.orderBy('month', 'desc').limit(rowLimit(limit)).offset(offset).execute()
   return rows.map((row) => row.month)
@@ -26,9 +22,9 @@ export async function billMonths(
 export function billsInMonths(db: Db, userId: number, consumption: boolean, months: string[]) {
   let query = db
     .selectFrom('bills')
-    .select(['title', 'pm', 'number', 'balance', 'created_at'])
+    .select(['title', 'pm', 'number', 'balance', 'created_at', 'month'])
     .where('user_id', '=', userId)
-    .where(monthOf, 'in', months)
+    .where('month', 'in', months)
   if (consumption) query = query.where('pm', '=', 0)
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
 }

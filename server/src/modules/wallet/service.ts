@@ -47,7 +47,7 @@ export async function billGroups(db: Db, userId: number, type: string, query: Bi
   return months.map((month) => ({
     time: month,
     list: rows
-      .filter((row) => row.created_at.startsWith(month))
+      .filter((row) => row.month === month)
       .map((row) => ({
         title: row.title,
         pm: row.pm === 0 ? 0 : 1,
