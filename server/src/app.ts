@@ -33,6 +33,7 @@ import { paymentRoutes } from './modules/payment/routes'
 import { addressRoutes } from './modules/address/routes'
 import { pointsRoutes } from './modules/points/routes'
 import { couponRoutes } from './modules/coupon/routes'
+import { walletRoutes } from './modules/wallet/routes'
 import { seedDatabase } from './seed'
 
 export interface BuildOptions {
@@ -131,6 +132,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(addressRoutes)
       await api.register(pointsRoutes)
       await api.register(couponRoutes)
+      await api.register(walletRoutes)
     },
     { prefix: '/api' },
   )

@@ -36,6 +36,8 @@ export const UserRecord = Type.Object({
   isDaySign: Type.Boolean(),
   /** Coupons held that are neither used nor expired. */
   couponCount: Type.Integer({ minimum: 0 }),
+  /** User type: 2 an agent (cannot recharge), 0 an ordinary user. */
+  tszhtype: Type.Integer(),
 })
 export type UserRecord = Static<typeof UserRecord>
 

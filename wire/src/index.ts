@@ -46,4 +46,17 @@ export type { CityParents, DictData, DictEntry, VersionInfo } from './reference'
 export type { AddressAction, AddressListQuery, AddressRecord, AddressSave, AddressSaved } from './address'
 export type { IntegralEntry, SignAnswer, SignConfigEntry, SignRecord, SignRecordGroup, SignUser } from './points'
 export type { HeldCoupon, OfferedCoupon } from './coupon'
+export type {
+  BalanceData,
+  BillGroup,
+  BillRecord,
+  RechargeAnswer,
+  RechargeIndexData,
+  RechargePreset,
+  RechargeRequest,
+  VipInfo,
+  VipLevel,
+  VipTask,
+  VipTaskInfo,
+} from './wallet'
 export * from './paths'

@@ -32,3 +32,8 @@ export function dayOf(date: Date): string {
 export function hourOf(date: Date): string {
   return formatDateTime(date).slice(0, 13)
 }
+
+/** The server's local month of a stored time, "2025-03": the heading a bill record is grouped under. */
+export function monthOf(iso: string): string {
+  return formatDateTime(new Date(iso)).slice(0, 7)
+}

@@ -95,6 +95,12 @@ export const refusals = {
   phoneBoundAlready: '该手机号已绑定当前账号',
   bindConsentOff: '暂不支持一键绑定，请使用短信验证码绑定',
   bindRetry: '绑定未完成，请重试',
+  rechargeAmount: '充值金额需大于2000元',
+  rechargeTooLarge: '单次充值金额不能超过100万元',
+  agentRecharge: '代理商无法充值',
+  rechargeWechatOff: '微信支付暂未开通，暂时无法充值',
+  orderExpired: '订单已超时，请重新下单',
+  vipLevelMissing: '会员等级不存在',
 } as const
 
 export type RefusalKey = keyof typeof refusals

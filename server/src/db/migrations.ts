@@ -7,6 +7,7 @@ import { moneyHolds } from './migrations/0006_money_holds'
 import { liveDeals } from './migrations/0007_live_deals'
 import { uploadsStep } from './migrations/0008_uploads'
 import { pushNotifyStep } from './migrations/0009_push'
+import { walletStep } from './migrations/0011_wallet'
 import { pointsCouponsStep } from './migrations/0012_points_coupons'
 import { addressesStep } from './migrations/0013_addresses'
 
@@ -443,6 +444,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0007_live_deals': liveDeals,
   '0008_uploads': uploadsStep(dialect),
   '0009_push': pushNotifyStep(dialect),
+  '0011_wallet': walletStep(dialect),
   '0012_points_coupons': pointsCouponsStep(dialect),
   '0013_addresses': addressesStep(dialect),
 })

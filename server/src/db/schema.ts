@@ -29,6 +29,10 @@ export interface UserTable {
   integral: Generated<number>
   created_at: string
   updated_at: string
+  /** 2: an agent, who cannot recharge. */
+  tszhtype: Generated<number>
+  /** The grade of the VIP level held, 0 for none. */
+  vip_grade: Generated<number>
 }
 
 export interface AuthTokenTable {
@@ -307,6 +311,8 @@ export interface BillTable {
   balance: number
   link_id: Generated<number>
   created_at: string
+  /** The server's local month of `created_at`, "2025-03". */
+  month: string
 }
 
 /** A WeChat Pay order of a service fee; `paid_at` is set once, by the first confirmation. */
@@ -413,6 +419,50 @@ export interface CouponOfferTable {
   created_at: string
 }
 
+/** An amount a recharge may pay, with its bonus. Amounts in fen. */
+export interface RechargePresetTable {
+  id: Generated<number>
+  price: number
+  give_price: number
+  sort: Generated<number>
+}
+
+/** A recharge through WeChat Pay; `paid_at` is set once, by the first confirmation. Amounts in fen. */
+export interface RechargeOrderTable {
+  id: Generated<number>
+  out_trade_no: string
+  prepay_id: string
+  user_id: number
+  price: number
+  give_price: number
+  paid_at: string | null
+  expires_at: string
+  created_at: string
+}
+
+export interface VipLevelTable {
+  id: Generated<number>
+  grade: number
+  name: string
+  image: Generated<string>
+  /** The share of the price the level pays, in percent. */
+  discount: Generated<number>
+}
+
+export type VipTaskKind = 'deals' | 'evaluations' | 'signin' | 'recharged'
+
+/** One requirement of a level: `number` of what `kind` counts (recharged: yuan). */
+export interface VipTaskTable {
+  id: Generated<number>
+  level_id: number
+  kind: VipTaskKind
+  number: number
+  name: string
+  real_name: string
+  illustrate: Generated<string>
+  sort: Generated<number>
+}
+
 export interface Database {
   users: UserTable
   auth_tokens: AuthTokenTable
@@ -440,6 +490,10 @@ export interface Database {
   sign_ins: SignInTable
   integral_bills: IntegralBillTable
   coupon_offers: CouponOfferTable
+  recharge_presets: RechargePresetTable
+  recharge_orders: RechargeOrderTable
+  vip_levels: VipLevelTable
+  vip_tasks: VipTaskTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -468,3 +522,6 @@ export type CouponRow = Selectable<CouponTable>
 export type WechatOrderRow = Selectable<WechatOrderTable>
 export type AddressRow = Selectable<AddressTable>
 export type NewAddress = Insertable<AddressTable>
+export type RechargeOrderRow = Selectable<RechargeOrderTable>
+export type VipLevelRow = Selectable<VipLevelTable>
+export type VipTaskRow = Selectable<VipTaskTable>

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema'
 import { articles, banners, homeMenus, rollLines, signLadder, userMenus } from './content'
 import { dictionaryEntries, dictionaryRows } from './forms'
 import { seedDemo } from './demo'
+import { seedWalletContent } from './wallet'
 
 async function isEmpty(db: Kysely<Database>, table: 'menu_entries' | 'users'): Promise<boolean> {
   return (await db.selectFrom(table).select('id').limit(1).executeTakeFirst()) === undefined
@@ -59,5 +60,6 @@ export async function seedDatabase(
   if ((await db.selectFrom('sign_ladder').select('day').limit(1).executeTakeFirst()) === undefined) {
     await db.insertInto('sign_ladder').values(signLadder).execute()
   }
+  await seedWalletContent(db)
   if (options.demo && (await isEmpty(db, 'users'))) await seedDemo(db, now, options.demoPassword, options.serviceFee)
 }

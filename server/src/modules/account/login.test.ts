@@ -105,6 +105,7 @@ describe('the logged-in user', () => {
         'integral',
         'isDaySign',
         'couponCount',
+        'tszhtype',
       ].sort(),
     )
   })

@@ -294,6 +294,7 @@ function toUserRecord(user: UserRow, isDaySign: boolean, couponCount: number): U
     integral: user.integral,
     isDaySign,
     couponCount,
+    tszhtype: user.tszhtype,
   }
 }
 

@@ -1,5 +1,6 @@
 // The queries of money: balances with their bill records, coupons, WeChat orders.
 import type { ExpressionBuilder } from 'kysely'
+import { monthOf } from '../../core/clock'
 import type { Db } from '../../core/context'
 import type { CouponRow, Database, DealSide, WechatOrderRow } from '../../db/schema'
 
@@ -42,7 +43,7 @@ export async function insertBill(
     .executeTakeFirstOrThrow()
   await db
     .insertInto('bills')
-    .values({ ...bill, balance: now_money })
+    .values({ ...bill, balance: now_money, month: monthOf(bill.created_at) })
     .execute()
 }
 

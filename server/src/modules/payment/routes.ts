@@ -7,6 +7,7 @@ import { CouponsForPriceQuery, PayAnswer, PayQuery, SandboxConfirm, UserCoupon }
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
 import { notices } from '../../core/refusals'
+import { confirmRecharge } from '../wallet/service'
 import { cancelPayment, confirmWechatOrder, couponsForPrice, pay } from './service'
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -39,7 +40,11 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       PaymentPaths.sandboxConfirm,
       { schema: { body: SandboxConfirm, response: { 200: NoData } }, config: { login: true } },
       async (request) => {
-        await confirmWechatOrder(db, ctx, authOf(request).userId, request.body.prepayid)
+        const { userId } = authOf(request)
+        // A recharge's order or else a service fee's.
+        if (!(await confirmRecharge(db, ctx, userId, request.body.prepayid))) {
+          await confirmWechatOrder(db, ctx, userId, request.body.prepayid)
+        }
         await ctx.push.poke()
         return ok(null, notices.paid)
       },

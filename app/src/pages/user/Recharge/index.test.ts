@@ -1,0 +1,132 @@
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import type { RechargePreset } from '@tarvona/wire'
+import { fail, ok, type FakePlatform } from '@/platform/fake'
+import { mountApp, type MountedApp } from '@/test'
+
+const PAGE = '/pages/user/Recharge/index'
+
+const order = {
+  appid: 'wxtest',
+  noncestr: 'n',
+  package: 'Sign=WXPay',
+  partnerid: '1900000109',
+  prepayid: 'wx1',
+  sign: 'S',
+  timestamp: '1740816000',
+}
+
+interface Setup {
+  presets?: RechargePreset[] | 'fail'
+  user?: object
+  /** The balance the server reports after a payment; resolved when the test says. */
+  balance?: Promise<string>
+  pays?: boolean
+}
+
+function openRecharge(setup: Setup = {}): Promise<MountedApp> {
+  const { presets = [], user = { nowMoney: '10.50', tszhtype: 0 }, pays = true } = setup
+  return mountApp({
+    path: PAGE,
+    token: 'token-1',
+    before: (platform: FakePlatform) => {
+      platform.handle('GET', '/user', () => ok(user))
+      platform.handle('GET', '/recharge/index', () =>
+        presets === 'fail' ? fail(400, '充值方案加载失败') : ok({ recharge_price_ways: presets }),
+      )
+      platform.handle('POST', '/recharge/wechat', () => ok({ data: order }))
+      platform.handle('GET', '/user/balance', async () => ok({ now_money: await (setup.balance ?? '0.00') }))
+      platform.answer('payment.requestPayment', () => {
+        if (!pays) throw { errMsg: 'requestPayment:fail cancel' }
+        return { errMsg: 'requestPayment:ok' }
+      })
+    },
+  })
+}
+
+const presets: RechargePreset[] = [
+  { id: 1, price: 100, give_price: 10 },
+  { id: 2, price: 500, give_price: 60 },
+]
+
+const sent = (app: MountedApp) => app.platform.requests.filter((req) => req.url.endsWith('/recharge/wechat'))
+const active = (app: MountedApp) => app.wrapper.findAll('.recharge__box--active').map((box) => box.text())
+
+async function typeFree(app: MountedApp, amount: string): Promise<void> {
+  await app.wrapper.find('.recharge__input').trigger('focus')
+  await app.fill('其他', amount)
+}
+
+describe('recharge', () => {
+  it('shows the balance, the presets with their bonus, the free box and the tip, the first preset chosen', async () => {
+    const app = await openRecharge({ presets })
+    expect(app.text()).toBe(
+      '充值我的余额￥10.50账户充值100元赠送：10 元500元赠送：60 元两千以上获得1.4倍提示：充值后帐户的金额不能提现. 立即充值',
+    )
+    expect(active(app)).toEqual(['100元赠送：10 元'])
+  })
+
+  it.each([
+    ['1999 typed', '1999', '充值金额需大于2000元'],
+    ['nothing typed in the free box', '', '请输入您要充值的金额'],
+    ['a negative amount, which leaves the free box at 0', '-3000', '请输入您要充值的金额'],
+  ])('refuses %s without asking the server', async (_case, typed, message) => {
+    const app = await openRecharge({ presets })
+    await typeFree(app, typed)
+    await app.click('立即充值')
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: message, icon: 'none', duration: 2000 })
+    expect(sent(app)).toEqual([])
+  })
+
+  it('sends a free 2000 with the bonus "800.00", and a preset with its bonus as the server gave it', async () => {
+    const app = await openRecharge({ presets })
+    await typeFree(app, '2000')
+    await app.click('立即充值')
+    expect(sent(app).at(-1)?.data).toEqual({ price: 2000, paidPrice: '800.00', from: 'app' })
+
+    await app.click('500元')
+    expect(app.wrapper.find<HTMLInputElement>('.recharge__input').element.value).toBe('')
+    await app.click('立即充值')
+    expect(sent(app).at(-1)?.data).toEqual({ price: 500, paidPrice: 60, from: 'app' })
+  })
+
+  it('marks the free box from the start when there are no presets, also when they fail to load', async () => {
+    const none = await openRecharge({ presets: [] })
+    expect(active(none)).toEqual(['两千以上获得1.4倍'])
+    await none.click('立即充值')
+    expect(none.platform.toasts.at(-1)?.title).toBe('请输入您要充值的金额')
+
+    const failed = await openRecharge({ presets: 'fail' })
+    expect(failed.platform.toasts.at(-1)?.title).toBe('充值方案加载失败')
+    expect(active(failed)).toEqual(['两千以上获得1.4倍'])
+  })
+
+  it('shows an agent the notice and no button', async () => {
+    const app = await openRecharge({ presets, user: { nowMoney: '0.00', tszhtype: 2 } })
+    expect(app.text()).toContain('提示：代理商无法充值。')
+    expect(app.text()).not.toContain('立即充值')
+    expect(app.text()).not.toContain('提示：充值后帐户的金额不能提现.')
+  })
+
+  it('shows at once the exact balance plus amount and bonus, then the balance the server reports', async () => {
+    // Fake timers, so waiting for the unanswered balance takes no real time.
+    vi.useFakeTimers()
+    onTestFinished(() => void vi.useRealTimers())
+    let report!: (balance: string) => void
+    const balance = new Promise<string>((resolve) => (report = resolve))
+    const app = await openRecharge({ presets, balance })
+    await app.click('立即充值')
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' })
+    expect(app.text()).toContain('￥120.50')
+
+    report('240.50')
+    await app.flush()
+    expect(app.text()).toContain('￥240.50')
+  })
+
+  it('says "支付失败" after a cancelled payment and keeps the balance', async () => {
+    const app = await openRecharge({ presets, pays: false })
+    await app.click('立即充值')
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付失败', icon: 'none' })
+    expect(app.text()).toContain('￥10.50')
+  })
+})

@@ -1,0 +1,45 @@
+// What "立即充值" sends: the chosen preset's price and bonus, or a typed free
+// amount of at least 2000 yuan with its 40 % bonus; and the balance shown at
+// once after a payment, as an exact decimal sum.
+import Big from 'big.js'
+
+export const FREE_AMOUNT_MIN = 2000
+
+export type RechargeOrder = { ok: true; price: number; paidPrice: number | string } | { ok: false; message: string }
+
+function amountOf(value: number | string): number {
+  const number = Number(value)
+  return Number.isFinite(number) ? number : 0
+}
+
+/**
+ * The order for the chosen box (`money`, `paidPrice`) or the typed free
+ * amount, or the message that stops it. A typed amount of 0 or below is ignored.
+ */
+export function rechargeOrder(money: number | string, paidPrice: number | string, typed: string): RechargeOrder {
+  let price = amountOf(money)
+  let bonus = paidPrice
+  const free = amountOf(typed)
+  if (typed.trim() !== '' && free > 0) {
+    if (free < FREE_AMOUNT_MIN) return { ok: false, message: '充值金额需大于2000元' }
+    price = free
+    bonus = new Big(free).times(0.4).toFixed(2)
+  }
+  if (price === 0) return { ok: false, message: '请输入您要充值的金额' }
+  if (price < 0.01) return { ok: false, message: '充值金额不能低于0.01' }
+  return { ok: true, price, paidPrice: bonus }
+}
+
+/** An amount as an exact decimal; 0 for an empty or unreadable one. */
+function exact(value: number | string): Big {
+  try {
+    return new Big(String(value).trim() || 0)
+  } catch {
+    return new Big(0)
+  }
+}
+
+/** The balance on screen plus the amount and the bonus, to the fen. */
+export function balanceAfter(balance: number | string, price: number | string, bonus: number | string): string {
+  return exact(balance).plus(exact(price)).plus(exact(bonus)).toFixed(2)
+}

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import type { VipLevel, VipTask } from '@tarvona/wire'
+import { login } from '@/api/user'
+import { PAGE as PAGE_TABLE } from '@/app/pages'
+import { fail, ok } from '@/platform/fake'
+import { useAppStore } from '@/store'
+import { mountApp, type MountedApp } from '@/test'
+
+const PAGE = '/pages/user/UserVip/index'
+
+const level = (id: number, grade: number, discount: number, isClear: boolean): VipLevel => ({
+  id,
+  grade,
+  name: `等级${grade}`,
+  image: '',
+  discount,
+  isClear,
+})
+
+const task = (name: string, illustrate: string, finish: boolean, newNumber: number, number: number): VipTask => ({
+  name,
+  illustrate,
+  finish,
+  speed: Math.floor((newNumber * 100) / number),
+  taskTypeTitle: `${name}次数`,
+  newNumber,
+  number,
+  realName: name.slice(0, 2),
+})
+
+const tasks = [task('交易完成', '到达后计一次', true, 3, 3), task('获得评价', '', false, 1, 4)]
+
+function openVip(levels: VipLevel[], taskAnswer = () => ok({ list: [tasks[1]], task: [tasks[1]], reach_count: 0 })) {
+  return mountApp({
+    path: PAGE,
+    token: 'token-1',
+    before: (platform) => {
+      platform.handle('POST', '/user/level/detection', () => fail(400, '不应显示'))
+      platform.handle('GET', '/user/level/grade', () =>
+        ok({ list: levels, task: { list: [...tasks, tasks[0]], task: tasks, reachCount: 1 } }),
+      )
+      for (const { id } of levels) platform.handle('GET', `/user/level/task/${id}`, taskAnswer)
+    },
+  })
+}
+
+const cards = (app: MountedApp) => app.wrapper.findAll('.vip__card').map((card) => card.text())
+
+describe('VIP levels', () => {
+  it("takes the last level marked reached as the user's, and tells the others apart by grade", async () => {
+    const app = await openVip([
+      level(1, 1, 100, true),
+      level(2, 2, 95, false),
+      level(3, 3, 90, false),
+      level(4, 4, 85, true),
+    ])
+    expect(cards(app)).toEqual([
+      '等级1可享受商品折扣: 10折已解锁更高等级',
+      '等级2可享受商品折扣: 9.5折已解锁更高等级',
+      '等级3可享受商品折扣: 9折3交易1获得',
+      '等级4可享受商品折扣: 8.5折该会员等级尚未解锁',
+    ])
+    expect(app.wrapper.find('.vip__heading').text()).toBe('会员升级要求1/3')
+    // The detection's failure is not shown.
+    expect(app.platform.toasts).toEqual([])
+    expect(app.platform.requests.map((req) => `${req.method} ${req.url}`)[0]).toMatch(
+      /POST .*\/user\/level\/detection$/,
+    )
+  })
+
+  it('leaves grade 0 when no level is marked reached: every card above it is locked', async () => {
+    const app = await openVip([level(1, 1, 98, true), level(2, 2, 95, true)])
+    expect(cards(app).every((card) => card.endsWith('该会员等级尚未解锁'))).toBe(true)
+  })
+
+  it('shows each task with its state and progress, and the explanation of one that has one', async () => {
+    const app = await openVip([level(1, 1, 98, false)])
+    const blocks = app.wrapper.findAll('.vip__task')
+    expect(blocks.map((block) => block.text().replace(/\s+/g, ''))).toEqual([
+      '交易完成已满足条件交易完成次数3/3',
+      '获得评价未满足条件获得评价次数1/4',
+    ])
+    expect(blocks.map((block) => block.find('.vip__help').exists())).toEqual([true, false])
+    expect(blocks[1].find('.vip__bar-fill').attributes('style')).toContain('width: 25%')
+
+    await blocks[0].find('.vip__help').trigger('click')
+    expect(app.text()).toContain('到达后计一次')
+    await app.wrapper.find('.vip__mask').trigger('click')
+    expect(app.text()).not.toContain('到达后计一次')
+  })
+
+  it('loads the tasks of the card swiped to, and keeps the lists when that fails', async () => {
+    const app = await openVip([level(1, 1, 98, false), level(2, 2, 95, true)])
+    app.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    await app.flush()
+    expect(app.platform.requests.at(-1)?.url).toMatch(/\/user\/level\/task\/2$/)
+    expect(app.wrapper.findAll('.vip__task')).toHaveLength(1)
+    expect(app.wrapper.find('.vip__heading').text()).toBe('会员升级要求0/1')
+
+    const failing = await openVip([level(1, 1, 98, false), level(2, 2, 95, true)], () => fail(400, '等级加载失败'))
+    failing.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    await failing.flush()
+    expect(failing.platform.toasts.at(-1)?.title).toBe('等级加载失败')
+    expect(failing.wrapper.findAll('.vip__task')).toHaveLength(2)
+  })
+
+  it('shows the seeded levels of the demo owner from the server, gold held', async () => {
+    const app = await mountApp({ server: true })
+    const { data } = await login({ username: '13800000001', password: 'demo123456', spread: 0 })
+    useAppStore().LOGIN(data.token)
+    await app.runtime.push({ path: '/' + PAGE_TABLE.userVip })
+    await app.flush()
+    expect(cards(app).map((card) => card.split('可享受')[0])).toEqual(['青铜会员', '白银会员', '黄金会员', '钻石会员'])
+    expect(cards(app)[2]).toContain('交易')
+    expect(cards(app)[3]).toContain('该会员等级尚未解锁')
+  })
+})

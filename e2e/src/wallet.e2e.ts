@@ -1,0 +1,139 @@
+// The truck owner recharges 2000 yuan through the web build's WeChat Pay
+// cashier: the balance rises by 2800 and the recharge heads the bill. The
+// cargo owner swipes through the VIP cards. Every screen on the way passes the
+// accessibility check.
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { expectAccessible } from './accessibility'
+import { launchBrowser, newPhone } from './browser'
+import { startServer, type RunningServer } from './server'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
+}
+
+function field(page: Page, placeholder: string) {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
+}
+
+async function logIn(page: Page, phone: string): Promise<void> {
+  await page.goto(server.url + '/#/pages/user/Login/index')
+  await shown(page, '同意').click()
+  await field(page, '输入手机号码').fill(phone)
+  await field(page, '填写登录密码').fill('demo123456')
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+  await expect.poll(() => shown(page, '生猪交易').isVisible(), { timeout: 10_000 }).toBe(true)
+}
+
+/** A finger drawn across the element towards `direction`, as the swiper reads touches. */
+async function swipe(target: Locator, direction: 'left' | 'right'): Promise<void> {
+  await target.evaluate(async (element, leftwards) => {
+    // The track is as wide as all the cards: the finger moves over the part on screen.
+    const rect = element.getBoundingClientRect()
+    const y = rect.top + rect.height / 2
+    const width = Math.min(rect.right, window.innerWidth) - Math.max(rect.left, 0)
+    const from = leftwards ? width - 20 : 20
+    const to = leftwards ? from - width * 0.6 : from + width * 0.6
+    const touch = (x: number) => new Touch({ identifier: 1, target: element, clientX: x, clientY: y })
+    const send = (type: string, x: number, ended = false) =>
+      element.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: ended ? [] : [touch(x)],
+          changedTouches: [touch(x)],
+        }),
+      )
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    send('touchstart', from)
+    for (const share of [0.2, 0.6, 1]) {
+      await frame()
+      send('touchmove', from + (to - from) * share)
+    }
+    send('touchend', to, true)
+  }, direction === 'left')
+}
+
+test('the truck owner recharges 2000, sees the balance rise by 2800 and the recharge at the top of the bill', async () => {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  await logIn(page, '13800000002')
+
+  await page.goto(server.url + '/#/pages/user/UserAccount/index')
+  await expect.poll(() => shown(page, '50.00').isVisible()).toBe(true)
+  await expectAccessible(page, 'balance')
+
+  await shown(page, '充值').click()
+  await expect.poll(() => shown(page, '￥50.00').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '100元').isVisible()).toBe(true)
+  await expectAccessible(page, 'recharge')
+  await field(page, '其他').fill('2000')
+  await shown(page, '立即充值').click()
+  await expect.poll(() => shown(page, '确认支付').isVisible()).toBe(true)
+  await expectAccessible(page, 'recharge: cashier')
+  await shown(page, '确认支付').click()
+  await expect.poll(() => shown(page, '支付成功').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '￥2850.00').isVisible()).toBe(true)
+
+  // Back on the balance screen, the balance is asked for again.
+  await page.goBack()
+  await expect.poll(() => shown(page, '2850.00').isVisible()).toBe(true)
+  await shown(page, '账单记录').click()
+  await expect.poll(() => page.locator('.bill__record').first().isVisible()).toBe(true)
+  expect(await page.locator('.bill__record .bill__line').first().innerText()).toMatch(/^账户充值\s*\+2800\.00$/)
+  await expectAccessible(page, 'bill')
+  await shown(page, '消费').click()
+  await expect
+    .poll(() => page.locator('.bill__record .bill__line').first().innerText())
+    .toMatch(/^支付服务费\s*-50\.00$/)
+})
+
+test('the cargo owner swipes through the VIP cards, from the first level to the one above the gold held', async () => {
+  const context = await newPhone(browser)
+  const page = await context.newPage()
+  await logIn(page, '13800000001')
+
+  await page.goto(server.url + '/#/pages/user/UserVip/index')
+  await expect.poll(() => shown(page, '青铜会员').isVisible()).toBe(true)
+  // The tasks towards the next level, the diamond one.
+  await expect.poll(() => page.locator('.vip__task').count()).toBe(4)
+  await expectAccessible(page, 'vip')
+
+  const cards = page.locator('.vip__cards .van-swipe__track')
+  const card = (name: string) => page.locator('.vip__card', { hasText: name })
+  const current = () =>
+    page
+      .locator('.vip__cards .van-swipe__indicator')
+      .evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')))
+  expect(await current()).toBe(0)
+  expect(await card('青铜会员').innerText()).toContain('已解锁更高等级')
+
+  await swipe(cards, 'left')
+  await expect.poll(current).toBe(1)
+  await expect.poll(() => page.locator('.vip__heading').innerText()).toMatch(/会员升级要求\s*\d+\/3/)
+
+  await swipe(cards, 'left')
+  await expect.poll(current).toBe(2)
+  expect(await card('黄金会员').innerText()).toMatch(/可享受商品折扣: 9折\s*\d+\s*交易/)
+
+  await swipe(cards, 'left')
+  await expect.poll(current).toBe(3)
+  expect(await card('钻石会员').innerText()).toContain('该会员等级尚未解锁')
+  await expect.poll(() => page.locator('.vip__heading').innerText()).toMatch(/会员升级要求\s*\d+\/4/)
+
+  await swipe(cards, 'right')
+  await expect.poll(current).toBe(2)
+})

@@ -1,0 +1,123 @@
+// The queries of the wallet: bill records by month, recharge presets and
+// orders, VIP levels and tasks, and the counts the tasks read.
+import type { Db } from '../../core/context'
+import { rowLimit } from '../../db/rowLimit'
+import type { RechargeOrderRow, VipLevelRow, VipTaskRow } from '../../db/schema'
+import { DealState } from '@tarvona/wire/deal'
+import { signInCount } from '../points/repository'
+
+/** One page of the months that hold records of the user, the newest first; consumption only when asked. */
+export async function billMonths(
+  db: Db,
+  userId: number,
+  consumption: boolean,
+  offset: number,
+  limit: number,
+): Promise<string[]> {
+  let query = db.selectFrom('bills').select('month').distinct().where('user_id', '=', userId)
+  if (consumption) query = query.where('pm', '=', 0)
+  const rows = await query.orderBy('month', 'desc').limit(rowLimit(limit)).offset(offset).execute()
+  return rows.map((row) => row.month)
+}
+
+export function billsInMonths(db: Db, userId: number, consumption: boolean, months: string[]) {
+  let query = db
+    .selectFrom('bills')
+    .select(['title', 'pm', 'number', 'balance', 'created_at', 'month'])
+    .where('user_id', '=', userId)
+    .where('month', 'in', months)
+  if (consumption) query = query.where('pm', '=', 0)
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+}
+
+export function rechargePresets(db: Db) {
+  return db.selectFrom('recharge_presets').select(['id', 'price', 'give_price']).orderBy('sort').orderBy('id').execute()
+}
+
+export function presetOfPrice(db: Db, price: number) {
+  return db.selectFrom('recharge_presets').select(['price', 'give_price']).where('price', '=', price).executeTakeFirst()
+}
+
+export async function insertRechargeOrder(db: Db, order: Omit<RechargeOrderRow, 'id' | 'paid_at'>): Promise<void> {
+  await db.insertInto('recharge_orders').values(order).execute()
+}
+
+export function rechargeOrder(db: Db, prepayId: string): Promise<RechargeOrderRow | undefined> {
+  return db.selectFrom('recharge_orders').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
+}
+
+/** Marks a recharge paid; false when a confirmation came first. */
+export async function markRechargePaid(db: Db, id: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('recharge_orders')
+    .set({ paid_at: at })
+    .where('id', '=', id)
+    .where('paid_at', 'is', null)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+export function vipLevels(db: Db): Promise<VipLevelRow[]> {
+  return db.selectFrom('vip_levels').selectAll().orderBy('grade').execute()
+}
+
+export function vipTasks(db: Db): Promise<VipTaskRow[]> {
+  return db.selectFrom('vip_tasks').selectAll().orderBy('level_id').orderBy('sort').orderBy('id').execute()
+}
+
+export async function userGrade(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('vip_grade').where('id', '=', userId).executeTakeFirstOrThrow()
+  return row.vip_grade
+}
+
+/** Raises the user's level; never lowers it. */
+export async function raiseGrade(db: Db, userId: number, level: VipLevelRow, at: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ vip_grade: level.grade, vip: 1, vip_name: level.name, updated_at: at })
+    .where('id', '=', userId)
+    .where('vip_grade', '<', level.grade)
+    .execute()
+}
+
+/** Deals of the user that reached the destination (arrived or evaluated). */
+export async function completedDeals(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('deals')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where((eb) => eb.or([eb('hyuserid', '=', userId), eb('cluserid', '=', userId)]))
+    .where('zhuangtai', 'in', [DealState.arrived, DealState.evaluated])
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Evaluations the other side gave the user. */
+export async function evaluationsReceived(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('deals')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('hyuserid', '=', userId), eb('clpjfs', '>', 0)]),
+        eb.and([eb('cluserid', '=', userId), eb('hypjfs', '>', 0)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Fen the user paid in through recharges, without the bonuses. */
+export async function rechargedFen(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('recharge_orders')
+    .select((eb) => eb.fn.sum<number | string | null>('price').as('fen'))
+    .where('user_id', '=', userId)
+    .where('paid_at', 'is not', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.fen ?? 0)
+}
+
+/** Days the user signed in, each day once. */
+export function signInDays(db: Db, userId: number): Promise<number> {
+  return signInCount(db, userId)
+}

@@ -1,0 +1,76 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { AccountPaths } from '@tarvona/wire'
+import { Envelope, NoData, NoQuery } from '@tarvona/wire/envelope'
+import {
+  BalanceData,
+  BillGroup,
+  BillQuery,
+  BillTypeParams,
+  RechargeAnswer,
+  RechargeIndexData,
+  RechargeRequest,
+  VipInfo,
+  VipTaskInfo,
+  VipTaskParams,
+} from '@tarvona/wire/wallet'
+import { authOf } from '../../core/auth'
+import { ok } from '../../core/envelope'
+import { notices } from '../../core/refusals'
+import { balance, billGroups, detectLevel, rechargeIndex, rechargeWechat, vipInfo, vipTask } from './service'
+
+export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx
+  const { db } = ctx
+
+  app.get(
+    AccountPaths.getBalance,
+    { schema: { querystring: NoQuery, response: { 200: Envelope(BalanceData) } }, config: { login: true } },
+    async (request) => ok(await balance(db, authOf(request).userId)),
+  )
+
+  app.get(
+    `${AccountPaths.getCommissionInfo}/:type`,
+    {
+      schema: { params: BillTypeParams, querystring: BillQuery, response: { 200: Envelope(Type.Array(BillGroup)) } },
+      config: { login: true },
+    },
+    async (request) => ok(await billGroups(db, authOf(request).userId, request.params.type, request.query)),
+  )
+
+  app.get(
+    AccountPaths.getRechargeApi,
+    { schema: { querystring: NoQuery, response: { 200: Envelope(RechargeIndexData) } }, config: { login: true } },
+    async () => ok(await rechargeIndex(db)),
+  )
+
+  app.post(
+    AccountPaths.rechargeWechat,
+    { schema: { body: RechargeRequest, response: { 200: Envelope(RechargeAnswer) } }, config: { login: true } },
+    async (request) => ok(await rechargeWechat(db, ctx, authOf(request).userId, request.body), notices.orderCreated),
+  )
+
+  app.get(
+    AccountPaths.getVipInfo,
+    { schema: { querystring: NoQuery, response: { 200: Envelope(VipInfo) } }, config: { login: true } },
+    async (request) => ok(await vipInfo(db, authOf(request).userId)),
+  )
+
+  app.get(
+    `${AccountPaths.getVipTask}/:id`,
+    {
+      schema: { params: VipTaskParams, querystring: NoQuery, response: { 200: Envelope(VipTaskInfo) } },
+      config: { login: true },
+    },
+    async (request) => ok(await vipTask(db, authOf(request).userId, request.params.id)),
+  )
+
+  app.post(
+    AccountPaths.setDetection,
+    { schema: { body: NoQuery, response: { 200: NoData } }, config: { login: true } },
+    async (request) => {
+      await detectLevel(db, ctx, authOf(request).userId)
+      return ok(null)
+    },
+  )
+}

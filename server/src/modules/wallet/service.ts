@@ -1,0 +1,234 @@
+// The wallet: the balance, the bill in month groups, recharge through WeChat
+// Pay (the amount and its bonus decided here, credited once with its bill),
+// and the VIP levels reached by what the user really did.
+import { randomBytes } from 'node:crypto'
+import type { BillGroup, RechargeAnswer, RechargeRequest, VipInfo, VipTask, VipTaskInfo } from '@tarvona/wire'
+import type { BillQuery } from '@tarvona/wire/wallet'
+import type { Db, Deps } from '../../core/context'
+import { formatDateTime } from '../../core/clock'
+import { fenOf, yuanOf } from '../../core/money'
+import { Refusal } from '../../core/refusals'
+import type { VipLevelRow, VipTaskKind, VipTaskRow } from '../../db/schema'
+import { findUser } from '../account/repository'
+import { insertBill, creditBalance } from '../payment/repository'
+import { ORDER_LIFETIME_MS } from '../payment/service'
+import { recordId } from '../listing/formValues'
+import * as repo from './repository'
+
+/** Fen as yuan with two decimals: 12880 → "128.80". */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+export async function balance(db: Db, userId: number): Promise<{ now_money: string }> {
+  const user = await findUser(db, userId)
+  return { now_money: yuanText(user?.now_money ?? 0) }
+}
+
+/** The record types of the bill: all records and consumption; the others belong to the commission. */
+const BILL_TYPES = { '0': false, '1': true } as const
+
+function pageNumber(value: number | string | undefined, fallback: number): number {
+  const number = Number(value ?? fallback)
+  return Number.isInteger(number) && number >= 1 ? number : fallback
+}
+
+/** A page of month groups of the user's records, the newest month and record first. */
+export async function billGroups(db: Db, userId: number, type: string, query: BillQuery): Promise<BillGroup[]> {
+  if (!(type in BILL_TYPES)) throw new Refusal('badRequest')
+  const consumption = BILL_TYPES[type as keyof typeof BILL_TYPES]
+  const page = pageNumber(query.page, 1)
+  const limit = Math.min(pageNumber(query.limit, 5), 50)
+  const months = await repo.billMonths(db, userId, consumption, (page - 1) * limit, limit)
+  if (months.length === 0) return []
+  const rows = await repo.billsInMonths(db, userId, consumption, months)
+  return months.map((month) => ({
+    time: month,
+    list: rows
+      .filter((row) => row.month === month)
+      .map((row) => ({
+        title: row.title,
+        pm: row.pm === 0 ? 0 : 1,
+        number: yuanText(row.number),
+        mark: `余额${yuanText(row.balance)}元`,
+        addTime: formatDateTime(new Date(row.created_at)).slice(0, 16).replace('T', ' '),
+      })),
+  }))
+}
+
+export async function rechargeIndex(db: Db) {
+  const presets = await repo.rechargePresets(db)
+  return {
+    recharge_price_ways: presets.map((row) => ({
+      id: row.id,
+      price: yuanOf(row.price),
+      give_price: yuanOf(row.give_price),
+    })),
+  }
+}
+
+/** The smallest free amount, in fen, and its bonus in percent. */
+const FREE_AMOUNT_MIN = 200_000
+const FREE_AMOUNT_BONUS_PERCENT = 40
+/** The largest recharge, so a balance stays within its column. */
+const RECHARGE_MAX = 100_000_000
+
+/** The amount and bonus (fen) of a recharge of `price` yuan: a preset's, or a free amount's 40 %. */
+async function rechargeTerms(db: Db, price: number | string): Promise<{ price: number; give: number }> {
+  const fen = fenOf(price)
+  if (fen === null || fen === 0) throw new Refusal('rechargeAmount')
+  const preset = await repo.presetOfPrice(db, fen)
+  if (preset) return { price: fen, give: preset.give_price }
+  if (fen < FREE_AMOUNT_MIN) throw new Refusal('rechargeAmount')
+  if (fen > RECHARGE_MAX) throw new Refusal('rechargeTooLarge')
+  return { price: fen, give: Math.floor((fen * FREE_AMOUNT_BONUS_PERCENT) / 100) }
+}
+
+/**
+ * Places a WeChat order of a recharge. The client's `paidPrice` is only what
+ * its screen showed: the bonus is the preset's or the free amount's, never the
+ * client's. Agents cannot recharge.
+ */
+export async function rechargeWechat(
+  db: Db,
+  deps: Deps,
+  userId: number,
+  input: RechargeRequest,
+): Promise<RechargeAnswer> {
+  const user = await findUser(db, userId)
+  if (!user) throw new Refusal('recordMissing')
+  if (user.tszhtype === 2) throw new Refusal('agentRecharge')
+  const terms = await rechargeTerms(db, input.price)
+  if (!deps.wechat) throw new Refusal('rechargeWechatOff')
+  const now = deps.now()
+  const outTradeNo = `rc${userId}${randomBytes(8).toString('hex')}`
+  const expiresAt = new Date(now.getTime() + ORDER_LIFETIME_MS)
+  const { prepayId } = await deps.wechat.createOrder({
+    outTradeNo,
+    amount: terms.price,
+    description: '账户充值',
+    expiresAt,
+  })
+  await repo.insertRechargeOrder(db, {
+    out_trade_no: outTradeNo,
+    prepay_id: prepayId,
+    user_id: userId,
+    price: terms.price,
+    give_price: terms.give,
+    expires_at: expiresAt.toISOString(),
+    created_at: now.toISOString(),
+  })
+  return { data: deps.wechat.appOrder(prepayId, now) }
+}
+
+/**
+ * The platform's word that a recharge order is paid: credits the amount and
+ * the bonus once, with the bill record in the same transaction, however often
+ * it arrives. False when the prepay id names no recharge order.
+ */
+export async function confirmRecharge(db: Db, deps: Deps, userId: number, prepayId: string): Promise<boolean> {
+  const order = await repo.rechargeOrder(db, prepayId)
+  if (!order) return false
+  // The sandbox cashier confirms in the payer's app: nobody else's order.
+  if (order.user_id !== userId) throw new Refusal('orderMissing')
+  if (order.paid_at !== null) return true
+  const at = deps.now().toISOString()
+  if (at > order.expires_at) throw new Refusal('orderExpired')
+  await db.transaction().execute(async (trx) => {
+    if (!(await repo.markRechargePaid(trx, order.id, at))) return
+    const amount = order.price + order.give_price
+    await creditBalance(trx, order.user_id, amount)
+    await insertBill(trx, {
+      user_id: order.user_id,
+      title: '账户充值',
+      type: 'recharge',
+      pm: 1,
+      number: amount,
+      link_id: order.id,
+      created_at: at,
+    })
+  })
+  return true
+}
+
+const TASK_TITLES: Record<VipTaskKind, string> = {
+  deals: '完成交易次数',
+  evaluations: '获得评价次数',
+  signin: '累计签到天数',
+  recharged: '累计充值金额(元)',
+}
+
+type Counts = Record<VipTaskKind, number>
+
+async function countsOf(db: Db, userId: number): Promise<Counts> {
+  const [deals, evaluations, signin, fen] = await Promise.all([
+    repo.completedDeals(db, userId),
+    repo.evaluationsReceived(db, userId),
+    repo.signInDays(db, userId),
+    repo.rechargedFen(db, userId),
+  ])
+  return { deals, evaluations, signin, recharged: Math.floor(fen / 100) }
+}
+
+function taskRecord(task: VipTaskRow, counts: Counts): VipTask {
+  const done = counts[task.kind]
+  const speed = task.number <= 0 ? 100 : Math.min(100, Math.floor((done * 100) / task.number))
+  return {
+    name: task.name,
+    illustrate: task.illustrate,
+    finish: done >= task.number,
+    speed,
+    taskTypeTitle: TASK_TITLES[task.kind],
+    newNumber: done,
+    number: task.number,
+    realName: task.real_name,
+  }
+}
+
+function tasksOf(level: VipLevelRow | undefined, tasks: VipTaskRow[], counts: Counts) {
+  const records = level
+    ? tasks.filter((task) => task.level_id === level.id).map((task) => taskRecord(task, counts))
+    : []
+  return { list: records, task: records, reach: records.filter((task) => task.finish).length }
+}
+
+/** The levels, the ones the user reached marked, and the tasks towards the next level (the top one once held). */
+export async function vipInfo(db: Db, userId: number): Promise<VipInfo> {
+  const [levels, tasks, grade, counts] = await Promise.all([
+    repo.vipLevels(db),
+    repo.vipTasks(db),
+    repo.userGrade(db, userId),
+    countsOf(db, userId),
+  ])
+  const next = levels.find((level) => level.grade > grade) ?? levels.at(-1)
+  const shown = tasksOf(next, tasks, counts)
+  return {
+    list: levels.map((level) => ({
+      id: level.id,
+      grade: level.grade,
+      name: level.name,
+      image: level.image,
+      discount: level.discount,
+      isClear: level.grade > grade,
+    })),
+    task: { list: shown.list, task: shown.task, reachCount: shown.reach },
+  }
+}
+
+export async function vipTask(db: Db, userId: number, levelId: number | string): Promise<VipTaskInfo> {
+  const id = recordId(levelId)
+  const [levels, tasks, counts] = await Promise.all([repo.vipLevels(db), repo.vipTasks(db), countsOf(db, userId)])
+  const level = levels.find((row) => row.id === id)
+  if (!level) throw new Refusal('vipLevelMissing')
+  const shown = tasksOf(level, tasks, counts)
+  return { list: shown.list, task: shown.task, reach_count: shown.reach }
+}
+
+/** Raises the user to the highest level whose tasks are all met; never lowers, so asking again changes nothing. */
+export async function detectLevel(db: Db, deps: Deps, userId: number): Promise<void> {
+  const [levels, tasks, counts] = await Promise.all([repo.vipLevels(db), repo.vipTasks(db), countsOf(db, userId)])
+  const reached = levels.filter((level) => tasksOf(level, tasks, counts).list.every((task) => task.finish)).at(-1)
+  if (reached) await repo.raiseGrade(db, userId, reached, deps.now().toISOString())
+}
