@@ -10,6 +10,7 @@ import { pushNotifyStep } from './migrations/0009_push'
 import { walletStep } from './migrations/0011_wallet'
 import { pointsCouponsStep } from './migrations/0012_points_coupons'
 import { addressesStep } from './migrations/0013_addresses'
+import { brokerageStep } from './migrations/0015_brokerage'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -447,6 +448,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0011_wallet': walletStep(dialect),
   '0012_points_coupons': pointsCouponsStep(dialect),
   '0013_addresses': addressesStep(dialect),
+  '0015_brokerage': brokerageStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

@@ -27,6 +27,8 @@ export interface UserTable {
   spread_uid: number | null
   /** Points balance. */
   integral: Generated<number>
+  /** Promotion commission held, in fen. */
+  brokerage_price: Generated<number>
   created_at: string
   updated_at: string
   /** 2: an agent, who cannot recharge. */
@@ -315,6 +317,26 @@ export interface BillTable {
   month: string
 }
 
+/**
+ * A movement of a promoter's commission, with the commission after it.
+ * `type`: `commission` (earned on an invited user's fee), `commission_back`
+ * (taken back with that fee), `withdrawal`, `withdrawal_back` (a refused
+ * withdrawal returned).
+ */
+export interface BrokerageBillTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  type: string
+  pm: 0 | 1
+  number: number
+  balance: number
+  link_id: Generated<number>
+  /** The server's local month of `created_at`, "2025-03". */
+  month: string
+  created_at: string
+}
+
 /** A WeChat Pay order of a service fee; `paid_at` is set once, by the first confirmation. */
 export interface WechatOrderTable {
   id: Generated<number>
@@ -481,6 +503,7 @@ export interface Database {
   deal_positions: DealPositionTable
   coupons: CouponTable
   bills: BillTable
+  brokerage_bills: BrokerageBillTable
   wechat_orders: WechatOrderTable
   push_events: PushEventTable
   uploads: UploadTable
