@@ -191,7 +191,10 @@ async function measure(browser, address, storage) {
     const deadline = Date.now() + 60_000
     while ((open.size > 0 || Date.now() - lastActivity < QUIET_MS) && Date.now() < deadline)
       await page.waitForTimeout(100)
-    const { shifts, lcp } = await page.evaluate(() => ({ shifts: window.__auditShifts, lcp: window.__auditLcp.time }))
+    const { shifts, lcp } = await page.evaluate(() => ({
+      shifts: globalThis.__auditShifts,
+      lcp: globalThis.__auditLcp.time,
+    }))
     return { cls: shifts.reduce((sum, shift) => sum + shift.value, 0), lcp, shifts }
   } finally {
     await context.close()
