@@ -7,6 +7,7 @@
 import { appendFileSync } from 'node:fs'
 import axe from 'axe-core'
 import type { Page } from 'playwright-core'
+import { expectStable } from './layoutShift'
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 const FAILING_IMPACTS = new Set(['serious', 'critical'])
@@ -135,6 +136,8 @@ export async function auditPage(page: Page): Promise<Violation[]> {
  * the audit report.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A screen that jumped while it loaded fails here too, so every journey checks it.
+  await expectStable(page, screen)
   const violations = await auditPage(page)
   const report = process.env.A11Y_REPORT
   if (report) {

@@ -135,6 +135,10 @@ test('a publisher retitles a listing in my publications, then narrows the live-p
   await expect.poll(() => page.locator('.listing-detail__line').filter({ visible: true }).count()).toBeGreaterThan(0)
   expect(await page.getByText('联系我时，请说是在Tarvona上看到的，谢谢！').filter({ visible: true }).count()).toBe(1)
   await expectAccessible(page, 'listing detail')
+  // Opened by its address, the record arrives after the page is drawn: nothing may move when it does.
+  await page.reload()
+  await expect.poll(() => page.locator('.listing-detail__line').filter({ visible: true }).count()).toBeGreaterThan(0)
+  await expectAccessible(page, 'listing detail, opened by its address')
 
   // The number is fetched for the call only, dialled, and never shown.
   const telephone = page.waitForRequest((request) => request.url().includes('/trvShengzhu/getTrvShengzhuTel'))

@@ -2,6 +2,7 @@
 // browser is never downloaded: it is found on PATH or in CHROMIUM_PATH.
 import { execSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startShiftRecorder } from './layoutShift'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -53,6 +54,8 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
     permissions: ['geolocation'],
   })
   await context.addInitScript(DIALLER)
+  // From the first byte of every document, so the layout check sees each screen's whole load.
+  await context.addInitScript(startShiftRecorder)
   return context
 }
 

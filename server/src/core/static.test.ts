@@ -22,6 +22,8 @@ describe('sending the built app and the answers', () => {
     writeFileSync(join(dir, 'assets', 'index-3f2a1b.js.br'), brotliCompressSync(script))
     writeFileSync(join(dir, 'assets', 'index-3f2a1b.js.gz'), gzipSync(script))
     writeFileSync(join(dir, 'assets', 'plain-9c8d7e.css'), '.a{color:red}')
+    mkdirSync(join(dir, 'static'))
+    writeFileSync(join(dir, 'static', 'banner.png'), 'first picture')
     app.register(async (api) => {
       compressJsonAnswers(api)
       await api.register(async (routes) => {
@@ -70,6 +72,22 @@ describe('sending the built app and the answers', () => {
     expect(response.headers['content-type']).toMatch(/^text\/html/)
     expect(response.headers['cache-control']).toBe('no-cache')
     expect(brotliDecompressSync(response.rawPayload).toString()).toContain('<title>Tarvona</title>')
+  })
+
+  it('has a browser ask again for a picture under /static/, which keeps its name when it changes', async () => {
+    const first = await app.inject({ url: '/static/banner.png' })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['cache-control']).toBe('no-cache')
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^(W\/)?"/)
+    const unchanged = await app.inject({ url: '/static/banner.png', headers: { 'if-none-match': etag } })
+    expect(unchanged.statusCode).toBe(304)
+    expect(unchanged.body).toBe('')
+
+    writeFileSync(join(dir, 'static', 'banner.png'), 'second picture, drawn anew')
+    const changed = await app.inject({ url: '/static/banner.png', headers: { 'if-none-match': etag } })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.body).toBe('second picture, drawn anew')
   })
 
   it('tells browsers not to guess types and not to show the app inside another site', async () => {

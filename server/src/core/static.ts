@@ -10,11 +10,12 @@ const YEAR_SECONDS = 365 * 24 * 3600
 const COMPRESSED_SUFFIX = /\.(br|gz)$/
 
 function cacheControl(path: string): string {
-  // Built files carry a hash in their names, so they never change;
-  // index.html names the current ones and must always be fetched anew.
+  // Built files carry a hash in their names, so they never change. Everything
+  // else (index.html, the pictures under static/ that the server's content
+  // names) keeps its name when it changes: the browser asks again each time and
+  // gets a bodiless 304 while its copy's ETag still matches.
   if (path.includes(`${sep}assets${sep}`)) return `public, max-age=${YEAR_SECONDS}, immutable`
-  if (path.endsWith('index.html')) return 'no-cache'
-  return 'public, max-age=3600'
+  return 'no-cache'
 }
 
 export function serveApp(app: FastifyInstance, root: string): void {

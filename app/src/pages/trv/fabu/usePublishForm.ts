@@ -42,6 +42,8 @@ export function usePublishForm(start: FormValues) {
   const formValue = ref<FormValues>(start)
   /** The template handed to the form; empty until it is loaded, so the form shows nothing before. */
   const formTemplate = ref<FormTemplate>([])
+  /** False while the template or the record is on its way; the screen's notice and button wait for it. */
+  const settled = ref(false)
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   onUnload(() => clearTimeout(leaveTimer))
@@ -49,17 +51,26 @@ export function usePublishForm(start: FormValues) {
   /** The table's template and defaults, or nothing when the request failed. */
   async function loadTemplate(tablename: string): Promise<TableData<FormTemplate> | undefined> {
     try {
-      return (await getTableData<FormTemplate>(tablename)).data ?? undefined
+      const data = (await getTableData<FormTemplate>(tablename)).data ?? undefined
+      if (!data) settled.value = true
+      return data
     } catch (err) {
-      showFailure(err)
+      loadFailed(err)
       return undefined
     }
+  }
+
+  /** A failed load: the request layer's message, and the screen as it is, with its button. */
+  function loadFailed(err: unknown): void {
+    showFailure(err)
+    settled.value = true
   }
 
   /** Hands values and template to the form; the values first, as the form takes them in when its template changes. */
   function fill(template: FormTemplate, values: FormValues): void {
     formValue.value = values
     formTemplate.value = template
+    settled.value = true
   }
 
   /** The form's values when they pass its checks; otherwise its first message is shown and nothing is returned. */
@@ -82,5 +93,5 @@ export function usePublishForm(start: FormValues) {
     await yrouter.go(-1)
   }
 
-  return { form, formValue, formTemplate, loadTemplate, fill, checkedValues, leaveAfterSuccess }
+  return { form, formValue, formTemplate, settled, loadTemplate, loadFailed, fill, checkedValues, leaveAfterSuccess }
 }

@@ -21,7 +21,8 @@ export interface RecordTable {
 
 export function useRecordPublish(table: RecordTable, start: FormValues = {}) {
   const store = useAppStore()
-  const { form, formValue, formTemplate, loadTemplate, fill, checkedValues, leaveAfterSuccess } = usePublishForm(start)
+  const { form, formValue, formTemplate, settled, loadTemplate, loadFailed, fill, checkedValues, leaveAfterSuccess } =
+    usePublishForm(start)
 
   onLoad(async (query) => {
     void guardPublishScreen()
@@ -40,7 +41,7 @@ export function useRecordPublish(table: RecordTable, start: FormValues = {}) {
     try {
       record = recordOf((await table.get(isRecordId(id) ? String(id) : 0)).data)
     } catch (err) {
-      showFailure(err)
+      loadFailed(err)
       return
     }
     fill(data.formTemplate, record ?? contact)
@@ -62,5 +63,5 @@ export function useRecordPublish(table: RecordTable, start: FormValues = {}) {
     await leaveAfterSuccess()
   })
 
-  return { form, formValue, formTemplate, saving, save }
+  return { form, formValue, formTemplate, settled, saving, save }
 }

@@ -421,6 +421,81 @@ describe('deal conversation', () => {
       await vi.advanceTimersByTimeAsync(100)
       expect(scrolls()).toBe(2)
     })
+
+    describe('a sent message', () => {
+      /** Deal 7's server, whose sends and (once `holdPolls`) polls wait to be let go. */
+      function slowServer() {
+        const held: DealMessage[] = []
+        const waiting = { send: [] as (() => void)[], poll: [] as (() => void)[] }
+        const server = { held, waiting, holdPolls: false }
+        const app = openConversation({
+          held,
+          before(platform) {
+            platform.handle('GET', DealMessagePaths.loglist, (req) => {
+              // The answer is what the server holds when the request reaches it.
+              const answer = ok({ content: held.filter((m) => m.id > Number(req.params?.f1)), chatting: deal() })
+              if (!server.holdPolls) return answer
+              return new Promise<HttpAnswer>((resolve) => waiting.poll.push(() => resolve(answer)))
+            })
+            platform.handle('POST', DealMessagePaths.logadd, (req) => {
+              const { content } = req.data as { content: string }
+              return new Promise<HttpAnswer>((resolve) =>
+                waiting.send.push(() => {
+                  held.push({ ...message(held.length + 1, ME), content })
+                  resolve(ok(null))
+                }),
+              )
+            })
+          },
+        })
+        return { server, app }
+      }
+
+      function phrase(app: MountedApp, label: string) {
+        return app.wrapper.findAll('.phrase').find((button) => button.text() === label)!
+      }
+
+      const ownRows = (app: MountedApp) => app.wrapper.findAll('.message-row--own').map((row) => row.text())
+
+      it.each([
+        ['no poll is under way', false],
+        ['a poll sent before the server stored it is under way', true],
+      ])(
+        'shows at once when the server takes it, never twice, and its phrase is busy till then: %s',
+        async (_case, pollUnderWay) => {
+          const { server, app: opening } = slowServer()
+          const app = await opening
+          await app.click('点击选择您需要问的问题')
+          await app.click('猪有多少头？')
+          await app.flush()
+          expect(phrase(app, '猪有多少头？').attributes('aria-busy')).toBe('true')
+          expect(phrase(app, '什么时候装车？').attributes('aria-busy')).toBeUndefined()
+
+          if (pollUnderWay) {
+            server.holdPolls = true
+            await tick(app)
+          }
+          const before = cursors(app).length
+          server.waiting.send.shift()!()
+          await app.flush()
+          expect(phrase(app, '猪有多少头？').attributes('aria-busy')).toBeUndefined()
+          if (pollUnderWay) {
+            // One poll at a time: the next one waits for the answer under way, then goes at once.
+            expect(cursors(app)).toHaveLength(before)
+            server.holdPolls = false
+            server.waiting.poll.shift()!()
+            await app.flush()
+          }
+          expect(cursors(app).slice(before)).toEqual([0])
+          expect(ownRows(app)).toEqual([expect.stringContaining('猪有多少头？')])
+
+          await tick(app)
+          await tick(app)
+          expect(cursors(app).slice(-2)).toEqual([1, 1])
+          expect(ownRows(app)).toHaveLength(1)
+        },
+      )
+    })
   })
 
   describe('offers', () => {

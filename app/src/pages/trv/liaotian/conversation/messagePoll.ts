@@ -13,6 +13,11 @@ export interface MessageBatch<Deal> {
 export interface MessagePoll {
   /** Asks once, unless a request is still under way. */
   poll(): Promise<void>
+  /**
+   * Asks now, or as soon as the request under way has its answer: that one may
+   * have left before what the user just sent was stored.
+   */
+  refresh(): void
   start(): void
   stop(): void
   /** The id of the newest message held; 0 before the first. */
@@ -29,6 +34,7 @@ export function createMessagePoll<Deal>(
 ): MessagePoll {
   let maxid = 0
   let pending = false
+  let again = false
   let timer: ReturnType<typeof setInterval> | undefined
 
   async function poll(): Promise<void> {
@@ -45,6 +51,10 @@ export function createMessagePoll<Deal>(
       // The next tick asks again with the same cursor.
     } finally {
       pending = false
+      if (again) {
+        again = false
+        void poll()
+      }
     }
   }
 
@@ -55,6 +65,10 @@ export function createMessagePoll<Deal>(
 
   return {
     poll,
+    refresh() {
+      if (pending) again = true
+      else void poll()
+    },
     start() {
       stop()
       timer = setInterval(() => void poll(), POLL_INTERVAL_MS)
