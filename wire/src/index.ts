@@ -40,5 +40,5 @@ export {
   type MessagePage,
 } from './deal'
 export type { PayAnswer, UserCoupon, WechatAppOrder } from './payment'
-export type { CityParents, DictData, DictEntry, VersionInfo } from './reference'
+export type { CityParents, DictData, DictEntry, PlaceAt, VersionInfo } from './reference'
 export * from './paths'
