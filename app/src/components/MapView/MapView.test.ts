@@ -50,10 +50,15 @@ describe('MapView', () => {
     ['tiles that may never arrive', DEFAULT_TILE_URL],
   ])('lays the province and city outlines under the tiles with %s', async (_case, tileUrl) => {
     mount(MapView, { props: { ...start, tileUrl } })
-    await vi.waitFor(() => expect(drawn.outlines).toHaveLength(2))
-    const [cities, provinces] = drawn.outlines
+    await vi.waitFor(() => expect(drawn.outlines).toHaveLength(3))
+    const [land, cities, provinces] = drawn.outlines
+    expect(land).toMatchObject({ className: 'offline-base__land', pane: 'offlineBase' })
     expect(cities).toMatchObject({ className: 'offline-base__cities', pane: 'offlineBase' })
-    expect(provinces).toMatchObject({ className: 'offline-base__provinces', pane: 'offlineBase' })
+    expect(provinces).toMatchObject({
+      className: 'offline-base__provinces',
+      pane: 'offlineBase',
+      polygons: land.polygons,
+    })
     // Every province of the mainland, and the cities of each.
     expect(provinces.polygons).toBeGreaterThanOrEqual(34)
     expect(cities.polygons).toBeGreaterThan(400)

@@ -24,15 +24,24 @@ export function decodeRing(text: string): MapPoint[] {
   return points
 }
 
-/** Draws the outlines into a pane of their own under the tiles; `toMap` places a GCJ-02 position on the map. */
+type Shape = L.LatLngTuple[][][]
+
+const shapeOf = (polygons: string[][], toMap: (point: MapPoint) => L.LatLngTuple): Shape =>
+  polygons.map((rings) => rings.map((ring) => decodeRing(ring).map(toMap)))
+
+/**
+ * Draws the outlines into a pane of their own under the tiles; `toMap` places
+ * a GCJ-02 position on the map. The provinces' area is the land (the cities,
+ * simplified one by one, leave slivers between them), the city borders go on
+ * it and the province borders over them.
+ */
 export function drawOfflineBase(map: L.Map, toMap: (point: MapPoint) => L.LatLngTuple): void {
   if (!map.getPane(PANE)) map.createPane(PANE)
   const renderer = L.svg({ pane: PANE })
-  const shape = (polygons: string[][], className: string, weight: number) =>
-    L.polygon(
-      polygons.map((rings) => rings.map((ring) => decodeRing(ring).map(toMap))),
-      { renderer, pane: PANE, interactive: false, className, weight, fill: true, fillOpacity: 1, fillRule: 'nonzero' },
-    ).addTo(map)
-  shape(outlines.cities, 'offline-base__cities', 1)
-  shape(outlines.provinces, 'offline-base__provinces', 2)
+  const provinces = shapeOf(outlines.provinces, toMap)
+  const draw = (shape: Shape, className: string, options: L.PolylineOptions) =>
+    L.polygon(shape, { renderer, pane: PANE, interactive: false, className, ...options }).addTo(map)
+  draw(provinces, 'offline-base__land', { stroke: false, fill: true, fillOpacity: 1, fillRule: 'nonzero' })
+  draw(shapeOf(outlines.cities, toMap), 'offline-base__cities', { weight: 1, fill: false })
+  draw(provinces, 'offline-base__provinces', { weight: 2, fill: false })
 }
