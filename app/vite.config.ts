@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { chinaOutlines } from './build/chinaOutlines.js'
 import { iconFontFile } from './build/iconFont.js'
 import { pickerListRole } from './build/pickerListRole.js'
 import { precompress } from './build/precompress.js'
@@ -20,6 +21,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontFile(),
     pickerListRole(),
+    chinaOutlines(),
     // The entry page: its chunk loads alongside the entry chunk, its public content sooner still.
     preloadPage('src/pages/trv/home/index.vue', {
       requests: [`${loadEnv(mode, appRoot, 'VITE_').VITE_SERVER_ORIGIN ?? ''}/api${HomePaths.getHomeData}`],

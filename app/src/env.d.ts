@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_WITHDRAWAL_PASSWORD?: string
   readonly VITE_TILE_URL?: string
   readonly VITE_TILE_COORDINATES?: string
+  readonly VITE_TILE_SUBDOMAINS?: string
+  readonly VITE_TILE_ATTRIBUTION?: string
   readonly VITE_OPERATOR_NAME?: string
   readonly VITE_OPERATOR_LINE?: string
 }

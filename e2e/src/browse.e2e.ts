@@ -193,16 +193,20 @@ async function freights(page: Page): Promise<number[]> {
 
 test('on the transport board a haulier switches lists under a region and orders the cargo by freight', async () => {
   const context = await newPhone(browser)
+  // The phone stands in 周口: the board takes the city it lies in as the loading region.
+  await context.setGeolocation({ latitude: 33.63, longitude: 114.65 })
   const page = await context.newPage()
   await logIn(page, '13800000002')
   await page.getByAltText('生猪运输', { exact: true }).filter({ visible: true }).first().click()
   await expect.poll(() => page.url()).toContain('pages/trv/liebiao/trvHuoyuan/index')
   await expect.poll(() => page.getByRole('tab', { name: '货源列表', selected: true }).isVisible()).toBe(true)
-  await expect.poll(() => freights(page)).toHaveLength(2)
+  const loadingRegion = (name: string) => page.getByRole('button', { name }).filter({ visible: true }).first()
+  await expect.poll(() => loadingRegion('周口市').isVisible()).toBe(true)
+  await expect.poll(() => freights(page)).toEqual([3000])
   await expectAccessible(page, 'transport board: cargo')
 
   // The loading region: the whole of 河南省, where both demands load.
-  await page.getByRole('button', { name: '全国' }).filter({ visible: true }).first().click()
+  await loadingRegion('周口市').click()
   await choose(page, 0, '河南省')
   await confirmPicker(page)
   await expect.poll(() => page.getByRole('button', { name: '河南省', pressed: true }).isVisible()).toBe(true)

@@ -1,6 +1,9 @@
 // Debian's Chromium driven by playwright-core, at a phone viewport. The
 // browser is never downloaded: it is found on PATH or in CHROMIUM_PATH.
 import { execSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startShiftRecorder } from './layoutShift'
 
@@ -17,6 +20,15 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
+/**
+ * The journeys never leave the machine: every host name but the local one
+ * fails to resolve, so the maps' public tiles (baked into the build as its
+ * default) never arrive and the maps show their offline base. Resolving fails
+ * at once, without routing every request through the test, which would also
+ * switch off the browser's cache.
+ */
+const LOCAL_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -26,6 +38,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      LOCAL_ONLY,
     ],
   })
 }
@@ -62,4 +75,11 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
 /** The `tel:` addresses the page has dialled, oldest first. */
 export function dialled(page: Page): Promise<string[]> {
   return page.evaluate('window.__dialled ?? []') as Promise<string[]>
+}
+
+/** Where a journey keeps what it saw (screenshots): e2e/test-results, which git ignores. */
+export function artefact(name: string): string {
+  const folder = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results')
+  mkdirSync(folder, { recursive: true })
+  return join(folder, name)
 }

@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
-import { dialled, launchBrowser, newPhone } from './browser'
+import { artefact, dialled, launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -84,6 +84,15 @@ async function buttonsOutside(card: Locator): Promise<string[]> {
     if (!inside) outside.push(`${await control.textContent()} at ${JSON.stringify(box)} in ${JSON.stringify(area)}`)
   }
   return outside
+}
+
+/** The lengths of the visible shapes a map draws under a selector: outlines of the base, the track. */
+function pathsIn(map: Locator, selector: string): Promise<number[]> {
+  return map
+    .locator(selector)
+    .evaluateAll((paths) =>
+      paths.filter((path) => path.getBoundingClientRect().width > 0).map((path) => path.getAttribute('d')?.length ?? 0),
+    )
 }
 
 async function confirmDialog(page: Page, content: string): Promise<void> {
@@ -291,6 +300,15 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await expect.poll(() => recorded(s), { timeout: 25_000 }).toBeGreaterThanOrEqual(2)
   expect(await button(s, '确认到达').count()).toBe(0)
   await expect.poll(() => markersOnScreen(s, track(s))).toEqual(['起点', '车辆最新位置'])
+  // No tile reaches the phone: the track and its markers stand on the outlines of the regions it crosses.
+  const outline = async (shape: string) =>
+    (await pathsIn(track(s), `.leaflet-offlineBase-pane path.offline-base__${shape}`)).filter((length) => length > 0)
+  await expect.poll(() => outline('land'), { timeout: 10_000 }).toHaveLength(1)
+  expect(await outline('cities')).toEqual([expect.any(Number)])
+  expect((await pathsIn(track(s), '.leaflet-overlay-pane path')).filter((length) => length > 0)).toHaveLength(2)
+  expect(await track(s).locator('.leaflet-tile-loaded').count()).toBe(0)
+  expect(await track(s).locator('.leaflet-control-scale-line').isVisible()).toBe(true)
+  await s.screenshot({ path: artefact('tracking-map-without-tiles.png') })
   await expectAccessible(s, 'map: following the truck')
 
   // The arrival, then both evaluate and the deal is evaluated.

@@ -232,6 +232,9 @@ test('two quick taps on the save of a new cargo publish one transport demand', a
 
   await pickOnMap(page, '请在地图上选择装货地点')
   await pickOnMap(page, '请在地图上选择卸货地点')
+  // Without a map service key the app server names the picked places by their province and city.
+  await expect.poll(() => page.getByText('河南省鹤壁市', { exact: true }).filter({ visible: true }).count()).toBe(2)
+  expect(await page.getByText(/经度/).count()).toBe(0)
   await pickFirst(page, '请选择装货时间', 'date picker')
   await field(page, '请输入运输距离').fill('260')
   await field(page, '请输入头数').fill('200')
@@ -244,6 +247,17 @@ test('two quick taps on the save of a new cargo publish one transport demand', a
   await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
   await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
   expect((await ownCargo()).content).toHaveLength(1)
+  // Stored by its names and codes, so the region filters find it.
+  const [published] = (await ownCargo()).content as { id: number; zhdizhi: string; xhdizhi: string }[]
+  expect(published).toMatchObject({ zhdizhi: '河南省鹤壁市', xhdizhi: '河南省鹤壁市' })
+  const inCity = (code: string) =>
+    api<{ content: { id: number }[] }>(
+      `/trvHuoyuan/getTrvHuoyuans?page=0&size=10&type=0&zhsheng=410000&zhshi=${code}&xhshi=${code}`,
+      undefined,
+      token,
+    ).then(({ content }) => content.map((row) => row.id))
+  expect(await inCity('410600')).toContain(published.id)
+  expect(await inCity('410700')).not.toContain(published.id)
 
   await context.close()
 })

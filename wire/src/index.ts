@@ -42,7 +42,7 @@ export {
   type MessagePage,
 } from './deal'
 export type { PayAnswer, UserCoupon, WechatAppOrder } from './payment'
-export type { CityParents, DictData, DictEntry, VersionInfo } from './reference'
+export type { CityParents, DictData, DictEntry, PlaceAt, VersionInfo } from './reference'
 export type { AddressAction, AddressListQuery, AddressRecord, AddressSave, AddressSaved } from './address'
 export type { IntegralEntry, SignAnswer, SignConfigEntry, SignRecord, SignRecordGroup, SignUser } from './points'
 export type { HeldCoupon, OfferedCoupon } from './coupon'

@@ -90,6 +90,8 @@ export const ReferencePaths = {
   getCityCode: '/trvHuoyuan/getCityCode',
   getCityParentBycode: '/trvHuoyuan/getCityParentBycode',
   getBanben: '/getAppVersion',
+  /** Reverse geocoding on the server, for builds without the map service's key. */
+  getPlaceAt: '/trvHuoyuan/getPlaceAt',
 } as const
 
 export const DealPaths = {

@@ -43,3 +43,26 @@ export const CityParents = Type.Union([
   Type.Null(),
 ])
 export type CityParents = Static<typeof CityParents>
+
+/** A GCJ-02 position, longitude first. */
+export const PlaceAtQuery = Type.Object({
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+})
+
+/**
+ * The place at a position as reverse geocoding gives it: the finest division
+ * code found (district, else city, else province), the place as one text and
+ * its names; "" for a level the data does not reach; null outside China.
+ */
+export const PlaceAt = Type.Union([
+  Type.Object({
+    adcode: Type.String(),
+    address: Type.String(),
+    province: Type.String(),
+    city: Type.String(),
+    district: Type.String(),
+  }),
+  Type.Null(),
+])
+export type PlaceAt = Static<typeof PlaceAt>

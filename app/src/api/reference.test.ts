@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { settings } from '@/app/settings'
 import { installFakePlatform, networkError, ok, respond, type FakePlatform } from '@/platform/fake'
 import { installTestRuntime } from '@/platform/fake/runtime'
 import { useAppStore } from '@/store'
+import { startTestServer } from '@/test/server'
+import { login } from './user'
 import { getcitymessage, getcitymessage1 } from './reference'
 
 const REGEO = settings.amapHost + '/v3/geocode/regeo'
@@ -53,7 +55,14 @@ function pickedForm() {
   }
 }
 
-describe('filling a form from a picked position', () => {
+describe('filling a form from a picked position, with a map service key', () => {
+  beforeEach(() => {
+    settings.amapKey = '0123456789abcdef0123456789abcdef'
+  })
+  afterEach(() => {
+    settings.amapKey = ''
+  })
+
   it('asks the map service with longitude first and the key, without the server token', async () => {
     platform.handle('GET', REGEO, () => respond(jinshui))
     platform.handle('GET', '/trvHuoyuan/getCityParentBycode', () => ok(parents))
@@ -145,5 +154,56 @@ describe('filling a form from a picked position', () => {
     releaseFirst()
     await first
     expect(form.itemValue.zhdizhi).toBe('河南省郑州市金水区')
+  })
+})
+
+describe('filling a form from a picked position, without a map service key', () => {
+  /** The real server in memory, with the demo cargo owner logged in as the publish form has them. */
+  async function withServer(run: () => Promise<void>): Promise<void> {
+    const server = await startTestServer()
+    try {
+      platform.useServer(server.pass)
+      const { data } = await login({ username: '13800000001', password: 'demo123456', spread: 0 })
+      useAppStore().LOGIN(data.token, 3600)
+      platform.requests.length = 0
+      await run()
+    } finally {
+      await server.close()
+    }
+  }
+
+  it.each([
+    [
+      'a city of a province, as fine as the outlines go',
+      getcitymessage,
+      114.65,
+      33.63,
+      { sheng: '410000', shi: '411600', zhdizhi: '河南省周口市' },
+    ],
+    [
+      'a district of a municipality, as the second location',
+      getcitymessage1,
+      116.4864,
+      39.9219,
+      { xhsheng: '110000', xhshi: '110100', xhqu: '110105', xhdizhi: '北京市市辖区朝阳区' },
+    ],
+  ])('writes the names and codes of %s that the app server finds', async (_case, fill, lng, lat, expected) => {
+    await withServer(async () => {
+      const form = pickedForm()
+      await fill(lng, lat, form)
+      expect(form.itemValue).toMatchObject(expected)
+      expect(platform.requests.map((request) => request.url.split('?')[0])).toEqual([
+        settings.apiBase + '/trvHuoyuan/getPlaceAt',
+        settings.apiBase + '/trvHuoyuan/getCityParentBycode',
+      ])
+    })
+  })
+
+  it('leaves the form as it was for a point at sea', async () => {
+    await withServer(async () => {
+      const form = pickedForm()
+      await getcitymessage(123.5, 31.0, form)
+      expect(form.itemValue).toEqual(pickedForm().itemValue)
+    })
   })
 })

@@ -1,7 +1,6 @@
 // Reference data: dictionaries, form templates, region look-ups and the version check.
 import { ReferencePaths, type DictData, type Listing, type VersionInfo } from '@tarvona/wire'
 import { platform } from '@/platform'
-import { reverseGeocode } from '@/platform/regeo'
 import { get, pathWithQuery } from '@/utils/request'
 
 /** A district code's parents, with their names. */
@@ -63,6 +62,8 @@ const SECOND_LOCATION: RegionKeys = { province: 'xhsheng', city: 'xhshi', distri
 // Each answer writes when it arrives: when the user picks twice, the last answer wins.
 async function fillRegion(longitude: number, latitude: number, form: PlaceForm, keys: RegionKeys): Promise<void> {
   try {
+    // Loaded with the first pick: the first screen geocodes nothing.
+    const { reverseGeocode } = await import('@/platform/regeo')
     const place = await reverseGeocode(platform.http, longitude, latitude)
     if (!place?.adcode) return
     const { data } = await getCityParentBycode(place.adcode)

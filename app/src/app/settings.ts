@@ -35,9 +35,7 @@ export const settings = {
   amapKey: setting(env.VITE_AMAP_KEY, ''),
   amapHost: setting(env.VITE_AMAP_HOST, 'https://restapi.amap.com'),
   withdrawalPassword: setting(env.VITE_WITHDRAWAL_PASSWORD, ''),
-  tileUrl: setting(env.VITE_TILE_URL, ''),
-  /** The datum of the tiles at `tileUrl`: "gcj02" (maps drawn for China) or "wgs84". */
-  tileCoordinates: setting(env.VITE_TILE_COORDINATES, 'gcj02') === 'wgs84' ? ('wgs84' as const) : ('gcj02' as const),
+  // The maps' tile settings: tileSettings.ts.
   /** Operator lines in the footer of my page. */
   operatorName: setting(env.VITE_OPERATOR_NAME, 'Tarvona 生猪运输服务平台'),
   operatorLine: setting(env.VITE_OPERATOR_LINE, '想拉猪，来Tarvona'),

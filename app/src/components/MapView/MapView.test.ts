@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { DEFAULT_TILE_URL } from '@/app/tileSettings'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { gcj02ToWgs84 } from '@/utils/coordinates'
 import MapView from './MapView.vue'
@@ -12,6 +13,9 @@ beforeEach(() => {
   platform = installFakePlatform()
 })
 afterEach(resetDrawn)
+enableAutoUnmount(afterEach)
+// The outlines are simplified when first imported: once, before any map waits for them.
+beforeAll(() => import('./offlineBase'))
 
 const start = { latitude: 34.75, longitude: 113.62 }
 const end = { latitude: 34.8, longitude: 113.7 }
@@ -25,11 +29,39 @@ const track = {
 const markerAt = (point: typeof start, title: string) => ({ ...point, iconPath: `/static/${title}.png`, title })
 
 describe('MapView', () => {
-  it('shows the centre at the zoom it is given, without tiles when no tile address is set', () => {
+  it('shows the centre at the zoom it is given, without tiles or their credit when no tile address is set', () => {
     mount(MapView, { props: { latitude: 35.57, longitude: 114.2, scale: 10, tileUrl: '' } })
     expect(drawn.view).toEqual({ centre: [35.57, 114.2], zoom: 10 })
     expect(drawn.tiles).toEqual([])
+    expect(drawn.attributionShown).toBe(false)
     expect(drawn.lines).toEqual([])
+  })
+
+  it('draws the public GCJ-02 road tiles by default, with the credit their source asks for and a scale', () => {
+    mount(MapView, { props: start })
+    expect(drawn.tiles).toEqual([DEFAULT_TILE_URL])
+    expect(drawn.tileOptions).toEqual([{ subdomains: '1234', attribution: '© 高德地图' }])
+    expect(drawn.attributionShown).toBe(true)
+    expect(drawn.scaleShown).toBe(true)
+  })
+
+  it.each([
+    ['no tile address', ''],
+    ['tiles that may never arrive', DEFAULT_TILE_URL],
+  ])('lays the province and city outlines under the tiles with %s', async (_case, tileUrl) => {
+    mount(MapView, { props: { ...start, tileUrl } })
+    await vi.waitFor(() => expect(drawn.outlines).toHaveLength(3))
+    const [land, cities, provinces] = drawn.outlines
+    expect(land).toMatchObject({ className: 'offline-base__land', pane: 'offlineBase' })
+    expect(cities).toMatchObject({ className: 'offline-base__cities', pane: 'offlineBase' })
+    expect(provinces).toMatchObject({
+      className: 'offline-base__provinces',
+      pane: 'offlineBase',
+      polygons: land.polygons,
+    })
+    // Every province of the mainland, and the cities of each.
+    expect(provinces.polygons).toBeGreaterThanOrEqual(34)
+    expect(cities.polygons).toBeGreaterThan(400)
   })
 
   it('draws the line over its border in the colour given, and each marker as a picture with its text', () => {

@@ -7,6 +7,12 @@ export const drawn = {
   /** The last view: a centre with zoom, or the bounds the map was fitted to. */
   view: undefined as { centre: LatLng; zoom: number } | { bounds: LatLng[] } | undefined,
   tiles: [] as string[],
+  /** The tiles' subdomains and credit, and whether the credit is shown. */
+  tileOptions: [] as { subdomains?: string; attribution?: string }[],
+  attributionShown: false,
+  scaleShown: false,
+  /** The offline base's shapes: their class and how many polygons each holds, in the order drawn. */
+  outlines: [] as { className: string; polygons: number; pane: string }[],
   lines: [] as { points: LatLng[]; weight: number; stroke: string }[],
   markers: [] as { at: LatLng; iconUrl: string; alt: string }[],
   maps: 0,
@@ -17,6 +23,10 @@ export const drawn = {
 export function resetDrawn(): void {
   drawn.view = undefined
   drawn.tiles = []
+  drawn.tileOptions = []
+  drawn.attributionShown = false
+  drawn.scaleShown = false
+  drawn.outlines = []
   drawn.lines = []
   drawn.markers = []
   drawn.maps = 0
@@ -46,8 +56,14 @@ type Group = ReturnType<typeof group>
 
 export function map(container: HTMLElement) {
   drawn.maps++
+  const panes = new Set<string>()
   const created = {
     container,
+    getPane: (name: string) => (panes.has(name) ? {} : undefined),
+    createPane(name: string) {
+      panes.add(name)
+      return {}
+    },
     setView(centre: LatLng, zoom: number) {
       drawn.view = { centre, zoom }
       return created
@@ -68,7 +84,25 @@ export function map(container: HTMLElement) {
 }
 
 export const latLngBounds = (points: LatLng[]) => ({ points })
-export const tileLayer = (url: string) => ({ addTo: () => drawn.tiles.push(url) })
+export const tileLayer = (url: string, options: { subdomains?: string; attribution?: string } = {}) => ({
+  addTo: () => {
+    drawn.tiles.push(url)
+    drawn.tileOptions.push({ subdomains: options.subdomains, attribution: options.attribution })
+  },
+})
+export const control = {
+  attribution: () => ({ addTo: () => (drawn.attributionShown = true) }),
+  scale: () => ({ addTo: () => (drawn.scaleShown = true) }),
+}
+export const svg = () => ({})
+export function polygon(polygons: unknown[], options: { className: string; pane: string }) {
+  return {
+    addTo() {
+      drawn.outlines.push({ className: options.className, polygons: polygons.length, pane: options.pane })
+      return this
+    },
+  }
+}
 export const layerGroup = () => ({ addTo: (owner: { container: HTMLElement }) => group(owner.container) })
 export const icon = (options: { iconUrl: string }) => options
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { DictEntry, FormField, FormTable, FormTemplate, TableData } from '@tarvona/wire/forms'
@@ -27,7 +27,10 @@ import ConfigurationForm from './gpp-configurationForm.vue'
 type Form = VueWrapper<InstanceType<typeof ConfigurationForm>>
 
 const NOTICE = '联系我时，请说是在Tarvona上看到的，谢谢！'
-const REGEO = `${settings.amapHost}/v3/geocode/regeo`
+// Without a map service key (the default) the app server places a position.
+const REGEO = '/trvHuoyuan/getPlaceAt'
+// Reverse geocoding loads with the first pick; loaded once here, a pick answers within one flush.
+beforeAll(() => import('@/platform/regeo'))
 const PARENTS = '/trvHuoyuan/getCityParentBycode'
 
 /** A table's template and defaults exactly as the server answers the template call. */
@@ -506,10 +509,16 @@ describe('map fields', () => {
   }
 
   function answerLookUps(
-    regeo: unknown = { status: '1', regeocode: { addressComponent: { adcode: '410105' } } },
+    place: unknown = {
+      adcode: '410105',
+      address: '河南省郑州市金水区',
+      province: '河南省',
+      city: '郑州市',
+      district: '金水区',
+    },
   ): void {
     platform.answer('location.chooseLocation', () => picked)
-    platform.handle('GET', REGEO, () => respond(regeo))
+    platform.handle('GET', REGEO, () => ok(place))
     platform.handle('GET', PARENTS, () => ok(parents))
   }
 
@@ -533,7 +542,7 @@ describe('map fields', () => {
     })
     expect(normalise(row(form, '猪场位置').text())).toBe('*猪场位置河南省郑州市金水区花园路')
     const [regeo, lookUp] = platform.requests
-    expect(regeo.params).toMatchObject({ output: 'json', location: '113.66,34.75' })
+    expect(regeo.params).toEqual({ lng: '113.66', lat: '34.75' })
     expect(lookUp.url).toContain(`${PARENTS}?code=410105`)
   })
 
@@ -556,7 +565,7 @@ describe('map fields', () => {
   })
 
   it('keeps the picked address and the codes as they were when the position cannot be placed', async () => {
-    answerLookUps({ status: '0', info: 'INVALID_USER_KEY' })
+    answerLookUps(null)
     const form = await mountServed('trvShengzhu', { sheng: '110000' })
     await tapMapRow(form, '猪场位置')
     expect(form.vm.itemValue).toMatchObject({ dizhi: '河南省郑州市金水区花园路', lng: 113.66, sheng: '110000' })

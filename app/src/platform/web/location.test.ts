@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { settings } from '@/app/settings'
 import { respond } from '@/platform/fake'
 import type { HttpRequest, HttpService } from '../types'
@@ -50,6 +50,10 @@ describe('web location', () => {
   })
 
   it('adds the address, and for a municipality its name as the city, when asked to geocode', async () => {
+    settings.amapKey = '0123456789abcdef0123456789abcdef'
+    onTestFinished(() => {
+      settings.amapKey = ''
+    })
     browserReports({ longitude: 116.397, latitude: 39.909 })
     const http = amap(beijing)
     const position = await createWebLocation(() => {}, http).getLocation({ geocode: true })

@@ -1,8 +1,8 @@
 // Location from the browser's geolocation, converted to the GCJ-02 that maps
 // in China and the app server use, and a map page to pick a place on. The
-// conversion and the map load with their first use, not with the first screen.
-import { settings } from '@/app/settings'
-import { reverseGeocode } from '../regeo'
+// conversion, reverse geocoding and the map load with their first use, not
+// with the first screen.
+import type { RegeoPlace } from '../regeo'
 import type { HttpService, LocationService, Position } from '../types'
 
 const UNSUPPORTED = '当前环境不支持该功能'
@@ -36,13 +36,15 @@ function currentPosition(): Promise<Position> {
 export const DEFAULT_CENTRE = { longitude: 114.2, latitude: 35.57 }
 
 export function createWebLocation(openURL: (url: string) => void, http: HttpService): LocationService {
+  const placeOf = async (longitude: number, latitude: number): Promise<RegeoPlace | undefined> =>
+    (await import('../regeo')).reverseGeocode(http, longitude, latitude)
   const service: LocationService = {
     // Browsers stop geolocation in a hidden page; only a native shell locates in the background.
     backgroundNotice: '网页版在切到后台或锁屏时无法定位，请保持本页面在前台',
     async getLocation(options) {
       const position = await currentPosition()
       if (!options?.geocode) return position
-      const place = await reverseGeocode(http, position.longitude, position.latitude)
+      const place = await placeOf(position.longitude, position.latitude)
       if (!place) return position
       return { ...position, address: place.address, city: place.city, district: place.district }
     },
@@ -51,10 +53,8 @@ export function createWebLocation(openURL: (url: string) => void, http: HttpServ
       const given = options?.longitude !== undefined && options.latitude !== undefined
       return openLocationPicker({
         start: given ? { longitude: options.longitude!, latitude: options.latitude! } : DEFAULT_CENTRE,
-        tileUrl: settings.tileUrl,
-        tileCoordinates: settings.tileCoordinates,
         locate: () => service.getLocation(),
-        geocode: (longitude, latitude) => reverseGeocode(http, longitude, latitude),
+        geocode: placeOf,
       })
     },
     // A geo: address hands the place to the phone's map application.

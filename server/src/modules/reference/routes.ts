@@ -9,10 +9,13 @@ import {
   CityParents,
   DictData,
   DictQuery,
+  PlaceAt,
+  PlaceAtQuery,
   VersionInfo,
   VersionQuery,
 } from '@tarvona/wire/reference'
 import { ok } from '../../core/envelope'
+import { placeAt } from './geocoder'
 import { cityCodeOf, parentsOf } from './regions'
 import { dictionaries, newerVersion, tableTemplate } from './service'
 
@@ -48,5 +51,12 @@ export const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ReferencePaths.getCityParentBycode,
     { schema: { querystring: CityParentQuery, response: { 200: Envelope(CityParents) } }, config: { login: true } },
     async (request) => ok(parentsOf(request.query.code)),
+  )
+
+  // Public: it answers from the outlines alone and tells nothing about any user.
+  app.get(
+    ReferencePaths.getPlaceAt,
+    { schema: { querystring: PlaceAtQuery, response: { 200: Envelope(PlaceAt) } } },
+    async (request) => ok(placeAt(request.query.lng, request.query.lat)),
   )
 }

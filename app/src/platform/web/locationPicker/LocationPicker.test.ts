@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { settings } from '@/app/settings'
 import { respond } from '@/platform/fake'
@@ -15,9 +15,17 @@ const map = vi.hoisted(() => ({
   centre: { lat: 0, lng: 0 },
   views: [] as [number, number][],
   tiles: [] as string[],
+  credits: [] as string[],
   markers: [] as { at: [number, number] }[],
   removed: 0,
+  /** Maps the offline base was drawn on. */
+  bases: 0,
 }))
+
+// Reverse geocoding loads with the first use; loaded once here, a tap answers within one flush.
+beforeAll(() => import('../../regeo'))
+
+vi.mock('@/components/MapView/offlineBase', () => ({ drawOfflineBase: () => map.bases++ }))
 
 vi.mock('leaflet', () => ({
   map: () => {
@@ -38,7 +46,13 @@ vi.mock('leaflet', () => ({
     }
     return created
   },
-  tileLayer: (url: string) => ({ addTo: () => map.tiles.push(url) }),
+  tileLayer: (url: string, options: { attribution?: string }) => ({
+    addTo: () => {
+      map.tiles.push(url)
+      if (options.attribution) map.credits.push(options.attribution)
+    },
+  }),
+  control: { attribution: () => ({ addTo: () => {} }), scale: () => ({ addTo: () => {} }) },
   circleMarker: (at: [number, number]) => {
     const marker = {
       at,
@@ -62,6 +76,8 @@ afterEach(() => {
   map.keys.length = 0
   map.views.length = 0
   map.tiles.length = 0
+  map.credits.length = 0
+  map.bases = 0
   map.markers.length = 0
   map.removed = 0
 })
@@ -104,6 +120,8 @@ function open(options: Partial<PickerOptions> = {}) {
   const picked = openLocationPicker({
     start: DEFAULT_CENTRE,
     tileUrl: '',
+    tileSubdomains: 'abc',
+    tileAttribution: '',
     tileCoordinates: 'gcj02',
     locate: async () => ({ longitude: 113.62, latitude: 34.75 }),
     geocode: async () => undefined,
@@ -115,7 +133,11 @@ function open(options: Partial<PickerOptions> = {}) {
 }
 
 describe('the web location picker', () => {
-  it('hands back the tapped point with the address that reverse geocoding gives for it', async () => {
+  it('hands back the tapped point with the address that the map service gives for it, with its key set', async () => {
+    settings.amapKey = '0123456789abcdef0123456789abcdef'
+    onTestFinished(() => {
+      settings.amapKey = ''
+    })
     const amap = amapAnswering(jinshui)
     const picked = createWebLocation(() => {}, amap).chooseLocation()
     await flushPromises()
@@ -141,6 +163,32 @@ describe('the web location picker', () => {
     expect(map.removed).toBe(1)
   })
 
+  it('names the tapped point by its province and city from the app server when no map service key is set', async () => {
+    const server = amapAnswering({
+      status: 200,
+      msg: '操作成功',
+      data: { adcode: '410700', address: '河南省新乡市', province: '河南省', city: '新乡市', district: '' },
+    })
+    const picked = createWebLocation(() => {}, server).chooseLocation()
+    await flushPromises()
+    await flushPromises()
+    await tapMap(113.88, 35.3)
+    expect(server.asked).toMatchObject([
+      { method: 'GET', url: settings.apiBase + '/trvHuoyuan/getPlaceAt', params: { lng: '113.88', lat: '35.3' } },
+    ])
+    expect(server.asked[0].headers?.Authorization).toBeUndefined()
+    expect(shownText()).toContain('河南省新乡市')
+    button('确定').click()
+    await expect(picked).resolves.toEqual({
+      longitude: 113.88,
+      latitude: 35.3,
+      name: '河南省新乡市',
+      address: '河南省新乡市',
+      city: '新乡市',
+      district: undefined,
+    })
+  })
+
   it('opens at the place the caller names', async () => {
     createWebLocation(() => {}, amapAnswering(jinshui))
       .chooseLocation({ longitude: 113.1, latitude: 34.2 })
@@ -150,19 +198,22 @@ describe('the web location picker', () => {
     expect(map.views).toEqual([[34.2, 113.1]])
   })
 
-  it('says that no map background is set, and still lets the user pick', async () => {
+  it('says that no map background is set, draws the region outlines and still lets the user pick', async () => {
     void open()
     expect(shownText()).toContain('未设置地图底图，仍可点按地图选点')
     expect(map.tiles).toEqual([])
+    await vi.waitFor(() => expect(map.bases).toBe(1))
     expect(button('确定').disabled).toBe(true)
     await tapMap(113.66, 34.78)
     expect(button('确定').disabled).toBe(false)
   })
 
-  it('draws the tiles of the set address and no hint', async () => {
-    void open({ tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' })
+  it('draws the tiles of the set address with their credit, the outlines under them, and no hint', async () => {
+    void open({ tileUrl: 'https://tiles.example/{z}/{x}/{y}.png', tileAttribution: '© 示例地图' })
     expect(map.tiles).toEqual(['https://tiles.example/{z}/{x}/{y}.png'])
+    expect(map.credits).toEqual(['© 示例地图'])
     expect(shownText()).not.toContain('未设置地图底图')
+    await vi.waitFor(() => expect(map.bases).toBe(1))
   })
 
   it('keeps GCJ-02 on the way out when the tiles are WGS-84', async () => {

@@ -5,6 +5,7 @@
 // the back button closes the picker and not the page beneath; the page stack
 // sees the same position and counts no step.
 import { createApp, h } from 'vue'
+import { tileSettings } from '@/app/tileSettings'
 import type { RegeoPlace } from '../../regeo'
 import type { Position } from '../../types'
 import LocationPicker from './LocationPicker.vue'
@@ -14,8 +15,11 @@ export const CANCELLED_MESSAGE = '已取消选择位置'
 
 export interface PickerOptions {
   start: { longitude: number; latitude: number }
-  tileUrl: string
-  tileCoordinates: 'gcj02' | 'wgs84'
+  /** The tiles; the build's tile settings unless given. */
+  tileUrl?: string
+  tileSubdomains?: string
+  tileAttribution?: string
+  tileCoordinates?: 'gcj02' | 'wgs84'
   locate: () => Promise<Position>
   geocode: (longitude: number, latitude: number) => Promise<RegeoPlace | undefined>
 }
@@ -41,6 +45,10 @@ export function openLocationPicker(options: PickerOptions): Promise<PickedPlace>
     const app = createApp({
       render: () =>
         h(LocationPicker, {
+          tileUrl: tileSettings.url,
+          tileSubdomains: tileSettings.subdomains,
+          tileAttribution: tileSettings.attribution,
+          tileCoordinates: tileSettings.coordinates,
           ...options,
           onPick(place: PickedPlace) {
             close(false)
