@@ -6,13 +6,42 @@ import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInsta
 import 'vant/es/toast/style'
 import { showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
+import { nextTick } from 'vue'
 import type { ToastIcon, UiService } from '../types'
+import { holdFocus } from './focus'
 
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
   success: 'success',
   error: 'fail',
   loading: 'loading',
+}
+
+/**
+ * Shows a dialog holding the keyboard focus on its confirm button; Escape
+ * answers as its cancel button does (its only button when it has one).
+ */
+async function focusedDialog(open: () => Promise<unknown>): Promise<void> {
+  const answer = open()
+  // The kit focuses the dialog's frame right after drawing it; the button is focused after that.
+  await nextTick()
+  await new Promise((resolve) => setTimeout(resolve))
+  const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).at(-1)
+  const release = dialog
+    ? holdFocus(dialog, {
+        initial: dialog.querySelector<HTMLElement>('.van-dialog__confirm'),
+        onEscape: () =>
+          (
+            dialog.querySelector<HTMLElement>('.van-dialog__cancel') ??
+            dialog.querySelector<HTMLElement>('.van-dialog__confirm')
+          )?.click(),
+      })
+    : undefined
+  try {
+    await answer
+  } finally {
+    release?.()
+  }
 }
 
 export function createWebUi(): UiService {
@@ -32,13 +61,15 @@ export function createWebUi(): UiService {
     },
     async showModal({ title = '提示', content, showCancel = true, confirmText, cancelText }) {
       try {
-        await showDialog({
-          title,
-          message: content,
-          showCancelButton: showCancel,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-        })
+        await focusedDialog(() =>
+          showDialog({
+            title,
+            message: content,
+            showCancelButton: showCancel,
+            confirmButtonText: confirmText,
+            cancelButtonText: cancelText,
+          }),
+        )
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
@@ -46,7 +77,7 @@ export function createWebUi(): UiService {
     },
     async showError(message) {
       try {
-        await showDialog({ title: '提示', message, showCancelButton: false })
+        await focusedDialog(() => showDialog({ title: '提示', message, showCancelButton: false }))
       } catch {
         // Closed some other way (the back button): an error display has no answer.
       }
