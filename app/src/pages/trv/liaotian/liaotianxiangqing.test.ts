@@ -447,7 +447,14 @@ describe('deal conversation', () => {
         key(focused(), 'Tab')
         order.push(focused().getAttribute('aria-label') ?? focused().textContent?.trim() ?? '')
       }
-      expect(order).toEqual(['发送', '什么时候装车？', '猪有多少头？', '点击选择您需要问的问题', '查看货运信息', '运费（元）'])
+      expect(order).toEqual([
+        '发送',
+        '什么时候装车？',
+        '猪有多少头？',
+        '点击选择您需要问的问题',
+        '查看货运信息',
+        '运费（元）',
+      ])
       key(focused(), 'Tab', true)
       expect(focused().textContent?.trim()).toBe('查看货运信息')
 
