@@ -1,10 +1,10 @@
 // The shipper's phone driven by the keyboard alone (Tab, Shift+Tab, Enter,
 // Space, Escape, the arrow keys in pickers; no tap anywhere): log in, open the
 // seeded deal from the deal list, send a canned phrase from the sheet, make an
-// offer, open the deal detail and come back, then publish a transport demand
-// with its two places and a date picked. At every step the focused control
-// must be on the screen, not covered, and look different from its unfocused
-// self.
+// offer, open the deal detail and come back, publish a transport demand with
+// its two places and a date picked, and filter a list by a region. At every
+// step the focused control must be on the screen, not covered, and look
+// different from its unfocused self.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
@@ -151,7 +151,7 @@ function shown(page: Page, text: string) {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first()
 }
 
-test('a shipper carries the seeded deal on and publishes a transport demand by keyboard alone', async () => {
+test('a shipper carries the seeded deal on, publishes a transport demand and filters a list by region, by keyboard alone', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
   const keys = keyboard(page)
@@ -312,11 +312,33 @@ test('a shipper carries the seeded deal on and publishes a transport demand by k
     .toBeGreaterThan(0)
   await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
 
+  // A region from the three-column picker, as a filter of the pig-sale list opened from the home menus.
+  await keys.tabTo('Tarvona', { back: true })
+  await keys.press('Enter')
+  await expect.poll(() => page.url()).toContain('pages/trv/home/index')
+  // The home's loading indicator lies over the screen until its content is in.
+  await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
+  await keys.tabTo('生猪出售', { back: true })
+  await keys.press('Enter')
+  await expect.poll(() => page.url()).toContain('pages/trv/liebiao/index')
+  await keys.tabTo('全国')
+  await keys.press('Enter')
+  await expect.poll(() => popup.count()).toBe(1)
+  expect((await keys.here('the region picker opened')).name).toBe('取消')
+  await keys.tabTo('全国')
+  await keys.press('ArrowDown')
+  expect((await keys.here('a province chosen')).name).toBe('北京市')
+  await expectAccessible(page, 'region picker by keyboard')
+  await keys.tabTo('确认', { back: true })
+  await keys.press('Enter')
+  await expect.poll(() => popup.count()).toBe(0)
+  expect((await keys.here('the region picker closed')).name).toBe('北京市')
+
   // The server holds the demand with both places and the date.
   const api = serverApi(server.url)
   const { token } = await api<{ token: string }>('/login', { username: SHIPPER, password: 'demo123456' })
   const { uid } = await api<{ uid: number }>('/user', undefined, token)
-  const own = await api<{ content: { zhuanghuoshijian: string; sheng: string; xhsheng: string }[] }>(
+  const own = await api<{ content: { zhuanghuoshijian: string }[] }>(
     `/trvHuoyuan/getTrvHuoyuans?page=0&size=10&type=0&userid=${uid}&beihzu=all`,
     undefined,
     token,
