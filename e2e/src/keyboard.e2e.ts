@@ -37,8 +37,13 @@ interface Focused {
   tag: string
 }
 
-/** Waits for slides and fades to end, so that two pictures of a control differ only by its focus. */
+/**
+ * Waits for a loading indicator to go (it lies over the screen a moment) and
+ * for slides and fades to end, so that two pictures of a control differ only
+ * by its focus.
+ */
 async function settle(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
   await page.evaluate(() =>
     Promise.race([
       Promise.all(
@@ -316,8 +321,6 @@ test('a shipper carries the seeded deal on, publishes a transport demand and fil
   await keys.tabTo('Tarvona', { back: true })
   await keys.press('Enter')
   await expect.poll(() => page.url()).toContain('pages/trv/home/index')
-  // The home's loading indicator lies over the screen until its content is in.
-  await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
   await keys.tabTo('生猪出售', { back: true })
   await keys.press('Enter')
   await expect.poll(() => page.url()).toContain('pages/trv/liebiao/index')
