@@ -284,7 +284,10 @@ export interface WindowService {
    * calls `onEscape`, the arrow keys step through a picker column. The returned
    * release gives the focus back to the control that had it before.
    */
-  holdFocus(container: HTMLElement, options: { onEscape(): void; initial?: HTMLElement | null }): () => void
+  holdFocus(
+    container: HTMLElement,
+    options: { onEscape(): void; initial?: HTMLElement | null; opener?: Element | null },
+  ): () => void
 }
 
 /** The address bar and the back button, for the page runtime. */

@@ -50,6 +50,8 @@ export interface HoldFocusOptions {
   onEscape(): void
   /** Focused first; else the first Tab stop, else the container itself. */
   initial?: HTMLElement | null
+  /** Where the focus goes back to; by default what had it when the hold began. */
+  opener?: Element | null
 }
 
 /**
@@ -57,8 +59,8 @@ export interface HoldFocusOptions {
  * called, which gives it back to the element that had it before (when that is
  * still on the screen).
  */
-export function holdFocus(container: HTMLElement, { onEscape, initial }: HoldFocusOptions): () => void {
-  const opener = container.ownerDocument.activeElement
+export function holdFocus(container: HTMLElement, { onEscape, initial, opener: given }: HoldFocusOptions): () => void {
+  const opener = given ?? container.ownerDocument.activeElement
 
   function onKeydown(event: KeyboardEvent): void {
     const target = event.target instanceof HTMLElement ? event.target : null

@@ -22,7 +22,11 @@ const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = 
  * answers as its cancel button does (its only button when it has one).
  */
 async function focusedDialog(open: () => Promise<unknown>): Promise<void> {
+  // Taken before the kit moves the focus to the dialog.
+  const opener = document.activeElement
   const answer = open()
+  // A cancel may come while the button is still waited for; it is answered below.
+  answer.catch(() => undefined)
   // The kit focuses the dialog's frame right after drawing it; the button is focused after that.
   await nextTick()
   await new Promise((resolve) => setTimeout(resolve))
@@ -30,6 +34,7 @@ async function focusedDialog(open: () => Promise<unknown>): Promise<void> {
   const release = dialog
     ? holdFocus(dialog, {
         initial: dialog.querySelector<HTMLElement>('.van-dialog__confirm'),
+        opener,
         onEscape: () =>
           (
             dialog.querySelector<HTMLElement>('.van-dialog__cancel') ??
