@@ -48,6 +48,18 @@ describe('expectAccessible', () => {
       '(60×30)',
     ],
     ['small print', '<p>装货时间</p><p style="font-size:12px">元/斤</p>', 'text-size-14', '(12px)'],
+    [
+      'a control whose focus shows nothing',
+      '<style>button:focus{outline:none}</style><button class="plain" style="width:60px;height:44px">关闭</button>',
+      'focus-visible',
+      '关闭</button>  (no outline or shadow when focused)',
+    ],
+    [
+      'a focus ring cut off by the frame around it',
+      '<style>button:focus-visible{outline:3px solid #0b57d0;outline-offset:2px}</style><div style="overflow:hidden"><button class="tab" style="display:block;width:80px;height:44px">聊天中</button></div>',
+      'focus-visible',
+      'class="tab"',
+    ],
   ])('fails on %s and shows the element', async (_case, body, rule, element) => {
     const page = await pageWith(body)
     const failure = await expectAccessible(page, 'fixture').then(

@@ -1,6 +1,7 @@
 // The accessibility check of every screen a journey visits: axe-core, injected
-// into the page, against WCAG 2 A and AA, and two rules of our own: every
-// control takes a 44 px fingertip and text is at least 14 px (both serious).
+// into the page, against WCAG 2 A and AA, and three rules of our own: every
+// control takes a 44 px fingertip, text is at least 14 px, and every control
+// shows a focus indicator when the keyboard focuses it (all serious).
 // A serious or critical violation fails the journey and lists the elements; in
 // audit mode (A11Y_REPORT names a file) every violation of any impact is
 // written to that file instead and nothing fails.
@@ -119,7 +120,110 @@ async function smallText(page: Page): Promise<Violation[]> {
     : []
 }
 
-/** Every WCAG 2 A and AA violation, every control too small to tap and all small print on what `page` shows now. */
+/** What the keyboard reaches: the focus rule looks at the first ones shown, so that a long list stays quick. */
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+const MAX_FOCUS_CHECKS = 40
+/** Less than this share of a ring left inside the boxes that clip it counts as hidden. */
+const MIN_RING_SHOWN = 0.5
+
+/**
+ * Shown controls that look the same focused as unfocused (no outline or
+ * shadow appears), or whose ring is mostly cut off by a clipping box around
+ * them. A key is pressed first, so the browser draws the focus as it does for
+ * a keyboard user; the focus is put back where it was afterwards.
+ */
+async function missingFocusIndicators(page: Page): Promise<Violation[]> {
+  await page.keyboard.press('Shift')
+  const missing = await page.evaluate(
+    ({ selector, limit, minShown }) => {
+      type Box = { left: number; top: number; right: number; bottom: number }
+      const area = (b: Box) => Math.max(0, b.right - b.left) * Math.max(0, b.bottom - b.top)
+      const meet = (a: Box, b: Box): Box => ({
+        left: Math.max(a.left, b.left),
+        top: Math.max(a.top, b.top),
+        right: Math.min(a.right, b.right),
+        bottom: Math.min(a.bottom, b.bottom),
+      })
+      const grow = (b: Box, by: number): Box => ({
+        left: b.left - by,
+        top: b.top - by,
+        right: b.right + by,
+        bottom: b.bottom + by,
+      })
+      const look = (el: Element) => {
+        const style = getComputedStyle(el)
+        const outline = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth)
+        return {
+          outline: outline ? `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}` : 'none',
+          outlineReach: outline ? outline + parseFloat(style.outlineOffset) : 0,
+          shadow: style.boxShadow,
+        }
+      }
+      // Where the boxes around `el` let it be seen for good, up to its scroller: scrolling brings the rest into view.
+      const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip'
+      const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll'
+      const clipOf = (el: Element): Box => {
+        let clip: Box = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
+        for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+          const style = getComputedStyle(up)
+          const box = up.getBoundingClientRect()
+          if (clips(style.overflowX)) clip = meet(clip, { ...clip, left: box.left, right: box.right })
+          if (clips(style.overflowY)) clip = meet(clip, { ...clip, top: box.top, bottom: box.bottom })
+          if (scrolls(style.overflowX) || scrolls(style.overflowY)) break
+        }
+        return clip
+      }
+      const before = document.activeElement as HTMLElement | null
+      const found: string[] = []
+      const candidates = Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((el) => {
+        const box = el.getBoundingClientRect()
+        return el.tabIndex >= 0 && box.width > 0 && box.height > 0 && el.checkVisibility() && !el.closest('[inert]')
+      })
+      for (const el of candidates.slice(0, limit)) {
+        if (el === document.activeElement) el.blur()
+        const plain = look(el)
+        el.focus({ preventScroll: true })
+        // A control that cannot take the focus now (under an open sheet) has nothing to show.
+        if (document.activeElement !== el) continue
+        const focused = look(el)
+        const changed = focused.outline !== plain.outline || focused.shadow !== plain.shadow
+        const why = !changed
+          ? 'no outline or shadow when focused'
+          : (() => {
+              // Only a ring drawn outside the box can be cut off by the boxes around it.
+              const reach = focused.outline !== plain.outline ? focused.outlineReach : 0
+              if (reach <= 0) return ''
+              const box = el.getBoundingClientRect()
+              const ring = area(grow(box, reach)) - area(box)
+              const clip = clipOf(el)
+              const shown = area(meet(grow(box, reach), clip)) - area(meet(box, clip))
+              return shown / ring < minShown ? `focus ring ${Math.round((100 * shown) / ring)}% shown` : ''
+            })()
+        if (why) found.push(`${el.outerHTML.slice(0, 160)}  (${why})`)
+      }
+      if (before && before !== document.body) before.focus({ preventScroll: true })
+      else (document.activeElement as HTMLElement | null)?.blur()
+      return found
+    },
+    { selector: FOCUSABLE, limit: MAX_FOCUS_CHECKS, minShown: MIN_RING_SHOWN },
+  )
+  return missing.length
+    ? [
+        {
+          rule: 'focus-visible',
+          impact: 'serious',
+          help: 'Every focusable control must show a focus indicator when it has the keyboard focus',
+          elements: missing,
+        },
+      ]
+    : []
+}
+
+/**
+ * Every WCAG 2 A and AA violation, every control too small to tap, all small
+ * print and every control without a focus indicator on what `page` shows now.
+ */
 export async function auditPage(page: Page): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
   await settle(page)
@@ -127,12 +231,17 @@ export async function auditPage(page: Page): Promise<Violation[]> {
     (tags) => (window as unknown as { axe: typeof axe }).axe.run(document, { runOnly: { type: 'tag', values: tags } }),
     WCAG_TAGS,
   )
-  return [...results.violations.map(describe), ...(await smallTapTargets(page)), ...(await smallText(page))]
+  return [
+    ...results.violations.map(describe),
+    ...(await smallTapTargets(page)),
+    ...(await smallText(page)),
+    ...(await missingFocusIndicators(page)),
+  ]
 }
 
 /**
  * Fails when the screen `page` shows has a serious or critical WCAG 2 A/AA
- * violation or a control under 44 px; `screen` names it in the message and
+ * violation, a control under 44 px or one without a focus indicator; `screen` names it in the message and
  * the audit report.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {

@@ -150,7 +150,8 @@ async function openConversation(page: Page, id: string): Promise<void> {
 /** Opens the panel under the messages when it is closed and sends an offer. */
 async function offer(page: Page, amount: string): Promise<void> {
   const field = page.getByLabel('运费（元）', { exact: true })
-  if (!(await field.isVisible())) await shown(page, '点击选择您需要问的问题').click()
+  const toggle = page.getByRole('button', { name: '点击选择您需要问的问题' }).filter({ visible: true })
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click()
   await expect.poll(() => field.isVisible()).toBe(true)
   await field.fill(amount)
   await page.locator('.send-row').getByRole('button', { name: '发送' }).click()

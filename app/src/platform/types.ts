@@ -286,6 +286,16 @@ export interface WindowService {
   onResize(element: HTMLElement, listener: () => void): () => void
   /** Calls `listener` when the app goes to the background (false) or comes back (true); returns an unsubscribe. */
   onVisibilityChange?(listener: (visible: boolean) => void): () => void
+  /**
+   * Keeps the keyboard focus inside a sheet, picker or dialog while it is open:
+   * focuses `initial` or its first control, Tab goes round inside it, Escape
+   * calls `onEscape`, the arrow keys step through a picker column. The returned
+   * release gives the focus back to the control that had it before.
+   */
+  holdFocus(
+    container: HTMLElement,
+    options: { onEscape(): void; initial?: HTMLElement | null; opener?: Element | null },
+  ): () => void
 }
 
 /** The address bar and the back button, for the page runtime. */

@@ -45,6 +45,25 @@ describe('ProductConSwiper', () => {
     wrapper.unmount()
   })
 
+  it('turns the pictures by its buttons too, which stop at the first and the last', async () => {
+    const wrapper = mount(ProductConSwiper, { props: { imgUrls: pictures }, attachTo: document.body })
+    const turn = (name: string) => wrapper.find(`button[aria-label="${name}"]`)
+    expect(turn('上一张').attributes()).toHaveProperty('disabled')
+
+    await turn('下一张').trigger('click')
+    await turn('下一张').trigger('click')
+    await vi.waitFor(() => expect(wrapper.text()).toBe('3/3'))
+    expect(turn('下一张').attributes()).toHaveProperty('disabled')
+    await turn('上一张').trigger('click')
+    await vi.waitFor(() => expect(wrapper.text()).toBe('2/3'))
+    wrapper.unmount()
+  })
+
+  it('shows no buttons for a single picture', () => {
+    const wrapper = mount(ProductConSwiper, { props: { imgUrls: pictures.slice(0, 1) } })
+    expect(wrapper.findAll('button')).toHaveLength(0)
+  })
+
   it('names each picture and the video by the listing, and leaves them decorative without a name', () => {
     const named = mount(ProductConSwiper, { props: { imgUrls: pictures.slice(0, 2), alt: '外三元育肥猪' } })
     expect(named.findAll('img').map((img) => img.attributes('alt'))).toEqual(['外三元育肥猪 1/2', '外三元育肥猪 2/2'])

@@ -1,11 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installFakePlatform } from '@/platform/fake'
 import type { RegionChoice } from './regionColumns'
 import SimpleAddress from './simpleAddress.vue'
 
 type Picker = VueWrapper<InstanceType<typeof SimpleAddress>>
 
 let mounted: Picker[] = []
+// The open picker holds the keyboard focus through the platform.
+beforeEach(() => {
+  installFakePlatform()
+})
 afterEach(() => {
   for (const picker of mounted) picker.unmount()
   mounted = []
@@ -149,6 +154,38 @@ describe('simpleAddress', () => {
   })
 })
 
+describe('simpleAddress by keyboard', () => {
+  function key(name: string): void {
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }))
+  }
+  const focusedText = () => (document.activeElement as HTMLElement).textContent?.trim()
+
+  it('takes the focus on opening, steps a column with the arrows, and gives the focus back on Escape', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const picker = await opened()
+    expect(focusedText()).toBe('取消')
+    key('Tab')
+    expect(focusedText()).toBe('确认')
+    key('Tab')
+    expect(focusedText()).toBe('北京市')
+    key('ArrowDown')
+    await flushPromises()
+    expect(shown(picker)).toEqual(['天津市', '市辖区', '和平区'])
+    expect(focusedText()).toBe('天津市')
+    key('Tab')
+    expect(focusedText()).toBe('市辖区')
+
+    key('Escape')
+    await flushPromises()
+    expect(picker.find('.van-popup').isVisible()).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    expect(picker.emitted('confirm')).toBeUndefined()
+    opener.remove()
+  })
+})
+
 describe('simpleAddress with whole-level choices', () => {
   it('starts with the whole country, whose later columns hold only the whole country', async () => {
     const picker = await opened({ wholeChoices: true, textName: 'city' })
@@ -219,6 +256,8 @@ describe('simpleAddress when the region data cannot be fetched', () => {
       return { loadRegionTree: () => load() }
     })
     const { default: Fresh } = await import('./simpleAddress.vue')
+    // The fresh modules have a platform of their own to install.
+    ;(await import('@/platform/fake')).installFakePlatform()
     const picker = mount(Fresh) as unknown as Picker
     await picker.vm.open()
     await flushPromises()

@@ -20,6 +20,7 @@ import {
   type UploadRequest,
 } from '@/platform/types'
 import { confirmSandboxOrder, PAYMENT_CANCELLED } from '@/platform/web/payment'
+import { holdFocus } from '@/platform/web/focus'
 
 export type HttpAnswer = HttpResponse | NetworkError
 export type HttpHandler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>
@@ -426,6 +427,8 @@ export function createFakePlatform(): FakePlatform {
         resizeWatches.add(watch)
         return () => resizeWatches.delete(watch)
       },
+      // The page's own DOM is there in tests, so the focus is held for real.
+      holdFocus,
     },
 
     history: {

@@ -2,6 +2,7 @@
 // Platform interface. Capabilities a browser does not have reject with a
 // message that says so.
 import type { Platform } from '../types'
+import { holdFocus, keyToTap } from './focus'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
@@ -46,6 +47,7 @@ export function createWebPlatform(): Platform {
   const storage = createWebStorage()
   const openURL = (url: string) => followLink(url, true)
   const http = createWebHttp()
+  keyToTap(document)
 
   return {
     ui,
@@ -108,6 +110,7 @@ export function createWebPlatform(): Platform {
         document.addEventListener('visibilitychange', report)
         return () => document.removeEventListener('visibilitychange', report)
       },
+      holdFocus,
     },
     history: createWebHistory(),
   }

@@ -2,6 +2,7 @@
 // any screen, remembered once accepted. A browser cannot quit the app, so a
 // refusal shows a notice in the prompt, which stays. Its colours are the
 // theme's tokens, loaded with the app's entry stylesheet before it is drawn.
+import { holdFocus } from './focus'
 import type { FirstStartService, PrivacyPromptSpec, StorageService } from '../types'
 
 export const PRIVACY_ACCEPTED_KEY = 'privacy_accepted'
@@ -90,6 +91,7 @@ export function createWebFirstStart({ storage, openURL }: PrivacyDeps): FirstSta
         })
         accept.addEventListener('click', () => {
           storage.setItem(PRIVACY_ACCEPTED_KEY, true)
+          release()
           overlay.remove()
           style.remove()
           resolve()
@@ -101,6 +103,8 @@ export function createWebFirstStart({ storage, openURL }: PrivacyDeps): FirstSta
         overlay.setAttribute('aria-labelledby', title.id)
         document.head.append(style)
         document.body.append(overlay)
+        // The prompt has no way out but its two buttons: Escape leaves it open.
+        const release = holdFocus(overlay, { onEscape: () => {} })
       })
     },
   }

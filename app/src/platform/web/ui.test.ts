@@ -67,6 +67,18 @@ describe('web ui', () => {
     await expect(result).resolves.toEqual(answer)
   })
 
+  it('holds the focus on the confirm button, answers Escape as a cancel and gives the focus back', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const result = ui.showModal({ content: '确定要删除么？' })
+    await vi.waitFor(() => expect(document.activeElement?.classList).toContain('van-dialog__confirm'))
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await expect(result).resolves.toEqual({ confirm: false, cancel: true })
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+
   it('shows an error with a confirm button only', async () => {
     const done = ui.showError('获取信息失败!')
     await flushPromises()

@@ -6,8 +6,10 @@ import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInsta
 import 'vant/es/toast/style'
 import { showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
+import { nextTick } from 'vue'
 import type { ToastIcon, UiService } from '../types'
 import { placeToast } from './toastPlace'
+import { holdFocus } from './focus'
 
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -18,6 +20,37 @@ const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = 
 
 /** Marks the answer toasts, which find a free place; the loading indicator stays in the middle. */
 const TOAST_CLASS = 'trv-toast'
+/**
+ * Shows a dialog holding the keyboard focus on its confirm button; Escape
+ * answers as its cancel button does (its only button when it has one).
+ */
+async function focusedDialog(open: () => Promise<unknown>): Promise<void> {
+  // Taken before the kit moves the focus to the dialog.
+  const opener = document.activeElement
+  const answer = open()
+  // A cancel may come while the button is still waited for; it is answered below.
+  answer.catch(() => undefined)
+  // The kit focuses the dialog's frame right after drawing it; the button is focused after that.
+  await nextTick()
+  await new Promise((resolve) => setTimeout(resolve))
+  const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).at(-1)
+  const release = dialog
+    ? holdFocus(dialog, {
+        initial: dialog.querySelector<HTMLElement>('.van-dialog__confirm'),
+        opener,
+        onEscape: () =>
+          (
+            dialog.querySelector<HTMLElement>('.van-dialog__cancel') ??
+            dialog.querySelector<HTMLElement>('.van-dialog__confirm')
+          )?.click(),
+      })
+    : undefined
+  try {
+    await answer
+  } finally {
+    release?.()
+  }
+}
 
 export function createWebUi(): UiService {
   allowMultipleToast()
@@ -49,13 +82,15 @@ export function createWebUi(): UiService {
     },
     async showModal({ title = '提示', content, showCancel = true, confirmText, cancelText }) {
       try {
-        await showDialog({
-          title,
-          message: content,
-          showCancelButton: showCancel,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-        })
+        await focusedDialog(() =>
+          showDialog({
+            title,
+            message: content,
+            showCancelButton: showCancel,
+            confirmButtonText: confirmText,
+            cancelButtonText: cancelText,
+          }),
+        )
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
@@ -63,7 +98,7 @@ export function createWebUi(): UiService {
     },
     async showError(message) {
       try {
-        await showDialog({ title: '提示', message, showCancelButton: false })
+        await focusedDialog(() => showDialog({ title: '提示', message, showCancelButton: false }))
       } catch {
         // Closed some other way (the back button): an error display has no answer.
       }

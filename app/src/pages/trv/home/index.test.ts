@@ -247,6 +247,25 @@ describe('home screen navigation', () => {
     expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/trv/home/index'])
   })
 
+  it('turns the banner by its buttons, with only the slide shown in the Tab order', async () => {
+    const app = await openHome()
+    const stops = () => app.wrapper.findAll('.banner__slide').map((slide) => slide.attributes('tabindex'))
+    expect(stops()).toEqual(['0', '-1'])
+    await app.wrapper.find('button[aria-label="下一张"]').trigger('click')
+    await vi.waitFor(() => expect(stops()).toEqual(['-1', '0']))
+    await app.wrapper.find('button[aria-label="上一张"]').trigger('click')
+    await vi.waitFor(() => expect(stops()).toEqual(['0', '-1']))
+  })
+
+  it('turns the ticker with the arrow keys while it has the focus', async () => {
+    const app = await openHome()
+    const stops = () => app.wrapper.findAll('.ticker__line').map((line) => line.attributes('tabindex'))
+    const first = app.wrapper.find('.ticker__line').element as HTMLElement
+    first.focus()
+    first.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }))
+    await vi.waitFor(() => expect(stops()).toEqual(['-1', '0']))
+  })
+
   it('opens the listing detail of a tapped row', async () => {
     // The detail asks for a login, so the user holds one here.
     const app = await mountApp({

@@ -543,6 +543,66 @@ describe('deal conversation', () => {
     })
   })
 
+  describe('the panel by keyboard', () => {
+    function key(target: Element, name: string, shiftKey = false): void {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true }))
+    }
+    const focused = () => document.activeElement as HTMLElement
+
+    it('keeps the closed panel’s phrases out of reach, and on opening focuses the offer field', async () => {
+      const app = await openConversation({})
+      expect(app.wrapper.find('.panel-body').attributes()).toHaveProperty('inert')
+      const toggle = app.wrapper.find('.panel-toggle').element as HTMLElement
+      toggle.focus()
+      await app.click('点击选择您需要问的问题')
+      expect(app.wrapper.find('.panel-body').attributes()).not.toHaveProperty('inert')
+      expect(focused().getAttribute('aria-label')).toBe('运费（元）')
+    })
+
+    it('goes round inside the open panel with Tab, and Escape closes it with the focus back on its opener', async () => {
+      const app = await openConversation({})
+      const toggle = app.wrapper.find('.panel-toggle').element as HTMLElement
+      toggle.focus()
+      await app.click('点击选择您需要问的问题')
+      const order: string[] = []
+      for (let step = 0; step < 6; step++) {
+        key(focused(), 'Tab')
+        order.push(focused().getAttribute('aria-label') ?? focused().textContent?.trim() ?? '')
+      }
+      expect(order).toEqual([
+        '发送',
+        '什么时候装车？',
+        '猪有多少头？',
+        '点击选择您需要问的问题',
+        '查看货运信息',
+        '运费（元）',
+      ])
+      key(focused(), 'Tab', true)
+      expect(focused().textContent?.trim()).toBe('查看货运信息')
+
+      key(focused(), 'Escape')
+      await app.flush()
+      expect(panelOpen(app)).toBe(false)
+      expect(focused()).toBe(toggle)
+    })
+
+    it('sends a phrase chosen with Enter, closes the panel and gives the focus back', async () => {
+      const app = await openConversation({})
+      const toggle = app.wrapper.find('.panel-toggle').element as HTMLElement
+      toggle.focus()
+      await app.click('点击选择您需要问的问题')
+      key(focused(), 'Tab')
+      key(focused(), 'Tab')
+      expect(focused().textContent?.trim()).toBe('什么时候装车？')
+      // A button takes Enter as a click.
+      focused().click()
+      await app.flush()
+      expect(sent(app)).toEqual([{ content: '什么时候装车？', chattingid: '7', mark: '', typevalue: '0' }])
+      expect(panelOpen(app)).toBe(false)
+      expect(focused()).toBe(toggle)
+    })
+  })
+
   describe('answers to an offer', () => {
     function withOffers(accepted: unknown) {
       return openConversation({

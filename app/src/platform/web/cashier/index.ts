@@ -7,6 +7,7 @@
 // page beneath. Closing it steps back off that copy before it settles, so the
 // page that navigates next writes to its own entry.
 import { createApp, h, ref } from 'vue'
+import { holdFocus } from '../focus'
 import SandboxCashier from './SandboxCashier.vue'
 
 /** Should the browser never report the step back, the payment still settles. */
@@ -21,6 +22,7 @@ export function openSandboxCashier<T>(amount: string | undefined, confirm: () =>
 
     function remove(): void {
       window.removeEventListener('popstate', onBack)
+      release()
       app.unmount()
       host.remove()
     }
@@ -57,6 +59,10 @@ export function openSandboxCashier<T>(amount: string | undefined, confirm: () =>
     }
     window.addEventListener('popstate', onBack)
 
+    function cancel(): void {
+      void close(() => resolve(undefined))
+    }
+
     const app = createApp({
       render: () =>
         h(SandboxCashier, {
@@ -69,11 +75,14 @@ export function openSandboxCashier<T>(amount: string | undefined, confirm: () =>
               (failure: unknown) => close(() => reject(failure)),
             )
           },
-          onCancel() {
-            void close(() => resolve(undefined))
-          },
+          onCancel: cancel,
         }),
     })
     app.mount(host)
+    const release = holdFocus(host.firstElementChild as HTMLElement, {
+      onEscape: () => {
+        if (!busy.value) cancel()
+      },
+    })
   })
 }

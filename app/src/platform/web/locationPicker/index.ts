@@ -7,6 +7,7 @@
 import { createApp, h } from 'vue'
 import { tileSettings } from '@/app/tileSettings'
 import type { RegeoPlace } from '../../regeo'
+import { holdFocus } from '../focus'
 import type { Position } from '../../types'
 import LocationPicker from './LocationPicker.vue'
 import type { PickedPlace } from './pickedPlace'
@@ -32,6 +33,7 @@ export function openLocationPicker(options: PickerOptions): Promise<PickedPlace>
 
     function close(byBackButton: boolean): void {
       window.removeEventListener('popstate', onBack)
+      release()
       app.unmount()
       host.remove()
       if (!byBackButton) window.history.back()
@@ -41,6 +43,10 @@ export function openLocationPicker(options: PickerOptions): Promise<PickedPlace>
       reject(new Error(CANCELLED_MESSAGE))
     }
     window.addEventListener('popstate', onBack)
+    function cancel(): void {
+      close(false)
+      reject(new Error(CANCELLED_MESSAGE))
+    }
 
     const app = createApp({
       render: () =>
@@ -54,12 +60,10 @@ export function openLocationPicker(options: PickerOptions): Promise<PickedPlace>
             close(false)
             resolve(place)
           },
-          onCancel() {
-            close(false)
-            reject(new Error(CANCELLED_MESSAGE))
-          },
+          onCancel: cancel,
         }),
     })
     app.mount(host)
+    const release = holdFocus(host.firstElementChild as HTMLElement, { onEscape: cancel })
   })
 }
