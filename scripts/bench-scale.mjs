@@ -143,7 +143,11 @@ try {
       listUrl,
       { method: 'POST', headers: json, body: listBody({ page: 499 }) },
     ],
-    ['transport board, province + nearest first, page 1', board(0), {}],
+    [
+      'transport board, province + nearest first, page 1',
+      board(0),
+      { headers: { authorization: 'Bearer ' + owner.token } },
+    ],
     [
       'conversation poll',
       `${server.url}/api/shoppingChattinglog/getShoppingChattinglogs?page=0&size=20&chattingid=${deals[0]}&f1=${cursor}`,

@@ -9,6 +9,7 @@ import { uploadsStep } from './migrations/0008_uploads'
 import { pushNotifyStep } from './migrations/0009_push'
 import { pointsCouponsStep } from './migrations/0012_points_coupons'
 import { addressesStep } from './migrations/0013_addresses'
+import { scaleStep } from './migrations/0016_scale'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -445,6 +446,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0009_push': pushNotifyStep(dialect),
   '0012_points_coupons': pointsCouponsStep(dialect),
   '0013_addresses': addressesStep(dialect),
+  '0016_scale': scaleStep,
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */
