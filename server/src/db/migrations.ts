@@ -446,7 +446,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0009_push': pushNotifyStep(dialect),
   '0012_points_coupons': pointsCouponsStep(dialect),
   '0013_addresses': addressesStep(dialect),
-  '0016_scale': scaleStep,
+  '0016_scale': scaleStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

@@ -99,12 +99,21 @@ async function insertAll(table: 'listings' | 'cargo', province: string, points: 
 
 /** The ids in the order the lists must give: great-circle distance, newest first, positionless last. */
 async function expected(table: 'listings' | 'cargo', province: string | null): Promise<number[]> {
-  let query =
+  const columns = ['id', 'lat', 'lng', 'updated_at'] as const
+  const rows =
     table === 'listings'
-      ? server.db.selectFrom('listings').where('tablename', '=', 'trvMaizhu')
-      : server.db.selectFrom('cargo').where('f1', '=', '0')
-  if (province) query = query.where('sheng', '=', province)
-  const rows = await query.select(['id', 'lat', 'lng', 'updated_at']).execute()
+      ? await server.db
+          .selectFrom('listings')
+          .select(columns)
+          .where('tablename', '=', 'trvMaizhu')
+          .where((eb) => (province ? eb('sheng', '=', province) : eb.lit(true)))
+          .execute()
+      : await server.db
+          .selectFrom('cargo')
+          .select(columns)
+          .where('f1', '=', '0')
+          .where((eb) => (province ? eb('sheng', '=', province) : eb.lit(true)))
+          .execute()
   const distance = (row: (typeof rows)[number]) =>
     row.lat === null || row.lng === null ? Infinity : haversine(HOME, { lat: row.lat, lng: row.lng })
   return rows

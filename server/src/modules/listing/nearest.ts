@@ -30,7 +30,18 @@ export interface NearestSource {
 }
 
 const FIRST_RADIUS_KM = 25
-const GROWTH = 4
+const MIN_GROWTH = 1.5
+const MAX_GROWTH = 4
+
+/**
+ * How much to widen the radius: as far as the density found so far says a
+ * page needs, with a margin, so that a deep page reads about the records it
+ * ranks rather than a box sixteen times their area.
+ */
+function nextGrowth(found: number, wanted: number): number {
+  if (found === 0) return MAX_GROWTH
+  return Math.min(MAX_GROWTH, Math.max(MIN_GROWTH, Math.sqrt(wanted / found) * 1.2))
+}
 /** Beyond a quarter of the globe the box formula no longer holds: the whole globe is read. */
 const LAST_RADIUS_KM = (Math.PI / 2) * EARTH_RADIUS_KM
 /** Widens the box by a hair so that rounding never leaves out a record at its edge. */
@@ -81,7 +92,7 @@ export async function nearestIds(
   offset: number,
 ): Promise<number[]> {
   const wanted = offset + limit
-  for (let km = FIRST_RADIUS_KM; km < LAST_RADIUS_KM; km *= GROWTH) {
+  for (let km = FIRST_RADIUS_KM; km < LAST_RADIUS_KM;) {
     const inside = (await source.placed(boxAround(from, km)))
       .map((row) => ({ ...row, km: distanceKm(from.lat, from.lng, row.lat, row.lng) }))
       // Only those within the radius are sure to come before every record outside the box.
@@ -91,6 +102,7 @@ export async function nearestIds(
         .sort(compare)
         .slice(offset, wanted)
         .map((row) => row.id)
+    km *= nextGrowth(inside.length, wanted)
   }
   const all = (await source.placed(null))
     .map((row) => ({ ...row, km: distanceKm(from.lat, from.lng, row.lat, row.lng) }))

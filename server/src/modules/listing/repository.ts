@@ -80,12 +80,11 @@ function filtered(db: Db, dialect: SqlDialect, filter: CardFilter) {
     if (code) query = query.where(`listings.${column as 'sheng'}`, '=', code)
   }
   for (const { field, value, twoLevel } of filter.choices) {
-    const stored = isColumn(field)
-      ? sql.ref<string>(`listings.${field}`)
-      : dialect.jsonText(sql.ref('listings.extra'), field)
+    const stored = isColumn(field) ? sql.ref<string>(`listings.${field}`) : dialect.choiceText(field)
+    // A first-level name takes the values from "name-" up to "name." ("." follows "-"): a range of the index.
     query = query.where((eb) =>
       twoLevel && !value.includes('-')
-        ? eb.or([eb(stored, '=', value), eb(sql`substr(${stored}, 1, ${value.length + 1})`, '=', `${value}-`)])
+        ? eb.or([eb(stored, '=', value), eb.and([eb(stored, '>=', `${value}-`), eb(stored, '<', `${value}.`)])])
         : eb(stored, '=', value),
     )
   }
