@@ -2,7 +2,7 @@
 import type { Db } from '../../core/context'
 import { rowLimit } from '../../db/rowLimit'
 import type { CargoRow, CargoUpdate, NewCargo } from '../../db/schema'
-import { type Placed, inBox, nearestIds } from '../listing/nearest'
+import { nearestIds, nearestSource } from '../listing/nearest'
 
 /** A cargo record with its publisher's avatar and name. */
 export type CargoWithPublisher = CargoRow & { avatar: string; nickname: string }
@@ -47,28 +47,7 @@ export async function cargoPage(
     query.orderBy('cargo.updated_at', 'desc').orderBy('cargo.id', 'desc')
   let ids: number[]
   if (filter.nearest) {
-    ids = await nearestIds(
-      {
-        placed: (box) => {
-          let placed = base.where('cargo.lat', 'is not', null).where('cargo.lng', 'is not', null)
-          if (box) placed = placed.where(inBox('cargo', box))
-          return placed.select(['cargo.id', 'cargo.lat', 'cargo.lng', 'cargo.updated_at']).execute() as Promise<
-            Placed[]
-          >
-        },
-        unplaced: async (count, skip) =>
-          (
-            await newest(base.where((eb) => eb.or([eb('cargo.lat', 'is', null), eb('cargo.lng', 'is', null)])))
-              .select('cargo.id')
-              .limit(rowLimit(count))
-              .offset(skip)
-              .execute()
-          ).map((row) => row.id),
-      },
-      filter.nearest,
-      limit,
-      offset,
-    )
+    ids = await nearestIds(nearestSource(base, 'cargo'), 'cargo', filter.nearest, limit, offset)
   } else {
     let order = base
     if (filter.byFreight) {

@@ -59,7 +59,9 @@ function spots(): Spot[] {
   const points: Spot[] = []
   for (const radius of [25, 100, 400, 1600, 6400]) {
     for (const bearing of [0, 45, 90, 135, 200, 270]) {
-      points.push(destination(HOME, radius - 0.05, bearing), destination(HOME, radius + 0.05, bearing))
+      // Metres apart by bearing: distances that float rounding cannot swap.
+      const apart = bearing / 100_000
+      points.push(destination(HOME, radius - 0.05 + apart, bearing), destination(HOME, radius + 0.05 + apart, bearing))
     }
   }
   points.push(destination(HOME, 34, 45), destination(HOME, 26, 0))

@@ -3,8 +3,10 @@
 // index, the box widening until it holds a whole page of records that no
 // record outside it can precede. The order is that of the great-circle
 // distance the cards show, then newest first, as the lists order everywhere.
-import { type RawBuilder, type SqlBool, sql } from 'kysely'
-import { EARTH_RADIUS_KM, distanceKm, radians } from './distance'
+import { type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely'
+import { rowLimit } from '../../db/rowLimit'
+import type { Database } from '../../db/schema'
+import { EARTH_RADIUS_KM, radians } from './distance'
 
 /** A rectangle of latitudes and longitudes in degrees; null bounds of longitude for all of them. */
 export interface Box {
@@ -14,19 +16,19 @@ export interface Box {
   maxLng: number | null
 }
 
-/** A record with a position, as the box query answers it. */
-export interface Placed {
-  id: number
-  lat: number
-  lng: number
-  updated_at: string
-}
+/** The tables whose lists order nearest first. */
+export type TableOfList = 'listings' | 'cargo' | 'vehicles'
 
 export interface NearestSource {
-  /** The filtered records with a position inside the box, or all of them for null. */
-  placed(box: Box | null): Promise<Placed[]>
-  /** The filtered records without a position, newest first. */
-  unplaced(limit: number, offset: number): Promise<number[]>
+  /** How many of the filtered records meet the condition. */
+  count(condition: RawBuilder<SqlBool>): Promise<number>
+  /** One page of the ids of the filtered records that meet the condition, by `order` ascending (if any), then newest first. */
+  ids(
+    condition: RawBuilder<SqlBool>,
+    order: RawBuilder<number> | null,
+    limit: number,
+    offset: number,
+  ): Promise<number[]>
 }
 
 const FIRST_RADIUS_KM = 25
@@ -74,41 +76,77 @@ export function inBox(table: string, box: Box): RawBuilder<SqlBool> {
   return box.minLng === null ? lats : sql<SqlBool>`${lats} and ${lng} between ${box.minLng} and ${box.maxLng}`
 }
 
-interface Ranked extends Placed {
-  km: number
+/**
+ * The haversine term of the great-circle distance from `from`, which both
+ * databases compute: the distance is 2R·asin(√term), so the term orders as the
+ * distance does and needs no arc sine, whose argument rounding can push past 1.
+ */
+function haversineTerm(table: string, from: { lat: number; lng: number }): RawBuilder<number> {
+  const lat = sql<number>`radians(${sql.ref(`${table}.lat`)})`
+  const lng = sql<number>`radians(${sql.ref(`${table}.lng`)})`
+  const halfLat = sql`sin((${lat} - ${radians(from.lat)}) / 2)`
+  const halfLng = sql`sin((${lng} - ${radians(from.lng)}) / 2)`
+  return sql<number>`(${halfLat} * ${halfLat} + ${Math.cos(radians(from.lat))} * cos(${lat}) * ${halfLng} * ${halfLng})`
 }
 
-function compare(a: Ranked, b: Ranked): number {
-  if (a.km !== b.km) return a.km - b.km
-  if (a.updated_at !== b.updated_at) return a.updated_at < b.updated_at ? 1 : -1
-  return b.id - a.id
-}
+/** The haversine term of a distance in km. */
+const termOf = (km: number) => Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2
 
-/** The ids of one page, nearest first, records without a position last (newest first among them). */
+/**
+ * The ids of one page, nearest first, records without a position last (newest
+ * first among them). Each widening counts in the database how many records lie
+ * within the radius; only the last query orders, and only those.
+ */
 export async function nearestIds(
   source: NearestSource,
+  table: string,
   from: { lat: number; lng: number },
   limit: number,
   offset: number,
 ): Promise<number[]> {
   const wanted = offset + limit
+  const lat = sql.ref(`${table}.lat`)
+  const lng = sql.ref(`${table}.lng`)
+  const placed = sql<SqlBool>`${lat} is not null and ${lng} is not null`
+  const term = haversineTerm(table, from)
   for (let km = FIRST_RADIUS_KM; km < LAST_RADIUS_KM;) {
-    const inside = (await source.placed(boxAround(from, km)))
-      .map((row) => ({ ...row, km: distanceKm(from.lat, from.lng, row.lat, row.lng) }))
-      // Only those within the radius are sure to come before every record outside the box.
-      .filter((row) => row.km <= km)
-    if (inside.length >= wanted)
-      return inside
-        .sort(compare)
-        .slice(offset, wanted)
-        .map((row) => row.id)
-    km *= nextGrowth(inside.length, wanted)
+    // Only those within the radius are sure to come before every record outside the box.
+    const within = sql<SqlBool>`${placed} and ${inBox(table, boxAround(from, km))} and ${term} <= ${termOf(km)}`
+    const found = await source.count(within)
+    if (found >= wanted) return source.ids(within, term, limit, offset)
+    km *= nextGrowth(found, wanted)
   }
-  const all = (await source.placed(null))
-    .map((row) => ({ ...row, km: distanceKm(from.lat, from.lng, row.lat, row.lng) }))
-    .sort(compare)
-  const page = all.slice(offset, wanted).map((row) => row.id)
+  const page = await source.ids(placed, term, limit, offset)
   if (page.length === limit) return page
-  const unplacedOffset = Math.max(0, offset - all.length)
-  return [...page, ...(await source.unplaced(limit - page.length, unplacedOffset))]
+  const unplacedOffset = page.length > 0 ? 0 : Math.max(0, offset - (await source.count(placed)))
+  const unplaced = sql<SqlBool>`(${lat} is null or ${lng} is null)`
+  return [...page, ...(await source.ids(unplaced, null, limit - page.length, unplacedOffset))]
+}
+
+/** The nearest-first queries over a list's filtered records of `table`. */
+export function nearestSource(
+  base: SelectQueryBuilder<Database, TableOfList, object>,
+  table: TableOfList,
+): NearestSource {
+  const id = sql.ref<number>(`${table}.id`)
+  return {
+    async count(condition) {
+      const row = await base
+        .where(condition)
+        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .executeTakeFirstOrThrow()
+      return Number(row.count)
+    },
+    async ids(condition, order, limit, offset) {
+      let query = base.where(condition).select(id.as('id'))
+      if (order) query = query.orderBy(order)
+      const rows = await query
+        .orderBy(sql.ref(`${table}.updated_at`), 'desc')
+        .orderBy(id, 'desc')
+        .limit(rowLimit(limit))
+        .offset(offset)
+        .execute()
+      return rows.map((row) => row.id)
+    },
+  }
 }

@@ -5,7 +5,7 @@ import { rowLimit } from '../../db/rowLimit'
 import type { SqlDialect } from '../../db/dialect'
 import type { ListingRow, ListingUpdate, NewListing } from '../../db/schema'
 import { shownPhone } from '../account/phone'
-import { type Placed, inBox, nearestIds } from './nearest'
+import { nearestIds, nearestSource } from './nearest'
 
 /** A field a list restricts: a column of the table or a field of the template kept beside them. */
 export interface ChoiceFilter {
@@ -112,31 +112,7 @@ async function cardsOf(db: Db, ids: number[]) {
 export async function cardPage(db: Db, dialect: SqlDialect, filter: CardFilter, limit: number, offset: number) {
   const base = filtered(db, dialect, filter)
   if (filter.nearest) {
-    const ids = await nearestIds(
-      {
-        placed: (box) => {
-          let placed = base.where('listings.lat', 'is not', null).where('listings.lng', 'is not', null)
-          if (box) placed = placed.where(inBox('listings', box))
-          return placed
-            .select(['listings.id', 'listings.lat', 'listings.lng', 'listings.updated_at'])
-            .execute() as Promise<Placed[]>
-        },
-        unplaced: async (count, skip) =>
-          (
-            await base
-              .where((eb) => eb.or([eb('listings.lat', 'is', null), eb('listings.lng', 'is', null)]))
-              .select('listings.id')
-              .orderBy('listings.updated_at', 'desc')
-              .orderBy('listings.id', 'desc')
-              .limit(rowLimit(count))
-              .offset(skip)
-              .execute()
-          ).map((row) => row.id),
-      },
-      filter.nearest,
-      limit,
-      offset,
-    )
+    const ids = await nearestIds(nearestSource(base, 'listings'), 'listings', filter.nearest, limit, offset)
     return cardsOf(db, ids)
   }
   let order = base.select('listings.id')

@@ -2,7 +2,7 @@
 import type { Db } from '../../core/context'
 import { rowLimit } from '../../db/rowLimit'
 import type { NewVehicle, VehicleRow, VehicleUpdate } from '../../db/schema'
-import { type Placed, inBox, nearestIds } from '../listing/nearest'
+import { nearestIds, nearestSource } from '../listing/nearest'
 
 /** A vehicle record with its owner's avatar and name. */
 export type VehicleWithOwner = VehicleRow & { avatar: string; nickname: string }
@@ -43,28 +43,7 @@ export async function vehiclePage(
   const newest = <Q extends typeof base>(query: Q) =>
     query.orderBy('vehicles.updated_at', 'desc').orderBy('vehicles.id', 'desc')
   const ids = filter.nearest
-    ? await nearestIds(
-        {
-          placed: (box) => {
-            let placed = base.where('vehicles.lat', 'is not', null).where('vehicles.lng', 'is not', null)
-            if (box) placed = placed.where(inBox('vehicles', box))
-            return placed
-              .select(['vehicles.id', 'vehicles.lat', 'vehicles.lng', 'vehicles.updated_at'])
-              .execute() as Promise<Placed[]>
-          },
-          unplaced: async (count, skip) =>
-            (
-              await newest(base.where((eb) => eb.or([eb('vehicles.lat', 'is', null), eb('vehicles.lng', 'is', null)])))
-                .select('vehicles.id')
-                .limit(rowLimit(count))
-                .offset(skip)
-                .execute()
-            ).map((row) => row.id),
-        },
-        filter.nearest,
-        limit,
-        offset,
-      )
+    ? await nearestIds(nearestSource(base, 'vehicles'), 'vehicles', filter.nearest, limit, offset)
     : (await newest(base).select('vehicles.id').limit(rowLimit(limit)).offset(offset).execute()).map((row) => row.id)
   if (ids.length === 0) return []
   const records = await withOwner(db).where('vehicles.id', 'in', ids).execute()
