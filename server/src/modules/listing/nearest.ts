@@ -31,7 +31,7 @@ export interface NearestSource {
   ): Promise<number[]>
 }
 
-const FIRST_RADIUS_KM = 25
+const FIRST_RADIUS_KM = 5
 const MIN_GROWTH = 1.5
 const MAX_GROWTH = 4
 
