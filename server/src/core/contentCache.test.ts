@@ -1,7 +1,8 @@
 // The home content and the dictionaries are read once per lifetime: a change
 // an operator makes in the database shows once the lifetime has passed, on
 // the home tab, in the dictionaries and in the form templates that name them.
-import type { DictData, HomeData, TableData } from '@tarvona/wire'
+import type { DictData, HomeData } from '@tarvona/wire'
+import type { TableData } from '@tarvona/wire/forms'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, type TestServer, startServer } from '../test/harness'
 import { CONTENT_LIFETIME_MS } from './contentCache'

@@ -1,7 +1,7 @@
 // Nearest first without sorting every record of a filter: the records inside
-// a box around the reference point are read through a (filter, lat, lng)
+// a box around the reference point are counted through a (filter, lat, lng)
 // index, the box widening until it holds a whole page of records that no
-// record outside it can precede. The order is that of the great-circle
+// record outside it can precede; only those are then ordered. The order is that of the great-circle
 // distance the cards show, then newest first, as the lists order everywhere.
 import { type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely'
 import { rowLimit } from '../../db/rowLimit'
@@ -35,6 +35,13 @@ const FIRST_RADIUS_KM = 5
 const MIN_GROWTH = 1.5
 const MAX_GROWTH = 4
 
+/** Beyond a quarter of the globe the box formula no longer holds: the whole globe is read. */
+const LAST_RADIUS_KM = (Math.PI / 2) * EARTH_RADIUS_KM
+/** Widens the box by a hair so that rounding never leaves out a record at its edge. */
+const EDGE = 1e-9
+
+const degrees = (value: number) => (value * 180) / Math.PI
+
 /**
  * How much to widen the radius: as far as the density found so far says a
  * page needs, with a margin, so that a deep page reads about the records it
@@ -44,12 +51,6 @@ function nextGrowth(found: number, wanted: number): number {
   if (found === 0) return MAX_GROWTH
   return Math.min(MAX_GROWTH, Math.max(MIN_GROWTH, Math.sqrt(wanted / found) * 1.2))
 }
-/** Beyond a quarter of the globe the box formula no longer holds: the whole globe is read. */
-const LAST_RADIUS_KM = (Math.PI / 2) * EARTH_RADIUS_KM
-/** Widens the box by a hair so that rounding never leaves out a record at its edge. */
-const EDGE = 1e-9
-
-const degrees = (value: number) => (value * 180) / Math.PI
 
 /** The smallest box holding every point within `km` of `from` on the sphere. */
 export function boxAround(from: { lat: number; lng: number }, km: number): Box {
