@@ -14,6 +14,12 @@ export interface SqlDialect {
   isUniqueViolation(error: unknown): boolean
   /** The text under `key` of a JSON object kept as text; null when it has none. `key` is a parameter. */
   jsonText(json: Expression<string>, key: string): RawBuilder<string | null>
+  /**
+   * A template field of a listing's `extra`, written exactly as the choice
+   * indexes are, so that a choice filter reads the index instead of the JSON
+   * of each row; `key` is a checked field name.
+   */
+  choiceText(key: string): RawBuilder<string | null>
   /** A text as a number for ordering; null when it is none (PostgreSQL refuses to cast such a text). */
   textNumber(text: Expression<string>): RawBuilder<number | null>
 }
@@ -28,6 +34,7 @@ export const sqlite: SqlDialect = {
   float: 'real',
   isUniqueViolation: (error) => errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE',
   jsonText: (json, key) => sql<string | null>`json_extract(${json}, ${`$.${key}`})`,
+  choiceText: (key) => sql<string | null>`json_extract(extra, ${sql.lit(`$.${key}`)})`,
   textNumber: (text) => sql<number | null>`case when trim(${text}) glob '*[0-9]*' then cast(${text} as real) end`,
 }
 
@@ -38,6 +45,8 @@ export const postgres: SqlDialect = {
   // unique_violation
   isUniqueViolation: (error) => errorCode(error) === '23505',
   jsonText: (json, key) => sql<string | null>`(cast(${json} as jsonb) ->> ${key})`,
+  // Byte order, as SQLite compares, so that a first-level name's range holds its second-level values.
+  choiceText: (key) => sql<string | null>`((cast(extra as jsonb) ->> ${sql.lit(key)}) collate "C")`,
   textNumber: (text) =>
     sql<
       number | null

@@ -2,7 +2,7 @@
 import type { Db } from '../../core/context'
 import { rowLimit } from '../../db/rowLimit'
 import type { CargoRow, CargoUpdate, NewCargo } from '../../db/schema'
-import { squaredDistance } from '../listing/distance'
+import { nearestIds, nearestSource } from '../listing/nearest'
 
 /** A cargo record with its publisher's avatar and name. */
 export type CargoWithPublisher = CargoRow & { avatar: string; nickname: string }
@@ -30,28 +30,38 @@ export function findCargo(db: Db, id: number): Promise<CargoWithPublisher | unde
   return withPublisher(db).where('cargo.id', '=', id).executeTakeFirst()
 }
 
-export function cargoPage(db: Db, filter: CargoFilter, limit: number, offset: number): Promise<CargoWithPublisher[]> {
-  let query = withPublisher(db)
-  if (filter.userid !== undefined) query = query.where('cargo.userid', '=', filter.userid)
-  if (!filter.withdrawn) query = query.where('cargo.f1', '=', '0')
+/** The page's ids are found on the list indexes first, so that a deep page does not read the records it skips. */
+export async function cargoPage(
+  db: Db,
+  filter: CargoFilter,
+  limit: number,
+  offset: number,
+): Promise<CargoWithPublisher[]> {
+  let base = db.selectFrom('cargo')
+  if (filter.userid !== undefined) base = base.where('cargo.userid', '=', filter.userid)
+  if (!filter.withdrawn) base = base.where('cargo.f1', '=', '0')
   for (const [column, value] of Object.entries({ ...filter.loading, ...filter.unloading })) {
-    if (value) query = query.where(`cargo.${column as 'sheng'}`, '=', value)
+    if (value) base = base.where(`cargo.${column as 'sheng'}`, '=', value)
   }
+  const newest = <Q extends typeof base>(query: Q) =>
+    query.orderBy('cargo.updated_at', 'desc').orderBy('cargo.id', 'desc')
+  let ids: number[]
   if (filter.nearest) {
-    query = query
-      .orderBy((eb) => eb.case().when('cargo.lat', 'is', null).then(1).else(0).end())
-      .orderBy(squaredDistance('cargo', filter.nearest))
-  } else if (filter.byFreight) {
-    query = query
-      .orderBy((eb) => eb.case().when('cargo.yunfei_amount', 'is', null).then(1).else(0).end())
-      .orderBy('cargo.yunfei_amount', 'desc')
+    ids = await nearestIds(nearestSource(base, 'cargo'), 'cargo', filter.nearest, limit, offset)
+  } else {
+    let order = base
+    if (filter.byFreight) {
+      order = order
+        .orderBy((eb) => eb.case().when('cargo.yunfei_amount', 'is', null).then(1).else(0).end())
+        .orderBy('cargo.yunfei_amount', 'desc')
+    }
+    const rows = await newest(order).select('cargo.id').limit(rowLimit(limit)).offset(offset).execute()
+    ids = rows.map((row) => row.id)
   }
-  return query
-    .orderBy('cargo.updated_at', 'desc')
-    .orderBy('cargo.id', 'desc')
-    .limit(rowLimit(limit))
-    .offset(offset)
-    .execute()
+  if (ids.length === 0) return []
+  const records = await withPublisher(db).where('cargo.id', 'in', ids).execute()
+  const byId = new Map(records.map((record) => [record.id, record]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 export async function insertCargo(db: Db, cargo: NewCargo): Promise<number> {

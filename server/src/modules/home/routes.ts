@@ -2,16 +2,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { HomePaths } from '@tarvona/wire'
 import { Envelope, NoQuery } from '@tarvona/wire/envelope'
 import { Article, ArticleListData, ArticleListQuery, ArticleParams, HomeData } from '@tarvona/wire/home'
+import { contentCache } from '../../core/contentCache'
 import { ok } from '../../core/envelope'
 import { articleDetails, articleList, homeData } from './service'
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.ctx
+  const { db, now } = app.ctx
+  const cache = contentCache(now)
 
   app.get(
     HomePaths.getHomeData,
     { schema: { querystring: NoQuery, response: { 200: Envelope(HomeData) } } },
-    async () => ok(await homeData(db)),
+    async () => ok(await cache.get('home', () => homeData(db))),
   )
 
   app.get(

@@ -1,9 +1,7 @@
 // Distances from the reference point a list sends to the records' positions.
-import { type RawBuilder, sql } from 'kysely'
+export const EARTH_RADIUS_KM = 6371
 
-const EARTH_RADIUS_KM = 6371
-
-function radians(degrees: number): number {
+export function radians(degrees: number): number {
   return (degrees * Math.PI) / 180
 }
 
@@ -46,17 +44,4 @@ export function distanceText(
 ): string {
   const km = kilometres(referencePoint(fromLat, fromLng), lat, lng)
   return km && `${km}km`
-}
-
-/**
- * An order by distance from `from` that both databases compute without
- * trigonometry: the squared distance on a plane whose longitude is shortened
- * by the cosine of the reference latitude, which keeps the order of the
- * great-circle distances over a country's distances.
- */
-export function squaredDistance(table: string, from: { lat: number; lng: number }): RawBuilder<number> {
-  const shrink = Math.cos(radians(from.lat))
-  const lat = sql.ref(`${table}.lat`)
-  const lng = sql.ref(`${table}.lng`)
-  return sql<number>`((${lat} - ${from.lat}) * (${lat} - ${from.lat}) + (${lng} - ${from.lng}) * (${lng} - ${from.lng}) * ${shrink * shrink})`
 }

@@ -5,7 +5,7 @@ import { rowLimit } from '../../db/rowLimit'
 import type { SqlDialect } from '../../db/dialect'
 import type { ListingRow, ListingUpdate, NewListing } from '../../db/schema'
 import { shownPhone } from '../account/phone'
-import { squaredDistance } from './distance'
+import { nearestIds, nearestSource } from './nearest'
 
 /** A field a list restricts: a column of the table or a field of the template kept beside them. */
 export interface ChoiceFilter {
@@ -56,55 +56,80 @@ type ListingColumn = (typeof LISTING_COLUMNS)[number]
 
 const isColumn = (field: string): field is ListingColumn => (LISTING_COLUMNS as readonly string[]).includes(field)
 
-/** List cards of one table with the publisher's avatar and the position, newest first unless ordered otherwise. */
-export function cardPage(db: Db, dialect: SqlDialect, filter: CardFilter, limit: number, offset: number) {
-  let query = db
-    .selectFrom('listings')
-    .innerJoin('users', 'users.id', 'listings.userid')
-    .select([
-      'listings.id',
-      'listings.image',
-      'users.avatar',
-      'listings.lianxiren',
-      'listings.biaoti',
-      'listings.keyword',
-      'listings.unit',
-      'listings.biaoqian',
-      'listings.detail',
-      'listings.detail1',
-      'listings.zhdizhi',
-      'listings.lat',
-      'listings.lng',
-    ])
-    .where('listings.tablename', '=', filter.tablename)
+const CARD_COLUMNS = [
+  'listings.id',
+  'listings.image',
+  'users.avatar',
+  'listings.lianxiren',
+  'listings.biaoti',
+  'listings.keyword',
+  'listings.unit',
+  'listings.biaoqian',
+  'listings.detail',
+  'listings.detail1',
+  'listings.zhdizhi',
+  'listings.lat',
+  'listings.lng',
+] as const
+
+/** The records of one table that the filter takes, no columns chosen yet. */
+function filtered(db: Db, dialect: SqlDialect, filter: CardFilter) {
+  let query = db.selectFrom('listings').where('listings.tablename', '=', filter.tablename)
   if (filter.userid !== undefined) query = query.where('listings.userid', '=', filter.userid)
   for (const [column, code] of Object.entries(filter.region)) {
     if (code) query = query.where(`listings.${column as 'sheng'}`, '=', code)
   }
   for (const { field, value, twoLevel } of filter.choices) {
-    const stored = isColumn(field)
-      ? sql.ref<string>(`listings.${field}`)
-      : dialect.jsonText(sql.ref('listings.extra'), field)
+    const stored = isColumn(field) ? sql.ref<string>(`listings.${field}`) : dialect.choiceText(field)
+    // A first-level name takes the values from "name-" up to "name." ("." follows "-"): a range of the index.
     query = query.where((eb) =>
       twoLevel && !value.includes('-')
-        ? eb.or([eb(stored, '=', value), eb(sql`substr(${stored}, 1, ${value.length + 1})`, '=', `${value}-`)])
+        ? eb.or([eb(stored, '=', value), eb.and([eb(stored, '>=', `${value}-`), eb(stored, '<', `${value}.`)])])
         : eb(stored, '=', value),
     )
   }
-  if (filter.nearest) {
-    query = query
-      .orderBy((eb) => eb.case().when('listings.lat', 'is', null).then(1).else(0).end())
-      .orderBy(squaredDistance('listings', filter.nearest))
-  } else if (filter.byNumber) {
-    const number = dialect.textNumber(sql.ref(`listings.${filter.byNumber.column}`))
-    query = query.orderBy(sql`case when ${number} is null then 1 else 0 end`).orderBy(number, filter.byNumber.direction)
-  }
   return query
+}
+
+/** The cards of these ids, in the order of the ids. */
+async function cardsOf(db: Db, ids: number[]) {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('listings')
+    .innerJoin('users', 'users.id', 'listings.userid')
+    .select(CARD_COLUMNS)
+    .where('listings.id', 'in', ids)
+    .execute()
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+/**
+ * List cards of one table with the publisher's avatar and the position, newest
+ * first unless ordered otherwise. The page's ids are found first, on the
+ * list indexes alone, so that a deep page does not read the records it skips.
+ */
+export async function cardPage(db: Db, dialect: SqlDialect, filter: CardFilter, limit: number, offset: number) {
+  const base = filtered(db, dialect, filter)
+  if (filter.nearest) {
+    const ids = await nearestIds(nearestSource(base, 'listings'), 'listings', filter.nearest, limit, offset)
+    return cardsOf(db, ids)
+  }
+  let order = base.select('listings.id')
+  if (filter.byNumber) {
+    const number = dialect.textNumber(sql.ref(`listings.${filter.byNumber.column}`))
+    order = order.orderBy(sql`case when ${number} is null then 1 else 0 end`).orderBy(number, filter.byNumber.direction)
+  }
+  const ids = await order
     .orderBy('listings.updated_at', 'desc')
     .orderBy('listings.id', 'desc')
     .limit(rowLimit(limit))
     .offset(offset)
     .execute()
+  return cardsOf(
+    db,
+    ids.map((row) => row.id),
+  )
 }
 
 export function findListing(db: Db, id: number): Promise<ListingRow | undefined> {

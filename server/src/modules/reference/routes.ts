@@ -14,25 +14,28 @@ import {
   VersionInfo,
   VersionQuery,
 } from '@tarvona/wire/reference'
+import { contentCache } from '../../core/contentCache'
 import { ok } from '../../core/envelope'
 import { placeAt } from './geocoder'
 import { cityCodeOf, parentsOf } from './regions'
-import { dictionaries, newerVersion, tableTemplate } from './service'
+import { allDictionaries, dictionaries, newerVersion, tableTemplate } from './service'
 
 export const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app.ctx
+  const { db, config, now } = app.ctx
+  const cache = contentCache(now)
+  const all = () => cache.get('dictionaries', () => allDictionaries(db))
 
   // The older path answers the same.
   for (const path of [ReferencePaths.getDictDatas, ReferencePaths.getDictData]) {
     app.get(path, { schema: { querystring: DictQuery, response: { 200: Envelope(DictData) } } }, async (request) =>
-      ok(await dictionaries(db, request.query.keys)),
+      ok(await dictionaries(all, request.query.keys)),
     )
   }
 
   app.get(
     ReferencePaths.getTableData,
     { schema: { querystring: TableDataQuery, response: { 200: Envelope(TableData) } }, config: { login: true } },
-    async (request) => ok(await tableTemplate(db, request.query.tablename)),
+    async (request) => ok(await tableTemplate(all, request.query.tablename)),
   )
 
   app.get(

@@ -16,33 +16,40 @@ function parseKeyList(keys: string): string[] {
   return [...keys.matchAll(QUOTED)].map((match) => match[1])
 }
 
-function dictEntries(db: Db, names: string[]) {
-  return db
+/** Every dictionary's entries in order, by name. The table is small and read whole, so that a cache of it stays bounded. */
+export async function allDictionaries(db: Db): Promise<Map<string, DictData[string]>> {
+  const rows = await db
     .selectFrom('dict_entries')
     .select(['dictname', 'value_code', 'value_name'])
-    .where('dictname', 'in', names)
     .orderBy('dictname')
     .orderBy('sort')
     .orderBy('id')
     .execute()
+  const byName = new Map<string, DictData[string]>()
+  for (const row of rows) {
+    const entries = byName.get(row.dictname) ?? []
+    entries.push({ valueCode: row.value_code, valueName: row.value_name })
+    byName.set(row.dictname, entries)
+  }
+  return byName
 }
 
-export function dictionaries(db: Db, keys: string): Promise<DictData> {
-  return dictionariesNamed(db, parseKeyList(keys))
+export type Dictionaries = () => Promise<Map<string, DictData[string]>>
+
+export async function dictionaries(all: Dictionaries, keys: string): Promise<DictData> {
+  return dictionariesNamed(all, parseKeyList(keys))
 }
 
 /** Each named dictionary with its entries in order; an unknown name with none. */
-async function dictionariesNamed(db: Db, names: string[]): Promise<DictData> {
-  const result: DictData = Object.fromEntries(names.map((name) => [name, []]))
-  const rows = await dictEntries(db, names)
-  for (const row of rows) result[row.dictname].push({ valueCode: row.value_code, valueName: row.value_name })
-  return result
+async function dictionariesNamed(all: Dictionaries, names: string[]): Promise<DictData> {
+  const byName = await all()
+  return Object.fromEntries(names.map((name) => [name, byName.get(name) ?? []]))
 }
 
 /** A table's form template with the entries of the dictionaries it names, and the defaults of a new record. */
-export async function tableTemplate(db: Db, tablename: FormTable): Promise<TableData> {
+export async function tableTemplate(all: Dictionaries, tablename: FormTable): Promise<TableData> {
   const names = templateDictnames(tableForms[tablename].formTemplate)
-  return tableData(tablename, await dictionariesNamed(db, names))
+  return tableData(tablename, await dictionariesNamed(all, names))
 }
 
 /** Compares dotted version names part by part as numbers: "1.10" is newer than "1.9". */

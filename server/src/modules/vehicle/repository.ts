@@ -2,7 +2,7 @@
 import type { Db } from '../../core/context'
 import { rowLimit } from '../../db/rowLimit'
 import type { NewVehicle, VehicleRow, VehicleUpdate } from '../../db/schema'
-import { squaredDistance } from '../listing/distance'
+import { nearestIds, nearestSource } from '../listing/nearest'
 
 /** A vehicle record with its owner's avatar and name. */
 export type VehicleWithOwner = VehicleRow & { avatar: string; nickname: string }
@@ -29,23 +29,26 @@ export function vehicleOf(db: Db, userId: number): Promise<VehicleWithOwner | un
   return withOwner(db).where('vehicles.userid', '=', userId).executeTakeFirst()
 }
 
-export function vehiclePage(db: Db, filter: VehicleFilter, limit: number, offset: number): Promise<VehicleWithOwner[]> {
-  let query = withOwner(db)
-  if (filter.userid !== undefined) query = query.where('vehicles.userid', '=', filter.userid)
+export async function vehiclePage(
+  db: Db,
+  filter: VehicleFilter,
+  limit: number,
+  offset: number,
+): Promise<VehicleWithOwner[]> {
+  let base = db.selectFrom('vehicles')
+  if (filter.userid !== undefined) base = base.where('vehicles.userid', '=', filter.userid)
   for (const [column, value] of Object.entries(filter.region)) {
-    if (value) query = query.where(`vehicles.${column as 'sheng'}`, '=', value)
+    if (value) base = base.where(`vehicles.${column as 'sheng'}`, '=', value)
   }
-  if (filter.nearest) {
-    query = query
-      .orderBy((eb) => eb.case().when('vehicles.lat', 'is', null).then(1).else(0).end())
-      .orderBy(squaredDistance('vehicles', filter.nearest))
-  }
-  return query
-    .orderBy('vehicles.updated_at', 'desc')
-    .orderBy('vehicles.id', 'desc')
-    .limit(rowLimit(limit))
-    .offset(offset)
-    .execute()
+  const newest = <Q extends typeof base>(query: Q) =>
+    query.orderBy('vehicles.updated_at', 'desc').orderBy('vehicles.id', 'desc')
+  const ids = filter.nearest
+    ? await nearestIds(nearestSource(base, 'vehicles'), 'vehicles', filter.nearest, limit, offset)
+    : (await newest(base).select('vehicles.id').limit(rowLimit(limit)).offset(offset).execute()).map((row) => row.id)
+  if (ids.length === 0) return []
+  const records = await withOwner(db).where('vehicles.id', 'in', ids).execute()
+  const byId = new Map(records.map((record) => [record.id, record]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 export async function insertVehicle(db: Db, vehicle: NewVehicle): Promise<number> {
