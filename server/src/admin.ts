@@ -10,8 +10,14 @@ if (command !== 'withdrawals') {
   process.exit(2)
 }
 
-// Staff commands never seed demo data into the database they work on.
-const app = buildApp(loadConfig({ demo: false, logLevel: 'silent' }))
+// Staff commands never seed demo data into the database they work on, nor send an SMS.
+const app = buildApp(loadConfig({ demo: false, logLevel: 'silent' }), {
+  sms: {
+    sendCode: async () => {
+      throw new Error('staff commands send no SMS')
+    },
+  },
+})
 let code = 0
 try {
   await app.ready()
