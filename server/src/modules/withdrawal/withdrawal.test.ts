@@ -193,6 +193,7 @@ describe('staff decisions', () => {
     expect(listed.lines.join('\n')).toContain(`#${data.id}  待审核  30.00元  支付宝 li@example.com (李师傅)`)
     expect(await admin('approve', String(data.id))).toEqual({ ok: true, lines: [`提现申请 #${data.id} 已通过`] })
     expect((await admin()).lines.join('\n')).not.toContain(`#${data.id} `)
+    expect((await admin('all')).lines.join('\n')).toContain(`#${data.id}  已通过  30.00元`)
     expect(await admin('refuse', String(data.id), '迟了')).toEqual({ ok: false, lines: ['该提现申请已处理'] })
     expect(await commission()).toBe(7_000)
   })
