@@ -11,6 +11,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface RunningServer {
   url: string
+  /** The database as `TARVONA_DB` names it, for a command run on the same data. */
+  db: string
   stop(): Promise<void>
 }
 
@@ -46,13 +48,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('the app is not built: run `npm run build -w app`')
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvona-e2e-'))
   const port = await freePort()
+  const db = join(dataDir, 'tarvona.db')
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
       TARVONA_PORT: String(port),
       TARVONA_HOST: '127.0.0.1',
-      TARVONA_DB: join(dataDir, 'tarvona.db'),
+      TARVONA_DB: db,
       TARVONA_STATIC_DIR: staticDir,
       TARVONA_DEV: '1',
       TARVONA_DEMO: '1',
@@ -67,6 +70,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   await waitUntilUp(url, child, () => output)
   return {
     url,
+    db,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve))

@@ -59,4 +59,5 @@ export type {
   VipTask,
   VipTaskInfo,
 } from './wallet'
+export type { BankInfo, CashAnswer, CashRequest } from './withdrawal'
 export * from './paths'

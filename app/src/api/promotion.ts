@@ -1,5 +1,5 @@
 // Promotion: the promoter's figures, invited users and their orders, the poster, withdrawal.
-import { AccountPaths } from '@tarvona/wire'
+import { AccountPaths, type CashAnswer } from '@tarvona/wire'
 import { get, post } from '@/utils/request'
 import type { Paging } from './paging'
 
@@ -48,4 +48,4 @@ export const getSpreadPeople = (query: SpreadPeopleQuery) =>
   get<SpreadPeopleData>(AccountPaths.getSpreadPeople, { ...query })
 
 export const getBank = () => get<BankInfo>(AccountPaths.getBank)
-export const postCashInfo = (body: CashRequest) => post<unknown>(AccountPaths.postCashInfo, body)
+export const postCashInfo = (body: CashRequest) => post<CashAnswer>(AccountPaths.postCashInfo, body)

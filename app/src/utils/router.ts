@@ -58,3 +58,16 @@ export function currentRoute(): { path: string; query: PageQuery } | undefined {
 export async function replaceLogin(query?: Record<string, unknown>): Promise<void> {
   await getRuntime().replace({ path: '/' + PAGE.authorization, query })
 }
+
+/**
+ * Goes back to the nearest page `page` in the stack, closing the pages above
+ * it; replaces the top page with it when none is open.
+ */
+export async function backTo(page: PagePath): Promise<void> {
+  const runtime = getRuntime()
+  const below = runtime.stack.length - 1
+  for (let index = below - 1; index >= 0; index--) {
+    if (isPage(runtime.stack[index].path, page)) return runtime.back(below - index)
+  }
+  await runtime.replace({ path: page })
+}

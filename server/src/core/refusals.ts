@@ -101,6 +101,13 @@ export const refusals = {
   rechargeWechatOff: '微信支付暂未开通，暂时无法充值',
   orderExpired: '订单已超时，请重新下单',
   vipLevelMissing: '会员等级不存在',
+  withdrawAmount: '请输入正确的提现金额，最多两位小数',
+  withdrawBelowMin: '提现金额低于最低提现金额',
+  withdrawAccount: '请填写提现账号',
+  withdrawName: '请填写您的支付宝用户名',
+  withdrawalMissing: '提现申请不存在',
+  withdrawalDecided: '该提现申请已处理',
+  withdrawReasonMissing: '请填写拒绝理由',
 } as const
 
 export type RefusalKey = keyof typeof refusals
@@ -122,6 +129,7 @@ export const notices = {
   couponTaken: '领取成功',
   phoneBound: '绑定成功',
   phoneHeldElsewhere: '该手机号已绑定其他账号',
+  cashSubmitted: '提现申请已提交',
 } as const
 
 /** A request the server refuses; answered as HTTP 200 with the envelope's status. */

@@ -12,6 +12,7 @@ import { pointsCouponsStep } from './migrations/0012_points_coupons'
 import { addressesStep } from './migrations/0013_addresses'
 import { brokerageStep } from './migrations/0015_brokerage'
 import { scaleStep } from './migrations/0016_scale'
+import { withdrawalsStep } from './migrations/0017_withdrawals'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -451,6 +452,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0013_addresses': addressesStep(dialect),
   '0015_brokerage': brokerageStep(dialect),
   '0016_scale': scaleStep(dialect),
+  '0017_withdrawals': withdrawalsStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

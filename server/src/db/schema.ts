@@ -337,6 +337,26 @@ export interface BrokerageBillTable {
   created_at: string
 }
 
+/** 0 waiting for staff, 1 approved (paid out), -1 refused (the commission went back). */
+export type WithdrawalStatus = 0 | 1 | -1
+
+/** A promoter's request to withdraw commission; its amount left `users.brokerage_price` when it was made. */
+export interface WithdrawalTable {
+  id: Generated<number>
+  user_id: number
+  extract_type: 'weixin' | 'alipay'
+  /** The WeChat account or the Alipay account. */
+  account: string
+  /** The Alipay user name; empty for WeChat. */
+  name: string
+  /** Fen. */
+  money: number
+  status: Generated<WithdrawalStatus>
+  refuse_reason: Generated<string>
+  created_at: string
+  decided_at: string | null
+}
+
 /** A WeChat Pay order of a service fee; `paid_at` is set once, by the first confirmation. */
 export interface WechatOrderTable {
   id: Generated<number>
@@ -504,6 +524,7 @@ export interface Database {
   coupons: CouponTable
   bills: BillTable
   brokerage_bills: BrokerageBillTable
+  withdrawals: WithdrawalTable
   wechat_orders: WechatOrderTable
   push_events: PushEventTable
   uploads: UploadTable
@@ -548,3 +569,4 @@ export type NewAddress = Insertable<AddressTable>
 export type RechargeOrderRow = Selectable<RechargeOrderTable>
 export type VipLevelRow = Selectable<VipLevelTable>
 export type VipTaskRow = Selectable<VipTaskTable>
+export type WithdrawalRow = Selectable<WithdrawalTable>

@@ -7,6 +7,7 @@ import { hashPassword } from '../core/secrets'
 import type { Database, NewCargo, NewListing, NewUser, NewVehicle } from '../db/schema'
 import { seedDemoAddresses } from './addresses'
 import { seedDemoWallet } from './wallet'
+import { seedDemoWithdrawals } from './withdrawals'
 
 export const DEMO_ACCOUNTS = [
   { phone: '13800000001', nickname: '王货主', role: '货主' },
@@ -453,5 +454,6 @@ export async function seedDemo(db: Kysely<Database>, now: Date, password: string
     await seedDemoDeal(trx, now, { cargoId: cargoIds[0], vehicleId: vehicle.id, owner: ids[0], driver: ids[1] }, fee)
     await seedDemoAddresses(trx, ids, at)
     await seedDemoWallet(trx, now, ids)
+    await seedDemoWithdrawals(trx, now, ids[0])
   })
 }

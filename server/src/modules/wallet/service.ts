@@ -14,6 +14,7 @@ import { insertBill, creditBalance } from '../payment/repository'
 import { ORDER_LIFETIME_MS } from '../payment/service'
 import { recordId } from '../listing/formValues'
 import * as repo from './repository'
+import { BROKERAGE_TYPES, type BrokerageType, brokerageGroups } from './brokerage'
 
 /** Fen as yuan with two decimals: 12880 → "128.80". */
 export function yuanText(fen: number): string {
@@ -37,10 +38,11 @@ function pageNumber(value: number | string | undefined, fallback: number): numbe
 
 /** A page of month groups of the user's records, the newest month and record first. */
 export async function billGroups(db: Db, userId: number, type: string, query: BillQuery): Promise<BillGroup[]> {
-  if (!(type in BILL_TYPES)) throw new Refusal('badRequest')
-  const consumption = BILL_TYPES[type as keyof typeof BILL_TYPES]
   const page = pageNumber(query.page, 1)
   const limit = Math.min(pageNumber(query.limit, 5), 50)
+  if (type in BROKERAGE_TYPES) return brokerageGroups(db, userId, type as BrokerageType, (page - 1) * limit, limit)
+  if (!(type in BILL_TYPES)) throw new Refusal('badRequest')
+  const consumption = BILL_TYPES[type as keyof typeof BILL_TYPES]
   const months = await repo.billMonths(db, userId, consumption, (page - 1) * limit, limit)
   if (months.length === 0) return []
   const rows = await repo.billsInMonths(db, userId, consumption, months)

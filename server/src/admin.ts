@@ -1,0 +1,33 @@
+// Staff commands on the server's database: `npm run admin -- withdrawals ...`.
+// Uses the same settings as the server (TARVONA_DB and the others).
+import { buildApp } from './app'
+import { loadConfig } from './config'
+import { WITHDRAWAL_USAGE, withdrawalCommand } from './modules/withdrawal/admin'
+
+const [command, ...args] = process.argv.slice(2)
+if (command !== 'withdrawals') {
+  console.error(WITHDRAWAL_USAGE.join('\n'))
+  process.exit(2)
+}
+
+// Staff commands never seed demo data into the database they work on, nor send an SMS.
+const app = buildApp(loadConfig({ demo: false, logLevel: 'silent' }), {
+  sms: {
+    sendCode: async () => {
+      throw new Error('staff commands send no SMS')
+    },
+  },
+})
+let code = 0
+try {
+  await app.ready()
+  const outcome = await withdrawalCommand(app.ctx.db, app.ctx, args)
+  console.log(outcome.lines.join('\n'))
+  code = outcome.ok ? 0 : 1
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  code = 1
+} finally {
+  await app.close()
+}
+process.exit(code)
