@@ -67,6 +67,8 @@ export interface Config {
   wechatSandbox: boolean
   /** The addresses one user may keep in the address book. */
   addressesPerUser: number
+  /** The share of an invited user's service fee credited to the promoter, in percent. */
+  commissionPercent: number
 }
 
 /** The sandbox's signing key: known to everybody, so never a real merchant's. */
@@ -138,6 +140,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     wechatKey: env.TARVONA_WECHAT_KEY || '',
     wechatSandbox: false,
     addressesPerUser: positiveNumber('TARVONA_ADDRESS_LIMIT', env.TARVONA_ADDRESS_LIMIT, 20),
+    commissionPercent: positiveNumber('TARVONA_COMMISSION_PERCENT', env.TARVONA_COMMISSION_PERCENT, 10),
     ...overrides,
   }
   // After the overrides, so that a development mode set by the caller brings its sandbox.
