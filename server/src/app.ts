@@ -34,6 +34,7 @@ import { addressRoutes } from './modules/address/routes'
 import { pointsRoutes } from './modules/points/routes'
 import { couponRoutes } from './modules/coupon/routes'
 import { walletRoutes } from './modules/wallet/routes'
+import { promotionRoutes } from './modules/promotion/routes'
 import { seedDatabase } from './seed'
 
 export interface BuildOptions {
@@ -133,6 +134,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(pointsRoutes)
       await api.register(couponRoutes)
       await api.register(walletRoutes)
+      await api.register(promotionRoutes)
     },
     { prefix: '/api' },
   )

@@ -60,3 +60,15 @@ export type {
   VipTaskInfo,
 } from './wallet'
 export * from './paths'
+export { SPREAD_SORTS } from './promotion'
+export type {
+  SpreadInfo,
+  SpreadOrder,
+  SpreadOrderData,
+  SpreadOrderGroup,
+  SpreadOrderQuery,
+  SpreadPeopleData,
+  SpreadPeopleQuery,
+  SpreadPerson,
+  SpreadPoster,
+} from './promotion'

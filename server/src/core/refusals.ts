@@ -101,6 +101,8 @@ export const refusals = {
   rechargeWechatOff: '微信支付暂未开通，暂时无法充值',
   orderExpired: '订单已超时，请重新下单',
   vipLevelMissing: '会员等级不存在',
+  notPromoter: '您还没有推广权限！！',
+  posterFailed: '海报生成失败，请稍后再试',
 } as const
 
 export type RefusalKey = keyof typeof refusals

@@ -16,7 +16,16 @@ async function promoterOfPayer(trx: Db, payerId: number): Promise<number | null>
 
 async function moveCommission(
   trx: Db,
-  entry: { userId: number; title: string; type: string; pm: 0 | 1; amount: number; dealId: number; at: string },
+  entry: {
+    userId: number
+    payerId: number
+    title: string
+    type: string
+    pm: 0 | 1
+    amount: number
+    dealId: number
+    at: string
+  },
 ): Promise<void> {
   const change = entry.pm === 1 ? entry.amount : -entry.amount
   await trx
@@ -41,6 +50,7 @@ async function moveCommission(
       link_id: entry.dealId,
       month: monthOf(entry.at),
       created_at: entry.at,
+      payer_id: entry.payerId,
     })
     .execute()
 }
@@ -56,6 +66,7 @@ export async function creditCommission(
   if (promoter === null || amount <= 0) return
   await moveCommission(trx, {
     userId: promoter,
+    payerId: payment.payerId,
     title: '推广佣金',
     type: 'commission',
     pm: 1,
@@ -83,6 +94,7 @@ export async function takeBackCommission(
     .select(['type', 'number'])
     .where('user_id', '=', promoter)
     .where('link_id', '=', payment.dealId)
+    .where('payer_id', '=', payment.payerId)
     .where('type', 'in', ['commission', 'commission_back'])
     .execute()
   const held = rows.reduce((sum, row) => sum + (row.type === 'commission' ? row.number : -row.number), 0)
@@ -90,6 +102,7 @@ export async function takeBackCommission(
   if (amount <= 0) return
   await moveCommission(trx, {
     userId: promoter,
+    payerId: payment.payerId,
     title: '退还推广佣金',
     type: 'commission_back',
     pm: 0,
