@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the app's type check reaches this file without the server's include list
+/// <reference path="./vendor.d.ts" />
 // Invitation posters: a QR code of the promoter's invitation address on a
 // coloured card, one PNG per promoter and design, made on first request and
 // kept in the file storage.
