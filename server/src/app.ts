@@ -35,6 +35,7 @@ import { pointsRoutes } from './modules/points/routes'
 import { couponRoutes } from './modules/coupon/routes'
 import { walletRoutes } from './modules/wallet/routes'
 import { withdrawalRoutes } from './modules/withdrawal/routes'
+import { promotionRoutes } from './modules/promotion/routes'
 import { seedDatabase } from './seed'
 
 export interface BuildOptions {
@@ -135,6 +136,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(couponRoutes)
       await api.register(walletRoutes)
       await api.register(withdrawalRoutes)
+      await api.register(promotionRoutes)
     },
     { prefix: '/api' },
   )

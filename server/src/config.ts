@@ -69,6 +69,8 @@ export interface Config {
   addressesPerUser: number
   /** The smallest commission withdrawal, in fen (from yuan in TARVONA_WITHDRAW_MIN). */
   withdrawMin: number
+  /** The share of an invited user's service fee credited to the promoter, in percent. */
+  commissionPercent: number
 }
 
 /** The sandbox's signing key: known to everybody, so never a real merchant's. */
@@ -141,6 +143,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     wechatSandbox: false,
     addressesPerUser: positiveNumber('TARVONA_ADDRESS_LIMIT', env.TARVONA_ADDRESS_LIMIT, 20),
     withdrawMin: fen('TARVONA_WITHDRAW_MIN', env.TARVONA_WITHDRAW_MIN, 1_000),
+    commissionPercent: positiveNumber('TARVONA_COMMISSION_PERCENT', env.TARVONA_COMMISSION_PERCENT, 10),
     ...overrides,
   }
   // After the overrides, so that a development mode set by the caller brings its sandbox.

@@ -61,3 +61,15 @@ export type {
 } from './wallet'
 export type { BankInfo, CashAnswer, CashRequest } from './withdrawal'
 export * from './paths'
+export { SPREAD_SORTS } from './promotion'
+export type {
+  SpreadInfo,
+  SpreadOrder,
+  SpreadOrderData,
+  SpreadOrderGroup,
+  SpreadOrderQuery,
+  SpreadPeopleData,
+  SpreadPeopleQuery,
+  SpreadPerson,
+  SpreadPoster,
+} from './promotion'

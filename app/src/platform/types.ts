@@ -243,8 +243,19 @@ export interface PushService {
   connect?(source: PushSource): void
 }
 
+export interface ShareDetails {
+  title: string
+  summary: string
+  href: string
+  /** A provider's own destination, e.g. WeChat's "WXSceneSession". */
+  scene?: string
+  provider?: string
+}
+
 export interface ShareService {
-  shareImage(imageUrl: string): Promise<void>
+  /** The share channels this device offers: "weixin" in a native shell, "system" where the browser can share. */
+  getProvider(): Promise<string[]>
+  shareImage(imageUrl: string, details?: ShareDetails): Promise<void>
   saveImageToAlbum(imageUrl: string): Promise<void>
 }
 

@@ -108,6 +108,8 @@ export const refusals = {
   withdrawalMissing: '提现申请不存在',
   withdrawalDecided: '该提现申请已处理',
   withdrawReasonMissing: '请填写拒绝理由',
+  notPromoter: '您还没有推广权限！！',
+  posterFailed: '海报生成失败，请稍后再试',
 } as const
 
 export type RefusalKey = keyof typeof refusals

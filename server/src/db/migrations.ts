@@ -11,6 +11,7 @@ import { walletStep } from './migrations/0011_wallet'
 import { pointsCouponsStep } from './migrations/0012_points_coupons'
 import { addressesStep } from './migrations/0013_addresses'
 import { brokerageStep } from './migrations/0015_brokerage'
+import { promotionStep } from './migrations/0016_promotion'
 import { scaleStep } from './migrations/0016_scale'
 import { withdrawalsStep } from './migrations/0017_withdrawals'
 
@@ -451,6 +452,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0012_points_coupons': pointsCouponsStep(dialect),
   '0013_addresses': addressesStep(dialect),
   '0015_brokerage': brokerageStep(dialect),
+  '0016_promotion': promotionStep(dialect),
   '0016_scale': scaleStep(dialect),
   '0017_withdrawals': withdrawalsStep(dialect),
 })

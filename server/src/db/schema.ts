@@ -335,6 +335,17 @@ export interface BrokerageBillTable {
   /** The server's local month of `created_at`, "2025-03". */
   month: string
   created_at: string
+  /** The invited user whose fee a `commission` or `commission_back` record follows. */
+  payer_id: Generated<number | null>
+}
+
+/** A promoter's poster of one design, made once and kept in the file storage. */
+export interface SpreadPosterTable {
+  id: Generated<number>
+  user_id: number
+  design: string
+  url: string
+  created_at: string
 }
 
 /** 0 waiting for staff, 1 approved (paid out), -1 refused (the commission went back). */
@@ -525,6 +536,7 @@ export interface Database {
   bills: BillTable
   brokerage_bills: BrokerageBillTable
   withdrawals: WithdrawalTable
+  spread_posters: SpreadPosterTable
   wechat_orders: WechatOrderTable
   push_events: PushEventTable
   uploads: UploadTable

@@ -6,6 +6,7 @@ import { DAY, MINUTE } from '../core/clock'
 import { hashPassword } from '../core/secrets'
 import type { Database, NewCargo, NewListing, NewUser, NewVehicle } from '../db/schema'
 import { seedDemoAddresses } from './addresses'
+import { seedDemoPromotion } from './promotion'
 import { seedDemoWallet } from './wallet'
 import { seedDemoWithdrawals } from './withdrawals'
 
@@ -454,6 +455,7 @@ export async function seedDemo(db: Kysely<Database>, now: Date, password: string
     await seedDemoDeal(trx, now, { cargoId: cargoIds[0], vehicleId: vehicle.id, owner: ids[0], driver: ids[1] }, fee)
     await seedDemoAddresses(trx, ids, at)
     await seedDemoWallet(trx, now, ids)
+    await seedDemoPromotion(trx, now, ids[0], password)
     await seedDemoWithdrawals(trx, now, ids[0])
   })
 }

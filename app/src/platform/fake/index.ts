@@ -16,6 +16,7 @@ import {
   type Platform,
   type Position,
   type PrivacyPromptSpec,
+  type ShareDetails,
   type ToastOptions,
   type UploadRequest,
 } from '@/platform/types'
@@ -41,7 +42,8 @@ export interface ScriptableCalls {
     latitude?: number
   }) => (Position & { name: string; address: string }) | Promise<Position & { name: string; address: string }>
   'payment.requestPayment': (request: PaymentRequest) => PaymentResult | Promise<PaymentResult>
-  'share.shareImage': (imageUrl: string) => void | Promise<void>
+  'share.getProvider': () => string[] | Promise<string[]>
+  'share.shareImage': (imageUrl: string, details?: ShareDetails) => void | Promise<void>
   'share.saveImageToAlbum': (imageUrl: string) => void | Promise<void>
   'login.login': () => { code: string } | Promise<{ code: string }>
   'login.getPhoneNumber': () =>
@@ -373,8 +375,11 @@ export function createFakePlatform(): FakePlatform {
     },
 
     share: {
-      shareImage(imageUrl) {
-        return scriptedCall('share.shareImage', () => undefined, imageUrl)
+      getProvider() {
+        return scriptedCall('share.getProvider', () => [])
+      },
+      shareImage(imageUrl, details) {
+        return scriptedCall('share.shareImage', () => undefined, imageUrl, details)
       },
       saveImageToAlbum(imageUrl) {
         return scriptedCall('share.saveImageToAlbum', () => undefined, imageUrl)

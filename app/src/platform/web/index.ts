@@ -65,9 +65,23 @@ export function createWebPlatform(): Platform {
     payment: createWebPayment(http),
     push: createWebPush(),
     share: {
-      async shareImage(imageUrl) {
+      async getProvider() {
+        return typeof navigator.share === 'function' ? ['system'] : []
+      },
+      // The poster itself where the browser can share files; its address otherwise.
+      async shareImage(imageUrl, details) {
         if (typeof navigator.share !== 'function') return unsupported()
-        await navigator.share({ url: imageUrl })
+        const text = details ? { title: details.title, text: details.summary } : {}
+        const blob = await fetch(imageUrl)
+          .then((response) => (response.ok ? response.blob() : null))
+          .catch(() => null)
+        const file =
+          blob && new File([blob], imageUrl.split('/').pop()?.split('?')[0] || 'poster.png', { type: blob.type })
+        if (file && navigator.canShare?.({ files: [file] })) {
+          await navigator.share({ ...text, files: [file] })
+          return
+        }
+        await navigator.share({ ...text, url: details?.href ?? imageUrl })
       },
       // The nearest a browser has to the photo album: the file is downloaded.
       async saveImageToAlbum(imageUrl) {

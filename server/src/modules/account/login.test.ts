@@ -1,6 +1,6 @@
 import type { LoginData, MenuUserData, UserRecord } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sha256 } from '../../core/secrets'
+import { hashPassword, sha256 } from '../../core/secrets'
 import { DEMO, START, type TestServer, startServer } from '../../test/harness'
 
 const DAY = 86_400_000
@@ -62,6 +62,44 @@ describe('login', () => {
       body: { username: DEMO.owner, password: DEMO.password, spread: driver.id },
     })
     expect((await owner()).spread_uid).toBe(driver.id)
+  })
+
+  it('ties an invitation once, never to oneself and never in a circle', async () => {
+    const at = '2025-01-01T00:00:00.000Z'
+    const ids: number[] = []
+    for (const phone of ['13900000061', '13900000062', '13900000063', '13900000064']) {
+      const password_hash = await hashPassword('abc12345')
+      const row = await server.db
+        .insertInto('users')
+        .values({ phone, password_hash, nickname: phone, spread_uid: null, created_at: at, updated_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.id)
+    }
+    const [a, b, c, d] = ids
+    const login = (id: number, spread: number) =>
+      server.call('POST', '/api/login', {
+        body: { username: `1390000006${ids.indexOf(id) + 1}`, password: 'abc12345', spread },
+      })
+    const promoterOf = async (id: number) =>
+      (await server.db.selectFrom('users').select('spread_uid').where('id', '=', id).executeTakeFirstOrThrow())
+        .spread_uid
+
+    await login(a, a)
+    expect(await promoterOf(a)).toBeNull()
+    // b invited by a, c invited by b: a may not be invited by b or by c.
+    await login(b, a)
+    await login(c, b)
+    await login(a, b)
+    await login(a, c)
+    expect(await promoterOf(a)).toBeNull()
+    // Once tied, a later invitation changes nothing, even two logins at once.
+    await Promise.all([login(d, a), login(d, b)])
+    const first = await promoterOf(d)
+    expect([a, b]).toContain(first)
+    await login(d, c)
+    expect(await promoterOf(d)).toBe(first)
+    expect([await promoterOf(b), await promoterOf(c)]).toEqual([a, b])
   })
 })
 

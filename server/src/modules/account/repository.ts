@@ -24,7 +24,13 @@ export async function setPhone(db: Db, userId: number, phone: string, at: string
 }
 
 export async function setPromoter(db: Db, userId: number, promoterId: number): Promise<void> {
-  await db.updateTable('users').set({ spread_uid: promoterId }).where('id', '=', userId).execute()
+  // Only a user not tied yet: of two logins at once, the first tie stays.
+  await db
+    .updateTable('users')
+    .set({ spread_uid: promoterId })
+    .where('id', '=', userId)
+    .where('spread_uid', 'is', null)
+    .execute()
 }
 
 export async function setPasswordHash(db: Db, userId: number, password_hash: string, at: string): Promise<void> {

@@ -69,6 +69,20 @@ async function promoterOf(db: Db, spread: string | number | undefined): Promise<
   return (await repo.findUser(db, Number(text)))?.id ?? null
 }
 
+/**
+ * Whether `userId` is `promoterId` or one of the promoters above it: tying
+ * `userId` to `promoterId` would then close a circle of invitations.
+ */
+async function invitedBy(db: Db, promoterId: number, userId: number): Promise<boolean> {
+  const seen = new Set<number>()
+  for (let id: number | null = promoterId; id !== null && !seen.has(id);) {
+    if (id === userId) return true
+    seen.add(id)
+    id = (await repo.findUser(db, id))?.spread_uid ?? null
+  }
+  return false
+}
+
 export async function login(db: Db, deps: Deps, input: LoginRequest): Promise<LoginData> {
   const { config } = deps
   const phone = normalisePhone(input.username)
@@ -88,8 +102,9 @@ export async function login(db: Db, deps: Deps, input: LoginRequest): Promise<Lo
   const token = newToken()
   const expires = new Date(now.getTime() + config.tokenDays * DAY)
   const promoter = user.spread_uid === null ? await promoterOf(db, input.spread) : null
+  const ties = promoter !== null && !(await invitedBy(db, promoter, user.id))
   await db.transaction().execute(async (trx) => {
-    if (promoter !== null && promoter !== user.id) await repo.setPromoter(trx, user.id, promoter)
+    if (ties) await repo.setPromoter(trx, user.id, promoter)
     await repo.deleteExpiredTokens(trx, user.id, now.toISOString())
     await repo.insertToken(trx, {
       user_id: user.id,

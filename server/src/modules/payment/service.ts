@@ -14,6 +14,7 @@ import { findDeal, updateDealWhere } from '../deal/repository'
 import { type DealAccess, dealOfSide, sideColumns } from '../deal/sides'
 import { recordId } from '../listing/formValues'
 import { recordEvent } from '../push/repository'
+import { creditCommission, takeBackCommission } from '../promotion/commission'
 import * as repo from './repository'
 
 /** A payment the server turns down with `PAY_ERROR` and a message, after rolling back what it began. */
@@ -30,6 +31,7 @@ export interface PayOutcome {
  */
 async function settle(
   trx: Db,
+  deps: Deps,
   access: DealAccess,
   payment: { amount: number; payType: PayType; couponId: number | null },
   at: string,
@@ -61,6 +63,7 @@ async function settle(
       zhuangtai: DealState.paid,
     },
   )
+  await creditCommission(trx, deps, { payerId: deal[own.user], dealId: deal.id, fee: payment.amount, at })
   await recordEvent(trx, access.otherUserId, 'payment', deal.id, at)
 }
 
@@ -100,7 +103,7 @@ export async function pay(db: Db, deps: Deps, userId: number, query: PayQuery): 
       await db.transaction().execute(async (trx) => {
         await repo.closeOpenOrders(trx, deal.id, side, at)
         if (coupon && !(await repo.useCoupon(trx, coupon.id, at))) throw new Refusal('couponUnusable')
-        await settle(trx, access, { ...payment, payType: amount === 0 ? 'coupon' : 'yue' }, at)
+        await settle(trx, deps, access, { ...payment, payType: amount === 0 ? 'coupon' : 'yue' }, at)
         if (amount === 0) return
         if (!(await repo.debitBalance(trx, userId, amount))) throw new PayError(refusals.balanceShort)
         await repo.insertBill(trx, {
@@ -177,7 +180,7 @@ export async function confirmWechatOrder(db: Db, deps: Deps, userId: number, pre
       await repo.markOrderRefunded(trx, order.id, at)
       return true
     }
-    await settle(trx, access, { amount: order.amount, payType: 'weixin', couponId: order.coupon_id }, at)
+    await settle(trx, deps, access, { amount: order.amount, payType: 'weixin', couponId: order.coupon_id }, at)
     return false
   })
   if (refund) await wechat.refund({ outTradeNo: found.out_trade_no, amount: found.amount })
@@ -213,6 +216,7 @@ export async function returnPayment(trx: Db, deps: Deps, deal: DealRow, side: De
   }
   const couponId = deal[own.coupon]
   if (couponId !== null) await repo.returnCoupon(trx, couponId)
+  await takeBackCommission(trx, deps, { payerId: userId, dealId: deal.id, fee: amount, at })
 }
 
 /** Takes back the caller's payment while the other side has not paid. */

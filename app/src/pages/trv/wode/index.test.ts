@@ -140,6 +140,9 @@ describe('my page with a login', () => {
     ['opens the promotion page for another statu', { statu: 0, isPromoter: 0 }, [], 2],
   ])('%s', async (_case, rights, toasts, depth) => {
     const app = await openMine({ ...wang, ...rights })
+    app.platform.handle('GET', AccountPaths.getSpreadInfo, () =>
+      ok({ commissionCount: '0.00', lastDayCount: '0.00', extractCount: '0.00' }),
+    )
     await app.click('我的推广')
     expect(app.platform.toasts.map((t) => t.title)).toEqual(toasts)
     expect(app.runtime.stack).toHaveLength(depth)

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import { ok } from '@/platform/fake'
+import { type MountedApp, mountApp } from '@/test'
+
+const posters = [{ wap_poster: 'https://files.test/a.png' }, { wap_poster: 'https://files.test/b.png' }]
+
+function openPoster(providers: string[]): Promise<MountedApp> {
+  return mountApp({
+    path: '/pages/user/promotion/Poster/index',
+    token: 't',
+    before: (platform) => {
+      platform.handle('GET', '/spread/banner', () => ok(posters))
+      platform.answer('share.getProvider', () => providers)
+    },
+  })
+}
+
+const callsOf = (app: MountedApp, name: string) => app.platform.calls.filter((call) => call.name === name)
+
+describe('the poster screen', () => {
+  it('asks for the app posters, saves the poster on show and shares the first', async () => {
+    const app = await openPoster(['weixin'])
+    expect(app.platform.requests.at(-1)?.params).toMatchObject({ form: 'app' })
+    app.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    await app.flush()
+    await app.click('保存海报')
+    expect(callsOf(app, 'share.saveImageToAlbum').map((call) => call.args[0])).toEqual([posters[1].wap_poster])
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '图片保存成功', icon: 'none', duration: 2200 })
+
+    app.platform.answer('ui.showActionSheet', (options) => {
+      expect(options.itemList).toEqual(['分享到微信好友', '分享到微信朋友圈'])
+      return { tapIndex: 1 }
+    })
+    await app.wrapper.find('[aria-label="分享"]').trigger('click')
+    await app.flush()
+    const [shared] = callsOf(app, 'share.shareImage')
+    expect(shared.args).toEqual([
+      posters[0].wap_poster,
+      expect.objectContaining({
+        scene: 'WXSenceTimeline',
+        title: 'Tarvona',
+        summary: '运猪就找Tarvona',
+        href: posters[0].wap_poster,
+      }),
+    ])
+  })
+
+  it('shows the modal "当前环境无分享渠道!" when no provider offers an entry', async () => {
+    const app = await openPoster(['qq'])
+    await app.wrapper.find('[aria-label="分享"]').trigger('click')
+    await app.flush()
+    expect(app.platform.modals.at(-1)).toMatchObject({ title: '当前环境无分享渠道!', showCancel: false })
+    expect(callsOf(app, 'ui.showActionSheet')).toEqual([])
+  })
+})
+
+describe('the promoter list', () => {
+  it.each([
+    [1, false],
+    [2, true],
+  ])('for tszhtype %s shows the tabs: %s', async (tszhtype, tabs) => {
+    const app = await mountApp({
+      path: '/pages/user/promotion/PromoterList/index',
+      token: 't',
+      before: (platform) => {
+        platform.handle('GET', '/user', () => ok({ tszhtype }))
+        platform.handle('GET', '/spread/people', () =>
+          ok({ first: 3, second: 1, list: [{ uid: 1, nickname: '张三', time: '2025-01-05 08:00' }] }),
+        )
+      },
+    })
+    expect(app.text()).toContain('推广人数3人')
+    expect(app.text()).toContain('加入时间: 2025-01-05 08:00')
+    expect(app.text().includes('直接推荐(3)')).toBe(tabs)
+    expect(app.text().includes('代理城市用户 (1)')).toBe(tabs)
+    expect(app.platform.requests.find((r) => r.url.endsWith('/spread/people'))?.params).toMatchObject({ page: 0 })
+  })
+})
+
+describe('the promoter orders', () => {
+  it('shows 0 for a month group without count and an order without number', async () => {
+    const app = await mountApp({
+      path: '/pages/user/promotion/PromoterOrder/index',
+      token: 't',
+      before: (platform) =>
+        platform.handle('GET', '/spread/order', () =>
+          ok({
+            count: 1,
+            list: [
+              { time: '2025-03', child: [{ avatar: '', nickname: '赵六', orderId: '9', time: '2025-03-01 09:00' }] },
+            ],
+          }),
+        ),
+    })
+    expect(app.text()).toContain('累计推广订单1单')
+    expect(app.text()).toContain('本月累计推广订单：0单')
+    expect(app.text()).toContain('返佣：￥0')
+    expect(app.text()).toContain('订单号：9')
+    expect(app.text()).toContain('下单时间：2025-03-01 09:00')
+  })
+})

@@ -1,0 +1,141 @@
+import type { SpreadInfo, SpreadOrderData, SpreadPeopleData, SpreadPoster } from '@tarvona/wire'
+import { PNG } from 'pngjs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type TestServer, startServer } from '../../test/harness'
+
+let server: TestServer
+let promoter: { token: string; uid: number }
+let phones = 13900000100
+beforeAll(async () => {
+  server = await startServer()
+  promoter = await server.signUp(String(phones++))
+  await server.db.updateTable('users').set({ is_promoter: 1 }).where('id', '=', promoter.uid).execute()
+})
+afterAll(() => server.close())
+
+async function invitee(nickname: string, by: number, joined: string) {
+  const user = await server.signUp(String(phones++))
+  await server.db
+    .updateTable('users')
+    .set({ nickname, spread_uid: by, created_at: joined })
+    .where('id', '=', user.uid)
+    .execute()
+  return user.uid
+}
+
+async function record(type: string, number: number, at: string, extra: { payer_id?: number; link_id?: number } = {}) {
+  await server.db
+    .insertInto('brokerage_bills')
+    .values({
+      user_id: promoter.uid,
+      title: type,
+      type,
+      pm: type === 'commission' || type === 'withdrawal_back' ? 1 : 0,
+      number,
+      balance: 0,
+      month: at.slice(0, 7),
+      created_at: at,
+      ...extra,
+    })
+    .execute()
+}
+
+const get = <T>(url: string, token = promoter.token) => server.call<T>('GET', url, { token })
+
+describe('the promoter list', () => {
+  let ids: number[]
+  beforeAll(async () => {
+    ids = [
+      await invitee('张三', promoter.uid, '2025-01-05T00:00:00.000Z'),
+      await invitee('李四', promoter.uid, '2025-01-06T00:00:00.000Z'),
+      await invitee('张_五', promoter.uid, '2025-01-07T00:00:00.000Z'),
+    ]
+    await invitee('王二', ids[0], '2025-01-08T00:00:00.000Z')
+  })
+
+  it('pages from 0 without skipping or repeating a row, newest first, with both counts', async () => {
+    const page0 = await get<SpreadPeopleData>('/api/spread/people?page=0&limit=2')
+    const page1 = await get<SpreadPeopleData>('/api/spread/people?page=1&limit=2')
+    expect(page0.data).toMatchObject({ first: 3, second: 1 })
+    expect([...page0.data.list, ...page1.data.list].map((row) => row.nickname)).toEqual(['张_五', '李四', '张三'])
+    expect(page0.data.list[0].time).toMatch(/^2025-01-07 \d\d:\d\d$/)
+  })
+
+  it.each([
+    ['the oldest first', 'sort=old', ['张三', '李四', '张_五']],
+    ['a nickname part', 'keyword=张', ['张_五', '张三']],
+    ['an underscore as itself', 'keyword=_', ['张_五']],
+    ['the second grade', 'grade=1', ['王二']],
+  ])('lists %s', async (_case, query, names) => {
+    const answer = await get<SpreadPeopleData>(`/api/spread/people?page=0&${query}`)
+    expect(answer.data.list.map((row) => row.nickname)).toEqual(names)
+  })
+
+  it('is refused to a user without promotion rights', async () => {
+    const plain = await server.signUp(String(phones++))
+    expect(await get('/api/spread/people?page=0', plain.token)).toEqual({
+      status: 400,
+      msg: '您还没有推广权限！！',
+      data: null,
+    })
+  })
+})
+
+describe('the summary and the promoter orders', () => {
+  it('sums yesterday in China’s day, what was withdrawn, and groups standing commission by month', async () => {
+    const payer = await invitee('赵六', promoter.uid, '2025-01-01T00:00:00.000Z')
+    // The clock stands at 2025-03-01 16:00 in China: yesterday is 02-28 in China, from 02-27T16:00Z.
+    await record('commission', 300, '2025-02-27T15:59:59.000Z', { payer_id: payer, link_id: 1 })
+    await record('commission', 500, '2025-02-27T16:00:00.000Z', { payer_id: payer, link_id: 2 })
+    await record('commission', 700, '2025-02-28T10:00:00.000Z', { payer_id: payer, link_id: 3 })
+    await record('commission_back', 700, '2025-02-28T11:00:00.000Z', { payer_id: payer, link_id: 3 })
+    await record('commission', 200, '2025-03-01T01:00:00.000Z', { payer_id: payer, link_id: 4 })
+    await record('withdrawal', 1000, '2025-02-10T00:00:00.000Z')
+    await record('withdrawal', 400, '2025-02-11T00:00:00.000Z')
+    await record('withdrawal_back', 400, '2025-02-12T00:00:00.000Z')
+    await server.db.updateTable('users').set({ brokerage_price: 1234 }).where('id', '=', promoter.uid).execute()
+
+    expect((await get<SpreadInfo>('/api/commission')).data).toEqual({
+      commissionCount: '12.34',
+      lastDayCount: '5.00',
+      extractCount: '10.00',
+    })
+    const orders = await get<SpreadOrderData>('/api/spread/order?page=1&limit=15')
+    expect(orders.data.count).toBe(3)
+    expect(orders.data.list.map((group) => [group.time, group.count, group.child.map((o) => o.orderId)])).toEqual([
+      ['2025-03', 1, ['4']],
+      ['2025-02', 2, ['2', '1']],
+    ])
+    expect(orders.data.list[0].child[0]).toMatchObject({ nickname: '赵六', number: '2.00' })
+    const second = await get<SpreadOrderData>('/api/spread/order?page=2&limit=1')
+    expect(second.data.list.map((group) => group.time)).toEqual(['2025-02'])
+  })
+})
+
+describe('the posters', () => {
+  it('are made once per promoter and design, and carry a PNG served from the file storage', async () => {
+    const first = await get<SpreadPoster[]>('/api/spread/banner?form=app')
+    expect(first.data).toHaveLength(2)
+    const again = await get<SpreadPoster[]>('/api/spread/banner?form=app')
+    expect(again.data).toEqual(first.data)
+    const path = new URL(first.data[0].wap_poster).pathname
+    const file = await server.app.inject({ url: path })
+    expect(file.statusCode).toBe(200)
+    const png = PNG.sync.read(file.rawPayload)
+    expect([png.width, png.height]).toEqual([600, 900])
+    const rows = await server.db.selectFrom('spread_posters').selectAll().where('user_id', '=', promoter.uid).execute()
+    expect(rows).toHaveLength(2)
+  })
+
+  it('are made once when two requests come at once', async () => {
+    const other = await server.signUp(String(phones++))
+    await server.db.updateTable('users').set({ statu: 2 }).where('id', '=', other.uid).execute()
+    const [a, b] = await Promise.all([
+      get<SpreadPoster[]>('/api/spread/banner?form=app', other.token),
+      get<SpreadPoster[]>('/api/spread/banner?form=app', other.token),
+    ])
+    expect(a.data).toEqual(b.data)
+    const rows = await server.db.selectFrom('spread_posters').selectAll().where('user_id', '=', other.uid).execute()
+    expect(rows).toHaveLength(2)
+  })
+})

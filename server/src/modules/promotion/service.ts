@@ -1,0 +1,99 @@
+// What a promoter reads: the commission summary, the users they invited and
+// the fees of those users that earned commission, month by month.
+import type { SpreadInfo, SpreadOrderData, SpreadPeopleData } from '@tarvona/wire'
+import type { SpreadOrderQuery, SpreadPeopleQuery } from '@tarvona/wire/promotion'
+import type { Db, Deps } from '../../core/context'
+import { DAY, formatDateTime } from '../../core/clock'
+import { Refusal } from '../../core/refusals'
+import { findUser } from '../account/repository'
+import { yuanText } from '../wallet/service'
+import * as repo from './repository'
+
+/** A promoter: marked as one, or a user whose `statu` is not the ordinary 1. */
+export async function promoterRecord(db: Db, userId: number) {
+  const user = await findUser(db, userId)
+  if (!user) throw new Refusal('loginRequired')
+  if (user.is_promoter !== 1 && user.statu === 1) throw new Refusal('notPromoter')
+  return user
+}
+
+const CHINA_OFFSET = 8 * 60 * 60 * 1000
+
+/** Yesterday in China's time zone, as the UTC instants it starts and ends at. */
+export function chinaYesterday(now: Date): { from: string; to: string } {
+  const today = Math.floor((now.getTime() + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
+  return { from: new Date(today - DAY).toISOString(), to: new Date(today).toISOString() }
+}
+
+export async function spreadInfo(db: Db, deps: Deps, userId: number): Promise<SpreadInfo> {
+  const user = await promoterRecord(db, userId)
+  const sums = await repo.brokerageSums(db, userId, chinaYesterday(deps.now()))
+  return {
+    commissionCount: yuanText(user.brokerage_price),
+    lastDayCount: yuanText(sums.yesterday),
+    extractCount: yuanText(sums.withdrawn),
+  }
+}
+
+function pageOf(value: number | string | undefined, first: number, fallback: number): number {
+  const number = Number(value ?? fallback)
+  return Number.isInteger(number) && number >= first ? number : fallback
+}
+
+const shortTime = (iso: string) => formatDateTime(new Date(iso)).slice(0, 16).replace('T', ' ')
+
+export async function spreadOrders(db: Db, userId: number, query: SpreadOrderQuery): Promise<SpreadOrderData> {
+  await promoterRecord(db, userId)
+  const page = pageOf(query.page, 1, 1)
+  const limit = Math.min(pageOf(query.limit, 1, 15), 50)
+  const [count, months] = await Promise.all([
+    repo.earningCount(db, userId),
+    repo.earningMonths(db, userId, (page - 1) * limit, limit),
+  ])
+  const rows =
+    months.length === 0
+      ? []
+      : await repo.earningsInMonths(
+          db,
+          userId,
+          months.map((m) => m.month),
+        )
+  return {
+    count,
+    list: months.map(({ month, count }) => ({
+      time: month,
+      count,
+      child: rows
+        .filter((row) => row.month === month)
+        .map((row) => ({
+          avatar: row.avatar ?? '',
+          nickname: row.nickname ?? '',
+          number: yuanText(row.number),
+          orderId: String(row.link_id),
+          time: shortTime(row.created_at),
+        })),
+    })),
+  }
+}
+
+/** The promoter list pages from 0, as its screen counts them. */
+export async function spreadPeople(db: Db, userId: number, query: SpreadPeopleQuery): Promise<SpreadPeopleData> {
+  await promoterRecord(db, userId)
+  const page = pageOf(query.page, 0, 0)
+  const limit = Math.min(pageOf(query.limit, 1, 20), 50)
+  const grade = Number(query.grade ?? 0) === 1 ? 1 : 0
+  const [counts, rows] = await Promise.all([
+    repo.invitedCounts(db, userId),
+    repo.invitedUsers(db, userId, {
+      grade,
+      keyword: (query.keyword ?? '').trim(),
+      oldestFirst: query.sort === 'old',
+      offset: page * limit,
+      limit,
+    }),
+  ])
+  return {
+    ...counts,
+    list: rows.map((row) => ({ uid: row.id, nickname: row.nickname, time: shortTime(row.created_at) })),
+  }
+}
