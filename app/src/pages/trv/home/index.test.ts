@@ -146,7 +146,8 @@ describe('home screen content', () => {
         })
       },
     })
-    await vi.waitFor(() => expect(platform.requests).toHaveLength(4))
+    // The in-process server is built first, which on a busy machine takes more than a second.
+    await vi.waitFor(() => expect(platform.requests).toHaveLength(4), { timeout: 15_000 })
 
     expect(platform.requests.map((req) => req.url.split('?')[0].replace(/^.*\/api/, ''))).toEqual([
       '/index',
