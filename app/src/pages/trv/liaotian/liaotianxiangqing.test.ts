@@ -330,6 +330,42 @@ describe('deal conversation', () => {
       expect(pages(app)).toEqual(['newest', 'before 26', 'before 6'])
     })
 
+    it('tells of an older page that failed and asks for it again; new messages keep the rows the user reads', async () => {
+      const held = Array.from({ length: 45 }, (_, i) => message(i + 1, OTHER))
+      let failing = true
+      const app = await openConversation({
+        held,
+        before(platform) {
+          platform.elementHeight = (element) =>
+            element.classList.contains('message-column') ? element.querySelectorAll('.message-row').length * 50 : 600
+          platform.handle('GET', DealMessagePaths.loglist, (req) =>
+            failing && req.params?.before !== undefined
+              ? fail(400, '请稍后再试')
+              : ok({ content: pageOf(held, req.params), chatting: deal() }),
+          )
+        },
+      })
+      const area = app.wrapper.find('.message-area')
+      async function scrollToTop(): Promise<void> {
+        await area.trigger('touchmove')
+        app.platform.scrollOffset = 0
+        await area.trigger('scroll')
+        await app.flush()
+      }
+
+      await scrollToTop()
+      expect(lastToast(app)).toBe('请稍后再试')
+      expect(rowTexts(app)).toEqual(numbered(26, 45))
+      failing = false
+      await scrollToTop()
+      expect(rowTexts(app)).toEqual(numbered(6, 45))
+
+      // Read from the top, a new message adds a row below and takes none away above.
+      held.push(message(46, OTHER))
+      await tick(app)
+      expect(rowTexts(app)).toEqual(numbered(6, 46))
+    })
+
     it('sends one poll at a time, so a slow answer adds no message twice', async () => {
       const held = [message(1, OTHER)]
       let release: (() => void) | undefined
