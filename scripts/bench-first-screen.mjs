@@ -5,6 +5,10 @@
 // The bare page is the yardstick as a plain Vite build, and is measured a
 // second time built with the app's own build steps. Prints the medians of the
 // largest contentful paint and of the bytes moved, and the ratios of the paints.
+// The deep links (listing list, listing detail, a conversation, the transport
+// board) load cold in the same runs, each set against the home tab. Last, a
+// conversation of 2,000 messages opens on the same profile, timed until its
+// newest message shows.
 //
 //   npm run bench:first-screen            5 runs of each page
 //   BENCH_RUNS=9 npm run bench:first-screen
@@ -20,6 +24,13 @@ import { build } from 'vite'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const AIM = 1.3
+/** The app's home tab against the bare page built with the app's own steps. */
+const AIM_BUILD_STEPS = 1.5
+/** A deep link's paint against the home tab's. */
+const AIM_DEEP_LINK = 1.3
+/** A conversation of this many messages opens at its newest within the aim. */
+const LONG_CONVERSATION = 2000
+const AIM_LONG_CONVERSATION_MS = 3000
 /** The bare page's mode that adds the app's build steps (bench/first-screen/vite.config.ts). */
 const APP_BUILD_STEPS = 'app-build-steps'
 const PROFILE = {
@@ -27,6 +38,35 @@ const PROFILE = {
   network: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
 }
 const DEMO_USER = { username: '13800000001', password: process.env.TARVONA_DEMO_PASSWORD || 'demo123456' }
+const DEMO_DRIVER = { username: '13800000002', password: DEMO_USER.password }
+/** The demo owner's cargo demand on which the long conversation runs. */
+const CARGO_DEMAND = {
+  lianxiren: '王建国',
+  lianxidianhua: DEMO_USER.username,
+  sheng: '410000',
+  shi: '411600',
+  qu: '411602',
+  zhdizhi: '河南省周口市川汇区',
+  xhsheng: '370000',
+  xhshi: '371700',
+  xhqu: '371702',
+  xhdizhi: '山东省菏泽市牡丹区',
+  cheshuliang: '1',
+  chechang: '9.6',
+  chexing: '高低板',
+  tuzaisiyang: '屠宰',
+  huowuleixing: '育肥猪',
+  shuliang: '120',
+  dunwei: '15',
+  xiaodu: '已',
+  jianyipiao: '有',
+  beian: '是',
+  etc: '有',
+  beihzu: '',
+  zhuanghuoshijian: '2025-03-02',
+  yunfei: '2800',
+  juli: '260',
+}
 
 // A returning user's storage, as the web platform writes it: every key under
 // "tarvona:" (platform/web/storage.ts), the accepted privacy prompt
@@ -69,6 +109,8 @@ async function startServer(staticDir) {
       TARVONA_DEV: '1',
       TARVONA_DEMO: '1',
       TARVONA_LOG_LEVEL: 'warn',
+      // The long conversation is written in one go.
+      TARVONA_MESSAGE_LIMIT: String(LONG_CONVERSATION * 2),
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
@@ -89,18 +131,59 @@ async function startServer(staticDir) {
   throw new Error(`the server did not start in time:\n${log}`)
 }
 
-async function logIn(url) {
+async function tokenOf(url, user) {
   const login = await (
     await fetch(url + '/api/login', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...DEMO_USER, spread: 0 }),
+      body: JSON.stringify({ ...user, spread: 0 }),
     })
   ).json()
   if (login.status !== 200) throw new Error(`demo login refused: ${login.msg}`)
-  const headers = { authorization: 'Bearer ' + login.data.token }
-  const info = await (await fetch(url + '/api/userinfo', { headers })).json()
-  return returningUser(login.data.token, info.data)
+  return login.data.token
+}
+
+async function logIn(url) {
+  const token = await tokenOf(url, DEMO_USER)
+  const info = await (await fetch(url + '/api/userinfo', { headers: { authorization: 'Bearer ' + token } })).json()
+  return returningUser(token, info.data)
+}
+
+/** One call of the app server's API; throws on a refusal. */
+async function api(url, token, method, path, body) {
+  const answer = await (
+    await fetch(url + '/api' + path, {
+      method,
+      headers: { authorization: 'Bearer ' + token, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    })
+  ).json()
+  if (answer.status !== 200) throw new Error(`${path} refused: ${answer.msg}`)
+  return answer.data
+}
+
+/** A live-pig listing to open and a deal of the demo owner with `count` price offers of the driver. */
+async function benchData(url, count) {
+  const owner = await tokenOf(url, DEMO_USER)
+  const driver = await tokenOf(url, DEMO_DRIVER)
+  const listings = await api(url, owner, 'POST', '/trvShengzhu/getTrvShengzhus', {
+    page: 0,
+    size: 1,
+    tablename: 'trvShengzhu',
+  })
+  await api(url, owner, 'POST', '/trvHuoyuan/create', CARGO_DEMAND)
+  const { uid } = await api(url, owner, 'GET', '/userinfo')
+  const own = await api(url, owner, 'GET', `/trvHuoyuan/getTrvHuoyuans?page=0&size=1&type=0&userid=${uid}&beihzu=all`)
+  const deal = await api(url, driver, 'GET', `/trvHuoyuan/checkChatToHouyuan?hyid=${own.content[0].id}`)
+  for (let n = 0; n < count; n++) {
+    await api(url, driver, 'POST', '/shoppingChattinglog/create', {
+      chattingid: deal,
+      typevalue: '1',
+      content: '',
+      mark: String(1000 + n),
+    })
+  }
+  return { listing: listings.content[0].id, deal, newest: `运费${1000 + count - 1}元` }
 }
 
 function chromiumPath() {
@@ -116,7 +199,7 @@ function chromiumPath() {
 }
 
 /** One cold load: its largest contentful paint (ms) and the bytes it moved. */
-async function measure(browser, { url, storage, ready }) {
+async function measure(browser, { url, storage, ready, polls }) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 740 },
     deviceScaleFactor: 2,
@@ -135,9 +218,11 @@ async function measure(browser, { url, storage, ready }) {
     let bytes = 0
     const open = new Set()
     let lastActivity = Date.now()
+    let shown
     cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
-      // The push event stream stays open for as long as the app runs.
+      // The push event stream stays open for as long as the app runs, and a page's poll once it shows.
       if (request.url.includes('/push/events')) return
+      if (shown !== undefined && polls && request.url.includes(polls)) return
       open.add(requestId)
       lastActivity = Date.now()
     })
@@ -157,6 +242,7 @@ async function measure(browser, { url, storage, ready }) {
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
     try {
       await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 })
+      shown = await page.evaluate(() => performance.now())
     } catch {
       throw new Error(
         `${url}: "${ready}" never showed (for the app: do the returning user's storage keys still match?)`,
@@ -171,9 +257,12 @@ async function measure(browser, { url, storage, ready }) {
             const entries = list.getEntries()
             resolve(entries[entries.length - 1].startTime)
           }).observe({ type: 'largest-contentful-paint', buffered: true })
+          // A page that slides its content at once may report none: it counts as painted when it showed.
+          setTimeout(() => resolve(undefined), 3000)
         }),
     )
-    return { lcp, bytes }
+    if (lcp === undefined) console.log(`  ${url}: no largest contentful paint reported; its time to show stands in`)
+    return { lcp: lcp ?? shown, bytes, shown }
   } finally {
     await context.close()
   }
@@ -213,12 +302,36 @@ async function main() {
     startServer(bareStepsDir),
   ])
   const storage = await logIn(appUrl)
+  console.log(`› Writing a conversation of ${LONG_CONVERSATION} messages…`)
+  const data = await benchData(appUrl, LONG_CONVERSATION)
+  const link = (path) => `${appUrl}/#/pages/trv/${path}`
   const pages = {
     app: { label: 'app, home tab', url: appUrl + '/', storage, ready: '.listing-row' },
+    list: {
+      label: 'app, listing list',
+      url: link('liebiao/index?title=生猪交易&tabs=生猪交易:trvShengzhu&length=3&iscity=1&isjuli=1'),
+      storage,
+      ready: '.listing-row',
+    },
+    detail: {
+      label: 'app, listing detail',
+      url: link(`liebiao/detail?tablename=trvShengzhu&id=${data.listing}`),
+      storage,
+      ready: '.listing-detail__price',
+    },
+    conversation: {
+      label: `app, conversation of ${LONG_CONVERSATION}`,
+      url: link(`liaotian/liaotianxiangqing?id=${data.deal}`),
+      storage,
+      ready: `.message-row:has-text("${data.newest}")`,
+      polls: '/shoppingChattinglog/getShoppingChattinglogs',
+    },
+    board: { label: 'app, transport board', url: link('liebiao/trvHuoyuan/index'), storage, ready: '.cargo-row' },
     bare: { label: 'bare page, plain Vite build', url: bareUrl + '/', ready: '.van-tabbar' },
     bareSteps: { label: 'bare page, app’s build steps', url: bareStepsUrl + '/', ready: '.van-tabbar' },
   }
   const names = Object.keys(pages)
+  const deepLinks = ['list', 'detail', 'conversation', 'board']
 
   console.log(
     `› Chromium: ${RUNS} cold loads of each, ${PROFILE.cpuSlowdown}x CPU slow-down, 1.6 Mbit/s, ${PROFILE.network.latency} ms round trip…`,
@@ -238,7 +351,10 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       // Turning the order each run keeps a slow moment of the machine from favouring one page.
       const order = names.map((_, i) => names[(i + run) % names.length])
-      for (const name of order) results[name].push(await measure(browser, pages[name]))
+      for (const name of order) {
+        if (process.env.BENCH_VERBOSE) console.log(`    ${name}…`)
+        results[name].push(await measure(browser, pages[name]))
+      }
       const line = names.map((name) => {
         const { lcp, bytes } = results[name][run]
         return `${name} ${ms(lcp)} ${kb(bytes)}`
@@ -252,7 +368,11 @@ async function main() {
   const summary = Object.fromEntries(
     Object.entries(results).map(([name, runs]) => [
       name,
-      { lcp: median(runs.map((r) => r.lcp)), bytes: median(runs.map((r) => r.bytes)) },
+      {
+        lcp: median(runs.map((r) => r.lcp)),
+        bytes: median(runs.map((r) => r.bytes)),
+        shown: median(runs.map((r) => r.shown)),
+      },
     ]),
   )
   console.log(`Largest contentful paint and bytes moved, medians of ${RUNS}:`)
@@ -264,7 +384,15 @@ async function main() {
   const ratio = summary.app.lcp / summary.bare.lcp
   console.log(`LCP ratio app / bare page: ${ratio.toFixed(2)} (aim at most ${AIM})`)
   console.log(
-    `LCP ratio app / bare page with the app’s build steps: ${(summary.app.lcp / summary.bareSteps.lcp).toFixed(2)}`,
+    `LCP ratio app / bare page with the app’s build steps: ${(summary.app.lcp / summary.bareSteps.lcp).toFixed(2)} (aim at most ${AIM_BUILD_STEPS})`,
+  )
+  for (const name of deepLinks) {
+    console.log(
+      `LCP ratio ${pages[name].label} / home tab: ${(summary[name].lcp / summary.app.lcp).toFixed(2)} (aim at most ${AIM_DEEP_LINK})`,
+    )
+  }
+  console.log(
+    `Newest of ${LONG_CONVERSATION} messages shown after ${ms(summary.conversation.shown)} (aim at most ${ms(AIM_LONG_CONVERSATION_MS)})`,
   )
 }
 

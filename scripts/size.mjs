@@ -1,7 +1,9 @@
 // Prints the gzip size of the JavaScript loaded before the home tab is
 // interactive: the entry chunk, its static imports, and the home page's lazy
-// chunk with its own static imports. Fails when it passes the budget.
-import { readFileSync } from 'node:fs'
+// chunk with its own static imports. Fails when it passes the budget, or when
+// schema code (TypeBox) reaches any chunk of the app: the app takes only types
+// and plain constants from the wire package.
+import { readdirSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
@@ -38,5 +40,13 @@ console.log(
 )
 if (js / 1024 > BUDGET_KB) {
   console.error('Over budget.')
+  process.exit(1)
+}
+
+const withSchemas = readdirSync(join(dist, 'assets')).filter(
+  (file) => file.endsWith('.js') && readFileSync(join(dist, 'assets', file), 'utf8').includes('TypeBox.Kind'),
+)
+if (withSchemas.length > 0) {
+  console.error(`Schema code in the app's chunks: ${withSchemas.join(', ')}`)
   process.exit(1)
 }

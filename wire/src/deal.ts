@@ -7,18 +7,7 @@ import { RecordId } from './listing'
 import { MAX_PAGE } from './status'
 import { VehicleRecord } from './vehicle'
 
-/** The deal states: 0 negotiating, 1 paid, 2 on the road, 3 arrived, 4 evaluated, 5 deleted. */
-export const DealState = {
-  negotiating: 0,
-  paid: 1,
-  onTheRoad: 2,
-  arrived: 3,
-  evaluated: 4,
-  deleted: 5,
-} as const
-
-/** Refund states of one side: 0 none, 1 asked, 2 agreed, 3 refused. */
-export const RefundState = { none: 0, asked: 1, agreed: 2, refused: 3 } as const
+export { DealState, RefundState } from './dealStates'
 
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 const Refund = Type.Integer({ minimum: 0, maximum: 3 })
@@ -193,12 +182,18 @@ export type PositionReport = Static<typeof PositionReport>
 export const PositionQuery = Type.Object({ chatid: Id, maxid: Type.Optional(Id) })
 export type PositionQuery = Static<typeof PositionQuery>
 
-/** The conversation's poll: messages after the cursor `f1`. */
+/**
+ * The conversation's poll: the messages after the cursor `f1`; with `newest`
+ * 1 the newest `size` messages instead, and with `before` the `size` messages
+ * before that message id (scrolling up). Every answer is oldest first.
+ */
 export const MessageQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })),
   size: Type.Integer({ minimum: 1, maximum: 50 }),
   chattingid: Id,
   f1: Type.Optional(Id),
+  newest: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  before: Type.Optional(Id),
 })
 export type MessageQuery = Static<typeof MessageQuery>
 

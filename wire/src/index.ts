@@ -30,17 +30,8 @@ export type {
 export type { CargoListQuery, CargoRecord, CargoSave } from './cargo'
 export type { VehicleListQuery, VehicleRecord, VehicleSave } from './vehicle'
 export type { UploadAnswer } from './upload'
-export {
-  DealState,
-  RefundState,
-  type Deal,
-  type DealDetail,
-  type DealListQuery,
-  type DealMessage,
-  type DealPosition,
-  type DealSummary,
-  type MessagePage,
-} from './deal'
+export { DealState, RefundState } from './dealStates'
+export type { Deal, DealDetail, DealListQuery, DealMessage, DealPosition, DealSummary, MessagePage } from './deal'
 export type { PayAnswer, UserCoupon, WechatAppOrder } from './payment'
 export type { CityParents, DictData, DictEntry, PlaceAt, VersionInfo } from './reference'
 export type { AddressAction, AddressListQuery, AddressRecord, AddressSave, AddressSaved } from './address'

@@ -9,9 +9,13 @@ export type { DealMessage, MessagePage }
 /** "0" plain text, "1" price offer (`mark` the offered freight). */
 export type SentKind = '0' | '1'
 
-/** Messages of the deal newer than the cursor `f1` (0 at first), oldest first, with the deal itself. */
-export const loglist = (chattingid: Id, f1: Id, size = 20) =>
-  get<MessagePage>(DealMessagePaths.loglist, { page: 0, size, chattingid, f1 })
+/**
+ * Messages of the deal newer than the cursor `f1`, oldest first, with the deal
+ * itself; `newest: 1` asks for the newest page instead, `before` for the page
+ * before that message id.
+ */
+export const loglist = (chattingid: Id, f1: Id, size = 20, page: { newest?: 1; before?: Id } = {}) =>
+  get<MessagePage>(DealMessagePaths.loglist, { page: 0, size, chattingid, f1, ...page })
 export const logadd = (message: { content: string; chattingid: Id; mark: string; typevalue: SentKind }) =>
   post<null>(DealMessagePaths.logadd, message)
 /** Makes the offer's freight the deal's; answers the new freight. */

@@ -3,15 +3,22 @@ import { createPinia } from 'pinia'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { ComponentPublicInstance, Plugin } from 'vue'
 import App from '@/App.vue'
-import { installFakePlatform } from '@/platform/fake'
+import { CargoPaths, DealMessagePaths, DealPaths } from '@tarvona/wire'
+import { installFakePlatform, ok } from '@/platform/fake'
+import { getRuntime } from '@/runtime'
 import type { PrivacyPromptSpec } from '@/platform/types'
 import { startTestServer } from '@/test/server'
 import { useAppStore } from '@/store'
 import { yrouter } from '@/utils'
-import { cache } from '@/utils/cache'
+import { cache, StorageKeys } from '@/utils/cache'
 import { createValidator } from '@/utils/validate'
 import { settings } from './settings'
 import { startApp } from './startup'
+
+/** The query written into a request's address. */
+function queryOf(url: string): Record<string, string> {
+  return Object.fromEntries(new URL(url, 'http://app').searchParams)
+}
 
 function startOn(
   options: { firstPage?: string; beforeStart?: (platform: ReturnType<typeof installFakePlatform>) => void } = {},
@@ -89,7 +96,7 @@ describe('start-up', () => {
     mounted.wrapper!.unmount()
   })
 
-  it('reopens the page the address names with the home tab beneath it', async () => {
+  it('reopens the page the address names alone, the home tab beneath it in the address only', async () => {
     const server = await startTestServer()
     const { platform, mounted, started } = startOn({
       beforeStart: (fake) => {
@@ -99,7 +106,7 @@ describe('start-up', () => {
     })
     const { runtime } = await started
 
-    expect(runtime.stack.map((page) => page.path)).toEqual(['pages/trv/home/index', 'pages/NotDefined/index'])
+    expect(runtime.stack.map((page) => page.path)).toEqual(['pages/NotDefined/index'])
     expect(runtime.currentPage()!.query).toEqual({ id: '12&a=b' })
     expect(platform.locations).toEqual([
       'pages/trv/home/index',
@@ -108,6 +115,46 @@ describe('start-up', () => {
     await runtime.idle()
     mounted.wrapper!.unmount()
     await server.close()
+  })
+
+  it.each([
+    [
+      'a conversation',
+      'pages/trv/liaotian/liaotianxiangqing?id=7',
+      [
+        [DealPaths.getChatDetail, { chatid: '7' }],
+        [DealMessagePaths.loglist, { page: 0, size: 20, chattingid: '7', f1: 0, newest: 1 }],
+      ],
+    ],
+    [
+      'the transport board',
+      'pages/trv/liebiao/trvHuoyuan/index',
+      [[CargoPaths.list, expect.objectContaining({ page: 0, size: 10 })]],
+    ],
+  ])('sends the first requests of %s before its page is built, and the page takes them', async (_, address, wanted) => {
+    const seen: [string, unknown, string | undefined][] = []
+    const { mounted, started } = startOn({
+      beforeStart: (fake) => {
+        fake.history.push(address)
+        cache.set(StorageKeys.token, 't1')
+        for (const path of [DealPaths.getChatDetail, DealMessagePaths.loglist, CargoPaths.list])
+          fake.handle('GET', path, (request) => {
+            seen.push([path, { ...request.params, ...queryOf(request.url) }, getRuntime().top?.instance.path])
+            return ok(null)
+          })
+      },
+    })
+    const { runtime } = await started
+    await runtime.idle()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+
+    expect(seen.slice(0, wanted.length)).toEqual(wanted.map(([path, params]) => [path, params, undefined]))
+    // Asked once: the page took the early answers. (The board asks again once the phone's position is known.)
+    for (const [path, params] of seen.slice(0, wanted.length))
+      expect(
+        seen.filter((other) => other[0] === path && JSON.stringify(other[1]) === JSON.stringify(params)),
+      ).toHaveLength(1)
+    mounted.wrapper!.unmount()
   })
 
   it('opened through a QR code, lets the start-up screen keep the promoter id and shows the home tab', async () => {

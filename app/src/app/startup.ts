@@ -10,6 +10,7 @@ import type { NavTarget } from '@/runtime/types'
 import { useAppStore } from '@/store'
 import { yrouter } from '@/utils'
 import { createValidator } from '@/utils/validate'
+import { prefetchDeepLink } from './deepLinkData'
 import { ENTRY_PAGE, NOT_FOUND_PAGE, pages, START_UP_PAGE } from './pages'
 import { settings } from './settings'
 import { tabs } from './tabs'
@@ -88,6 +89,9 @@ export async function startApp({ pinia, mount, firstPage, log = console.log }: S
   await platform.firstStart.requestStoragePermission(STORAGE_PERMISSION_EXPLANATION)
   // The home content is on its way while the home page's chunk still loads.
   if (!firstPage && opensOnEntryPage()) prefetchHomeData()
+  // A deep link's data likewise, while its own chunk loads.
+  else if (!firstPage && platform.history.currentLocation())
+    prefetchDeepLink(parseTarget(platform.history.currentLocation()!))
   mount([pinia, globals])
   if (firstPage) await runtime.reLaunch(firstPage)
   // Opened through a QR code: the start-up screen takes its parameters, then shows the home tab.

@@ -382,30 +382,45 @@ describe('browser history', () => {
   })
 
   it.each([
-    ['the root address', [''], [HOME], {}],
-    ['a tab address', [WODE], [WODE], {}],
+    ['the root address', [''], [HOME], 1, {}],
+    ['a tab address', [WODE], [WODE], 1, {}],
+    // The page opens alone; the address keeps the entry tab beneath it.
     [
       'a page address',
       [`${EVALUATION}?id=9&name=${encodeURIComponent('李司机')}`],
-      [HOME, EVALUATION],
+      [EVALUATION],
+      2,
       { id: '9', name: '李司机' },
     ],
-  ])('a reload at %s reopens it', async (_, address, expected, query) => {
+  ])('a reload at %s reopens it', async (_, address, expected, entries, query) => {
     const { runtime, history } = await started(address.filter(Boolean))
     expect(paths(runtime)).toEqual(expected)
     expect(runtime.currentPage()!.query).toEqual(query)
-    expect(history.entries.length).toBe(expected.length)
+    expect(history.entries.length).toBe(entries)
   })
 
-  it('after a reload on a page the back button returns to the entry tab', async () => {
-    const { runtime, history, events } = await started([`${DEALS}?type=3`])
-    expect(history.entries).toEqual([HOME, `${DEALS}?type=3`])
+  it('builds no entry tab under a reloaded page until the user goes back to it', async () => {
+    const context = setup([`${DEALS}?type=3`])
+    await context.runtime.start()
+    await flushPromises()
+    expect(context.events).toEqual(['liaotian/index load {"type":"3"}', 'liaotian/index show'])
+    expect(context.history.entries).toEqual([HOME, `${DEALS}?type=3`])
+  })
 
-    history.pressBack()
+  it.each([
+    ['the back button', (context: Awaited<ReturnType<typeof started>>) => context.history.pressBack()],
+    ['the title’s back arrow', (context: Awaited<ReturnType<typeof started>>) => context.runtime.back()],
+  ])('after a reload on a page %s returns to the entry tab', async (_, goBack) => {
+    const context = await started([`${DEALS}?type=3`])
+    const { runtime, history, events, wrapper } = context
+    expect(wrapper.find('[data-test="title-back"]').exists()).toBe(true)
+
+    void goBack(context)
     await runtime.idle()
 
     expect(paths(runtime)).toEqual([HOME])
-    expect(events).toEqual(['liaotian/index hide', 'liaotian/index unload', 'home/index show'])
+    expect(history.entries).toEqual([HOME])
+    expect(events).toEqual(['home/index load {}', 'liaotian/index hide', 'liaotian/index unload', 'home/index show'])
   })
 })
 

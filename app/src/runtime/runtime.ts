@@ -48,8 +48,13 @@ export interface AppRuntime extends Runtime {
   readonly top: PageRecord | undefined
   /** The top page's route, read reactively. */
   readonly route: { readonly path: string; readonly query: PageQuery }
-  /** Opens the page the address names (with the entry tab beneath it), or the entry page. */
+  /**
+   * Opens the page the address names, or the entry page. A page that is no tab
+   * opens alone: the entry tab beneath it is built only when the user goes back.
+   */
   start(): Promise<void>
+  /** True while the bottom page has the entry tab beneath it, not yet built. */
+  readonly entryBeneath: boolean
   /** Resolves once every navigation asked for so far has finished. */
   idle(): Promise<void>
   /** Runs a page's hooks of one kind. */
@@ -84,6 +89,8 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
   /** Tab pages opened so far, kept mounted while another page shows. */
   const tabRecords = shallowReactive(new Map<string, PageRecord>())
   const top = computed(() => stack[stack.length - 1])
+  /** Set by a start on a page that is no tab, until the bottom page changes. */
+  const entryPending = ref(false)
   let nextId = 1
   let chain: Promise<void> = Promise.resolve()
   /** Pushes asked for and not yet open, by page path: a double tap opens the page once. */
@@ -132,6 +139,20 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
     if (tabRecords.get(record.definition.path) === record) tabRecords.delete(record.definition.path)
   }
 
+  /**
+   * Builds the entry tab beneath the bottom page a start left alone, so that
+   * going back from it finds the tab; the tab loads without showing.
+   */
+  async function buildEntryBeneath(): Promise<void> {
+    if (!entryPending.value || stack.length !== 1) return
+    entryPending.value = false
+    const record = await createRecord({ path: entry, query: {} })
+    stack.unshift(record)
+    tabRecords.set(record.definition.path, record)
+    await nextTick()
+    fire(record, 'load', {})
+  }
+
   /** Closes the top `count` pages of the stack; the one that showed is hidden first. */
   function closeTop(count: number): void {
     for (let i = 0; i < count && stack.length; i++) {
@@ -159,6 +180,7 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
     // Everything above a tab page closes; a bottom page that is no tab closes too.
     const closing = bottom?.definition.tab ? stack.length - 1 : stack.length
     closeTop(closing)
+    entryPending.value = false
     if (bottom && stack.length && bottom === current) fire(bottom, 'hide')
     stack.splice(0, stack.length)
     historyBack(closedAbove)
@@ -196,6 +218,9 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
     },
     get top() {
       return top.value
+    },
+    get entryBeneath() {
+      return entryPending.value
     },
     route: {
       get path() {
@@ -241,6 +266,7 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
     back(delta = 1) {
       return enqueue(async () => {
         const steps = Number.isFinite(delta) ? Math.max(1, Math.floor(delta)) : 1
+        if (steps >= stack.length) await buildEntryBeneath()
         const count = Math.min(steps, stack.length - 1)
         if (count < 1) return
         closeTop(count)
@@ -258,6 +284,7 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
         const depth = stack.length
         closeTop(stack.length)
         for (const kept of [...tabRecords.values()]) close(kept, false)
+        entryPending.value = false
         historyBack(depth - 1)
         history?.replace(record.location)
         await openOnTop(record)
@@ -292,8 +319,12 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
         const address = history?.currentLocation() ?? ''
         const target = address ? parseTarget(address) : { path: entry, query: {} }
         if (isTab(target.path)) return showTab(target.path, 0)
-        await showTab(entry, 0)
-        await push(target)
+        // The address keeps the entry tab beneath, as if it had been opened.
+        const record = await createRecord(target)
+        history?.replace(formatLocation(entry, {}))
+        history?.push(record.location)
+        entryPending.value = true
+        await openOnTop(record)
       })
     },
 
@@ -312,6 +343,7 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
   // follows, and the address is put right where the stack cannot follow.
   history?.onBack(() => {
     void enqueue(async () => {
+      await buildEntryBeneath()
       if (stack.length > 1) {
         closeTop(1)
         await nextTick()

@@ -41,6 +41,57 @@ describe('the conversation’s cursor', () => {
     expect((await poll(who.owner, id, second[0].id)).data.content).toEqual([])
   })
 
+  it('opens at the newest page and pages back before an id, each page oldest first and nothing twice', async () => {
+    const id = await newDeal(server, who)
+    await setDeal(server, id, { zhuangtai: 1, clzhifu: 1, hyzhifu: 1 })
+    for (let n = 1; n <= 45; n++) await send(who.driver, id, '0', `第${n}条`)
+    const page = (query: string) =>
+      server.call<MessagePage>(
+        'GET',
+        `/api/shoppingChattinglog/getShoppingChattinglogs?page=0&size=20&chattingid=${id}&${query}`,
+        { token: who.owner },
+      )
+    const numbers = (answer: { data: MessagePage }) =>
+      answer.data.content.map((message) => Number(message.content.slice(1, -1)))
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, n) => from + n)
+
+    const newest = await page('f1=0&newest=1')
+    expect(numbers(newest)).toEqual(range(26, 45))
+    expect(newest.data.chatting).toMatchObject({ hyweiducount: 0 })
+    const before = (answer: { data: MessagePage }) => page(`before=${answer.data.content[0].id}`)
+    const second = await before(newest)
+    expect(numbers(second)).toEqual(range(6, 25))
+    const third = await before(second)
+    expect(numbers(third)).toEqual(range(1, 5))
+    expect((await before(third)).data.content).toEqual([])
+    // The cursor goes on from the newest page as before.
+    expect((await page(`f1=${newest.data.content.at(-1)!.id}`)).data.content).toEqual([])
+  })
+
+  it('leaves the unread count to the newest end: an older page does not clear it', async () => {
+    const id = await newDeal(server, who)
+    await send(who.driver, id, '1', '', '3000')
+    await send(who.driver, id, '1', '', '3100')
+    const [offer] = (await poll(who.driver, id, 0)).data.content
+    const older = await server.call<MessagePage>(
+      'GET',
+      `/api/shoppingChattinglog/getShoppingChattinglogs?size=20&chattingid=${id}&before=${offer.id + 1}`,
+      { token: who.owner },
+    )
+    expect(older.data.content.map((message) => message.mark)).toEqual(['3000'])
+    expect(await dealRow(server, id)).toMatchObject({ hyweiducount: 2 })
+  })
+
+  it.each(['newest=2', 'before=a12'])('refuses %s', async (query) => {
+    const id = await newDeal(server, who)
+    const answer = await server.call(
+      'GET',
+      `/api/shoppingChattinglog/getShoppingChattinglogs?size=20&chattingid=${id}&${query}`,
+      { token: who.owner },
+    )
+    expect(answer).toMatchObject({ status: 400, data: null })
+  })
+
   it('counts the messages of the other side as unread until the reader polls', async () => {
     const id = await newDeal(server, who)
     await send(who.driver, id, '1', '', '3000')

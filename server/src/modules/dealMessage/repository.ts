@@ -26,6 +26,40 @@ export function messagesAfter(db: Db, dealId: number, afterId: number, limit: nu
   return messagesAfterCursor.all(db, dealId, afterId, limit)
 }
 
+const newestMessages = preparedQuery((db: Db, dealId: number, limit: number) =>
+  db
+    .selectFrom('deal_messages')
+    .selectAll()
+    .where('chattingid', '=', dealId)
+    .orderBy('id', 'desc')
+    .limit(rowLimit(limit)),
+)
+
+const messagesBeforeId = preparedQuery((db: Db, dealId: number, beforeId: number, limit: number) =>
+  db
+    .selectFrom('deal_messages')
+    .selectAll()
+    .where('chattingid', '=', dealId)
+    .where('id', '<', beforeId)
+    .orderBy('id', 'desc')
+    .limit(rowLimit(limit)),
+)
+
+/** A deal's newest messages, oldest first. */
+export async function messagesNewest(db: Db, dealId: number, limit: number): Promise<DealMessageRow[]> {
+  return (await newestMessages.all(db, dealId, limit)).reverse()
+}
+
+/** The messages just before one message id, oldest first. */
+export async function messagesBefore(
+  db: Db,
+  dealId: number,
+  beforeId: number,
+  limit: number,
+): Promise<DealMessageRow[]> {
+  return (await messagesBeforeId.all(db, dealId, beforeId, limit)).reverse()
+}
+
 export function findMessage(db: Db, id: number): Promise<DealMessageRow | undefined> {
   return db.selectFrom('deal_messages').selectAll().where('id', '=', id).executeTakeFirst()
 }

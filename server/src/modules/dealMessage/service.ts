@@ -30,11 +30,21 @@ function toMessage(row: DealMessageRow): DealMessage {
   }
 }
 
-/** The poll: messages after the cursor and the deal as it is now; the caller has read them all. */
+/**
+ * The poll: messages after the cursor (or the newest, or those before an id)
+ * and the deal as it is now. Reading the newest end clears the caller's
+ * unread count; a page of older messages leaves it.
+ */
 export async function poll(db: Db, userId: number, query: MessageQuery): Promise<MessagePage> {
   const access = await dealOfSide(db, recordId(query.chattingid), userId)
-  const rows = await repo.messagesAfter(db, access.deal.id, recordId(query.f1), query.size)
-  if (access.deal[access.own.unread] > 0) {
+  const dealId = access.deal.id
+  const older = query.before !== undefined
+  const rows = older
+    ? await repo.messagesBefore(db, dealId, recordId(query.before), query.size)
+    : query.newest === 1
+      ? await repo.messagesNewest(db, dealId, query.size)
+      : await repo.messagesAfter(db, dealId, recordId(query.f1), query.size)
+  if (!older && access.deal[access.own.unread] > 0) {
     await repo.clearUnread(db, access.deal.id, access.own.unread)
     access.deal = { ...access.deal, [access.own.unread]: 0 }
   }

@@ -60,13 +60,19 @@ function message(id: number, userid: number, typevalue = '0', mark = ''): DealMe
   return { id, chattingid: 7, userid, content, typevalue, mark, addtime: '2024-06-01 09:30:00' }
 }
 
-/** Plays the server of deal 7: the detail, the messages after the cursor (20 at most) and the sends. */
+/** The page of `held` a message request asks for, as the server answers it: 20 at most, oldest first. */
+function pageOf(held: DealMessage[], params: HttpRequest['params']): DealMessage[] {
+  if (params?.before !== undefined) return held.filter((m) => m.id < Number(params.before)).slice(-20)
+  if (params?.newest === 1) return held.slice(-20)
+  return held.filter((m) => m.id > Number(params?.f1)).slice(0, 20)
+}
+
+/** Plays the server of deal 7: the detail, the pages of messages and the sends. */
 function dealServer(platform: FakePlatform, held: DealMessage[], shown: () => ReturnType<typeof detail>) {
   platform.handle('GET', DealPaths.getChatDetail, () => ok(shown()))
-  platform.handle('GET', DealMessagePaths.loglist, (req) => {
-    const cursor = Number(req.params?.f1)
-    return ok({ content: held.filter((m) => m.id > cursor).slice(0, 20), chatting: shown().chatting })
-  })
+  platform.handle('GET', DealMessagePaths.loglist, (req) =>
+    ok({ content: pageOf(held, req.params), chatting: shown().chatting }),
+  )
   platform.handle('POST', DealMessagePaths.logadd, () => ok(null))
 }
 
@@ -264,27 +270,100 @@ describe('deal conversation', () => {
       await app.flush()
     }
 
-    it('brings 21 new messages as 20 in one poll and 1 in the next', async () => {
-      const held: DealMessage[] = []
+    const rowTexts = (app: MountedApp) => app.wrapper.findAll('.message-row .content').map((row) => row.text())
+    const numbered = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `消息${from + i}`)
+    const pages = (app: MountedApp) =>
+      asked(app, DealMessagePaths.loglist).map(({ params }) =>
+        params?.before !== undefined ? `before ${params.before}` : params?.newest ? 'newest' : `after ${params?.f1}`,
+      )
+
+    it('asks again at once while the answers after the cursor come full, and draws only the newest 40', async () => {
+      const held = [message(1, OTHER)]
       const app = await openConversation({ held })
-      expect(cursors(app)).toEqual([0])
-
-      held.push(...Array.from({ length: 21 }, (_, i) => message(i + 1, i % 2 ? ME : OTHER)))
-      await tick(app)
-      expect(app.wrapper.findAll('.message-row')).toHaveLength(20)
-      await tick(app)
-      await tick(app)
-
-      expect(cursors(app)).toEqual([0, 0, 20, 21])
-      expect(asked(app, DealMessagePaths.loglist).at(-1)?.params).toEqual({
+      expect(pages(app)).toEqual(['newest'])
+      expect(asked(app, DealMessagePaths.loglist)[0].params).toEqual({
         page: 0,
         size: 20,
         chattingid: '7',
-        f1: 21,
+        f1: 0,
+        newest: 1,
       })
-      const rows = app.wrapper.findAll('.message-row')
-      expect(rows).toHaveLength(21)
-      expect(rows.at(-1)?.text()).toContain('消息21')
+
+      held.push(...Array.from({ length: 45 }, (_, i) => message(i + 2, i % 2 ? ME : OTHER)))
+      await tick(app)
+      expect(pages(app)).toEqual(['newest', 'after 1', 'after 21', 'after 41'])
+      expect(rowTexts(app)).toEqual(numbered(7, 46))
+
+      await tick(app)
+      expect(pages(app)).toEqual(['newest', 'after 1', 'after 21', 'after 41', 'after 46'])
+    })
+
+    it('opens a long conversation at its newest page and brings the older ones, each once, as the user scrolls up', async () => {
+      const held = Array.from({ length: 45 }, (_, i) => message(i + 1, i % 2 ? ME : OTHER))
+      const app = await openConversation({
+        held,
+        // Each drawn row is 50 px high.
+        before: (platform) =>
+          (platform.elementHeight = (element) =>
+            element.classList.contains('message-column') ? element.querySelectorAll('.message-row').length * 50 : 600),
+      })
+      expect(rowTexts(app)).toEqual(numbered(26, 45))
+      const area = app.wrapper.find('.message-area')
+      const jumps = () =>
+        app.platform.calls.filter(
+          (call) => call.name === 'window.scrollTo' && !(call.args[2] as { animated?: boolean }).animated,
+        )
+      async function scrollToTop(): Promise<void> {
+        await area.trigger('touchmove')
+        app.platform.scrollOffset = 0
+        await area.trigger('scroll')
+        await app.flush()
+      }
+
+      await scrollToTop()
+      expect(rowTexts(app)).toEqual(numbered(6, 45))
+      // The rows drawn above push the area down by their height, so the rows in view stay.
+      expect(jumps().map((call) => call.args[1])).toEqual([1000])
+      await scrollToTop()
+      await scrollToTop()
+      expect(rowTexts(app)).toEqual(numbered(1, 45))
+      expect(pages(app)).toEqual(['newest', 'before 26', 'before 6'])
+    })
+
+    it('tells of an older page that failed and asks for it again; new messages keep the rows the user reads', async () => {
+      const held = Array.from({ length: 45 }, (_, i) => message(i + 1, OTHER))
+      let failing = true
+      const app = await openConversation({
+        held,
+        before(platform) {
+          platform.elementHeight = (element) =>
+            element.classList.contains('message-column') ? element.querySelectorAll('.message-row').length * 50 : 600
+          platform.handle('GET', DealMessagePaths.loglist, (req) =>
+            failing && req.params?.before !== undefined
+              ? fail(400, '请稍后再试')
+              : ok({ content: pageOf(held, req.params), chatting: deal() }),
+          )
+        },
+      })
+      const area = app.wrapper.find('.message-area')
+      async function scrollToTop(): Promise<void> {
+        await area.trigger('touchmove')
+        app.platform.scrollOffset = 0
+        await area.trigger('scroll')
+        await app.flush()
+      }
+
+      await scrollToTop()
+      expect(lastToast(app)).toBe('请稍后再试')
+      expect(rowTexts(app)).toEqual(numbered(26, 45))
+      failing = false
+      await scrollToTop()
+      expect(rowTexts(app)).toEqual(numbered(6, 45))
+
+      // Read from the top, a new message adds a row below and takes none away above.
+      held.push(message(46, OTHER))
+      await tick(app)
+      expect(rowTexts(app)).toEqual(numbered(6, 46))
     })
 
     it('sends one poll at a time, so a slow answer adds no message twice', async () => {

@@ -9,7 +9,7 @@ function message(id: number, userid: number, typevalue = '0'): DealMessage {
 }
 
 /** Mounts the list and counts how often each row is drawn (first drawing and every redrawing). */
-function mountCounting(messages: DealMessage[], uid = 1) {
+function mountCounting(messages: DealMessage[], uid = 1, shown = 40) {
   const draws = new Map<number, number>()
   const count = (id: number) => draws.set(id, (draws.get(id) ?? 0) + 1)
   const countRows = {
@@ -21,28 +21,46 @@ function mountCounting(messages: DealMessage[], uid = 1) {
     },
   }
   const wrapper = mount(MessageList, {
-    props: { messages, uid, truckSide: true },
+    props: { messages, shown, uid, truckSide: true },
     global: { mixins: [countRows] },
   })
   return { wrapper, draws }
 }
 
 describe('message list', () => {
-  it('draws only the new row when a message joins a conversation of 2000', async () => {
-    const messages = shallowReactive(Array.from({ length: 2000 }, (_, i) => message(i + 1, (i % 2) + 1)))
-    const { wrapper, draws } = mountCounting(messages)
-    const firstRow = wrapper.find('.message-row').element
-    draws.clear()
+  it.each([
+    [20, 21, 1],
+    [2000, 40, 1962],
+  ])(
+    'draws only the new row when a message joins a conversation of %i, of the newest 40 drawn',
+    async (held, drawn, top) => {
+      const messages = shallowReactive(Array.from({ length: held }, (_, i) => message(i + 1, (i % 2) + 1)))
+      const { wrapper, draws } = mountCounting(messages)
+      const kept = wrapper.findAll('.message-row').at(-1)!.element
+      draws.clear()
 
-    messages.push(message(2001, 2, '1'))
-    await nextTick()
+      messages.push(message(held + 1, 2, '1'))
+      await nextTick()
 
-    expect([...draws]).toEqual([[2001, 1]])
+      expect([...draws]).toEqual([[held + 1, 1]])
+      const rows = wrapper.findAll('.message-row')
+      expect(rows).toHaveLength(drawn)
+      expect(rows[0].text()).toContain(`消息${top}`)
+      expect(rows.at(-2)!.element).toBe(kept)
+      expect(rows.at(-1)!.text()).toContain(`消息${held + 1}`)
+      expect(rows.at(-1)!.text()).toContain('同意')
+    },
+  )
+
+  it('draws older rows above when more are shown, and keeps the rows drawn', async () => {
+    const messages = Array.from({ length: 100 }, (_, i) => message(i + 1, 1))
+    const { wrapper } = mountCounting(messages)
+    const newest = wrapper.findAll('.message-row').at(-1)!.element
+    await wrapper.setProps({ shown: 60 })
     const rows = wrapper.findAll('.message-row')
-    expect(rows).toHaveLength(2001)
-    expect(rows[0].element).toBe(firstRow)
-    expect(rows[2000].text()).toContain('消息2001')
-    expect(rows[2000].text()).toContain('同意')
+    expect(rows).toHaveLength(60)
+    expect(rows[0].text()).toContain('消息41')
+    expect(rows.at(-1)!.element).toBe(newest)
   })
 
   it('puts the user’s own messages on the right and offers answers only on the other side’s offers', async () => {

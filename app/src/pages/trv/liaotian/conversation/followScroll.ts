@@ -33,6 +33,10 @@ export function createScrollFollow(now: () => number = Date.now) {
       if (measure.column - measure.top - measure.area <= END_SLACK_PX) following = true
       else if (now() - gestureAt <= GESTURE_MS) following = false
     },
+    /** False once the user has scrolled away from the newest messages. */
+    get following(): boolean {
+      return following
+    },
     /** True when the screen should slide to the newest message now. */
     shouldScroll(measure: ScrollMeasure): boolean {
       return following && newestHidden(measure)

@@ -14,12 +14,13 @@ function messages(from: number, count: number): DealMessage[] {
   }))
 }
 
-/** A server holding `held` messages that answers as the real one: after the cursor, oldest first, at most 20. */
+/** A server holding `held` messages that answers as the real one: the newest page for 0, else after the cursor; oldest first, at most 20. */
 function serverWith(held: DealMessage[]) {
   const cursors: number[] = []
   const fetch = vi.fn(async (cursor: number): Promise<MessageBatch<{ zhuangtai: number }>> => {
     cursors.push(cursor)
-    return { content: held.filter((m) => m.id > cursor).slice(0, POLL_SIZE), chatting: { zhuangtai: 0 } }
+    const content = cursor === 0 ? held.slice(-POLL_SIZE) : held.filter((m) => m.id > cursor).slice(0, POLL_SIZE)
+    return { content, chatting: { zhuangtai: 0 } }
   })
   return { fetch, cursors }
 }
@@ -32,20 +33,53 @@ describe('message poll', () => {
     vi.useRealTimers()
   })
 
-  it('brings 21 new messages as 20 and then 1, each poll after the newest held', async () => {
-    const held = messages(101, 21)
-    const server = serverWith(held)
+  it.each([
+    ['an empty conversation', 0, [], [0, 0]],
+    ['21 messages: the newest 20 only, then the cursor', 21, [[2, 21]], [0, 21]],
+  ])('opens %s at the newest page', async (_name, count, batches, asked) => {
+    const server = serverWith(messages(1, count))
     const received: number[][] = []
-    const poll = createMessagePoll(server.fetch, (batch) => received.push(batch.content.map((m) => m.id)))
+    const poll = createMessagePoll(server.fetch, (batch) =>
+      received.push([batch.content[0].id, batch.content.at(-1)!.id]),
+    )
 
     poll.start()
     await vi.advanceTimersByTimeAsync(2000)
     await vi.advanceTimersByTimeAsync(2000)
+
+    expect(received).toEqual(batches)
+    expect(server.cursors).toEqual(asked)
+  })
+
+  it('asks again at once while the answers after the cursor come full, then waits for the tick', async () => {
+    const held = messages(1, 1)
+    const server = serverWith(held)
+    const received: number[] = []
+    const poll = createMessagePoll(server.fetch, (batch) => received.push(batch.content.length))
+    poll.start()
     await vi.advanceTimersByTimeAsync(2000)
 
-    expect(received).toEqual([held.slice(0, 20).map((m) => m.id), [121]])
-    expect(server.cursors).toEqual([0, 120, 121])
-    expect(poll.maxid).toBe(121)
+    held.push(...messages(2, 41))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(server.cursors).toEqual([0, 1, 21, 41])
+    expect(received).toEqual([1, 20, 20, 1])
+    expect(poll.maxid).toBe(42)
+
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(server.cursors).toHaveLength(4)
+  })
+
+  it('stops asking again at once when stopped between two full answers', async () => {
+    const held = messages(1, 1)
+    const server = serverWith(held)
+    const poll = createMessagePoll(server.fetch, (batch) => {
+      if (batch.content[0].id === 2) poll.stop()
+    })
+    poll.start()
+    await vi.advanceTimersByTimeAsync(2000)
+    held.push(...messages(2, 41))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(server.cursors).toEqual([0, 1])
   })
 
   it('asks once at a time: ticks while an answer is on its way send nothing', async () => {

@@ -1,5 +1,7 @@
 // The conversation's poll: every 2000 ms while the screen shows, one request at
-// a time, each asking for the messages after the newest one held.
+// a time. Until it holds a message it asks for the newest page, so that a long
+// conversation opens at its end; after that, for the messages after the newest
+// one held, asking again at once while the answers come full.
 import type { DealMessage } from '@tarvona/wire'
 
 export const POLL_INTERVAL_MS = 2000
@@ -11,7 +13,7 @@ export interface MessageBatch<Deal> {
 }
 
 export interface MessagePoll {
-  /** Asks once, unless a request is still under way. */
+  /** Asks once (and again while answers come full), unless a request is still under way. */
   poll(): Promise<void>
   /**
    * Asks now, or as soon as the request under way has its answer: that one may
@@ -25,28 +27,39 @@ export interface MessagePoll {
 }
 
 /**
- * `fetch` asks for the messages after the cursor; `receive` gets every batch
- * that brings at least one. A failed request leaves the cursor where it was.
+ * `fetch(0)` asks for the newest page, `fetch(id)` for the messages after
+ * `id`, oldest first, at most `size`; `receive` gets every batch that brings
+ * at least one. A failed request leaves the cursor where it was.
  */
 export function createMessagePoll<Deal>(
   fetch: (cursor: number) => Promise<MessageBatch<Deal> | undefined>,
   receive: (batch: MessageBatch<Deal>) => void,
+  size = POLL_SIZE,
 ): MessagePoll {
   let maxid = 0
   let pending = false
   let again = false
+  let stopped = false
   let timer: ReturnType<typeof setInterval> | undefined
+
+  /** True when more messages may be waiting after this answer. */
+  async function ask(): Promise<boolean> {
+    const cursor = maxid
+    const batch = await fetch(cursor)
+    const newest = batch?.content.at(-1)
+    if (!batch || !newest) return false
+    maxid = newest.id
+    receive(batch)
+    // The newest page is the end already; a full page after the cursor may not be.
+    return cursor > 0 && batch.content.length >= size
+  }
 
   async function poll(): Promise<void> {
     // A second request with the same cursor would bring the same messages again.
     if (pending) return
     pending = true
     try {
-      const batch = await fetch(maxid)
-      const newest = batch?.content.at(-1)
-      if (!batch || !newest) return
-      maxid = newest.id
-      receive(batch)
+      while ((await ask()) && !stopped);
     } catch {
       // The next tick asks again with the same cursor.
     } finally {
@@ -59,6 +72,7 @@ export function createMessagePoll<Deal>(
   }
 
   function stop(): void {
+    stopped = true
     if (timer !== undefined) clearInterval(timer)
     timer = undefined
   }
@@ -71,6 +85,7 @@ export function createMessagePoll<Deal>(
     },
     start() {
       stop()
+      stopped = false
       timer = setInterval(() => void poll(), POLL_INTERVAL_MS)
     },
     stop,

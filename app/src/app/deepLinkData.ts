@@ -1,0 +1,33 @@
+// A deep link's first requests, sent by start-up beside the page's chunk so
+// that the data and the code arrive together. The pages read them through
+// `takeEarly` with the same slot and key.
+import { getChatDetail } from '@/api/deal'
+import { loglist } from '@/api/dealMessage'
+import { list } from '@/api/huoyuan'
+import { POLL_SIZE } from '@/pages/trv/liaotian/conversation/messagePoll'
+import { cargoQuery, initialFilters } from '@/pages/trv/liebiao/trvHuoyuan/boardFilters'
+import type { ParsedTarget } from '@/runtime/location'
+import { sendEarly } from '@/utils/earlyAnswer'
+import { PAGE } from './pages'
+
+/** The slots and keys the pages read. */
+export const EARLY = {
+  dealDetail: 'deal-detail',
+  newestMessages: 'newest-messages',
+  boardFirstPage: 'board-first-page',
+} as const
+
+/** The rows of one page of the transport board. */
+export const BOARD_PAGE_SIZE = 10
+
+export function prefetchDeepLink({ path, query }: ParsedTarget): void {
+  if (path === PAGE.dealChat && query.id) {
+    const id = String(query.id)
+    sendEarly(EARLY.dealDetail, id, () => getChatDetail(id))
+    sendEarly(EARLY.newestMessages, id, () => loglist(id, 0, POLL_SIZE, { newest: 1 }))
+  } else if (path === PAGE.transportBoard) {
+    // The board's first page as it first asks for it: the cargo list, no filter.
+    const first = cargoQuery(initialFilters(), 0, BOARD_PAGE_SIZE)
+    sendEarly(EARLY.boardFirstPage, JSON.stringify(first), () => list(first))
+  }
+}
