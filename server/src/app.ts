@@ -7,7 +7,9 @@ import { installAuth } from './core/auth'
 import { type Clock, DAY, dayOf, systemClock } from './core/clock'
 import type { AppContext } from './core/context'
 import { clientErrors, frameworkErrors, installErrorHandling } from './core/errors'
+import { installHealth } from './core/health'
 import { installInputRules } from './core/inputRules'
+import { installMetrics } from './core/metrics'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
 import { compressJsonAnswers, serveApp } from './core/static'
@@ -47,6 +49,8 @@ export interface BuildOptions {
   checkAnswers?: (problem: string) => void
   /** Where the log goes instead of standard output. */
   logStream?: { write(line: string): void }
+  /** Adds the process's own figures (memory, event loop, GC) to /metrics: the one server of a process. */
+  processMetrics?: boolean
 }
 
 /** JSON bodies; uploads take their own limit. */
@@ -67,7 +71,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   })
 
   const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line))
-  const { db, dialect } = openDatabase(config.db, (error) =>
+  const { db, dialect, pool } = openDatabase(config.db, (error) =>
     app.log.error({ err: error }, 'an idle database connection failed'),
   )
   const now = options.now ?? systemClock
@@ -105,6 +109,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   installErrorHandling(app)
   installInputRules(app)
+  installMetrics(app, pool, options.processMetrics ?? false)
+  installHealth(app, db, migrations(dialect))
   if (options.checkAnswers) installAnswerCheck(app, options.checkAnswers)
 
   app.register(rateLimit, {
