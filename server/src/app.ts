@@ -4,17 +4,17 @@ import rateLimit from '@fastify/rate-limit'
 import type { Config } from './config'
 import { installAnswerCheck } from './core/answers'
 import { installAuth } from './core/auth'
-import { type Clock, DAY, dayOf, systemClock } from './core/clock'
+import { type Clock, systemClock } from './core/clock'
 import type { AppContext } from './core/context'
 import { clientErrors, frameworkErrors, installErrorHandling } from './core/errors'
 import { installHealth } from './core/health'
+import { startHousekeeping, sweep } from './core/housekeeping'
 import { installInputRules } from './core/inputRules'
 import { installMetrics } from './core/metrics'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
 import { compressJsonAnswers, serveApp } from './core/static'
 import { openDatabase } from './db/connection'
-import { pruneCounters } from './db/counters'
 import { migrateToLatest, migrations } from './db/migrations'
 import { accountRoutes } from './modules/account/routes'
 import { homeRoutes } from './modules/home/routes'
@@ -91,6 +91,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   }
   app.decorate('ctx', ctx)
 
+  let stopHousekeeping = async () => {}
   app.addHook('onReady', async () => {
     if (!ctx.wechat) app.log.warn(WECHAT_OFF_NOTICE)
     await migrateToLatest(db, migrations(dialect))
@@ -100,9 +101,13 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       demoPassword: config.demoPassword,
       serviceFee: config.serviceFee,
     })
-    await pruneCounters(db, dayOf(new Date(ctx.now().getTime() - 2 * DAY)))
+    await sweep(ctx)
+    stopHousekeeping = startHousekeeping(ctx, config.housekeepingMinutes, (error) =>
+      app.log.error({ err: error }, 'housekeeping failed'),
+    )
   })
   app.addHook('onClose', async () => {
+    await stopHousekeeping()
     await ctx.push.close()
     await db.destroy()
   })

@@ -67,6 +67,10 @@ export interface Config {
   wechatSandbox: boolean
   /** The addresses one user may keep in the address book. */
   addressesPerUser: number
+  /** Minutes between housekeeping sweeps: old counters and push events pruned, unused uploads removed. */
+  housekeepingMinutes: number
+  /** Hours an upload no record uses is kept before it is removed. */
+  uploadGraceHours: number
 }
 
 /** The sandbox's signing key: known to everybody, so never a real merchant's. */
@@ -138,6 +142,8 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     wechatKey: env.TARVONA_WECHAT_KEY || '',
     wechatSandbox: false,
     addressesPerUser: positiveNumber('TARVONA_ADDRESS_LIMIT', env.TARVONA_ADDRESS_LIMIT, 20),
+    housekeepingMinutes: positiveNumber('TARVONA_HOUSEKEEPING_MINUTES', env.TARVONA_HOUSEKEEPING_MINUTES, 60),
+    uploadGraceHours: positiveNumber('TARVONA_UPLOAD_GRACE_HOURS', env.TARVONA_UPLOAD_GRACE_HOURS, 24),
     ...overrides,
   }
   // After the overrides, so that a development mode set by the caller brings its sandbox.
