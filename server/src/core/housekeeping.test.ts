@@ -64,7 +64,10 @@ describe('housekeeping on a timer', () => {
     expect(await uploadRows()).toEqual([avatar, loadingPhoto, unused, young])
 
     server.advance(2 * HOUR)
-    await until(async () => !(await uploadRows()).includes(unused), 'the unused upload’s removal')
+    await until(
+      async () => !(await uploadRows()).includes(unused) && !existsSync(join(server.uploadDir, unused)),
+      'the unused upload’s removal',
+    )
     expect(await uploadRows()).toEqual([avatar, loadingPhoto, young])
     expect([avatar, loadingPhoto, unused, young].map((name) => existsSync(join(server.uploadDir, name)))).toEqual([
       true,
