@@ -58,6 +58,9 @@ describe('metrics', () => {
       'tarvona_http_request_duration_seconds_bucket{le="0.005",method="GET",route="/api/article/details/:id"}',
     )
     expect(after).not.toContain('13800000001')
+    const pool = /^tarvona_db_pool_connections \d+$/m
+    if (server.app.ctx.dialect.name === 'postgres') expect(after).toMatch(pool)
+    else expect(after).not.toMatch(pool)
   })
 
   it('shows the push streams open now', async () => {
@@ -80,5 +83,7 @@ describe('metrics', () => {
     }
     expect(sample(await metrics(), 'tarvona_push_streams_open')).toBe(1)
     streams[1].abort()
+    // The client's kept-alive sockets would hold the server's close for their timeout.
+    server.app.server.closeAllConnections()
   })
 })
