@@ -4,15 +4,17 @@ import rateLimit from '@fastify/rate-limit'
 import type { Config } from './config'
 import { installAnswerCheck } from './core/answers'
 import { installAuth } from './core/auth'
-import { type Clock, DAY, dayOf, systemClock } from './core/clock'
+import { type Clock, systemClock } from './core/clock'
 import type { AppContext } from './core/context'
 import { clientErrors, frameworkErrors, installErrorHandling } from './core/errors'
+import { installHealth } from './core/health'
+import { startHousekeeping, sweep } from './core/housekeeping'
 import { installInputRules } from './core/inputRules'
+import { installMetrics } from './core/metrics'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
 import { compressJsonAnswers, serveApp } from './core/static'
 import { openDatabase } from './db/connection'
-import { pruneCounters } from './db/counters'
 import { migrateToLatest, migrations } from './db/migrations'
 import { accountRoutes } from './modules/account/routes'
 import { homeRoutes } from './modules/home/routes'
@@ -49,6 +51,8 @@ export interface BuildOptions {
   checkAnswers?: (problem: string) => void
   /** Where the log goes instead of standard output. */
   logStream?: { write(line: string): void }
+  /** Adds the process's own figures (memory, event loop, GC) to /metrics: the one server of a process. */
+  processMetrics?: boolean
 }
 
 /** JSON bodies; uploads take their own limit. */
@@ -69,7 +73,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   })
 
   const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line))
-  const { db, dialect } = openDatabase(config.db, (error) =>
+  const { db, dialect, pool } = openDatabase(config.db, (error) =>
     app.log.error({ err: error }, 'an idle database connection failed'),
   )
   const now = options.now ?? systemClock
@@ -89,6 +93,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   }
   app.decorate('ctx', ctx)
 
+  let stopHousekeeping = async () => {}
   app.addHook('onReady', async () => {
     if (!ctx.wechat) app.log.warn(WECHAT_OFF_NOTICE)
     await migrateToLatest(db, migrations(dialect))
@@ -98,15 +103,21 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       demoPassword: config.demoPassword,
       serviceFee: config.serviceFee,
     })
-    await pruneCounters(db, dayOf(new Date(ctx.now().getTime() - 2 * DAY)))
+    await sweep(ctx)
+    stopHousekeeping = startHousekeeping(ctx, config.housekeepingMinutes, (error) =>
+      app.log.error({ err: error }, 'housekeeping failed'),
+    )
   })
   app.addHook('onClose', async () => {
+    await stopHousekeeping()
     await ctx.push.close()
     await db.destroy()
   })
 
   installErrorHandling(app)
   installInputRules(app)
+  installMetrics(app, pool, options.processMetrics ?? false)
+  installHealth(app, db, migrations(dialect))
   if (options.checkAnswers) installAnswerCheck(app, options.checkAnswers)
 
   app.register(rateLimit, {

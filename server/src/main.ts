@@ -9,7 +9,7 @@ let config: Config
 let app: FastifyInstance
 try {
   config = loadConfig()
-  app = buildApp(config)
+  app = buildApp(config, { processMetrics: true })
 } catch (error) {
   // A setting that is wrong or missing: say which, without a stack trace.
   console.error(error instanceof Error ? error.message : error)

@@ -9,6 +9,8 @@ import type { Database } from './schema'
 export interface DatabaseHandle {
   db: Kysely<Database>
   dialect: SqlDialect
+  /** The PostgreSQL pool, for its gauges; none on SQLite. */
+  pool: pg.Pool | null
 }
 
 /** SQLite changes its schema inside transactions too; telling Kysely so puts each migration step in one. */
@@ -65,16 +67,17 @@ function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new TarvonaSqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
-function openPostgres(url: string, onIdleError: (error: Error) => void): Kysely<Database> {
+function openPostgres(url: string, onIdleError: (error: Error) => void): { db: Kysely<Database>; pool: pg.Pool } {
   const pool = new pg.Pool({ connectionString: url, max: 10 })
   // A connection that breaks while idle (the database restarts) is replaced on
   // the next query; unheard, its error would end the process.
   pool.on('error', onIdleError)
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool }
 }
 
 /** Opens `target`: a `postgres://` address, a SQLite file or ":memory:". */
 export function openDatabase(target: string, onIdleError: (error: Error) => void): DatabaseHandle {
   const dialect = dialectOf(target)
-  return { db: dialect.name === 'postgres' ? openPostgres(target, onIdleError) : openSqlite(target), dialect }
+  if (dialect.name === 'postgres') return { ...openPostgres(target, onIdleError), dialect }
+  return { db: openSqlite(target), dialect, pool: null }
 }

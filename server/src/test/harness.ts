@@ -39,7 +39,12 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startServer(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Config> = {},
+  options: BuildOptions = {},
+  /** Runs before the plugins load, such as to watch the routes as they are added. */
+  beforeReady?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   let time = START.getTime()
   const sms: TestServer['sms'] = []
   const problems: string[] = []
@@ -51,6 +56,7 @@ export async function startServer(overrides: Partial<Config> = {}, options: Buil
     checkAnswers: (problem) => problems.push(problem),
     ...options,
   })
+  beforeReady?.(app)
   try {
     await app.ready()
   } catch (error) {

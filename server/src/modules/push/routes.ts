@@ -109,7 +109,9 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const unsubscribe = push.subscribe(userId, () => void deliver())
       const heartbeat = setInterval(() => raw.write(': ping\n\n'), HEARTBEAT_MS)
       const remove = admit(userId, (displaced) => raw.end(displaced ? `retry: ${DISPLACED_RETRY_MS}\n\n` : undefined))
+      app.metrics.pushStreams.inc()
       raw.on('close', () => {
+        app.metrics.pushStreams.dec()
         closed = true
         clearInterval(heartbeat)
         unsubscribe()

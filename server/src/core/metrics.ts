@@ -1,0 +1,68 @@
+// What an operator's Prometheus scrapes at /metrics: requests and their
+// durations per route, the open push streams and, on PostgreSQL, the pool.
+// Each server has a registry of its own, so servers built side by side (tests)
+// count apart.
+import type { FastifyInstance } from 'fastify'
+import type pg from 'pg'
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+
+export interface Metrics {
+  registry: Registry
+  /** Push streams open on this server now. */
+  pushStreams: Gauge
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    metrics: Metrics
+  }
+}
+
+/** Requests no route took are counted under one name, so unknown paths cannot grow the series without bound. */
+const UNMATCHED = 'unmatched'
+
+export function installMetrics(app: FastifyInstance, pool: pg.Pool | null, processMetrics: boolean): void {
+  const registry = new Registry()
+  if (processMetrics) collectDefaultMetrics({ register: registry, prefix: 'tarvona_' })
+  const requests = new Counter({
+    name: 'tarvona_http_requests_total',
+    help: 'Requests answered, by method, route and HTTP status.',
+    labelNames: ['method', 'route', 'status'] as const,
+    registers: [registry],
+  })
+  const durations = new Histogram({
+    name: 'tarvona_http_request_duration_seconds',
+    help: 'Time from arrival to the answer sent, by method and route.',
+    labelNames: ['method', 'route'] as const,
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+    registers: [registry],
+  })
+  const pushStreams = new Gauge({
+    name: 'tarvona_push_streams_open',
+    help: 'Push streams open on this server.',
+    registers: [registry],
+  })
+  if (pool) {
+    const poolGauge = (name: string, help: string, read: () => number) =>
+      new Gauge({
+        name,
+        help,
+        registers: [registry],
+        collect() {
+          this.set(read())
+        },
+      })
+    poolGauge('tarvona_db_pool_connections', 'Connections the database pool holds.', () => pool.totalCount)
+    poolGauge('tarvona_db_pool_idle', 'Pool connections waiting for a query.', () => pool.idleCount)
+    poolGauge('tarvona_db_pool_waiting', 'Queries waiting for a pool connection.', () => pool.waitingCount)
+  }
+  app.decorate('metrics', { registry, pushStreams })
+
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? UNMATCHED
+    requests.inc({ method: request.method, route, status: String(reply.statusCode) })
+    durations.observe({ method: request.method, route }, reply.elapsedTime / 1000)
+  })
+
+  app.get('/metrics', async (_request, reply) => reply.type(registry.contentType).send(await registry.metrics()))
+}
