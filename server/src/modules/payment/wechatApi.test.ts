@@ -1,10 +1,14 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { PayAnswer, RechargeAnswer } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties } from '../../test/deals'
+import { loadConfig } from '../../config'
 import { START, type TestServer, startServer } from '../../test/harness'
 import { type WechatStub, startWechatStub } from '../../test/wechatStub'
-import { signLines } from '../../providers/wechatPay'
+import { signLines, wechatPayProviderFor } from '../../providers/wechatPay'
 import { queryUnconfirmedOrders } from './notify'
 
 let stub: WechatStub
@@ -254,5 +258,70 @@ describe('WeChat Pay order query and refunds', () => {
     )
     expect(await notify(refunded, '/api/pay/wechat/refund-notify')).toEqual({ status: 204, body: '' })
     expect(log.some((line) => line.includes('refund failed') && line.includes(order.out_trade_no))).toBe(true)
+  })
+})
+
+describe('WeChat Pay settings', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'tarvona-wechat-'))
+  const keys = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+  writeFileSync(join(folder, 'apiclient_key.pem'), keys.privateKey)
+  writeFileSync(join(folder, 'pub_key.pem'), keys.publicKey)
+  const complete = {
+    TARVONA_WECHAT_APPID: 'wx8888888888888888',
+    TARVONA_WECHAT_MCHID: '1900000109',
+    TARVONA_WECHAT_APIV3_KEY: 'a'.repeat(32),
+    TARVONA_WECHAT_PRIVATE_KEY_FILE: join(folder, 'apiclient_key.pem'),
+    TARVONA_WECHAT_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+    TARVONA_WECHAT_PLATFORM_KEY_FILE: join(folder, 'pub_key.pem'),
+    TARVONA_WECHAT_NOTIFY_BASE: 'https://pay.example.com/',
+  }
+  const without = (name: keyof typeof complete) => ({ ...complete, [name]: '' })
+
+  it('is off outside development when none is given, and the sandbox in development', () => {
+    expect(wechatPayProviderFor(loadConfig({}, {}))).toBeNull()
+    expect(loadConfig({}, { TARVONA_DEV: '1' })).toMatchObject({ wechatApi: null, wechatSandbox: true })
+  })
+
+  it('takes the platform in place of the sandbox when all are given', () => {
+    const config = loadConfig({}, { ...complete, TARVONA_DEV: '1' })
+    expect(config.wechatSandbox).toBe(false)
+    expect(config.wechatApi).toMatchObject({
+      apiUrl: 'https://api.mch.weixin.qq.com',
+      notifyBase: 'https://pay.example.com',
+      privateKey: keys.privateKey,
+      platformKey: keys.publicKey,
+    })
+    expect(wechatPayProviderFor(config)?.readNotification).toBeTypeOf('function')
+  })
+
+  it.each([
+    ['TARVONA_WECHAT_APIV3_KEY', 'APIv3 密钥'],
+    ['TARVONA_WECHAT_PRIVATE_KEY_FILE', '商户 API 私钥文件'],
+    ['TARVONA_WECHAT_PLATFORM_KEY_FILE', '微信支付平台证书或公钥文件'],
+    ['TARVONA_WECHAT_NOTIFY_BASE', '接收支付通知的本服务公网地址'],
+    ['TARVONA_WECHAT_APPID', '微信开放平台应用 AppID'],
+  ] as const)('refuses to start outside development without %s, naming it', (name, meaning) => {
+    expect(() => loadConfig({}, without(name))).toThrow(
+      `微信支付设置不完整，服务无法启动：请设置 ${name}（${meaning}）。`,
+    )
+    expect(loadConfig({}, { ...without(name), TARVONA_DEV: '1' })).toMatchObject({
+      wechatApi: null,
+      wechatSandbox: true,
+    })
+  })
+
+  it.each([
+    [
+      'a key file that cannot be read',
+      { TARVONA_WECHAT_PRIVATE_KEY_FILE: join(folder, 'missing.pem') },
+      '无法读取 TARVONA_WECHAT_PRIVATE_KEY_FILE',
+    ],
+    ['an API v3 key of another length', { TARVONA_WECHAT_APIV3_KEY: 'short' }, '必须是 32 个字符'],
+  ])('refuses to start with %s', (_case, changes, message) => {
+    expect(() => loadConfig({}, { ...complete, ...changes })).toThrow(message)
   })
 })
