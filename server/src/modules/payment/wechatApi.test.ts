@@ -1,8 +1,10 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto'
+import { sql } from 'kysely'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { PayAnswer, RechargeAnswer } from '@tarvona/wire'
+import { DealState } from '@tarvona/wire/deal'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties } from '../../test/deals'
 import { loadConfig } from '../../config'
@@ -203,6 +205,65 @@ describe('WeChat Pay payment notifications', () => {
     expect((await billsOf(server, who.driverId)).slice(billsBefore)).toEqual([
       { title: '账户充值', type: 'recharge', pm: 1, number: 280_000, balance: before + 280_000, link_id: order.id },
     ])
+  })
+})
+
+describe('WeChat Pay notifications meeting trouble', () => {
+  async function rechargeOrder() {
+    const answer = await server.call<RechargeAnswer>('POST', '/api/recharge/wechat', {
+      token: who.driver,
+      body: { from: 'app', price: 2000, paidPrice: 0 },
+    })
+    return server.db
+      .selectFrom('recharge_orders')
+      .selectAll()
+      .where('prepay_id', '=', answer.data.data.prepayid)
+      .executeTakeFirstOrThrow()
+  }
+
+  it('answers FAIL and keeps nothing when the bill cannot be written, and credits once when sent again', async () => {
+    const order = await rechargeOrder()
+    const before = await balanceOf(server, who.driverId)
+    const message = stub.notification('TRANSACTION.SUCCESS', paidResource(order.out_trade_no, 200_000), now())
+    const postgres = server.app.ctx.dialect.name === 'postgres'
+    await sql
+      .raw(
+        postgres
+          ? `create function refuse_bill() returns trigger language plpgsql as $$ begin raise exception 'bills are down'; end $$;
+             create trigger refuse_bill before insert on bills for each row execute function refuse_bill()`
+          : `create trigger refuse_bill before insert on bills begin select raise(abort, 'bills are down'); end`,
+      )
+      .execute(server.db)
+    try {
+      expect(await notify(message)).toEqual({
+        status: 500,
+        body: JSON.stringify({ code: 'FAIL', message: '处理失败' }),
+      })
+    } finally {
+      await sql.raw('drop trigger refuse_bill' + (postgres ? ' on bills' : '')).execute(server.db)
+      if (postgres) await sql.raw('drop function refuse_bill').execute(server.db)
+    }
+    expect(await balanceOf(server, who.driverId)).toBe(before)
+    expect(await notify(message)).toEqual({ status: 204, body: '' })
+    expect(await balanceOf(server, who.driverId)).toBe(before + 280_000)
+  })
+
+  it('refunds through the platform a payment whose deal was deleted meanwhile', async () => {
+    const { id, order } = await feeOrder()
+    await server.db.updateTable('deals').set({ zhuangtai: DealState.deleted }).where('id', '=', id).execute()
+    await notify(stub.notification('TRANSACTION.SUCCESS', paidResource(order.out_trade_no, 5_000), now()))
+    expect(stub.requests.at(-1)).toMatchObject({
+      path: '/v3/refund/domestic/refunds',
+      body: { out_trade_no: order.out_trade_no, amount: { refund: 5_000, total: 5_000 } },
+    })
+    expect((await dealRow(server, id)).hyzhifu).toBe(0)
+  })
+
+  it('turns down a notification for another merchant', async () => {
+    const { id, order } = await feeOrder()
+    const resource = { ...paidResource(order.out_trade_no, 5_000), mchid: '1900000999' }
+    expect((await notify(stub.notification('TRANSACTION.SUCCESS', resource, now()))).status).toBe(400)
+    expect((await dealRow(server, id)).hyzhifu).toBe(0)
   })
 })
 
