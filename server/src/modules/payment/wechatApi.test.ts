@@ -1,6 +1,7 @@
-import { createVerify, generateKeyPairSync } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
+import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto'
 import { sql } from 'kysely'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { PayAnswer, RechargeAnswer } from '@tarvona/wire'
@@ -10,7 +11,7 @@ import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties } from 
 import { loadConfig } from '../../config'
 import { START, type TestServer, startServer } from '../../test/harness'
 import { type WechatStub, startWechatStub } from '../../test/wechatStub'
-import { signLines, wechatPayProviderFor } from '../../providers/wechatPay'
+import { platformPublicKey, signLines, verifyLines, wechatPayProviderFor } from '../../providers/wechatPay'
 import { queryUnconfirmedOrders } from './notify'
 
 let stub: WechatStub
@@ -357,6 +358,29 @@ describe('WeChat Pay settings', () => {
       platformKey: keys.publicKey,
     })
     expect(wechatPayProviderFor(config)?.readNotification).toBeTypeOf('function')
+  })
+
+  it('checks signatures with the key of a platform certificate as well as with a bare public key', () => {
+    const certificate = join(folder, 'wechatpay_cert.pem')
+    execFileSync('openssl', [
+      'req',
+      '-x509',
+      '-new',
+      '-key',
+      join(folder, 'apiclient_key.pem'),
+      '-subj',
+      '/CN=Tenpay.com Root CA',
+      '-days',
+      '1',
+      '-out',
+      certificate,
+    ])
+    const pem = readFileSync(certificate, 'utf8')
+    expect(pem).toContain('BEGIN CERTIFICATE')
+    const signature = signLines(['1554208460', 'nonce', '{}'], keys.privateKey)
+    expect(verifyLines(['1554208460', 'nonce', '{}'], signature, platformPublicKey(pem))).toBe(true)
+    expect(verifyLines(['1554208460', 'nonce', '{}'], signature, platformPublicKey(keys.publicKey))).toBe(true)
+    expect(verifyLines(['1554208461', 'nonce', '{}'], signature, createPublicKey(keys.publicKey))).toBe(false)
   })
 
   it.each([
