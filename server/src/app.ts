@@ -31,6 +31,7 @@ import { createLocalPushHub, createPostgresPushHub } from './modules/push/hub'
 import { pushRoutes } from './modules/push/routes'
 import { dealRoutes } from './modules/deal/routes'
 import { dealMessageRoutes } from './modules/dealMessage/routes'
+import { ORDER_QUERY_INTERVAL_MS, queryUnconfirmedOrders, wechatNotifyRoutes } from './modules/payment/notify'
 import { paymentRoutes } from './modules/payment/routes'
 import { addressRoutes } from './modules/address/routes'
 import { pointsRoutes } from './modules/points/routes'
@@ -94,6 +95,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('ctx', ctx)
 
   let stopHousekeeping = async () => {}
+  let orderQuery: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     if (!ctx.wechat) app.log.warn(WECHAT_OFF_NOTICE)
     await migrateToLatest(db, migrations(dialect))
@@ -107,8 +109,15 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     stopHousekeeping = startHousekeeping(ctx, config.housekeepingMinutes, (error) =>
       app.log.error({ err: error }, 'housekeeping failed'),
     )
+    if (ctx.wechat?.queryOrder) {
+      orderQuery = setInterval(() => {
+        queryUnconfirmedOrders(db, ctx, app.log).catch((error) => app.log.error({ err: error }, 'order query failed'))
+      }, ORDER_QUERY_INTERVAL_MS)
+      orderQuery.unref()
+    }
   })
   app.addHook('onClose', async () => {
+    clearInterval(orderQuery)
     await stopHousekeeping()
     await ctx.push.close()
     await db.destroy()
@@ -141,6 +150,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(dealRoutes)
       await api.register(dealMessageRoutes)
       await api.register(paymentRoutes)
+      await api.register(wechatNotifyRoutes)
       await api.register(pushRoutes)
       await api.register(addressRoutes)
       await api.register(pointsRoutes)

@@ -1,8 +1,10 @@
 // Every setting of the server, read from TARVONA_* environment variables.
 // The defaults run on a SQLite file under data/; `TARVONA_DEV=1` adds the demo.
+import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { fenOf } from './core/money'
+import type { WechatApiSettings } from './providers/wechatPay'
 
 export interface Config {
   port: number
@@ -65,6 +67,8 @@ export interface Config {
    * Only in development unless TARVONA_WECHAT_SANDBOX names it.
    */
   wechatSandbox: boolean
+  /** WeChat Pay API v3, when its settings are given; it then takes the place of the sandbox. */
+  wechatApi: WechatApiSettings | null
   /** The addresses one user may keep in the address book. */
   addressesPerUser: number
   /** The smallest commission withdrawal, in fen (from yuan in TARVONA_WITHDRAW_MIN). */
@@ -145,6 +149,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     wechatMchId: env.TARVONA_WECHAT_MCHID || '1900000001',
     wechatKey: env.TARVONA_WECHAT_KEY || '',
     wechatSandbox: false,
+    wechatApi: wechatApiSettings(env, dev),
     addressesPerUser: positiveNumber('TARVONA_ADDRESS_LIMIT', env.TARVONA_ADDRESS_LIMIT, 20),
     withdrawMin: fen('TARVONA_WITHDRAW_MIN', env.TARVONA_WITHDRAW_MIN, 1_000),
     commissionPercent: positiveNumber('TARVONA_COMMISSION_PERCENT', env.TARVONA_COMMISSION_PERCENT, 10),
@@ -153,7 +158,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     ...overrides,
   }
   // After the overrides, so that a development mode set by the caller brings its sandbox.
-  const wechatSandbox = overrides.wechatSandbox ?? flag(env.TARVONA_WECHAT_SANDBOX, config.dev)
+  const wechatSandbox = overrides.wechatSandbox ?? flag(env.TARVONA_WECHAT_SANDBOX, config.dev && !config.wechatApi)
   return {
     ...config,
     wechatSandbox,
@@ -161,6 +166,55 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     db: fromRoot(config.db),
     staticDir: fromRoot(config.staticDir),
     uploadDir: fromRoot(config.uploadDir),
+  }
+}
+
+/** Each WeChat Pay API v3 setting, in the order a missing one is named. */
+const WECHAT_API_SETTINGS = [
+  ['TARVONA_WECHAT_APPID', '微信开放平台应用 AppID'],
+  ['TARVONA_WECHAT_MCHID', '微信支付商户号'],
+  ['TARVONA_WECHAT_APIV3_KEY', 'APIv3 密钥'],
+  ['TARVONA_WECHAT_PRIVATE_KEY_FILE', '商户 API 私钥文件'],
+  ['TARVONA_WECHAT_SERIAL_NO', '商户 API 证书序列号'],
+  ['TARVONA_WECHAT_PLATFORM_KEY_FILE', '微信支付平台证书或公钥文件'],
+  ['TARVONA_WECHAT_NOTIFY_BASE', '接收支付通知的本服务公网地址'],
+] as const
+
+/** The settings that only the platform needs; any of them turns the platform on. */
+const WECHAT_API_ONLY = [...WECHAT_API_SETTINGS.slice(2).map(([name]) => name), 'TARVONA_WECHAT_API_URL']
+
+function readKeyFile(name: string, path: string): string {
+  try {
+    return readFileSync(fromRoot(path), 'utf8')
+  } catch {
+    throw new Error(`无法读取 ${name} 指定的文件：${path}`)
+  }
+}
+
+/**
+ * The platform's settings, or null when none is given (WeChat Pay is then the
+ * sandbox or off). Some given and one missing refuses to start outside
+ * development; in development the sandbox stands in.
+ */
+function wechatApiSettings(env: NodeJS.ProcessEnv, dev: boolean): WechatApiSettings | null {
+  if (!WECHAT_API_ONLY.some((name) => env[name])) return null
+  const missing = WECHAT_API_SETTINGS.find(([name]) => !env[name])
+  if (missing) {
+    if (dev) return null
+    throw new Error(`微信支付设置不完整，服务无法启动：请设置 ${missing[0]}（${missing[1]}）。`)
+  }
+  const apiV3Key = env.TARVONA_WECHAT_APIV3_KEY!
+  if (Buffer.byteLength(apiV3Key, 'utf8') !== 32)
+    throw new Error('TARVONA_WECHAT_APIV3_KEY 必须是 32 个字符的 APIv3 密钥。')
+  return {
+    appId: env.TARVONA_WECHAT_APPID!,
+    mchId: env.TARVONA_WECHAT_MCHID!,
+    apiUrl: (env.TARVONA_WECHAT_API_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    apiV3Key,
+    privateKey: readKeyFile('TARVONA_WECHAT_PRIVATE_KEY_FILE', env.TARVONA_WECHAT_PRIVATE_KEY_FILE!),
+    serialNo: env.TARVONA_WECHAT_SERIAL_NO!,
+    platformKey: readKeyFile('TARVONA_WECHAT_PLATFORM_KEY_FILE', env.TARVONA_WECHAT_PLATFORM_KEY_FILE!),
+    notifyBase: env.TARVONA_WECHAT_NOTIFY_BASE!.replace(/\/+$/, ''),
   }
 }
 

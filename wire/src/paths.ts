@@ -118,6 +118,10 @@ export const DealMessagePaths = {
 export const PaymentPaths = {
   /** The sandbox cashier's confirmation of a WeChat order. */
   sandboxConfirm: '/pay/sandbox/confirm',
+  /** WeChat Pay's notification of a paid order, signed and encrypted by the platform. */
+  wechatNotify: '/pay/wechat/notify',
+  /** WeChat Pay's notification of a refund's outcome. */
+  wechatRefundNotify: '/pay/wechat/refund-notify',
 } as const
 
 export const PushPaths = {

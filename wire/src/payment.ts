@@ -52,3 +52,7 @@ export const CouponsForPriceQuery = Type.Object({
 
 /** The sandbox cashier confirms a WeChat order by its prepay id. */
 export const SandboxConfirm = Type.Object({ prepayid: Type.String({ maxLength: 64 }) })
+
+/** What a WeChat Pay notification route answers when it did not take the notification; the platform sends it again. */
+export const WechatNotifyFailure = Type.Object({ code: Type.Literal('FAIL'), message: Type.String() })
+export type WechatNotifyFailure = Static<typeof WechatNotifyFailure>

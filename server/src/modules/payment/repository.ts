@@ -246,3 +246,20 @@ export async function markOrderRefunded(db: Db, id: number, at: string): Promise
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
+
+export function findOrderByTradeNo(db: Db, outTradeNo: string): Promise<WechatOrderRow | undefined> {
+  return db.selectFrom('wechat_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
+
+/** Open orders made in the window, oldest first: their confirmation has not come. */
+export function unconfirmedOrders(db: Db, createdAfter: string, createdBefore: string): Promise<WechatOrderRow[]> {
+  return db
+    .selectFrom('wechat_orders')
+    .selectAll()
+    .where('paid_at', 'is', null)
+    .where('cancelled_at', 'is', null)
+    .where('created_at', '>', createdAfter)
+    .where('created_at', '<', createdBefore)
+    .orderBy('id')
+    .execute()
+}

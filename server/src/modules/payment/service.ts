@@ -9,7 +9,7 @@ import type { PayQuery } from '@tarvona/wire/payment'
 import type { Db, Deps } from '../../core/context'
 import { fenOf, yuanOf } from '../../core/money'
 import { Refusal, notices, refusals } from '../../core/refusals'
-import type { DealRow, DealSide, PayType } from '../../db/schema'
+import type { DealRow, DealSide, PayType, WechatOrderRow } from '../../db/schema'
 import { findDeal, updateDealWhere } from '../deal/repository'
 import { type DealAccess, dealOfSide, sideColumns } from '../deal/sides'
 import { recordId } from '../listing/formValues'
@@ -162,6 +162,22 @@ export async function confirmWechatOrder(db: Db, deps: Deps, userId: number, pre
   const found = await repo.findOrder(db, prepayId)
   // The sandbox cashier confirms in the payer's app: nobody else's order.
   if (!found || found.user_id !== userId) throw new Refusal('orderMissing')
+  await applyPaidOrder(db, deps, found)
+}
+
+/**
+ * The platform's notification or order query that a fee's order is paid, by
+ * our order number. False when the number names no fee order, or the amount
+ * is not the order's: nothing is applied then.
+ */
+export async function confirmPaidFeeOrder(db: Db, deps: Deps, outTradeNo: string, amount: number): Promise<boolean> {
+  const found = await repo.findOrderByTradeNo(db, outTradeNo)
+  if (!found || found.amount !== amount) return false
+  await applyPaidOrder(db, deps, found)
+  return true
+}
+
+async function applyPaidOrder(db: Db, deps: Deps, found: WechatOrderRow): Promise<void> {
   const wechat = wechatOf(deps)
   const at = deps.now().toISOString()
   const refund = await db.transaction().execute(async (trx) => {
@@ -184,6 +200,11 @@ export async function confirmWechatOrder(db: Db, deps: Deps, userId: number, pre
     return false
   })
   if (refund) await wechat.refund({ outTradeNo: found.out_trade_no, amount: found.amount })
+}
+
+/** A fee's order of the platform's not yet confirmed, for the order query. */
+export function unconfirmedFeeOrders(db: Db, createdAfter: string, createdBefore: string) {
+  return repo.unconfirmedOrders(db, createdAfter, createdBefore)
 }
 
 /**

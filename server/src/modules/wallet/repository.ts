@@ -46,6 +46,22 @@ export function rechargeOrder(db: Db, prepayId: string): Promise<RechargeOrderRo
   return db.selectFrom('recharge_orders').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
 }
 
+export function rechargeOrderByTradeNo(db: Db, outTradeNo: string): Promise<RechargeOrderRow | undefined> {
+  return db.selectFrom('recharge_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
+
+/** Unpaid recharge orders made in the window, oldest first. */
+export function unconfirmedRecharges(db: Db, createdAfter: string, createdBefore: string): Promise<RechargeOrderRow[]> {
+  return db
+    .selectFrom('recharge_orders')
+    .selectAll()
+    .where('paid_at', 'is', null)
+    .where('created_at', '>', createdAfter)
+    .where('created_at', '<', createdBefore)
+    .orderBy('id')
+    .execute()
+}
+
 /** Marks a recharge paid; false when a confirmation came first. */
 export async function markRechargePaid(db: Db, id: number, at: string): Promise<boolean> {
   const result = await db

@@ -8,7 +8,7 @@ import type { Db, Deps } from '../../core/context'
 import { formatDateTime } from '../../core/clock'
 import { fenOf, yuanOf } from '../../core/money'
 import { Refusal } from '../../core/refusals'
-import type { VipLevelRow, VipTaskKind, VipTaskRow } from '../../db/schema'
+import type { RechargeOrderRow, VipLevelRow, VipTaskKind, VipTaskRow } from '../../db/schema'
 import { findUser } from '../account/repository'
 import { insertBill, creditBalance } from '../payment/repository'
 import { ORDER_LIFETIME_MS } from '../payment/service'
@@ -138,6 +138,29 @@ export async function confirmRecharge(db: Db, deps: Deps, userId: number, prepay
   if (order.paid_at !== null) return true
   const at = deps.now().toISOString()
   if (at > order.expires_at) throw new Refusal('orderExpired')
+  await creditRecharge(db, order, at)
+  return true
+}
+
+/**
+ * The platform's notification or order query that a recharge is paid, by our
+ * order number. The platform takes no payment after the order's expiry, so a
+ * late word still credits. False when the number names no recharge order or
+ * the amount is not the order's: nothing is applied then.
+ */
+export async function confirmPaidRecharge(db: Db, deps: Deps, outTradeNo: string, amount: number): Promise<boolean> {
+  const order = await repo.rechargeOrderByTradeNo(db, outTradeNo)
+  if (!order || order.price !== amount) return false
+  if (order.paid_at === null) await creditRecharge(db, order, deps.now().toISOString())
+  return true
+}
+
+/** Recharge orders made in the window and not yet confirmed, for the order query. */
+export function unconfirmedRecharges(db: Db, createdAfter: string, createdBefore: string) {
+  return repo.unconfirmedRecharges(db, createdAfter, createdBefore)
+}
+
+async function creditRecharge(db: Db, order: RechargeOrderRow, at: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (!(await repo.markRechargePaid(trx, order.id, at))) return
     const amount = order.price + order.give_price
@@ -152,7 +175,6 @@ export async function confirmRecharge(db: Db, deps: Deps, userId: number, prepay
       created_at: at,
     })
   })
-  return true
 }
 
 const TASK_TITLES: Record<VipTaskKind, string> = {

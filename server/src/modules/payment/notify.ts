@@ -1,0 +1,112 @@
+// WeChat Pay's own word on our orders: its signed, encrypted notifications,
+// and the order query for orders whose notification never came. Both feed the
+// same applied-once confirmations as the sandbox cashier; a notification that
+// does not verify changes nothing and is logged without its body.
+import type { FastifyBaseLogger } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { PaymentPaths } from '@tarvona/wire'
+import { WechatNotifyFailure } from '@tarvona/wire/payment'
+import type { Db, Deps } from '../../core/context'
+import { NotificationRejected, type WechatNotification } from '../../providers/wechatPay'
+import { confirmPaidRecharge, unconfirmedRecharges } from '../wallet/service'
+import { ORDER_LIFETIME_MS, confirmPaidFeeOrder, unconfirmedFeeOrders } from './service'
+
+/** How often the order query looks for unconfirmed orders. */
+export const ORDER_QUERY_INTERVAL_MS = 60 * 1000
+
+/** An order is asked about once it is this old: its notification would have come by then. */
+const QUERY_AFTER_MS = 60 * 1000
+
+/** A recharge's order or else a fee's; false when neither has this number and amount. */
+export async function confirmPlatformPayment(db: Db, deps: Deps, outTradeNo: string, amount: number): Promise<boolean> {
+  if (await confirmPaidRecharge(db, deps, outTradeNo, amount)) return true
+  return confirmPaidFeeOrder(db, deps, outTradeNo, amount)
+}
+
+/**
+ * Asks the platform about each order made within its lifetime (and a little
+ * after) that no confirmation reached, and applies those it says are paid.
+ */
+export async function queryUnconfirmedOrders(db: Db, deps: Deps, log: FastifyBaseLogger): Promise<number> {
+  const query = deps.wechat?.queryOrder
+  if (!query) return 0
+  const now = deps.now().getTime()
+  const after = new Date(now - ORDER_LIFETIME_MS - 5 * QUERY_AFTER_MS).toISOString()
+  const before = new Date(now - QUERY_AFTER_MS).toISOString()
+  const orders = [
+    ...(await unconfirmedRecharges(db, after, before)),
+    ...(await unconfirmedFeeOrders(db, after, before)),
+  ]
+  let confirmed = 0
+  for (const order of orders) {
+    try {
+      const state = await query.call(deps.wechat, order.out_trade_no)
+      if (state.tradeState !== 'SUCCESS') continue
+      if (await confirmPlatformPayment(db, deps, order.out_trade_no, state.amount)) confirmed += 1
+      else log.error({ outTradeNo: order.out_trade_no }, 'WeChat Pay says paid an amount that is not the order’s')
+    } catch (error) {
+      log.warn({ err: error, outTradeNo: order.out_trade_no }, 'the WeChat Pay order query failed')
+    }
+  }
+  return confirmed
+}
+
+export const wechatNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx
+  const wechat = ctx.wechat
+  const read = wechat?.readNotification
+  if (!wechat || !read) return
+
+  // The signature covers the body as sent, so it is kept as text here.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+
+  const schema = { response: { 204: Type.Null(), 400: WechatNotifyFailure, 500: WechatNotifyFailure } }
+
+  async function take(
+    headers: Record<string, string | string[] | undefined>,
+    body: unknown,
+    apply: (notification: WechatNotification) => Promise<void>,
+  ): Promise<WechatNotifyFailure | null> {
+    let notification: WechatNotification
+    try {
+      notification = read!.call(wechat, headers, typeof body === 'string' ? body : '', ctx.now())
+    } catch (error) {
+      const reason = error instanceof NotificationRejected ? error.message : 'unreadable'
+      app.log.warn({ reason, serial: headers['wechatpay-serial'] }, 'WeChat Pay notification rejected')
+      return { code: 'FAIL', message: '通知验签失败' }
+    }
+    await apply(notification)
+    return null
+  }
+
+  app.post(PaymentPaths.wechatNotify, { schema }, async (request, reply) => {
+    try {
+      const failure = await take(request.headers, request.body, async (notification) => {
+        if (notification.kind !== 'paid') return
+        if (!(await confirmPlatformPayment(ctx.db, ctx, notification.outTradeNo, notification.amount))) {
+          app.log.error({ outTradeNo: notification.outTradeNo }, 'WeChat Pay notified a payment of no order of ours')
+        }
+        await ctx.push.poke()
+      })
+      if (failure) return reply.code(400).send(failure)
+    } catch (error) {
+      // Not taken: the platform sends it again later.
+      app.log.error({ err: error }, 'a WeChat Pay notification could not be applied')
+      return reply.code(500).send({ code: 'FAIL', message: '处理失败' })
+    }
+    return reply.code(204).send(null)
+  })
+
+  app.post(PaymentPaths.wechatRefundNotify, { schema }, async (request, reply) => {
+    const failure = await take(request.headers, request.body, async (notification) => {
+      if (notification.kind !== 'refund') return
+      const where = { outTradeNo: notification.outTradeNo, outRefundNo: notification.outRefundNo }
+      // The order was marked refunded when the refund was asked for; one that did not go through needs a person.
+      if (notification.status === 'SUCCESS') app.log.info(where, 'WeChat Pay refund done')
+      else app.log.error({ ...where, status: notification.status }, 'WeChat Pay refund failed: pay it back by hand')
+    })
+    if (failure) return reply.code(400).send(failure)
+    return reply.code(204).send(null)
+  })
+}

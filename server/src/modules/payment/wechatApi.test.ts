@@ -1,0 +1,412 @@
+import { execFileSync } from 'node:child_process'
+import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto'
+import { sql } from 'kysely'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { PayAnswer, RechargeAnswer } from '@tarvona/wire'
+import { DealState } from '@tarvona/wire/deal'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties } from '../../test/deals'
+import { loadConfig } from '../../config'
+import { START, type TestServer, startServer } from '../../test/harness'
+import { type WechatStub, startWechatStub } from '../../test/wechatStub'
+import { platformPublicKey, signLines, verifyLines, wechatPayProviderFor } from '../../providers/wechatPay'
+import { queryUnconfirmedOrders } from './notify'
+
+let stub: WechatStub
+let server: TestServer
+let who: DealParties
+const log: string[] = []
+beforeAll(async () => {
+  stub = await startWechatStub('https://pay.example.com')
+  server = await startServer(
+    { wechatApi: stub.settings, logLevel: 'info' },
+    { logStream: { write: (line) => void log.push(line) } },
+  )
+  who = await parties(server)
+})
+afterAll(async () => {
+  await server.close()
+  await stub.close()
+})
+
+const pay = (token: string, id: number) =>
+  server.call<PayAnswer>('GET', `/api/shoppingChatting/zhifusave?id=${id}&cid=0&paytype=weixin`, { token })
+
+const now = () => new Date(START.getTime())
+
+async function notify(message: { headers: Record<string, string>; body: string }, path = '/api/pay/wechat/notify') {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: path,
+    headers: message.headers,
+    payload: message.body,
+  })
+  return { status: response.statusCode, body: response.body }
+}
+
+const paidResource = (outTradeNo: string, total: number) => ({
+  mchid: stub.settings.mchId,
+  appid: stub.settings.appId,
+  out_trade_no: outTradeNo,
+  transaction_id: '4200000000000000000000000001',
+  trade_type: 'APP',
+  trade_state: 'SUCCESS',
+  trade_state_desc: '支付成功',
+  success_time: '2025-03-01T16:00:00+08:00',
+  payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+  amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' },
+})
+
+/** The owner's fee order on a new deal, placed through the platform. */
+async function feeOrder() {
+  const id = await newDeal(server, who)
+  const answer = await pay(who.owner, id)
+  const order = await server.db
+    .selectFrom('wechat_orders')
+    .selectAll()
+    .where('deal_id', '=', id)
+    .executeTakeFirstOrThrow()
+  return { id, answer, order }
+}
+
+describe('WeChat Pay API v3 orders', () => {
+  it('places a signed app order and hands the app parameters signed by the merchant key', async () => {
+    const before = stub.requests.length
+    const { answer, order } = await feeOrder()
+    expect(stub.unsigned).toBe(0)
+    expect(stub.requests.slice(before)).toEqual([
+      {
+        method: 'POST',
+        path: '/v3/pay/transactions/app',
+        body: {
+          appid: 'wxtest',
+          mchid: '1900000109',
+          description: '服务费',
+          out_trade_no: order.out_trade_no,
+          // 15 minutes after the clock's 16:00 in Beijing.
+          time_expire: '2025-03-01T16:15:00+08:00',
+          notify_url: 'https://pay.example.com/api/pay/wechat/notify',
+          amount: { total: 5_000, currency: 'CNY' },
+        },
+      },
+    ])
+    expect(answer).toMatchObject({ status: 200, msg: '订单创建成功' })
+    const data = answer.data as Extract<PayAnswer, { status: 'WECHAT_APP_PAY' }>
+    expect(data).toMatchObject({
+      status: 'WECHAT_APP_PAY',
+      appid: 'wxtest',
+      partnerid: '1900000109',
+      prepayid: order.prepay_id,
+      package: 'Sign=WXPay',
+      timestamp: String(START.getTime() / 1000),
+    })
+    const message = `wxtest\n${data.timestamp}\n${data.noncestr}\n${data.prepayid}\n`
+    expect(createVerify('RSA-SHA256').update(message).verify(stub.merchantPublicKey, data.sign, 'base64')).toBe(true)
+  })
+
+  it('has no sandbox cashier beside the platform', async () => {
+    const response = await server.app.inject({ method: 'POST', url: '/api/pay/sandbox/confirm', payload: {} })
+    expect(response.statusCode).toBe(404)
+  })
+})
+
+describe('WeChat Pay payment notifications', () => {
+  it('settles the fee once, however often and however concurrently the notification arrives', async () => {
+    const { id, order } = await feeOrder()
+    const message = stub.notification('TRANSACTION.SUCCESS', paidResource(order.out_trade_no, 5_000), now())
+    const answers = await Promise.all([notify(message), notify(message)])
+    expect(answers).toEqual([
+      { status: 204, body: '' },
+      { status: 204, body: '' },
+    ])
+    expect(await notify(message)).toEqual({ status: 204, body: '' })
+    expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 1, hyfuwufei: 5_000, hypaytype: 'weixin' })
+    const events = await server.db
+      .selectFrom('push_events')
+      .select('id')
+      .where('deal_id', '=', id)
+      .where('kind', '=', 'payment')
+      .execute()
+    expect(events).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      'signed with another key',
+      (body: string, headers: Record<string, string>) => {
+        const forger = generateKeyPairSync('rsa', { modulusLength: 2048 })
+        const signature = signLines(
+          [headers['wechatpay-timestamp'], headers['wechatpay-nonce'], body],
+          forger.privateKey,
+        )
+        return { headers: { ...headers, 'wechatpay-signature': signature }, body }
+      },
+    ],
+    [
+      'with a body changed after signing',
+      (body: string, headers: Record<string, string>) => ({
+        headers,
+        body: body.replace('TRANSACTION', 'TRANSACTION '),
+      }),
+    ],
+    ['without its signature', (body: string) => ({ headers: { 'content-type': 'application/json' }, body })],
+  ])('changes nothing for a notification %s, and logs it without its body', async (_case, forge) => {
+    const { id, order } = await feeOrder()
+    const message = stub.notification('TRANSACTION.SUCCESS', paidResource(order.out_trade_no, 5_000), now())
+    log.length = 0
+    expect(await notify(forge(message.body, message.headers))).toEqual({
+      status: 400,
+      body: JSON.stringify({ code: 'FAIL', message: '通知验签失败' }),
+    })
+    expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 0, hypaytype: '' })
+    const rejected = log.filter((line) => line.includes('WeChat Pay notification rejected'))
+    expect(rejected).toHaveLength(1)
+    expect(log.join('')).not.toContain(JSON.parse(message.body).resource.ciphertext)
+    expect(log.join('')).not.toContain(order.out_trade_no)
+  })
+
+  it.each([
+    ['six minutes old', -6 * 60_000, 400],
+    ['six minutes ahead', 6 * 60_000, 400],
+    ['four minutes old', -4 * 60_000, 204],
+  ])('takes a notification %s as a replay or not', async (_case, offset, status) => {
+    const { id, order } = await feeOrder()
+    const at = new Date(START.getTime() + offset)
+    const message = stub.notification('TRANSACTION.SUCCESS', paidResource(order.out_trade_no, 5_000), at)
+    expect((await notify(message)).status).toBe(status)
+    expect((await dealRow(server, id)).hyzhifu).toBe(status === 204 ? 1 : 0)
+  })
+
+  it('does not settle a payment of another amount than the order’s', async () => {
+    const { id, order } = await feeOrder()
+    const message = stub.notification('TRANSACTION.SUCCESS', paidResource(order.out_trade_no, 1), now())
+    expect((await notify(message)).status).toBe(204)
+    expect((await dealRow(server, id)).hyzhifu).toBe(0)
+  })
+
+  it('credits a recharge and its bonus once, with one bill record', async () => {
+    const answer = await server.call<RechargeAnswer>('POST', '/api/recharge/wechat', {
+      token: who.driver,
+      body: { from: 'app', price: 2000, paidPrice: 0 },
+    })
+    expect(answer).toMatchObject({ status: 200 })
+    const order = await server.db
+      .selectFrom('recharge_orders')
+      .selectAll()
+      .where('prepay_id', '=', answer.data.data.prepayid)
+      .executeTakeFirstOrThrow()
+    const before = await balanceOf(server, who.driverId)
+    const billsBefore = (await billsOf(server, who.driverId)).length
+    const message = stub.notification('TRANSACTION.SUCCESS', paidResource(order.out_trade_no, 200_000), now())
+    await notify(message)
+    await notify(message)
+    expect(await balanceOf(server, who.driverId)).toBe(before + 280_000)
+    expect((await billsOf(server, who.driverId)).slice(billsBefore)).toEqual([
+      { title: '账户充值', type: 'recharge', pm: 1, number: 280_000, balance: before + 280_000, link_id: order.id },
+    ])
+  })
+})
+
+describe('WeChat Pay notifications meeting trouble', () => {
+  async function rechargeOrder() {
+    const answer = await server.call<RechargeAnswer>('POST', '/api/recharge/wechat', {
+      token: who.driver,
+      body: { from: 'app', price: 2000, paidPrice: 0 },
+    })
+    return server.db
+      .selectFrom('recharge_orders')
+      .selectAll()
+      .where('prepay_id', '=', answer.data.data.prepayid)
+      .executeTakeFirstOrThrow()
+  }
+
+  it('answers FAIL and keeps nothing when the bill cannot be written, and credits once when sent again', async () => {
+    const order = await rechargeOrder()
+    const before = await balanceOf(server, who.driverId)
+    const message = stub.notification('TRANSACTION.SUCCESS', paidResource(order.out_trade_no, 200_000), now())
+    const postgres = server.app.ctx.dialect.name === 'postgres'
+    await sql
+      .raw(
+        postgres
+          ? `create function refuse_bill() returns trigger language plpgsql as $$ begin raise exception 'bills are down'; end $$;
+             create trigger refuse_bill before insert on bills for each row execute function refuse_bill()`
+          : `create trigger refuse_bill before insert on bills begin select raise(abort, 'bills are down'); end`,
+      )
+      .execute(server.db)
+    try {
+      expect(await notify(message)).toEqual({
+        status: 500,
+        body: JSON.stringify({ code: 'FAIL', message: '处理失败' }),
+      })
+    } finally {
+      await sql.raw('drop trigger refuse_bill' + (postgres ? ' on bills' : '')).execute(server.db)
+      if (postgres) await sql.raw('drop function refuse_bill').execute(server.db)
+    }
+    expect(await balanceOf(server, who.driverId)).toBe(before)
+    expect(await notify(message)).toEqual({ status: 204, body: '' })
+    expect(await balanceOf(server, who.driverId)).toBe(before + 280_000)
+  })
+
+  it('refunds through the platform a payment whose deal was deleted meanwhile', async () => {
+    const { id, order } = await feeOrder()
+    await server.db.updateTable('deals').set({ zhuangtai: DealState.deleted }).where('id', '=', id).execute()
+    await notify(stub.notification('TRANSACTION.SUCCESS', paidResource(order.out_trade_no, 5_000), now()))
+    expect(stub.requests.at(-1)).toMatchObject({
+      path: '/v3/refund/domestic/refunds',
+      body: { out_trade_no: order.out_trade_no, amount: { refund: 5_000, total: 5_000 } },
+    })
+    expect((await dealRow(server, id)).hyzhifu).toBe(0)
+  })
+
+  it('turns down a notification for another merchant', async () => {
+    const { id, order } = await feeOrder()
+    const resource = { ...paidResource(order.out_trade_no, 5_000), mchid: '1900000999' }
+    expect((await notify(stub.notification('TRANSACTION.SUCCESS', resource, now()))).status).toBe(400)
+    expect((await dealRow(server, id)).hyzhifu).toBe(0)
+  })
+})
+
+describe('WeChat Pay order query and refunds', () => {
+  it('settles an order the platform says is paid when its notification never came', async () => {
+    const { id, order } = await feeOrder()
+    stub.paid.add(order.out_trade_no)
+    // Too young to ask about yet.
+    expect(await queryUnconfirmedOrders(server.db, server.app.ctx, server.app.log)).toBe(0)
+    server.advance(2 * 60_000)
+    expect(await queryUnconfirmedOrders(server.db, server.app.ctx, server.app.log)).toBe(1)
+    expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 1, hypaytype: 'weixin' })
+    const asked = stub.requests.filter((request) => request.path.includes(order.out_trade_no))
+    expect(asked.at(-1)).toEqual({
+      method: 'GET',
+      path: `/v3/pay/transactions/out-trade-no/${order.out_trade_no}?mchid=1900000109`,
+      body: null,
+    })
+    // Confirmed now: not asked about again.
+    expect(await queryUnconfirmedOrders(server.db, server.app.ctx, server.app.log)).toBe(0)
+  })
+
+  it('refunds a cancelled WeChat payment through the platform and takes its refund notification', async () => {
+    const { id, order } = await feeOrder()
+    await notify(
+      stub.notification('TRANSACTION.SUCCESS', paidResource(order.out_trade_no, 5_000), server.app.ctx.now()),
+    )
+    expect((await dealRow(server, id)).hyzhifu).toBe(1)
+    const cancelled = await server.call('GET', `/api/shoppingChatting/quxiaozhifusave?id=${id}`, { token: who.owner })
+    expect(cancelled).toMatchObject({ status: 200 })
+    expect(stub.requests.at(-1)).toEqual({
+      method: 'POST',
+      path: '/v3/refund/domestic/refunds',
+      body: {
+        out_trade_no: order.out_trade_no,
+        out_refund_no: `rf${order.out_trade_no}`,
+        notify_url: 'https://pay.example.com/api/pay/wechat/refund-notify',
+        amount: { refund: 5_000, total: 5_000, currency: 'CNY' },
+      },
+    })
+    log.length = 0
+    const refunded = stub.notification(
+      'REFUND.ABNORMAL',
+      {
+        mchid: stub.settings.mchId,
+        out_trade_no: order.out_trade_no,
+        out_refund_no: `rf${order.out_trade_no}`,
+        refund_id: '50000000382019052709732678859',
+        refund_status: 'ABNORMAL',
+        amount: { total: 5_000, refund: 5_000, payer_total: 5_000, payer_refund: 5_000 },
+      },
+      server.app.ctx.now(),
+    )
+    expect(await notify(refunded, '/api/pay/wechat/refund-notify')).toEqual({ status: 204, body: '' })
+    expect(log.some((line) => line.includes('refund failed') && line.includes(order.out_trade_no))).toBe(true)
+  })
+})
+
+describe('WeChat Pay settings', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'tarvona-wechat-'))
+  const keys = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+  writeFileSync(join(folder, 'apiclient_key.pem'), keys.privateKey)
+  writeFileSync(join(folder, 'pub_key.pem'), keys.publicKey)
+  const complete = {
+    TARVONA_WECHAT_APPID: 'wx8888888888888888',
+    TARVONA_WECHAT_MCHID: '1900000109',
+    TARVONA_WECHAT_APIV3_KEY: 'a'.repeat(32),
+    TARVONA_WECHAT_PRIVATE_KEY_FILE: join(folder, 'apiclient_key.pem'),
+    TARVONA_WECHAT_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+    TARVONA_WECHAT_PLATFORM_KEY_FILE: join(folder, 'pub_key.pem'),
+    TARVONA_WECHAT_NOTIFY_BASE: 'https://pay.example.com/',
+  }
+  const without = (name: keyof typeof complete) => ({ ...complete, [name]: '' })
+
+  it('is off outside development when none is given, and the sandbox in development', () => {
+    expect(wechatPayProviderFor(loadConfig({}, {}))).toBeNull()
+    expect(loadConfig({}, { TARVONA_DEV: '1' })).toMatchObject({ wechatApi: null, wechatSandbox: true })
+  })
+
+  it('takes the platform in place of the sandbox when all are given', () => {
+    const config = loadConfig({}, { ...complete, TARVONA_DEV: '1' })
+    expect(config.wechatSandbox).toBe(false)
+    expect(config.wechatApi).toMatchObject({
+      apiUrl: 'https://api.mch.weixin.qq.com',
+      notifyBase: 'https://pay.example.com',
+      privateKey: keys.privateKey,
+      platformKey: keys.publicKey,
+    })
+    expect(wechatPayProviderFor(config)?.readNotification).toBeTypeOf('function')
+  })
+
+  it('checks signatures with the key of a platform certificate as well as with a bare public key', () => {
+    const certificate = join(folder, 'wechatpay_cert.pem')
+    execFileSync('openssl', [
+      'req',
+      '-x509',
+      '-new',
+      '-key',
+      join(folder, 'apiclient_key.pem'),
+      '-subj',
+      '/CN=Tenpay.com Root CA',
+      '-days',
+      '1',
+      '-out',
+      certificate,
+    ])
+    const pem = readFileSync(certificate, 'utf8')
+    expect(pem).toContain('BEGIN CERTIFICATE')
+    const signature = signLines(['1554208460', 'nonce', '{}'], keys.privateKey)
+    expect(verifyLines(['1554208460', 'nonce', '{}'], signature, platformPublicKey(pem))).toBe(true)
+    expect(verifyLines(['1554208460', 'nonce', '{}'], signature, platformPublicKey(keys.publicKey))).toBe(true)
+    expect(verifyLines(['1554208461', 'nonce', '{}'], signature, createPublicKey(keys.publicKey))).toBe(false)
+  })
+
+  it.each([
+    ['TARVONA_WECHAT_APIV3_KEY', 'APIv3 密钥'],
+    ['TARVONA_WECHAT_PRIVATE_KEY_FILE', '商户 API 私钥文件'],
+    ['TARVONA_WECHAT_PLATFORM_KEY_FILE', '微信支付平台证书或公钥文件'],
+    ['TARVONA_WECHAT_NOTIFY_BASE', '接收支付通知的本服务公网地址'],
+    ['TARVONA_WECHAT_APPID', '微信开放平台应用 AppID'],
+  ] as const)('refuses to start outside development without %s, naming it', (name, meaning) => {
+    expect(() => loadConfig({}, without(name))).toThrow(
+      `微信支付设置不完整，服务无法启动：请设置 ${name}（${meaning}）。`,
+    )
+    expect(loadConfig({}, { ...without(name), TARVONA_DEV: '1' })).toMatchObject({
+      wechatApi: null,
+      wechatSandbox: true,
+    })
+  })
+
+  it.each([
+    [
+      'a key file that cannot be read',
+      { TARVONA_WECHAT_PRIVATE_KEY_FILE: join(folder, 'missing.pem') },
+      '无法读取 TARVONA_WECHAT_PRIVATE_KEY_FILE',
+    ],
+    ['an API v3 key of another length', { TARVONA_WECHAT_APIV3_KEY: 'short' }, '必须是 32 个字符'],
+  ])('refuses to start with %s', (_case, changes, message) => {
+    expect(() => loadConfig({}, { ...complete, ...changes })).toThrow(message)
+  })
+})

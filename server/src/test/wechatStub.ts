@@ -1,0 +1,176 @@
+// A stand-in for WeChat Pay's API v3 on 127.0.0.1: it checks each request's
+// merchant signature, answers as the platform does with its own signature,
+// remembers what it was asked, and writes notifications the platform's way
+// (signed, the resource encrypted with the API v3 key).
+import { createCipheriv, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { type IncomingMessage, type Server, createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { type WechatApiSettings, signLines, verifyLines } from '../providers/wechatPay'
+
+export interface StubRequest {
+  method: string
+  path: string
+  body: Record<string, unknown> | null
+}
+
+export interface WechatStub {
+  settings: WechatApiSettings
+  /** Every request whose signature held, in order. */
+  requests: StubRequest[]
+  /** Requests turned down for their signature. */
+  unsigned: number
+  /** Orders the payer has paid, by our order number: the order query answers SUCCESS for them. */
+  paid: Set<string>
+  /** The merchant's public key, for checking the app's signed order. */
+  merchantPublicKey: string
+  /** A notification of `eventType` about `resource`, as the platform sends it at `at`. */
+  notification(
+    eventType: string,
+    resource: Record<string, unknown>,
+    at: Date,
+  ): { headers: Record<string, string>; body: string }
+  close(): Promise<void>
+}
+
+const pem = () =>
+  generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+
+export function encryptResource(plain: string, apiV3Key: string, associatedData: string) {
+  const nonce = randomBytes(6).toString('hex')
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+  cipher.setAAD(Buffer.from(associatedData, 'utf8'))
+  const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
+  return {
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: data.toString('base64'),
+    associated_data: associatedData,
+    nonce,
+    original_type: 'transaction',
+  }
+}
+
+async function bodyOf(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = []
+  for await (const chunk of request) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks).toString('utf8')
+}
+
+export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promise<WechatStub> {
+  const merchant = pem()
+  const platform = pem()
+  const merchantKey = createPublicKey(merchant.publicKey)
+  const mchId = '1900000109'
+  const serialNo = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
+  const apiV3Key = randomBytes(16).toString('hex')
+  const requests: StubRequest[] = []
+  const paid = new Set<string>()
+  const amounts = new Map<string, number>()
+  let unsigned = 0
+
+  const signedHeaders = (body: string, at: Date) => {
+    const timestamp = String(Math.floor(at.getTime() / 1000))
+    const nonce = randomBytes(16).toString('hex')
+    return {
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonce,
+      'wechatpay-signature': signLines([timestamp, nonce, body], platform.privateKey),
+      'wechatpay-serial': 'PUB_KEY_ID_0000000000000000000000000001',
+    }
+  }
+
+  const server: Server = createServer((request, response) => {
+    void (async () => {
+      const text = await bodyOf(request)
+      const path = request.url ?? ''
+      const answer = (status: number, payload: object) => {
+        const body = JSON.stringify(payload)
+        response.writeHead(status, { 'content-type': 'application/json', ...signedHeaders(body, new Date()) })
+        response.end(body)
+      }
+      const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(request.headers.authorization ?? '')
+      const fields = Object.fromEntries(
+        [...(auth?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((match) => [match[1], match[2]]),
+      )
+      const signed =
+        fields.mchid === mchId &&
+        fields.serial_no === serialNo &&
+        verifyLines(
+          [request.method ?? '', path, fields.timestamp ?? '', fields.nonce_str ?? '', text],
+          fields.signature ?? '',
+          merchantKey,
+        )
+      if (!signed) {
+        unsigned += 1
+        return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
+      }
+      const body = text ? (JSON.parse(text) as Record<string, unknown>) : null
+      requests.push({ method: request.method ?? '', path, body })
+      if (request.method === 'POST' && path === '/v3/pay/transactions/app') {
+        const amount = (body?.amount as { total: number }).total
+        amounts.set(String(body?.out_trade_no), amount)
+        return answer(200, { prepay_id: `wx${randomBytes(14).toString('hex')}` })
+      }
+      if (request.method === 'POST' && path === '/v3/refund/domestic/refunds') {
+        return answer(200, {
+          refund_id: `50${randomBytes(8).toString('hex')}`,
+          out_refund_no: body?.out_refund_no,
+          status: 'PROCESSING',
+        })
+      }
+      const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=(\d+)$/.exec(path)
+      if (request.method === 'GET' && query) {
+        const outTradeNo = decodeURIComponent(query[1])
+        if (!amounts.has(outTradeNo)) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+        return answer(200, {
+          appid: 'wxtest',
+          mchid: query[2],
+          out_trade_no: outTradeNo,
+          trade_state: paid.has(outTradeNo) ? 'SUCCESS' : 'NOTPAY',
+          amount: { total: amounts.get(outTradeNo), currency: 'CNY' },
+        })
+      }
+      answer(404, { code: 'NOT_FOUND', message: '无此接口' })
+    })().catch(() => response.destroy())
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+
+  return {
+    settings: {
+      appId: 'wxtest',
+      mchId,
+      apiUrl: `http://127.0.0.1:${port}`,
+      apiV3Key,
+      privateKey: merchant.privateKey,
+      serialNo,
+      platformKey: platform.publicKey,
+      notifyBase,
+    },
+    requests,
+    get unsigned() {
+      return unsigned
+    },
+    paid,
+    merchantPublicKey: merchant.publicKey,
+    notification(eventType, resource, at) {
+      const body = JSON.stringify({
+        id: randomBytes(16).toString('hex'),
+        create_time: at.toISOString(),
+        resource_type: 'encrypt-resource',
+        event_type: eventType,
+        summary: eventType.startsWith('REFUND') ? '退款成功' : '支付成功',
+        resource: encryptResource(
+          JSON.stringify(resource),
+          apiV3Key,
+          eventType.startsWith('REFUND') ? 'refund' : 'transaction',
+        ),
+      })
+      return { headers: { 'content-type': 'application/json', ...signedHeaders(body, at) }, body }
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
+}
