@@ -49,6 +49,19 @@ describe('housekeeping on a timer', () => {
     const avatar = nameOf(await uploadedLink(server, who.owner))
     const loadingPhoto = nameOf(await uploadedLink(server, who.owner))
     const unused = nameOf(await uploadedLink(server, who.owner))
+    // A photo of the driver's truck, kept among the vehicle form's other fields.
+    const truckPhoto = nameOf(await uploadedLink(server, who.driver))
+    const truck = await server.db
+      .selectFrom('vehicles')
+      .select(['id', 'extra'])
+      .where('userid', '=', who.driverId)
+      .executeTakeFirstOrThrow()
+    const extra = { ...JSON.parse(truck.extra || '{}'), f1: `http://localhost/api/uploads/${truckPhoto}` }
+    await server.db
+      .updateTable('vehicles')
+      .set({ extra: JSON.stringify(extra) })
+      .where('id', '=', truck.id)
+      .execute()
     await server.db
       .updateTable('users')
       .set({ avatar: `/api/uploads/${avatar}` })
@@ -61,20 +74,17 @@ describe('housekeeping on a timer', () => {
     server.advance(23 * HOUR)
     await sweptTwice()
     const young = nameOf(await uploadedLink(server, who.owner))
-    expect(await uploadRows()).toEqual([avatar, loadingPhoto, unused, young])
+    expect(await uploadRows()).toEqual([avatar, loadingPhoto, unused, truckPhoto, young])
 
     server.advance(2 * HOUR)
     await until(
       async () => !(await uploadRows()).includes(unused) && !existsSync(join(server.uploadDir, unused)),
       'the unused upload’s removal',
     )
-    expect(await uploadRows()).toEqual([avatar, loadingPhoto, young])
-    expect([avatar, loadingPhoto, unused, young].map((name) => existsSync(join(server.uploadDir, name)))).toEqual([
-      true,
-      true,
-      false,
-      true,
-    ])
+    expect(await uploadRows()).toEqual([avatar, loadingPhoto, truckPhoto, young])
+    expect(
+      [avatar, loadingPhoto, unused, truckPhoto, young].map((name) => existsSync(join(server.uploadDir, name))),
+    ).toEqual([true, true, false, true, true])
     const gone = await server.app.inject({ url: `/api/uploads/${unused}` })
     expect(gone.statusCode).toBe(404)
   })

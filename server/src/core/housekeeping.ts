@@ -17,6 +17,10 @@ const LINK_COLUMNS = [
   ['users', 'avatar'],
   ['listings', 'image'],
   ['listings', 'video'],
+  // Picture fields of a form (a truck's photos, a listing's pictures) are kept among its other fields.
+  ['listings', 'extra'],
+  ['cargo', 'extra'],
+  ['vehicles', 'extra'],
   ['deals', 'f1'],
   ['deals', 'content'],
   ['deal_messages', 'content'],
