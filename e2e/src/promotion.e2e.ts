@@ -48,8 +48,17 @@ test('a promoter saves the poster, an invited user joins, another pays, and the 
   const page = await promoter.newPage()
   await logIn(page, '13800000001', 'demo123456')
 
+  // The commission the seed gave the promoter, as the server counts it, is the figure on the screen.
+  const promoterLogin = await api<{ token: string }>('/login', {
+    username: '13800000001',
+    password: 'demo123456',
+    spread: 0,
+  })
+  const held = async () =>
+    Number((await api<{ commissionCount: string }>('/commission', undefined, promoterLogin.token)).commissionCount)
+  const before = await held()
   await page.goto(server.url + OVERVIEW)
-  await expect.poll(() => shown(page, '18.00').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, before.toFixed(2)).isVisible()).toBe(true)
   await expect.poll(() => shown(page, '昨日收益').isVisible()).toBe(true)
   await expectAccessible(page, 'promotion overview')
 
@@ -109,7 +118,8 @@ test('a promoter saves the poster, an invited user joins, another pays, and the 
   await api('/pay/sandbox/confirm', { prepayid: order.prepayid }, payer.token)
 
   await page.goto(server.url + OVERVIEW)
-  await expect.poll(() => shown(page, '23.00').isVisible()).toBe(true)
+  expect(await held()).toBeCloseTo(before + 5, 2)
+  await expect.poll(() => shown(page, (before + 5).toFixed(2)).isVisible()).toBe(true)
   await shown(page, '推广人订单').click()
   await expect.poll(() => shown(page, '返佣：￥5.00').first().isVisible()).toBe(true)
   await expect.poll(() => shown(page, '李司机').isVisible()).toBe(true)
