@@ -28,6 +28,7 @@ import { type WechatPayProvider, WECHAT_OFF_NOTICE, wechatPayProviderFor } from 
 import { createLocalPushHub, createPostgresPushHub } from './modules/push/hub'
 import { pushRoutes } from './modules/push/routes'
 import { dealRoutes } from './modules/deal/routes'
+import { ledgerRoutes } from './modules/ledger/routes'
 import { dealMessageRoutes } from './modules/dealMessage/routes'
 import { paymentRoutes } from './modules/payment/routes'
 import { addressRoutes } from './modules/address/routes'
@@ -133,6 +134,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(pointsRoutes)
       await api.register(couponRoutes)
       await api.register(walletRoutes)
+      await api.register(ledgerRoutes)
     },
     { prefix: '/api' },
   )

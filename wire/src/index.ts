@@ -60,3 +60,11 @@ export type {
   VipTaskInfo,
 } from './wallet'
 export * from './paths'
+export {
+  LedgerKind,
+  type Ledger,
+  type LedgerEntry,
+  type LedgerListItem,
+  type LedgerSave,
+  type LedgerSaved,
+} from './ledger'

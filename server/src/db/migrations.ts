@@ -11,6 +11,7 @@ import { walletStep } from './migrations/0011_wallet'
 import { pointsCouponsStep } from './migrations/0012_points_coupons'
 import { addressesStep } from './migrations/0013_addresses'
 import { brokerageStep } from './migrations/0015_brokerage'
+import { ledgerStep } from './migrations/0019_ledger'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -449,6 +450,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0012_points_coupons': pointsCouponsStep(dialect),
   '0013_addresses': addressesStep(dialect),
   '0015_brokerage': brokerageStep(dialect),
+  '0019_ledger': ledgerStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */
