@@ -64,6 +64,8 @@ export const Ledger = Type.Object({
   dunwei: Type.String(),
   chechang: Type.String(),
   chexing: Type.String(),
+  /** The truck's filing number with the veterinary office; empty when not given. */
+  beianhao: Type.String(),
   /** The latest entry of each kind, in transport order. */
   entries: Type.Array(LedgerEntry),
   warnings: Type.Array(Type.String()),

@@ -68,6 +68,7 @@ describe('recording the ledger', () => {
     ])
     expect(new Date(owners.data.entries[1]!.at).getTime()).toBe(START.getTime() + 60_000)
     expect(owners.data.entries[1]).toMatchObject({ certNo: 'A4100012345', headCount: 120 })
+    expect(owners.data).toMatchObject({ xhdizhi: '山东省菏泽市牡丹区', shuliang: '120', chexing: '三层猪笼车' })
     expect(owners.data.code).toMatch(/^[\w-]{12}$/)
     expect((await ledger(who.driver, id)).data.code).toBe(owners.data.code)
 

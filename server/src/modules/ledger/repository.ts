@@ -71,6 +71,7 @@ export function transportOf(db: Db, dealId: number) {
       'cargo.dunwei',
       'vehicles.chechang',
       'vehicles.chexing',
+      'vehicles.extra',
     ])
     .where('deals.id', '=', dealId)
     .executeTakeFirst()

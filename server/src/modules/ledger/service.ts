@@ -92,16 +92,19 @@ async function ledgerOf(db: Db, dealId: number, zhuangtai: number, code: string)
     repo.trackOf(db, dealId),
   ])
   if (!transport) throw new Refusal('dealMissing')
+  const { extra, ...fields } = transport
+  const filing = (JSON.parse(extra) as { beianhao?: unknown }).beianhao
   const latest = latestOf(rows)
   const loading = latest.get(LedgerKind.loading)
   return {
     chatid: dealId,
     zhuangtai,
     code,
-    ...transport,
+    ...fields,
+    beianhao: typeof filing === 'string' ? filing : '',
     entries: KIND_ORDER.flatMap((kind) => latest.get(kind) ?? []),
     warnings: transportWarnings({
-      ...transport,
+      ...fields,
       loaded: loading?.headCount ?? null,
       certDestination: loading?.certDestination ?? '',
     }),
