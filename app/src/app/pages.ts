@@ -82,6 +82,7 @@ const table = {
   newsDetail: ['pages/shop/news/NewsDetail/index', '资讯详情'],
   newsList: ['pages/shop/news/NewsList/index', '平台资讯'],
   dealLedger: ['pages/trv/liaotian/ledger/index', '运输台账'],
+  myLedger: ['pages/trv/liaotian/ledger/mine', '我的运输台账'],
 } as const satisfies Record<string, Row>
 
 type Table = typeof table
