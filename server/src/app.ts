@@ -30,6 +30,7 @@ import { type WechatPayProvider, WECHAT_OFF_NOTICE, wechatPayProviderFor } from 
 import { createLocalPushHub, createPostgresPushHub } from './modules/push/hub'
 import { pushRoutes } from './modules/push/routes'
 import { dealRoutes } from './modules/deal/routes'
+import { ledgerRoutes } from './modules/ledger/routes'
 import { dealMessageRoutes } from './modules/dealMessage/routes'
 import { ORDER_QUERY_INTERVAL_MS, queryUnconfirmedOrders, wechatNotifyRoutes } from './modules/payment/notify'
 import { paymentRoutes } from './modules/payment/routes'
@@ -158,6 +159,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(walletRoutes)
       await api.register(withdrawalRoutes)
       await api.register(promotionRoutes)
+      await api.register(ledgerRoutes)
     },
     { prefix: '/api' },
   )

@@ -64,3 +64,11 @@ export type {
   SpreadPerson,
   SpreadPoster,
 } from './promotion'
+export {
+  LedgerKind,
+  type Ledger,
+  type LedgerEntry,
+  type LedgerListItem,
+  type LedgerSave,
+  type LedgerSaved,
+} from './ledger'

@@ -128,3 +128,11 @@ export const PushPaths = {
   /** Server-sent events of the caller's deals; resumes after `Last-Event-ID`. */
   events: '/push/events',
 } as const
+
+export const LedgerPaths = {
+  save: '/ledger/save',
+  get: '/ledger/get',
+  mine: '/ledger/mine',
+  /** The read-only view of an inspector holding a deal's ledger code; no login. */
+  inspect: '/ledger/inspect',
+} as const

@@ -5,9 +5,9 @@ import { tabs } from './tabs'
 const files = import.meta.glob<{ default: unknown }>('../pages/**/*.vue')
 
 describe('page table', () => {
-  it('holds the 52 pages once each, the entry page first and the tab pages flagged', () => {
-    expect(pages).toHaveLength(52)
-    expect(new Set(pages.map((page) => page.path)).size).toBe(52)
+  it('holds the 54 pages once each, the entry page first and the tab pages flagged', () => {
+    expect(pages).toHaveLength(54)
+    expect(new Set(pages.map((page) => page.path)).size).toBe(54)
     expect(pages[0].path).toBe(ENTRY_PAGE)
     expect(pages.filter((page) => page.tab).map((page) => page.path)).toEqual(tabs.map((tab) => tab.path))
     expect(tabs.map((tab) => tab.text)).toEqual(['Tarvona', '发布', '我的'])

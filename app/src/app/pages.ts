@@ -81,6 +81,8 @@ const table = {
   recharge: ['pages/user/Recharge/index', '充值'],
   newsDetail: ['pages/shop/news/NewsDetail/index', '资讯详情'],
   newsList: ['pages/shop/news/NewsList/index', '平台资讯'],
+  dealLedger: ['pages/trv/liaotian/ledger/index', '运输台账'],
+  myLedger: ['pages/trv/liaotian/ledger/mine', '我的运输台账'],
 } as const satisfies Record<string, Row>
 
 type Table = typeof table

@@ -70,21 +70,35 @@ describe('housekeeping on a timer', () => {
     const deal = await newDeal(server, who)
     // The loading photo of a departed truck.
     await setDeal(server, deal, { f1: `http://localhost/api/uploads/${loadingPhoto}` })
+    // A quarantine certificate's photo in the transport ledger.
+    const certificate = nameOf(await uploadedLink(server, who.driver))
+    await server.db
+      .insertInto('ledger_entries')
+      .values({
+        deal_id: deal,
+        user_id: who.driverId,
+        kind: 'loading',
+        body: JSON.stringify({ certificatePhoto: `http://localhost/api/uploads/${certificate}` }),
+        created_at: new Date().toISOString(),
+      })
+      .execute()
 
     server.advance(23 * HOUR)
     await sweptTwice()
     const young = nameOf(await uploadedLink(server, who.owner))
-    expect(await uploadRows()).toEqual([avatar, loadingPhoto, unused, truckPhoto, young])
+    expect(await uploadRows()).toEqual([avatar, loadingPhoto, unused, truckPhoto, certificate, young])
 
     server.advance(2 * HOUR)
     await until(
       async () => !(await uploadRows()).includes(unused) && !existsSync(join(server.uploadDir, unused)),
       'the unused upload’s removal',
     )
-    expect(await uploadRows()).toEqual([avatar, loadingPhoto, truckPhoto, young])
+    expect(await uploadRows()).toEqual([avatar, loadingPhoto, truckPhoto, certificate, young])
     expect(
-      [avatar, loadingPhoto, unused, truckPhoto, young].map((name) => existsSync(join(server.uploadDir, name))),
-    ).toEqual([true, true, false, true, true])
+      [avatar, loadingPhoto, unused, truckPhoto, certificate, young].map((name) =>
+        existsSync(join(server.uploadDir, name)),
+      ),
+    ).toEqual([true, true, false, true, true, true])
     const gone = await server.app.inject({ url: `/api/uploads/${unused}` })
     expect(gone.statusCode).toBe(404)
   })

@@ -1,11 +1,13 @@
 // Sweeps that keep the database and the upload folder from growing without
-// end: counters of past windows, push events no stream will resume from, and
-// uploads that no record took up within their grace period. They run when the
+// end: counters of past windows, push events no stream will resume from,
+// tracks, ledgers and finished deals past their keeping time, and uploads that
+// no record took up within their grace period. They run when the
 // server is ready and then on a timer, so a server that runs for months stays small.
 import { type Expression, type SqlBool, sql } from 'kysely'
 import { DAY, dayOf } from './clock'
 import type { AppContext } from './context'
 import { pruneCounters } from '../db/counters'
+import { pruneTransportRecords } from '../modules/ledger/retention'
 
 /** A stream away longer than this starts from its newest event anyway. */
 export const PUSH_EVENTS_KEPT = 2 * DAY
@@ -21,6 +23,7 @@ const LINK_COLUMNS = [
   ['listings', 'extra'],
   ['cargo', 'extra'],
   ['vehicles', 'extra'],
+  ['ledger_entries', 'body'],
   ['deals', 'f1'],
   ['deals', 'content'],
   ['deal_messages', 'content'],
@@ -33,6 +36,8 @@ const LINK_COLUMNS = [
 export async function sweep(ctx: AppContext): Promise<{ uploadsRemoved: number }> {
   const now = ctx.now().getTime()
   await pruneCounters(ctx.db, dayOf(new Date(now - 2 * DAY)))
+  // Tracks and ledgers past their keeping time, and finished deals past theirs.
+  await pruneTransportRecords(ctx.db, new Date(now))
   await ctx.db
     .deleteFrom('push_events')
     .where('created_at', '<', new Date(now - PUSH_EVENTS_KEPT).toISOString())

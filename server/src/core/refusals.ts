@@ -110,6 +110,16 @@ export const refusals = {
   withdrawReasonMissing: '请填写拒绝理由',
   notPromoter: '您还没有推广权限！！',
   posterFailed: '海报生成失败，请稍后再试',
+  ledgerOutOfState: '当前交易状态不能记录该台账',
+  ledgerClosed: '交易已评价，运输台账不能再修改',
+  ledgerTruckOnly: '只有车司机可以记录运输台账',
+  ledgerPhotoMissing: '请上传照片',
+  ledgerPhotoNotUploaded: '照片无效，请重新上传',
+  ledgerCertMissing: '请填写检疫证明编号并上传检疫证明照片',
+  ledgerHeadMissing: '请填写头数',
+  ledgerLossMissing: '交付头数与装车头数不符，请填写途中死亡或患病头数及处理方式',
+  ledgerCodeUnknown: '台账查验码无效',
+  filingPhotoNotUploaded: '备案表照片无效，请重新上传',
 } as const
 
 export type RefusalKey = keyof typeof refusals
@@ -157,3 +167,11 @@ export class Refusal extends Error {
 export function loginRequired(): Refusal {
   return new Refusal('loginRequired', Status.loginMissing)
 }
+
+/** The ledger checks' warnings: shown to both sides, never blocking. */
+export const ledgerWarnings = {
+  headCount: (loaded: number, listed: string) => `装车头数${loaded}头与货源数量${listed}头不符`,
+  destination: (written: string, unloading: string) => `检疫证明目的地“${written}”与货源卸货地“${unloading}”不符`,
+  density: (kgPerSquareMetre: number) => `装载密度约${kgPerSquareMetre}公斤/平方米，超过265公斤/平方米`,
+  pen: (perPen: number) => `每栏约${perPen}头，超过每栏15头`,
+} as const

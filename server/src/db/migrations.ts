@@ -14,6 +14,7 @@ import { brokerageStep } from './migrations/0015_brokerage'
 import { promotionStep } from './migrations/0016_promotion'
 import { scaleStep } from './migrations/0016_scale'
 import { withdrawalsStep } from './migrations/0017_withdrawals'
+import { ledgerStep } from './migrations/0019_ledger'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -455,6 +456,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0016_promotion': promotionStep(dialect),
   '0016_scale': scaleStep(dialect),
   '0017_withdrawals': withdrawalsStep(dialect),
+  '0019_ledger': ledgerStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

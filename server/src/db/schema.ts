@@ -276,6 +276,23 @@ export interface DealMessageTable {
   created_at: string
 }
 
+/** One entry of a deal's transport ledger; `body` holds its fields as a JSON object. */
+export interface LedgerEntryTable {
+  id: Generated<number>
+  deal_id: number
+  user_id: number
+  kind: string
+  body: string
+  created_at: string
+}
+
+/** The code that opens a deal's ledger read-only to an inspector. */
+export interface LedgerCodeTable {
+  deal_id: number
+  code: string
+  created_at: string
+}
+
 export interface DealPositionTable {
   id: Generated<number>
   chattingid: number
@@ -550,6 +567,8 @@ export interface Database {
   recharge_orders: RechargeOrderTable
   vip_levels: VipLevelTable
   vip_tasks: VipTaskTable
+  ledger_entries: LedgerEntryTable
+  ledger_codes: LedgerCodeTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -10,6 +10,7 @@ import { regionFilter, userFilter } from '../listing/filters'
 import { type FormTableShape, formRecord, recordId, recordValues } from '../listing/formValues'
 import { deleteOwnRecords } from '../listing/ownRecords'
 import { requireVerified } from '../listing/publisher'
+import { isOwnPicture } from '../upload/repository'
 import * as repo from './repository'
 
 const VEHICLE: FormTableShape = { tablename: 'trv_cheliang', columns: VEHICLE_FIELDS, coordinates: ['lng', 'lat'] }
@@ -61,9 +62,16 @@ async function updateOwn(
   return row.id
 }
 
+/** The filing form's photo travels with the truck: only a picture its owner uploaded here. */
+async function checkFilingPhoto(db: Db, userId: number, values: VehicleSave): Promise<void> {
+  const photo = typeof values.beianpic === 'string' ? values.beianpic.trim() : ''
+  if (photo && !(await isOwnPicture(db, userId, photo))) throw new Refusal('filingPhotoNotUploaded')
+}
+
 /** Call 12: saves the user's vehicle, creating it when they have none. */
 export async function saveVehicle(db: Db, deps: Deps, userId: number, values: VehicleSave): Promise<number> {
   await requireVerified(db, userId)
+  await checkFilingPhoto(db, userId, values)
   const at = deps.now().toISOString()
   const id = recordId(values.id)
   if (id !== 0) {
@@ -93,6 +101,7 @@ export async function saveVehicle(db: Db, deps: Deps, userId: number, values: Ve
 /** The update call: changes the user's vehicle `id`; a record without an id is none. */
 export async function updateVehicle(db: Db, deps: Deps, userId: number, values: VehicleSave): Promise<number> {
   await requireVerified(db, userId)
+  await checkFilingPhoto(db, userId, values)
   const id = recordId(values.id)
   const row = id === 0 ? undefined : await repo.findVehicle(db, id)
   if (!row) throw new Refusal('recordMissing')

@@ -1,6 +1,7 @@
 import type { PageResult, VehicleRecord } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, type TestServer, startServer } from '../../test/harness'
+import { uploadedLink } from '../../test/uploads'
 
 let server: TestServer
 let driver: string
@@ -155,5 +156,20 @@ describe('the update and deleteAll calls', () => {
     expect(await deleteAll(owner, String(mine.id))).toEqual({ status: 200, msg: '操作成功', data: null })
     expect(await vehiclesOf(1)).toEqual([])
     expect(await vehiclesOf(2)).toEqual([theirs])
+  })
+})
+
+describe("the truck's filing with the veterinary office", () => {
+  it('keeps the filing number and a filing-form photo only of an upload of the owner', async () => {
+    const othersPhoto = await uploadedLink(server, owner)
+    expect(await save(driver, { ...truck, id: 0, beianhao: '豫备410105001', beianpic: othersPhoto })).toMatchObject({
+      msg: '备案表照片无效，请重新上传',
+    })
+    const ownPhoto = await uploadedLink(server, driver)
+    expect((await save(driver, { ...truck, id: 0, beianhao: '豫备410105001', beianpic: ownPhoto })).status).toBe(200)
+    expect((await get(owner, (await get(driver, 0)).data!.id)).data).toMatchObject({
+      beianhao: '豫备410105001',
+      beianpic: ownPhoto,
+    })
   })
 })

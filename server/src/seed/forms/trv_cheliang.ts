@@ -10,6 +10,7 @@ import {
   number,
   radio,
   select,
+  text,
   textarea1,
   type TableForm,
 } from './fields'
@@ -31,11 +32,13 @@ export const cheliangForm: TableForm = {
       radio('jianyipiao', '检疫票类型', 'jianyipiao', { required: true }),
       date('dengjishijian', '登记时间', { required: true, placeholder: '请选择车辆登记时间' }),
       radio('zhuangtai', '车辆状态', 'cheliangzhuangtai', { required: true }),
+      text('beianhao', '备案编号', { maxlength: 32, placeholder: '请输入兽医部门备案编号' }),
     ],
     [
       image1('f1', '车头照片', { required: true }),
       image1('f2', '车厢照片', { required: true }),
       image1('f3', '行驶证照片', { required: true }),
+      image1('beianpic', '备案表照片'),
     ],
     [textarea1('beihzu', '备注说明', { maxlength: 100, placeholder: '如：可跑长途，车厢带喷淋' }), ...contactFields()],
   ),

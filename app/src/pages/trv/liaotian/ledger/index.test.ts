@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import type { Ledger } from '@tarvona/wire'
+import { fail, ok } from '@/platform/fake'
+import { mountApp } from '@/test'
+
+const LEDGER = '/pages/trv/liaotian/ledger/index'
+
+const ledger: Ledger = {
+  chatid: 9,
+  zhuangtai: 3,
+  code: 'Ab3dEf6hIj9k',
+  zhdizhi: '河南省周口市川汇区',
+  xhdizhi: '山东省菏泽市牡丹区',
+  shuliang: '120',
+  dunwei: '15',
+  chechang: '9.6',
+  chexing: '高低板',
+  beianhao: '豫备410105001',
+  entries: [
+    {
+      kind: 'loading',
+      at: '2025-03-01T16:01:00+08:00',
+      photo: 'http://localhost/api/uploads/b.png',
+      certNo: 'A4100012345',
+      certPhoto: 'http://localhost/api/uploads/a.png',
+      certDestination: '山东省菏泽市牡丹区',
+      headCount: 120,
+      lost: null,
+      handling: '',
+    },
+    {
+      kind: 'delivery',
+      at: '2025-03-02T09:30:00+08:00',
+      photo: '',
+      certNo: '',
+      certPhoto: '',
+      certDestination: '',
+      headCount: 118,
+      lost: 2,
+      handling: '已交无害化处理厂',
+    },
+  ],
+  warnings: ['装载密度约651公斤/平方米，超过265公斤/平方米'],
+  track: [],
+}
+
+describe('the transport ledger page', () => {
+  it("shows a side the entries with the server's time, the photos, the warnings and the inspector code", async () => {
+    const app = await mountApp({
+      path: LEDGER,
+      query: { id: '9' },
+      token: 'token-1',
+      before(platform) {
+        platform.handle('GET', '/ledger/get', () => ok(ledger))
+      },
+    })
+    await app.flush()
+    const text = app.text()
+    for (const shown of [
+      '豫备410105001',
+      '装载密度约651公斤/平方米，超过265公斤/平方米',
+      '记录时间：2025-03-01 16:01',
+      '检疫证明：A4100012345（目的地 山东省菏泽市牡丹区）',
+      '途中死亡或患病：2头，已交无害化处理厂',
+      '查验码：Ab3dEf6hIj9k',
+    ]) {
+      expect(text).toContain(shown)
+    }
+    expect(app.platform.requests.map((req) => new URL(req.url).pathname)).toContain('/api/ledger/get')
+  })
+
+  it('opens read-only by the inspector code, and says so when the code is wrong', async () => {
+    const opened = await mountApp({
+      path: LEDGER,
+      query: { code: 'Ab3dEf6hIj9k' },
+      token: 'token-1',
+      before(platform) {
+        platform.handle('GET', '/ledger/inspect', () => ok({ ...ledger, code: '' }))
+      },
+    })
+    await opened.flush()
+    expect(opened.text()).toContain('检疫证明：A4100012345')
+    expect(opened.text()).not.toContain('查验码')
+
+    const refused = await mountApp({
+      path: LEDGER,
+      query: { code: 'nonsense' },
+      token: 'token-1',
+      before(platform) {
+        platform.handle('GET', '/ledger/inspect', () => fail(400, '台账查验码无效'))
+      },
+    })
+    await refused.flush()
+    expect(refused.platform.toasts.map((toast) => toast.title)).toContain('台账查验码无效')
+  })
+})

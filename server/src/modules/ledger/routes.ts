@@ -1,0 +1,42 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { LedgerPaths } from '@tarvona/wire'
+import { Envelope } from '@tarvona/wire/envelope'
+import { InspectQuery, Ledger, LedgerListItem, LedgerQuery, LedgerSave, LedgerSaved } from '@tarvona/wire/ledger'
+import { authOf } from '../../core/auth'
+import { ok } from '../../core/envelope'
+import { ledgerForInspector, ledgerForSide, ledgerList, saveEntry } from './service'
+
+const login = { login: true }
+
+export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx
+  const { db } = ctx
+
+  app.post(
+    LedgerPaths.save,
+    { schema: { body: LedgerSave, response: { 200: Envelope(LedgerSaved) } }, config: login },
+    async (request) => ok({ warnings: await saveEntry(db, ctx, authOf(request).userId, request.body) }),
+  )
+
+  app.get(
+    LedgerPaths.get,
+    { schema: { querystring: LedgerQuery, response: { 200: Envelope(Ledger) } }, config: login },
+    async (request) => ok(await ledgerForSide(db, ctx, authOf(request).userId, request.query.chatid)),
+  )
+
+  app.get(
+    LedgerPaths.mine,
+    {
+      schema: { querystring: Type.Object({}), response: { 200: Envelope(Type.Array(LedgerListItem)) } },
+      config: login,
+    },
+    async (request) => ok(await ledgerList(db, authOf(request).userId)),
+  )
+
+  app.get(
+    LedgerPaths.inspect,
+    { schema: { querystring: InspectQuery, response: { 200: Envelope(Ledger) } } },
+    async (request) => ok(await ledgerForInspector(db, request.query.code)),
+  )
+}
