@@ -308,7 +308,10 @@ test('a haulier publishes the one truck, and the vehicle screen edits it from th
   await pickFirst(page, '请选择车型')
   await field(page, '请输入马力').fill('460')
   await pickFirst(page, '请选择车辆登记时间')
-  for (let left = 3; left > 0; left--) {
+  // The three photos of the truck and the photo of its filing form.
+  const uploaders = page.getByRole('button', { name: '上传图片', exact: true }).filter({ visible: true })
+  expect(await uploaders.count()).toBe(4)
+  for (let left = 4; left > 0; left--) {
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '上传图片', exact: true }).filter({ visible: true }).first().click()
     await (await chooser).setFiles(photo)
