@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
+import { field, logIn, shown } from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -20,23 +21,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.stop()
 })
-
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
-}
-
-function field(page: Page, placeholder: string) {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
-}
-
-async function logIn(page: Page, phone: string): Promise<void> {
-  await page.goto(server.url + '/#/pages/user/Login/index')
-  await shown(page, '同意').click()
-  await field(page, '输入手机号码').fill(phone)
-  await field(page, '填写登录密码').fill('demo123456')
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-  await expect.poll(() => shown(page, '生猪交易').isVisible(), { timeout: 10_000 }).toBe(true)
-}
 
 function picker(page: Page) {
   return page.locator('.van-picker').filter({ visible: true }).first()
@@ -93,7 +77,7 @@ async function addAddress(
 test('the cargo owner keeps two addresses, edits one, switches the default and deletes one', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, '13800000001')
+  await logIn(page, server.url, '13800000001')
 
   await page.getByRole('tab', { name: '我的' }).click()
   await expect.poll(() => shown(page, '收货地址').isVisible()).toBe(true)

@@ -2,9 +2,10 @@
 // web build's WeChat Pay cashier: first cancelled, then confirmed, and the
 // conversation shows the fee paid. Every screen on the way passes the accessibility check.
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
+import { logIn, shown } from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -20,27 +21,10 @@ afterAll(async () => {
   await server?.stop()
 })
 
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
-}
-
-function field(page: Page, placeholder: string) {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
-}
-
-async function logIn(page: Page, phone: string): Promise<void> {
-  await page.goto(server.url + '/#/pages/user/Login/index')
-  await shown(page, '同意').click()
-  await field(page, '输入手机号码').fill(phone)
-  await field(page, '填写登录密码').fill('demo123456')
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-  await expect.poll(() => shown(page, '生猪交易').isVisible(), { timeout: 10_000 }).toBe(true)
-}
-
 test('the cargo owner cancels the WeChat payment once, then pays the fee less a coupon', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, '13800000001')
+  await logIn(page, server.url, '13800000001')
 
   // The payment screen of the demo deal, opened from its address (the app reloads on an address typed in).
   await page.goto(server.url + '/#/pages/trv/liaotian/zhifu?id=1')

@@ -4,10 +4,11 @@
 // commission and the promoter orders show it. Every screen on the way passes
 // the accessibility check.
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { launchBrowser, newPhone } from './browser'
+import { field, logIn, shown } from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -23,30 +24,13 @@ afterAll(async () => {
   await server?.stop()
 })
 
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
-}
-
-function field(page: Page, placeholder: string) {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
-}
-
-async function logIn(page: Page, phone: string, password: string): Promise<void> {
-  await page.goto(server.url + '/#/pages/user/Login/index')
-  await shown(page, '同意').click()
-  await field(page, '输入手机号码').fill(phone)
-  await field(page, '填写登录密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-  await expect.poll(() => shown(page, '生猪交易').isVisible(), { timeout: 10_000 }).toBe(true)
-}
-
 const OVERVIEW = '/#/pages/user/promotion/UserPromotion/index'
 
 test('a promoter saves the poster, an invited user joins, another pays, and the commission shows it', async () => {
   const api = serverApi(server.url)
   const promoter = await newPhone(browser)
   const page = await promoter.newPage()
-  await logIn(page, '13800000001', 'demo123456')
+  await logIn(page, server.url, '13800000001', 'demo123456')
 
   // The commission the seed gave the promoter, as the server counts it, is the figure on the screen.
   const promoterLogin = await api<{ token: string }>('/login', {

@@ -3,9 +3,10 @@
 // cargo owner swipes through the VIP cards. Every screen on the way passes the
 // accessibility check.
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Locator } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
+import { field, logIn, shown } from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -20,23 +21,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.stop()
 })
-
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
-}
-
-function field(page: Page, placeholder: string) {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
-}
-
-async function logIn(page: Page, phone: string): Promise<void> {
-  await page.goto(server.url + '/#/pages/user/Login/index')
-  await shown(page, '同意').click()
-  await field(page, '输入手机号码').fill(phone)
-  await field(page, '填写登录密码').fill('demo123456')
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-  await expect.poll(() => shown(page, '生猪交易').isVisible(), { timeout: 10_000 }).toBe(true)
-}
 
 /** A finger drawn across the element towards `direction`, as the swiper reads touches. */
 async function swipe(target: Locator, direction: 'left' | 'right'): Promise<void> {
@@ -70,7 +54,7 @@ async function swipe(target: Locator, direction: 'left' | 'right'): Promise<void
 test('the truck owner recharges 2000, sees the balance rise by 2800 and the recharge at the top of the bill', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, '13800000002')
+  await logIn(page, server.url, '13800000002')
 
   await page.goto(server.url + '/#/pages/user/UserAccount/index')
   await expect.poll(() => shown(page, '50.00').isVisible()).toBe(true)
@@ -104,7 +88,7 @@ test('the truck owner recharges 2000, sees the balance rise by 2800 and the rech
 test('the cargo owner swipes through the VIP cards, from the first level to the one above the gold held', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, '13800000001')
+  await logIn(page, server.url, '13800000001')
 
   await page.goto(server.url + '/#/pages/user/UserVip/index')
   await expect.poll(() => shown(page, '青铜会员').isVisible()).toBe(true)

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
+import { field, logIn, shown } from './screen'
 import { startServer, type RunningServer } from './server'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -25,23 +26,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.stop()
 })
-
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
-}
-
-function field(page: Page, placeholder: string) {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
-}
-
-async function logIn(page: Page, phone: string): Promise<void> {
-  await page.goto(server.url + '/#/pages/user/Login/index')
-  await shown(page, '同意').click()
-  await field(page, '输入手机号码').fill(phone)
-  await field(page, '填写登录密码').fill('demo123456')
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-  await expect.poll(() => shown(page, '生猪交易').isVisible(), { timeout: 10_000 }).toBe(true)
-}
 
 /** Runs `npm run admin -- withdrawals ...` on the server's database, as staff would. */
 function admin(...args: string[]): Promise<{ code: number | null; output: string }> {
@@ -64,7 +48,7 @@ const submit = (page: Page) => page.getByRole('button', { name: '提现', exact:
 test('the promoter withdraws to Alipay past both amount checks, and staff approve it', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, '13800000001')
+  await logIn(page, server.url, '13800000001')
 
   await page.goto(server.url + '/#/pages/user/promotion/UserCash/index')
   await expect.poll(() => page.getByText(/^当前可提现金额: \d+\.\d\d$/).isVisible()).toBe(true)
