@@ -38,6 +38,8 @@ export const UserRecord = Type.Object({
   couponCount: Type.Integer({ minimum: 0 }),
   /** User type: 2 an agent (cannot recharge), 0 an ordinary user. */
   tszhtype: Type.Integer(),
+  /** Promotion commission held, in yuan with two decimals ("368.50"). */
+  brokeragePrice: Type.String({ pattern: '^-?\\d+\\.\\d\\d$' }),
 })
 export type UserRecord = Static<typeof UserRecord>
 

@@ -144,6 +144,7 @@ describe('the logged-in user', () => {
         'isDaySign',
         'couponCount',
         'tszhtype',
+        'brokeragePrice',
       ].sort(),
     )
   })

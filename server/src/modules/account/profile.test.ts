@@ -129,3 +129,12 @@ describe('the user record', () => {
     expect((await userOf(token)).couponCount).toBe(2)
   })
 })
+
+describe('the commission on the user record', () => {
+  it('shows the commission the promoter holds, as the promotion overview counts it', async () => {
+    const user = await newUser()
+    expect((await userOf(user.token)).brokeragePrice).toBe('0.00')
+    await server.db.updateTable('users').set({ brokerage_price: 36_850 }).where('id', '=', user.uid).execute()
+    expect((await userOf(user.token)).brokeragePrice).toBe('368.50')
+  })
+})

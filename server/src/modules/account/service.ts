@@ -24,6 +24,7 @@ import { isDaySigned } from '../points/service'
 import { placeName } from '../reference/regions'
 import { PHONE, shownPhone, unboundPhone } from './phone'
 import * as repo from './repository'
+import { yuanText } from '../wallet/service'
 
 /** Passwords: 6 to 16 letters or digits. */
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
@@ -310,6 +311,7 @@ function toUserRecord(user: UserRow, isDaySign: boolean, couponCount: number): U
     isDaySign,
     couponCount,
     tszhtype: user.tszhtype,
+    brokeragePrice: yuanText(user.brokerage_price),
   }
 }
 
