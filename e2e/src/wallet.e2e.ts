@@ -76,12 +76,12 @@ test('the truck owner recharges 2000, sees the balance rise by 2800 and the rech
   await page.goBack()
   await expect.poll(() => shown(page, '2850.00').isVisible()).toBe(true)
   await shown(page, '账单记录').click()
-  await expect.poll(() => page.locator('.bill__record').first().isVisible()).toBe(true)
-  expect(await page.locator('.bill__record .bill__line').first().innerText()).toMatch(/^账户充值\s*\+2800\.00$/)
+  await expect.poll(() => page.locator('.bills__record').first().isVisible()).toBe(true)
+  expect(await page.locator('.bills__record .bills__line').first().innerText()).toMatch(/^账户充值\s*\+2800\.00$/)
   await expectAccessible(page, 'bill')
   await shown(page, '消费').click()
   await expect
-    .poll(() => page.locator('.bill__record .bill__line').first().innerText())
+    .poll(() => page.locator('.bills__record .bills__line').first().innerText())
     .toMatch(/^支付服务费\s*-50\.00$/)
 })
 

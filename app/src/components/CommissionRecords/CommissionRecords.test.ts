@@ -63,7 +63,7 @@ describe('commission details and withdrawal records', () => {
       )
       expect(app.text()).not.toContain('没有更多了')
       await bottom(app)
-      expect(app.wrapper.findAll('.records__month')).toHaveLength(4)
+      expect(app.wrapper.findAll('.bills__month')).toHaveLength(4)
       expect(app.text()).toContain('没有更多了')
       await bottom(app)
       expect(asked(app)).toEqual([`${type}:1:3`, `${type}:2:3`])
@@ -92,7 +92,7 @@ describe('commission details and withdrawal records', () => {
         ],
       },
     ])
-    expect(app.wrapper.findAll('.records__amount').map((amount) => amount.text())).toEqual(['+30.00', '-30.00'])
+    expect(app.wrapper.findAll('.bills__amount').map((amount) => amount.text())).toEqual(['+30.00', '-30.00'])
   })
 
   it('keeps the figure at 0 with the failure toast when the commission cannot be read', async () => {

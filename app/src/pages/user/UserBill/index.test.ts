@@ -57,8 +57,8 @@ describe('bill', () => {
     expect(app.text()).toBe(
       '账单记录全部消费2025-03支付服务费-50.00余额78.80元 2025-03-02 09:30账户充值+110.00余额128.80元 2025-03-01 16:00没有更多了',
     )
-    const amounts = app.wrapper.findAll('.bill__amount')
-    expect(amounts.map((amount) => amount.classes().includes('bill__amount--out'))).toEqual([true, false])
+    const amounts = app.wrapper.findAll('.bills__amount')
+    expect(amounts.map((amount) => amount.classes().includes('bills__amount--out'))).toEqual([true, false])
   })
 
   it('asks for 5 groups from page 1, the next page at the bottom, and nothing after a short page', async () => {
@@ -66,7 +66,7 @@ describe('bill', () => {
     expect(app.text()).not.toContain('没有更多了')
     await bottom(app)
     expect(app.text()).toContain('没有更多了')
-    expect(app.wrapper.findAll('.bill__month')).toHaveLength(7)
+    expect(app.wrapper.findAll('.bills__month')).toHaveLength(7)
     await bottom(app)
     expect(asked(app)).toEqual(['0:1:5', '0:2:5'])
   })
@@ -84,7 +84,7 @@ describe('bill', () => {
     await bottom(app)
     await app.click('消费')
     expect(selectedTab(app)).toBe('消费')
-    expect(app.wrapper.findAll('.bill__month')).toHaveLength(1)
+    expect(app.wrapper.findAll('.bills__month')).toHaveLength(1)
     await app.click('消费')
     expect(asked(app)).toEqual(['0:1:5', '0:2:5', '1:1:5'])
 
@@ -108,7 +108,7 @@ describe('bill', () => {
     store.LOGIN(data.token)
     await app.runtime.push({ path: '/' + PAGE_TABLE.userBill, query: { types: '0' } })
     await app.flush()
-    const records = app.wrapper.findAll('.bill__record').map((row) => row.find('.bill__line').text())
+    const records = app.wrapper.findAll('.bills__record').map((row) => row.find('.bills__line').text())
     expect(records.slice(0, 2)).toEqual(['支付服务费-50.00', '账户充值+110.00'])
   })
 })
