@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
+import { field, shown } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -20,11 +21,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** The one visible element whose text is exactly `text`. */
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
-}
-
 /** The controls on screen that a shown element lies over, by their text. */
 function controlsCovered(page: Page, over: Locator): Promise<string[]> {
   return over.evaluate((toast) => {
@@ -38,10 +34,6 @@ function controlsCovered(page: Page, over: Locator): Promise<string[]> {
       })
       .map((control) => control.textContent?.trim() || control.getAttribute('placeholder') || control.tagName)
   })
-}
-
-function field(page: Page, placeholder: string) {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
 }
 
 test('a new user registers, logs in, sees my page and logs out for good', async () => {

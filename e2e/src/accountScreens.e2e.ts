@@ -4,10 +4,11 @@
 // the accessibility check. The password change has its own file and server, as
 // one number gets one code a minute.
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
+import { button, field, logInHere, loginAnswer, requestCode, shown } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -24,45 +25,6 @@ afterAll(async () => {
 
 const DRIVER = '13800000002'
 const OWNER = '13800000001'
-
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
-}
-
-function field(page: Page, placeholder: string) {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first()
-}
-
-/** Asks for a code with the screen's button and reads it from the toast, where the development server puts it. */
-async function requestCode(page: Page): Promise<string> {
-  await button(page, '获取验证码').click()
-  const toast = page.locator('.van-toast').filter({ hasText: '开发模式验证码' }).filter({ visible: true })
-  await expect.poll(() => toast.count()).toBeGreaterThan(0)
-  const code = /(\d{6})/.exec((await toast.last().textContent()) ?? '')?.[1]
-  expect(code).toMatch(/^\d{6}$/)
-  return code!
-}
-
-async function logIn(page: Page, phone: string, password: string): Promise<void> {
-  await field(page, '输入手机号码').fill(phone)
-  await field(page, '填写登录密码').fill(password)
-  await button(page, '登录').click()
-  await expect.poll(() => shown(page, '生猪交易').isVisible(), { timeout: 10_000 }).toBe(true)
-}
-
-/** The server's answer to a login, as the envelope's message. */
-async function loginAnswer(phone: string, password: string): Promise<string> {
-  const response = await fetch(server.url + '/api/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: phone, password, spread: 0 }),
-  })
-  return ((await response.json()) as { msg: string }).msg
-}
 
 test('a forgotten password is reset by SMS code and the new one logs in', async () => {
   const context = await newPhone(browser)
@@ -81,8 +43,8 @@ test('a forgotten password is reset by SMS code and the new one logs in', async 
   // Back on the login form with the number filled in; the new password logs in.
   await expect.poll(() => shown(page, '账号登录').isVisible()).toBe(true)
   expect(await field(page, '输入手机号码').inputValue()).toBe(DRIVER)
-  await logIn(page, DRIVER, 'reset2025')
-  expect(await loginAnswer(DRIVER, 'demo123456')).toBe('账号或密码错误')
+  await logInHere(page, DRIVER, 'reset2025')
+  expect(await loginAnswer(server.url, DRIVER, 'demo123456')).toBe('账号或密码错误')
 
   await context.close()
 })
@@ -107,7 +69,7 @@ test('a user binds a free number, then moves the number another account holds af
   const page = await context.newPage()
   await page.goto(server.url + '/#/pages/user/Login/index')
   await shown(page, '同意').click()
-  await logIn(page, phone, 'bind2025')
+  await logInHere(page, phone, 'bind2025')
 
   // A number no account holds binds at once; the personal data screen shows it.
   const free = '13912340002'
@@ -131,7 +93,7 @@ test('a user binds a free number, then moves the number another account holds af
   await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
   await expect.poll(() => shown(page, '已取消绑定').isVisible()).toBe(true)
   await expect.poll(() => page.url()).toContain('pages/user/PersonalData/index')
-  expect(await loginAnswer(OWNER, 'demo123456')).toBe('登录成功')
+  expect(await loginAnswer(server.url, OWNER, 'demo123456')).toBe('登录成功')
 
   // Again with the same code, confirmed: the number moves to this user.
   await page.goto(server.url + '/#/pages/user/BindingPhone/index')
@@ -142,8 +104,8 @@ test('a user binds a free number, then moves the number another account holds af
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
   await expect.poll(() => page.url()).toContain('pages/user/PersonalData/index')
   await expect.poll(() => shown(page, OWNER).isVisible()).toBe(true)
-  expect(await loginAnswer(OWNER, 'bind2025')).toBe('登录成功')
-  expect(await loginAnswer(OWNER, 'demo123456')).toBe('账号或密码错误')
+  expect(await loginAnswer(server.url, OWNER, 'bind2025')).toBe('登录成功')
+  expect(await loginAnswer(server.url, OWNER, 'demo123456')).toBe('账号或密码错误')
 
   // The user center with the user's figures and id.
   await page.goto(server.url + '/#/pages/user/User/index')

@@ -10,6 +10,7 @@ import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { dialled, launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
+import { logIn, shown } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -26,10 +27,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
-}
-
 function rows(page: Page) {
   return page.locator('.listing-row__title').filter({ visible: true })
 }
@@ -44,17 +41,6 @@ async function confirmPicker(page: Page): Promise<void> {
   await page.locator('.van-picker__confirm').filter({ visible: true }).first().click()
 }
 
-async function logIn(page: Page, phone: string): Promise<void> {
-  await page.goto(server.url + '/')
-  await expect.poll(() => shown(page, '服务协议和隐私政策').isVisible()).toBe(true)
-  await shown(page, '同意').click()
-  await page.goto(server.url + '/#/pages/user/Login/index')
-  await page.getByPlaceholder('输入手机号码', { exact: true }).filter({ visible: true }).fill(phone)
-  await page.getByPlaceholder('填写登录密码', { exact: true }).filter({ visible: true }).fill('demo123456')
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-  await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
-}
-
 const TITLE = '外三元育肥猪 200头 可随时出栏'
 // The report form receives the title through its query: "&" and "=" must not cut it.
 const RETITLED = '外三元育肥猪 200头 A&B=可随时出栏'
@@ -62,7 +48,7 @@ const RETITLED = '外三元育肥猪 200头 A&B=可随时出栏'
 test('a publisher retitles a listing in my publications, then narrows the live-pig list, opens it, calls and reports it', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, '13800000001')
+  await logIn(page, server.url, '13800000001')
 
   // My publications open a tapped listing in its form; opened anew, they show the saved title.
   await page.getByRole('tab', { name: '我的', exact: true }).click()
@@ -196,7 +182,7 @@ test('on the transport board a haulier switches lists under a region and orders 
   // The phone stands in 周口: the board takes the city it lies in as the loading region.
   await context.setGeolocation({ latitude: 33.63, longitude: 114.65 })
   const page = await context.newPage()
-  await logIn(page, '13800000002')
+  await logIn(page, server.url, '13800000002')
   await page.getByAltText('生猪运输', { exact: true }).filter({ visible: true }).first().click()
   await expect.poll(() => page.url()).toContain('pages/trv/liebiao/trvHuoyuan/index')
   await expect.poll(() => page.getByRole('tab', { name: '货源列表', selected: true }).isVisible()).toBe(true)
@@ -237,7 +223,7 @@ test('on the transport board a haulier switches lists under a region and orders 
 test('my publications, with a tab per table, pass the accessibility check', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, '13800000002')
+  await logIn(page, server.url, '13800000002')
   await page.getByRole('tab', { name: '我的', exact: true }).click()
   await shown(page, '我的发布').click()
   await page.getByRole('tab', { name: '买猪', exact: true }).click()

@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { artefact, dialled, launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
+import { button, shown, toast } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -38,18 +39,6 @@ const ROAD = [
   { latitude: 33.6, longitude: 113.9 },
   { latitude: 34.2, longitude: 113.75 },
 ]
-
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first()
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
-}
 
 /** The map's markers whose whole picture lies inside the map and on the screen, by their text. */
 async function markersOnScreen(page: Page, map: Locator): Promise<string[]> {

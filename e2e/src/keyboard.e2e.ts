@@ -11,6 +11,7 @@ import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
+import { shown } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -150,10 +151,6 @@ function keyboard(page: Page) {
     press: (key: string) => page.keyboard.press(key),
     type: (text: string) => page.keyboard.type(text),
   }
-}
-
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
 }
 
 test('a shipper carries the seeded deal on, publishes a transport demand and filters a list by region, by keyboard alone', async () => {

@@ -15,6 +15,7 @@ import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
+import { field, logIn, shown, toast } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -45,18 +46,6 @@ const ROWS = [
   '发布求职信息',
   '发布名片信息',
 ]
-
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first()
-}
-
-function field(page: Page, placeholder: string) {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
-}
 
 /** A fresh account: registered with an SMS code (the development server puts it in its message), then logged in. */
 async function registerAndLogIn(page: Page, phone: string, name: string): Promise<void> {
@@ -222,7 +211,7 @@ test('two quick taps on the save of a new cargo publish one transport demand', a
 
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, phone)
+  await logIn(page, server.url, phone, 'secret123')
   await page.getByRole('tab', { name: '发布' }).click()
   await shown(page, '发布货源信息').click()
   await expect.poll(() => page.url()).toContain('pages/trv/fabu/huoyuan/index')
@@ -271,18 +260,6 @@ function photoFile(name = 'truck'): string {
   return file
 }
 
-/** Logs in on the login screen and waits for the home tab. */
-async function logIn(page: Page, phone: string): Promise<void> {
-  await page.goto(server.url + '/')
-  await expect.poll(() => shown(page, '服务协议和隐私政策').isVisible()).toBe(true)
-  await shown(page, '同意').click()
-  await page.goto(server.url + '/#/pages/user/Login/index')
-  await field(page, '输入手机号码').fill(phone)
-  await field(page, '填写登录密码').fill('secret123')
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-  await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
-}
-
 test('a haulier publishes the one truck, and the vehicle screen edits it from then on', async () => {
   const phone = '13912340003'
   const token = await verifiedUser(phone, '孙司机')
@@ -297,7 +274,7 @@ test('a haulier publishes the one truck, and the vehicle screen edits it from th
 
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, phone)
+  await logIn(page, server.url, phone, 'secret123')
   await page.getByRole('tab', { name: '发布' }).click()
   await shown(page, '发布车辆信息').click()
   await expect.poll(() => field(page, '请输入联系人姓名').inputValue()).toBe('孙司机')
@@ -364,7 +341,7 @@ test('a pig-sale listing with three pictures and a pig-wanted one with a region 
 
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, phone)
+  await logIn(page, server.url, phone, 'secret123')
   await page.getByRole('tab', { name: '发布' }).click()
   await shown(page, '发布卖猪信息').click()
   await expect.poll(() => page.url()).toContain('tablename=trvShengzhu')
