@@ -171,6 +171,8 @@ export interface MediaService {
   chooseVideo(options: { sourceType?: ('album' | 'camera')[]; maxDuration?: number }): Promise<ChosenFile>
   /** Shows the pictures full screen, starting at `current` (an index or one of `urls`). */
   previewImage(options: { urls: string[]; current?: number | string }): void
+  /** Starts fetching a picture a screen is about to show, so it paints with the screen. */
+  warmImage?(url: string): void
 }
 
 // ---- location -------------------------------------------------------------------

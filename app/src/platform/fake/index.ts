@@ -331,6 +331,9 @@ export function createFakePlatform(): FakePlatform {
       previewImage(options) {
         record('media.previewImage', options)
       },
+      warmImage(url) {
+        record('media.warmImage', url)
+      },
     },
 
     location: {

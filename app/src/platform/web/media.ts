@@ -62,5 +62,10 @@ export function createWebMedia(ui: Pick<UiService, 'showToast'>): MediaService {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
       showImagePreview({ images: urls, startPosition: start })
     },
+    warmImage(url) {
+      const picture = new Image()
+      picture.fetchPriority = 'high'
+      picture.src = url
+    },
   }
 }

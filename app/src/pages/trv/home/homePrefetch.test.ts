@@ -42,6 +42,24 @@ describe('the home content asked for at start-up', () => {
     expect(platform.requests).toHaveLength(4)
   })
 
+  it('fetches the first banner picture as soon as the content arrives, before the page shows it', async () => {
+    platform.handle('GET', '/index', () =>
+      ok({
+        banner: [
+          { pic: '/static/images/banner-1.svg', url: '' },
+          { pic: '/static/images/banner-2.svg', url: '' },
+        ],
+        menus: [],
+        roll: [],
+      }),
+    )
+    prefetchHomeData()
+    await flushPromises()
+    expect(platform.calls.filter((call) => call.name === 'media.warmImage')).toEqual([
+      { name: 'media.warmImage', args: ['/static/images/banner-1.svg'] },
+    ])
+  })
+
   it('asks for other rows than the prefetched ones, and drops those', async () => {
     prefetchHomeData()
     const other = await getListings({ ...NEWEST_LISTINGS, page: 1 })

@@ -6,6 +6,7 @@
 import type { ListingListRequest } from '@tarvona/wire'
 import { getHomeData as askHomeData } from '@/api/home'
 import { getListings as askListings } from '@/api/listing'
+import { platform } from '@/platform'
 
 /** The rows the home tab shows first: the five newest live-pig listings. */
 export const NEWEST_LISTINGS: ListingListRequest = { page: 0, size: 5, tablename: 'trvShengzhu' }
@@ -23,6 +24,12 @@ function held<T>(answer: Promise<T>): Promise<T> {
 /** Sends the first screen's requests now. */
 export function prefetchHomeData(): void {
   homeData = held(askHomeData())
+  // The first banner is the screen's largest picture: fetched beside the
+  // page's chunk, it paints with the screen instead of a round trip later.
+  homeData.then(({ data }) => {
+    const first = data?.banner?.[0]?.pic
+    if (first) platform.media.warmImage?.(first)
+  }, () => {})
   listings = held(askListings(NEWEST_LISTINGS))
 }
 
