@@ -3,21 +3,15 @@
 // as the server named the file, with the content type it is served as. An
 // upload is spooled to a temporary file first: the store wants its length
 // before the first byte, and a content that fails half-way then never reaches
-// the store.
+// the store. The client is loaded with the first use, so a server that keeps
+// its uploads in the folder never loads it.
 import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdtemp, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3'
+import type { S3Client } from '@aws-sdk/client-s3'
 import { type ByteRange, type FileStorage, checked, isStoredName, mimeOf } from './fileStorage'
 
 export interface ObjectStorageSettings {
@@ -38,26 +32,36 @@ const CONNECT_TIMEOUT_MS = 5_000
 const REQUEST_TIMEOUT_MS = 60_000
 
 function isMissing(error: unknown): boolean {
-  return error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404
+  return (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404
 }
 
-export function createObjectStorage(settings: ObjectStorageSettings): FileStorage {
-  const client = new S3Client({
+type Sdk = typeof import('@aws-sdk/client-s3')
+
+async function connect(settings: ObjectStorageSettings): Promise<{ sdk: Sdk; client: S3Client }> {
+  const sdk = await import('@aws-sdk/client-s3')
+  const client = new sdk.S3Client({
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
     forcePathStyle: settings.pathStyle,
-    // Only these credentials: never a profile, a file or the AWS_* variables of the machine.
+    // Only these credentials: never the machine's profiles or AWS_* credential variables.
     credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
     // Checksums only where the API demands them: many compatible stores refuse the newer trailing checksums.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     requestHandler: { connectionTimeout: CONNECT_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS },
   })
+  return { sdk, client }
+}
+
+export function createObjectStorage(settings: ObjectStorageSettings): FileStorage {
+  let connected: ReturnType<typeof connect> | undefined
+  const store = () => (connected ??= connect(settings))
   const { bucket } = settings
 
   async function* objectBytes(name: string, range?: ByteRange): AsyncGenerator<Buffer> {
+    const { sdk, client } = await store()
     const answer = await client.send(
-      new GetObjectCommand({ Bucket: bucket, Key: name, Range: range && `bytes=${range.start}-${range.end}` }),
+      new sdk.GetObjectCommand({ Bucket: bucket, Key: name, Range: range && `bytes=${range.start}-${range.end}` }),
     )
     yield* answer.Body as Readable
   }
@@ -70,8 +74,9 @@ export function createObjectStorage(settings: ObjectStorageSettings): FileStorag
         const spooled = join(folder, checked(name))
         await pipeline(content, createWriteStream(spooled))
         const { size } = await stat(spooled)
+        const { sdk, client } = await store()
         await client.send(
-          new PutObjectCommand({
+          new sdk.PutObjectCommand({
             Bucket: bucket,
             Key: name,
             Body: createReadStream(spooled),
@@ -86,8 +91,9 @@ export function createObjectStorage(settings: ObjectStorageSettings): FileStorag
     },
     async open(name) {
       if (!isStoredName(name)) return null
+      const { sdk, client } = await store()
       try {
-        const head = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: name }))
+        const head = await client.send(new sdk.HeadObjectCommand({ Bucket: bucket, Key: name }))
         return {
           size: head.ContentLength ?? 0,
           read: (range) => Readable.from(objectBytes(name, range), { objectMode: false }),
@@ -99,7 +105,8 @@ export function createObjectStorage(settings: ObjectStorageSettings): FileStorag
     },
     async remove(name) {
       // Removing an object that is not there succeeds, as the local folder's removal does.
-      await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: checked(name) }))
+      const { sdk, client } = await store()
+      await client.send(new sdk.DeleteObjectCommand({ Bucket: bucket, Key: checked(name) }))
     },
     ...(publicUrl ? { publicAddressOf: (name: string) => `${publicUrl}/${checked(name)}` } : {}),
   }
