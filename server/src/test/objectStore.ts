@@ -13,6 +13,9 @@ import { GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, S3Client } f
 import S3rver from 's3rver'
 import type { ObjectStorageSettings } from '../providers/objectStorage'
 
+// The client's notice that later releases need a newer Node, once per process, is no test's concern.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
+
 /** The one access key id s3rver knows; the secret is the test's own. */
 const ACCESS_KEY_ID = 'S3RVER'
 const SECRET = 'test-secret-7f3a9c-never-in-a-log'
