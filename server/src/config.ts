@@ -219,12 +219,21 @@ function objectStorageSettings(env: NodeJS.ProcessEnv): ObjectStorageSettings | 
   return {
     bucket: env.TARVONA_S3_BUCKET!,
     region: env.TARVONA_S3_REGION!,
-    endpoint: (env.TARVONA_S3_ENDPOINT || '').replace(/\/+$/, ''),
+    endpoint: webAddress('TARVONA_S3_ENDPOINT', env.TARVONA_S3_ENDPOINT),
     pathStyle: flag(env.TARVONA_S3_PATH_STYLE, false),
     accessKeyId: env.TARVONA_S3_ACCESS_KEY_ID!,
     secretAccessKey: env.TARVONA_S3_SECRET_ACCESS_KEY!,
-    publicUrl: (env.TARVONA_S3_PUBLIC_URL || '').replace(/\/+$/, ''),
+    publicUrl: webAddress('TARVONA_S3_PUBLIC_URL', env.TARVONA_S3_PUBLIC_URL),
   }
+}
+
+/** An http(s) address without its trailing "/", or empty when unset; anything else refuses to start. */
+function webAddress(name: string, value: string | undefined): string {
+  if (!value) return ''
+  const protocol = URL.canParse(value) ? new URL(value).protocol : ''
+  if (protocol !== 'http:' && protocol !== 'https:')
+    throw new Error(`${name} 必须是 http:// 或 https:// 开头的地址，现在是 "${value}"。`)
+  return value.replace(/\/+$/, '')
 }
 
 /** A fresh in-memory database with the demo data, codes in messages, no log. */

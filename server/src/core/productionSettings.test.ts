@@ -168,6 +168,11 @@ describe('the object store’s settings', () => {
       { TARVONA_STORAGE: 'oss' },
       'TARVONA_STORAGE 只能是 local（本地文件夹）或 s3（对象存储），现在是 "oss"。',
     ],
+    [
+      'a store address without its scheme',
+      { ...STORAGE, TARVONA_S3_ENDPOINT: 'oss-cn-hangzhou.aliyuncs.com' },
+      'TARVONA_S3_ENDPOINT 必须是 http:// 或 https:// 开头的地址，现在是 "oss-cn-hangzhou.aliyuncs.com"。',
+    ],
   ])('refuse %s', (_case, env, message) => {
     expect(() => loadConfig({}, env)).toThrow(message)
   })
