@@ -24,6 +24,7 @@ import { referenceRoutes } from './modules/reference/routes'
 import { uploadRoutes } from './modules/upload/routes'
 import { vehicleRoutes } from './modules/vehicle/routes'
 import { type FileStorage, createLocalFileStorage } from './providers/fileStorage'
+import { createObjectStorage } from './providers/objectStorage'
 import { type IdentityVerifier, createLocalIdentityVerifier } from './providers/identity'
 import { type SmsProvider, smsProviderFor } from './providers/sms'
 import { type WechatPayProvider, WECHAT_OFF_NOTICE, wechatPayProviderFor } from './providers/wechatPay'
@@ -86,7 +87,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     now,
     sms,
     identity: options.identity ?? createLocalIdentityVerifier(now),
-    files: options.files ?? createLocalFileStorage(config.uploadDir),
+    files:
+      options.files ??
+      (config.objectStorage ? createObjectStorage(config.objectStorage) : createLocalFileStorage(config.uploadDir)),
     wechat: options.wechat ?? wechatPayProviderFor(config),
     push:
       dialect.name === 'postgres'

@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { fenOf } from './core/money'
+import { OBJECT_STORAGE, WECHAT_PAY, firstMissing, flag, missingSettingRefusal } from './core/productionSettings'
+import type { ObjectStorageSettings } from './providers/objectStorage'
 import type { WechatApiSettings } from './providers/wechatPay'
 
 export interface Config {
@@ -45,6 +47,8 @@ export interface Config {
   smsToken: string
   /** The folder of uploaded files. */
   uploadDir: string
+  /** An S3-compatible object store that keeps the uploads in place of the folder (TARVONA_STORAGE=s3). */
+  objectStorage: ObjectStorageSettings | null
   /** The largest upload accepted, in MB. */
   uploadMaxMb: number
   /** The bytes one user may upload in a day, in MB. */
@@ -91,11 +95,6 @@ function fromRoot(path: string): string {
   return path === ':memory:' || isAbsolute(path) || /^postgres(ql)?:\/\//i.test(path) ? path : resolve(repoRoot, path)
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback
-  return value === '1' || value.toLowerCase() === 'true'
-}
-
 function positiveNumber(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
@@ -139,6 +138,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     smsUrl: env.TARVONA_SMS_URL || '',
     smsToken: env.TARVONA_SMS_TOKEN || '',
     uploadDir: env.TARVONA_UPLOAD_DIR || 'data/uploads',
+    objectStorage: objectStorageSettings(env),
     uploadMaxMb: positiveNumber('TARVONA_UPLOAD_MAX_MB', env.TARVONA_UPLOAD_MAX_MB, 20),
     uploadDailyMb: positiveNumber('TARVONA_UPLOAD_DAILY_MB', env.TARVONA_UPLOAD_DAILY_MB, 200),
     publicUrl: (env.TARVONA_PUBLIC_URL || '').replace(/\/+$/, ''),
@@ -169,20 +169,6 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
   }
 }
 
-/** Each WeChat Pay API v3 setting, in the order a missing one is named. */
-const WECHAT_API_SETTINGS = [
-  ['TARVONA_WECHAT_APPID', '微信开放平台应用 AppID'],
-  ['TARVONA_WECHAT_MCHID', '微信支付商户号'],
-  ['TARVONA_WECHAT_APIV3_KEY', 'APIv3 密钥'],
-  ['TARVONA_WECHAT_PRIVATE_KEY_FILE', '商户 API 私钥文件'],
-  ['TARVONA_WECHAT_SERIAL_NO', '商户 API 证书序列号'],
-  ['TARVONA_WECHAT_PLATFORM_KEY_FILE', '微信支付平台证书或公钥文件'],
-  ['TARVONA_WECHAT_NOTIFY_BASE', '接收支付通知的本服务公网地址'],
-] as const
-
-/** The settings that only the platform needs; any of them turns the platform on. */
-const WECHAT_API_ONLY = [...WECHAT_API_SETTINGS.slice(2).map(([name]) => name), 'TARVONA_WECHAT_API_URL']
-
 function readKeyFile(name: string, path: string): string {
   try {
     return readFileSync(fromRoot(path), 'utf8')
@@ -197,11 +183,11 @@ function readKeyFile(name: string, path: string): string {
  * development; in development the sandbox stands in.
  */
 function wechatApiSettings(env: NodeJS.ProcessEnv, dev: boolean): WechatApiSettings | null {
-  if (!WECHAT_API_ONLY.some((name) => env[name])) return null
-  const missing = WECHAT_API_SETTINGS.find(([name]) => !env[name])
+  if (!WECHAT_PAY.applies(env)) return null
+  const missing = firstMissing(WECHAT_PAY, env)
   if (missing) {
     if (dev) return null
-    throw new Error(`微信支付设置不完整，服务无法启动：请设置 ${missing[0]}（${missing[1]}）。`)
+    throw new Error(missingSettingRefusal(WECHAT_PAY, missing))
   }
   const apiV3Key = env.TARVONA_WECHAT_APIV3_KEY!
   if (Buffer.byteLength(apiV3Key, 'utf8') !== 32)
@@ -216,6 +202,38 @@ function wechatApiSettings(env: NodeJS.ProcessEnv, dev: boolean): WechatApiSetti
     platformKey: readKeyFile('TARVONA_WECHAT_PLATFORM_KEY_FILE', env.TARVONA_WECHAT_PLATFORM_KEY_FILE!),
     notifyBase: env.TARVONA_WECHAT_NOTIFY_BASE!.replace(/\/+$/, ''),
   }
+}
+
+/**
+ * The object store's settings when TARVONA_STORAGE names it, else null (the
+ * local folder). Chosen with a setting missing refuses to start, in
+ * development too: the folder standing in would hide where the files went.
+ */
+function objectStorageSettings(env: NodeJS.ProcessEnv): ObjectStorageSettings | null {
+  const kind = env.TARVONA_STORAGE || 'local'
+  if (kind !== 'local' && kind !== 's3')
+    throw new Error(`TARVONA_STORAGE 只能是 local（本地文件夹）或 s3（对象存储），现在是 "${kind}"。`)
+  if (!OBJECT_STORAGE.applies(env)) return null
+  const missing = firstMissing(OBJECT_STORAGE, env)
+  if (missing) throw new Error(missingSettingRefusal(OBJECT_STORAGE, missing))
+  return {
+    bucket: env.TARVONA_S3_BUCKET!,
+    region: env.TARVONA_S3_REGION!,
+    endpoint: webAddress('TARVONA_S3_ENDPOINT', env.TARVONA_S3_ENDPOINT),
+    pathStyle: flag(env.TARVONA_S3_PATH_STYLE, false),
+    accessKeyId: env.TARVONA_S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.TARVONA_S3_SECRET_ACCESS_KEY!,
+    publicUrl: webAddress('TARVONA_S3_PUBLIC_URL', env.TARVONA_S3_PUBLIC_URL),
+  }
+}
+
+/** An http(s) address without its trailing "/", or empty when unset; anything else refuses to start. */
+function webAddress(name: string, value: string | undefined): string {
+  if (!value) return ''
+  const protocol = URL.canParse(value) ? new URL(value).protocol : ''
+  if (protocol !== 'http:' && protocol !== 'https:')
+    throw new Error(`${name} 必须是 http:// 或 https:// 开头的地址，现在是 "${value}"。`)
+  return value.replace(/\/+$/, '')
 }
 
 /** A fresh in-memory database with the demo data, codes in messages, no log. */

@@ -2,12 +2,14 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { type Config, loadConfig } from './config'
+import { checkProductionSettings } from './core/productionSettings'
 import { closeWithin } from './core/shutdown'
 import { DEMO_ACCOUNTS } from './seed/demo'
 
 let config: Config
 let app: FastifyInstance
 try {
+  checkProductionSettings(process.env)
   config = loadConfig()
   app = buildApp(config, { processMetrics: true })
 } catch (error) {

@@ -1,7 +1,7 @@
 // Where uploaded files are kept. The local provider writes them into one
-// folder; a cloud store would be a second implementation of the same
-// interface. Names are the server's own random names, and every name is
-// checked again here, so no name can reach outside the folder.
+// folder; the object store (objectStorage.ts) is a second implementation of
+// the same interface. Names are the server's own random names, and every name
+// is checked again here, so no name can reach outside the folder.
 import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -26,6 +26,8 @@ export interface FileStorage {
   /** The stored file, or null when there is none of that name. */
   open(name: string): Promise<StoredFile | null>
   remove(name: string): Promise<void>
+  /** Where the store itself serves the file to anybody, when it does; the file route then sends the client there. */
+  publicAddressOf?(name: string): string
 }
 
 const storedName = new RegExp(STORED_NAME)
@@ -34,7 +36,24 @@ export function isStoredName(name: string): boolean {
   return storedName.test(name)
 }
 
-function checked(name: string): string {
+const MIME: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  m4v: 'video/x-m4v',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  '3gp': 'video/3gpp',
+}
+
+/** The type a stored file is served as, by the extension the server gave it. */
+export function mimeOf(name: string): string {
+  return MIME[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
+}
+
+export function checked(name: string): string {
   if (!isStoredName(name)) throw new Error(`not a stored file name: ${JSON.stringify(name)}`)
   return name
 }

@@ -5,7 +5,8 @@ import { StoredFileParams, StoredFileBody, UploadAnswer } from '@tarvona/wire/up
 import { authOf } from '../../core/auth'
 import { installHttpStatusErrors } from '../../core/errors'
 import { Refusal, type RefusalKey, notices } from '../../core/refusals'
-import { byteRange, mimeOf } from './serving'
+import { mimeOf } from '../../providers/fileStorage'
+import { byteRange } from './serving'
 import { receiveUpload, userUploadPolicy } from './service'
 
 const MB = 1024 * 1024
@@ -23,6 +24,7 @@ const HTTP_STATUS: Partial<Record<RefusalKey, number>> = {
   uploadNotPicture: 415,
   uploadNotVideo: 415,
   fileMissing: 404,
+  storageUnavailable: 503,
 }
 
 /** The uploaders count only HTTP 200 as success, so every failure carries its own HTTP status. */
@@ -66,14 +68,23 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     `${UploadPaths.file}/:name`,
     {
-      schema: { params: StoredFileParams, response: { 200: StoredFileBody, 206: StoredFileBody, 416: StoredFileBody } },
+      schema: {
+        params: StoredFileParams,
+        response: { 200: StoredFileBody, 206: StoredFileBody, 302: StoredFileBody, 416: StoredFileBody },
+      },
     },
     async (request, reply) => {
-      const file = await files.open(request.params.name)
+      const { name } = request.params
+      const cached = `public, max-age=${YEAR_SECONDS}, immutable`
+      // A store that serves its objects itself takes the bytes off this server; the link stays this server's.
+      if (files.publicAddressOf) return reply.header('cache-control', cached).redirect(files.publicAddressOf(name), 302)
+      const file = await files.open(name).catch((cause: unknown) => {
+        throw new Refusal('storageUnavailable', undefined, { cause })
+      })
       if (!file) throw new Refusal('fileMissing', 404)
       reply
-        .type(mimeOf(request.params.name))
-        .header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
+        .type(mimeOf(name))
+        .header('cache-control', cached)
         .header('x-content-type-options', 'nosniff')
         .header('accept-ranges', 'bytes')
       const range = byteRange(request.headers.range, file.size)

@@ -117,7 +117,15 @@ async function storeFile(files: FileStorage, part: MultipartFile, policy: Upload
   }
   const name = `${randomBytes(16).toString('hex')}.${verdict.content.ext}`
   let size = 0
-  await files.save(name, Readable.from(rejoined(head, chunks, ended, (bytes) => (size += bytes))))
+  try {
+    await files.save(name, Readable.from(rejoined(head, chunks, ended, (bytes) => (size += bytes))))
+  } catch (error) {
+    // The upload's own failures (too large, cut off) stay as they are; any other is the store's.
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.errored) throw error
+    // The rest of the part, so the answer does not cut the upload off mid-stream.
+    await drain(chunks).catch(() => {})
+    throw new Refusal('storageUnavailable', undefined, { cause: error })
+  }
   if (part.file.truncated) {
     await files.remove(name)
     throw tooLarge(policy.maxMb)

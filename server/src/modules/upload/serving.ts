@@ -1,22 +1,5 @@
-// Serving stored files: their type by the extension the server gave them,
-// and single byte ranges, which phone video players ask for.
+// Serving stored files in single byte ranges, which phone video players ask for.
 import type { ByteRange } from '../../providers/fileStorage'
-
-const MIME: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  m4v: 'video/x-m4v',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  '3gp': 'video/3gpp',
-}
-
-export function mimeOf(name: string): string {
-  return MIME[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
-}
 
 /**
  * The range of a "Range: bytes=a-b" header within a file of `size` bytes;
