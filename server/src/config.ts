@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { fenOf } from './core/money'
+import type { IdentityApiSettings } from './providers/identity'
+import type { AliyunSmsSettings } from './providers/sms'
 import type { WechatApiSettings } from './providers/wechatPay'
 
 export interface Config {
@@ -79,7 +81,15 @@ export interface Config {
   housekeepingMinutes: number
   /** Hours an upload no record uses is kept before it is removed. */
   uploadGraceHours: number
+  /** Alibaba Cloud SMS, when TARVONA_SMS_PROVIDER names it; it then takes the place of the gateway and of the log. */
+  smsAliyun: AliyunSmsSettings | null
+  /** The identity check TARVONA_IDENTITY_PROVIDER names; empty: none named, the local rule. */
+  identityProvider: IdentityProviderName | ''
+  /** The real-name verification service, when it is named and its settings are given. */
+  identityApi: IdentityApiSettings | null
 }
+
+export type IdentityProviderName = 'local' | 'appcode'
 
 /** The sandbox's signing key: known to everybody, so never a real merchant's. */
 const SANDBOX_WECHAT_KEY = 'tarvona-sandbox-key'
@@ -155,6 +165,9 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     commissionPercent: positiveNumber('TARVONA_COMMISSION_PERCENT', env.TARVONA_COMMISSION_PERCENT, 10),
     housekeepingMinutes: positiveNumber('TARVONA_HOUSEKEEPING_MINUTES', env.TARVONA_HOUSEKEEPING_MINUTES, 60),
     uploadGraceHours: positiveNumber('TARVONA_UPLOAD_GRACE_HOURS', env.TARVONA_UPLOAD_GRACE_HOURS, 24),
+    smsAliyun: smsAliyunSettings(env, dev),
+    identityProvider: identityProviderName(env),
+    identityApi: identityApiSettings(env, dev),
     ...overrides,
   }
   // After the overrides, so that a development mode set by the caller brings its sandbox.
@@ -216,6 +229,86 @@ function wechatApiSettings(env: NodeJS.ProcessEnv, dev: boolean): WechatApiSetti
     platformKey: readKeyFile('TARVONA_WECHAT_PLATFORM_KEY_FILE', env.TARVONA_WECHAT_PLATFORM_KEY_FILE!),
     notifyBase: env.TARVONA_WECHAT_NOTIFY_BASE!.replace(/\/+$/, ''),
   }
+}
+
+/** The first of `settings` the environment leaves empty. */
+function firstMissing(
+  env: NodeJS.ProcessEnv,
+  settings: readonly (readonly [string, string])[],
+): readonly [string, string] | undefined {
+  return settings.find(([name]) => !env[name]?.trim())
+}
+
+const SMS_PROVIDERS = ['aliyun', 'http']
+
+/** Each Alibaba Cloud SMS setting, in the order a missing one is named. */
+const ALIYUN_SMS_SETTINGS = [
+  ['TARVONA_SMS_ACCESS_KEY_ID', '阿里云 AccessKey ID'],
+  ['TARVONA_SMS_ACCESS_KEY_SECRET', '阿里云 AccessKey Secret'],
+  ['TARVONA_SMS_SIGN_NAME', '短信签名名称'],
+  ['TARVONA_SMS_TEMPLATE_CODE', '验证码短信模板 CODE'],
+] as const
+
+function smsSettingsIncomplete(name: string, label: string): Error {
+  return new Error(`短信服务设置不完整，服务无法启动：请设置 ${name}（${label}）。`)
+}
+
+/**
+ * Alibaba Cloud SMS when TARVONA_SMS_PROVIDER is "aliyun", or null. A named
+ * provider with a setting missing refuses to start outside development; in
+ * development the log stands in.
+ */
+function smsAliyunSettings(env: NodeJS.ProcessEnv, dev: boolean): AliyunSmsSettings | null {
+  const provider = env.TARVONA_SMS_PROVIDER?.trim() ?? ''
+  if (provider && !SMS_PROVIDERS.includes(provider)) {
+    throw new Error(`TARVONA_SMS_PROVIDER 只能是 aliyun（阿里云短信）或 http（短信网关），现为 "${provider}"。`)
+  }
+  if (provider === 'http' && !env.TARVONA_SMS_URL && !dev) {
+    throw smsSettingsIncomplete('TARVONA_SMS_URL', '短信网关地址')
+  }
+  if (provider !== 'aliyun') return null
+  const missing = firstMissing(env, ALIYUN_SMS_SETTINGS)
+  if (missing) {
+    if (dev) return null
+    throw smsSettingsIncomplete(...missing)
+  }
+  return {
+    accessKeyId: env.TARVONA_SMS_ACCESS_KEY_ID!.trim(),
+    accessKeySecret: env.TARVONA_SMS_ACCESS_KEY_SECRET!.trim(),
+    signName: env.TARVONA_SMS_SIGN_NAME!.trim(),
+    templateCode: env.TARVONA_SMS_TEMPLATE_CODE!.trim(),
+    codeParam: env.TARVONA_SMS_CODE_PARAM?.trim() || 'code',
+    endpoint: (env.TARVONA_SMS_ENDPOINT?.trim() || 'https://dysmsapi.aliyuncs.com').replace(/\/+$/, ''),
+  }
+}
+
+const IDENTITY_PROVIDERS: readonly IdentityProviderName[] = ['local', 'appcode']
+
+function identityProviderName(env: NodeJS.ProcessEnv): IdentityProviderName | '' {
+  const provider = env.TARVONA_IDENTITY_PROVIDER?.trim() ?? ''
+  if (provider && !IDENTITY_PROVIDERS.includes(provider as IdentityProviderName)) {
+    throw new Error(
+      `TARVONA_IDENTITY_PROVIDER 只能是 appcode（实名认证服务）或 local（本地身份证号校验），现为 "${provider}"。`,
+    )
+  }
+  return provider as IdentityProviderName | ''
+}
+
+/** Each setting of the real-name verification service, in the order a missing one is named. */
+const IDENTITY_API_SETTINGS = [
+  ['TARVONA_IDENTITY_URL', '实名认证接口地址'],
+  ['TARVONA_IDENTITY_APPCODE', '实名认证接口的 AppCode'],
+] as const
+
+/** The service when TARVONA_IDENTITY_PROVIDER is "appcode", or null; missing settings as for SMS. */
+function identityApiSettings(env: NodeJS.ProcessEnv, dev: boolean): IdentityApiSettings | null {
+  if (identityProviderName(env) !== 'appcode') return null
+  const missing = firstMissing(env, IDENTITY_API_SETTINGS)
+  if (missing) {
+    if (dev) return null
+    throw new Error(`实名认证服务设置不完整，服务无法启动：请设置 ${missing[0]}（${missing[1]}）。`)
+  }
+  return { url: env.TARVONA_IDENTITY_URL!.trim(), appCode: env.TARVONA_IDENTITY_APPCODE!.trim() }
 }
 
 /** A fresh in-memory database with the demo data, codes in messages, no log. */

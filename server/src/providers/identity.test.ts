@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { type IdentityClaim, createLocalIdentityVerifier, residentIdProblem } from './identity'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { notices, refusals } from '../core/refusals'
+import { type IdentityStub, startIdentityStub } from '../test/identityStub'
+import {
+  type IdentityClaim,
+  type IdentityVerdict,
+  createAppCodeIdentityVerifier,
+  createLocalIdentityVerifier,
+  residentIdProblem,
+} from './identity'
 
 // The clock stands at noon of 23 December 2026, local time.
 const today = new Date(2026, 11, 23, 12)
@@ -36,17 +44,21 @@ describe('resident ID card number', () => {
   })
 })
 
+/** What the user is told of a verdict. */
+const said = (verdict: IdentityVerdict) => (verdict.verified ? notices.identityVerified : refusals[verdict.refusal])
+
+const complete: IdentityClaim = {
+  nickname: '王建国',
+  cardId: '41010519900307123x',
+  addres: '河南省郑州市金水区花园路 1 号',
+  realName: '货主车主',
+}
+
 describe('the local identity verifier', () => {
   const verifier = createLocalIdentityVerifier(() => today)
-  const complete: IdentityClaim = {
-    nickname: '王建国',
-    cardId: '41010519900307123x',
-    addres: '河南省郑州市金水区花园路 1 号',
-    realName: '货主车主',
-  }
 
   it('verifies complete personal data with a valid ID card number', async () => {
-    expect(await verifier.verify(complete)).toEqual({ sfrzzt: 1, msg: '实名认证成功' })
+    expect(await verifier.verify(complete)).toEqual({ verified: true })
   })
 
   it.each([
@@ -63,15 +75,71 @@ describe('the local identity verifier', () => {
     ['an address of blanks', { addres: ' \t' }, '实名认证未通过：详细地址不能为空'],
     ['no user type', { realName: '' }, '实名认证未通过：请选择用户类型'],
   ])('leaves data with %s unverified and says why', async (_case, change, msg) => {
-    expect(await verifier.verify({ ...complete, ...change })).toEqual({ sfrzzt: 0, msg })
+    const verdict = await verifier.verify({ ...complete, ...change })
+    expect(verdict.verified).toBe(false)
+    expect(said(verdict)).toBe(msg)
   })
 
   it('reads the clock at every verification', async () => {
     let now = new Date(2026, 11, 23, 12)
     const moving = createLocalIdentityVerifier(() => now)
     const bornTomorrow = { ...complete, cardId: '410105202612243011' }
-    expect((await moving.verify(bornTomorrow)).sfrzzt).toBe(0)
+    expect((await moving.verify(bornTomorrow)).verified).toBe(false)
     now = new Date(2026, 11, 24, 0, 0, 1)
-    expect((await moving.verify(bornTomorrow)).sfrzzt).toBe(1)
+    expect((await moving.verify(bornTomorrow)).verified).toBe(true)
+  })
+})
+
+describe('the AppCode identity verifier', () => {
+  let stub: IdentityStub
+  beforeAll(async () => {
+    stub = await startIdentityStub()
+  })
+  afterAll(() => stub.close())
+  const verifierOf = (settings = stub.settings) => createAppCodeIdentityVerifier(settings, () => today, 300)
+
+  it('asks the service with the AppCode about the trimmed name and the upper-case number', async () => {
+    stub.asked.length = 0
+    expect(await verifierOf().verify({ ...complete, nickname: ' 王建国 ' })).toEqual({ verified: true })
+    expect(stub.asked).toEqual([{ name: '王建国', idcard: '41010519900307123X' }])
+  })
+
+  it.each([
+    ['mismatch', '实名认证未通过：姓名与身份证号不一致'],
+    ['noRecord', '实名认证未通过：查无此身份证号'],
+  ] as const)('refuses what the service finds a %s, saying so', async (verdict, msg) => {
+    stub.verdicts.set('11010519491231002X', verdict)
+    const answer = await verifierOf().verify({ ...complete, cardId: '11010519491231002X' })
+    expect(answer.verified).toBe(false)
+    expect(said(answer)).toBe(msg)
+  })
+
+  it('refuses by the local rule first, without a paid call', async () => {
+    stub.asked.length = 0
+    expect(said(await verifierOf().verify({ ...complete, cardId: '410105199003071231' }))).toBe(
+      '实名认证未通过：身份证号校验位不正确',
+    )
+    expect(stub.asked).toEqual([])
+  })
+
+  it.each([
+    ['an error code', () => stub.settings, '410105200002293012', /code 20010/],
+    [
+      'a wrong AppCode',
+      () => ({ ...stub.settings, appCode: 'wrong' }),
+      '41010519900307123X',
+      /HTTP 401 \(Invalid AppCode/,
+    ],
+    ['no answer in time', () => stub.settings, '441900198511304566', /timeout|aborted/i],
+  ])('throws on %s, naming neither the name nor the number', async (_case, settings, cardId, reason) => {
+    stub.verdicts.set('410105200002293012', 'error')
+    stub.verdicts.set('441900198511304566', 'silent')
+    const failure = await verifierOf(settings())
+      .verify({ ...complete, cardId })
+      .catch((error: Error) => error)
+    expect(failure).toBeInstanceOf(Error)
+    expect(String(failure)).toMatch(reason)
+    expect(String(failure)).not.toContain(cardId)
+    expect(String(failure)).not.toContain('王建国')
   })
 })

@@ -16,6 +16,7 @@ import {
 import { DAY, MINUTE, dayOf, formatDateTime, hourOf } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal, notices } from '../../core/refusals'
+import { type IdentityVerdict, judgeIdentity } from '../../providers/identity'
 import { hashPassword, newSmsCode, newToken, sameHash, sha256, verifyPassword } from '../../core/secrets'
 import { bumpCounter, counterValue } from '../../db/counters'
 import type { SmsCodeRow, SmsPurpose, UserRow } from '../../db/schema'
@@ -324,9 +325,12 @@ function householdPlace(cardId: string): string {
 const AVATAR = /^(https?:\/\/|\/)[^\s"'<>\\]*$/
 
 /**
- * Stores the personal data and verifies it at once: the answer's message says
- * whether the identity is verified and, if not, why. A name of blanks is no
- * name, and saving it would wipe the user's name.
+ * Verifies the personal data and stores it once verified; the answer's message
+ * says so. A refused or failed check refuses the save and leaves the record as
+ * it was, so a number that was not verified is never stored. A name of blanks
+ * is no name, and saving it would wipe the user's name. A verified identity
+ * whose name and number stay is not asked of the service again, so a change of
+ * picture or address neither pays for a check nor waits on the service.
  */
 export async function editProfile(db: Db, deps: Deps, userId: number, input: UserEditRequest): Promise<string> {
   const nickname = input.nickname.trim()
@@ -339,17 +343,26 @@ export async function editProfile(db: Db, deps: Deps, userId: number, input: Use
     addres: (input.addres ?? '').trim(),
     realName: (input.realName ?? '').trim(),
   }
-  const verdict = await deps.identity.verify(claim)
+  const user = await repo.findUser(db, userId)
+  if (!user) throw new Error(`user ${userId} of a live token is missing`)
+  const known = user.is_verified === 1 && user.nickname === claim.nickname && user.card_id === claim.cardId
+  let verdict: IdentityVerdict
+  try {
+    verdict = known ? judgeIdentity(claim, deps.now()) : await deps.identity.verify(claim)
+  } catch (error) {
+    throw new Refusal('identityUnavailable', Status.refused, { cause: error })
+  }
+  if (!verdict.verified) throw new Refusal(verdict.refusal)
   await repo.updateProfile(db, userId, {
     nickname,
     ...(avatar ? { avatar } : {}),
     card_id: claim.cardId,
     addres: claim.addres,
     usertype: claim.realName,
-    is_verified: verdict.sfrzzt,
+    is_verified: 1,
     updated_at: deps.now().toISOString(),
   })
-  return verdict.msg
+  return notices.identityVerified
 }
 
 export async function userRecord(db: Db, userId: number, now: Date): Promise<UserRecord> {
