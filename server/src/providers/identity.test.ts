@@ -1,11 +1,18 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { loadConfig } from '../config'
 import { notices, refusals } from '../core/refusals'
+import { startServer } from '../test/harness'
 import { type IdentityStub, startIdentityStub } from '../test/identityStub'
 import {
   type IdentityClaim,
   type IdentityVerdict,
   createAppCodeIdentityVerifier,
   createLocalIdentityVerifier,
+  identityVerifierFor,
   residentIdProblem,
 } from './identity'
 
@@ -141,5 +148,85 @@ describe('the AppCode identity verifier', () => {
     expect(String(failure)).toMatch(reason)
     expect(String(failure)).not.toContain(cardId)
     expect(String(failure)).not.toContain('王建国')
+  })
+})
+
+describe('the identity settings', () => {
+  let stub: IdentityStub
+  beforeAll(async () => {
+    stub = await startIdentityStub()
+  })
+  afterAll(() => stub.close())
+  const serviceEnv = () => ({
+    TARVONA_IDENTITY_PROVIDER: 'appcode',
+    TARVONA_IDENTITY_URL: stub.settings.url,
+    TARVONA_IDENTITY_APPCODE: stub.settings.appCode,
+  })
+
+  it('asks the service they name, and keeps the local rule without them', async () => {
+    const asked = stub.asked.length
+    const config = loadConfig({}, serviceEnv())
+    expect(config.identityApi).toEqual(stub.settings)
+    expect(await identityVerifierFor(config, () => today).verify(complete)).toEqual({ verified: true })
+    expect(stub.asked).toHaveLength(asked + 1)
+
+    const local = loadConfig({}, { TARVONA_IDENTITY_PROVIDER: 'local' })
+    expect(local).toMatchObject({ identityProvider: 'local', identityApi: null })
+    expect(await identityVerifierFor(local, () => today).verify(complete)).toEqual({ verified: true })
+    expect(stub.asked).toHaveLength(asked + 1)
+  })
+
+  it.each([
+    ['TARVONA_IDENTITY_URL', '实名认证接口地址'],
+    ['TARVONA_IDENTITY_APPCODE', '实名认证接口的 AppCode'],
+  ] as const)('refuses to start outside development without %s, naming it', (name, meaning) => {
+    const without = { ...serviceEnv(), [name]: '' }
+    expect(() => loadConfig({}, without)).toThrow(
+      `实名认证服务设置不完整，服务无法启动：请设置 ${name}（${meaning}）。`,
+    )
+    expect(loadConfig({}, { ...without, TARVONA_DEV: '1' }).identityApi).toBeNull()
+  })
+
+  it('refuses a provider it does not know', () => {
+    expect(() => loadConfig({}, { TARVONA_IDENTITY_PROVIDER: 'police', TARVONA_DEV: '1' })).toThrow(
+      'TARVONA_IDENTITY_PROVIDER 只能是 appcode（实名认证服务）或 local（本地身份证号校验），现为 "police"。',
+    )
+  })
+
+  it('starts outside development with the SMS and identity settings, saying nothing of the local rule', async () => {
+    const uploadDir = await mkdtemp(join(tmpdir(), 'tarvona-settings-'))
+    const lines: string[] = []
+    const env = {
+      ...serviceEnv(),
+      TARVONA_SMS_PROVIDER: 'aliyun',
+      TARVONA_SMS_ACCESS_KEY_ID: 'LTAI5tExampleKeyId',
+      TARVONA_SMS_ACCESS_KEY_SECRET: 'example-secret',
+      TARVONA_SMS_SIGN_NAME: '塔沃纳',
+      TARVONA_SMS_TEMPLATE_CODE: 'SMS_123456789',
+    }
+    const app = buildApp(loadConfig({ db: ':memory:', uploadDir, demo: false }, env), {
+      logStream: { write: (line) => void lines.push(line) },
+    })
+    try {
+      await app.ready()
+      expect(app.ctx.config).toMatchObject({ dev: false, smsUrl: '' })
+      expect(lines.join('\n')).not.toContain('TARVONA_IDENTITY_PROVIDER')
+      expect(lines.join('\n')).not.toContain('example-secret')
+    } finally {
+      await app.close()
+      await rm(uploadDir, { recursive: true, force: true })
+    }
+  })
+
+  it('says at start-up outside development that only the local rule checks when no provider is named', async () => {
+    const lines: string[] = []
+    const server = await startServer(
+      { dev: false, smsUrl: 'http://127.0.0.1:9/sms', logLevel: 'info' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    )
+    await server.close()
+    expect(lines.map((line) => JSON.parse(line).msg)).toContain(
+      '未设置 TARVONA_IDENTITY_PROVIDER：实名认证只按本地规则校验身份证号，不核对姓名与身份证号是否一致。',
+    )
   })
 })

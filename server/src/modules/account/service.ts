@@ -17,6 +17,7 @@ import { DAY, MINUTE, dayOf, formatDateTime, hourOf } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal, notices } from '../../core/refusals'
 import { type IdentityVerdict, judgeIdentity } from '../../providers/identity'
+import { SmsNotSent } from '../../providers/sms'
 import { hashPassword, newSmsCode, newToken, sameHash, sha256, verifyPassword } from '../../core/secrets'
 import { bumpCounter, counterValue } from '../../db/counters'
 import type { SmsCodeRow, SmsPurpose, UserRow } from '../../db/schema'
@@ -153,8 +154,9 @@ export async function requestCode(
   try {
     await deps.sms.sendCode(phone, code)
   } catch (error) {
+    // Not sent: the code must not stay valid, and without its row the wait is over, so the user may ask again at once.
     await repo.deleteCode(db, id)
-    throw new Refusal('smsFailed', Status.refused, { cause: error })
+    throw new Refusal(error instanceof SmsNotSent ? error.refusal : 'smsFailed', Status.refused, { cause: error })
   }
   return deps.config.dev ? notices.devCodeSent(code) : notices.codeSent
 }
