@@ -25,7 +25,7 @@ import { uploadRoutes } from './modules/upload/routes'
 import { vehicleRoutes } from './modules/vehicle/routes'
 import { type FileStorage, createLocalFileStorage } from './providers/fileStorage'
 import { createObjectStorage } from './providers/objectStorage'
-import { type IdentityVerifier, createLocalIdentityVerifier } from './providers/identity'
+import { IDENTITY_LOCAL_NOTICE, type IdentityVerifier, identityVerifierFor } from './providers/identity'
 import { type SmsProvider, smsProviderFor } from './providers/sms'
 import { type WechatPayProvider, WECHAT_OFF_NOTICE, wechatPayProviderFor } from './providers/wechatPay'
 import { createLocalPushHub, createPostgresPushHub } from './modules/push/hub'
@@ -75,18 +75,18 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     clientErrorHandler: clientErrors,
   })
 
-  const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line))
+  const now = options.now ?? systemClock
+  const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line), now)
   const { db, dialect, pool } = openDatabase(config.db, (error) =>
     app.log.error({ err: error }, 'an idle database connection failed'),
   )
-  const now = options.now ?? systemClock
   const ctx: AppContext = {
     db,
     dialect,
     config,
     now,
     sms,
-    identity: options.identity ?? createLocalIdentityVerifier(now),
+    identity: options.identity ?? identityVerifierFor(config, now),
     files:
       options.files ??
       (config.objectStorage ? createObjectStorage(config.objectStorage) : createLocalFileStorage(config.uploadDir)),
@@ -102,6 +102,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   let orderQuery: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     if (!ctx.wechat) app.log.warn(WECHAT_OFF_NOTICE)
+    if (!config.dev && !config.identityProvider && !options.identity) app.log.warn(IDENTITY_LOCAL_NOTICE)
     await migrateToLatest(db, migrations(dialect))
     await seedDatabase(db, {
       now: ctx.now(),

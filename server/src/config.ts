@@ -4,8 +4,19 @@ import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { fenOf } from './core/money'
-import { OBJECT_STORAGE, WECHAT_PAY, firstMissing, flag, missingSettingRefusal } from './core/productionSettings'
+import {
+  IDENTITY_API,
+  OBJECT_STORAGE,
+  SMS,
+  SMS_ALIYUN,
+  WECHAT_PAY,
+  firstMissing,
+  flag,
+  missingSettingRefusal,
+} from './core/productionSettings'
+import type { IdentityApiSettings } from './providers/identity'
 import type { ObjectStorageSettings } from './providers/objectStorage'
+import type { AliyunSmsSettings } from './providers/sms'
 import type { WechatApiSettings } from './providers/wechatPay'
 
 export interface Config {
@@ -83,7 +94,15 @@ export interface Config {
   housekeepingMinutes: number
   /** Hours an upload no record uses is kept before it is removed. */
   uploadGraceHours: number
+  /** Alibaba Cloud SMS, when TARVONA_SMS_PROVIDER names it; it then takes the place of the gateway and of the log. */
+  smsAliyun: AliyunSmsSettings | null
+  /** The identity check TARVONA_IDENTITY_PROVIDER names; empty: none named, the local rule. */
+  identityProvider: IdentityProviderName | ''
+  /** The real-name verification service, when it is named and its settings are given. */
+  identityApi: IdentityApiSettings | null
 }
+
+export type IdentityProviderName = 'local' | 'appcode'
 
 /** The sandbox's signing key: known to everybody, so never a real merchant's. */
 const SANDBOX_WECHAT_KEY = 'tarvona-sandbox-key'
@@ -155,6 +174,9 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     commissionPercent: positiveNumber('TARVONA_COMMISSION_PERCENT', env.TARVONA_COMMISSION_PERCENT, 10),
     housekeepingMinutes: positiveNumber('TARVONA_HOUSEKEEPING_MINUTES', env.TARVONA_HOUSEKEEPING_MINUTES, 60),
     uploadGraceHours: positiveNumber('TARVONA_UPLOAD_GRACE_HOURS', env.TARVONA_UPLOAD_GRACE_HOURS, 24),
+    smsAliyun: smsAliyunSettings(env, dev),
+    identityProvider: identityProviderName(env),
+    identityApi: identityApiSettings(env, dev),
     ...overrides,
   }
   // After the overrides, so that a development mode set by the caller brings its sandbox.
@@ -234,6 +256,60 @@ function webAddress(name: string, value: string | undefined): string {
   if (protocol !== 'http:' && protocol !== 'https:')
     throw new Error(`${name} 必须是 http:// 或 https:// 开头的地址，现在是 "${value}"。`)
   return value.replace(/\/+$/, '')
+}
+
+const SMS_PROVIDERS = ['aliyun', 'http']
+
+/**
+ * Alibaba Cloud SMS when TARVONA_SMS_PROVIDER is "aliyun", or null. A named
+ * provider with a setting missing refuses to start outside development; in
+ * development the log stands in.
+ */
+function smsAliyunSettings(env: NodeJS.ProcessEnv, dev: boolean): AliyunSmsSettings | null {
+  const provider = env.TARVONA_SMS_PROVIDER?.trim() ?? ''
+  if (provider && !SMS_PROVIDERS.includes(provider)) {
+    throw new Error(`TARVONA_SMS_PROVIDER 只能是 aliyun（阿里云短信）或 http（短信网关），现为 "${provider}"。`)
+  }
+  if (provider === 'http' && !env.TARVONA_SMS_URL && !dev) {
+    throw new Error(missingSettingRefusal(SMS, SMS.settings[0]))
+  }
+  if (provider !== 'aliyun') return null
+  const missing = firstMissing(SMS_ALIYUN, env)
+  if (missing) {
+    if (dev) return null
+    throw new Error(missingSettingRefusal(SMS_ALIYUN, missing))
+  }
+  return {
+    accessKeyId: env.TARVONA_SMS_ACCESS_KEY_ID!.trim(),
+    accessKeySecret: env.TARVONA_SMS_ACCESS_KEY_SECRET!.trim(),
+    signName: env.TARVONA_SMS_SIGN_NAME!.trim(),
+    templateCode: env.TARVONA_SMS_TEMPLATE_CODE!.trim(),
+    codeParam: env.TARVONA_SMS_CODE_PARAM?.trim() || 'code',
+    endpoint: (env.TARVONA_SMS_ENDPOINT?.trim() || 'https://dysmsapi.aliyuncs.com').replace(/\/+$/, ''),
+  }
+}
+
+const IDENTITY_PROVIDERS: readonly IdentityProviderName[] = ['local', 'appcode']
+
+function identityProviderName(env: NodeJS.ProcessEnv): IdentityProviderName | '' {
+  const provider = env.TARVONA_IDENTITY_PROVIDER?.trim() ?? ''
+  if (provider && !IDENTITY_PROVIDERS.includes(provider as IdentityProviderName)) {
+    throw new Error(
+      `TARVONA_IDENTITY_PROVIDER 只能是 appcode（实名认证服务）或 local（本地身份证号校验），现为 "${provider}"。`,
+    )
+  }
+  return provider as IdentityProviderName | ''
+}
+
+/** The service when TARVONA_IDENTITY_PROVIDER is "appcode", or null; missing settings as for SMS. */
+function identityApiSettings(env: NodeJS.ProcessEnv, dev: boolean): IdentityApiSettings | null {
+  if (identityProviderName(env) !== 'appcode') return null
+  const missing = firstMissing(IDENTITY_API, env)
+  if (missing) {
+    if (dev) return null
+    throw new Error(missingSettingRefusal(IDENTITY_API, missing))
+  }
+  return { url: env.TARVONA_IDENTITY_URL!.trim(), appCode: env.TARVONA_IDENTITY_APPCODE!.trim() }
 }
 
 /** A fresh in-memory database with the demo data, codes in messages, no log. */

@@ -48,10 +48,35 @@ export const DEMO_ACCOUNTS: Feature = {
   settings: [['TARVONA_DEMO_PASSWORD', '演示账号的密码，内置的默认密码人人皆知']],
 }
 
+const smsProvider = (env: NodeJS.ProcessEnv) => env.TARVONA_SMS_PROVIDER?.trim() ?? ''
+
+/** The generic gateway: the SMS provider unless another one is named. */
 export const SMS: Feature = {
   feature: '短信验证码',
-  applies: () => true,
+  applies: (env) => smsProvider(env) === '' || smsProvider(env) === 'http',
   settings: [['TARVONA_SMS_URL', '短信网关地址']],
+}
+
+export const SMS_ALIYUN: Feature = {
+  feature: '阿里云短信',
+  applies: (env) => smsProvider(env) === 'aliyun',
+  settings: [
+    ['TARVONA_SMS_ACCESS_KEY_ID', '阿里云 AccessKey ID'],
+    ['TARVONA_SMS_ACCESS_KEY_SECRET', '阿里云 AccessKey Secret'],
+    ['TARVONA_SMS_SIGN_NAME', '短信签名名称'],
+    ['TARVONA_SMS_TEMPLATE_CODE', '验证码短信模板 CODE'],
+  ],
+  refusal: ([name, meaning]) => `短信服务设置不完整，服务无法启动：请设置 ${name}（${meaning}）。`,
+}
+
+export const IDENTITY_API: Feature = {
+  feature: '实名认证服务',
+  applies: (env) => env.TARVONA_IDENTITY_PROVIDER?.trim() === 'appcode',
+  settings: [
+    ['TARVONA_IDENTITY_URL', '实名认证接口地址'],
+    ['TARVONA_IDENTITY_APPCODE', '实名认证接口的 AppCode'],
+  ],
+  refusal: ([name, meaning]) => `实名认证服务设置不完整，服务无法启动：请设置 ${name}（${meaning}）。`,
 }
 
 /** The sandbox's built-in signing key is published in the code. */
@@ -96,14 +121,23 @@ export const OBJECT_STORAGE: Feature = {
 
 /**
  * Every feature, in the order they are checked. A provider chosen by a
- * setting (an SMS service, an identity check) adds a row of its own whose
+ * setting (an SMS service, an identity check) has a row of its own whose
  * `applies` reads that setting, next to the feature it serves.
  */
-export const FEATURES: readonly Feature[] = [DATABASE, DEMO_ACCOUNTS, SMS, WECHAT_SANDBOX, WECHAT_PAY, OBJECT_STORAGE]
+export const FEATURES: readonly Feature[] = [
+  DATABASE,
+  DEMO_ACCOUNTS,
+  SMS,
+  SMS_ALIYUN,
+  IDENTITY_API,
+  WECHAT_SANDBOX,
+  WECHAT_PAY,
+  OBJECT_STORAGE,
+]
 
 /** The first of the feature's settings that the environment lacks. */
 export function firstMissing(feature: Feature, env: NodeJS.ProcessEnv): Setting | undefined {
-  return feature.settings.find(([name]) => !given(env, name))
+  return feature.settings.find(([name]) => !env[name]?.trim())
 }
 
 export function missingSettingRefusal(feature: Feature, missing: Setting): string {

@@ -121,6 +121,17 @@ export const refusals = {
   ledgerCodeUnknown: '台账查验码无效',
   filingPhotoNotUploaded: '备案表照片无效，请重新上传',
   storageUnavailable: '文件存储暂时不可用，请稍后再试',
+  smsTooOften: '短信发送过于频繁，请稍后再试',
+  smsPhoneRejected: '手机号码无法接收短信',
+  identityNameMissing: '实名认证未通过：真实姓名不能为空',
+  identityCardIdMalformed: '实名认证未通过：身份证号应为18位，最后一位可为X',
+  identityBirthDateInvalid: '实名认证未通过：身份证号中的出生日期不正确',
+  identityCheckDigitWrong: '实名认证未通过：身份证号校验位不正确',
+  identityAddressMissing: '实名认证未通过：详细地址不能为空',
+  identityUserTypesMissing: '实名认证未通过：请选择用户类型',
+  identityMismatch: '实名认证未通过：姓名与身份证号不一致',
+  identityNoRecord: '实名认证未通过：查无此身份证号',
+  identityUnavailable: '实名认证服务暂时不可用，请稍后再试',
 } as const
 
 export type RefusalKey = keyof typeof refusals
@@ -143,6 +154,7 @@ export const notices = {
   phoneBound: '绑定成功',
   phoneHeldElsewhere: '该手机号已绑定其他账号',
   cashSubmitted: '提现申请已提交',
+  identityVerified: '实名认证成功',
 } as const
 
 /** A request the server refuses; answered as HTTP 200 with the envelope's status. */

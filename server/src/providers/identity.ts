@@ -1,7 +1,9 @@
 // Identity verification of a user's personal data. The local provider checks
-// the data itself (the resident ID card number by its check digit); a real
-// identity service is a second implementation of the same interface.
+// the data itself (the resident ID card number by its check digit); the
+// AppCode provider asks a real-name verification service on top of that.
+import type { Config } from '../config'
 import type { Clock } from '../core/clock'
+import type { RefusalKey } from '../core/refusals'
 
 /** The personal data a user saves, under the user record's names. */
 export interface IdentityClaim {
@@ -13,26 +15,13 @@ export interface IdentityClaim {
   realName?: string | null
 }
 
-export interface IdentityVerdict {
-  /** 1 verified, 0 not. */
-  sfrzzt: 0 | 1
-  /** Why, for the answer's `msg`. */
-  msg: string
-}
+/** Verified, or refused with the reason the user is told. */
+export type IdentityVerdict = { verified: true } | { verified: false; refusal: RefusalKey }
 
 export interface IdentityVerifier {
+  /** Throws when no verdict could be had: the service down, too slow, or answering what it should not. */
   verify(claim: IdentityClaim): Promise<IdentityVerdict>
 }
-
-const identityMessages = {
-  verified: '实名认证成功',
-  nameMissing: '实名认证未通过：真实姓名不能为空',
-  cardIdMalformed: '实名认证未通过：身份证号应为18位，最后一位可为X',
-  birthDateInvalid: '实名认证未通过：身份证号中的出生日期不正确',
-  checkDigitWrong: '实名认证未通过：身份证号校验位不正确',
-  addressMissing: '实名认证未通过：详细地址不能为空',
-  userTypesMissing: '实名认证未通过：请选择用户类型',
-} as const
 
 type CardIdProblem = 'cardIdMalformed' | 'birthDateInvalid' | 'checkDigitWrong'
 
@@ -65,15 +54,21 @@ export function residentIdProblem(cardId: string, today: Date): CardIdProblem | 
   return null
 }
 
+const PROBLEM_REFUSALS: Record<CardIdProblem, RefusalKey> = {
+  cardIdMalformed: 'identityCardIdMalformed',
+  birthDateInvalid: 'identityBirthDateInvalid',
+  checkDigitWrong: 'identityCheckDigitWrong',
+}
+
 /** The verdict on a claim, checked in the order the personal-data screen asks for the fields. */
 export function judgeIdentity(claim: IdentityClaim, today: Date): IdentityVerdict {
-  const refuse = (key: keyof typeof identityMessages): IdentityVerdict => ({ sfrzzt: 0, msg: identityMessages[key] })
-  if (!claim.nickname?.trim()) return refuse('nameMissing')
+  const refuse = (refusal: RefusalKey): IdentityVerdict => ({ verified: false, refusal })
+  if (!claim.nickname?.trim()) return refuse('identityNameMissing')
   const problem = residentIdProblem(claim.cardId ?? '', today)
-  if (problem) return refuse(problem)
-  if (!claim.addres?.trim()) return refuse('addressMissing')
-  if (!claim.realName?.trim()) return refuse('userTypesMissing')
-  return { sfrzzt: 1, msg: identityMessages.verified }
+  if (problem) return refuse(PROBLEM_REFUSALS[problem])
+  if (!claim.addres?.trim()) return refuse('identityAddressMissing')
+  if (!claim.realName?.trim()) return refuse('identityUserTypesMissing')
+  return { verified: true }
 }
 
 export function createLocalIdentityVerifier(now: Clock): IdentityVerifier {
@@ -83,3 +78,75 @@ export function createLocalIdentityVerifier(now: Clock): IdentityVerifier {
     },
   }
 }
+
+/** A real-name verification service that takes a name and an ID card number and is paid per call. */
+export interface IdentityApiSettings {
+  /** Where the service answers: POST, form fields `name` and `idcard`. */
+  url: string
+  /** The key of the subscription, sent as `Authorization: APPCODE <key>`. */
+  appCode: string
+}
+
+const SERVICE_TIMEOUT = 10_000
+
+/** The service's verdicts by `result.res`: 1 the name fits the number, 2 it does not, 3 no such number. */
+const SERVICE_VERDICTS: Record<string, IdentityVerdict> = {
+  '1': { verified: true },
+  '2': { verified: false, refusal: 'identityMismatch' },
+  '3': { verified: false, refusal: 'identityNoRecord' },
+}
+
+interface ServiceAnswer {
+  code?: unknown
+  result?: { res?: unknown }
+}
+
+/**
+ * Asks the service whether the name fits the ID card number, after the local
+ * rule: a claim that fails it is refused without a paid call. The failures it
+ * throws name the service's codes, never the name or the number.
+ */
+export function createAppCodeIdentityVerifier(
+  settings: IdentityApiSettings,
+  now: Clock,
+  timeoutMs = SERVICE_TIMEOUT,
+): IdentityVerifier {
+  return {
+    async verify(claim) {
+      const local = judgeIdentity(claim, now())
+      if (!local.verified) return local
+      const response = await fetch(settings.url, {
+        method: 'POST',
+        headers: {
+          authorization: `APPCODE ${settings.appCode}`,
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        },
+        body: new URLSearchParams({
+          name: (claim.nickname ?? '').trim(),
+          idcard: (claim.cardId ?? '').trim().toUpperCase(),
+        }).toString(),
+        signal: AbortSignal.timeout(timeoutMs),
+      })
+      if (!response.ok) {
+        // The market gateway says why in a header (a wrong AppCode, the calls used up).
+        const reason = response.headers.get('x-ca-error-message')
+        throw new Error(`identity service answered HTTP ${response.status}${reason ? ` (${reason})` : ''}`)
+      }
+      const answer = (await response.json().catch(() => ({}))) as ServiceAnswer
+      const verdict = String(answer.code) === '0' ? SERVICE_VERDICTS[String(answer.result?.res)] : undefined
+      if (!verdict) {
+        throw new Error(`identity service answered code ${String(answer.code)}, res ${String(answer.result?.res)}`)
+      }
+      return verdict
+    },
+  }
+}
+
+/** The service when its settings are given, else the local rule. */
+export function identityVerifierFor(config: Pick<Config, 'identityApi'>, now: Clock): IdentityVerifier {
+  return config.identityApi ? createAppCodeIdentityVerifier(config.identityApi, now) : createLocalIdentityVerifier(now)
+}
+
+/** Said at start-up outside development when no identity check is named. */
+export const IDENTITY_LOCAL_NOTICE =
+  '未设置 TARVONA_IDENTITY_PROVIDER：实名认证只按本地规则校验身份证号，不核对姓名与身份证号是否一致。'

@@ -19,6 +19,8 @@ import { Refusal, notices } from '../../core/refusals'
 import { hashPassword, newSmsCode, newToken, sameHash, sha256, verifyPassword } from '../../core/secrets'
 import { bumpCounter, counterValue } from '../../db/counters'
 import type { SmsCodeRow, SmsPurpose, UserRow } from '../../db/schema'
+import { type IdentityVerdict, judgeIdentity } from '../../providers/identity'
+import { SmsNotSent } from '../../providers/sms'
 import { menuEntries } from '../home/repository'
 import { isDaySigned } from '../points/service'
 import { placeName } from '../reference/regions'
@@ -152,8 +154,9 @@ export async function requestCode(
   try {
     await deps.sms.sendCode(phone, code)
   } catch (error) {
+    // Not sent: the code must not stay valid, and without its row the wait is over, so the user may ask again at once.
     await repo.deleteCode(db, id)
-    throw new Refusal('smsFailed', Status.refused, { cause: error })
+    throw new Refusal(error instanceof SmsNotSent ? error.refusal : 'smsFailed', Status.refused, { cause: error })
   }
   return deps.config.dev ? notices.devCodeSent(code) : notices.codeSent
 }
@@ -324,9 +327,12 @@ function householdPlace(cardId: string): string {
 const AVATAR = /^(https?:\/\/|\/)[^\s"'<>\\]*$/
 
 /**
- * Stores the personal data and verifies it at once: the answer's message says
- * whether the identity is verified and, if not, why. A name of blanks is no
- * name, and saving it would wipe the user's name.
+ * Verifies the personal data and stores it once verified; the answer's message
+ * says so. A refused or failed check refuses the save and leaves the record as
+ * it was, so a number that was not verified is never stored. A name of blanks
+ * is no name, and saving it would wipe the user's name. A verified identity
+ * whose name and number stay is not asked of the service again, so a change of
+ * picture or address neither pays for a check nor waits on the service.
  */
 export async function editProfile(db: Db, deps: Deps, userId: number, input: UserEditRequest): Promise<string> {
   const nickname = input.nickname.trim()
@@ -339,17 +345,26 @@ export async function editProfile(db: Db, deps: Deps, userId: number, input: Use
     addres: (input.addres ?? '').trim(),
     realName: (input.realName ?? '').trim(),
   }
-  const verdict = await deps.identity.verify(claim)
+  const user = await repo.findUser(db, userId)
+  if (!user) throw new Error(`user ${userId} of a live token is missing`)
+  const known = user.is_verified === 1 && user.nickname === claim.nickname && user.card_id === claim.cardId
+  let verdict: IdentityVerdict
+  try {
+    verdict = known ? judgeIdentity(claim, deps.now()) : await deps.identity.verify(claim)
+  } catch (error) {
+    throw new Refusal('identityUnavailable', Status.refused, { cause: error })
+  }
+  if (!verdict.verified) throw new Refusal(verdict.refusal)
   await repo.updateProfile(db, userId, {
     nickname,
     ...(avatar ? { avatar } : {}),
     card_id: claim.cardId,
     addres: claim.addres,
     usertype: claim.realName,
-    is_verified: verdict.sfrzzt,
+    is_verified: 1,
     updated_at: deps.now().toISOString(),
   })
-  return verdict.msg
+  return notices.identityVerified
 }
 
 export async function userRecord(db: Db, userId: number, now: Date): Promise<UserRecord> {
