@@ -1,9 +1,10 @@
 // One deal from the board to the evaluation, a shipper and a haulier each on
 // their own phone: the haulier starts it on a cargo row, the two haggle over the
 // freight, each pays the service fee (balance; WeChat Pay with a coupon), a
-// message whose answer was lost is sent again and shows once, the haulier departs with a loading photo while its position moves, the shipper
-// follows the track on the map, and after the arrival both evaluate. Every
-// screen on the way passes the accessibility check.
+// message whose answer was lost is sent again and shows once, the haulier
+// departs with a loading photo while its position moves, the shipper follows
+// the track on the map, and after the arrival both evaluate. Every screen on
+// the way passes the accessibility check.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
