@@ -124,39 +124,37 @@ const sends: SendCase[] = [
     },
   },
 ]
-const rowsOf = (send: SendCase) => count(send.table)
-
 describe.each(sends)('$name with an idempotency key', (send) => {
   it('answers a repeat with the first answer and writes nothing more', async () => {
     const subject = await send.prepare()
     const key = newKey()
-    const before = await rowsOf(send)
+    const before = await count(send.table)
     const first = await subject.send(key)
     expect(first.status).toBe(200)
-    expect(await rowsOf(send)).toBe(before + 1)
+    expect(await count(send.table)).toBe(before + 1)
     expect(await subject.send(key)).toEqual(first)
     expect(await subject.send(key)).toEqual(first)
-    expect(await rowsOf(send)).toBe(before + 1)
+    expect(await count(send.table)).toBe(before + 1)
   })
 
   it('refuses the key with other input, and writes nothing', async () => {
     const subject = await send.prepare()
     const key = newKey()
     await subject.send(key)
-    const before = await rowsOf(send)
+    const before = await count(send.table)
     expect(await subject.send(key, true)).toEqual({ status: 400, msg: '请求重复但内容不同', data: null })
-    expect(await rowsOf(send)).toBe(before)
+    expect(await count(send.table)).toBe(before)
   })
 
   it('does the work once when two requests with one key arrive at once, and answers both alike', async () => {
     const subject = await send.prepare()
     const key = newKey()
-    const before = await rowsOf(send)
+    const before = await count(send.table)
     const answers = await Promise.all([subject.send(key), subject.send(key), subject.send(key)])
     expect(answers[0].status).toBe(200)
     expect(answers[1]).toEqual(answers[0])
     expect(answers[2]).toEqual(answers[0])
-    expect(await rowsOf(send)).toBe(before + 1)
+    expect(await count(send.table)).toBe(before + 1)
   })
 })
 
