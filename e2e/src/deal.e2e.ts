@@ -1,9 +1,10 @@
 // One deal from the board to the evaluation, a shipper and a haulier each on
 // their own phone: the haulier starts it on a cargo row, the two haggle over the
-// freight, each pays the service fee (balance; WeChat Pay with a coupon), the
-// haulier departs with a loading photo while its position moves, the shipper
-// follows the track on the map, and after the arrival both evaluate. Every
-// screen on the way passes the accessibility check.
+// freight, each pays the service fee (balance; WeChat Pay with a coupon), a
+// message whose answer was lost is sent again and shows once, the haulier
+// departs with a loading photo while its position moves, the shipper follows
+// the track on the map, and after the arrival both evaluate. Every screen on
+// the way passes the accessibility check.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -146,6 +147,16 @@ async function offer(page: Page, amount: string): Promise<void> {
   await page.locator('.send-row').getByRole('button', { name: '发送' }).click()
 }
 
+/** Opens the panel under the messages when it is closed and sends a free text. */
+async function say(page: Page, text: string): Promise<void> {
+  const field = page.getByPlaceholder('请输入内容', { exact: true })
+  const toggle = page.getByRole('button', { name: '点击选择您需要问的问题' }).filter({ visible: true })
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click()
+  await expect.poll(() => field.isVisible()).toBe(true)
+  if ((await field.inputValue()) !== text) await field.fill(text)
+  await page.locator('.send-row').getByRole('button', { name: '发送' }).click()
+}
+
 /** The last offer on screen with its answer buttons, as the other side sees it. */
 function offerRow(page: Page, amount: string) {
   return page
@@ -246,6 +257,35 @@ test('a deal runs from the board through haggling, both payments, the road and t
   // The fee paid, the call reaches the haulier's phone.
   await button(s, '拨打电话').click()
   await expect.poll(() => dialled(s)).toEqual([`tel:${HAULIER}`])
+
+  // The server takes a message but its answer never reaches the shipper's phone; sent again, it is there once.
+  let answerLost = true
+  let pollsHeld = true
+  const nothingNew = { status: 200, msg: 'success', data: { content: [], chatting: {} } }
+  await s.route('**/shoppingChattinglog/getShoppingChattinglogs**', (route) =>
+    pollsHeld ? route.fulfill({ json: nothingNew }) : route.fallback(),
+  )
+  await s.route('**/shoppingChattinglog/create', async (route) => {
+    if (!answerLost) return route.fallback()
+    await route.fetch()
+    await route.abort('failed')
+  })
+  await say(s, '明早六点装车')
+  await expect.poll(() => toast(s, '网络连接失败，请检查网络').count()).toBeGreaterThan(0)
+  await expect.poll(() => s.getByPlaceholder('请输入内容', { exact: true }).inputValue()).toBe('明早六点装车')
+  answerLost = false
+  const resent = s.waitForResponse('**/shoppingChattinglog/create')
+  await say(s, '明早六点装车')
+  expect((await (await resent).json()).status).toBe(200)
+  pollsHeld = false
+  const said = (page: Page) => page.locator('.message-row').filter({ hasText: '明早六点装车' })
+  await expect.poll(() => said(s).count(), { timeout: 10_000 }).toBe(1)
+  await expect.poll(() => said(h).count(), { timeout: 10_000 }).toBe(1)
+  await s.unrouteAll()
+  // Both polls have had their chance to bring it twice.
+  await s.waitForTimeout(2500)
+  expect(await said(s).count()).toBe(1)
+  expect(await said(h).count()).toBe(1)
 
   // Paid by both: the deal detail names both sides with their phones.
   await shown(s, '查看货运信息').click()

@@ -7,6 +7,7 @@ import { useAppStore } from '@/store'
 import { mountApp } from '@/test'
 import * as deal from './deal'
 import * as dealMessage from './dealMessage'
+import { newSendKey } from '@/utils/sendKeys'
 import { login } from './user'
 
 async function as(username: string): Promise<void> {
@@ -74,6 +75,26 @@ describe('deal calls on the real server', () => {
     await as(DRIVER)
     await deal.pingjiasave(id, 4, '')
     expect(await state(id)).toMatchObject({ zhuangtai: 4, hypjfs: 5, clpjfs: 4 })
+  })
+
+  it('sends a message resent with its key once, and a payment resent with its key once', async () => {
+    await mountApp({ server: true })
+    await as(OWNER)
+    const [row] = (await deal.list({ page: 0, size: 10, zhuangtai: 0 })).data.content
+    const id = row.chatid
+    const before = (await dealMessage.loglist(id, 0)).data.content.length
+    const offer = { content: '', chattingid: id, mark: '3400', typevalue: '1' } as const
+    const key = newSendKey()
+    await dealMessage.logadd(offer, key)
+    await dealMessage.logadd(offer, key)
+    await dealMessage.logadd(offer, newSendKey())
+    expect((await dealMessage.loglist(id, 0)).data.content.length).toBe(before + 2)
+
+    const attempt = newSendKey()
+    const paid = await deal.zhifusave(id, 0, 'yue', attempt)
+    expect(paid.data).toEqual({ status: 'SUCCESS' })
+    expect(await deal.zhifusave(id, 0, 'yue', attempt)).toEqual(paid)
+    await expect(deal.zhifusave(id, 0, 'yue', newSendKey())).rejects.toMatchObject({ msg: '您已支付服务费' })
   })
 
   it("rejects a departure before both have paid, with the server's reason", async () => {

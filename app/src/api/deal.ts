@@ -12,6 +12,7 @@ import {
   type PayAnswer,
 } from '@tarvona/wire'
 import { get, pathWithQuery, post } from '@/utils/request'
+import { withKey } from '@/utils/sendKeys'
 import { idsPath, type Id } from './ids'
 
 export type { Deal, DealDetail, DealListQuery, DealPosition, DealSummary, PayAnswer }
@@ -33,14 +34,16 @@ export const getChatDetail = (chatid: Id) => get<DealDetail | null>(pathWithQuer
 /** `f1` is the loading photo's address, sent with the departure. */
 export const updatechatzhuangtai = (change: { id: Id; zhuangtai: number | string; f1?: string }) =>
   post<null>(DealPaths.updatechatzhuangtai, change)
-/** `cid` is the coupon's id, 0 for none. */
-export const zhifusave = (id: Id, cid: Id, paytype: PayType) =>
+/** `cid` is the coupon's id, 0 for none; `key` the idempotency key of this attempt. */
+export const zhifusave = (id: Id, cid: Id, paytype: PayType, key?: string) =>
   get<PayAnswer>(
     pathWithQuery(DealPaths.zhifusave, [
       ['id', id],
       ['cid', cid],
       ['paytype', paytype],
     ]),
+    undefined,
+    withKey(key),
   )
 /** Cancels the caller's own payment while the other side has not paid. */
 export const quxiaozhifu = (id: Id) => get<number | null>(pathWithQuery(DealPaths.quxiaozhifu, { id }))

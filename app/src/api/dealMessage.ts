@@ -2,6 +2,7 @@
 // message and accepting a price offer.
 import { DealMessagePaths, type DealMessage, type MessagePage } from '@tarvona/wire'
 import { get, pathWithQuery, post } from '@/utils/request'
+import { withKey } from '@/utils/sendKeys'
 import type { Id } from './ids'
 
 export type { DealMessage, MessagePage }
@@ -16,7 +17,8 @@ export type SentKind = '0' | '1'
  */
 export const loglist = (chattingid: Id, f1: Id, size = 20, page: { newest?: 1; before?: Id } = {}) =>
   get<MessagePage>(DealMessagePaths.loglist, { page: 0, size, chattingid, f1, ...page })
-export const logadd = (message: { content: string; chattingid: Id; mark: string; typevalue: SentKind }) =>
-  post<null>(DealMessagePaths.logadd, message)
+/** `key`: the idempotency key of this message, the same for each of its retries. */
+export const logadd = (message: { content: string; chattingid: Id; mark: string; typevalue: SentKind }, key?: string) =>
+  post<null>(DealMessagePaths.logadd, message, withKey(key))
 /** Makes the offer's freight the deal's; answers the new freight. */
 export const updateyunfei = (id: Id) => get<number | null>(pathWithQuery(DealMessagePaths.updateyunfei, { id }))

@@ -1,6 +1,7 @@
 // Promotion: the promoter's figures, invited users and their orders, the poster, withdrawal.
 import { AccountPaths, type CashAnswer } from '@tarvona/wire'
 import { get, post } from '@/utils/request'
+import { withKey } from '@/utils/sendKeys'
 import type { Paging } from './paging'
 
 export interface SpreadInfo {
@@ -48,4 +49,6 @@ export const getSpreadPeople = (query: SpreadPeopleQuery) =>
   get<SpreadPeopleData>(AccountPaths.getSpreadPeople, { ...query })
 
 export const getBank = () => get<BankInfo>(AccountPaths.getBank)
-export const postCashInfo = (body: CashRequest) => post<CashAnswer>(AccountPaths.postCashInfo, body)
+/** `key`: the idempotency key of this attempt. */
+export const postCashInfo = (body: CashRequest, key?: string) =>
+  post<CashAnswer>(AccountPaths.postCashInfo, body, withKey(key))

@@ -10,6 +10,7 @@ import {
   type VipTaskInfo,
 } from '@tarvona/wire'
 import { get, post } from '@/utils/request'
+import { withKey } from '@/utils/sendKeys'
 import type { Paging } from './paging'
 
 export type { BillGroup, RechargePreset, RechargeRequest, VipInfo, VipLevel, VipTask, VipTaskInfo } from '@tarvona/wire'
@@ -19,7 +20,9 @@ export type RecordGroup = BillGroup
 
 export const getBalance = () => get<BalanceData>(AccountPaths.getBalance)
 export const getRechargeApi = () => get<RechargeIndexData>(AccountPaths.getRechargeApi)
-export const rechargeWechat = (body: RechargeRequest) => post<RechargeAnswer>(AccountPaths.rechargeWechat, body)
+/** `key`: the idempotency key of this attempt. */
+export const rechargeWechat = (body: RechargeRequest, key?: string) =>
+  post<RechargeAnswer>(AccountPaths.rechargeWechat, body, withKey(key))
 /** Record types: 0 all bills, 1 consumption, 3 commission, 4 withdrawals. */
 export const getCommissionInfo = (where: Paging, types: number | string) =>
   get<RecordGroup[]>(`${AccountPaths.getCommissionInfo}/${encodeURIComponent(types)}`, where)

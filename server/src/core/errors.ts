@@ -58,6 +58,11 @@ interface Failure {
   msg: string
 }
 
+/** A complaint of the header validation about the idempotency key. */
+function isIdempotencyKey(complaint: { instancePath?: string }): boolean {
+  return complaint.instancePath?.endsWith('idempotency-key') ?? false
+}
+
 /** What the client is told of a failure; anything unexpected is logged with its details. */
 function failureOf(error: FastifyError, request: FastifyRequest): Failure {
   if (error instanceof Refusal) {
@@ -66,6 +71,10 @@ function failureOf(error: FastifyError, request: FastifyRequest): Failure {
     return { status: error.status, msg: error.message }
   }
   const statusCode = error.statusCode ?? 500
+  if (error.validationContext === 'headers' && error.validation?.some(isIdempotencyKey)) {
+    request.log.info({ err: error }, 'request refused')
+    return { status: Status.refused, msg: refusals.badIdempotencyKey }
+  }
   if (error.validation || (statusCode >= 400 && statusCode < 500)) {
     request.log.info({ err: error }, 'request refused')
     return { status: Status.refused, msg: statusCode === PAYLOAD_TOO_LARGE ? refusals.tooLarge : refusals.badRequest }

@@ -132,6 +132,8 @@ export const refusals = {
   identityMismatch: '实名认证未通过：姓名与身份证号不一致',
   identityNoRecord: '实名认证未通过：查无此身份证号',
   identityUnavailable: '实名认证服务暂时不可用，请稍后再试',
+  badIdempotencyKey: '请求标识格式不正确',
+  idempotencyMismatch: '请求重复但内容不同',
 } as const
 
 export type RefusalKey = keyof typeof refusals

@@ -533,6 +533,20 @@ export interface VipTaskTable {
   sort: Generated<number>
 }
 
+/** The answer of a send made with an idempotency key, kept for its repeats. */
+export interface IdempotencyKeyTable {
+  id: Generated<number>
+  user_id: number
+  key: string
+  /** The route it was sent to, and a hash of its input: a repeat must match both. */
+  route: string
+  request_hash: string
+  /** The envelope's status and the whole answer as JSON. */
+  status: number
+  answer: string
+  created_at: string
+}
+
 export interface Database {
   users: UserTable
   auth_tokens: AuthTokenTable
@@ -569,6 +583,7 @@ export interface Database {
   vip_tasks: VipTaskTable
   ledger_entries: LedgerEntryTable
   ledger_codes: LedgerCodeTable
+  idempotency_keys: IdempotencyKeyTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -2,9 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { DealMessagePaths } from '@tarvona/wire'
 import { MessagePage, MessageQuery, NewMessage, OfferIdQuery } from '@tarvona/wire/deal'
+import { IdempotencyHeaders } from '@tarvona/wire/idempotency'
 import { Envelope, NoData } from '@tarvona/wire/envelope'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { answerOnce } from '../../core/idempotency'
 import { Refusal } from '../../core/refusals'
 import { acceptOffer, poll, send } from './service'
 
@@ -21,7 +23,7 @@ export const dealMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     DealMessagePaths.logadd,
     {
-      schema: { body: NewMessage, response: { 200: NoData } },
+      schema: { headers: IdempotencyHeaders, body: NewMessage, response: { 200: NoData } },
       config: {
         login: true,
         // Each message is stored, pushed and polled for: one account sending without pause loads every side.
@@ -34,9 +36,14 @@ export const dealMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      await send(db, ctx, authOf(request).userId, request.body)
+      const answer = await answerOnce(
+        ctx,
+        request,
+        () => ok(null),
+        (keep) => send(db, ctx, authOf(request).userId, request.body, keep),
+      )
       await ctx.push.poke()
-      return ok(null)
+      return answer
     },
   )
 

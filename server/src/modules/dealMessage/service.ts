@@ -5,6 +5,7 @@ import type { DealMessage, MessagePage } from '@tarvona/wire'
 import { DealState, type MessageQuery, type NewMessage } from '@tarvona/wire/deal'
 import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
+import type { KeepAnswer } from '../../core/idempotency'
 import { Refusal } from '../../core/refusals'
 import type { DealMessageRow } from '../../db/schema'
 import { updateDealWhere } from '../deal/repository'
@@ -59,7 +60,13 @@ function offerAmount(mark: string | number | undefined): number | null {
   return amount >= MIN_OFFER && amount <= MAX_OFFER ? amount : null
 }
 
-export async function send(db: Db, deps: Deps, userId: number, input: NewMessage): Promise<void> {
+export async function send(
+  db: Db,
+  deps: Deps,
+  userId: number,
+  input: NewMessage,
+  keep?: KeepAnswer<void>,
+): Promise<void> {
   const access = await dealOfSide(db, recordId(input.chattingid), userId)
   const kind = String(input.typevalue)
   let content = input.content.trim()
@@ -90,6 +97,7 @@ export async function send(db: Db, deps: Deps, userId: number, input: NewMessage
     })
     await repo.noteMessage(trx, access.deal.id, access.theirs.unread, content, at)
     await recordEvent(trx, access.otherUserId, 'message', access.deal.id, at)
+    await keep?.(trx, undefined)
   })
 }
 

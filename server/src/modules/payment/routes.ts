@@ -3,12 +3,14 @@ import { Type } from '@sinclair/typebox'
 import { AccountPaths, DealPaths, PaymentPaths } from '@tarvona/wire'
 import { DealIdOnlyQuery } from '@tarvona/wire/deal'
 import { Envelope, NoData } from '@tarvona/wire/envelope'
+import { IdempotencyHeaders } from '@tarvona/wire/idempotency'
 import { CouponsForPriceQuery, PayAnswer, PayQuery, SandboxConfirm, UserCoupon } from '@tarvona/wire/payment'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { answerOnce } from '../../core/idempotency'
 import { notices } from '../../core/refusals'
 import { confirmRecharge } from '../wallet/service'
-import { cancelPayment, confirmWechatOrder, couponsForPrice, pay } from './service'
+import { type PayOutcome, cancelPayment, confirmWechatOrder, couponsForPrice, pay } from './service'
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
@@ -16,11 +18,19 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     DealPaths.zhifusave,
-    { schema: { querystring: PayQuery, response: { 200: Envelope(PayAnswer) } }, config: { login: true } },
+    {
+      schema: { headers: IdempotencyHeaders, querystring: PayQuery, response: { 200: Envelope(PayAnswer) } },
+      config: { login: true },
+    },
     async (request) => {
-      const outcome = await pay(db, ctx, authOf(request).userId, request.query)
+      const answer = await answerOnce(
+        ctx,
+        request,
+        (outcome: PayOutcome) => ok(outcome.data, outcome.msg),
+        (keep) => pay(db, ctx, authOf(request).userId, request.query, keep),
+      )
       await ctx.push.poke()
-      return ok(outcome.data, outcome.msg)
+      return answer
     },
   )
 

@@ -7,6 +7,7 @@ import type { PayAnswer, UserCoupon } from '@tarvona/wire'
 import { DealState } from '@tarvona/wire/deal'
 import type { PayQuery } from '@tarvona/wire/payment'
 import type { Db, Deps } from '../../core/context'
+import type { KeepAnswer } from '../../core/idempotency'
 import { fenOf, yuanOf } from '../../core/money'
 import { Refusal, notices, refusals } from '../../core/refusals'
 import type { DealRow, DealSide, PayType, WechatOrderRow } from '../../db/schema'
@@ -86,7 +87,13 @@ function wechatOf(deps: Deps) {
  * from the client. A new payment of the same fee closes the caller's earlier
  * unpaid orders of it, and frees their coupons.
  */
-export async function pay(db: Db, deps: Deps, userId: number, query: PayQuery): Promise<PayOutcome> {
+export async function pay(
+  db: Db,
+  deps: Deps,
+  userId: number,
+  query: PayQuery,
+  keep?: KeepAnswer<PayOutcome>,
+): Promise<PayOutcome> {
   const access = await dealOfSide(db, recordId(query.id), userId)
   payable(access)
   const { deal, side } = access
@@ -99,28 +106,31 @@ export async function pay(db: Db, deps: Deps, userId: number, query: PayQuery): 
   const payment = { amount, couponId: coupon?.id ?? null }
 
   if (amount === 0 || query.paytype === 'yue') {
+    const paid: PayOutcome = { data: { status: 'SUCCESS' }, msg: notices.paid }
     try {
       await db.transaction().execute(async (trx) => {
         await repo.closeOpenOrders(trx, deal.id, side, at)
         if (coupon && !(await repo.useCoupon(trx, coupon.id, at))) throw new Refusal('couponUnusable')
         await settle(trx, deps, access, { ...payment, payType: amount === 0 ? 'coupon' : 'yue' }, at)
-        if (amount === 0) return
-        if (!(await repo.debitBalance(trx, userId, amount))) throw new PayError(refusals.balanceShort)
-        await repo.insertBill(trx, {
-          user_id: userId,
-          title: '支付服务费',
-          type: 'pay_fee',
-          pm: 0,
-          number: amount,
-          link_id: deal.id,
-          created_at: at,
-        })
+        if (amount > 0) {
+          if (!(await repo.debitBalance(trx, userId, amount))) throw new PayError(refusals.balanceShort)
+          await repo.insertBill(trx, {
+            user_id: userId,
+            title: '支付服务费',
+            type: 'pay_fee',
+            pm: 0,
+            number: amount,
+            link_id: deal.id,
+            created_at: at,
+          })
+        }
+        await keep?.(trx, paid)
       })
     } catch (error) {
       if (error instanceof PayError) return { data: { status: 'PAY_ERROR' }, msg: error.message }
       throw error
     }
-    return { data: { status: 'SUCCESS' }, msg: notices.paid }
+    return paid
   }
 
   if (!deps.wechat) return { data: { status: 'PAY_ERROR' }, msg: refusals.wechatOff }
@@ -128,6 +138,10 @@ export async function pay(db: Db, deps: Deps, userId: number, query: PayQuery): 
   const expiresAt = new Date(now.getTime() + ORDER_LIFETIME_MS)
   // An order the platform made but the coupon check below turns down is never handed to the app, and lapses.
   const { prepayId } = await deps.wechat.createOrder({ outTradeNo, amount, description: '服务费', expiresAt })
+  const placed: PayOutcome = {
+    data: { status: 'WECHAT_APP_PAY', ...deps.wechat.appOrder(prepayId, now) },
+    msg: notices.orderCreated,
+  }
   await db.transaction().execute(async (trx) => {
     // Deleted or paid since it was read: no order for a fee that cannot settle.
     const fresh = await findDeal(trx, deal.id)
@@ -147,8 +161,9 @@ export async function pay(db: Db, deps: Deps, userId: number, query: PayQuery): 
     if (coupon && !(await repo.holdCoupon(trx, coupon.id, orderId, expiresAt.toISOString(), at))) {
       throw new Refusal('couponUnusable')
     }
+    await keep?.(trx, placed)
   })
-  return { data: { status: 'WECHAT_APP_PAY', ...deps.wechat.appOrder(prepayId, now) }, msg: notices.orderCreated }
+  return placed
 }
 
 /**

@@ -14,8 +14,10 @@ import {
   VipTaskInfo,
   VipTaskParams,
 } from '@tarvona/wire/wallet'
+import { IdempotencyHeaders } from '@tarvona/wire/idempotency'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { answerOnce } from '../../core/idempotency'
 import { notices } from '../../core/refusals'
 import { balance, billGroups, detectLevel, rechargeIndex, rechargeWechat, vipInfo, vipTask } from './service'
 
@@ -46,8 +48,17 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     AccountPaths.rechargeWechat,
-    { schema: { body: RechargeRequest, response: { 200: Envelope(RechargeAnswer) } }, config: { login: true } },
-    async (request) => ok(await rechargeWechat(db, ctx, authOf(request).userId, request.body), notices.orderCreated),
+    {
+      schema: { headers: IdempotencyHeaders, body: RechargeRequest, response: { 200: Envelope(RechargeAnswer) } },
+      config: { login: true },
+    },
+    async (request) =>
+      answerOnce(
+        ctx,
+        request,
+        (order: RechargeAnswer) => ok(order, notices.orderCreated),
+        (keep) => rechargeWechat(db, ctx, authOf(request).userId, request.body, keep),
+      ),
   )
 
   app.get(

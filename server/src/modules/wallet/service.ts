@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { BillGroup, RechargeAnswer, RechargeRequest, VipInfo, VipTask, VipTaskInfo } from '@tarvona/wire'
 import type { BillQuery } from '@tarvona/wire/wallet'
 import type { Db, Deps } from '../../core/context'
+import type { KeepAnswer } from '../../core/idempotency'
 import { formatDateTime } from '../../core/clock'
 import { fenOf, yuanOf } from '../../core/money'
 import { Refusal } from '../../core/refusals'
@@ -98,6 +99,7 @@ export async function rechargeWechat(
   deps: Deps,
   userId: number,
   input: RechargeRequest,
+  keep?: KeepAnswer<RechargeAnswer>,
 ): Promise<RechargeAnswer> {
   const user = await findUser(db, userId)
   if (!user) throw new Refusal('recordMissing')
@@ -113,16 +115,20 @@ export async function rechargeWechat(
     description: '账户充值',
     expiresAt,
   })
-  await repo.insertRechargeOrder(db, {
-    out_trade_no: outTradeNo,
-    prepay_id: prepayId,
-    user_id: userId,
-    price: terms.price,
-    give_price: terms.give,
-    expires_at: expiresAt.toISOString(),
-    created_at: now.toISOString(),
+  const answer = { data: deps.wechat.appOrder(prepayId, now) }
+  await db.transaction().execute(async (trx) => {
+    await repo.insertRechargeOrder(trx, {
+      out_trade_no: outTradeNo,
+      prepay_id: prepayId,
+      user_id: userId,
+      price: terms.price,
+      give_price: terms.give,
+      expires_at: expiresAt.toISOString(),
+      created_at: now.toISOString(),
+    })
+    await keep?.(trx, answer)
   })
-  return { data: deps.wechat.appOrder(prepayId, now) }
+  return answer
 }
 
 /**

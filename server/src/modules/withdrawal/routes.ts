@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AccountPaths } from '@tarvona/wire'
 import { Envelope, NoQuery } from '@tarvona/wire/envelope'
+import { IdempotencyHeaders } from '@tarvona/wire/idempotency'
 import { BankInfo, CashAnswer, CashRequest } from '@tarvona/wire/withdrawal'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { answerOnce } from '../../core/idempotency'
 import { notices } from '../../core/refusals'
 import { bank, requestCash } from './service'
 
@@ -19,7 +21,16 @@ export const withdrawalRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     AccountPaths.postCashInfo,
-    { schema: { body: CashRequest, response: { 200: Envelope(CashAnswer) } }, config: { login: true } },
-    async (request) => ok(await requestCash(db, ctx, authOf(request).userId, request.body), notices.cashSubmitted),
+    {
+      schema: { headers: IdempotencyHeaders, body: CashRequest, response: { 200: Envelope(CashAnswer) } },
+      config: { login: true },
+    },
+    async (request) =>
+      answerOnce(
+        ctx,
+        request,
+        (cash: CashAnswer) => ok(cash, notices.cashSubmitted),
+        (keep) => requestCash(db, ctx, authOf(request).userId, request.body, keep),
+      ),
   )
 }

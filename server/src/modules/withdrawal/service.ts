@@ -5,6 +5,7 @@
 // every copy of the app, so the login alone authorises a request.
 import type { BankInfo, CashAnswer, CashRequest } from '@tarvona/wire/withdrawal'
 import type { Db, Deps } from '../../core/context'
+import type { KeepAnswer } from '../../core/idempotency'
 import { formatDateTime } from '../../core/clock'
 import { fenOf } from '../../core/money'
 import { Refusal } from '../../core/refusals'
@@ -30,7 +31,13 @@ function destination(input: CashRequest): { account: string; name: string } {
   return { account: input.weixin.trim(), name: '' }
 }
 
-export async function requestCash(db: Db, deps: Deps, userId: number, input: CashRequest): Promise<CashAnswer> {
+export async function requestCash(
+  db: Db,
+  deps: Deps,
+  userId: number,
+  input: CashRequest,
+  keep?: KeepAnswer<CashAnswer>,
+): Promise<CashAnswer> {
   const fen = fenOf(input.money)
   if (fen === null || fen === 0) throw new Refusal('withdrawAmount')
   const min = deps.config.withdrawMin
@@ -40,7 +47,7 @@ export async function requestCash(db: Db, deps: Deps, userId: number, input: Cas
   const { account, name } = destination(input)
   if (account === '') throw new Refusal('withdrawAccount')
   const at = deps.now().toISOString()
-  const id = await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const left = await repo.reserveCommission(trx, userId, fen)
     // Another request took the commission since it was read.
     if (left === null) throw new Refusal('balanceShort')
@@ -62,9 +69,10 @@ export async function requestCash(db: Db, deps: Deps, userId: number, input: Cas
       link_id: withdrawalId,
       created_at: at,
     })
-    return withdrawalId
+    const answer = { id: withdrawalId, time: minuteText(at) }
+    await keep?.(trx, answer)
+    return answer
   })
-  return { id, time: minuteText(at) }
 }
 
 /** Staff approve a waiting withdrawal: the money went out, the commission stays taken. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DealMessagePaths, DealPaths, type Deal, type DealMessage } from '@tarvona/wire'
-import { fail, handlerPath, ok, type FakePlatform, type HttpAnswer } from '@/platform/fake'
+import { fail, handlerPath, networkError, ok, respond, type FakePlatform, type HttpAnswer } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
 import { mountApp, type MountedApp } from '@/test'
 
@@ -99,6 +99,11 @@ function asked(app: MountedApp, path: string): HttpRequest[] {
 
 function sent(app: MountedApp): unknown[] {
   return asked(app, DealMessagePaths.logadd).map((req) => req.data)
+}
+
+/** The idempotency key of each message sent. */
+function keysSent(app: MountedApp): (string | undefined)[] {
+  return asked(app, DealMessagePaths.logadd).map((req) => req.headers?.['Idempotency-Key'])
 }
 
 function cursors(app: MountedApp): unknown[] {
@@ -800,6 +805,100 @@ describe('deal conversation', () => {
         ['13800000001'],
         ['13800000001'],
       ])
+    })
+  })
+
+  describe('a message sent again', () => {
+    /** A paid deal whose server gives the sends the answers of `answers` in turn, then takes them. */
+    function answering(answers: HttpAnswer[], held: DealMessage[] = []) {
+      return openConversation({
+        shown: () => detail({ zhuangtai: 1, clzhifu: 1, hyzhifu: 1 }),
+        held,
+        before(platform) {
+          platform.handle('POST', DealMessagePaths.logadd, (req) => {
+            // The server takes every send, also those whose answer does not reach the phone.
+            const { content } = req.data as { content: string }
+            held.push({ ...message(held.length + 1, ME), content })
+            return answers.shift() ?? ok(null)
+          })
+        },
+      })
+    }
+
+    async function sendText(app: MountedApp, text: string): Promise<void> {
+      if (!panelOpen(app)) await app.click('点击选择您需要问的问题')
+      if ((app.wrapper.find('.text-field').element as HTMLInputElement).value !== text) {
+        await app.fill('请输入内容', text)
+      }
+      await app.click('发送')
+      await app.flush()
+    }
+
+    it.each([
+      ['no answer came', networkError('timeout'), true],
+      ['a gateway answered HTTP 502', respond({}, 502), true],
+      ['the server refused it', fail(400, '发送消息太频繁，请稍后再试'), false],
+    ])('goes with the key of its first send when %s: %s', async (_case, answer, sameKey) => {
+      const app = await answering([answer])
+      await sendText(app, '明早六点装车')
+      // The text is back in the field; sending it again is the retry.
+      await sendText(app, '明早六点装车')
+      const [first, retry] = keysSent(app)
+      expect(first).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
+      expect(retry === first).toBe(sameKey)
+      expect(sent(app)).toHaveLength(2)
+    })
+
+    it('keeps a key per message: another message, or the same once taken, goes with a new one', async () => {
+      const app = await answering([networkError(), ok(null), ok(null)])
+      await sendText(app, '明早六点装车')
+      await sendText(app, '明早六点装车')
+      await sendText(app, '几点到？')
+      await sendText(app, '明早六点装车')
+      const [lost, retry, other, again] = keysSent(app)
+      expect(retry).toBe(lost)
+      expect(new Set([lost, other, again]).size).toBe(3)
+    })
+
+    it('resends a phrase and an offer whose answers were lost with their keys', async () => {
+      const app = await openConversation({
+        before(platform) {
+          platform.handle('POST', DealMessagePaths.logadd, () => networkError())
+        },
+      })
+      await app.click('点击选择您需要问的问题')
+      await app.click('猪有多少头？')
+      await app.click('点击选择您需要问的问题')
+      await typeOffer(app, '3100')
+      await app.click('发送')
+      await app.click('点击选择您需要问的问题')
+      await app.click('猪有多少头？')
+      await app.click('点击选择您需要问的问题')
+      await typeOffer(app, '3100')
+      await app.click('发送')
+      const [phrase, offer, phraseAgain, offerAgain] = keysSent(app)
+      expect(phrase).not.toBe(offer)
+      expect(phraseAgain).toBe(phrase)
+      expect(offerAgain).toBe(offer)
+    })
+
+    it('is a new message once the poll has shown it: the user sees it was taken', async () => {
+      vi.useFakeTimers()
+      try {
+        const app = await answering([networkError()])
+        app.runtime.fire(app.runtime.top!, 'show')
+        await sendText(app, '明早六点装车')
+        await vi.advanceTimersByTimeAsync(2000)
+        await app.flush()
+        expect(app.wrapper.findAll('.message-row--own').map((row) => row.text())).toEqual([
+          expect.stringContaining('明早六点装车'),
+        ])
+        await sendText(app, '明早六点装车')
+        const [lost, again] = keysSent(app)
+        expect(again).not.toBe(lost)
+      } finally {
+        vi.useRealTimers()
+      }
     })
   })
 

@@ -3,7 +3,7 @@ import type { UserCoupon } from '@tarvona/wire'
 import { getChatDetail, list } from '@/api/deal'
 import { getUser, login } from '@/api/user'
 import { PAGE } from '@/app/pages'
-import { fail, ok, type FakePlatform, type HttpAnswer } from '@/platform/fake'
+import { fail, networkError, ok, type FakePlatform, type HttpAnswer } from '@/platform/fake'
 import type { HttpRequest, PaymentRequest } from '@/platform/types'
 import { mountApp, type MountedApp } from '@/test'
 import { cache, StorageKeys } from '@/utils/cache'
@@ -146,6 +146,25 @@ describe('service-fee payment', () => {
       { name: 'ui.hideLoading', args: [] },
     ])
     expect(app.page().path).toBe(PAGE.dealPayment)
+  })
+
+  it('retries a payment whose answer was lost with its key; an answered one or another choice is a new attempt', async () => {
+    const answers: HttpAnswer[] = [networkError('timeout'), ok({ status: 'PAY_ERROR' }, '余额不足')]
+    const app = await openScripted(50, () => answers.shift() ?? ok({ status: 'PAY_ERROR' }, '余额不足'))
+    await app.click('余额支付')
+    await app.click('立即结算')
+    await app.click('立即结算')
+    await app.click('立即结算')
+    await app.click('微信支付')
+    await app.click('立即结算')
+    const keys = app.platform.requests
+      .filter((req) => req.url.includes('/shoppingChatting/zhifusave'))
+      .map((req) => req.headers?.['Idempotency-Key'])
+    expect(keys).toHaveLength(4)
+    const [lost, retry, again, wechat] = keys
+    expect(lost).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
+    expect(retry).toBe(lost)
+    expect(new Set([lost, again, wechat]).size).toBe(3)
   })
 
   it('pays once however often "立即结算" is tapped, and leaves 2 seconds after the success toast', async () => {

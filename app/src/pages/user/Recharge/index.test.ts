@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { RechargePreset } from '@tarvona/wire'
-import { fail, ok, type FakePlatform } from '@/platform/fake'
+import { fail, networkError, ok, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
 
 const PAGE = '/pages/user/Recharge/index'
@@ -121,6 +121,23 @@ describe('recharge', () => {
     report('240.50')
     await app.flush()
     expect(app.text()).toContain('￥240.50')
+  })
+
+  it('asks again for an order whose answer was lost with its key, and for a paid one with a new key', async () => {
+    const app = await openRecharge({ presets })
+    let lose = true
+    app.platform.handle('POST', '/recharge/wechat', () => {
+      if (!lose) return ok({ data: order })
+      lose = false
+      return networkError('timeout')
+    })
+    await app.click('立即充值')
+    await app.click('立即充值')
+    await app.click('立即充值')
+    const [lost, retry, next] = sent(app).map((req) => req.headers?.['Idempotency-Key'])
+    expect(lost).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
+    expect(retry).toBe(lost)
+    expect(next).not.toBe(lost)
   })
 
   it('says "支付失败" after a cancelled payment and keeps the balance', async () => {

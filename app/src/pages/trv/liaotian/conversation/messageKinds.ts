@@ -28,6 +28,16 @@ export function priceOffer(chattingid: string, amount: string): OutgoingMessage 
   return { content: OFFER_BEFORE + amount + OFFER_AFTER, chattingid, mark: amount, typevalue: MessageKind.offer }
 }
 
+/**
+ * What tells a message of the user's apart from another: an offer's amount, or
+ * a text as the server keeps it. A resend of the same is a retry of it.
+ */
+export function messageIdentity(message: Pick<DealMessage, 'typevalue' | 'content' | 'mark'>): string {
+  return String(message.typevalue) === MessageKind.offer
+    ? `offer:${Number(message.mark)}`
+    : `text:${message.content.trim()}`
+}
+
 /** Why an offer cannot go out, or undefined when it can: the server takes whole yuan in digits, 1000 to 99999. */
 export function offerRefusal(amount: string | number): string | undefined {
   const text = String(amount).trim()

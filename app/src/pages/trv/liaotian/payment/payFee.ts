@@ -7,6 +7,7 @@ import { showFailure } from '@/composables/showFailure'
 import { weappPay } from '@/libs/wechat'
 import { platform } from '@/platform'
 import { failureMessage } from '@/utils/request'
+import type { SendKeys } from '@/utils/sendKeys'
 
 const ORDER_FAILED = '创建订单失败'
 
@@ -26,15 +27,22 @@ function showOrderFailure(err: unknown): void {
  */
 export type PayOutcome = 'stay' | 'paid' | 'wechat'
 
-/** Pays and tells the user how it went. */
+/**
+ * Pays and tells the user how it went. An attempt goes with its key from
+ * `attempts`: a retry of the same payment whose answer was lost goes with
+ * the same key, so the fee is never taken or ordered twice.
+ */
 export async function payFee(
   order: { id: string; couponId: number; payType: PayType },
   shownTotal: string,
+  attempts: SendKeys,
 ): Promise<PayOutcome> {
   platform.ui.showLoading({ title: '支付中' })
   let answer: ApiResult<PayAnswer>
   try {
-    answer = await zhifusave(order.id, order.couponId, order.payType)
+    answer = await attempts.send(`${order.id}:${order.couponId}:${order.payType}`, (key) =>
+      zhifusave(order.id, order.couponId, order.payType, key),
+    )
   } catch (err) {
     platform.ui.hideLoading()
     showOrderFailure(err)

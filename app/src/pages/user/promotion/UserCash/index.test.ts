@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PAGE } from '@/app/pages'
 import { settings } from '@/app/settings'
-import { fail, ok } from '@/platform/fake'
+import { fail, networkError, ok } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
 
 const AMOUNT = '最低提现金额10.00'
@@ -127,6 +127,21 @@ describe('withdrawal form', () => {
       expect(lastToast(app)).toBe('余额不足')
     }
     expect(sent(app)).toEqual([])
+  })
+
+  it('sends a withdrawal again with its key when no answer came, and another amount with a new key', async () => {
+    const app = await openCash()
+    app.platform.handle('POST', '/extract/cash', () => networkError('timeout'))
+    await fillAlipay(app, '20')
+    await press(app)
+    await press(app)
+    await app.fill(AMOUNT, '30')
+    await press(app)
+    const [lost, retry, other] = sent(app).map((req) => req.headers?.['Idempotency-Key'])
+    expect(lost).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
+    expect(retry).toBe(lost)
+    expect(other).not.toBe(lost)
+    expect(app.page().path).toBe(PAGE.userCash)
   })
 
   it("stays on the form with the server's message when the request is refused", async () => {
