@@ -26,10 +26,13 @@ export function prefetchHomeData(): void {
   homeData = held(askHomeData())
   // The first banner is the screen's largest picture: fetched beside the
   // page's chunk, it paints with the screen instead of a round trip later.
-  homeData.then(({ data }) => {
-    const first = data?.banner?.[0]?.pic
-    if (first) platform.media.warmImage?.(first)
-  }, () => {})
+  homeData.then(
+    ({ data }) => {
+      const first = data?.banner?.[0]?.pic
+      if (first) platform.media.warmImage?.(first)
+    },
+    () => {},
+  )
   listings = held(askListings(NEWEST_LISTINGS))
 }
 
