@@ -15,7 +15,9 @@ export type { DensityNotice, Ledger, LedgerListItem, LedgerSave, LedgerSaved }
 
 export const saveEntry = (entry: LedgerSave) => post<LedgerSaved>(LedgerPaths.save, entry)
 export const getLedger = (chatid: Id) => get<Ledger>(pathWithQuery(LedgerPaths.get, { chatid }))
-export const inspectLedger = (code: string) => get<Ledger>(pathWithQuery(LedgerPaths.inspect, { code }))
+/** An inspector holds no login: the call goes without one and never opens the login gate. */
+export const inspectLedger = (code: string) =>
+  get<Ledger>(pathWithQuery(LedgerPaths.inspect, { code }), undefined, { login: false })
 export const myLedger = () => get<LedgerListItem[]>(LedgerPaths.mine)
 export const densityNotice = (chatid: Id) => get<DensityNotice>(pathWithQuery(LedgerPaths.density, { chatid }))
 export const densitySeen = (chatid: Id) => post<DensityNotice>(LedgerPaths.densitySeen, { chatid })
