@@ -200,6 +200,14 @@ test('every ledger step through the screens, a one-page print and the inspectorâ
   await expectAccessible(h, 'ledger page')
   const pdf = await h.pdf({ format: 'A4', printBackground: true, path: artefact('ledger.pdf') })
   expect(pdfPages(pdf)).toBe(1)
+  // Laid out as on A4 within its 12 mm margins, the whole ledger fits: the page holds it with nothing cut off.
+  await h.emulateMedia({ media: 'print' })
+  await h.setViewportSize({ width: 703, height: 1032 })
+  const scroller = h.locator('.page-frame__scroll').filter({ visible: true }).first()
+  await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0)
+  await h.screenshot({ path: artefact('ledger-print.png') })
+  expect(await h.locator('.title-bar').filter({ visible: true }).count()).toBe(0)
+  await h.emulateMedia({ media: 'screen' })
 
   // An inspector's phone that never logged in opens the ledger by its code, read-only.
   const inspector = await newPhone(browser)
