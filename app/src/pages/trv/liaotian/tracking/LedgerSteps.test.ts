@@ -156,6 +156,30 @@ describe('ledger steps before departure', () => {
     expect(departure?.data).toEqual({ id: 7, zhuangtai: 2, f1: '/uploads/loaded.png' })
   })
 
+  it('reopens a recorded loading with what it holds, so a corrected head count goes with the same photos', async () => {
+    const app = await openMap({ state: 1, entries: [LOADED] })
+    await app.click('修改')
+    await new Promise((resolve) => setTimeout(resolve, 350))
+    await app.flush()
+    expect(app.wrapper.findAll('img.upimg__picture').map((img) => img.attributes('src'))).toEqual([
+      '/uploads/cert.png',
+      '/uploads/loaded.png',
+    ])
+    await app.fill('请输入装车头数', '118')
+    await app.click('确认装车')
+    expect(saves(app)).toEqual([
+      {
+        chatid: '7',
+        kind: 'loading',
+        certNo: 'A4100012345',
+        certDestination: '山东省菏泽市牡丹区',
+        certPhoto: '/uploads/cert.png',
+        headCount: 118,
+        photo: '/uploads/loaded.png',
+      },
+    ])
+  })
+
   it("tells the server's refusal and keeps the form", async () => {
     const app = await openMap({ state: 1, saved: () => fail(400, '照片无效，请重新上传') })
     await addPhoto(app, '消毒照片')
