@@ -66,6 +66,8 @@ export type {
 } from './promotion'
 export {
   LedgerKind,
+  type DensityNotice,
+  type DensitySeen,
   type Ledger,
   type LedgerEntry,
   type LedgerListItem,

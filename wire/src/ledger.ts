@@ -73,7 +73,7 @@ export const Ledger = Type.Object({
 })
 export type Ledger = Static<typeof Ledger>
 
-/** The answer to a saved entry: the checks' warnings, which do not block. */
+/** The answer to a saved entry: the warnings of the entry's own checks, which do not block; the density has its notice. */
 export const LedgerSaved = Type.Object({ warnings: Type.Array(Type.String()) })
 export type LedgerSaved = Static<typeof LedgerSaved>
 
@@ -91,3 +91,10 @@ export const LedgerListItem = Type.Object({
   zhuangtai: Type.Integer({ minimum: 0, maximum: 5 }),
 })
 export type LedgerListItem = Static<typeof LedgerListItem>
+
+/** The loading-density warning before departure: the checks' words, and whether the caller's side dismissed them. */
+export const DensityNotice = Type.Object({ warnings: Type.Array(Type.String()), seen: Type.Boolean() })
+export type DensityNotice = Static<typeof DensityNotice>
+
+export const DensitySeen = Type.Object({ chatid: RecordId })
+export type DensitySeen = Static<typeof DensitySeen>

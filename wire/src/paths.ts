@@ -135,4 +135,7 @@ export const LedgerPaths = {
   mine: '/ledger/mine',
   /** The read-only view of an inspector holding a deal's ledger code; no login. */
   inspect: '/ledger/inspect',
+  /** The loading-density warning of a deal before departure, and whether the caller's side dismissed it. */
+  density: '/ledger/density',
+  densitySeen: '/ledger/densitySeen',
 } as const

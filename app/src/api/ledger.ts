@@ -1,12 +1,23 @@
 // The transport ledger of a deal (`/ledger`): the truck side's entries, both
 // sides' read, the inspector's read-only view by code, the haulier's own list.
-import { LedgerPaths, type Ledger, type LedgerListItem, type LedgerSave, type LedgerSaved } from '@tarvona/wire'
+import {
+  LedgerPaths,
+  type DensityNotice,
+  type Ledger,
+  type LedgerListItem,
+  type LedgerSave,
+  type LedgerSaved,
+} from '@tarvona/wire'
 import { get, pathWithQuery, post } from '@/utils/request'
 import type { Id } from './ids'
 
-export type { Ledger, LedgerListItem, LedgerSave, LedgerSaved }
+export type { DensityNotice, Ledger, LedgerListItem, LedgerSave, LedgerSaved }
 
 export const saveEntry = (entry: LedgerSave) => post<LedgerSaved>(LedgerPaths.save, entry)
 export const getLedger = (chatid: Id) => get<Ledger>(pathWithQuery(LedgerPaths.get, { chatid }))
-export const inspectLedger = (code: string) => get<Ledger>(pathWithQuery(LedgerPaths.inspect, { code }))
+/** An inspector holds no login: the call goes without one and never opens the login gate. */
+export const inspectLedger = (code: string) =>
+  get<Ledger>(pathWithQuery(LedgerPaths.inspect, { code }), undefined, { login: false })
 export const myLedger = () => get<LedgerListItem[]>(LedgerPaths.mine)
+export const densityNotice = (chatid: Id) => get<DensityNotice>(pathWithQuery(LedgerPaths.density, { chatid }))
+export const densitySeen = (chatid: Id) => post<DensityNotice>(LedgerPaths.densitySeen, { chatid })

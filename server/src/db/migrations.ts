@@ -16,6 +16,7 @@ import { scaleStep } from './migrations/0016_scale'
 import { withdrawalsStep } from './migrations/0017_withdrawals'
 import { ledgerStep } from './migrations/0019_ledger'
 import { idempotencyStep } from './migrations/0022_idempotency'
+import { ledgerScreensStep } from './migrations/0023_ledger_screens'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -459,6 +460,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0017_withdrawals': withdrawalsStep(dialect),
   '0019_ledger': ledgerStep(dialect),
   '0022_idempotency': idempotencyStep(dialect),
+  '0023_ledger_screens': ledgerScreensStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

@@ -293,6 +293,14 @@ export interface LedgerCodeTable {
   created_at: string
 }
 
+/** The density warnings a side of a deal has seen and dismissed, as they read then. */
+export interface LedgerNoticeTable {
+  deal_id: number
+  side: DealSide
+  warnings: string
+  seen_at: string
+}
+
 export interface DealPositionTable {
   id: Generated<number>
   chattingid: number
@@ -584,6 +592,7 @@ export interface Database {
   ledger_entries: LedgerEntryTable
   ledger_codes: LedgerCodeTable
   idempotency_keys: IdempotencyKeyTable
+  ledger_notices: LedgerNoticeTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -40,7 +40,8 @@ export interface Transport {
   certDestination: string
 }
 
-export function transportWarnings(transport: Transport): string[] {
+/** The head count and destination checks of the loading entry. */
+export function entryWarnings(transport: Transport): string[] {
   const warnings: string[] = []
   const listed = amountOf(transport.shuliang)
   if (transport.loaded !== null && listed !== null && transport.loaded !== listed) {
@@ -51,6 +52,12 @@ export function transportWarnings(transport: Transport): string[] {
   if (written && unloading && !written.includes(unloading) && !unloading.includes(written)) {
     warnings.push(ledgerWarnings.destination(transport.certDestination.trim(), transport.xhdizhi.trim()))
   }
+  return warnings
+}
+
+/** The loading density of the truck: weight per square metre of deck and head per pen. */
+export function densityWarnings(transport: Transport): string[] {
+  const warnings: string[] = []
   const length = amountOf(transport.chechang)
   if (length === null) return warnings
   const decks = decksOf(transport.chexing)
@@ -59,10 +66,14 @@ export function transportWarnings(transport: Transport): string[] {
     const density = (tons * 1000) / (length * DECK_WIDTH * decks)
     if (density > MAX_KG_PER_SQUARE_METRE) warnings.push(ledgerWarnings.density(Math.round(density)))
   }
-  const head = transport.loaded ?? listed
+  const head = transport.loaded ?? amountOf(transport.shuliang)
   if (head !== null) {
     const perPen = head / (Math.max(1, Math.round(length / PEN_LENGTH)) * decks)
     if (perPen > MAX_HEAD_PER_PEN) warnings.push(ledgerWarnings.pen(Math.ceil(perPen)))
   }
   return warnings
+}
+
+export function transportWarnings(transport: Transport): string[] {
+  return [...entryWarnings(transport), ...densityWarnings(transport)]
 }

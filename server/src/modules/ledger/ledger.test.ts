@@ -191,6 +191,61 @@ describe('the checks', () => {
   })
 })
 
+describe('the density notice before departure', () => {
+  type Notice = { warnings: string[]; seen: boolean }
+  const notice = (token: string, id: number) =>
+    server.call<Notice>('GET', `/api/ledger/density?chatid=${id}`, { token })
+  const dismiss = (token: string, id: number) =>
+    server.call<Notice>('POST', '/api/ledger/densitySeen', { token, body: { chatid: id } })
+  const noticeRows = async (id: number) =>
+    server.db.selectFrom('ledger_notices').select('side').where('deal_id', '=', id).orderBy('side').execute()
+
+  /** A paid deal whose 25 t and 200 head overload the driver's 9.6 m three-deck truck. */
+  async function denseDeal(): Promise<number> {
+    const id = await paidDeal()
+    const { cargo_id } = await server.db
+      .selectFrom('deals')
+      .select('cargo_id')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    await server.db.updateTable('cargo').set({ dunwei: '25', shuliang: '200' }).where('id', '=', cargo_id).execute()
+    return id
+  }
+  const DENSE = ['装载密度约362公斤/平方米，超过265公斤/平方米', '每栏约17头，超过每栏15头']
+
+  it('is shown to each side until that side dismisses it, on any of its phones', async () => {
+    const id = await denseDeal()
+    expect((await notice(who.owner, id)).data).toEqual({ warnings: DENSE, seen: false })
+    expect((await notice(who.driver, id)).data).toEqual({ warnings: DENSE, seen: false })
+    // Twice at once, as two taps or two phones would: one note.
+    await Promise.all([dismiss(who.owner, id), dismiss(who.owner, id)])
+    expect(await noticeRows(id)).toEqual([{ side: 'hy' }])
+    expect((await notice(who.owner, id)).data).toEqual({ warnings: DENSE, seen: true })
+    expect((await notice(await server.login('13800000001', 'demo123456'), id)).data.seen).toBe(true)
+    expect((await notice(who.driver, id)).data.seen).toBe(false)
+  })
+
+  it('comes back when the loaded head count changes what it says, and stays out of the saved answer', async () => {
+    const id = await denseDeal()
+    await dismiss(who.driver, id)
+    const saved = await loading(id, { headCount: 250 })
+    expect(saved.data.warnings).toEqual(['装车头数250头与货源数量200头不符'])
+    expect((await notice(who.driver, id)).data).toEqual({
+      warnings: ['装载密度约362公斤/平方米，超过265公斤/平方米', '每栏约21头，超过每栏15头'],
+      seen: false,
+    })
+    // The ledger itself keeps every warning for the inspector.
+    expect((await ledger(who.owner, id)).data.warnings).toContain('每栏约21头，超过每栏15头')
+  })
+
+  it('is neither read nor dismissed by anyone but a side', async () => {
+    const id = await denseDeal()
+    expect(await notice(stranger, id)).toMatchObject({ msg: '只能操作自己参与的交易' })
+    expect(await dismiss(stranger, id)).toMatchObject({ msg: '只能操作自己参与的交易' })
+    expect(await noticeRows(id)).toEqual([])
+  })
+})
+
 describe("the haulier's list", () => {
   it('lists the transports that left under the month they started', async () => {
     const id = await paidDeal()

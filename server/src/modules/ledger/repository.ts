@@ -2,6 +2,7 @@
 import { DealState } from '@tarvona/wire/deal'
 import { sql } from 'kysely'
 import type { Db } from '../../core/context'
+import type { DealSide } from '../../db/schema'
 import { rowLimit } from '../../db/rowLimit'
 
 /** The most track points one ledger shows: a day on the road at one point a minute is well within. */
@@ -121,5 +122,24 @@ export function transportsOf(db: Db, userId: number) {
     .where('deals.zhuangtai', 'in', [DealState.onTheRoad, DealState.arrived, DealState.evaluated])
     .orderBy('deals.id', 'desc')
     .limit(rowLimit(LIST_LIMIT))
+    .execute()
+}
+
+/** The density warnings, as JSON, that a side dismissed; undefined while it has not. */
+export async function noticeOf(db: Db, dealId: number, side: DealSide): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('ledger_notices')
+    .select('warnings')
+    .where('deal_id', '=', dealId)
+    .where('side', '=', side)
+    .executeTakeFirst()
+  return row?.warnings
+}
+
+export async function noteDismissed(db: Db, dealId: number, side: DealSide, warnings: string, at: string) {
+  await db
+    .insertInto('ledger_notices')
+    .values({ deal_id: dealId, side, warnings, seen_at: at })
+    .onConflict((conflict) => conflict.columns(['deal_id', 'side']).doUpdateSet({ warnings, seen_at: at }))
     .execute()
 }

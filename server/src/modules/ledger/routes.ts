@@ -2,10 +2,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { LedgerPaths } from '@tarvona/wire'
 import { Envelope } from '@tarvona/wire/envelope'
-import { InspectQuery, Ledger, LedgerListItem, LedgerQuery, LedgerSave, LedgerSaved } from '@tarvona/wire/ledger'
+import {
+  DensityNotice,
+  DensitySeen,
+  InspectQuery,
+  Ledger,
+  LedgerListItem,
+  LedgerQuery,
+  LedgerSave,
+  LedgerSaved,
+} from '@tarvona/wire/ledger'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
-import { ledgerForInspector, ledgerForSide, ledgerList, saveEntry } from './service'
+import { densityNotice, dismissDensity, ledgerForInspector, ledgerForSide, ledgerList, saveEntry } from './service'
 
 const login = { login: true }
 
@@ -38,5 +47,17 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     LedgerPaths.inspect,
     { schema: { querystring: InspectQuery, response: { 200: Envelope(Ledger) } } },
     async (request) => ok(await ledgerForInspector(db, request.query.code)),
+  )
+
+  app.get(
+    LedgerPaths.density,
+    { schema: { querystring: LedgerQuery, response: { 200: Envelope(DensityNotice) } }, config: login },
+    async (request) => ok(await densityNotice(db, authOf(request).userId, request.query.chatid)),
+  )
+
+  app.post(
+    LedgerPaths.densitySeen,
+    { schema: { body: DensitySeen, response: { 200: Envelope(DensityNotice) } }, config: login },
+    async (request) => ok(await dismissDensity(db, ctx, authOf(request).userId, request.body.chatid)),
   )
 }

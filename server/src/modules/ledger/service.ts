@@ -4,14 +4,21 @@
 // is evaluated, and none is taken after that.
 import { randomBytes } from 'node:crypto'
 import { DealState } from '@tarvona/wire/deal'
-import { type Ledger, LedgerKind, type LedgerEntry, type LedgerListItem, type LedgerSave } from '@tarvona/wire/ledger'
+import {
+  type DensityNotice,
+  type Ledger,
+  LedgerKind,
+  type LedgerEntry,
+  type LedgerListItem,
+  type LedgerSave,
+} from '@tarvona/wire/ledger'
 import { formatDateTime, monthOf } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import { recordId } from '../listing/formValues'
 import { dealOfSide } from '../deal/sides'
 import { isOwnPicture } from '../upload/repository'
-import { transportWarnings } from './checks'
+import { densityWarnings, entryWarnings, type Transport, transportWarnings } from './checks'
 import * as repo from './repository'
 
 /** The states in which each kind of entry may be recorded. */
@@ -85,17 +92,27 @@ async function bodyOf(db: Db, userId: number, input: LedgerSave, loaded: number 
   }
 }
 
-async function ledgerOf(db: Db, dealId: number, zhuangtai: number, code: string): Promise<Ledger> {
-  const [transport, rows, track] = await Promise.all([
-    repo.transportOf(db, dealId),
-    repo.entriesOf(db, dealId),
-    repo.trackOf(db, dealId),
-  ])
+/** What the checks read of a deal: its cargo and truck, and the latest entry of each kind. */
+async function transportFacts(db: Db, dealId: number) {
+  const [transport, rows] = await Promise.all([repo.transportOf(db, dealId), repo.entriesOf(db, dealId)])
   if (!transport) throw new Refusal('dealMissing')
   const { extra, ...fields } = transport
-  const filing = (JSON.parse(extra) as { beianhao?: unknown }).beianhao
   const latest = latestOf(rows)
   const loading = latest.get(LedgerKind.loading)
+  const checked: Transport = {
+    ...fields,
+    loaded: loading?.headCount ?? null,
+    certDestination: loading?.certDestination ?? '',
+  }
+  return { fields, extra, latest, checked }
+}
+
+async function ledgerOf(db: Db, dealId: number, zhuangtai: number, code: string): Promise<Ledger> {
+  const [{ fields, extra, latest, checked }, track] = await Promise.all([
+    transportFacts(db, dealId),
+    repo.trackOf(db, dealId),
+  ])
+  const filing = (JSON.parse(extra) as { beianhao?: unknown }).beianhao
   return {
     chatid: dealId,
     zhuangtai,
@@ -103,11 +120,7 @@ async function ledgerOf(db: Db, dealId: number, zhuangtai: number, code: string)
     ...fields,
     beianhao: typeof filing === 'string' ? filing : '',
     entries: KIND_ORDER.flatMap((kind) => latest.get(kind) ?? []),
-    warnings: transportWarnings({
-      ...fields,
-      loaded: loading?.headCount ?? null,
-      certDestination: loading?.certDestination ?? '',
-    }),
+    warnings: transportWarnings(checked),
     track: track.map((point) => ({
       lat: point.latitude,
       lng: point.longitude,
@@ -128,7 +141,7 @@ export async function saveEntry(db: Db, deps: Deps, userId: number, input: Ledge
   const at = deps.now().toISOString()
   const entry = { deal_id: deal.id, user_id: userId, kind: input.kind, body: JSON.stringify(body), created_at: at }
   if (!(await repo.insertEntryWhile(db, entry, states))) throw new Refusal('ledgerOutOfState')
-  return (await ledgerOf(db, deal.id, deal.zhuangtai, '')).warnings
+  return entryWarnings((await transportFacts(db, deal.id)).checked)
 }
 
 /** The ledger as either side sees it, with the code that opens it to an inspector. */
@@ -161,4 +174,25 @@ export async function ledgerList(db: Db, userId: number): Promise<LedgerListItem
       shuliang: row.shuliang,
     }
   })
+}
+
+/** The loading-density warning as the caller's side sees it: seen once it dismissed these very words. */
+export async function densityNotice(db: Db, userId: number, dealId: number | string): Promise<DensityNotice> {
+  const { deal, side } = await dealOfSide(db, recordId(dealId), userId)
+  const warnings = densityWarnings((await transportFacts(db, deal.id)).checked)
+  const dismissed = await repo.noticeOf(db, deal.id, side)
+  return { warnings, seen: dismissed !== undefined && dismissed === JSON.stringify(warnings) }
+}
+
+/** Notes that the caller's side dismissed the density warning as it reads now; a changed warning shows again. */
+export async function dismissDensity(
+  db: Db,
+  deps: Deps,
+  userId: number,
+  dealId: number | string,
+): Promise<DensityNotice> {
+  const { deal, side } = await dealOfSide(db, recordId(dealId), userId)
+  const warnings = densityWarnings((await transportFacts(db, deal.id)).checked)
+  await repo.noteDismissed(db, deal.id, side, JSON.stringify(warnings), deps.now().toISOString())
+  return { warnings, seen: true }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DealPaths, type DealPosition } from '@tarvona/wire'
+import { DealPaths, LedgerPaths, type DealPosition } from '@tarvona/wire'
 import { drawn, resetDrawn } from '@/components/MapView/leafletFake'
 import type { HttpRequest } from '@/platform'
 import { fail, ok, respond, type FakePlatform } from '@/platform/fake'
@@ -53,6 +53,7 @@ async function openMap({ state = 2, user = TRUCK, positions = [], before }: Scen
         return ok(positions.filter((p) => p.id > maxid))
       })
       platform.handle('GET', DealPaths.insertingwei, () => ok(null))
+      platform.handle('GET', LedgerPaths.get, () => ok({ chatid: 7, zhuangtai: state, code: '', entries: [] }))
       before?.(platform)
     },
   })
@@ -225,8 +226,9 @@ describe('tracking map: departure and arrival', () => {
     expect(app.text()).not.toContain('确认到达')
   })
 
-  it('shows the cargo side only the map', async () => {
+  it('shows the cargo side the map and the ledger, with no step of the truck side', async () => {
     const app = await openMap({ state: 1, user: CARGO })
+    expect(app.text()).toContain('运输台账')
     expect(app.text()).not.toContain('立即出发')
     expect(app.text()).not.toContain('郑州市-武汉市')
   })

@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Ledger } from '@tarvona/wire'
+import { settings } from '@/app/settings'
+import { drawn, resetDrawn } from '@/components/MapView/leafletFake'
 import { fail, ok } from '@/platform/fake'
 import { mountApp } from '@/test'
+import { qrDrawing } from './ledgerCode'
+
+vi.mock('leaflet', () => import('@/components/MapView/leafletFake'))
+
+afterEach(resetDrawn)
 
 const LEDGER = '/pages/trv/liaotian/ledger/index'
 
@@ -41,7 +48,11 @@ const ledger: Ledger = {
     },
   ],
   warnings: ['装载密度约651公斤/平方米，超过265公斤/平方米'],
-  track: [],
+  track: [
+    { lat: 33.62, lng: 114.65, at: '2025-03-01T16:30:00+08:00' },
+    { lat: 34.4, lng: 115.1, at: '2025-03-01T18:30:00+08:00' },
+    { lat: 35.23, lng: 115.48, at: '2025-03-01T20:30:00+08:00' },
+  ],
 }
 
 describe('the transport ledger page', () => {
@@ -69,18 +80,46 @@ describe('the transport ledger page', () => {
     expect(app.platform.requests.map((req) => new URL(req.url).pathname)).toContain('/api/ledger/get')
   })
 
-  it('opens read-only by the inspector code, and says so when the code is wrong', async () => {
+  it('draws the track on the map and a QR code of the address that opens the ledger by its code', async () => {
+    const app = await mountApp({
+      path: LEDGER,
+      query: { id: '9' },
+      token: 'token-1',
+      before(platform) {
+        platform.handle('GET', '/ledger/get', () => ok(ledger))
+      },
+    })
+    await vi.waitFor(async () => {
+      await app.flush()
+      expect(app.wrapper.find('svg[aria-label="台账查验二维码"] path').exists()).toBe(true)
+    })
+    expect(drawn.markers.map((marker) => [marker.alt, marker.at])).toEqual([
+      ['起点', [33.62, 114.65]],
+      ['车辆最新位置', [35.23, 115.48]],
+    ])
+    expect(app.wrapper.find('[aria-label="运输轨迹地图，已记录3个位置"]').exists()).toBe(true)
+    const address = `${settings.webBase}/#/pages/trv/liaotian/ledger/index?code=Ab3dEf6hIj9k`
+    const drawing = app.wrapper.find('svg[aria-label="台账查验二维码"] path').attributes('d')
+    expect(drawing).toBe((await qrDrawing(address)).path)
+    expect(drawing).not.toBe((await qrDrawing(address.replace('Ab3d', 'Xb3d'))).path)
+  })
+
+  it('opens read-only by the inspector code without a login, and says so when the code is wrong', async () => {
     const opened = await mountApp({
       path: LEDGER,
       query: { code: 'Ab3dEf6hIj9k' },
-      token: 'token-1',
       before(platform) {
         platform.handle('GET', '/ledger/inspect', () => ok({ ...ledger, code: '' }))
       },
     })
     await opened.flush()
+    expect(opened.page().path).toBe('pages/trv/liaotian/ledger/index')
     expect(opened.text()).toContain('检疫证明：A4100012345')
     expect(opened.text()).not.toContain('查验码')
+    expect(opened.wrapper.find('svg[aria-label="台账查验二维码"]').exists()).toBe(false)
+    const asked = opened.platform.requests.find((req) => req.url.includes('/ledger/inspect'))
+    expect(asked?.url).toContain('code=Ab3dEf6hIj9k')
+    expect(asked?.headers?.Authorization).toBeUndefined()
 
     const refused = await mountApp({
       path: LEDGER,

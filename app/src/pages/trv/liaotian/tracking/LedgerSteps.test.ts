@@ -1,0 +1,238 @@
+// The ledger's steps on the map screen: what the truck side records in each
+// state, what it is told, and what the cargo side reads.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { DealPaths, LedgerPaths, type LedgerEntry, type LedgerSave } from '@tarvona/wire'
+import { resetDrawn } from '@/components/MapView/leafletFake'
+import type { HttpRequest } from '@/platform'
+import { fail, ok, respond } from '@/platform/fake'
+import { mountApp, type MountedApp } from '@/test'
+
+vi.mock('leaflet', () => import('@/components/MapView/leafletFake'))
+
+afterEach(resetDrawn)
+
+const MAP = '/pages/trv/liaotian/ditu'
+const TRUCK = { uid: 2, nickname: '李司机' }
+const CARGO = { uid: 1, nickname: '王货主' }
+
+const entry = (kind: LedgerEntry['kind'], fields: Partial<LedgerEntry> = {}): LedgerEntry => ({
+  kind,
+  at: '2025-03-01T16:01:00+08:00',
+  photo: '',
+  certNo: '',
+  certPhoto: '',
+  certDestination: '',
+  headCount: null,
+  lost: null,
+  handling: '',
+  ...fields,
+})
+
+const LOADED = entry('loading', {
+  at: '2025-03-01T16:20:00+08:00',
+  photo: '/uploads/loaded.png',
+  certNo: 'A4100012345',
+  certPhoto: '/uploads/cert.png',
+  certDestination: '山东省菏泽市牡丹区',
+  headCount: 120,
+})
+
+interface Scene {
+  state: number
+  user?: object
+  entries?: LedgerEntry[]
+  /** What the server answers to a save. */
+  saved?: (body: LedgerSave) => ReturnType<typeof ok>
+}
+
+async function openMap({ state, user = TRUCK, entries = [], saved }: Scene): Promise<MountedApp> {
+  let zhuangtai = state
+  const held = [...entries]
+  return mountApp({
+    path: MAP,
+    query: { id: '7' },
+    token: 'token-2',
+    user,
+    before(platform) {
+      platform.handle('GET', DealPaths.getChatDetail, () =>
+        ok({
+          chatting: { id: 7, zhuangtai, cluserid: 2, hyuserid: 1 },
+          huoyuan: { zhdizhi: '河南省周口市川汇区', xhdizhi: '山东省菏泽市牡丹区' },
+          cheliang: {},
+          ischeliang: '1',
+          ishuoyuan: '0',
+          liaotian: '',
+          huashu: [],
+          pingjia: '',
+          tuikuan: '',
+        }),
+      )
+      platform.handle('GET', DealPaths.getdingwei, () => ok([]))
+      platform.handle('GET', DealPaths.insertingwei, () => ok(null))
+      platform.handle('POST', DealPaths.updatechatzhuangtai, () => {
+        zhuangtai = 2
+        return ok(null)
+      })
+      platform.handle('GET', LedgerPaths.get, () => ok({ chatid: 7, zhuangtai, code: 'c0de', entries: held }))
+      platform.handle('POST', LedgerPaths.save, (req) => {
+        const body = req.data as LedgerSave
+        const answer = saved?.(body) ?? ok({ warnings: [] })
+        if (answer.status === 200) {
+          held.splice(0, held.length, ...held.filter((e) => e.kind !== body.kind), entry(body.kind, body as never))
+        }
+        return answer
+      })
+      platform.handle('POST', '/api/upload', (req) => {
+        const file = String((req.data as { file: string }).file).replace('fake-image:', '')
+        return respond({ link: `/uploads/${file}` })
+      })
+    },
+  })
+}
+
+const saves = (app: MountedApp) =>
+  app.platform.requests.filter((req: HttpRequest) => req.url.includes(LedgerPaths.save)).map((req) => req.data)
+const toasts = (app: MountedApp) => app.platform.toasts.map((toast) => toast.title)
+
+/** Picks and uploads a picture through the uploader whose add tile reads `title` (or the unnamed one). */
+async function addPhoto(app: MountedApp, title?: string): Promise<void> {
+  const tile = title
+    ? app.wrapper.findAll('button.upload-tile__add').find((button) => button.text() === title)
+    : app.wrapper.find('button[aria-label="上传图片"]')
+  await tile!.trigger('click')
+  await app.flush()
+}
+
+describe('ledger steps before departure', () => {
+  it('records the disinfection with its photo, and asks for the photo first', async () => {
+    const app = await openMap({ state: 1 })
+    expect(app.text()).toContain('装车前消毒待填写')
+    await app.click('确认消毒')
+    expect(toasts(app)).toEqual(['请上传消毒照片'])
+    await addPhoto(app, '消毒照片')
+    await app.click('确认消毒')
+    expect(saves(app)).toEqual([{ chatid: '7', kind: 'disinfectBefore', photo: '/uploads/1.png' }])
+    expect(toasts(app).at(-1)).toBe('已记录')
+    expect(app.text()).toContain('装车前消毒已消毒，03-01 16:01')
+    expect(app.text()).not.toContain('确认消毒')
+  })
+
+  it('takes the departure photo as the loading photo and shows the warnings the server answers', async () => {
+    const warnings = ['装车头数125头与货源数量120头不符']
+    const app = await openMap({ state: 1, saved: () => ok({ warnings }) })
+    await app.fill('请输入检疫证明编号', 'A4100012345')
+    await app.fill('检疫证明上的目的地', '山东省菏泽市牡丹区')
+    await app.fill('请输入装车头数', '125')
+    await addPhoto(app, '检疫证明')
+    await app.click('确认装车')
+    expect(toasts(app)).toEqual(['请上传装货车辆照片'])
+    await addPhoto(app)
+    await app.click('确认装车')
+    expect(saves(app)).toEqual([
+      {
+        chatid: '7',
+        kind: 'loading',
+        certNo: 'A4100012345',
+        certDestination: '山东省菏泽市牡丹区',
+        certPhoto: '/uploads/1.png',
+        headCount: 125,
+        photo: '/uploads/2.png',
+      },
+    ])
+    expect(app.text()).toContain(warnings[0])
+    expect(app.text()).toContain('装车检疫证明A4100012345，装车125头')
+
+    // The departure asks for no photo again: it goes with the one the ledger holds.
+    await app.click('立即出发')
+    const departure = app.platform.requests.find((req) => req.url.includes(DealPaths.updatechatzhuangtai))
+    expect(departure?.data).toEqual({ id: 7, zhuangtai: 2, f1: '/uploads/2.png' })
+  })
+
+  it('departs with the recorded loading photo when the map is opened again', async () => {
+    const app = await openMap({ state: 1, entries: [LOADED] })
+    await app.click('立即出发')
+    expect(toasts(app)).not.toContain('请上传装货车辆照片')
+    const departure = app.platform.requests.find((req) => req.url.includes(DealPaths.updatechatzhuangtai))
+    expect(departure?.data).toEqual({ id: 7, zhuangtai: 2, f1: '/uploads/loaded.png' })
+  })
+
+  it('reopens a recorded loading with what it holds, so a corrected head count goes with the same photos', async () => {
+    const app = await openMap({ state: 1, entries: [LOADED] })
+    await app.click('修改')
+    await new Promise((resolve) => setTimeout(resolve, 350))
+    await app.flush()
+    expect(app.wrapper.findAll('img.upimg__picture').map((img) => img.attributes('src'))).toEqual([
+      '/uploads/cert.png',
+      '/uploads/loaded.png',
+    ])
+    await app.fill('请输入装车头数', '118')
+    await app.click('确认装车')
+    expect(saves(app)).toEqual([
+      {
+        chatid: '7',
+        kind: 'loading',
+        certNo: 'A4100012345',
+        certDestination: '山东省菏泽市牡丹区',
+        certPhoto: '/uploads/cert.png',
+        headCount: 118,
+        photo: '/uploads/loaded.png',
+      },
+    ])
+  })
+
+  it("tells the server's refusal and keeps the form", async () => {
+    const app = await openMap({ state: 1, saved: () => fail(400, '照片无效，请重新上传') })
+    await addPhoto(app, '消毒照片')
+    await app.click('确认消毒')
+    expect(toasts(app)).toContain('照片无效，请重新上传')
+    expect(app.text()).toContain('确认消毒')
+  })
+})
+
+describe('ledger steps on arrival', () => {
+  it('asks for the dead or ill head and what was done when fewer arrive than left', async () => {
+    const app = await openMap({ state: 2, entries: [LOADED] })
+    expect(app.text()).toContain('卸车后消毒未记录')
+    expect(app.text()).not.toContain('确认消毒')
+    await app.fill('请输入交付头数', '118')
+    expect(app.text()).toContain('与装车120头不符')
+    await app.click('确认交付')
+    expect(toasts(app)).toEqual(['请填写途中死亡或患病头数及处理方式'])
+    await app.fill('途中死亡或患病头数', '2')
+    await app.fill('如：已交无害化处理厂', '已交当地无害化处理厂')
+    await app.click('确认交付')
+    expect(saves(app)).toEqual([
+      { chatid: '7', kind: 'delivery', headCount: 118, lost: 2, handling: '已交当地无害化处理厂' },
+    ])
+    expect(app.text()).toContain('交付交付118头，途中死亡或患病2头')
+  })
+
+  it('takes the full head count without asking for losses, then the disinfection after unloading', async () => {
+    const app = await openMap({ state: 3, entries: [LOADED] })
+    await app.fill('请输入交付头数', '120')
+    expect(app.text()).not.toContain('与装车120头不符')
+    await app.click('确认交付')
+    await addPhoto(app, '消毒照片')
+    await app.click('确认消毒')
+    expect(saves(app)).toEqual([
+      { chatid: '7', kind: 'delivery', headCount: 120 },
+      { chatid: '7', kind: 'disinfectAfter', photo: '/uploads/1.png' },
+    ])
+  })
+})
+
+describe('ledger steps for the cargo side', () => {
+  it('reads what the truck side recorded, with nothing to record or change', async () => {
+    const app = await openMap({
+      state: 2,
+      user: CARGO,
+      entries: [entry('disinfectBefore', { photo: '/uploads/d.png' }), LOADED],
+    })
+    const text = app.text()
+    expect(text).toContain('装车前消毒已消毒，03-01 16:01')
+    expect(text).toContain('装车检疫证明A4100012345，装车120头，03-01 16:20')
+    expect(text).toContain('交付未记录')
+    for (const hidden of ['确认', '修改', '待填写']) expect(text).not.toContain(hidden)
+    expect(app.wrapper.findAll('input')).toHaveLength(0)
+  })
+})

@@ -1,0 +1,237 @@
+// The transport ledger of the demo deal, a shipper and a haulier each on their
+// own phone: both pay, each is warned once that the truck is overloaded, the
+// haulier records every ledger step on the map around the departure and the
+// arrival, both evaluate, the ledger prints on one A4 page, and an inspector
+// opens it by its code in a browser that never logged in.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expectAccessible } from './accessibility'
+import { artefact, launchBrowser, newPhone } from './browser'
+import { field, logIn, shown } from './screen'
+import { startServer, type RunningServer } from './server'
+
+let server: RunningServer
+let browser: Browser
+let photoDir: string | undefined
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  if (photoDir) rmSync(photoDir, { recursive: true, force: true })
+  await browser?.close()
+  await server?.stop()
+})
+
+const SHIPPER = '13800000001'
+const HAULIER = '13800000002'
+/** The demo deal: 200 head and 25 t from 周口 to 菏泽 on a 9.6 m three-deck truck. */
+const DEAL = '1'
+const DENSITY = '装载密度约362公斤/平方米，超过265公斤/平方米'
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first()
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
+}
+
+/** A picture on disk for every photo of the ledger (a 1×1 green pixel), removed after the tests. */
+function photoFile(): string {
+  photoDir ??= mkdtempSync(join(tmpdir(), 'tarvona-ledger-'))
+  const file = join(photoDir, 'photo.png')
+  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+  writeFileSync(file, Buffer.from(png, 'base64'))
+  return file
+}
+
+/** Uploads the photo through the uploader whose add tile is that button, and waits for its tile. */
+async function addPhoto(page: Page, tile: string): Promise<void> {
+  const before = await page.locator('.upload-tile').filter({ visible: true }).count()
+  const chooser = page.waitForEvent('filechooser')
+  await button(page, tile).click()
+  await (await chooser).setFiles(photoFile())
+  await expect.poll(() => page.locator('.upload-tile').filter({ visible: true }).count()).toBe(before + 1)
+}
+
+async function confirmDialog(page: Page, content: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  await expect.poll(() => dialog.getByText(content).isVisible()).toBe(true)
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => dialog.count()).toBe(0)
+}
+
+/** Records a step with its button and waits until the step reads as recorded. */
+async function record(page: Page, name: string, summary: RegExp): Promise<void> {
+  await button(page, name).click()
+  await expect.poll(() => toast(page, '已记录').count()).toBeGreaterThan(0)
+  await expect.poll(() => page.locator('.ledger-step__row').filter({ hasText: summary }).count()).toBe(1)
+}
+
+async function phoneOf(phone: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser)
+  await context.setGeolocation({ latitude: 33.62, longitude: 114.65 })
+  const page = await context.newPage()
+  await logIn(page, server.url, phone)
+  return { context, page }
+}
+
+async function pay(page: Page): Promise<void> {
+  await page.goto(`${server.url}/#/pages/trv/liaotian/liaotianxiangqing?id=${DEAL}`)
+  await expect.poll(() => button(page, '立即支付').isVisible()).toBe(true)
+  await button(page, '立即支付').click()
+  await expect.poll(() => page.url()).toContain('pages/trv/liaotian/zhifu')
+  await shown(page, '余额支付').click()
+  await shown(page, '立即结算').click()
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/liaotianxiangqing')
+}
+
+async function openMap(page: Page): Promise<void> {
+  await page.goto(`${server.url}/#/pages/trv/liaotian/ditu?id=${DEAL}`)
+  await expect.poll(() => shown(page, '运输台账').isVisible()).toBe(true)
+}
+
+async function evaluate(page: Page): Promise<void> {
+  await page.goto(`${server.url}/#/pages/trv/liaotian/pingjia?id=${DEAL}`)
+  await expect.poll(() => shown(page, '交易评价').isVisible()).toBe(true)
+  await page.getByRole('button', { name: '5分' }).filter({ visible: true }).first().click()
+  await button(page, '立即评价').click()
+  await expect.poll(() => page.url(), { timeout: 8000 }).toContain('pages/trv/liaotian/index')
+}
+
+/** The pages of a PDF as its page tree counts them. */
+function pdfPages(pdf: Buffer): number {
+  const count = /\/Type\s*\/Pages\b[^>]*?\/Count\s+(\d+)/.exec(pdf.toString('latin1'))
+  return Number(count?.[1] ?? 0)
+}
+
+test('every ledger step through the screens, a one-page print and the inspector’s read by code', async () => {
+  const haulier = await phoneOf(HAULIER)
+  const shipper = await phoneOf(SHIPPER)
+  const h = haulier.page
+  const s = shipper.page
+
+  await pay(h)
+  await pay(s)
+
+  // Paid by both: the shipper is warned of the overload on the conversation, once.
+  const notice = (page: Page) => page.getByRole('alert', { name: '装载密度提醒' })
+  await expect.poll(() => notice(s).isVisible(), { timeout: 10_000 }).toBe(true)
+  expect(await notice(s).textContent()).toContain(DENSITY)
+  await expectAccessible(s, 'conversation: density warning')
+  await button(s, '知道了').click()
+  await expect.poll(() => notice(s).count()).toBe(0)
+  await s.reload()
+  await expect.poll(() => button(s, '拨打电话').isVisible()).toBe(true)
+  expect(await notice(s).count()).toBe(0)
+
+  // The haulier is warned on the map before departing; dismissed, it stays away on the conversation too.
+  await openMap(h)
+  await expect.poll(() => notice(h).isVisible()).toBe(true)
+  await expectAccessible(h, 'map: ledger steps before departure')
+  await button(h, '知道了').click()
+  await expect.poll(() => notice(h).count()).toBe(0)
+
+  // Disinfection before loading, then the loading with the certificate and the departure's loading photo.
+  await addPhoto(h, '消毒照片')
+  await record(h, '确认消毒', /^装车前消毒已消毒，/)
+  await field(h, '请输入检疫证明编号').fill('4101234567')
+  await field(h, '检疫证明上的目的地').fill('山东省菏泽市牡丹区')
+  await field(h, '请输入装车头数').fill('198')
+  await addPhoto(h, '检疫证明')
+  await addPhoto(h, '上传图片')
+  await record(h, '确认装车', /^装车检疫证明4101234567，装车198头，/)
+  // The server's check warns, and blocks nothing.
+  await expect.poll(() => shown(h, '装车头数198头与货源数量200头不符').isVisible()).toBe(true)
+  await h.screenshot({ path: artefact('ledger-map-loaded.png') })
+  await expectAccessible(h, 'map: loading recorded')
+
+  // The departure takes the loading photo already given.
+  await button(h, '立即出发').click()
+  await confirmDialog(h, '确定开始出发么？')
+  await expect.poll(() => button(h, '确认到达').isVisible()).toBe(true)
+  expect(await notice(h).count()).toBe(0)
+  await haulier.context.setGeolocation({ latitude: 35.23, longitude: 115.48 })
+
+  // Two fewer delivered: the losses on the road and what was done with them.
+  await field(h, '请输入交付头数').fill('196')
+  await expect.poll(() => shown(h, '与装车198头不符，请填写：').isVisible()).toBe(true)
+  await field(h, '途中死亡或患病头数').fill('2')
+  await field(h, '如：已交无害化处理厂').fill('途中死亡2头，已交当地无害化处理厂')
+  await record(h, '确认交付', /^交付交付196头，途中死亡或患病2头，/)
+  await expectAccessible(h, 'map: delivery recorded')
+  await button(h, '确认到达').click()
+  await confirmDialog(h, '确认到达了么？')
+  await expect.poll(() => button(h, '确认到达').count()).toBe(0)
+  await addPhoto(h, '消毒照片')
+  await record(h, '确认消毒', /^卸车后消毒已消毒，/)
+
+  // The shipper reads every step on the map, with nothing to record.
+  await openMap(s)
+  await expect
+    .poll(() => s.locator('.ledger-step__row').allTextContents())
+    .toEqual([
+      expect.stringMatching(/^装车前消毒已消毒，/),
+      expect.stringMatching(/^装车检疫证明4101234567，装车198头，/),
+      expect.stringMatching(/^交付交付196头，途中死亡或患病2头，/),
+      expect.stringMatching(/^卸车后消毒已消毒，/),
+    ])
+  expect(await s.getByRole('button', { name: /^确认|修改/ }).count()).toBe(0)
+  await expectAccessible(s, 'map: the ledger read by the cargo side')
+
+  await evaluate(h)
+  await evaluate(s)
+
+  // The ledger page, from the haulier's map: the track, the entries, the inspector's QR code.
+  await openMap(h)
+  await button(h, '查看台账').click()
+  await expect.poll(() => shown(h, '生猪运输台账').isVisible()).toBe(true)
+  await expect.poll(() => h.getByRole('img', { name: '台账查验二维码' }).isVisible()).toBe(true)
+  await expect.poll(() => h.locator('.ledger__map .leaflet-marker-icon').count()).toBe(2)
+  const code = /查验码：(\S+)/.exec((await h.locator('.ledger__code').textContent()) ?? '')?.[1] ?? ''
+  expect(code).toMatch(/^[\w-]{12}$/)
+  await h.screenshot({ path: artefact('ledger-page.png'), fullPage: true })
+  await expectAccessible(h, 'ledger page')
+  const pdf = await h.pdf({ format: 'A4', printBackground: true, path: artefact('ledger.pdf') })
+  expect(pdfPages(pdf)).toBe(1)
+  // Laid out as on A4 within its 12 mm margins, the whole ledger fits: the page holds it with nothing cut off.
+  await h.emulateMedia({ media: 'print' })
+  await h.setViewportSize({ width: 703, height: 1032 })
+  const scroller = h.locator('.page-frame__scroll').filter({ visible: true }).first()
+  await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0)
+  await h.screenshot({ path: artefact('ledger-print.png') })
+  expect(await h.locator('.title-bar').filter({ visible: true }).count()).toBe(0)
+  await h.emulateMedia({ media: 'screen' })
+
+  // An inspector's phone that never logged in opens the ledger by its code, read-only.
+  const inspector = await newPhone(browser)
+  const i = await inspector.newPage()
+  await i.goto(`${server.url}/#/pages/trv/liaotian/ledger/index?code=${code}`)
+  const privacy = shown(i, '同意')
+  await expect.poll(async () => (await privacy.isVisible()) || (await shown(i, '生猪运输台账').isVisible())).toBe(true)
+  if (await privacy.isVisible()) await privacy.click()
+  await expect.poll(() => shown(i, '生猪运输台账').isVisible()).toBe(true)
+  expect(i.url()).toContain('pages/trv/liaotian/ledger/index')
+  const page = (await i.locator('.ledger').textContent()) ?? ''
+  for (const text of ['检疫证明：4101234567', '途中死亡或患病：2头', '卸车后消毒']) expect(page).toContain(text)
+  expect(page).not.toContain('查验码')
+  expect(page).not.toContain(SHIPPER)
+  expect(page).not.toContain(HAULIER)
+  // Nothing to change: no field, and no button beyond the map's own zoom.
+  expect(await i.locator('.ledger input, .ledger textarea').count()).toBe(0)
+  expect(
+    await i
+      .locator('.ledger')
+      .getByRole('button', { name: /确认|修改|拨打|删除/ })
+      .count(),
+  ).toBe(0)
+  await i.screenshot({ path: artefact('ledger-inspector.png'), fullPage: true })
+  await expectAccessible(i, 'ledger: the inspector’s read')
+  await inspector.close()
+}, 120_000)
