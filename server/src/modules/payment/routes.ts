@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { AccountPaths, DealPaths, PaymentPaths } from '@tarvona/wire'
 import { DealIdOnlyQuery } from '@tarvona/wire/deal'
-import { Envelope, NoData } from '@tarvona/wire/envelope'
+import { Envelope, NoData, NoQuery } from '@tarvona/wire/envelope'
 import {
   CouponsForPriceQuery,
   PayAnswer,
@@ -83,7 +83,11 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     : ctx.wechat.readNotification
       ? { mode: 'platform', ...(testCashier ? { testCashier } : {}) }
       : { mode: 'sandbox' }
-  app.get(PaymentPaths.wechatSetup, { schema: { response: { 200: Envelope(WechatSetup) } } }, async () => ok(setup))
+  app.get(
+    PaymentPaths.wechatSetup,
+    { schema: { querystring: NoQuery, response: { 200: Envelope(WechatSetup) } } },
+    async () => ok(setup),
+  )
 
   app.get(
     AccountPaths.getCouponsForPrice,
