@@ -66,7 +66,8 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       PaymentPaths.wechatOrderQuery,
       {
         schema: { body: WechatOrderQuery, response: { 200: Envelope(WechatOrderStatus) } },
-        config: { login: true },
+        // Each question may reach the platform.
+        config: { login: true, rateLimit: { max: ctx.config.rateLimitPerMinute, timeWindow: 60_000 } },
       },
       async (request) => {
         const paid = await queryPayerOrder(db, ctx, request.log, authOf(request).userId, request.body.prepayid)

@@ -9,7 +9,7 @@ import { DealState } from '@tarvona/wire/deal'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties } from '../../test/deals'
 import { loadConfig } from '../../config'
-import { START, type TestServer, startServer } from '../../test/harness'
+import { DEMO, START, type TestServer, startServer } from '../../test/harness'
 import { type WechatStub, startWechatStub } from '../../test/wechatStub'
 import { platformPublicKey, signLines, verifyLines, wechatPayProviderFor } from '../../providers/wechatPay'
 import { queryUnconfirmedOrders } from './notify'
@@ -473,6 +473,18 @@ describe('WeChat Pay order query on the payer’s return', () => {
     expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 0 })
     const anonymous = await server.call('POST', '/api/pay/wechat/query', { body: { prepayid: order.prepay_id } })
     expect(anonymous.status).toBe(410000)
+  })
+
+  it('turns down a payer who asks too often', async () => {
+    const other = await startServer({ wechatApi: stub.settings, rateLimitPerMinute: 2 })
+    try {
+      const token = await other.login(DEMO.owner, DEMO.password)
+      const ask = () =>
+        other.call('POST', '/api/pay/wechat/query', { token, body: { prepayid: 'wx-unknown' } }).then((a) => a.msg)
+      expect([await ask(), await ask(), await ask()]).toEqual(['订单不存在', '订单不存在', '操作太频繁，请稍后再试'])
+    } finally {
+      await other.close()
+    }
   })
 
   it('says so in Chinese when the platform cannot be asked', async () => {
