@@ -43,12 +43,26 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`server did not start in time:\n${log()}`)
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export interface ServerOptions {
+  /**
+   * Development mode (default true): the WeChat Pay sandbox and codes in the
+   * log. Without it the demo data still comes with TARVONA_DEMO, and every
+   * outside service needs its settings.
+   */
+  dev?: boolean
+}
+
+/** `env` may be worked out from the server's address, for a setting that names this server. */
+export async function startServer(
+  env: Record<string, string> | ((url: string) => Record<string, string>) = {},
+  options: ServerOptions = {},
+): Promise<RunningServer> {
   const staticDir = join(root, 'app', 'dist')
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('the app is not built: run `npm run build -w app`')
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvona-e2e-'))
   const port = await freePort()
   const db = join(dataDir, 'tarvona.db')
+  const url = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: join(root, 'server'),
     env: {
@@ -57,16 +71,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       TARVONA_HOST: '127.0.0.1',
       TARVONA_DB: db,
       TARVONA_STATIC_DIR: staticDir,
-      TARVONA_DEV: '1',
+      TARVONA_DEV: options.dev === false ? '0' : '1',
       TARVONA_DEMO: '1',
-      ...env,
+      ...(typeof env === 'function' ? env(url) : env),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
   child.stdout?.on('data', (chunk) => (output += chunk))
   child.stderr?.on('data', (chunk) => (output += chunk))
-  const url = `http://127.0.0.1:${port}`
   await waitUntilUp(url, child, () => output)
   return {
     url,

@@ -103,6 +103,11 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.addHook('onReady', async () => {
     if (!ctx.wechat) app.log.warn(WECHAT_OFF_NOTICE)
     if (!config.dev && !config.identityProvider && !options.identity) app.log.warn(IDENTITY_LOCAL_NOTICE)
+    if (config.wechatTestCashier && ctx.wechat?.readNotification) {
+      app.log.warn(
+        'TARVONA_WECHAT_TEST_CASHIER is set: the web app pays WeChat orders at a test cashier, for tests only',
+      )
+    }
     await migrateToLatest(db, migrations(dialect))
     await seedDatabase(db, {
       now: ctx.now(),

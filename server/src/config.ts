@@ -84,6 +84,11 @@ export interface Config {
   wechatSandbox: boolean
   /** WeChat Pay API v3, when its settings are given; it then takes the place of the sandbox. */
   wechatApi: WechatApiSettings | null
+  /**
+   * A stand-in for the WeChat app that pays an order of a test platform (TARVONA_WECHAT_TEST_CASHIER);
+   * told to the app only beside the platform's settings. Empty, and so off, unless set.
+   */
+  wechatTestCashier: string
   /** The addresses one user may keep in the address book. */
   addressesPerUser: number
   /** The smallest commission withdrawal, in fen (from yuan in TARVONA_WITHDRAW_MIN). */
@@ -169,6 +174,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     wechatKey: env.TARVONA_WECHAT_KEY || '',
     wechatSandbox: false,
     wechatApi: wechatApiSettings(env, dev),
+    wechatTestCashier: (env.TARVONA_WECHAT_TEST_CASHIER || '').replace(/\/+$/, ''),
     addressesPerUser: positiveNumber('TARVONA_ADDRESS_LIMIT', env.TARVONA_ADDRESS_LIMIT, 20),
     withdrawMin: fen('TARVONA_WITHDRAW_MIN', env.TARVONA_WITHDRAW_MIN, 1_000),
     commissionPercent: positiveNumber('TARVONA_COMMISSION_PERCENT', env.TARVONA_COMMISSION_PERCENT, 10),

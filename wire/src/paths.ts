@@ -122,6 +122,10 @@ export const PaymentPaths = {
   wechatNotify: '/pay/wechat/notify',
   /** WeChat Pay's notification of a refund's outcome. */
   wechatRefundNotify: '/pay/wechat/refund-notify',
+  /** The payer back from WeChat asks whether an order of theirs is paid; the server asks the platform. */
+  wechatOrderQuery: '/pay/wechat/query',
+  /** How this server takes WeChat payments, for the app's payment service. */
+  wechatSetup: '/pay/wechat/setup',
 } as const
 
 export const PushPaths = {

@@ -56,3 +56,23 @@ export const SandboxConfirm = Type.Object({ prepayid: Type.String({ maxLength: 6
 /** What a WeChat Pay notification route answers when it did not take the notification; the platform sends it again. */
 export const WechatNotifyFailure = Type.Object({ code: Type.Literal('FAIL'), message: Type.String() })
 export type WechatNotifyFailure = Static<typeof WechatNotifyFailure>
+
+/** The payer's question about one of their WeChat orders, named by its prepay id. */
+export const WechatOrderQuery = Type.Object({ prepayid: Type.String({ minLength: 1, maxLength: 64 }) })
+export type WechatOrderQuery = Static<typeof WechatOrderQuery>
+
+/** Whether the order's payment has reached the server. */
+export const WechatOrderStatus = Type.Object({ paid: Type.Boolean() })
+export type WechatOrderStatus = Static<typeof WechatOrderStatus>
+
+/**
+ * How WeChat payments are taken: the development sandbox's cashier, the
+ * platform (through the WeChat app, or the test cashier when one is named),
+ * or not at all.
+ */
+export const WechatSetup = Type.Object({
+  mode: Type.Union([Type.Literal('sandbox'), Type.Literal('platform'), Type.Literal('off')]),
+  /** The address of a stand-in for the WeChat app that pays a prepay id; only on test set-ups. */
+  testCashier: Type.Optional(Type.String()),
+})
+export type WechatSetup = Static<typeof WechatSetup>

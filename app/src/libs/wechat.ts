@@ -1,7 +1,10 @@
 // WeChat Pay for every payment of the app (the service fee, a recharge): the
 // server's order goes to the platform's payment as it is, and a failed or
-// cancelled payment is told in a toast before the caller hears of it.
+// cancelled payment is told in a toast before the caller hears of it. Back
+// from paying, the app asks the server whether the order is paid, as the
+// platform's notice of it may come late or not at all.
 import type { WechatAppOrder } from '@tarvona/wire'
+import { queryWechatOrder } from '@/api/payment'
 import { platform, type PaymentResult } from '@/platform'
 import { cache, StorageKeys } from '@/utils/cache'
 
@@ -38,4 +41,10 @@ export async function weappPay(record: WechatOrderRecord, amount?: string): Prom
     platform.ui.showToast({ title: JSON.stringify(failure), icon: 'none', duration: FAILURE_TOAST_MS })
     throw failure
   }
+}
+
+/** Whether the order's payment has reached the server, which asks WeChat Pay when its notice has not come. */
+export async function wechatOrderPaid(prepayid: string): Promise<boolean> {
+  const { data } = await queryWechatOrder(prepayid)
+  return data?.paid === true
 }

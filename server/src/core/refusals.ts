@@ -134,6 +134,7 @@ export const refusals = {
   identityUnavailable: '实名认证服务暂时不可用，请稍后再试',
   badIdempotencyKey: '请求标识格式不正确',
   idempotencyMismatch: '请求重复但内容不同',
+  wechatQueryFailed: '暂时无法查询微信支付结果，请稍后再试',
 } as const
 
 export type RefusalKey = keyof typeof refusals

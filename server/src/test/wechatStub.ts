@@ -1,10 +1,15 @@
 // A stand-in for WeChat Pay's API v3 on 127.0.0.1: it checks each request's
 // merchant signature, answers as the platform does with its own signature,
 // remembers what it was asked, and writes notifications the platform's way
-// (signed, the resource encrypted with the API v3 key).
+// (signed, the resource encrypted with the API v3 key). Its test cashier
+// plays the payer's WeChat app: it pays an order by its prepay id and then
+// notifies the order's notify_url, as the platform does. Server tests and
+// the browser journey both run it.
 import { createCipheriv, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
 import { type IncomingMessage, type Server, createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import { type WechatApiSettings, signLines, verifyLines } from '../providers/wechatPay'
 
 export interface StubRequest {
@@ -23,6 +28,20 @@ export interface WechatStub {
   paid: Set<string>
   /** The merchant's public key, for checking the app's signed order. */
   merchantPublicKey: string
+  /** Where the test cashier answers: `POST /pay` with `{ prepayid }`. */
+  cashierUrl: string
+  /** While true, a payment at the test cashier sends no notification, as when it is lost on the way. */
+  holdNotifications: boolean
+  /** Every notification delivered to the server, with the status it answered. */
+  delivered: { outTradeNo: string; message: { headers: Record<string, string>; body: string }; status: number }[]
+  /** Our order number of an order the stub was asked to place, by its prepay id. */
+  tradeNoOf(prepayId: string): string | undefined
+  /** The platform's resource of a paid order. */
+  paidResource(outTradeNo: string, total: number): Record<string, unknown>
+  /** Posts a notification to the notify_url the order was placed with; answers the status. */
+  deliver(outTradeNo: string, message: { headers: Record<string, string>; body: string }): Promise<number>
+  /** The settings as the server reads them from its environment, the keys written into `folder`. */
+  environment(folder: string): Record<string, string>
   /** A notification of `eventType` about `resource`, as the platform sends it at `at`. */
   notification(
     eventType: string,
@@ -69,6 +88,9 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
   const requests: StubRequest[] = []
   const paid = new Set<string>()
   const amounts = new Map<string, number>()
+  const notifyUrls = new Map<string, string>()
+  const tradeNos = new Map<string, string>()
+  const delivered: WechatStub['delivered'] = []
   let unsigned = 0
 
   const signedHeaders = (body: string, at: Date) => {
@@ -82,15 +104,90 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
     }
   }
 
+  const paidResource = (outTradeNo: string, total: number) => ({
+    mchid: mchId,
+    appid: 'wxtest',
+    out_trade_no: outTradeNo,
+    transaction_id: '4200000000000000000000000001',
+    trade_type: 'APP',
+    trade_state: 'SUCCESS',
+    trade_state_desc: '支付成功',
+    success_time: '2025-03-01T16:00:00+08:00',
+    payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+    amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' },
+  })
+
+  function notification(eventType: string, resource: Record<string, unknown>, at: Date) {
+    const body = JSON.stringify({
+      id: randomBytes(16).toString('hex'),
+      create_time: at.toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: eventType,
+      summary: eventType.startsWith('REFUND') ? '退款成功' : '支付成功',
+      resource: encryptResource(
+        JSON.stringify(resource),
+        apiV3Key,
+        eventType.startsWith('REFUND') ? 'refund' : 'transaction',
+      ),
+    })
+    return { headers: { 'content-type': 'application/json', ...signedHeaders(body, at) }, body }
+  }
+
+  async function deliver(outTradeNo: string, message: { headers: Record<string, string>; body: string }) {
+    const url = notifyUrls.get(outTradeNo)
+    if (!url) throw new Error(`no order ${outTradeNo} was placed with the stub`)
+    const response = await fetch(url, { method: 'POST', headers: message.headers, body: message.body })
+    delivered.push({ outTradeNo, message, status: response.status })
+    return response.status
+  }
+
+  const stub = { holdNotifications: false }
+
+  // The payer's side: the browser calls it from the app's page, so it answers any origin.
+  async function cashier(
+    request: IncomingMessage,
+    text: string,
+    answer: (status: number, payload: object) => void,
+  ): Promise<void> {
+    if (request.method !== 'POST') return answer(204, {})
+    let prepayId = ''
+    try {
+      prepayId = String((JSON.parse(text) as { prepayid?: unknown }).prepayid ?? '')
+    } catch {
+      // No JSON: no such order.
+    }
+    const outTradeNo = tradeNos.get(prepayId)
+    if (!outTradeNo) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+    paid.add(outTradeNo)
+    answer(200, { trade_state: 'SUCCESS' })
+    if (!stub.holdNotifications) {
+      await deliver(
+        outTradeNo,
+        notification('TRANSACTION.SUCCESS', paidResource(outTradeNo, amounts.get(outTradeNo)!), new Date()),
+      )
+    }
+  }
+
   const server: Server = createServer((request, response) => {
     void (async () => {
       const text = await bodyOf(request)
       const path = request.url ?? ''
       const answer = (status: number, payload: object) => {
-        const body = JSON.stringify(payload)
-        response.writeHead(status, { 'content-type': 'application/json', ...signedHeaders(body, new Date()) })
+        const body = status === 204 ? '' : JSON.stringify(payload)
+        response.writeHead(status, {
+          'content-type': 'application/json',
+          ...signedHeaders(body, new Date()),
+          ...(path.startsWith('/cashier/')
+            ? {
+                'access-control-allow-origin': '*',
+                'access-control-allow-headers': 'content-type, authorization',
+                'access-control-allow-methods': 'POST',
+              }
+            : {}),
+        })
         response.end(body)
       }
+      if (path === '/cashier/pay') return cashier(request, text, answer)
       const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(request.headers.authorization ?? '')
       const fields = Object.fromEntries(
         [...(auth?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((match) => [match[1], match[2]]),
@@ -111,8 +208,12 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
       requests.push({ method: request.method ?? '', path, body })
       if (request.method === 'POST' && path === '/v3/pay/transactions/app') {
         const amount = (body?.amount as { total: number }).total
-        amounts.set(String(body?.out_trade_no), amount)
-        return answer(200, { prepay_id: `wx${randomBytes(14).toString('hex')}` })
+        const outTradeNo = String(body?.out_trade_no)
+        const prepayId = `wx${randomBytes(14).toString('hex')}`
+        amounts.set(outTradeNo, amount)
+        notifyUrls.set(outTradeNo, String(body?.notify_url))
+        tradeNos.set(prepayId, outTradeNo)
+        return answer(200, { prepay_id: prepayId })
       }
       if (request.method === 'POST' && path === '/v3/refund/domestic/refunds') {
         return answer(200, {
@@ -156,21 +257,35 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
     },
     paid,
     merchantPublicKey: merchant.publicKey,
-    notification(eventType, resource, at) {
-      const body = JSON.stringify({
-        id: randomBytes(16).toString('hex'),
-        create_time: at.toISOString(),
-        resource_type: 'encrypt-resource',
-        event_type: eventType,
-        summary: eventType.startsWith('REFUND') ? '退款成功' : '支付成功',
-        resource: encryptResource(
-          JSON.stringify(resource),
-          apiV3Key,
-          eventType.startsWith('REFUND') ? 'refund' : 'transaction',
-        ),
-      })
-      return { headers: { 'content-type': 'application/json', ...signedHeaders(body, at) }, body }
+    cashierUrl: `http://127.0.0.1:${port}/cashier`,
+    get holdNotifications() {
+      return stub.holdNotifications
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    set holdNotifications(hold: boolean) {
+      stub.holdNotifications = hold
+    },
+    delivered,
+    tradeNoOf: (prepayId) => tradeNos.get(prepayId),
+    paidResource,
+    notification,
+    deliver,
+    environment(folder) {
+      writeFileSync(join(folder, 'apiclient_key.pem'), merchant.privateKey)
+      writeFileSync(join(folder, 'pub_key.pem'), platform.publicKey)
+      return {
+        TARVONA_WECHAT_APPID: 'wxtest',
+        TARVONA_WECHAT_MCHID: mchId,
+        TARVONA_WECHAT_APIV3_KEY: apiV3Key,
+        TARVONA_WECHAT_PRIVATE_KEY_FILE: join(folder, 'apiclient_key.pem'),
+        TARVONA_WECHAT_SERIAL_NO: serialNo,
+        TARVONA_WECHAT_PLATFORM_KEY_FILE: join(folder, 'pub_key.pem'),
+        TARVONA_WECHAT_API_URL: `http://127.0.0.1:${port}`,
+      }
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
   }
 }

@@ -95,6 +95,8 @@ export interface FakePlatform extends Platform {
   scrollOffset: number
   /** Reports a change of size to the listeners of window.onResize: of `element`, or of every element watched. */
   resize(element?: HTMLElement): void
+  /** The app is hidden (the user went to another app) or shown again: tells the listeners of window.onVisibilityChange. */
+  setVisible(visible: boolean): void
 }
 
 /** An HTTP response with the given body. */
@@ -173,6 +175,7 @@ export function createFakePlatform(): FakePlatform {
   const backListeners: (() => void)[] = []
   const locations: string[] = []
   const resizeWatches = new Set<{ element: HTMLElement; listener: () => void }>()
+  const visibilityListeners = new Set<(visible: boolean) => void>()
   let server: ((req: HttpRequest) => Promise<HttpResponse>) | undefined
   let imageCount = 0
 
@@ -217,6 +220,9 @@ export function createFakePlatform(): FakePlatform {
 
     resize(element) {
       for (const watch of [...resizeWatches]) if (!element || watch.element === element) watch.listener()
+    },
+    setVisible(visible) {
+      for (const listener of [...visibilityListeners]) listener(visible)
     },
     answerModals(...answers) {
       modalAnswers.push(...answers)
@@ -434,6 +440,10 @@ export function createFakePlatform(): FakePlatform {
         const watch = { element, listener }
         resizeWatches.add(watch)
         return () => resizeWatches.delete(watch)
+      },
+      onVisibilityChange(listener) {
+        visibilityListeners.add(listener)
+        return () => visibilityListeners.delete(listener)
       },
       // The page's own DOM is there in tests, so the focus is held for real.
       holdFocus,

@@ -9,8 +9,9 @@ import { PaymentPaths } from '@tarvona/wire'
 import { WechatNotifyFailure } from '@tarvona/wire/payment'
 import type { Db, Deps } from '../../core/context'
 import { NotificationRejected, type WechatNotification } from '../../providers/wechatPay'
-import { confirmPaidRecharge, unconfirmedRecharges } from '../wallet/service'
-import { ORDER_LIFETIME_MS, confirmPaidFeeOrder, unconfirmedFeeOrders } from './service'
+import { Refusal } from '../../core/refusals'
+import { confirmPaidRecharge, payerRechargeOrder, unconfirmedRecharges } from '../wallet/service'
+import { ORDER_LIFETIME_MS, confirmPaidFeeOrder, payerFeeOrder, unconfirmedFeeOrders } from './service'
 
 /** How often the order query looks for unconfirmed orders. */
 export const ORDER_QUERY_INTERVAL_MS = 60 * 1000
@@ -50,6 +51,37 @@ export async function queryUnconfirmedOrders(db: Db, deps: Deps, log: FastifyBas
     }
   }
   return confirmed
+}
+
+/**
+ * The payer, back from WeChat, asks about an order of theirs (a recharge's or
+ * a fee's, by its prepay id). One already confirmed is paid; otherwise the
+ * platform is asked, and a paid answer is applied once, as its notification
+ * would be. The sandbox has no platform to ask: its cashier confirms.
+ */
+export async function queryPayerOrder(
+  db: Db,
+  deps: Deps,
+  log: FastifyBaseLogger,
+  userId: number,
+  prepayId: string,
+): Promise<boolean> {
+  const order = (await payerRechargeOrder(db, userId, prepayId)) ?? (await payerFeeOrder(db, userId, prepayId))
+  if (!order) throw new Refusal('orderMissing')
+  if (order.paid_at !== null) return true
+  const query = deps.wechat?.queryOrder
+  if (!query) return false
+  let state
+  try {
+    state = await query.call(deps.wechat, order.out_trade_no)
+  } catch (error) {
+    log.warn({ err: error, outTradeNo: order.out_trade_no }, 'the WeChat Pay order query failed')
+    throw new Refusal('wechatQueryFailed', undefined, { cause: error })
+  }
+  if (state.tradeState !== 'SUCCESS') return false
+  if (await confirmPlatformPayment(db, deps, order.out_trade_no, state.amount)) return true
+  log.error({ outTradeNo: order.out_trade_no }, 'WeChat Pay says paid an amount that is not the order’s')
+  return false
 }
 
 export const wechatNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {

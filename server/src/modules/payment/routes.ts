@@ -2,14 +2,24 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { AccountPaths, DealPaths, PaymentPaths } from '@tarvona/wire'
 import { DealIdOnlyQuery } from '@tarvona/wire/deal'
-import { Envelope, NoData } from '@tarvona/wire/envelope'
+import { Envelope, NoData, NoQuery } from '@tarvona/wire/envelope'
 import { IdempotencyHeaders } from '@tarvona/wire/idempotency'
-import { CouponsForPriceQuery, PayAnswer, PayQuery, SandboxConfirm, UserCoupon } from '@tarvona/wire/payment'
+import {
+  CouponsForPriceQuery,
+  PayAnswer,
+  PayQuery,
+  SandboxConfirm,
+  UserCoupon,
+  WechatOrderQuery,
+  WechatOrderStatus,
+  WechatSetup,
+} from '@tarvona/wire/payment'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
 import { answerOnce } from '../../core/idempotency'
 import { notices } from '../../core/refusals'
 import { confirmRecharge } from '../wallet/service'
+import { queryPayerOrder } from './notify'
 import { type PayOutcome, cancelPayment, confirmWechatOrder, couponsForPrice, pay } from './service'
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -60,6 +70,35 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     )
   }
+
+  if (ctx.wechat) {
+    app.post(
+      PaymentPaths.wechatOrderQuery,
+      {
+        schema: { body: WechatOrderQuery, response: { 200: Envelope(WechatOrderStatus) } },
+        // Each question may reach the platform.
+        config: { login: true, rateLimit: { max: ctx.config.rateLimitPerMinute, timeWindow: 60_000 } },
+      },
+      async (request) => {
+        const paid = await queryPayerOrder(db, ctx, request.log, authOf(request).userId, request.body.prepayid)
+        if (paid) await ctx.push.poke()
+        return ok({ paid })
+      },
+    )
+  }
+
+  // The test cashier is told only beside the platform: the sandbox has its own, and without either nothing is paid.
+  const testCashier = ctx.config.wechatTestCashier
+  const setup: WechatSetup = !ctx.wechat
+    ? { mode: 'off' }
+    : ctx.wechat.readNotification
+      ? { mode: 'platform', ...(testCashier ? { testCashier } : {}) }
+      : { mode: 'sandbox' }
+  app.get(
+    PaymentPaths.wechatSetup,
+    { schema: { querystring: NoQuery, response: { 200: Envelope(WechatSetup) } } },
+    async () => ok(setup),
+  )
 
   app.get(
     AccountPaths.getCouponsForPrice,

@@ -180,6 +180,13 @@ export async function confirmWechatOrder(db: Db, deps: Deps, userId: number, pre
   await applyPaidOrder(db, deps, found)
 }
 
+/** The caller's fee order of this prepay id, if there is one; someone else's is refused. */
+export async function payerFeeOrder(db: Db, userId: number, prepayId: string): Promise<WechatOrderRow | undefined> {
+  const found = await repo.findOrder(db, prepayId)
+  if (found && found.user_id !== userId) throw new Refusal('orderMissing')
+  return found
+}
+
 /**
  * The platform's notification or order query that a fee's order is paid, by
  * our order number. False when the number names no fee order, or the amount

@@ -4,12 +4,12 @@ import { sql } from 'kysely'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { PayAnswer, RechargeAnswer } from '@tarvona/wire'
+import type { PayAnswer, RechargeAnswer, WechatOrderStatus } from '@tarvona/wire'
 import { DealState } from '@tarvona/wire/deal'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties } from '../../test/deals'
 import { loadConfig } from '../../config'
-import { START, type TestServer, startServer } from '../../test/harness'
+import { DEMO, START, type TestServer, startServer } from '../../test/harness'
 import { type WechatStub, startWechatStub } from '../../test/wechatStub'
 import { platformPublicKey, signLines, verifyLines, wechatPayProviderFor } from '../../providers/wechatPay'
 import { queryUnconfirmedOrders } from './notify'
@@ -408,5 +408,123 @@ describe('WeChat Pay settings', () => {
     ['an API v3 key of another length', { TARVONA_WECHAT_APIV3_KEY: 'short' }, '必须是 32 个字符'],
   ])('refuses to start with %s', (_case, changes, message) => {
     expect(() => loadConfig({}, { ...complete, ...changes })).toThrow(message)
+  })
+})
+
+describe('WeChat Pay order query on the payer’s return', () => {
+  const query = (token: string, prepayid: string) =>
+    server.call<WechatOrderStatus>('POST', '/api/pay/wechat/query', { token, body: { prepayid } })
+  const asked = (outTradeNo: string) =>
+    stub.requests.filter((request) => request.method === 'GET' && request.path.includes(outTradeNo)).length
+
+  it('applies once a fee the platform has taken but never notified, and answers from the record after', async () => {
+    const { id, order } = await feeOrder()
+    expect(await query(who.owner, order.prepay_id)).toEqual({ status: 200, msg: '操作成功', data: { paid: false } })
+    expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 0 })
+
+    stub.paid.add(order.out_trade_no)
+    expect(await query(who.owner, order.prepay_id)).toMatchObject({ status: 200, data: { paid: true } })
+    expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 1, hyfuwufei: 5_000, hypaytype: 'weixin' })
+    expect(asked(order.out_trade_no)).toBe(2)
+
+    // Confirmed now: the platform is not asked again, and a late notification changes nothing.
+    expect(await query(who.owner, order.prepay_id)).toMatchObject({ data: { paid: true } })
+    expect(asked(order.out_trade_no)).toBe(2)
+    const late = stub.notification('TRANSACTION.SUCCESS', paidResource(order.out_trade_no, 5_000), now())
+    expect((await notify(late)).status).toBe(204)
+    const events = await server.db
+      .selectFrom('push_events')
+      .select('id')
+      .where('deal_id', '=', id)
+      .where('kind', '=', 'payment')
+      .execute()
+    expect(events).toHaveLength(1)
+  })
+
+  it('credits a recharge once when two returns ask at the same time', async () => {
+    const answer = await server.call<RechargeAnswer>('POST', '/api/recharge/wechat', {
+      token: who.driver,
+      body: { from: 'app', price: 2000, paidPrice: 0 },
+    })
+    const prepayId = answer.data.data.prepayid
+    const order = await server.db
+      .selectFrom('recharge_orders')
+      .selectAll()
+      .where('prepay_id', '=', prepayId)
+      .executeTakeFirstOrThrow()
+    stub.paid.add(order.out_trade_no)
+    const before = await balanceOf(server, who.driverId)
+    const billsBefore = (await billsOf(server, who.driverId)).length
+    const answers = await Promise.all([query(who.driver, prepayId), query(who.driver, prepayId)])
+    expect(answers.map((one) => one.data)).toEqual([{ paid: true }, { paid: true }])
+    expect(await balanceOf(server, who.driverId)).toBe(before + 280_000)
+    expect((await billsOf(server, who.driverId)).slice(billsBefore)).toEqual([
+      { title: '账户充值', type: 'recharge', pm: 1, number: 280_000, balance: before + 280_000, link_id: order.id },
+    ])
+  })
+
+  it('refuses another user’s order or an unknown one without asking the platform or applying it', async () => {
+    const { id, order } = await feeOrder()
+    stub.paid.add(order.out_trade_no)
+    for (const prepayid of [order.prepay_id, 'wx-unknown']) {
+      expect(await query(who.driver, prepayid)).toEqual({ status: 400, msg: '订单不存在', data: null })
+    }
+    expect(asked(order.out_trade_no)).toBe(0)
+    expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 0 })
+    const anonymous = await server.call('POST', '/api/pay/wechat/query', { body: { prepayid: order.prepay_id } })
+    expect(anonymous.status).toBe(410000)
+  })
+
+  it('turns down a payer who asks too often', async () => {
+    const other = await startServer({ wechatApi: stub.settings, rateLimitPerMinute: 2 })
+    try {
+      const token = await other.login(DEMO.owner, DEMO.password)
+      const ask = () =>
+        other.call('POST', '/api/pay/wechat/query', { token, body: { prepayid: 'wx-unknown' } }).then((a) => a.msg)
+      expect([await ask(), await ask(), await ask()]).toEqual(['订单不存在', '订单不存在', '操作太频繁，请稍后再试'])
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('says so in Chinese when the platform cannot be asked', async () => {
+    const { id, order } = await feeOrder()
+    const { queryOrder } = server.app.ctx.wechat!
+    server.app.ctx.wechat!.queryOrder = () => Promise.reject(new Error('connect ECONNREFUSED'))
+    try {
+      expect(await query(who.owner, order.prepay_id)).toEqual({
+        status: 400,
+        msg: '暂时无法查询微信支付结果，请稍后再试',
+        data: null,
+      })
+    } finally {
+      server.app.ctx.wechat!.queryOrder = queryOrder
+    }
+    expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 0 })
+  })
+})
+
+describe('WeChat Pay set-up told to the app', () => {
+  it.each([
+    [
+      'the platform with a test cashier',
+      { wechatApi: 'stub', wechatTestCashier: 'http://127.0.0.1:9/cashier' },
+      { mode: 'platform', testCashier: 'http://127.0.0.1:9/cashier' },
+    ],
+    ['the platform alone', { wechatApi: 'stub' }, { mode: 'platform' }],
+    [
+      'the sandbox, a test cashier left unsaid',
+      { wechatTestCashier: 'http://127.0.0.1:9/cashier' },
+      { mode: 'sandbox' },
+    ],
+    ['neither', { dev: false, wechatSandbox: false }, { mode: 'off' }],
+  ] as const)('names %s', async (_case, settings, setup) => {
+    const { wechatApi, ...rest } = settings as { wechatApi?: string } & Record<string, unknown>
+    const other = await startServer({ ...rest, ...(wechatApi ? { wechatApi: stub.settings } : {}) })
+    try {
+      expect(await other.call('GET', '/api/pay/wechat/setup')).toEqual({ status: 200, msg: '操作成功', data: setup })
+    } finally {
+      await other.close()
+    }
   })
 })

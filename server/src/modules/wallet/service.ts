@@ -161,6 +161,13 @@ export async function confirmPaidRecharge(db: Db, deps: Deps, outTradeNo: string
   return true
 }
 
+/** The caller's recharge order of this prepay id, if there is one; someone else's is refused. */
+export async function payerRechargeOrder(db: Db, userId: number, prepayId: string) {
+  const order = await repo.rechargeOrder(db, prepayId)
+  if (order && order.user_id !== userId) throw new Refusal('orderMissing')
+  return order
+}
+
 /** Recharge orders made in the window and not yet confirmed, for the order query. */
 export function unconfirmedRecharges(db: Db, createdAfter: string, createdBefore: string) {
   return repo.unconfirmedRecharges(db, createdAfter, createdBefore)

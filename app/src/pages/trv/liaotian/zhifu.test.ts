@@ -242,6 +242,38 @@ describe('service-fee payment', () => {
     expect((await getChatDetail(dealId)).data?.chatting.hyzhifu).toBe(1)
   })
 
+  it.each([
+    ['paid', { errMsg: 'requestPayment:ok' }],
+    ['broken off', { errMsg: 'requestPayment:fail cancel' }],
+  ])(
+    'asks the server about the WeChat order once the payer is back from a payment %s, then shows the conversation',
+    async (_case, result) => {
+      const order = {
+        appid: 'wxtest',
+        noncestr: 'n',
+        package: 'Sign=WXPay',
+        partnerid: 'm',
+        prepayid: 'wx9',
+        sign: 'S',
+      }
+      const app = await openScripted(50, () => ok({ status: 'WECHAT_APP_PAY', ...order, timestamp: 1740816000 }))
+      const asked: { prepayid: unknown; page: string }[] = []
+      app.platform.handle('POST', '/pay/wechat/query', (req) => {
+        asked.push({ prepayid: (req.data as { prepayid?: unknown }).prepayid, page: app.page().path })
+        return ok({ paid: true })
+      })
+      app.platform.answer('payment.requestPayment', () => {
+        if (result.errMsg.endsWith('ok')) return result
+        throw result
+      })
+
+      await app.click('立即结算')
+
+      expect(asked).toEqual([{ prepayid: 'wx9', page: PAGE.dealPayment }])
+      expect(app.page()).toMatchObject({ path: PAGE.dealChat, query: { id: '9' } })
+    },
+  )
+
   it('goes on to the conversation after a cancelled WeChat payment, telling of it for 5 seconds, the fee unpaid', async () => {
     const { app, dealId } = await openOnServer()
     app.platform.answerCashier('cancel')

@@ -21,10 +21,12 @@ interface Setup {
   /** The balance the server reports after a payment; resolved when the test says. */
   balance?: Promise<string>
   pays?: boolean
+  /** The server's answers, in turn, to whether the order is paid; the last one repeats. */
+  paid?: boolean[]
 }
 
 function openRecharge(setup: Setup = {}): Promise<MountedApp> {
-  const { presets = [], user = { nowMoney: '10.50', tszhtype: 0 }, pays = true } = setup
+  const { presets = [], user = { nowMoney: '10.50', tszhtype: 0 }, pays = true, paid = [true] } = setup
   return mountApp({
     path: PAGE,
     token: 'token-1',
@@ -34,6 +36,7 @@ function openRecharge(setup: Setup = {}): Promise<MountedApp> {
         presets === 'fail' ? fail(400, '充值方案加载失败') : ok({ recharge_price_ways: presets }),
       )
       platform.handle('POST', '/recharge/wechat', () => ok({ data: order }))
+      platform.handle('POST', '/pay/wechat/query', () => ok({ paid: paid.length > 1 ? paid.shift() : paid[0] }))
       platform.handle('GET', '/user/balance', async () => ok({ now_money: await (setup.balance ?? '0.00') }))
       platform.answer('payment.requestPayment', () => {
         if (!pays) throw { errMsg: 'requestPayment:fail cancel' }
@@ -49,6 +52,8 @@ const presets: RechargePreset[] = [
 ]
 
 const sent = (app: MountedApp) => app.platform.requests.filter((req) => req.url.endsWith('/recharge/wechat'))
+const queries = (app: MountedApp) =>
+  app.platform.requests.filter((req) => req.url.endsWith('/pay/wechat/query')).map((req) => req.data)
 const active = (app: MountedApp) => app.wrapper.findAll('.recharge__box--active').map((box) => box.text())
 
 async function typeFree(app: MountedApp, amount: string): Promise<void> {
@@ -145,5 +150,27 @@ describe('recharge', () => {
     await app.click('立即充值')
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付失败', icon: 'none' })
     expect(app.text()).toContain('￥10.50')
+    expect(queries(app)).toEqual([])
+  })
+
+  it('waits for a payment the server has not heard of, and shows it paid once, when the payer comes back', async () => {
+    const app = await openRecharge({ presets, paid: [false, true], balance: Promise.resolve('120.50') })
+    await app.click('立即充值')
+    expect(queries(app)).toEqual([{ prepayid: 'wx1' }])
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付结果确认中，请稍候', icon: 'none' })
+    expect(app.text()).toContain('￥10.50')
+
+    app.platform.setVisible(false)
+    app.platform.setVisible(true)
+    await app.flush()
+    expect(queries(app)).toHaveLength(2)
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' })
+    expect(app.text()).toContain('￥120.50')
+
+    // Paid: coming back again asks nothing more.
+    app.platform.setVisible(true)
+    await app.flush()
+    expect(queries(app)).toHaveLength(2)
+    expect(app.platform.toasts.filter((toast) => toast.title === '支付成功')).toHaveLength(1)
   })
 })

@@ -1,10 +1,11 @@
 // Paying the service fee: the server gets the deal, the coupon and the pay
 // type (never an amount) and answers with the outcome; a WeChat order goes on
-// to WeChat Pay.
+// to WeChat Pay, and back from it the server is asked about the order, so the
+// conversation shows the fee paid though the platform's notice is late.
 import type { ApiResult, PayAnswer } from '@tarvona/wire'
 import { zhifusave, type PayType } from '@/api/deal'
 import { showFailure } from '@/composables/showFailure'
-import { weappPay } from '@/libs/wechat'
+import { wechatOrderPaid, weappPay } from '@/libs/wechat'
 import { platform } from '@/platform'
 import { failureMessage } from '@/utils/request'
 import type { SendKeys } from '@/utils/sendKeys'
@@ -56,6 +57,8 @@ export async function payFee(
       return 'paid'
     case 'WECHAT_APP_PAY':
       await weappPay(outcome, shownTotal).catch(() => undefined)
+      // Also after a failure: the payer may have paid before the payment was broken off.
+      await wechatOrderPaid(outcome.prepayid).catch(() => false)
       return 'wechat'
     case 'PAY_ERROR':
       toast(answer.msg)
