@@ -16,6 +16,7 @@ import { OneLinePerRequest } from './core/requestLog'
 import { compressJsonAnswers, serveApp } from './core/static'
 import { openDatabase } from './db/connection'
 import { migrateToLatest, migrations } from './db/migrations'
+import { oneAtATime } from './db/setupLock'
 import { accountRoutes } from './modules/account/routes'
 import { homeRoutes } from './modules/home/routes'
 import { cargoRoutes } from './modules/cargo/routes'
@@ -99,12 +100,15 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   let orderQuery: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     if (!ctx.wechat) app.log.warn(WECHAT_OFF_NOTICE)
-    await migrateToLatest(db, migrations(dialect))
-    await seedDatabase(db, {
-      now: ctx.now(),
-      demo: config.demo,
-      demoPassword: config.demoPassword,
-      serviceFee: config.serviceFee,
+    // Several servers may start at once on one database: one prepares it, the others wait and find it ready.
+    await oneAtATime(db, dialect, async () => {
+      await migrateToLatest(db, migrations(dialect))
+      await seedDatabase(db, {
+        now: ctx.now(),
+        demo: config.demo,
+        demoPassword: config.demoPassword,
+        serviceFee: config.serviceFee,
+      })
     })
     await sweep(ctx)
     stopHousekeeping = startHousekeeping(ctx, config.housekeepingMinutes, (error) =>
