@@ -10,6 +10,7 @@ import { clientErrors, frameworkErrors, installErrorHandling } from './core/erro
 import { installHealth } from './core/health'
 import { startHousekeeping, sweep } from './core/housekeeping'
 import { installInputRules } from './core/inputRules'
+import { memoryLimitStore, redisLimitStore } from './core/limitStore'
 import { installMetrics } from './core/metrics'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
@@ -93,6 +94,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       dialect.name === 'postgres'
         ? createPostgresPushHub(config.db, (error) => app.log.error({ err: error }, 'the push listener failed'))
         : createLocalPushHub(db),
+    limits: config.redisUrl
+      ? redisLimitStore(config.redisUrl, (error) => app.log.error({ err: error }, 'the limit store failed'))
+      : memoryLimitStore(now),
   }
   app.decorate('ctx', ctx)
 
@@ -100,6 +104,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   let orderQuery: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     if (!ctx.wechat) app.log.warn(WECHAT_OFF_NOTICE)
+    await ctx.limits.check()
     // Several servers may start at once on one database: one prepares it, the others wait and find it ready.
     await oneAtATime(db, dialect, async () => {
       await migrateToLatest(db, migrations(dialect))
@@ -125,6 +130,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     clearInterval(orderQuery)
     await stopHousekeeping()
     await ctx.push.close()
+    await ctx.limits.close()
     await db.destroy()
   })
 
@@ -139,6 +145,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     // After the body is parsed, so limits can be keyed by the phone number.
     hook: 'preHandler',
     errorResponseBuilder: () => new Refusal('tooManyRequests'),
+    // Shared by the instances behind one address; a Redis that does not answer lets requests through.
+    ...(ctx.limits.redis ? { redis: ctx.limits.redis, nameSpace: 'tarvona:rate:', skipOnError: true } : {}),
   })
 
   app.register(

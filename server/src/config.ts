@@ -79,6 +79,8 @@ export interface Config {
   housekeepingMinutes: number
   /** Hours an upload no record uses is kept before it is removed. */
   uploadGraceHours: number
+  /** The Redis that instances behind one address keep their request limits in ("redis://host:6379"); empty: each in its memory. */
+  redisUrl: string
 }
 
 /** The sandbox's signing key: known to everybody, so never a real merchant's. */
@@ -155,6 +157,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     commissionPercent: positiveNumber('TARVONA_COMMISSION_PERCENT', env.TARVONA_COMMISSION_PERCENT, 10),
     housekeepingMinutes: positiveNumber('TARVONA_HOUSEKEEPING_MINUTES', env.TARVONA_HOUSEKEEPING_MINUTES, 60),
     uploadGraceHours: positiveNumber('TARVONA_UPLOAD_GRACE_HOURS', env.TARVONA_UPLOAD_GRACE_HOURS, 24),
+    redisUrl: env.TARVONA_REDIS_URL || '',
     ...overrides,
   }
   // After the overrides, so that a development mode set by the caller brings its sandbox.

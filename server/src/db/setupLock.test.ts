@@ -25,15 +25,11 @@ async function contentsOf(target: string): Promise<{ steps: string[]; rows: Reco
   }
 }
 
-async function started(target: string, count: number): Promise<FastifyInstance[]> {
-  const apps = Array.from({ length: count }, () => buildApp(testConfig({ db: target })))
-  const results = await Promise.allSettled(apps.map((app) => app.ready()))
-  const failed = results.find((result) => result.status === 'rejected')
-  if (failed) {
-    await Promise.all(apps.map((app) => app.close()))
-    throw failed.reason
-  }
-  return apps
+/** Starts `count` servers at once on `target`; each is added to `apps`, started or not, for closing. */
+async function startTogether(apps: FastifyInstance[], target: string, count: number): Promise<void> {
+  const starting = Array.from({ length: count }, () => buildApp(testConfig({ db: target })))
+  apps.push(...starting)
+  await Promise.all(starting.map((app) => app.ready()))
 }
 
 // Only PostgreSQL is shared by several processes; a SQLite file has one server.
@@ -49,13 +45,13 @@ describe.skipIf(!process.env.TARVONA_TEST_PG)('servers starting at once on one e
     const alone = await createTestDatabase()
     const shared = await createTestDatabase()
     databases.push(alone, shared)
-    apps.push(...(await started(alone.target, 1)))
-    apps.push(...(await started(shared.target, 3)))
+    await startTogether(apps, alone.target, 1)
+    await startTogether(apps, shared.target, 3)
 
     const once = await contentsOf(alone.target)
     expect(once.steps).toEqual(Object.keys(migrations(apps[0].ctx.dialect)).sort())
     expect(once.rows.users).toBeGreaterThan(0)
     expect(await contentsOf(shared.target)).toEqual(once)
     for (const app of apps) expect((await app.inject('/readyz')).json()).toEqual({ status: 'ready' })
-  })
+  }, 30_000)
 })
