@@ -13,3 +13,21 @@ export declare function startPostgres(options?: {
   maxConnections?: number
 }): Promise<Service & { version: string }>
 export declare function startRedis(options?: { port?: number }): Promise<Service & { port: number }>
+
+export interface RunningServer extends Service {
+  port: number
+  pid: number
+  output(): string
+}
+export declare const compiledMain: string
+export declare function startNginx(options: {
+  port?: number
+  upstreams: string[]
+  uploadMb?: number
+}): Promise<Service & { port: number; output(): string }>
+export declare function startServer(options: {
+  port?: number
+  env?: Record<string, string>
+  main?: string
+  timeout?: number
+}): Promise<RunningServer>

@@ -5,7 +5,16 @@
 // from Debian's packages (postgresql, redis-server, nginx). As root,
 // PostgreSQL runs as the `postgres` user and nginx as `nobody`.
 import { execFileSync, spawn } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -181,4 +190,95 @@ export async function startRedis({ port } = {}) {
     throw error
   }
   return { url: `redis://127.0.0.1:${port}`, port, stop }
+}
+
+// nginx -----------------------------------------------------------------------
+
+/**
+ * nginx in front of `upstreams` (addresses "127.0.0.1:port"), with
+ * deploy/nginx.conf filled in, as an ordinary process in a folder of its own.
+ */
+export async function startNginx({ port, upstreams, uploadMb = 20 }) {
+  if (!existsSync(NGINX)) throw new Error('nginx is not installed: apt-get install -y nginx')
+  port ??= await freePort()
+  const folder = tempFolder('nginx')
+  const config = readFileSync(join(repoRoot, 'deploy', 'nginx.conf'), 'utf8')
+    .replaceAll('{{prefix}}', folder)
+    .replaceAll('{{listen}}', `127.0.0.1:${port}`)
+    .replaceAll('{{servers}}', upstreams.map((address) => `server ${address};`).join('\n    '))
+    // The form around the file: its other fields and boundaries.
+    .replaceAll('{{uploadMb}}', String(Math.ceil(uploadMb) + 1))
+  writeFileSync(join(folder, 'nginx.conf'), config)
+  for (const temp of ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(folder, temp))
+  if (asRoot) {
+    const { uid, gid } = idsOf('nobody')
+    for (const path of readdirSync(folder)) chownSync(join(folder, path), uid, gid)
+    chownSync(folder, uid, gid)
+  }
+  const [file, args] = asUser('nobody', NGINX, [
+    '-p',
+    folder,
+    '-c',
+    join(folder, 'nginx.conf'),
+    '-e',
+    join(folder, 'error.log'),
+    '-g',
+    'daemon off;',
+  ])
+  const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+  const logged = collect(child)
+  const output = () => {
+    const log = join(folder, 'error.log')
+    return logged() + (existsSync(log) ? readFileSync(log, 'utf8') : '')
+  }
+  const url = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    // The master itself, not the runuser around it: it ends its workers and removes its pid file.
+    const pidFile = join(folder, 'nginx.pid')
+    const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8')) : 0
+    if (pid > 0) {
+      try {
+        process.kill(pid, 'SIGQUIT')
+      } catch {
+        // already gone
+      }
+    }
+    await stopChild(child, pid > 0 ? 'SIGQUIT' : 'SIGTERM')
+    rmSync(folder, { recursive: true, force: true })
+  }
+  try {
+    await waitFor('nginx', async () => (await fetch(`${url}/healthz`)).ok, { child, output })
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { url, port, output, stop }
+}
+
+// The compiled server ---------------------------------------------------------
+
+export const compiledMain = join(repoRoot, 'server', 'dist', 'main.js')
+
+/**
+ * One compiled server (`npm run serve`, or the bundle `main`) on `port` with
+ * the settings of `env` over those of this process; ready once /readyz says so.
+ */
+export async function startServer({ port, env = {}, main = compiledMain, timeout = 60_000 }) {
+  if (!existsSync(main)) throw new Error('The server is not built: npm run build')
+  port ??= await freePort()
+  const child = spawn(process.execPath, [main], {
+    cwd: repoRoot,
+    env: { ...process.env, TARVONA_HOST: '127.0.0.1', ...env, TARVONA_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const output = collect(child)
+  const url = `http://127.0.0.1:${port}`
+  const stop = () => stopChild(child)
+  try {
+    await waitFor('the server', async () => (await fetch(`${url}/readyz`)).ok, { child, output, timeout })
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { url, port, pid: child.pid, output, stop }
 }
