@@ -159,6 +159,21 @@ describe.skipIf(missing.length > 0)(title, () => {
     expect((await fetch(`${pair.url}/metrics`)).status).toBe(404)
   })
 
+  it('refuses an oversize body in the envelope, from the server and from nginx alike', async () => {
+    const post = async (base: string, bytes: number) => {
+      const response = await fetch(`${base}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'x'.repeat(bytes), password: 'x', spread: 0 }),
+      })
+      return { http: response.status, answer: await response.json() }
+    }
+    const refused = { http: 200, answer: { status: 400, msg: '请求内容过大', data: null } }
+    expect(await post(addresses[1], 100_000)).toEqual(refused)
+    expect(await post(pair.url, 100_000)).toEqual(refused)
+    expect(await post(pair.url, 2_000_000)).toEqual(refused)
+  })
+
   it('signs a user in through any address, and the token serves on all of them', async () => {
     const records = await Promise.all(addresses.map((base) => call(base, 'GET', '/user', { token: owner })))
     expect(records[0]).toMatchObject({ status: 200, data: { phone: DEMO.owner } })
