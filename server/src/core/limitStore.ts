@@ -53,7 +53,8 @@ const PREFIX = 'tarvona:hold:'
 
 export function redisLimitStore(url: string, onError: (error: Error) => void): LimitStore {
   const redis = new Redis(url, {
-    // A request waits for one reconnection at most, not for Redis to come back.
+    // While the connection is down a command fails at once, rather than waiting in a queue for Redis to come back.
+    enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
     connectTimeout: 2_000,
     lazyConnect: true,

@@ -83,6 +83,35 @@ describe.skipIf(!existsSync(REDIS_SERVER))('limits shared through Redis by two s
   })
 })
 
+describe.skipIf(!existsSync(REDIS_SERVER))('a server whose Redis stops answering', () => {
+  it('lets requests through, keeps the wait between codes through the stored codes, and limits again once it is back', async () => {
+    let redis = await startRedis()
+    // Failed logins for one phone lock it after their own count: not in this case.
+    const server = await startServer({ ...LIMITS, redisUrl: redis.url, failedLoginsPerPhonePerHour: 1000 })
+    try {
+      await redis.stop()
+      const phone = freshPhone()
+      expect((await askCode(server, phone, '10.0.6.1')).status).toBe(200)
+      expect((await askCode(server, phone, '10.0.6.1')).msg).toBe('验证码发送太频繁，请稍后再试')
+      for (let i = 0; i < 3; i++) {
+        expect((await badLogin(server, phone, '10.0.6.1')).msg).toBe('账号或密码错误')
+      }
+
+      redis = await startRedis({ port: redis.port })
+      const answers: string[] = []
+      // The client reconnects by itself, after a pause of its own.
+      for (let i = 0; i < 40 && !answers.includes('操作太频繁，请稍后再试'); i++) {
+        answers.push((await badLogin(server, phone, '10.0.6.1')).msg)
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      expect(answers).toContain('操作太频繁，请稍后再试')
+    } finally {
+      await server.close()
+      await redis.stop()
+    }
+  })
+})
+
 describe('without Redis, each server keeps its own limits', () => {
   let a: TestServer
   let b: TestServer
