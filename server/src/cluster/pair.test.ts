@@ -12,6 +12,7 @@ import { buildServer, serverDir } from '../test/compiled'
 import { createTestDatabase, type TestDatabase } from '../test/database'
 import { cargoDemand } from '../test/deals'
 import { DEMO } from '../test/harness'
+import { MP4, file, multipart } from '../test/uploads'
 
 const missing = [
   !process.env.TARVONA_TEST_PG && 'PostgreSQL (runs in npm run test:pg)',
@@ -172,6 +173,24 @@ describe.skipIf(missing.length > 0)(title, () => {
     expect(await post(addresses[1], 100_000)).toEqual(refused)
     expect(await post(pair.url, 100_000)).toEqual(refused)
     expect(await post(pair.url, 2_000_000)).toEqual(refused)
+  })
+
+  it('takes an upload of several MB through nginx, and either instance serves the file', async () => {
+    const video = Buffer.concat([MP4, Buffer.alloc(3 * 1024 * 1024, 1)])
+    const { payload, contentType } = multipart([file(video, 'clip.mp4', 'video/mp4')])
+    const response = await fetch(`${pair.url}/api/api/upload`, {
+      method: 'POST',
+      headers: { 'content-type': contentType, authorization: `Bearer ${owner}` },
+      body: payload,
+    })
+    const answer = (await response.json()) as { status: number; link: string }
+    expect(answer).toMatchObject({ status: 200 })
+    const path = new URL(answer.link).pathname
+    for (const base of addresses) {
+      const served = await fetch(`${base}${path}`)
+      expect(served.status).toBe(200)
+      expect(Buffer.from(await served.arrayBuffer()).equals(video)).toBe(true)
+    }
   })
 
   it('signs a user in through any address, and the token serves on all of them', async () => {
