@@ -5,9 +5,13 @@ import { existsSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { DealState, type LoginData, type MessagePage, type PayAnswer } from '@tarvona/wire'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Pair, startPair } from '../../../deploy/pair.mjs'
 import { NGINX, REDIS_SERVER, repoRoot } from '../../../deploy/services.mjs'
+import { openDatabase } from '../db/connection'
+import { migrations } from '../db/migrations'
+import { homeMenus, userMenus } from '../seed/content'
 import { buildServer, serverDir } from '../test/compiled'
 import { createTestDatabase, type TestDatabase } from '../test/database'
 import { cargoDemand } from '../test/deals'
@@ -147,6 +151,21 @@ describe.skipIf(missing.length > 0)(title, () => {
   afterAll(async () => {
     await pair?.stop()
     await database?.drop()
+  })
+
+  it('started both at once on the empty database, which was migrated and seeded once', async () => {
+    const { db, dialect } = openDatabase(database.target, (error) => {
+      throw error
+    })
+    try {
+      const steps = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
+      expect(steps.rows.map((row) => row.name)).toEqual(Object.keys(migrations(dialect)).sort())
+      expect(await db.selectFrom('menu_entries').select('id').execute()).toHaveLength(
+        homeMenus.length + userMenus.length,
+      )
+    } finally {
+      await db.destroy()
+    }
   })
 
   it('spreads requests over both instances', async () => {
