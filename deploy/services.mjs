@@ -247,7 +247,10 @@ export async function startNginx({ port, upstreams, uploadMb = 20 }) {
     rmSync(folder, { recursive: true, force: true })
   }
   try {
-    await waitFor('nginx', async () => (await fetch(`${url}/healthz`)).ok, { child, output })
+    await waitFor('nginx', async () => (await fetch(`${url}/healthz`, { signal: AbortSignal.timeout(2_000) })).ok, {
+      child,
+      output,
+    })
   } catch (error) {
     await stop()
     throw error
@@ -275,7 +278,11 @@ export async function startServer({ port, env = {}, main = compiledMain, timeout
   const url = `http://127.0.0.1:${port}`
   const stop = () => stopChild(child)
   try {
-    await waitFor('the server', async () => (await fetch(`${url}/readyz`)).ok, { child, output, timeout })
+    await waitFor('the server', async () => (await fetch(`${url}/readyz`, { signal: AbortSignal.timeout(2_000) })).ok, {
+      child,
+      output,
+      timeout,
+    })
   } catch (error) {
     await stop()
     throw error

@@ -159,17 +159,21 @@ const figures = (result) =>
   `${String(Math.round(result.requests.average)).padStart(6)} req/s  p99 ${String(result.latency.p99).padStart(4)} ms`
 
 /**
- * Through `front`: each route alone beside the bare route (unless `perRoute` is
- * false), then all of them at once; the memory of `servers` idle and under
- * the load. Prints the setup's figures.
+ * Through `front`: all routes at once, the bare route alone, then each route
+ * beside the bare route (unless `perRoute` is false); the memory of `servers`
+ * idle and under the load of all routes. Prints the setup's figures.
  */
 async function measure(title, front, servers, { perRoute = true } = {}) {
   const routes = await scenario(front)
   const bare = { name: 'bare route (version check)', url: `${front}/api/getAppVersion?version=1.3`, method: 'GET' }
   await new Promise((resolve) => setTimeout(resolve, 1_000))
   const idle = await Promise.all(servers.map(memoryOf))
-  const lines = ['', `${title}: ${SECONDS} s per run`]
   await Promise.all([bare, ...routes].map((target) => load(target, 1, 1)))
+  // First all routes at once, so that every setup's memory is seen under the same load after the same warm-up.
+  const { result: mixed, peaks } = await watchingMemory(servers, () =>
+    Promise.all([load(bare, MIXED_CONNECTIONS), ...routes.map((target) => load(target, MIXED_CONNECTIONS))]),
+  )
+  const lines = ['', `${title}: ${SECONDS} s per run`]
   lines.push(`  ${`${bare.name}, alone`.padEnd(40)}${figures(await load(bare, ROUTE_CONNECTIONS + BARE_CONNECTIONS))}`)
   if (perRoute) {
     lines.push(`  ${'route'.padEnd(40)}${'the route'.padEnd(34)}the bare route beside it`)
@@ -178,10 +182,6 @@ async function measure(title, front, servers, { perRoute = true } = {}) {
       lines.push(`  ${target.name.padEnd(40)}${figures(route).padEnd(34)}${figures(beside)}`)
     }
   }
-  // The memory under the same load in every setup: all routes at once.
-  const { result: mixed, peaks } = await watchingMemory(servers, () =>
-    Promise.all([load(bare, MIXED_CONNECTIONS), ...routes.map((target) => load(target, MIXED_CONNECTIONS))]),
-  )
   const total = mixed.reduce((sum, result) => sum + result.requests.average, 0)
   const worst = Math.max(...mixed.slice(1).map((result) => result.latency.p99))
   lines.push(
@@ -197,10 +197,9 @@ async function measure(title, front, servers, { perRoute = true } = {}) {
   console.log(lines.join('\n'))
 }
 
-async function sqlite(main) {
+async function sqlite() {
   const folder = mkdtempSync(join(tmpdir(), 'tarvona-bench-'))
   const server = await startServer({
-    main,
     env: { ...LOAD_SETTINGS, TARVONA_DB: join(folder, 'tarvona.db'), TARVONA_UPLOAD_DIR: join(folder, 'uploads') },
   })
   try {
