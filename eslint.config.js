@@ -53,7 +53,7 @@ export default defineConfig(
 
   // Where the code runs.
   {
-    files: ['server/**', 'wire/**', 'scripts/**', 'app/scripts/**', 'e2e/**', '*.js', '*/*.config.ts'],
+    files: ['server/**', 'wire/**', 'scripts/**', 'app/scripts/**', 'e2e/**', 'deploy/**', '*.js', '*/*.config.ts'],
     languageOptions: { globals: globals.node },
   },
   // Browser tests evaluate functions inside the page.

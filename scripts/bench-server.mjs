@@ -19,6 +19,19 @@ export const DEMO = {
   password: process.env.TARVONA_DEMO_PASSWORD || 'demo123456',
 }
 
+/** The settings of a server under load: the demo, codes in answers, and limits the load itself does not meet. */
+export const LOAD_SETTINGS = {
+  TARVONA_DEV: '1',
+  TARVONA_DEMO: '1',
+  TARVONA_LOG_LEVEL: 'warn',
+  TARVONA_RATE_LIMIT: HIGH,
+  TARVONA_CODE_LIMIT_ADDRESS: HIGH,
+  TARVONA_CODE_LIMIT_PHONE: HIGH,
+  TARVONA_WRONG_CODE_LIMIT: HIGH,
+  TARVONA_LOGIN_FAILURE_LIMIT: HIGH,
+  TARVONA_MESSAGE_LIMIT: HIGH,
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer()
@@ -51,15 +64,7 @@ export async function benchServer({ env = {} } = {}) {
         TARVONA_HOST: '127.0.0.1',
         TARVONA_DB: join(dataDir, 'tarvona.db'),
         TARVONA_UPLOAD_DIR: join(dataDir, 'uploads'),
-        TARVONA_DEV: '1',
-        TARVONA_DEMO: '1',
-        TARVONA_LOG_LEVEL: 'warn',
-        TARVONA_RATE_LIMIT: HIGH,
-        TARVONA_CODE_LIMIT_ADDRESS: HIGH,
-        TARVONA_CODE_LIMIT_PHONE: HIGH,
-        TARVONA_WRONG_CODE_LIMIT: HIGH,
-        TARVONA_LOGIN_FAILURE_LIMIT: HIGH,
-        TARVONA_MESSAGE_LIMIT: HIGH,
+        ...LOAD_SETTINGS,
         ...env,
       },
       stdio: ['ignore', 'ignore', 'pipe'],

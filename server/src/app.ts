@@ -10,12 +10,14 @@ import { clientErrors, frameworkErrors, installErrorHandling } from './core/erro
 import { installHealth } from './core/health'
 import { startHousekeeping, sweep } from './core/housekeeping'
 import { installInputRules } from './core/inputRules'
+import { memoryLimitStore, redisLimitStore } from './core/limitStore'
 import { installMetrics } from './core/metrics'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
 import { compressJsonAnswers, serveApp } from './core/static'
 import { openDatabase } from './db/connection'
 import { migrateToLatest, migrations } from './db/migrations'
+import { oneAtATime } from './db/setupLock'
 import { accountRoutes } from './modules/account/routes'
 import { homeRoutes } from './modules/home/routes'
 import { cargoRoutes } from './modules/cargo/routes'
@@ -95,6 +97,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       dialect.name === 'postgres'
         ? createPostgresPushHub(config.db, (error) => app.log.error({ err: error }, 'the push listener failed'))
         : createLocalPushHub(db),
+    limits: config.redisUrl
+      ? redisLimitStore(config.redisUrl, (error) => app.log.error({ err: error }, 'the limit store failed'))
+      : memoryLimitStore(now),
   }
   app.decorate('ctx', ctx)
 
@@ -108,12 +113,16 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         'TARVONA_WECHAT_TEST_CASHIER is set: the web app pays WeChat orders at a test cashier, for tests only',
       )
     }
-    await migrateToLatest(db, migrations(dialect))
-    await seedDatabase(db, {
-      now: ctx.now(),
-      demo: config.demo,
-      demoPassword: config.demoPassword,
-      serviceFee: config.serviceFee,
+    await ctx.limits.check()
+    // Several servers may start at once on one database: one prepares it, the others wait and find it ready.
+    await oneAtATime(db, dialect, async () => {
+      await migrateToLatest(db, migrations(dialect))
+      await seedDatabase(db, {
+        now: ctx.now(),
+        demo: config.demo,
+        demoPassword: config.demoPassword,
+        serviceFee: config.serviceFee,
+      })
     })
     await sweep(ctx)
     stopHousekeeping = startHousekeeping(ctx, config.housekeepingMinutes, (error) =>
@@ -130,6 +139,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     clearInterval(orderQuery)
     await stopHousekeeping()
     await ctx.push.close()
+    await ctx.limits.close()
     await db.destroy()
   })
 
@@ -144,6 +154,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     // After the body is parsed, so limits can be keyed by the phone number.
     hook: 'preHandler',
     errorResponseBuilder: () => new Refusal('tooManyRequests'),
+    // Shared by the instances behind one address; a Redis that does not answer lets requests through.
+    ...(ctx.limits.redis ? { redis: ctx.limits.redis, nameSpace: 'tarvona:rate:', skipOnError: true } : {}),
   })
 
   app.register(

@@ -105,6 +105,8 @@ export interface Config {
   identityProvider: IdentityProviderName | ''
   /** The real-name verification service, when it is named and its settings are given. */
   identityApi: IdentityApiSettings | null
+  /** The Redis that instances behind one address keep their request limits in ("redis://host:6379"); empty: each in its memory. */
+  redisUrl: string
 }
 
 export type IdentityProviderName = 'local' | 'appcode'
@@ -183,6 +185,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     smsAliyun: smsAliyunSettings(env, dev),
     identityProvider: identityProviderName(env),
     identityApi: identityApiSettings(env, dev),
+    redisUrl: env.TARVONA_REDIS_URL || '',
     ...overrides,
   }
   // After the overrides, so that a development mode set by the caller brings its sandbox.

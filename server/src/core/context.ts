@@ -8,6 +8,7 @@ import type { SmsProvider } from '../providers/sms'
 import type { WechatPayProvider } from '../providers/wechatPay'
 import type { PushHub } from '../modules/push/hub'
 import type { Clock } from './clock'
+import type { LimitStore } from './limitStore'
 
 /** The database handle a service works on: the database, or a transaction of it. */
 export type Db = Kysely<Database>
@@ -25,6 +26,8 @@ export interface AppContext {
   wechat: WechatPayProvider | null
   /** Wakes the push streams, here and on other instances. */
   push: PushHub
+  /** The request limits: this server's memory, or Redis shared by every instance. */
+  limits: LimitStore
 }
 
 /** What a service needs beside the database handle it is given. */

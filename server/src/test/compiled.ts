@@ -27,9 +27,9 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Runs the build script, as `npm run build -w server` does. */
-export async function buildServer(): Promise<void> {
-  const child = spawn(process.execPath, [join(serverDir, 'scripts', 'build.mjs')], {
+/** Runs the build script, as `npm run build -w server` does; to `outfile` instead of dist/main.js when given. */
+export async function buildServer(outfile?: string): Promise<void> {
+  const child = spawn(process.execPath, [join(serverDir, 'scripts', 'build.mjs'), ...(outfile ? [outfile] : [])], {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

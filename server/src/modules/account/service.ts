@@ -136,29 +136,38 @@ export async function requestCode(
   if (purpose === 'register' && user) throw new Refusal('phoneTaken')
   if (purpose === 'reset' && !user) throw new Refusal('phoneUnknown')
 
-  const now = deps.now()
-  if (await repo.codeSentSince(db, phone, new Date(now.getTime() - CODE_INTERVAL).toISOString())) {
-    throw new Refusal('codeTooOften')
-  }
-  const sentToday = await bumpCounter(db, { scope: 'code-sent', subject: phone, window: dayOf(now) })
-  if (sentToday > deps.config.codesPerPhonePerDay) throw new Refusal('codeDailyLimit')
-
-  const code = newSmsCode()
-  const id = await repo.insertCode(db, {
-    phone,
-    purpose,
-    code_hash: codeHash(phone, purpose, code),
-    created_at: now.toISOString(),
-    expires_at: new Date(now.getTime() + CODE_LIFETIME).toISOString(),
-  })
+  // The hold makes two requests at once, on any instance, one code; the stored codes keep the wait across restarts.
+  const release = await deps.limits.hold(`code-wait|${phone}`, CODE_INTERVAL)
+  if (!release) throw new Refusal('codeTooOften')
   try {
-    await deps.sms.sendCode(phone, code)
+    const now = deps.now()
+    if (await repo.codeSentSince(db, phone, new Date(now.getTime() - CODE_INTERVAL).toISOString())) {
+      throw new Refusal('codeTooOften')
+    }
+    const sentToday = await bumpCounter(db, { scope: 'code-sent', subject: phone, window: dayOf(now) })
+    if (sentToday > deps.config.codesPerPhonePerDay) throw new Refusal('codeDailyLimit')
+
+    const code = newSmsCode()
+    const id = await repo.insertCode(db, {
+      phone,
+      purpose,
+      code_hash: codeHash(phone, purpose, code),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + CODE_LIFETIME).toISOString(),
+    })
+    try {
+      await deps.sms.sendCode(phone, code)
+    } catch (error) {
+      // Not sent: the code must not stay valid, and without its row the wait is over, so the user may ask again at once.
+      await repo.deleteCode(db, id)
+      throw new Refusal(error instanceof SmsNotSent ? error.refusal : 'smsFailed', Status.refused, { cause: error })
+    }
+    return deps.config.dev ? notices.devCodeSent(code) : notices.codeSent
   } catch (error) {
-    // Not sent: the code must not stay valid, and without its row the wait is over, so the user may ask again at once.
-    await repo.deleteCode(db, id)
-    throw new Refusal(error instanceof SmsNotSent ? error.refusal : 'smsFailed', Status.refused, { cause: error })
+    // Only a code sent starts the wait.
+    await release()
+    throw error
   }
-  return deps.config.dev ? notices.devCodeSent(code) : notices.codeSent
 }
 
 /**
