@@ -79,6 +79,10 @@ export interface Config {
   housekeepingMinutes: number
   /** Hours an upload no record uses is kept before it is removed. */
   uploadGraceHours: number
+  /** Read-only connections in worker threads for a SQLite file; 0 keeps every query on the main connection. */
+  sqliteReaders: number
+  /** The longest a list query may run, in ms, before the list answers a refusal. */
+  listTimeLimitMs: number
 }
 
 /** The sandbox's signing key: known to everybody, so never a real merchant's. */
@@ -100,6 +104,14 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   if (value === undefined || value === '') return fallback
   const number = Number(value)
   if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
+  return number
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const number = Number(value)
+  if (!Number.isInteger(number) || number < 0)
+    throw new Error(`${name} must be a whole number, 0 or more, got "${value}"`)
   return number
 }
 
@@ -155,6 +167,8 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     commissionPercent: positiveNumber('TARVONA_COMMISSION_PERCENT', env.TARVONA_COMMISSION_PERCENT, 10),
     housekeepingMinutes: positiveNumber('TARVONA_HOUSEKEEPING_MINUTES', env.TARVONA_HOUSEKEEPING_MINUTES, 60),
     uploadGraceHours: positiveNumber('TARVONA_UPLOAD_GRACE_HOURS', env.TARVONA_UPLOAD_GRACE_HOURS, 24),
+    sqliteReaders: count('TARVONA_SQLITE_READERS', env.TARVONA_SQLITE_READERS, 4),
+    listTimeLimitMs: positiveNumber('TARVONA_LIST_TIME_LIMIT_MS', env.TARVONA_LIST_TIME_LIMIT_MS, 2000),
     ...overrides,
   }
   // After the overrides, so that a development mode set by the caller brings its sandbox.

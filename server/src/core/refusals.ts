@@ -120,6 +120,7 @@ export const refusals = {
   ledgerLossMissing: '交付头数与装车头数不符，请填写途中死亡或患病头数及处理方式',
   ledgerCodeUnknown: '台账查验码无效',
   filingPhotoNotUploaded: '备案表照片无效，请重新上传',
+  listTooSlow: '查询超时，请缩小范围后重试',
 } as const
 
 export type RefusalKey = keyof typeof refusals
