@@ -76,7 +76,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   })
 
   const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line))
-  const { db, dialect, pool, pollPool, readers } = openDatabase(
+  const { db, dialect, pool, pollPool, listPool, readers } = openDatabase(
     config.db,
     (error) => app.log.error({ err: error }, 'an idle database connection failed'),
     { sqliteReaders: config.sqliteReaders, listTimeLimitMs: config.listTimeLimitMs },
@@ -143,7 +143,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   installErrorHandling(app)
   installInputRules(app)
-  installMetrics(app, { pool, pollPool, readers }, options.processMetrics ?? false)
+  installMetrics(app, { pool, pollPool, listPool, readers }, options.processMetrics ?? false)
   installHealth(app, db, migrations(dialect))
   if (options.checkAnswers) installAnswerCheck(app, options.checkAnswers)
 

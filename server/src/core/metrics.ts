@@ -1,5 +1,6 @@
 // What an operator's Prometheus scrapes at /metrics: requests and their
-// durations per route, the open push streams and, on PostgreSQL, the pool.
+// durations per route, the open push streams, and the database pools
+// (PostgreSQL) or reader threads (SQLite).
 // Each server has a registry of its own, so servers built side by side (tests)
 // count apart.
 import type { FastifyInstance } from 'fastify'
@@ -25,11 +26,12 @@ const UNMATCHED = 'unmatched'
 export interface DatabasePools {
   pool: pg.Pool | null
   pollPool: pg.Pool | null
+  listPool: pg.Pool | null
   readers: ReaderPool | null
 }
 
 export function installMetrics(app: FastifyInstance, pools: DatabasePools, processMetrics: boolean): void {
-  const { pool, pollPool, readers } = pools
+  const { pool, pollPool, listPool, readers } = pools
   const registry = new Registry()
   if (processMetrics) collectDefaultMetrics({ register: registry, prefix: 'tarvona_' })
   const requests = new Counter({
@@ -67,6 +69,10 @@ export function installMetrics(app: FastifyInstance, pools: DatabasePools, proce
   if (pollPool) {
     poolGauge('tarvona_db_poll_pool_connections', 'Connections the polls hold.', () => pollPool.totalCount)
     poolGauge('tarvona_db_poll_pool_waiting', 'Poll queries waiting for a connection.', () => pollPool.waitingCount)
+  }
+  if (listPool) {
+    poolGauge('tarvona_db_list_pool_connections', 'Connections the time-limited lists hold.', () => listPool.totalCount)
+    poolGauge('tarvona_db_list_pool_waiting', 'List queries waiting for a connection.', () => listPool.waitingCount)
   }
   if (readers) {
     poolGauge('tarvona_db_readers', 'SQLite reader threads.', () => readers.stats().size)

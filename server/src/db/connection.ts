@@ -23,8 +23,9 @@ export interface DatabaseHandle {
   dialect: SqlDialect
   /** The PostgreSQL pool, for its gauges; none on SQLite. */
   pool: pg.Pool | null
-  /** PostgreSQL: the connections kept for polls, for their gauges. */
+  /** PostgreSQL: the connections kept for polls, and those for time-limited lists, for their gauges. */
   pollPool: pg.Pool | null
+  listPool: pg.Pool | null
   /** SQLite file: the read-only connections in worker threads; none when off. */
   readers: ReaderPool | null
 }
@@ -117,7 +118,7 @@ const LIST_CONNECTIONS = 10
 function openPostgres(url: string, onIdleError: (error: Error) => void, options: DatabaseOptions) {
   const pool = new pg.Pool({ connectionString: url, max: MAIN_CONNECTIONS })
   // Polls come every few seconds from every open screen and answer in a moment: with connections of
-  // their own, a burst of slow lists waiting for the main pool cannot hold them up.
+  // their own, a burst of slower requests waiting for the other pools cannot hold them up.
   const pollPool = new pg.Pool({ connectionString: url, max: POLL_CONNECTIONS })
   // Lists under a time limit run on connections whose every statement has that limit, so no query
   // needs a transaction or a setting of its own to be cut short.
@@ -138,7 +139,7 @@ function openPostgres(url: string, onIdleError: (error: Error) => void, options:
       await Promise.all([pool.end(), pollPool.end(), listPool.end()])
     },
   }
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: routed }) }), pool, pollPool }
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: routed }) }), pool, pollPool, listPool }
 }
 
 /** Opens `target`: a `postgres://` address, a SQLite file or ":memory:". */
@@ -149,5 +150,5 @@ export function openDatabase(
 ): DatabaseHandle {
   const dialect = dialectOf(target)
   if (dialect.name === 'postgres') return { ...openPostgres(target, onIdleError, options), dialect, readers: null }
-  return { ...openSqlite(target, options.sqliteReaders ?? 0), dialect, pool: null, pollPool: null }
+  return { ...openSqlite(target, options.sqliteReaders ?? 0), dialect, pool: null, pollPool: null, listPool: null }
 }

@@ -126,12 +126,15 @@ export class ReaderPool {
       timer: undefined,
       answered: false,
     }
+    // An idle reader does not keep the process alive; one running a statement does, until it answers.
+    reader.worker.unref()
     reader.worker.on('message', (answer: { rows?: unknown[]; error?: { message: string; code?: unknown } }) => {
       const job = reader.job
       reader.answered = true
       this.#reads++
       clearTimeout(reader.timer)
       reader.job = null
+      reader.worker.unref()
       if (answer.error) job?.reject(errorFrom(answer.error))
       else job?.resolve({ rows: answer.rows ?? [] })
       this.#dispatch()
@@ -148,6 +151,7 @@ export class ReaderPool {
       if (reader.job) continue
       const job = this.#queue.shift()!
       reader.job = job
+      reader.worker.ref()
       if (job.timeLimitMs !== undefined) {
         const limit = job.timeLimitMs
         reader.timer = setTimeout(() => this.#replace(reader, new QueryTimeLimitError(limit)), limit)
@@ -167,6 +171,7 @@ export class ReaderPool {
     clearTimeout(reader.timer)
     reader.worker.removeAllListeners()
     reader.worker.on('error', () => {})
+    reader.worker.unref()
     void reader.worker.terminate()
     reader.job?.reject(error)
     if (reader.answered || error instanceof QueryTimeLimitError) {
