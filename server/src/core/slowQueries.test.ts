@@ -69,7 +69,8 @@ beforeAll(async () => {
         .length,
     }))
   })
-  await growListings(300_000)
+  // Sorted in about 200 ms either way: four times the limit and more.
+  await growListings(onPostgres ? 100_000 : 300_000)
 }, 60_000)
 
 afterAll(async () => {
