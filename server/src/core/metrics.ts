@@ -88,6 +88,11 @@ export function installMetrics(app: FastifyInstance, pools: DatabasePools, proce
       'Reader threads replaced since start, after a read past its time limit.',
       () => readers.stats().replaced,
     )
+    poolGauge(
+      'tarvona_db_readers_ending',
+      'Reader threads given up that still run their statement to its end.',
+      () => readers.stats().ending,
+    )
   }
   app.decorate('metrics', { registry, pushStreams })
 

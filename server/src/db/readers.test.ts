@@ -97,7 +97,9 @@ describe.skipIf(onPostgres)('SQLite readers', () => {
     const both = await Promise.all([asRequest(allNotes), asRequest(allNotes)])
     expect(both.map(bodies)).toEqual([['first'], ['first']])
     expect(Date.now() - next).toBeLessThan(1000)
-    expect(readers.stats()).toMatchObject({ size: 2, busy: 0, queued: 0 })
+    expect(readers.stats()).toMatchObject({ size: 2, busy: 0, queued: 0, ending: 1 })
+    // The given-up thread ends with its statement, a few seconds on.
+    await expect.poll(() => readers.stats().ending, { timeout: 30_000, interval: 100 }).toBe(0)
   })
 
   it("pass SQLite's refusal of a read on to the caller", async () => {

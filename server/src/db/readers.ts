@@ -62,6 +62,8 @@ export interface ReaderStats {
   reads: number
   /** Workers let go at a time limit (or lost) and started anew, since the pool opened. */
   replaced: number
+  /** Workers let go that are still finishing their statement, each on a core of its own. */
+  ending: number
 }
 
 const driverPath = createRequire(import.meta.url).resolve('better-sqlite3')
@@ -76,6 +78,7 @@ export class ReaderPool {
   readonly #queue: Job[] = []
   #replaced = 0
   #reads = 0
+  #ending = 0
   #closed = false
 
   constructor(file: string, size: number) {
@@ -104,6 +107,7 @@ export class ReaderPool {
       queued: this.#queue.length,
       reads: this.#reads,
       replaced: this.#replaced,
+      ending: this.#ending,
     }
   }
 
@@ -172,6 +176,8 @@ export class ReaderPool {
     reader.worker.removeAllListeners()
     reader.worker.on('error', () => {})
     reader.worker.unref()
+    this.#ending++
+    reader.worker.once('exit', () => this.#ending--)
     void reader.worker.terminate()
     reader.job?.reject(error)
     if (reader.answered || error instanceof QueryTimeLimitError) {
