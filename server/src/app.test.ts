@@ -180,6 +180,21 @@ describe('settings', () => {
     expect(() => loadConfig({}, { TARVONA_TOKEN_DAYS: 'thirty' })).toThrow(/TARVONA_TOKEN_DAYS/)
   })
 
+  it.each([
+    [{}, { sqliteReaders: 4, listTimeLimitMs: 2000 }],
+    [
+      { TARVONA_SQLITE_READERS: '0', TARVONA_LIST_TIME_LIMIT_MS: '500' },
+      { sqliteReaders: 0, listTimeLimitMs: 500 },
+    ],
+    [{ TARVONA_SQLITE_READERS: '2' }, { sqliteReaders: 2 }],
+  ])('reads the reader threads and the list time limit from %j', (env, expected) => {
+    expect(loadConfig({}, env)).toMatchObject(expected)
+  })
+
+  it.each(['-1', '1.5', 'four'])('refuses %j reader threads', (value) => {
+    expect(() => loadConfig({}, { TARVONA_SQLITE_READERS: value })).toThrow(/TARVONA_SQLITE_READERS/)
+  })
+
   it('gives tests a quiet in-memory demo in development mode', () => {
     expect(testConfig()).toMatchObject({ db: ':memory:', demo: true, dev: true, logLevel: 'silent' })
   })

@@ -16,6 +16,7 @@ import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
 import { compressJsonAnswers, serveApp } from './core/static'
 import { openDatabase } from './db/connection'
+import { type QueryScope, inScope, newScope } from './db/scope'
 import { migrateToLatest, migrations } from './db/migrations'
 import { oneAtATime } from './db/setupLock'
 import { accountRoutes } from './modules/account/routes'
@@ -79,8 +80,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   const now = options.now ?? systemClock
   const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line), now)
-  const { db, dialect, pool } = openDatabase(config.db, (error) =>
-    app.log.error({ err: error }, 'an idle database connection failed'),
+  const { db, dialect, pool, pollPool, listPool, readers } = openDatabase(
+    config.db,
+    (error) => app.log.error({ err: error }, 'an idle database connection failed'),
+    { sqliteReaders: config.sqliteReaders, listTimeLimitMs: config.listTimeLimitMs },
   )
   const ctx: AppContext = {
     db,
@@ -102,6 +105,20 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       : memoryLimitStore(now),
   }
   app.decorate('ctx', ctx)
+
+  // Every request's queries know their request: its reads after its own writes go where the writes went,
+  // and a poll's go to the poll connections.
+  const scopes = new WeakMap<object, QueryScope>()
+  app.addHook('onRequest', (request, _reply, done) => {
+    const scope = newScope({ poll: request.routeOptions.config.poll === true })
+    scopes.set(request, scope)
+    inScope(scope, done)
+  })
+  app.addHook('preHandler', (request, _reply, done) => {
+    const scope = scopes.get(request)
+    if (scope) inScope(scope, done)
+    else done()
+  })
 
   let stopHousekeeping = async () => {}
   let orderQuery: NodeJS.Timeout | undefined
@@ -145,7 +162,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   installErrorHandling(app)
   installInputRules(app)
-  installMetrics(app, pool, options.processMetrics ?? false)
+  installMetrics(app, { pool, pollPool, listPool, readers }, options.processMetrics ?? false)
   installHealth(app, db, migrations(dialect))
   if (options.checkAnswers) installAnswerCheck(app, options.checkAnswers)
 

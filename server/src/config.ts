@@ -107,6 +107,10 @@ export interface Config {
   identityApi: IdentityApiSettings | null
   /** The Redis that instances behind one address keep their request limits in ("redis://host:6379"); empty: each in its memory. */
   redisUrl: string
+  /** Read-only connections in worker threads for a SQLite file; 0 keeps every query on the main connection. */
+  sqliteReaders: number
+  /** The longest a list query may run, in ms, before the list answers a refusal. */
+  listTimeLimitMs: number
 }
 
 export type IdentityProviderName = 'local' | 'appcode'
@@ -125,6 +129,14 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   if (value === undefined || value === '') return fallback
   const number = Number(value)
   if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
+  return number
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const number = Number(value)
+  if (!Number.isInteger(number) || number < 0)
+    throw new Error(`${name} must be a whole number, 0 or more, got "${value}"`)
   return number
 }
 
@@ -186,6 +198,8 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     identityProvider: identityProviderName(env),
     identityApi: identityApiSettings(env, dev),
     redisUrl: env.TARVONA_REDIS_URL || '',
+    sqliteReaders: count('TARVONA_SQLITE_READERS', env.TARVONA_SQLITE_READERS, 4),
+    listTimeLimitMs: positiveNumber('TARVONA_LIST_TIME_LIMIT_MS', env.TARVONA_LIST_TIME_LIMIT_MS, 2000),
     ...overrides,
   }
   // After the overrides, so that a development mode set by the caller brings its sandbox.

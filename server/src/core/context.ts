@@ -49,5 +49,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers only a logged-in user. */
     login?: boolean
+    /** Asked again every few seconds by each open screen: its queries get database connections of their own. */
+    poll?: boolean
   }
 }

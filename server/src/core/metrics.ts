@@ -1,9 +1,11 @@
 // What an operator's Prometheus scrapes at /metrics: requests and their
-// durations per route, the open push streams and, on PostgreSQL, the pool.
+// durations per route, the open push streams, and the database pools
+// (PostgreSQL) or reader threads (SQLite).
 // Each server has a registry of its own, so servers built side by side (tests)
 // count apart.
 import type { FastifyInstance } from 'fastify'
 import type pg from 'pg'
+import type { ReaderPool } from '../db/readers'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 
 export interface Metrics {
@@ -21,7 +23,15 @@ declare module 'fastify' {
 /** Requests no route took are counted under one name, so unknown paths cannot grow the series without bound. */
 const UNMATCHED = 'unmatched'
 
-export function installMetrics(app: FastifyInstance, pool: pg.Pool | null, processMetrics: boolean): void {
+export interface DatabasePools {
+  pool: pg.Pool | null
+  pollPool: pg.Pool | null
+  listPool: pg.Pool | null
+  readers: ReaderPool | null
+}
+
+export function installMetrics(app: FastifyInstance, pools: DatabasePools, processMetrics: boolean): void {
+  const { pool, pollPool, listPool, readers } = pools
   const registry = new Registry()
   if (processMetrics) collectDefaultMetrics({ register: registry, prefix: 'tarvona_' })
   const requests = new Counter({
@@ -42,19 +52,47 @@ export function installMetrics(app: FastifyInstance, pool: pg.Pool | null, proce
     help: 'Push streams open on this server.',
     registers: [registry],
   })
+  const poolGauge = (name: string, help: string, read: () => number) =>
+    new Gauge({
+      name,
+      help,
+      registers: [registry],
+      collect() {
+        this.set(read())
+      },
+    })
   if (pool) {
-    const poolGauge = (name: string, help: string, read: () => number) =>
-      new Gauge({
-        name,
-        help,
-        registers: [registry],
-        collect() {
-          this.set(read())
-        },
-      })
     poolGauge('tarvona_db_pool_connections', 'Connections the database pool holds.', () => pool.totalCount)
     poolGauge('tarvona_db_pool_idle', 'Pool connections waiting for a query.', () => pool.idleCount)
     poolGauge('tarvona_db_pool_waiting', 'Queries waiting for a pool connection.', () => pool.waitingCount)
+  }
+  if (pollPool) {
+    poolGauge('tarvona_db_poll_pool_connections', 'Connections the polls hold.', () => pollPool.totalCount)
+    poolGauge('tarvona_db_poll_pool_waiting', 'Poll queries waiting for a connection.', () => pollPool.waitingCount)
+  }
+  if (listPool) {
+    poolGauge('tarvona_db_list_pool_connections', 'Connections the time-limited lists hold.', () => listPool.totalCount)
+    poolGauge('tarvona_db_list_pool_waiting', 'List queries waiting for a connection.', () => listPool.waitingCount)
+  }
+  if (readers) {
+    poolGauge('tarvona_db_readers', 'SQLite reader threads.', () => readers.stats().size)
+    poolGauge('tarvona_db_readers_busy', 'SQLite reader threads running a statement.', () => readers.stats().busy)
+    poolGauge('tarvona_db_readers_queued', 'Reads waiting for a free reader thread.', () => readers.stats().queued)
+    poolGauge(
+      'tarvona_db_reader_reads',
+      'Reads the SQLite reader threads ran since start.',
+      () => readers.stats().reads,
+    )
+    poolGauge(
+      'tarvona_db_readers_replaced',
+      'Reader threads replaced since start, after a read past its time limit.',
+      () => readers.stats().replaced,
+    )
+    poolGauge(
+      'tarvona_db_readers_ending',
+      'Reader threads given up that still run their statement to its end.',
+      () => readers.stats().ending,
+    )
   }
   app.decorate('metrics', { registry, pushStreams })
 

@@ -135,6 +135,7 @@ export const refusals = {
   badIdempotencyKey: '请求标识格式不正确',
   idempotencyMismatch: '请求重复但内容不同',
   wechatQueryFailed: '暂时无法查询微信支付结果，请稍后再试',
+  listTooSlow: '查询超时，请缩小范围后重试',
 } as const
 
 export type RefusalKey = keyof typeof refusals

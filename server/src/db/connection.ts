@@ -1,16 +1,40 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type DialectAdapter,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely'
 import pg from 'pg'
 import { type SqlDialect, dialectOf } from './dialect'
+import { ReaderPool } from './readers'
 import type { Database } from './schema'
+import { currentScope } from './scope'
+import { RoutingSqliteDriver } from './sqliteRouting'
 
 export interface DatabaseHandle {
   db: Kysely<Database>
   dialect: SqlDialect
   /** The PostgreSQL pool, for its gauges; none on SQLite. */
   pool: pg.Pool | null
+  /** PostgreSQL: the connections kept for polls, and those for time-limited lists, for their gauges. */
+  pollPool: pg.Pool | null
+  listPool: pg.Pool | null
+  /** SQLite file: the read-only connections in worker threads; none when off. */
+  readers: ReaderPool | null
+}
+
+export interface DatabaseOptions {
+  /** Read-only worker connections of a SQLite file; none by default, keeping every query on the main connection. */
+  sqliteReaders?: number
+  /** PostgreSQL: the statement time limit of the connections that serve time-limited reads. */
+  listTimeLimitMs?: number
 }
 
 /** SQLite changes its schema inside transactions too; telling Kysely so puts each migration step in one. */
@@ -21,8 +45,19 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
 }
 
 class TarvonaSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly readers: ReaderPool | null,
+  ) {
+    super(settings)
+  }
+
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter()
+  }
+
+  override createDriver(): Driver {
+    return this.readers ? new RoutingSqliteDriver(this.settings, this.readers) : super.createDriver()
   }
 }
 
@@ -58,26 +93,62 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
-/** SQLite: WAL for files, foreign keys always on. */
-function openSqlite(file: string): Kysely<Database> {
+/**
+ * SQLite: WAL for files, foreign keys always on. A file gets `readers`
+ * read-only connections in worker threads; an in-memory database belongs to
+ * its one connection, so there every query stays on it.
+ */
+function openSqlite(file: string, readerCount: number): { db: Kysely<Database>; readers: ReaderPool | null } {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new TarvonaSqliteDialect({ database: withStatementCache(sqlite) }) })
+  const readers = file !== ':memory:' && readerCount > 0 ? new ReaderPool(file, readerCount) : null
+  const dialect = new TarvonaSqliteDialect({ database: withStatementCache(sqlite) }, readers)
+  return { db: new Kysely<Database>({ dialect }), readers }
 }
 
-function openPostgres(url: string, onIdleError: (error: Error) => void): { db: Kysely<Database>; pool: pg.Pool } {
-  const pool = new pg.Pool({ connectionString: url, max: 10 })
+/** Main-pool connections: requests beside the polls. */
+const MAIN_CONNECTIONS = 10
+/** Connections for polls only, beside the main pool's. */
+const POLL_CONNECTIONS = 4
+/** Connections for time-limited lists. */
+const LIST_CONNECTIONS = 10
+
+function openPostgres(url: string, onIdleError: (error: Error) => void, options: DatabaseOptions) {
+  const pool = new pg.Pool({ connectionString: url, max: MAIN_CONNECTIONS })
+  // Polls come every few seconds from every open screen and answer in a moment: with connections of
+  // their own, a burst of slower requests waiting for the other pools cannot hold them up.
+  const pollPool = new pg.Pool({ connectionString: url, max: POLL_CONNECTIONS })
+  // Lists under a time limit run on connections whose every statement has that limit, so no query
+  // needs a transaction or a setting of its own to be cut short.
+  const listPool = new pg.Pool({
+    connectionString: url,
+    max: LIST_CONNECTIONS,
+    statement_timeout: options.listTimeLimitMs,
+  })
   // A connection that breaks while idle (the database restarts) is replaced on
   // the next query; unheard, its error would end the process.
-  pool.on('error', onIdleError)
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool }
+  for (const each of [pool, pollPool, listPool]) each.on('error', onIdleError)
+  const routed = {
+    connect: () => {
+      const scope = currentScope()
+      return (scope?.poll ? pollPool : scope?.timeLimitMs !== undefined ? listPool : pool).connect()
+    },
+    end: async () => {
+      await Promise.all([pool.end(), pollPool.end(), listPool.end()])
+    },
+  }
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: routed }) }), pool, pollPool, listPool }
 }
 
 /** Opens `target`: a `postgres://` address, a SQLite file or ":memory:". */
-export function openDatabase(target: string, onIdleError: (error: Error) => void): DatabaseHandle {
+export function openDatabase(
+  target: string,
+  onIdleError: (error: Error) => void,
+  options: DatabaseOptions = {},
+): DatabaseHandle {
   const dialect = dialectOf(target)
-  if (dialect.name === 'postgres') return { ...openPostgres(target, onIdleError), dialect }
-  return { db: openSqlite(target), dialect, pool: null }
+  if (dialect.name === 'postgres') return { ...openPostgres(target, onIdleError, options), dialect, readers: null }
+  return { ...openSqlite(target, options.sqliteReaders ?? 0), dialect, pool: null, pollPool: null, listPool: null }
 }

@@ -5,6 +5,7 @@ import { Envelope, NoData, PageOf } from '@tarvona/wire/envelope'
 import { RecordIdsParams } from '@tarvona/wire/listing'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { withinListTimeLimit } from '../../core/listTimeLimit'
 import { idsOf } from '../listing/ownRecords'
 import { cargoRecord, deleteCargo, listCargo, saveCargo, updateCargo } from './service'
 
@@ -18,7 +19,8 @@ export const cargoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: CargoListQuery, response: { 200: Envelope(PageOf(CargoRecord)) } },
       config: { login: true },
     },
-    async (request) => ok({ content: await listCargo(db, request.query) }),
+    async (request) =>
+      ok({ content: await withinListTimeLimit(ctx.config.listTimeLimitMs, () => listCargo(db, request.query)) }),
   )
 
   app.get(

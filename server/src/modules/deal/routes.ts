@@ -116,7 +116,10 @@ export const dealRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     DealPaths.getdingwei,
-    { schema: { querystring: PositionQuery, response: { 200: Envelope(Type.Array(DealPosition)) } }, config: login },
+    {
+      schema: { querystring: PositionQuery, response: { 200: Envelope(Type.Array(DealPosition)) } },
+      config: { ...login, poll: true },
+    },
     async (request) => ok(await positionsAfter(db, authOf(request).userId, request.query.chatid, request.query.maxid)),
   )
 }

@@ -16,7 +16,10 @@ export const dealMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     DealMessagePaths.loglist,
-    { schema: { querystring: MessageQuery, response: { 200: Envelope(MessagePage) } }, config: { login: true } },
+    {
+      schema: { querystring: MessageQuery, response: { 200: Envelope(MessagePage) } },
+      config: { login: true, poll: true },
+    },
     async (request) => ok(await poll(db, authOf(request).userId, request.query)),
   )
 

@@ -13,6 +13,7 @@ import {
 } from '@tarvona/wire/listing'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { withinListTimeLimit } from '../../core/listTimeLimit'
 import { listingDetail, listingPhone } from './detail'
 import { listingToEdit, saveListing } from './publish'
 import { listCards } from './service'
@@ -24,7 +25,12 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     ListingPaths.list,
     { schema: { body: ListingListRequest, response: { 200: Envelope(PageOf(ListingCard)) } } },
-    async (request) => ok({ content: await listCards(db, dialect, request.body, request.auth?.userId ?? null) }),
+    async (request) =>
+      ok({
+        content: await withinListTimeLimit(ctx.config.listTimeLimitMs, () =>
+          listCards(db, dialect, request.body, request.auth?.userId ?? null),
+        ),
+      }),
   )
 
   app.get(

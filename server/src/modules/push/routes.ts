@@ -8,6 +8,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PushPaths } from '@tarvona/wire'
 import { NoQuery } from '@tarvona/wire/envelope'
 import { authOf } from '../../core/auth'
+import { inScope, newScope } from '../../db/scope'
 import { eventsAfter, lastEventId } from './repository'
 
 /** A comment line now and then keeps proxies from closing a quiet stream. */
@@ -57,7 +58,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: NoQuery,
         response: { 200: Type.String({ description: 'text/event-stream' }) },
       },
-      config: { login: true },
+      config: { login: true, poll: true },
     },
     async (request, reply) => {
       const userId = authOf(request).userId
@@ -106,7 +107,9 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
       }
 
-      const unsubscribe = push.subscribe(userId, () => void deliver())
+      // A wake comes from whoever wrote; the stream's reads stay on the poll connections all the same.
+      const scope = newScope({ poll: true })
+      const unsubscribe = push.subscribe(userId, () => void inScope(scope, deliver))
       const heartbeat = setInterval(() => raw.write(': ping\n\n'), HEARTBEAT_MS)
       const remove = admit(userId, (displaced) => raw.end(displaced ? `retry: ${DISPLACED_RETRY_MS}\n\n` : undefined))
       app.metrics.pushStreams.inc()

@@ -5,6 +5,7 @@ import { RecordIdsParams } from '@tarvona/wire/listing'
 import { VehicleIdQuery, VehicleListQuery, VehicleOrNone, VehicleRecord, VehicleSave } from '@tarvona/wire/vehicle'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { withinListTimeLimit } from '../../core/listTimeLimit'
 import { idsOf } from '../listing/ownRecords'
 import { deleteVehicles, listVehicles, saveVehicle, updateVehicle, vehicleRecord } from './service'
 
@@ -18,7 +19,8 @@ export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: VehicleListQuery, response: { 200: Envelope(PageOf(VehicleRecord)) } },
       config: { login: true },
     },
-    async (request) => ok({ content: await listVehicles(db, request.query) }),
+    async (request) =>
+      ok({ content: await withinListTimeLimit(ctx.config.listTimeLimitMs, () => listVehicles(db, request.query)) }),
   )
 
   app.get(
