@@ -15,6 +15,7 @@ import { promotionStep } from './migrations/0016_promotion'
 import { scaleStep } from './migrations/0016_scale'
 import { withdrawalsStep } from './migrations/0017_withdrawals'
 import { ledgerStep } from './migrations/0019_ledger'
+import { scaleDeepStep } from './migrations/0020_scale_deep'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -457,6 +458,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0016_scale': scaleStep(dialect),
   '0017_withdrawals': withdrawalsStep(dialect),
   '0019_ledger': ledgerStep(dialect),
+  '0020_scale_deep': scaleDeepStep,
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

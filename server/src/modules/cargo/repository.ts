@@ -47,7 +47,7 @@ export async function cargoPage(
     query.orderBy('cargo.updated_at', 'desc').orderBy('cargo.id', 'desc')
   let ids: number[]
   if (filter.nearest) {
-    ids = await nearestIds(nearestSource(base, 'cargo'), 'cargo', filter.nearest, limit, offset)
+    ids = await nearestIds(nearestSource(db, base, 'cargo'), 'cargo', filter.nearest, limit, offset)
   } else {
     let order = base
     if (filter.byFreight) {

@@ -112,7 +112,7 @@ async function cardsOf(db: Db, ids: number[]) {
 export async function cardPage(db: Db, dialect: SqlDialect, filter: CardFilter, limit: number, offset: number) {
   const base = filtered(db, dialect, filter)
   if (filter.nearest) {
-    const ids = await nearestIds(nearestSource(base, 'listings'), 'listings', filter.nearest, limit, offset)
+    const ids = await nearestIds(nearestSource(db, base, 'listings'), 'listings', filter.nearest, limit, offset)
     return cardsOf(db, ids)
   }
   let order = base.select('listings.id')

@@ -43,7 +43,7 @@ export async function vehiclePage(
   const newest = <Q extends typeof base>(query: Q) =>
     query.orderBy('vehicles.updated_at', 'desc').orderBy('vehicles.id', 'desc')
   const ids = filter.nearest
-    ? await nearestIds(nearestSource(base, 'vehicles'), 'vehicles', filter.nearest, limit, offset)
+    ? await nearestIds(nearestSource(db, base, 'vehicles'), 'vehicles', filter.nearest, limit, offset)
     : (await newest(base).select('vehicles.id').limit(rowLimit(limit)).offset(offset).execute()).map((row) => row.id)
   if (ids.length === 0) return []
   const records = await withOwner(db).where('vehicles.id', 'in', ids).execute()
