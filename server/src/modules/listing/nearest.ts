@@ -50,16 +50,6 @@ const EDGE = 1e-9
 
 const degrees = (value: number) => (value * 180) / Math.PI
 
-/**
- * How much to widen the radius: as far as the density found so far says a
- * page needs, with a margin, so that a deep page reads about the records it
- * ranks rather than a box sixteen times their area.
- */
-function nextGrowth(found: number, wanted: number): number {
-  if (found === 0) return MAX_GROWTH
-  return Math.min(MAX_GROWTH, Math.max(MIN_GROWTH, Math.sqrt(wanted / found) * 1.2))
-}
-
 /** The smallest box holding every point within `km` of `from` on the sphere. */
 export function boxAround(from: { lat: number; lng: number }, km: number): Box {
   const angle = km / EARTH_RADIUS_KM
@@ -201,7 +191,11 @@ function firstReach(mark: Mark | undefined, inner: number, wanted: number): numb
   return Math.max(inner + 0.1, Math.sqrt(inner * inner * (1 + (1.44 * wanted) / mark.at)))
 }
 
-/** The next radius: the ring beyond `inner` widened as far as the density found in it says, within bounds. */
+/**
+ * The next radius: the ring beyond `inner` widened as far as the density found
+ * in it says a page needs, with a margin, so that a deep page reads about the
+ * records it ranks rather than a ring sixteen times their area.
+ */
 function widened(inner: number, km: number, found: number, wanted: number): number {
   const factor =
     found === 0 ? MAX_GROWTH ** 2 : Math.min(MAX_GROWTH ** 2, Math.max(MIN_GROWTH ** 2, (wanted / found) * 1.44))
@@ -284,11 +278,11 @@ export async function nearestIds(
   const mark = offset > 0 ? source.trails.before(list, offset, MAX_SKIP) : undefined
   const { before, rows } = await walk(source, table, from, mark, offset - (mark?.at ?? 0), limit)
   const page = rows.map((row) => row.id)
-  if (page.length === limit) {
+  if (limit > 0 && page.length === limit) {
     // The page lies within its last record's distance: the same page again reads only its ring.
     const reach = distanceOf(rows[limit - 1].term as number) + CELL_SLACK_KM
     if (offset > 0 && before) source.trails.remember(list, { at: offset, position: before, reach })
-    if (limit > 0) source.trails.remember(list, { at: offset + limit, position: toPosition(rows[limit - 1]) })
+    source.trails.remember(list, { at: offset + limit, position: toPosition(rows[limit - 1]) })
     return page
   }
   const lat = sql.ref(`${table}.lat`)

@@ -27,8 +27,8 @@ interface Trail {
 }
 
 export interface Trails {
-  /** The nearest mark at or before row `at`, no further back than `reach` rows. */
-  before(list: string, at: number, reach: number): Mark | undefined
+  /** The nearest mark at or before row `at`, no further back than `rows` rows. */
+  before(list: string, at: number, rows: number): Mark | undefined
   remember(list: string, mark: Mark): void
 }
 
@@ -36,14 +36,14 @@ export function trails(now: () => number = Date.now): Trails {
   // A Map keeps insertion order: the first key is the list least recently used.
   const lists = new Map<string, Trail>()
   return {
-    before(list, at, reach) {
+    before(list, at, rows) {
       const trail = lists.get(list)
       if (!trail) return undefined
       const time = now()
       let best: Mark | undefined
       for (const [offset, { mark, until }] of trail.marks) {
         if (until <= time) trail.marks.delete(offset)
-        else if (offset <= at && at - offset <= reach && (!best || offset > best.at)) best = mark
+        else if (offset <= at && at - offset <= rows && (!best || offset > best.at)) best = mark
       }
       lists.delete(list)
       if (trail.marks.size > 0) lists.set(list, trail)
