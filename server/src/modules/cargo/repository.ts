@@ -34,20 +34,15 @@ export function findCargo(db: Db, id: number): Promise<CargoWithPublisher | unde
 /** The records the filter takes, its values through `value` (see `shapedQuery`). */
 function filtered(db: Db, filter: CargoFilter, value: ValueOf<CargoFilter> = (read) => read(filter)) {
   let base = db.selectFrom('cargo')
-  if (filter.userid !== undefined)
-    base = base.where(
-      'cargo.userid',
-      '=',
-      value((f) => f.userid as number),
-    )
+  if (filter.userid !== undefined) {
+    const userid = value((f) => f.userid as number)
+    base = base.where('cargo.userid', '=', userid)
+  }
   if (!filter.withdrawn) base = base.where('cargo.f1', '=', '0')
   for (const [column, code] of Object.entries(regionsOf(filter))) {
-    if (code)
-      base = base.where(
-        `cargo.${column as 'sheng'}`,
-        '=',
-        value((f) => regionsOf(f)[column] as string),
-      )
+    if (!code) continue
+    const region = value((f) => regionsOf(f)[column] as string)
+    base = base.where(`cargo.${column as 'sheng'}`, '=', region)
   }
   return base
 }

@@ -87,50 +87,32 @@ function filtered(
   filter: CardFilter,
   value: ValueOf<CardFilter> = (read) => read(filter),
 ) {
-  let query = db.selectFrom('listings').where(
-    'listings.tablename',
-    '=',
-    value((f) => f.tablename),
-  )
-  if (filter.userid !== undefined)
-    query = query.where(
-      'listings.userid',
-      '=',
-      value((f) => f.userid as number),
-    )
+  const tablename = value((f) => f.tablename)
+  let query = db.selectFrom('listings').where('listings.tablename', '=', tablename)
+  if (filter.userid !== undefined) {
+    const userid = value((f) => f.userid as number)
+    query = query.where('listings.userid', '=', userid)
+  }
   for (const [column, code] of Object.entries(filter.region)) {
     const name = column as keyof CardFilter['region']
-    if (code)
-      query = query.where(
-        `listings.${name}`,
-        '=',
-        value((f) => f.region[name] as string),
-      )
+    if (!code) continue
+    const region = value((f) => f.region[name] as string)
+    query = query.where(`listings.${name}`, '=', region)
   }
   filter.choices.forEach((choice, index) => {
     const stored = isColumn(choice.field)
       ? sql.ref<string>(`listings.${choice.field}`)
       : dialect.choiceText(choice.field)
     const chosen = value((f) => f.choices[index].value)
+    if (!takesBelow(choice)) {
+      query = query.where(stored, '=', chosen)
+      return
+    }
     // A first-level name takes the values from "name-" up to "name." ("." follows "-"): a range of the index.
+    const from = value((f) => `${f.choices[index].value}-`)
+    const upTo = value((f) => `${f.choices[index].value}.`)
     query = query.where((eb) =>
-      takesBelow(choice)
-        ? eb.or([
-            eb(stored, '=', chosen),
-            eb.and([
-              eb(
-                stored,
-                '>=',
-                value((f) => `${f.choices[index].value}-`),
-              ),
-              eb(
-                stored,
-                '<',
-                value((f) => `${f.choices[index].value}.`),
-              ),
-            ]),
-          ])
-        : eb(stored, '=', chosen),
+      eb.or([eb(stored, '=', chosen), eb.and([eb(stored, '>=', from), eb(stored, '<', upTo)])]),
     )
   })
   return query

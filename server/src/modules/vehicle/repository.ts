@@ -33,20 +33,15 @@ export function vehicleOf(db: Db, userId: number): Promise<VehicleWithOwner | un
 /** The records the filter takes, its values through `value` (see `shapedQuery`). */
 function filtered(db: Db, filter: VehicleFilter, value: ValueOf<VehicleFilter> = (read) => read(filter)) {
   let base = db.selectFrom('vehicles')
-  if (filter.userid !== undefined)
-    base = base.where(
-      'vehicles.userid',
-      '=',
-      value((f) => f.userid as number),
-    )
+  if (filter.userid !== undefined) {
+    const userid = value((f) => f.userid as number)
+    base = base.where('vehicles.userid', '=', userid)
+  }
   for (const [column, code] of Object.entries(filter.region)) {
     const name = column as keyof VehicleFilter['region']
-    if (code)
-      base = base.where(
-        `vehicles.${name}`,
-        '=',
-        value((f) => f.region[name] as string),
-      )
+    if (!code) continue
+    const region = value((f) => f.region[name] as string)
+    base = base.where(`vehicles.${name}`, '=', region)
   }
   return base
 }
