@@ -106,7 +106,7 @@ async function insertAll(
 }
 
 /** The ids in the order the lists must give: great-circle distance, newest first, positionless last. */
-async function expected(table: 'listings' | 'cargo', province: string | null): Promise<number[]> {
+async function expected(table: 'listings' | 'cargo', province: string | null, from = HOME): Promise<number[]> {
   const columns = ['id', 'lat', 'lng', 'updated_at'] as const
   const rows =
     table === 'listings'
@@ -123,7 +123,7 @@ async function expected(table: 'listings' | 'cargo', province: string | null): P
           .where((eb) => (province ? eb('sheng', '=', province) : eb.lit(true)))
           .execute()
   const distance = (row: (typeof rows)[number]) =>
-    row.lat === null || row.lng === null ? Infinity : haversine(HOME, { lat: row.lat, lng: row.lng })
+    row.lat === null || row.lng === null ? Infinity : haversine(from, { lat: row.lat, lng: row.lng })
   return rows
     .sort(
       (a, b) =>
@@ -133,21 +133,21 @@ async function expected(table: 'listings' | 'cargo', province: string | null): P
 }
 
 const lists = {
-  async listings(province: string | null, page: number, size: number) {
+  async listings(province: string | null, page: number, size: number, from = HOME) {
     const body = {
       page,
       size,
       tablename: 'trvMaizhu',
-      lat: HOME.lat,
-      lng: HOME.lng,
+      lat: from.lat,
+      lng: from.lng,
       orderbyjuli: '1',
       sheng: province ?? '',
     }
     const answer = await server.call<PageResult<Listing>>('POST', '/api/trvShengzhu/getTrvShengzhus', { body })
     return answer.data.content.map((card) => Number(card.id))
   },
-  async cargo(province: string | null, page: number, size: number) {
-    const query = `page=${page}&size=${size}&zhsheng=${province ?? ''}&f2=1&zhlat=${HOME.lat}&zhlng=${HOME.lng}`
+  async cargo(province: string | null, page: number, size: number, from = HOME) {
+    const query = `page=${page}&size=${size}&zhsheng=${province ?? ''}&f2=1&zhlat=${from.lat}&zhlng=${from.lng}`
     const answer = await server.call<PageResult<CargoRecord>>('GET', `/api/trvHuoyuan/getTrvHuoyuans?${query}`, {
       token,
     })
@@ -230,6 +230,17 @@ describe.each(['listings', 'cargo'] as const)('deep nearest pages of the %s list
     for (const [page, size] of visits) {
       expect(await lists[table](CROWDED, page, size), `page ${page} of ${size}`).toEqual(
         order.slice(page * size, (page + 1) * size),
+      )
+    }
+  })
+
+  it('walks no other reference point on from the pages of this one', async () => {
+    const elsewhere = destination(HOME, 40, 100)
+    for (const page of [60, 61]) expect(await lists[table](CROWDED, page, 10)).toHaveLength(10)
+    const order = await expected(table, CROWDED, elsewhere)
+    for (const page of [61, 62]) {
+      expect(await lists[table](CROWDED, page, 10, elsewhere), `page ${page}`).toEqual(
+        order.slice(page * 10, (page + 1) * 10),
       )
     }
   })
