@@ -1,22 +1,30 @@
-// How the lists hold up as the tables grow: a throw-away SQLite database is
-// grown to the given size (60 % of the listings pigs for sale, one province
-// holding 15 % of everything), then each list request and the conversation
-// poll are loaded with 10 connections, and the version check is measured
-// alone and again while 10 connections load the nearest-first list.
+// How the lists hold up as the tables grow: a throw-away SQLite database (or,
+// with --pg, a throw-away PostgreSQL cluster) is grown to the given size (60 %
+// of the listings pigs for sale, one province holding 15 % of everything), then
+// each list request and the conversation poll are loaded with 10 connections,
+// and the version check is measured alone and again while 10 connections load
+// the nearest-first list.
 //
 //   npm run bench:scale                          10 k listings, 10 k cargo, 10 k messages
 //   npm run bench:scale -- --listings 1000000 --cargo 100000 --messages 1000000
+//   npm run bench:scale -- --pg                  PostgreSQL: 100 k listings, 10 k cargo, 10 k messages
 //   BENCH_SECONDS=10 npm run bench:scale         seconds per request (default 5)
+import { spawn } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import { api, benchServer, DEMO, logIn, makeDeals } from './bench-server.mjs'
+
+const PG = process.argv.includes('--pg')
 
 function flag(name, fallback) {
   const at = process.argv.indexOf(`--${name}`)
   return at >= 0 ? Number(process.argv[at + 1]) : fallback
 }
 
-const LISTINGS = flag('listings', 10_000)
+const LISTINGS = flag('listings', PG ? 100_000 : 10_000)
 const CARGO = flag('cargo', 10_000)
 const MESSAGES = flag('messages', 10_000)
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
@@ -35,9 +43,43 @@ function generator(seed) {
   }
 }
 
-function grow(file, owner) {
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
+/** Where the grown rows go: a SQLite file, or the PostgreSQL cluster in batches. */
+async function rowSink() {
+  if (!PG) return null
+  const client = new pg.Client({ connectionString: process.env.TARVONA_TEST_PG })
+  await client.connect()
+  return client
+}
+
+/** Inserts the rows of `rows()` into `table` with `columns`, each row's values in the columns' order. */
+async function insertRows(target, table, columns, rows) {
+  if (!PG) {
+    const statement = target.prepare(
+      `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+    )
+    target.transaction(() => {
+      for (const row of rows()) statement.run(...row)
+    })()
+    return
+  }
+  const BATCH = 1000
+  let batch = []
+  const flush = async () => {
+    if (batch.length === 0) return
+    const values = batch.map(
+      (_, row) => `(${columns.map((_, column) => `$${row * columns.length + column + 1}`).join(', ')})`,
+    )
+    await target.query(`insert into ${table} (${columns.join(', ')}) values ${values.join(', ')}`, batch.flat())
+    batch = []
+  }
+  for (const row of rows()) {
+    batch.push(row)
+    if (batch.length === BATCH) await flush()
+  }
+  await flush()
+}
+
+async function grow(target, owner) {
   const random = generator(20)
   const start = Date.parse('2025-01-01T00:00:00Z')
   const place = () => {
@@ -53,42 +95,37 @@ function grow(file, owner) {
     return { sheng, shi: sheng.slice(0, 2) + '0100', lat: 22 + random() * 20, lng: 100 + random() * 22 }
   }
   const when = (i, count) => new Date(start + Math.floor((i / count) * 300 * 86_400_000)).toISOString()
-  const listing = db.prepare(
-    `insert into listings (tablename, userid, biaoti, sheng, shi, qu, zhdizhi, lat, lng, created_at, updated_at)
-     values (?, ?, ?, ?, ?, '', '', ?, ?, ?, ?)`,
-  )
-  const cargo = db.prepare(
-    `insert into cargo (userid, sheng, shi, qu, zhdizhi, xhsheng, xhshi, xhqu, xhdizhi, yunfei, yunfei_amount, lat, lng, f1, created_at, updated_at)
-     values (?, ?, ?, '', '', '370000', '371700', '', '', '2800', 2800, ?, ?, '0', ?, ?)`,
-  )
-  db.transaction(() => {
+  const listingColumns = 'tablename userid biaoti sheng shi qu zhdizhi lat lng created_at updated_at'.split(' ')
+  await insertRows(target, 'listings', listingColumns, function* () {
     for (let i = 0; i < LISTINGS; i++) {
       const at = place()
       const table = random() < 0.6 ? 'trvShengzhu' : 'trvMaizhu'
-      listing.run(table, owner, `育肥猪 ${i}`, at.sheng, at.shi, at.lat, at.lng, when(i, LISTINGS), when(i, LISTINGS))
+      const time = when(i, LISTINGS)
+      yield [table, owner, `育肥猪 ${i}`, at.sheng, at.shi, '', '', at.lat, at.lng, time, time]
     }
+  })
+  const cargoColumns =
+    'userid sheng shi qu zhdizhi xhsheng xhshi xhqu xhdizhi yunfei yunfei_amount lat lng f1 created_at updated_at'.split(
+      ' ',
+    )
+  await insertRows(target, 'cargo', cargoColumns, function* () {
     for (let i = 0; i < CARGO; i++) {
       const at = place()
-      cargo.run(owner, at.sheng, at.shi, at.lat, at.lng, when(i, CARGO), when(i, CARGO))
+      const time = when(i, CARGO)
+      yield [owner, at.sheng, at.shi, '', '', '370000', '371700', '', '', '2800', 2800, at.lat, at.lng, '0', time, time]
     }
-  })()
-  db.pragma('optimize')
-  db.close()
+  })
 }
 
-function growMessages(file, dealIds, sides) {
-  const db = new Database(file)
-  const message = db.prepare(
-    `insert into deal_messages (chattingid, userid, content, typevalue, mark, created_at) values (?, ?, ?, '0', '', ?)`,
-  )
+async function growMessages(target, dealIds, sides) {
   const start = Date.parse('2025-01-01T00:00:00Z')
-  db.transaction(() => {
+  const columns = 'chattingid userid content typevalue mark created_at'.split(' ')
+  await insertRows(target, 'deal_messages', columns, function* () {
     for (let i = 0; i < MESSAGES; i++) {
       const deal = dealIds[i % dealIds.length]
-      message.run(deal, sides[i % 2], `消息 ${i}`, new Date(start + i * 1000).toISOString())
+      yield [deal, sides[i % 2], `消息 ${i}`, '0', '', new Date(start + i * 1000).toISOString()]
     }
-  })()
-  db.close()
+  })
 }
 
 function load(url, { method = 'GET', headers = {}, body } = {}, duration = SECONDS) {
@@ -105,75 +142,100 @@ function load(url, { method = 'GET', headers = {}, body } = {}, duration = SECON
 const listBody = (extra) =>
   JSON.stringify({ page: 0, size: 10, tablename: 'trvShengzhu', sheng: BUSY_PROVINCE, ...extra })
 
-const server = await benchServer()
-const rows = []
-try {
-  await server.start()
-  const owner = await logIn(server.url, DEMO.owner)
-  const driver = await logIn(server.url, DEMO.driver)
-  const deals = await makeDeals(server.url, owner, driver, 10)
-  await server.kill('SIGTERM')
-  const grown = Date.now()
-  grow(server.dbFile, owner.uid)
-  growMessages(server.dbFile, deals, [owner.uid, driver.uid])
-  console.log(`grown in ${((Date.now() - grown) / 1000).toFixed(1)} s`)
-  await server.start()
+async function main() {
+  const server = await benchServer(PG ? { env: { TARVONA_DB: process.env.TARVONA_TEST_PG } } : {})
+  const rows = []
+  try {
+    await server.start()
+    const owner = await logIn(server.url, DEMO.owner)
+    const driver = await logIn(server.url, DEMO.driver)
+    const deals = await makeDeals(server.url, owner, driver, 10)
+    await server.kill('SIGTERM')
+    const grown = Date.now()
+    const target = PG ? await rowSink() : new Database(server.dbFile)
+    try {
+      if (!PG) target.pragma('journal_mode = WAL')
+      await grow(target, owner.uid)
+      await growMessages(target, deals, [owner.uid, driver.uid])
+      if (PG) await target.query('analyze')
+      else target.pragma('optimize')
+    } finally {
+      if (PG) await target.end()
+      else target.close()
+    }
+    console.log(`grown in ${((Date.now() - grown) / 1000).toFixed(1)} s`)
+    await server.start()
 
-  const json = { 'content-type': 'application/json' }
-  const near = { lat: String(HOME.lat), lng: String(HOME.lng), orderbyjuli: '1' }
-  const board = (page) =>
-    `${server.url}/api/trvHuoyuan/getTrvHuoyuans?page=${page}&size=10&zhsheng=${BUSY_PROVINCE}&f2=1&zhlat=${HOME.lat}&zhlng=${HOME.lng}`
-  const messages = await api(
-    server.url,
-    'GET',
-    `/shoppingChattinglog/getShoppingChattinglogs?page=0&size=50&chattingid=${deals[0]}&f1=0`,
-    { token: owner.token },
-  )
-  const cursor = Math.max(0, (messages.data.content.at(-1)?.id ?? 1) - 1)
-  const listUrl = `${server.url}/api${'/trvShengzhu/getTrvShengzhus'}`
-  const requests = [
-    [
-      'listing list, province + nearest first, page 1',
-      listUrl,
-      { method: 'POST', headers: json, body: listBody(near) },
-    ],
-    ['same, page 500', listUrl, { method: 'POST', headers: json, body: listBody({ ...near, page: 499 }) }],
-    [
-      'listing list, province, newest first, page 500',
-      listUrl,
-      { method: 'POST', headers: json, body: listBody({ page: 499 }) },
-    ],
-    [
-      'transport board, province + nearest first, page 1',
-      board(0),
-      { headers: { authorization: 'Bearer ' + owner.token } },
-    ],
-    [
-      'conversation poll',
-      `${server.url}/api/shoppingChattinglog/getShoppingChattinglogs?page=0&size=20&chattingid=${deals[0]}&f1=${cursor}`,
-      { headers: { authorization: 'Bearer ' + owner.token } },
-    ],
-  ]
-  const bare = `${server.url}/api/getAppVersion?version=1.3`
-  await load(bare, {}, 1)
-  const alone = await load(bare)
-  rows.push(['bare route (version check)', alone])
-  for (const [name, url, options] of requests) {
-    await load(url, options, 1)
-    rows.push([name, await load(url, options)])
-  }
-  const [, nearUrl, nearOptions] = requests[0]
-  const [, beside] = await Promise.all([load(nearUrl, nearOptions), load(bare)])
-  rows.push(['bare route while 10 connections load the nearest list', beside])
-
-  console.log(
-    `\nSQLite, ${LISTINGS} listings, ${CARGO} cargo demands, ${MESSAGES} messages, ${CONNECTIONS} connections`,
-  )
-  for (const [name, result] of rows) {
-    console.log(
-      `${name.padEnd(56)} p50 ${String(result.latency.p50).padStart(6)} ms   p99 ${String(result.latency.p99).padStart(6)} ms`,
+    const json = { 'content-type': 'application/json' }
+    const near = { lat: String(HOME.lat), lng: String(HOME.lng), orderbyjuli: '1' }
+    const board = (page) =>
+      `${server.url}/api/trvHuoyuan/getTrvHuoyuans?page=${page}&size=10&zhsheng=${BUSY_PROVINCE}&f2=1&zhlat=${HOME.lat}&zhlng=${HOME.lng}`
+    const messages = await api(
+      server.url,
+      'GET',
+      `/shoppingChattinglog/getShoppingChattinglogs?page=0&size=50&chattingid=${deals[0]}&f1=0`,
+      { token: owner.token },
     )
+    const cursor = Math.max(0, (messages.data.content.at(-1)?.id ?? 1) - 1)
+    const listUrl = `${server.url}/api${'/trvShengzhu/getTrvShengzhus'}`
+    const requests = [
+      [
+        'listing list, province + nearest first, page 1',
+        listUrl,
+        { method: 'POST', headers: json, body: listBody(near) },
+      ],
+      ['same, page 500', listUrl, { method: 'POST', headers: json, body: listBody({ ...near, page: 499 }) }],
+      [
+        'listing list, province, newest first, page 500',
+        listUrl,
+        { method: 'POST', headers: json, body: listBody({ page: 499 }) },
+      ],
+      [
+        'transport board, province + nearest first, page 1',
+        board(0),
+        { headers: { authorization: 'Bearer ' + owner.token } },
+      ],
+      [
+        'conversation poll',
+        `${server.url}/api/shoppingChattinglog/getShoppingChattinglogs?page=0&size=20&chattingid=${deals[0]}&f1=${cursor}`,
+        { headers: { authorization: 'Bearer ' + owner.token } },
+      ],
+    ]
+    const bare = `${server.url}/api/getAppVersion?version=1.3`
+    await load(bare, {}, 1)
+    const alone = await load(bare)
+    rows.push(['bare route (version check)', alone])
+    for (const [name, url, options] of requests) {
+      await load(url, options, 1)
+      rows.push([name, await load(url, options)])
+    }
+    const [, nearUrl, nearOptions] = requests[0]
+    const [, beside] = await Promise.all([load(nearUrl, nearOptions), load(bare)])
+    rows.push(['bare route while 10 connections load the nearest list', beside])
+
+    console.log(
+      `\n${PG ? 'PostgreSQL' : 'SQLite'}, ${LISTINGS} listings, ${CARGO} cargo demands, ${MESSAGES} messages, ${CONNECTIONS} connections`,
+    )
+    for (const [name, result] of rows) {
+      console.log(
+        `${name.padEnd(56)} p50 ${String(result.latency.p50).padStart(6)} ms   p99 ${String(result.latency.p99).padStart(6)} ms`,
+      )
+    }
+  } finally {
+    await server.close()
   }
-} finally {
-  await server.close()
+}
+
+if (PG && !process.env.TARVONA_TEST_PG) {
+  // Again inside a throw-away cluster, which is gone when the run ends.
+  const here = dirname(fileURLToPath(import.meta.url))
+  const child = spawn(
+    process.execPath,
+    [join(here, 'with-postgres.mjs'), process.execPath, fileURLToPath(import.meta.url), ...process.argv.slice(2)],
+    { stdio: 'inherit' },
+  )
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+  child.once('exit', (code) => process.exit(code ?? 1))
+} else {
+  await main()
 }

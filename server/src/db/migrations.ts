@@ -15,6 +15,7 @@ import { promotionStep } from './migrations/0016_promotion'
 import { scaleStep } from './migrations/0016_scale'
 import { withdrawalsStep } from './migrations/0017_withdrawals'
 import { ledgerStep } from './migrations/0019_ledger'
+import { scaleDeepStep } from './migrations/0020_scale_deep'
 import { idempotencyStep } from './migrations/0022_idempotency'
 import { ledgerScreensStep } from './migrations/0023_ledger_screens'
 
@@ -459,6 +460,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0016_scale': scaleStep(dialect),
   '0017_withdrawals': withdrawalsStep(dialect),
   '0019_ledger': ledgerStep(dialect),
+  '0020_scale_deep': scaleDeepStep,
   '0022_idempotency': idempotencyStep(dialect),
   '0023_ledger_screens': ledgerScreensStep(dialect),
 })

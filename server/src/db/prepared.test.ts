@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../core/context'
 import { createTestDatabase, type TestDatabase } from '../test/database'
 import { type DatabaseHandle, openDatabase } from './connection'
-import { preparedQuery } from './prepared'
+import { preparedQuery, shapedQuery } from './prepared'
 import { rowLimit } from './rowLimit'
 
 let database: TestDatabase
@@ -71,5 +71,66 @@ describe('prepared queries', () => {
         .where('id', '=', Number(id) + 1),
     )
     await expect(computed.all(handle.db, 1)).rejects.toThrow('outside its values')
+  })
+})
+
+describe('shaped queries', () => {
+  interface NoteFilter {
+    topic?: number
+    ids: number[]
+    count: number
+  }
+  let builds = 0
+  const notes = shapedQuery(
+    (filter: NoteFilter) => `${filter.topic !== undefined} ${filter.ids.length}`,
+    (handle, filter, value) => {
+      builds++
+      let query = (handle as unknown as typeof db).selectFrom('notes').select('id').orderBy('id')
+      if (filter.topic !== undefined)
+        query = query.where(
+          'topic',
+          '=',
+          value((f) => f.topic as number),
+        )
+      if (filter.ids.length > 0)
+        query = query.where(
+          'id',
+          'in',
+          filter.ids.map((_, index) => value((f) => f.ids[index])),
+        )
+      return query.limit(rowLimit(value((f) => f.count)))
+    },
+  )
+
+  it('answer each call with its own values, building each shape once per database', async () => {
+    builds = 0
+    const cases: Array<[filter: NoteFilter, ids: number[]]> = [
+      [{ topic: 0, ids: [], count: 10 }, [2, 4, 6]],
+      [{ topic: 1, ids: [], count: 2 }, [1, 3]],
+      [{ ids: [], count: 4 }, [1, 2, 3, 4]],
+      [{ ids: [5, 6], count: 10 }, [5, 6]],
+      [{ ids: [1, 3], count: 1 }, [1]],
+      [{ topic: 1, ids: [3, 4], count: 10 }, [3]],
+      [{ topic: 0, ids: [3, 4], count: 10 }, [4]],
+    ]
+    for (const [filter, ids] of cases) {
+      expect(
+        (await notes.all(handle.db, filter)).map((row) => row.id),
+        JSON.stringify(filter),
+      ).toEqual(ids)
+    }
+    expect(builds).toBe(4)
+  })
+
+  it('refuse a query that computes with a value instead of passing it', async () => {
+    const computed = shapedQuery(
+      () => '',
+      (handle, id: number, value) =>
+        (handle as unknown as typeof db)
+          .selectFrom('notes')
+          .selectAll()
+          .where('id', '=', Number(value((input) => input)) + 1),
+    )
+    await expect(computed.all(handle.db, 1)).rejects.toThrow('outside its parameters')
   })
 })

@@ -49,3 +49,52 @@ export function preparedQuery<Args extends unknown[], Row>(
     first: async (db, ...args) => (await all(db, ...args))[0],
   }
 }
+
+/** Takes a value of the query from the input: the input's own value when built, a stand-in for later calls. */
+export type ValueOf<Input> = <V>(read: (input: Input) => V) => V
+
+export interface ShapedQuery<Input, Row> {
+  all(db: Db, input: Input): Promise<Row[]>
+}
+
+const MAX_SHAPES = 200
+
+/**
+ * A query whose shape follows part of its input (the filters a list sends):
+ * `shape` names that part, and `build` runs once per shape and database
+ * handle, taking every value of the query through `value`, which reads it
+ * again from the input of each later call. Whatever `build` reads from the
+ * input outside `value` must be named by `shape`.
+ */
+export function shapedQuery<Input, Row>(
+  shape: (input: Input) => string,
+  build: (db: Db, input: Input, value: ValueOf<Input>) => Compilable<Row>,
+): ShapedQuery<Input, Row> {
+  const compiled = new WeakMap<Db, Map<string, { query: CompiledQuery<Row>; reads: ((input: Input) => unknown)[] }>>()
+
+  function compiledFor(db: Db, input: Input) {
+    let shapes = compiled.get(db)
+    if (!shapes) compiled.set(db, (shapes = new Map()))
+    const key = shape(input)
+    let entry = shapes.get(key)
+    if (!entry) {
+      const reads: ((input: Input) => unknown)[] = []
+      const value = (<V>(read: (input: Input) => V): V => new Slot(reads.push(read) - 1) as V) as ValueOf<Input>
+      const query = build(db, input, value).compile()
+      const used = new Set(query.parameters.filter((item) => item instanceof Slot).map((slot) => slot.index))
+      if (used.size !== reads.length) throw new Error('a shaped query uses one of its values outside its parameters')
+      if (shapes.size >= MAX_SHAPES) shapes.delete(shapes.keys().next().value as string)
+      entry = { query, reads }
+      shapes.set(key, entry)
+    }
+    return entry
+  }
+
+  return {
+    async all(db, input) {
+      const { query, reads } = compiledFor(db, input)
+      const parameters = query.parameters.map((item) => (item instanceof Slot ? reads[item.index](input) : item))
+      return (await db.executeQuery<Row>({ ...query, parameters })).rows
+    },
+  }
+}

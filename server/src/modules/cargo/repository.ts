@@ -1,5 +1,6 @@
 // The queries of the cargo records.
 import type { Db } from '../../core/context'
+import { shapedQuery, type ValueOf } from '../../db/prepared'
 import { rowLimit } from '../../db/rowLimit'
 import type { CargoRow, CargoUpdate, NewCargo } from '../../db/schema'
 import { nearestIds, nearestSource } from '../listing/nearest'
@@ -30,6 +31,68 @@ export function findCargo(db: Db, id: number): Promise<CargoWithPublisher | unde
   return withPublisher(db).where('cargo.id', '=', id).executeTakeFirst()
 }
 
+/** The records the filter takes, its values through `value` (see `shapedQuery`). */
+function filtered(db: Db, filter: CargoFilter, value: ValueOf<CargoFilter> = (read) => read(filter)) {
+  let base = db.selectFrom('cargo')
+  if (filter.userid !== undefined) {
+    const userid = value((f) => f.userid as number)
+    base = base.where('cargo.userid', '=', userid)
+  }
+  if (!filter.withdrawn) base = base.where('cargo.f1', '=', '0')
+  for (const [column, code] of Object.entries(regionsOf(filter))) {
+    if (!code) continue
+    const region = value((f) => regionsOf(f)[column] as string)
+    base = base.where(`cargo.${column as 'sheng'}`, '=', region)
+  }
+  return base
+}
+
+const regionsOf = (filter: CargoFilter): Record<string, string | undefined> => ({
+  ...filter.loading,
+  ...filter.unloading,
+})
+
+interface PageOf {
+  filter: CargoFilter
+  limit: number
+  offset: number
+}
+
+/** A page of ids, newest first or by freight. */
+const idPage = shapedQuery(
+  ({ filter }: PageOf) =>
+    JSON.stringify([
+      filter.userid !== undefined,
+      filter.withdrawn,
+      Object.entries(regionsOf(filter)).flatMap(([column, code]) => (code ? [column] : [])),
+      filter.byFreight,
+    ]),
+  (db, { filter }, value: ValueOf<PageOf>) => {
+    let order = filtered(db, filter, (read) => value((page) => read(page.filter)))
+    if (filter.byFreight) {
+      order = order
+        .orderBy((eb) => eb.case().when('cargo.yunfei_amount', 'is', null).then(1).else(0).end())
+        .orderBy('cargo.yunfei_amount', 'desc')
+    }
+    return order
+      .orderBy('cargo.updated_at', 'desc')
+      .orderBy('cargo.id', 'desc')
+      .select('cargo.id')
+      .limit(rowLimit(value((page) => page.limit)))
+      .offset(value((page) => page.offset))
+  },
+)
+
+const recordsById = shapedQuery(
+  (ids: number[]) => String(ids.length),
+  (db, ids, value: ValueOf<number[]>) =>
+    withPublisher(db).where(
+      'cargo.id',
+      'in',
+      ids.map((_, index) => value((all) => all[index])),
+    ),
+)
+
 /** The page's ids are found on the list indexes first, so that a deep page does not read the records it skips. */
 export async function cargoPage(
   db: Db,
@@ -37,29 +100,11 @@ export async function cargoPage(
   limit: number,
   offset: number,
 ): Promise<CargoWithPublisher[]> {
-  let base = db.selectFrom('cargo')
-  if (filter.userid !== undefined) base = base.where('cargo.userid', '=', filter.userid)
-  if (!filter.withdrawn) base = base.where('cargo.f1', '=', '0')
-  for (const [column, value] of Object.entries({ ...filter.loading, ...filter.unloading })) {
-    if (value) base = base.where(`cargo.${column as 'sheng'}`, '=', value)
-  }
-  const newest = <Q extends typeof base>(query: Q) =>
-    query.orderBy('cargo.updated_at', 'desc').orderBy('cargo.id', 'desc')
-  let ids: number[]
-  if (filter.nearest) {
-    ids = await nearestIds(nearestSource(base, 'cargo'), 'cargo', filter.nearest, limit, offset)
-  } else {
-    let order = base
-    if (filter.byFreight) {
-      order = order
-        .orderBy((eb) => eb.case().when('cargo.yunfei_amount', 'is', null).then(1).else(0).end())
-        .orderBy('cargo.yunfei_amount', 'desc')
-    }
-    const rows = await newest(order).select('cargo.id').limit(rowLimit(limit)).offset(offset).execute()
-    ids = rows.map((row) => row.id)
-  }
+  const ids = filter.nearest
+    ? await nearestIds(nearestSource(db, filtered(db, filter), 'cargo'), 'cargo', filter.nearest, limit, offset)
+    : (await idPage.all(db, { filter, limit, offset })).map((row) => row.id)
   if (ids.length === 0) return []
-  const records = await withPublisher(db).where('cargo.id', 'in', ids).execute()
+  const records = await recordsById.all(db, ids)
   const byId = new Map(records.map((record) => [record.id, record]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }

@@ -2,18 +2,26 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { HomePaths } from '@tarvona/wire'
 import { Envelope, NoQuery } from '@tarvona/wire/envelope'
 import { Article, ArticleListData, ArticleListQuery, ArticleParams, HomeData } from '@tarvona/wire/home'
-import { contentCache } from '../../core/contentCache'
+import { cachedAnswers, contentCache } from '../../core/contentCache'
 import { ok } from '../../core/envelope'
 import { articleDetails, articleList, homeData } from './service'
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.ctx
   const cache = contentCache(now)
+  const answers = cachedAnswers()
 
   app.get(
     HomePaths.getHomeData,
     { schema: { querystring: NoQuery, response: { 200: Envelope(HomeData) } } },
-    async () => ok(await cache.get('home', () => homeData(db))),
+    async (request, reply) =>
+      answers.send(
+        request,
+        reply,
+        cache.get('home', () => homeData(db)),
+        'home',
+        ok,
+      ),
   )
 
   app.get(

@@ -80,10 +80,16 @@ function spots(): Spot[] {
   return points
 }
 
-async function insertAll(table: 'listings' | 'cargo', province: string, points: Spot[], first: number) {
+async function insertAll(
+  table: 'listings' | 'cargo',
+  province: string,
+  points: Spot[],
+  first: number,
+  minute = (index: number) => first + (index % 40),
+) {
   for (const [index, spot] of points.entries()) {
     // A time per record, and some twice, so that the newest-first tie-break shows.
-    const at = new Date(Date.UTC(2025, 0, 1) + (first + (index % 40)) * 60_000).toISOString()
+    const at = new Date(Date.UTC(2025, 0, 1) + minute(index) * 60_000).toISOString()
     const place = { sheng: province, lat: spot?.lat ?? null, lng: spot?.lng ?? null, created_at: at, updated_at: at }
     if (table === 'listings') {
       await server.db
@@ -100,7 +106,7 @@ async function insertAll(table: 'listings' | 'cargo', province: string, points: 
 }
 
 /** The ids in the order the lists must give: great-circle distance, newest first, positionless last. */
-async function expected(table: 'listings' | 'cargo', province: string | null): Promise<number[]> {
+async function expected(table: 'listings' | 'cargo', province: string | null, from = HOME): Promise<number[]> {
   const columns = ['id', 'lat', 'lng', 'updated_at'] as const
   const rows =
     table === 'listings'
@@ -117,7 +123,7 @@ async function expected(table: 'listings' | 'cargo', province: string | null): P
           .where((eb) => (province ? eb('sheng', '=', province) : eb.lit(true)))
           .execute()
   const distance = (row: (typeof rows)[number]) =>
-    row.lat === null || row.lng === null ? Infinity : haversine(HOME, { lat: row.lat, lng: row.lng })
+    row.lat === null || row.lng === null ? Infinity : haversine(from, { lat: row.lat, lng: row.lng })
   return rows
     .sort(
       (a, b) =>
@@ -127,21 +133,21 @@ async function expected(table: 'listings' | 'cargo', province: string | null): P
 }
 
 const lists = {
-  async listings(province: string | null, page: number, size: number) {
+  async listings(province: string | null, page: number, size: number, from = HOME) {
     const body = {
       page,
       size,
       tablename: 'trvMaizhu',
-      lat: HOME.lat,
-      lng: HOME.lng,
+      lat: from.lat,
+      lng: from.lng,
       orderbyjuli: '1',
       sheng: province ?? '',
     }
     const answer = await server.call<PageResult<Listing>>('POST', '/api/trvShengzhu/getTrvShengzhus', { body })
     return answer.data.content.map((card) => Number(card.id))
   },
-  async cargo(province: string | null, page: number, size: number) {
-    const query = `page=${page}&size=${size}&zhsheng=${province ?? ''}&f2=1&zhlat=${HOME.lat}&zhlng=${HOME.lng}`
+  async cargo(province: string | null, page: number, size: number, from = HOME) {
+    const query = `page=${page}&size=${size}&zhsheng=${province ?? ''}&f2=1&zhlat=${from.lat}&zhlng=${from.lng}`
     const answer = await server.call<PageResult<CargoRecord>>('GET', `/api/trvHuoyuan/getTrvHuoyuans?${query}`, {
       token,
     })
@@ -177,5 +183,65 @@ describe.each(['listings', 'cargo'] as const)('nearest first on the %s list', (t
 
   it('answers a page beyond the last with nothing', async () => {
     expect(await lists[table](PROVINCE, 30, 50)).toEqual([])
+  })
+})
+
+/** A fixed-seed generator, so that a failure shows the same points again. */
+function seeded(seed: number) {
+  let state = seed >>> 0
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0
+    return state / 2 ** 32
+  }
+}
+
+describe.each(['listings', 'cargo'] as const)('deep nearest pages of the %s list', (table) => {
+  const CROWDED = '430000'
+  beforeAll(async () => {
+    // Enough records that a deep page is counted rather than fetched whole, in threes on one spot at
+    // one time, so that page boundaries fall between records that only their ids order.
+    const random = seeded(7)
+    const points: Spot[] = []
+    for (let index = 0; index < 225; index++) {
+      const spot = destination(HOME, 300 * Math.sqrt(random()), 360 * random())
+      points.push(spot, spot, spot)
+    }
+    await insertAll(table, CROWDED, points, 1000, (index) => 1000 + Math.floor(index / 3))
+  })
+
+  it('gives every page in the great-circle order, reached at once, again, after a nearby page or with another size', async () => {
+    const order = await expected(table, CROWDED)
+    // Pages straight to the depth, the next, a few further on, the same again, one size over the same rows, back.
+    const visits: [page: number, size: number][] = [
+      [60, 10],
+      [61, 10],
+      [63, 10],
+      [60, 10],
+      [30, 20],
+      [31, 20],
+      [2, 7],
+      [3, 7],
+      [64, 10],
+      [65, 10],
+      [66, 10],
+      [67, 10],
+      [68, 10],
+    ]
+    for (const [page, size] of visits) {
+      expect(await lists[table](CROWDED, page, size), `page ${page} of ${size}`).toEqual(
+        order.slice(page * size, (page + 1) * size),
+      )
+    }
+  })
+
+  it('walks no other reference point on from the pages of this one', async () => {
+    const elsewhere = destination(HOME, 40, 100)
+    for (const page of [60, 61]) expect(await lists[table](CROWDED, page, 10)).toHaveLength(10)
+    const order = await expected(table, CROWDED, elsewhere)
+    for (const page of [61, 62]) {
+      expect(await lists[table](CROWDED, page, 10, elsewhere), `page ${page}`).toEqual(
+        order.slice(page * 10, (page + 1) * 10),
+      )
+    }
   })
 })

@@ -1,12 +1,17 @@
 // Nearest first without sorting every record of a filter: the records inside
-// a box around the reference point are counted through a (filter, lat, lng)
-// index, the box widening until it holds a whole page of records that no
-// record outside it can precede; only those are then ordered. The order is that of the great-circle
-// distance the cards show, then newest first, as the lists order everywhere.
+// a ring around the reference point are read through a (filter, grid cell)
+// index (or, for a wide ring, a (filter, lat, lng) box), the ring widening until
+// it holds a whole page of records that no record outside it can precede; only
+// those are then ordered. A page walks on from where a recent page of the list
+// ended, so the ring starts at that record's distance and a deep page reads
+// about its own rows. The order is that of the great-circle distance the cards
+// show, then newest first, as the lists order everywhere.
 import { type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely'
+import type { Db } from '../../core/context'
 import { rowLimit } from '../../db/rowLimit'
 import type { Database } from '../../db/schema'
 import { EARTH_RADIUS_KM, radians } from './distance'
+import { type Mark, type Position, type Trails, trails } from './positions'
 
 /** A rectangle of latitudes and longitudes in degrees; null bounds of longitude for all of them. */
 export interface Box {
@@ -20,15 +25,18 @@ export interface Box {
 export type TableOfList = 'listings' | 'cargo' | 'vehicles'
 
 export interface NearestSource {
+  /** Names the list (table and filter), so that its places serve no other list. */
+  list: string
+  trails: Trails
   /** How many of the filtered records meet the condition. */
   count(condition: RawBuilder<SqlBool>): Promise<number>
-  /** One page of the ids of the filtered records that meet the condition, by `order` ascending (if any), then newest first. */
-  ids(
+  /** One page of the filtered records that meet the condition, by `order` ascending (if any), then newest first. */
+  rows(
     condition: RawBuilder<SqlBool>,
     order: RawBuilder<number> | null,
     limit: number,
     offset: number,
-  ): Promise<number[]>
+  ): Promise<Placed[]>
 }
 
 const FIRST_RADIUS_KM = 5
@@ -41,16 +49,6 @@ const LAST_RADIUS_KM = (Math.PI / 2) * EARTH_RADIUS_KM
 const EDGE = 1e-9
 
 const degrees = (value: number) => (value * 180) / Math.PI
-
-/**
- * How much to widen the radius: as far as the density found so far says a
- * page needs, with a margin, so that a deep page reads about the records it
- * ranks rather than a box sixteen times their area.
- */
-function nextGrowth(found: number, wanted: number): number {
-  if (found === 0) return MAX_GROWTH
-  return Math.min(MAX_GROWTH, Math.max(MIN_GROWTH, Math.sqrt(wanted / found) * 1.2))
-}
 
 /** The smallest box holding every point within `km` of `from` on the sphere. */
 export function boxAround(from: { lat: number; lng: number }, km: number): Box {
@@ -93,10 +91,181 @@ function haversineTerm(table: string, from: { lat: number; lng: number }): RawBu
 /** The haversine term of a distance in km. */
 const termOf = (km: number) => Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2
 
+/** The distance in km of a haversine term. */
+const distanceOf = (term: number) => 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(Math.min(1, Math.max(0, term))))
+
+/** Great-circle distance in km between two points. */
+function haversineKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  return distanceOf(
+    Math.sin(radians(b.lat - a.lat) / 2) ** 2 +
+      Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(radians(b.lng - a.lng) / 2) ** 2,
+  )
+}
+
+/**
+ * The grid the cell indexes are built on: cells of 1/20 degree, numbered
+ * row * 8192 + column (a column is within ±3600). The migration that builds the
+ * indexes writes the same expression; the planners match it as written.
+ */
+const CELLS_PER_DEGREE = 20
+const CELL_ROW = 8192
+export const cellOf = (table: string): RawBuilder<number> =>
+  sql<number>`(floor(${sql.ref(`${table}.lat`)} * ${sql.raw(String(CELLS_PER_DEGREE))}) * ${sql.raw(String(CELL_ROW))} + floor(${sql.ref(`${table}.lng`)} * ${sql.raw(String(CELLS_PER_DEGREE))}))`
+
+/** Beyond so many cells the box is read instead: one range beats a thousand seeks. */
+const MAX_CELLS = 1024
+/** A metre of slack, for the rounding of a coordinate at a cell's edge. */
+const CELL_SLACK_KM = 0.001
+
+/**
+ * The cells that hold every point between `inner` and `outer` km of `from`, or
+ * null when a box serves better (too many cells, all longitudes). A cell is left
+ * out only when the triangle inequality puts all of it nearer than `inner` or
+ * farther than `outer`: its farthest point from its centre is a corner.
+ */
+export function cellsOfRing(from: { lat: number; lng: number }, inner: number, outer: number): number[] | null {
+  const box = boxAround(from, outer)
+  if (box.minLng === null || box.maxLng === null) return null
+  const [top, bottom] = [Math.floor(box.minLat * CELLS_PER_DEGREE), Math.floor(box.maxLat * CELLS_PER_DEGREE)]
+  const [left, right] = [Math.floor(box.minLng * CELLS_PER_DEGREE), Math.floor(box.maxLng * CELLS_PER_DEGREE)]
+  if ((bottom - top + 1) * (right - left + 1) > 4 * MAX_CELLS) return null
+  const cells: number[] = []
+  for (let row = top; row <= bottom; row++) {
+    const [south, north] = [row / CELLS_PER_DEGREE, (row + 1) / CELLS_PER_DEGREE]
+    for (let column = left; column <= right; column++) {
+      const centre = { lat: (south + north) / 2, lng: (column + 0.5) / CELLS_PER_DEGREE }
+      const west = column / CELLS_PER_DEGREE
+      const corner = Math.max(
+        haversineKm(centre, { lat: south, lng: west }),
+        haversineKm(centre, { lat: north, lng: west }),
+      )
+      const away = haversineKm(from, centre)
+      if (away - corner <= outer + CELL_SLACK_KM && away + corner >= inner - CELL_SLACK_KM) {
+        cells.push(row * CELL_ROW + column)
+      }
+    }
+  }
+  if (cells.length > MAX_CELLS) return null
+  // Padded to a power of two with a repeat, so that a few query texts serve every ring.
+  const padded = 2 ** Math.ceil(Math.log2(Math.max(1, cells.length)))
+  while (cells.length > 0 && cells.length < padded) cells.push(cells[0])
+  return cells
+}
+
+/** The records between `inner` and `outer` km of `from`, or more (the cells or the box that hold them). */
+function around(table: string, from: { lat: number; lng: number }, inner: number, outer: number): RawBuilder<SqlBool> {
+  const cells = cellsOfRing(from, inner, outer)
+  if (!cells) return inBox(table, boxAround(from, outer))
+  if (cells.length === 0) return sql<SqlBool>`1 = 0`
+  return sql<SqlBool>`${cellOf(table)} in (${sql.join(cells)})`
+}
+
+/** A found record: its id and its place in the order (term null without a position). */
+export interface Placed {
+  id: number
+  term: number | null
+  updatedAt: string
+}
+
+/** Past a mark, a walk reads at most so many rows before the page; farther, the order is counted from the start. */
+const MAX_SKIP = 100
+/** Up to so many rows, a walk fetches them at once; beyond, it counts first and fetches only the page. */
+const FETCH_AT_ONCE = 200
+
+/**
+ * Ties with `position` that come after it (the distance decides the rest): a
+ * condition for the records whose term is already known to be at least its term.
+ */
+function tiedAfter(table: string, term: RawBuilder<number>, position: Position): RawBuilder<SqlBool> {
+  const updated = sql.ref(`${table}.updated_at`)
+  const id = sql.ref(`${table}.id`)
+  return sql<SqlBool>`(${term} > ${position.term} or ${updated} < ${position.updatedAt} or (${updated} = ${position.updatedAt} and ${id} < ${position.id}))`
+}
+
+const toPosition = (row: Placed): Position => ({ term: row.term as number, updatedAt: row.updatedAt, id: row.id })
+
+/** A radius to try first after a mark: as far as the density inside it says `wanted` rows need, with a margin. */
+function firstReach(mark: Mark | undefined, inner: number, wanted: number): number {
+  if (!mark) return FIRST_RADIUS_KM
+  if (mark.reach !== undefined && mark.reach > inner) return mark.reach
+  return Math.max(inner + 0.1, Math.sqrt(inner * inner * (1 + (1.44 * wanted) / mark.at)))
+}
+
+/**
+ * The next radius: the ring beyond `inner` widened as far as the density found
+ * in it says a page needs, with a margin, so that a deep page reads about the
+ * records it ranks rather than a ring sixteen times their area.
+ */
+function widened(inner: number, km: number, found: number, wanted: number): number {
+  const factor =
+    found === 0 ? MAX_GROWTH ** 2 : Math.min(MAX_GROWTH ** 2, Math.max(MIN_GROWTH ** 2, (wanted / found) * 1.44))
+  return Math.sqrt(inner * inner + (km * km - inner * inner) * factor)
+}
+
+interface Walked {
+  /** The record before the page, if any. */
+  before?: Position
+  rows: Placed[]
+}
+
+/**
+ * `limit` placed records after the first `skip` that follow `mark` (or from the
+ * start), widening a ring beyond the mark until it holds them; fewer when the
+ * placed records run out.
+ */
+async function walk(
+  source: NearestSource,
+  table: string,
+  from: { lat: number; lng: number },
+  mark: Mark | undefined,
+  skip: number,
+  limit: number,
+): Promise<Walked> {
+  const wanted = skip + limit
+  const lat = sql.ref(`${table}.lat`)
+  const lng = sql.ref(`${table}.lng`)
+  const term = haversineTerm(table, from)
+  const placed = sql<SqlBool>`${lat} is not null and ${lng} is not null`
+  // One comparison of the term per record read (between computes it once); the ties only where it matches.
+  const distanceFrom = (km: number | null): RawBuilder<SqlBool> => {
+    if (!mark) return km === null ? placed : sql<SqlBool>`${placed} and ${term} <= ${termOf(km)}`
+    const range =
+      km === null
+        ? sql<SqlBool>`${term} >= ${mark.position.term}`
+        : sql<SqlBool>`${term} between ${mark.position.term} and ${termOf(km)}`
+    return sql<SqlBool>`${placed} and ${range} and ${tiedAfter(table, term, mark.position)}`
+  }
+  const inner = mark ? distanceOf(mark.position.term) : 0
+  const page = async (condition: RawBuilder<SqlBool>): Promise<Walked> => {
+    const rows = await source.rows(condition, term, skip > 0 ? limit + 1 : limit, Math.max(0, skip - 1))
+    const before = skip > 0 ? rows.shift() : undefined
+    return { before: before ? toPosition(before) : mark?.position, rows }
+  }
+  for (let km = firstReach(mark, inner, wanted); km < LAST_RADIUS_KM;) {
+    // Only those within the radius are sure to come before every record outside it.
+    const within = sql<SqlBool>`${around(table, from, inner, km)} and ${distanceFrom(km)}`
+    let found: number
+    if (wanted <= FETCH_AT_ONCE) {
+      const rows = await source.rows(within, term, wanted, 0)
+      if (rows.length === wanted) {
+        const before = skip > 0 ? toPosition(rows[skip - 1]) : mark?.position
+        return { before, rows: rows.slice(skip) }
+      }
+      found = rows.length
+    } else {
+      found = await source.count(within)
+      if (found >= wanted) return page(within)
+    }
+    km = widened(inner, km, found, wanted)
+  }
+  return page(distanceFrom(null))
+}
+
 /**
  * The ids of one page, nearest first, records without a position last (newest
- * first among them). Each widening counts in the database how many records lie
- * within the radius; only the last query orders, and only those.
+ * first among them). A page walks on from the place where a recent page of the
+ * same list ended (or began), so that a deep page reads about its own rows;
+ * without one near enough, the order is counted from the reference point.
  */
 export async function nearestIds(
   source: NearestSource,
@@ -105,32 +274,43 @@ export async function nearestIds(
   limit: number,
   offset: number,
 ): Promise<number[]> {
-  const wanted = offset + limit
+  const list = `${source.list}\n${from.lat},${from.lng}`
+  const mark = offset > 0 ? source.trails.before(list, offset, MAX_SKIP) : undefined
+  const { before, rows } = await walk(source, table, from, mark, offset - (mark?.at ?? 0), limit)
+  const page = rows.map((row) => row.id)
+  if (limit > 0 && page.length === limit) {
+    // The page lies within its last record's distance: the same page again reads only its ring.
+    const reach = distanceOf(rows[limit - 1].term as number) + CELL_SLACK_KM
+    if (offset > 0 && before) source.trails.remember(list, { at: offset, position: before, reach })
+    source.trails.remember(list, { at: offset + limit, position: toPosition(rows[limit - 1]) })
+    return page
+  }
   const lat = sql.ref(`${table}.lat`)
   const lng = sql.ref(`${table}.lng`)
   const placed = sql<SqlBool>`${lat} is not null and ${lng} is not null`
-  const term = haversineTerm(table, from)
-  for (let km = FIRST_RADIUS_KM; km < LAST_RADIUS_KM;) {
-    // Only those within the radius are sure to come before every record outside the box.
-    const within = sql<SqlBool>`${placed} and ${inBox(table, boxAround(from, km))} and ${term} <= ${termOf(km)}`
-    const found = await source.count(within)
-    if (found >= wanted) return source.ids(within, term, limit, offset)
-    km *= nextGrowth(found, wanted)
-  }
-  const page = await source.ids(placed, term, limit, offset)
-  if (page.length === limit) return page
   const unplacedOffset = page.length > 0 ? 0 : Math.max(0, offset - (await source.count(placed)))
   const unplaced = sql<SqlBool>`(${lat} is null or ${lng} is null)`
-  return [...page, ...(await source.ids(unplaced, null, limit - page.length, unplacedOffset))]
+  const rest = await source.rows(unplaced, null, limit - page.length, unplacedOffset)
+  return [...page, ...rest.map((row) => row.id)]
 }
+
+/** Recent places in the lists, per database. */
+const trailsOf = new WeakMap<Db, Trails>()
 
 /** The nearest-first queries over a list's filtered records of `table`. */
 export function nearestSource(
+  db: Db,
   base: SelectQueryBuilder<Database, TableOfList, object>,
   table: TableOfList,
 ): NearestSource {
   const id = sql.ref<number>(`${table}.id`)
+  const updated = sql.ref<string>(`${table}.updated_at`)
+  const filter = base.select(id.as('id')).compile()
+  let known = trailsOf.get(db)
+  if (!known) trailsOf.set(db, (known = trails()))
   return {
+    list: `${table}\n${filter.sql}\n${JSON.stringify(filter.parameters)}`,
+    trails: known,
     async count(condition) {
       const row = await base
         .where(condition)
@@ -138,16 +318,21 @@ export function nearestSource(
         .executeTakeFirstOrThrow()
       return Number(row.count)
     },
-    async ids(condition, order, limit, offset) {
-      let query = base.where(condition).select(id.as('id'))
-      if (order) query = query.orderBy(order)
-      const rows = await query
-        .orderBy(sql.ref(`${table}.updated_at`), 'desc')
+    async rows(condition, order, limit, offset) {
+      const query = base
+        .where(condition)
+        .select([id.as('id'), updated.as('updatedAt'), sql<number | string | null>`${order ?? sql`null`}`.as('term')])
+      const rows = await (order ? query.orderBy(order) : query)
+        .orderBy(updated, 'desc')
         .orderBy(id, 'desc')
         .limit(rowLimit(limit))
         .offset(offset)
         .execute()
-      return rows.map((row) => row.id)
+      return rows.map((row) => ({
+        id: row.id,
+        updatedAt: row.updatedAt,
+        term: row.term === null ? null : Number(row.term),
+      }))
     },
   }
 }

@@ -1,6 +1,7 @@
 // The queries of the listings.
 import { sql } from 'kysely'
 import type { Db } from '../../core/context'
+import { shapedQuery, type ValueOf } from '../../db/prepared'
 import { rowLimit } from '../../db/rowLimit'
 import type { SqlDialect } from '../../db/dialect'
 import type { ListingRow, ListingUpdate, NewListing } from '../../db/schema'
@@ -72,34 +73,106 @@ const CARD_COLUMNS = [
   'listings.lng',
 ] as const
 
-/** The records of one table that the filter takes, no columns chosen yet. */
-function filtered(db: Db, dialect: SqlDialect, filter: CardFilter) {
-  let query = db.selectFrom('listings').where('listings.tablename', '=', filter.tablename)
-  if (filter.userid !== undefined) query = query.where('listings.userid', '=', filter.userid)
+/** A choice of a two-level field named by its first level alone, which takes the values under it as well. */
+const takesBelow = ({ value, twoLevel }: ChoiceFilter) => twoLevel && !value.includes('-')
+
+/**
+ * The records of one table that the filter takes, no columns chosen yet. Its
+ * values come through `value`, so that a list query built once per shape of
+ * filter serves every request of that shape.
+ */
+function filtered(
+  db: Db,
+  dialect: SqlDialect,
+  filter: CardFilter,
+  value: ValueOf<CardFilter> = (read) => read(filter),
+) {
+  const tablename = value((f) => f.tablename)
+  let query = db.selectFrom('listings').where('listings.tablename', '=', tablename)
+  if (filter.userid !== undefined) {
+    const userid = value((f) => f.userid as number)
+    query = query.where('listings.userid', '=', userid)
+  }
   for (const [column, code] of Object.entries(filter.region)) {
-    if (code) query = query.where(`listings.${column as 'sheng'}`, '=', code)
+    const name = column as keyof CardFilter['region']
+    if (!code) continue
+    const region = value((f) => f.region[name] as string)
+    query = query.where(`listings.${name}`, '=', region)
   }
-  for (const { field, value, twoLevel } of filter.choices) {
-    const stored = isColumn(field) ? sql.ref<string>(`listings.${field}`) : dialect.choiceText(field)
+  filter.choices.forEach((choice, index) => {
+    const stored = isColumn(choice.field)
+      ? sql.ref<string>(`listings.${choice.field}`)
+      : dialect.choiceText(choice.field)
+    const chosen = value((f) => f.choices[index].value)
+    if (!takesBelow(choice)) {
+      query = query.where(stored, '=', chosen)
+      return
+    }
     // A first-level name takes the values from "name-" up to "name." ("." follows "-"): a range of the index.
+    const from = value((f) => `${f.choices[index].value}-`)
+    const upTo = value((f) => `${f.choices[index].value}.`)
     query = query.where((eb) =>
-      twoLevel && !value.includes('-')
-        ? eb.or([eb(stored, '=', value), eb.and([eb(stored, '>=', `${value}-`), eb(stored, '<', `${value}.`)])])
-        : eb(stored, '=', value),
+      eb.or([eb(stored, '=', chosen), eb.and([eb(stored, '>=', from), eb(stored, '<', upTo)])]),
     )
-  }
+  })
   return query
 }
+
+/** What decides the text of a filter's query: which filters are sent, not their values. */
+function filterShape(filter: CardFilter): unknown[] {
+  return [
+    filter.userid !== undefined,
+    Object.entries(filter.region).flatMap(([column, code]) => (code ? [column] : [])),
+    filter.choices.map((choice) => [choice.field, takesBelow(choice)]),
+    filter.byNumber ?? null,
+  ]
+}
+
+interface PageOf {
+  filter: CardFilter
+  dialect: SqlDialect
+  limit: number
+  offset: number
+}
+
+/** A page of ids, newest first unless ordered by a number. */
+const idPage = shapedQuery(
+  ({ filter }: PageOf) => JSON.stringify(filterShape(filter)),
+  (db, { filter, dialect }, value: ValueOf<PageOf>) => {
+    let order = filtered(db, dialect, filter, (read) => value((page) => read(page.filter))).select('listings.id')
+    if (filter.byNumber) {
+      const number = dialect.textNumber(sql.ref(`listings.${filter.byNumber.column}`))
+      order = order
+        .orderBy(sql`case when ${number} is null then 1 else 0 end`)
+        .orderBy(number, filter.byNumber.direction)
+    }
+    return order
+      .orderBy('listings.updated_at', 'desc')
+      .orderBy('listings.id', 'desc')
+      .limit(rowLimit(value((page) => page.limit)))
+      .offset(value((page) => page.offset))
+  },
+)
+
+/** The cards of these ids, in any order. */
+const cardsById = shapedQuery(
+  (ids: number[]) => String(ids.length),
+  (db, ids, value: ValueOf<number[]>) =>
+    db
+      .selectFrom('listings')
+      .innerJoin('users', 'users.id', 'listings.userid')
+      .select(CARD_COLUMNS)
+      .where(
+        'listings.id',
+        'in',
+        ids.map((_, index) => value((all) => all[index])),
+      ),
+)
 
 /** The cards of these ids, in the order of the ids. */
 async function cardsOf(db: Db, ids: number[]) {
   if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('listings')
-    .innerJoin('users', 'users.id', 'listings.userid')
-    .select(CARD_COLUMNS)
-    .where('listings.id', 'in', ids)
-    .execute()
+  const rows = await cardsById.all(db, ids)
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
@@ -110,22 +183,12 @@ async function cardsOf(db: Db, ids: number[]) {
  * list indexes alone, so that a deep page does not read the records it skips.
  */
 export async function cardPage(db: Db, dialect: SqlDialect, filter: CardFilter, limit: number, offset: number) {
-  const base = filtered(db, dialect, filter)
   if (filter.nearest) {
-    const ids = await nearestIds(nearestSource(base, 'listings'), 'listings', filter.nearest, limit, offset)
+    const base = filtered(db, dialect, filter)
+    const ids = await nearestIds(nearestSource(db, base, 'listings'), 'listings', filter.nearest, limit, offset)
     return cardsOf(db, ids)
   }
-  let order = base.select('listings.id')
-  if (filter.byNumber) {
-    const number = dialect.textNumber(sql.ref(`listings.${filter.byNumber.column}`))
-    order = order.orderBy(sql`case when ${number} is null then 1 else 0 end`).orderBy(number, filter.byNumber.direction)
-  }
-  const ids = await order
-    .orderBy('listings.updated_at', 'desc')
-    .orderBy('listings.id', 'desc')
-    .limit(rowLimit(limit))
-    .offset(offset)
-    .execute()
+  const ids = await idPage.all(db, { filter, dialect, limit, offset })
   return cardsOf(
     db,
     ids.map((row) => row.id),

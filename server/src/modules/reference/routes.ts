@@ -14,7 +14,7 @@ import {
   VersionInfo,
   VersionQuery,
 } from '@tarvona/wire/reference'
-import { contentCache } from '../../core/contentCache'
+import { cachedAnswers, contentCache } from '../../core/contentCache'
 import { ok } from '../../core/envelope'
 import { placeAt } from './geocoder'
 import { cityCodeOf, parentsOf } from './regions'
@@ -24,18 +24,27 @@ export const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config, now } = app.ctx
   const cache = contentCache(now)
   const all = () => cache.get('dictionaries', () => allDictionaries(db))
+  const answers = cachedAnswers()
 
   // The older path answers the same.
   for (const path of [ReferencePaths.getDictDatas, ReferencePaths.getDictData]) {
-    app.get(path, { schema: { querystring: DictQuery, response: { 200: Envelope(DictData) } } }, async (request) =>
-      ok(await dictionaries(all, request.query.keys)),
+    app.get(
+      path,
+      { schema: { querystring: DictQuery, response: { 200: Envelope(DictData) } } },
+      async (request, reply) =>
+        answers.send(request, reply, all(), `${path}?${request.query.keys}`, async () =>
+          ok(await dictionaries(all, request.query.keys)),
+        ),
     )
   }
 
   app.get(
     ReferencePaths.getTableData,
     { schema: { querystring: TableDataQuery, response: { 200: Envelope(TableData) } }, config: { login: true } },
-    async (request) => ok(await tableTemplate(all, request.query.tablename)),
+    async (request, reply) =>
+      answers.send(request, reply, all(), request.query.tablename, async () =>
+        ok(await tableTemplate(all, request.query.tablename)),
+      ),
   )
 
   app.get(

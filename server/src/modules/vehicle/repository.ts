@@ -1,5 +1,6 @@
 // The queries of the vehicle records.
 import type { Db } from '../../core/context'
+import { shapedQuery, type ValueOf } from '../../db/prepared'
 import { rowLimit } from '../../db/rowLimit'
 import type { NewVehicle, VehicleRow, VehicleUpdate } from '../../db/schema'
 import { nearestIds, nearestSource } from '../listing/nearest'
@@ -29,24 +30,64 @@ export function vehicleOf(db: Db, userId: number): Promise<VehicleWithOwner | un
   return withOwner(db).where('vehicles.userid', '=', userId).executeTakeFirst()
 }
 
+/** The records the filter takes, its values through `value` (see `shapedQuery`). */
+function filtered(db: Db, filter: VehicleFilter, value: ValueOf<VehicleFilter> = (read) => read(filter)) {
+  let base = db.selectFrom('vehicles')
+  if (filter.userid !== undefined) {
+    const userid = value((f) => f.userid as number)
+    base = base.where('vehicles.userid', '=', userid)
+  }
+  for (const [column, code] of Object.entries(filter.region)) {
+    const name = column as keyof VehicleFilter['region']
+    if (!code) continue
+    const region = value((f) => f.region[name] as string)
+    base = base.where(`vehicles.${name}`, '=', region)
+  }
+  return base
+}
+
+interface PageOf {
+  filter: VehicleFilter
+  limit: number
+  offset: number
+}
+
+const idPage = shapedQuery(
+  ({ filter }: PageOf) =>
+    JSON.stringify([
+      filter.userid !== undefined,
+      Object.entries(filter.region).flatMap(([column, code]) => (code ? [column] : [])),
+    ]),
+  (db, { filter }, value: ValueOf<PageOf>) =>
+    filtered(db, filter, (read) => value((page) => read(page.filter)))
+      .orderBy('vehicles.updated_at', 'desc')
+      .orderBy('vehicles.id', 'desc')
+      .select('vehicles.id')
+      .limit(rowLimit(value((page) => page.limit)))
+      .offset(value((page) => page.offset)),
+)
+
+const recordsById = shapedQuery(
+  (ids: number[]) => String(ids.length),
+  (db, ids, value: ValueOf<number[]>) =>
+    withOwner(db).where(
+      'vehicles.id',
+      'in',
+      ids.map((_, index) => value((all) => all[index])),
+    ),
+)
+
 export async function vehiclePage(
   db: Db,
   filter: VehicleFilter,
   limit: number,
   offset: number,
 ): Promise<VehicleWithOwner[]> {
-  let base = db.selectFrom('vehicles')
-  if (filter.userid !== undefined) base = base.where('vehicles.userid', '=', filter.userid)
-  for (const [column, value] of Object.entries(filter.region)) {
-    if (value) base = base.where(`vehicles.${column as 'sheng'}`, '=', value)
-  }
-  const newest = <Q extends typeof base>(query: Q) =>
-    query.orderBy('vehicles.updated_at', 'desc').orderBy('vehicles.id', 'desc')
   const ids = filter.nearest
-    ? await nearestIds(nearestSource(base, 'vehicles'), 'vehicles', filter.nearest, limit, offset)
-    : (await newest(base).select('vehicles.id').limit(rowLimit(limit)).offset(offset).execute()).map((row) => row.id)
+    ? await nearestIds(nearestSource(db, filtered(db, filter), 'vehicles'), 'vehicles', filter.nearest, limit, offset)
+    : (await idPage.all(db, { filter, limit, offset })).map((row) => row.id)
   if (ids.length === 0) return []
-  const records = await withOwner(db).where('vehicles.id', 'in', ids).execute()
+  const records = await recordsById.all(db, ids)
   const byId = new Map(records.map((record) => [record.id, record]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
