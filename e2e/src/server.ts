@@ -73,6 +73,8 @@ export async function startServer(
       TARVONA_STATIC_DIR: staticDir,
       TARVONA_DEV: options.dev === false ? '0' : '1',
       TARVONA_DEMO: '1',
+      // The journeys log in with the demo accounts' password; outside development it must be given.
+      TARVONA_DEMO_PASSWORD: 'demo123456',
       ...(typeof env === 'function' ? env(url) : env),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
