@@ -71,7 +71,7 @@ test('the promoter withdraws to Alipay past both amount checks, and staff approv
   await expectAccessible(page, 'withdrawal result')
 
   await page.goto(server.url + '/#/pages/user/promotion/CashRecord/index')
-  const newest = page.locator('.records__record').first()
+  const newest = page.locator('.bills__record').first()
   await expect.poll(() => newest.innerText()).toMatch(/^佣金提现到支付宝\s*-25\.50\s*审核中，佣金余额\d+\.\d\d元/)
   await expectAccessible(page, 'withdrawal records')
 
