@@ -61,7 +61,7 @@ export function preloadPage(modulePath: string, { requests = [], pagePath }: Pre
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         if (!bundle) return []
         const chunks = Object.values(bundle).filter(isChunk)
         const entry = chunks.find((chunk) => chunk.isEntry)
@@ -74,8 +74,12 @@ export function preloadPage(modulePath: string, { requests = [], pagePath }: Pre
             ...styles.map((file) => ({ rel: 'preload', as: 'style', href: base + file })),
             ...scripts.map((file) => ({ rel: 'modulepreload', href: base + file })),
           ]
-          // Ahead of the stylesheet: a script after it would wait for it.
-          return [{ tag: 'script', children: hintsWhenOpening(pagePath, hints), injectTo: 'head-prepend' as const }]
+          // Ahead of the stylesheet, which a script after it would wait for, and
+          // behind the charset, which belongs in the document's first bytes.
+          const charset = /<meta charset[^>]*>/i.exec(html)
+          if (!charset) throw new Error('preload: the page has no charset declaration to put the hints after')
+          const at = charset.index + charset[0].length
+          return `${html.slice(0, at)}\n    <script>${hintsWhenOpening(pagePath, hints)}</script>${html.slice(at)}`
         }
         return [
           ...requests.map((href) => ({
