@@ -22,9 +22,11 @@ export default defineConfig(({ mode }) => ({
     iconFontFile(),
     pickerListRole(),
     chinaOutlines(),
-    // The entry page: its chunk loads alongside the entry chunk, its public content sooner still.
+    // The entry page: its chunk loads alongside the entry chunk, its public content sooner still;
+    // an address naming another page fetches none of it.
     preloadPage('src/pages/trv/home/index.vue', {
       requests: [`${loadEnv(mode, appRoot, 'VITE_').VITE_SERVER_ORIGIN ?? ''}/api${HomePaths.getHomeData}`],
+      pagePath: 'pages/trv/home/index',
     }),
     precompress(),
   ],

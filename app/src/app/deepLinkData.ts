@@ -4,6 +4,7 @@
 import { getChatDetail } from '@/api/deal'
 import { loglist } from '@/api/dealMessage'
 import { list } from '@/api/huoyuan'
+import { queryListing } from '@/api/listing'
 import { POLL_SIZE } from '@/pages/trv/liaotian/conversation/messagePoll'
 import { cargoQuery, initialFilters } from '@/pages/trv/liebiao/trvHuoyuan/boardFilters'
 import type { ParsedTarget } from '@/runtime/location'
@@ -15,10 +16,16 @@ export const EARLY = {
   dealDetail: 'deal-detail',
   newestMessages: 'newest-messages',
   boardFirstPage: 'board-first-page',
+  listingDetail: 'listing-detail',
 } as const
 
 /** The rows of one page of the transport board. */
 export const BOARD_PAGE_SIZE = 10
+
+/** Tells a listing's record apart from another's. */
+export function listingKey(tablename: string, id: string): string {
+  return JSON.stringify([tablename, id])
+}
 
 export function prefetchDeepLink({ path, query }: ParsedTarget): void {
   if (path === PAGE.dealChat && query.id) {
@@ -29,5 +36,8 @@ export function prefetchDeepLink({ path, query }: ParsedTarget): void {
     // The board's first page as it first asks for it: the cargo list, no filter.
     const first = cargoQuery(initialFilters(), 0, BOARD_PAGE_SIZE)
     sendEarly(EARLY.boardFirstPage, JSON.stringify(first), () => list(first))
+  } else if (path === PAGE.listingDetail && query.tablename && query.id) {
+    const [tablename, id] = [String(query.tablename), String(query.id)]
+    sendEarly(EARLY.listingDetail, listingKey(tablename, id), () => queryListing(tablename, id))
   }
 }

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { ComponentPublicInstance, Plugin } from 'vue'
 import App from '@/App.vue'
-import { CargoPaths, DealMessagePaths, DealPaths } from '@tarvona/wire'
+import { CargoPaths, DealMessagePaths, DealPaths, ListingPaths } from '@tarvona/wire'
 import { installFakePlatform, ok } from '@/platform/fake'
 import { getRuntime } from '@/runtime'
 import type { PrivacyPromptSpec } from '@/platform/types'
@@ -131,13 +131,18 @@ describe('start-up', () => {
       'pages/trv/liebiao/trvHuoyuan/index',
       [[CargoPaths.list, expect.objectContaining({ page: 0, size: 10 })]],
     ],
+    [
+      'a listing',
+      'pages/trv/liebiao/detail?tablename=trvShengzhu&id=12',
+      [[ListingPaths.query, { tablename: 'trvShengzhu', id: '12' }]],
+    ],
   ])('sends the first requests of %s before its page is built, and the page takes them', async (_, address, wanted) => {
     const seen: [string, unknown, string | undefined][] = []
     const { mounted, started } = startOn({
       beforeStart: (fake) => {
         fake.history.push(address)
         cache.set(StorageKeys.token, 't1')
-        for (const path of [DealPaths.getChatDetail, DealMessagePaths.loglist, CargoPaths.list])
+        for (const path of [DealPaths.getChatDetail, DealMessagePaths.loglist, CargoPaths.list, ListingPaths.query])
           fake.handle('GET', path, (request) => {
             seen.push([path, { ...request.params, ...queryOf(request.url) }, getRuntime().top?.instance.path])
             return ok(null)

@@ -11,7 +11,11 @@ import { platform } from '@/platform'
 /** The rows the home tab shows first: the five newest live-pig listings. */
 export const NEWEST_LISTINGS: ListingListRequest = { page: 0, size: 5, tablename: 'trvShengzhu' }
 
+type HomeAnswer = Awaited<ReturnType<typeof askHomeData>>
+
 let homeData: ReturnType<typeof askHomeData> | undefined
+/** The prefetched content once it has arrived, until the first show takes it. */
+let homeDataArrived: HomeAnswer | undefined
 let listings: ReturnType<typeof askListings> | undefined
 
 // A failure is the taker's to handle (the request layer has already told the
@@ -23,12 +27,15 @@ function held<T>(answer: Promise<T>): Promise<T> {
 
 /** Sends the first screen's requests now. */
 export function prefetchHomeData(): void {
-  homeData = held(askHomeData())
+  const asked = held(askHomeData())
+  homeData = asked
+  homeDataArrived = undefined
   // The first banner is the screen's largest picture: fetched beside the
   // page's chunk, it paints with the screen instead of a round trip later.
-  homeData.then(
-    ({ data }) => {
-      const first = data?.banner?.[0]?.pic
+  asked.then(
+    (answer) => {
+      if (homeData === asked) homeDataArrived = answer
+      const first = answer.data?.banner?.[0]?.pic
       if (first) platform.media.warmImage?.(first)
     },
     () => {},
@@ -39,7 +46,16 @@ export function prefetchHomeData(): void {
 export function getHomeData(): ReturnType<typeof askHomeData> {
   const answer = homeData ?? askHomeData()
   homeData = undefined
+  homeDataArrived = undefined
   return answer
+}
+
+/**
+ * The prefetched content when it is already here and not yet taken: the page
+ * draws it in its first render instead of a tick after its first show.
+ */
+export function homeDataInHand(): HomeAnswer | undefined {
+  return homeDataArrived
 }
 
 function sameRequest(a: ListingListRequest, b: ListingListRequest): boolean {

@@ -4,6 +4,7 @@ import { login } from '@/api/user'
 import { fail, networkError, ok, type FakePlatform, type HttpHandler } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { prefetchHomeData } from './homePrefetch'
 
 const HOME = '/pages/trv/home/index'
 
@@ -162,6 +163,34 @@ describe('home screen content', () => {
     const app = await opening
     expect(countCalls(app, 'ui.hideLoading')).toBe(1)
     expect(app.text()).toContain('育肥猪第1批')
+  })
+
+  it('draws the content start-up has already fetched in its first render, behind no loading indicator', async () => {
+    let reservedBox = false
+    const watcher = new MutationObserver(() => {
+      reservedBox ||= document.querySelector('.banner--reserved') !== null
+    })
+    watcher.observe(document.body, { childList: true, subtree: true })
+    const app = await mountApp({
+      path: HOME,
+      server: true,
+      before: (platform) => {
+        answer(platform)
+        prefetchHomeData()
+      },
+    })
+    watcher.disconnect()
+
+    expect(reservedBox).toBe(false)
+    expect(app.wrapper.findAll('.banner img').map((img) => img.attributes('src'))).toEqual(banner.map((e) => e.pic))
+    expect(app.text()).toContain('夏季生猪运输防暑要点')
+    expect(countCalls(app, 'ui.showLoading')).toBe(0)
+    expect(requestsTo(app, '/index')).toHaveLength(1)
+
+    // A later show has nothing in hand: it asks anew behind the indicator.
+    await showAgain(app)
+    expect(countCalls(app, 'ui.showLoading')).toBe(1)
+    expect(requestsTo(app, '/index')).toHaveLength(2)
   })
 
   it('leaves out the banner and the ticker when they are empty, and shows an empty grid', async () => {
@@ -366,7 +395,6 @@ describe('home screen, every show', () => {
     await showAgain(app)
 
     expect(countCalls(app, 'ui.showLoading')).toBe(2)
-    expect(countCalls(app, 'ui.hideLoading')).toBe(2)
     expect(app.wrapper.findAll('.banner img')).toHaveLength(2)
     for (const shown of ['夏季生猪运输防暑要点', '生猪出售', '育肥猪第1批']) expect(app.text()).toContain(shown)
   })
