@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { IDEMPOTENCY_KEY_PATTERN } from '@tarvona/wire/idempotency'
+import { IDEMPOTENCY_KEY_PATTERN } from '@tarvona/wire/idempotencyKey'
 import { createSendKeys, newSendKey, wasAnswered } from './sendKeys'
 import { HttpStatusError } from './request'
 

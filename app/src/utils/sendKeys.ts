@@ -2,7 +2,7 @@
 // it until the server has answered it; a retry of the same send (the same
 // message, the same payment) meanwhile goes out with the same key, so a send
 // whose answer was lost is done once however often it is resent.
-import { IDEMPOTENCY_HEADER } from '@tarvona/wire/idempotency'
+import { IDEMPOTENCY_HEADER } from '@tarvona/wire/idempotencyKey'
 import { HttpStatusError, type RequestOptions } from './request'
 
 /** A new key: the time and random digits, within the server's rule of 8 to 64 letters, digits, "-" and "_". */
