@@ -125,6 +125,14 @@ describe('my transports', () => {
     expect(app.page()).toMatchObject({ path: 'pages/trv/fabu/cheliang/index', query: { id: '101' } })
   })
 
+  it('opens the haulier\'s ledger by month from "我的车辆", and only there', async () => {
+    const app = await openMine()
+    expect(app.wrapper.text()).not.toContain('我的运输台账')
+    await app.click('我的车辆')
+    await app.click('我的运输台账')
+    expect(app.page()).toMatchObject({ path: 'pages/trv/liaotian/ledger/mine' })
+  })
+
   it('opens the tapped cargo entry for editing with "修改信息"', async () => {
     const app = await openMine()
     await app.wrapper.findAll('.cargo-row button')[1].trigger('click')
