@@ -98,3 +98,27 @@ export function shapedQuery<Input, Row>(
     },
   }
 }
+
+/**
+ * The rows with these ids, in the order of the ids (a page found on an index
+ * first): `build` selects them with `in` over `ids`, stand-ins of the values
+ * that one compiled query per count of ids takes.
+ */
+export function rowsByIds<Row extends { id: number }>(
+  build: (db: Db, ids: number[]) => Compilable<Row>,
+): (db: Db, ids: number[]) => Promise<Row[]> {
+  const query = shapedQuery(
+    (ids: number[]) => String(ids.length),
+    (db, ids, value: ValueOf<number[]>) =>
+      build(
+        db,
+        ids.map((_, index) => value((all) => all[index])),
+      ),
+  )
+  return async (db, ids) => {
+    if (ids.length === 0) return []
+    const rows = await query.all(db, ids)
+    const byId = new Map(rows.map((row) => [row.id, row]))
+    return ids.flatMap((id) => byId.get(id) ?? [])
+  }
+}

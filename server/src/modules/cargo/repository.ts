@@ -1,6 +1,6 @@
 // The queries of the cargo records.
 import type { Db } from '../../core/context'
-import { shapedQuery, type ValueOf } from '../../db/prepared'
+import { rowsByIds, shapedQuery, type ValueOf } from '../../db/prepared'
 import { rowLimit } from '../../db/rowLimit'
 import type { CargoRow, CargoUpdate, NewCargo } from '../../db/schema'
 import { nearestIds, nearestSource } from '../listing/nearest'
@@ -83,15 +83,7 @@ const idPage = shapedQuery(
   },
 )
 
-const recordsById = shapedQuery(
-  (ids: number[]) => String(ids.length),
-  (db, ids, value: ValueOf<number[]>) =>
-    withPublisher(db).where(
-      'cargo.id',
-      'in',
-      ids.map((_, index) => value((all) => all[index])),
-    ),
-)
+const recordsOf = rowsByIds((db, ids) => withPublisher(db).where('cargo.id', 'in', ids))
 
 /** The page's ids are found on the list indexes first, so that a deep page does not read the records it skips. */
 export async function cargoPage(
@@ -103,10 +95,7 @@ export async function cargoPage(
   const ids = filter.nearest
     ? await nearestIds(nearestSource(db, filtered(db, filter), 'cargo'), 'cargo', filter.nearest, limit, offset)
     : (await idPage.all(db, { filter, limit, offset })).map((row) => row.id)
-  if (ids.length === 0) return []
-  const records = await recordsById.all(db, ids)
-  const byId = new Map(records.map((record) => [record.id, record]))
-  return ids.flatMap((id) => byId.get(id) ?? [])
+  return recordsOf(db, ids)
 }
 
 export async function insertCargo(db: Db, cargo: NewCargo): Promise<number> {

@@ -1,7 +1,7 @@
 // The queries of the listings.
 import { sql } from 'kysely'
 import type { Db } from '../../core/context'
-import { shapedQuery, type ValueOf } from '../../db/prepared'
+import { rowsByIds, shapedQuery, type ValueOf } from '../../db/prepared'
 import { rowLimit } from '../../db/rowLimit'
 import type { SqlDialect } from '../../db/dialect'
 import type { ListingRow, ListingUpdate, NewListing } from '../../db/schema'
@@ -154,28 +154,14 @@ const idPage = shapedQuery(
   },
 )
 
-/** The cards of these ids, in any order. */
-const cardsById = shapedQuery(
-  (ids: number[]) => String(ids.length),
-  (db, ids, value: ValueOf<number[]>) =>
-    db
-      .selectFrom('listings')
-      .innerJoin('users', 'users.id', 'listings.userid')
-      .select(CARD_COLUMNS)
-      .where(
-        'listings.id',
-        'in',
-        ids.map((_, index) => value((all) => all[index])),
-      ),
-)
-
 /** The cards of these ids, in the order of the ids. */
-async function cardsOf(db: Db, ids: number[]) {
-  if (ids.length === 0) return []
-  const rows = await cardsById.all(db, ids)
-  const byId = new Map(rows.map((row) => [row.id, row]))
-  return ids.flatMap((id) => byId.get(id) ?? [])
-}
+const cardsOf = rowsByIds((db, ids) =>
+  db
+    .selectFrom('listings')
+    .innerJoin('users', 'users.id', 'listings.userid')
+    .select(CARD_COLUMNS)
+    .where('listings.id', 'in', ids),
+)
 
 /**
  * List cards of one table with the publisher's avatar and the position, newest

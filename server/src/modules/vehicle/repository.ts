@@ -1,6 +1,6 @@
 // The queries of the vehicle records.
 import type { Db } from '../../core/context'
-import { shapedQuery, type ValueOf } from '../../db/prepared'
+import { rowsByIds, shapedQuery, type ValueOf } from '../../db/prepared'
 import { rowLimit } from '../../db/rowLimit'
 import type { NewVehicle, VehicleRow, VehicleUpdate } from '../../db/schema'
 import { nearestIds, nearestSource } from '../listing/nearest'
@@ -67,15 +67,7 @@ const idPage = shapedQuery(
       .offset(value((page) => page.offset)),
 )
 
-const recordsById = shapedQuery(
-  (ids: number[]) => String(ids.length),
-  (db, ids, value: ValueOf<number[]>) =>
-    withOwner(db).where(
-      'vehicles.id',
-      'in',
-      ids.map((_, index) => value((all) => all[index])),
-    ),
-)
+const recordsOf = rowsByIds((db, ids) => withOwner(db).where('vehicles.id', 'in', ids))
 
 export async function vehiclePage(
   db: Db,
@@ -86,10 +78,7 @@ export async function vehiclePage(
   const ids = filter.nearest
     ? await nearestIds(nearestSource(db, filtered(db, filter), 'vehicles'), 'vehicles', filter.nearest, limit, offset)
     : (await idPage.all(db, { filter, limit, offset })).map((row) => row.id)
-  if (ids.length === 0) return []
-  const records = await recordsById.all(db, ids)
-  const byId = new Map(records.map((record) => [record.id, record]))
-  return ids.flatMap((id) => byId.get(id) ?? [])
+  return recordsOf(db, ids)
 }
 
 export async function insertVehicle(db: Db, vehicle: NewVehicle): Promise<number> {
