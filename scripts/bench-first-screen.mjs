@@ -20,6 +20,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { CARGO_DEMAND } from './bench-server.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS || 5)
@@ -39,34 +40,6 @@ const PROFILE = {
 }
 const DEMO_USER = { username: '13800000001', password: process.env.TARVONA_DEMO_PASSWORD || 'demo123456' }
 const DEMO_DRIVER = { username: '13800000002', password: DEMO_USER.password }
-/** The demo owner's cargo demand on which the long conversation runs. */
-const CARGO_DEMAND = {
-  lianxiren: '王建国',
-  lianxidianhua: DEMO_USER.username,
-  sheng: '410000',
-  shi: '411600',
-  qu: '411602',
-  zhdizhi: '河南省周口市川汇区',
-  xhsheng: '370000',
-  xhshi: '371700',
-  xhqu: '371702',
-  xhdizhi: '山东省菏泽市牡丹区',
-  cheshuliang: '1',
-  chechang: '9.6',
-  chexing: '高低板',
-  tuzaisiyang: '屠宰',
-  huowuleixing: '育肥猪',
-  shuliang: '120',
-  dunwei: '15',
-  xiaodu: '已',
-  jianyipiao: '有',
-  beian: '是',
-  etc: '有',
-  beihzu: '',
-  zhuanghuoshijian: '2025-03-02',
-  yunfei: '2800',
-  juli: '260',
-}
 
 // A returning user's storage, as the web platform writes it: every key under
 // "tarvona:" (platform/web/storage.ts), the accepted privacy prompt
@@ -171,7 +144,7 @@ async function benchData(url, count) {
     size: 1,
     tablename: 'trvShengzhu',
   })
-  await api(url, owner, 'POST', '/trvHuoyuan/create', CARGO_DEMAND)
+  await api(url, owner, 'POST', '/trvHuoyuan/create', { ...CARGO_DEMAND, beihzu: '' })
   const { uid } = await api(url, owner, 'GET', '/userinfo')
   const own = await api(url, owner, 'GET', `/trvHuoyuan/getTrvHuoyuans?page=0&size=1&type=0&userid=${uid}&beihzu=all`)
   const deal = await api(url, driver, 'GET', `/trvHuoyuan/checkChatToHouyuan?hyid=${own.content[0].id}`)

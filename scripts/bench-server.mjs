@@ -126,7 +126,8 @@ export async function logIn(url, phone, password = DEMO.password) {
   return { token, uid: user.data.uid }
 }
 
-const cargoDemand = {
+/** The demo owner's cargo demand, as the publish form sends it. */
+export const CARGO_DEMAND = {
   lianxiren: '王建国',
   lianxidianhua: DEMO.owner,
   sheng: '410000',
@@ -163,7 +164,7 @@ export async function makeDeals(url, owner, driver, count) {
   for (let i = 0; i < count; i++) {
     const saved = await api(url, 'POST', '/trvHuoyuan/create', {
       token: owner.token,
-      body: { ...cargoDemand, beihzu: marker + i },
+      body: { ...CARGO_DEMAND, beihzu: marker + i },
     })
     if (saved.status !== 200) throw new Error(`cargo refused: ${saved.msg}`)
   }
