@@ -99,6 +99,7 @@ export const refusals = {
   bindRetry: '绑定未完成，请重试',
   rechargeAmount: '充值金额需大于2000元',
   rechargeTooLarge: '单次充值金额不能超过100万元',
+  balanceFull: '账户余额已达上限',
   agentRecharge: '代理商无法充值',
   rechargeWechatOff: '微信支付暂未开通，暂时无法充值',
   orderExpired: '订单已超时，请重新下单',
