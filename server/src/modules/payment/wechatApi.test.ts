@@ -12,6 +12,7 @@ import { loadConfig } from '../../config'
 import { DEMO, START, type TestServer, startServer } from '../../test/harness'
 import { type WechatStub, startWechatStub } from '../../test/wechatStub'
 import { platformPublicKey, signLines, verifyLines, wechatPayProviderFor } from '../../providers/wechatPay'
+import { confirmPaidRecharge } from '../wallet/service'
 import { queryUnconfirmedOrders } from './notify'
 
 let stub: WechatStub
@@ -757,4 +758,24 @@ describe('WeChat Pay payments no order can keep', () => {
       await server.db.updateTable('users').set({ now_money: start }).where('id', '=', who.driverId).execute()
     },
   )
+
+  it('credits one of two recharges confirmed at once that fit the balance only one at a time, and pays back the other', async () => {
+    const start = await balanceOf(server, who.driverId)
+    const room = 2 ** 31 - 1 - 300_000
+    await server.db.updateTable('users').set({ now_money: room }).where('id', '=', who.driverId).execute()
+    const placed = [await placeRecharge(), await placeRecharge()]
+    const outcomes = await Promise.all(
+      placed.map((order) => confirmPaidRecharge(server.db, server.app.ctx, order.outTradeNo, 200_000)),
+    )
+    expect([...outcomes].sort()).toEqual(['applied', 'balanceFull'])
+    expect(await balanceOf(server, who.driverId)).toBe(room + 280_000)
+    const back = placed[outcomes.indexOf('balanceFull')]
+    const refunds = stub.requests.filter(
+      (request) =>
+        request.path === '/v3/refund/domestic/refunds' &&
+        placed.some((order) => order.outTradeNo === request.body?.out_trade_no),
+    )
+    expect(refunds.map((request) => request.body?.out_trade_no)).toEqual([back.outTradeNo])
+    await server.db.updateTable('users').set({ now_money: start }).where('id', '=', who.driverId).execute()
+  })
 })
