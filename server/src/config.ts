@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { fenOf } from './core/money'
+import { MAX_FEN, fenOf } from './core/money'
 import {
   IDENTITY_API,
   OBJECT_STORAGE,
@@ -93,6 +93,8 @@ export interface Config {
   addressesPerUser: number
   /** The smallest commission withdrawal, in fen (from yuan in TARVONA_WITHDRAW_MIN). */
   withdrawMin: number
+  /** The largest balance a user may hold, in fen (from yuan in TARVONA_BALANCE_MAX); never above what the column holds. */
+  balanceMax: number
   /** The share of an invited user's service fee credited to the promoter, in percent. */
   commissionPercent: number
   /** Minutes between housekeeping sweeps: old counters and push events pruned, unused uploads removed. */
@@ -147,6 +149,17 @@ function fen(name: string, value: string | undefined, fallback: number): number 
   return amount
 }
 
+/** Above 0 and at most the largest amount money is read as, which is what a balance column holds. */
+function balanceMaximum(value: string | undefined): number {
+  if (value === undefined || value === '') return MAX_FEN
+  const amount = fenOf(value)
+  if (amount === null || amount === 0) {
+    const most = `${Math.floor(MAX_FEN / 100)}.${String(MAX_FEN % 100).padStart(2, '0')}`
+    throw new Error(`TARVONA_BALANCE_MAX must be an amount in yuan above 0 and at most ${most}, got "${value}"`)
+  }
+  return amount
+}
+
 function proxySetting(value: string | undefined): boolean | string {
   if (value === undefined || value === '' || value === '0' || value.toLowerCase() === 'false') return false
   if (value === '1' || value.toLowerCase() === 'true') return true
@@ -191,6 +204,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     wechatTestCashier: (env.TARVONA_WECHAT_TEST_CASHIER || '').replace(/\/+$/, ''),
     addressesPerUser: positiveNumber('TARVONA_ADDRESS_LIMIT', env.TARVONA_ADDRESS_LIMIT, 20),
     withdrawMin: fen('TARVONA_WITHDRAW_MIN', env.TARVONA_WITHDRAW_MIN, 1_000),
+    balanceMax: balanceMaximum(env.TARVONA_BALANCE_MAX),
     commissionPercent: positiveNumber('TARVONA_COMMISSION_PERCENT', env.TARVONA_COMMISSION_PERCENT, 10),
     housekeepingMinutes: positiveNumber('TARVONA_HOUSEKEEPING_MINUTES', env.TARVONA_HOUSEKEEPING_MINUTES, 60),
     uploadGraceHours: positiveNumber('TARVONA_UPLOAD_GRACE_HOURS', env.TARVONA_UPLOAD_GRACE_HOURS, 24),

@@ -6,7 +6,7 @@ export function yuanOf(fen: number): number {
 }
 
 /** The most fen an amount may hold: what an integer column of PostgreSQL holds. */
-const MAX_FEN = 2 ** 31 - 1
+export const MAX_FEN = 2 ** 31 - 1
 
 /** A yuan amount as a client sends it ("20", 15.5) in fen; null when it is none or beyond `MAX_FEN`. */
 export function fenOf(yuan: number | string): number | null {

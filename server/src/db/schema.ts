@@ -513,7 +513,10 @@ export interface RechargeOrderTable {
   user_id: number
   price: number
   give_price: number
+  /** The platform's payment taken, once; credited unless `refunded_at` says it went back. */
   paid_at: string | null
+  /** Paid back through the platform: another amount than the order's, or a balance past its maximum. */
+  refunded_at: string | null
   expires_at: string
   created_at: string
 }

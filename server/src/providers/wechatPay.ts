@@ -315,8 +315,11 @@ export function createWechatApiPay(settings: WechatApiSettings): WechatPayProvid
       const eventType = String(envelope.event_type ?? '')
       const outTradeNo = String(plain.out_trade_no ?? '')
       if (eventType === 'TRANSACTION.SUCCESS' && plain.trade_state === 'SUCCESS') {
-        const amount = (plain.amount as { total?: unknown } | undefined)?.total
-        return { kind: 'paid', outTradeNo, amount: typeof amount === 'number' ? amount : -1 }
+        // Our orders are placed for our application, in yuan: a payment of anything else is none of ours.
+        if (plain.appid !== settings.appId) throw new NotificationRejected('another application')
+        const amount = plain.amount as { total?: unknown; currency?: unknown } | undefined
+        if (amount?.currency !== 'CNY') throw new NotificationRejected('another currency')
+        return { kind: 'paid', outTradeNo, amount: typeof amount.total === 'number' ? amount.total : -1 }
       }
       if (eventType.startsWith('REFUND.')) {
         return {

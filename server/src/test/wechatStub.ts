@@ -26,6 +26,8 @@ export interface WechatStub {
   unsigned: number
   /** Orders the payer has paid, by our order number: the order query answers SUCCESS for them. */
   paid: Set<string>
+  /** What the payer paid for an order where it is not the order's amount: the order query answers it. */
+  paidAmounts: Map<string, number>
   /** The merchant's public key, for checking the app's signed order. */
   merchantPublicKey: string
   /** Where the test cashier answers: `POST /pay` with `{ prepayid }`. */
@@ -87,6 +89,7 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
   const apiV3Key = randomBytes(16).toString('hex')
   const requests: StubRequest[] = []
   const paid = new Set<string>()
+  const paidAmounts = new Map<string, number>()
   const amounts = new Map<string, number>()
   const notifyUrls = new Map<string, string>()
   const tradeNos = new Map<string, string>()
@@ -231,7 +234,7 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
           mchid: query[2],
           out_trade_no: outTradeNo,
           trade_state: paid.has(outTradeNo) ? 'SUCCESS' : 'NOTPAY',
-          amount: { total: amounts.get(outTradeNo), currency: 'CNY' },
+          amount: { total: paidAmounts.get(outTradeNo) ?? amounts.get(outTradeNo), currency: 'CNY' },
         })
       }
       answer(404, { code: 'NOT_FOUND', message: '无此接口' })
@@ -256,6 +259,7 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
       return unsigned
     },
     paid,
+    paidAmounts,
     merchantPublicKey: merchant.publicKey,
     cashierUrl: `http://127.0.0.1:${port}/cashier`,
     get holdNotifications() {

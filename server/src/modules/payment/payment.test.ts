@@ -326,6 +326,39 @@ describe('money going back', () => {
   })
 })
 
+describe('a refund left open until the deal was evaluated', () => {
+  it('returns nothing on an agreement once both sides evaluated, and can only be refused', async () => {
+    const id = await newDeal(server, who)
+    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    await pay(who.owner, id, 'yue')
+    const order = (await pay(who.driver, id, 'weixin')).data as { prepayid: string }
+    await server.call('POST', '/api/pay/sandbox/confirm', { token: who.driver, body: { prepayid: order.prepayid } })
+    await setDeal(server, id, { zhuangtai: 3 })
+    const asked = await server.call('POST', '/api/shoppingChatting/tuikuansave', {
+      token: who.owner,
+      body: { id, hytknr: '到了少两头' },
+    })
+    expect(asked.status).toBe(200)
+    // Both evaluated with the request open, as a deal could be before evaluations waited for refunds.
+    await setDeal(server, id, { zhuangtai: 4, hypjfs: 5, clpjfs: 5 })
+    const bills = await billsOf(server, who.ownerId)
+
+    const answer = (hytkzt: number, hytkhf = '') =>
+      server.call('POST', '/api/shoppingChatting/tuikuanquerensave', {
+        token: who.driver,
+        body: { id, hytkhf, hytkzt },
+      })
+    expect(await answer(2)).toEqual({ status: 400, msg: '交易已评价，不能同意退款', data: null })
+    expect(await balanceOf(server, who.ownerId)).toBe(5_000)
+    expect(await billsOf(server, who.ownerId)).toEqual(bills)
+    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 4, hytkzt: 1, hyfuwufei: 5_000 })
+
+    expect(await answer(3, '已经送到')).toMatchObject({ status: 200 })
+    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 4, hytkzt: 3, hytkhf: '已经送到' })
+    expect(await balanceOf(server, who.ownerId)).toBe(5_000)
+  })
+})
+
 const confirm = (token: string, prepayid: string) =>
   server.call('POST', '/api/pay/sandbox/confirm', { token, body: { prepayid } })
 const cancel = (token: string, id: number) =>

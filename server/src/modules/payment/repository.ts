@@ -23,6 +23,18 @@ export async function creditBalance(db: Db, userId: number, amount: number): Pro
     .execute()
 }
 
+/** Adds `amount` to a balance that stays at most `max` with it; false when it would not. */
+export async function creditBalanceWithin(db: Db, userId: number, amount: number, max: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({ now_money: eb('now_money', '+', amount) }))
+    .where('id', '=', userId)
+    // Compared before adding, so the sum never passes what the column holds.
+    .where('now_money', '<=', max - amount)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
 /** The bill record of a balance change just made, with the balance after it. */
 export async function insertBill(
   db: Db,
@@ -157,6 +169,16 @@ export async function useHeldCoupon(db: Db, couponId: number, orderId: number, a
     .where('used_at', 'is', null)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
+}
+
+/** Frees the coupon an order holds, if it holds one still unused. */
+export async function freeHeldCoupon(db: Db, orderId: number): Promise<void> {
+  await db
+    .updateTable('coupons')
+    .set({ held_order_id: null, held_until: null })
+    .where('held_order_id', '=', orderId)
+    .where('used_at', 'is', null)
+    .execute()
 }
 
 export async function returnCoupon(db: Db, couponId: number): Promise<void> {

@@ -188,15 +188,47 @@ export async function payerFeeOrder(db: Db, userId: number, prepayId: string): P
 }
 
 /**
- * The platform's notification or order query that a fee's order is paid, by
- * our order number. False when the number names no fee order, or the amount
- * is not the order's: nothing is applied then.
+ * What became of a payment the platform reported for one of our orders:
+ * applied by its order's rules, or paid back as another amount than the
+ * order's, or because the balance would pass its maximum.
  */
-export async function confirmPaidFeeOrder(db: Db, deps: Deps, outTradeNo: string, amount: number): Promise<boolean> {
+export type PaymentOutcome = 'applied' | 'otherAmount' | 'balanceFull'
+
+/**
+ * Asks the platform to give a payment back in full. The caller has recorded
+ * the payback in the order's own row, in its transaction, so that it is asked
+ * for once.
+ */
+export async function payBack(deps: Deps, payment: { outTradeNo: string; amount: number }): Promise<void> {
+  await wechatOf(deps).refund(payment)
+}
+
+/**
+ * The platform's notification or order query that a fee's order is paid, by
+ * our order number; null when the number names no fee order. A payment of
+ * another amount than the order's settles nothing: the order takes it, once,
+ * and it goes back, its coupon freed.
+ */
+export async function confirmPaidFeeOrder(
+  db: Db,
+  deps: Deps,
+  outTradeNo: string,
+  amount: number,
+): Promise<PaymentOutcome | null> {
   const found = await repo.findOrderByTradeNo(db, outTradeNo)
-  if (!found || found.amount !== amount) return false
-  await applyPaidOrder(db, deps, found)
-  return true
+  if (!found) return null
+  if (found.amount === amount) {
+    await applyPaidOrder(db, deps, found)
+    return 'applied'
+  }
+  const at = deps.now().toISOString()
+  await db.transaction().execute(async (trx) => {
+    if (!(await repo.markOrderPaid(trx, found.id, at))) return
+    await repo.markOrderRefunded(trx, found.id, at)
+    await repo.freeHeldCoupon(trx, found.id)
+    await payBack(deps, { outTradeNo: found.out_trade_no, amount })
+  })
+  return 'otherAmount'
 }
 
 async function applyPaidOrder(db: Db, deps: Deps, found: WechatOrderRow): Promise<void> {
