@@ -65,12 +65,14 @@ export type {
   SpreadPoster,
 } from './promotion'
 export {
+  CertForm,
   LedgerKind,
   type DensityNotice,
   type DensitySeen,
   type Ledger,
   type LedgerEntry,
   type LedgerListItem,
+  type LedgerRecord,
   type LedgerSave,
   type LedgerSaved,
 } from './ledger'

@@ -258,6 +258,8 @@ export interface DealTable {
   content: Generated<string>
   /** The loading photo's address. */
   f1: Generated<string>
+  /** When the truck left; null before, and kept whatever becomes of the deal. */
+  departed_at: ColumnType<string | null, string | null | undefined, string | null>
   clpaytype: Generated<PayType>
   hypaytype: Generated<PayType>
   clcoupon_id: number | null
@@ -283,6 +285,13 @@ export interface LedgerEntryTable {
   user_id: number
   kind: string
   body: string
+  /**
+   * What the entry was judged against, copied when it was recorded and never
+   * rewritten: the cargo listing, the truck and both sides, as a JSON object.
+   */
+  facts: ColumnType<string | null, string | null | undefined, never>
+  /** A loading entry's certificate number as compared across deals: blanks out, letters upper case. */
+  cert_no: ColumnType<string | null, string | null | undefined, never>
   created_at: string
 }
 

@@ -46,13 +46,13 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     LedgerPaths.inspect,
     { schema: { querystring: InspectQuery, response: { 200: Envelope(Ledger) } } },
-    async (request) => ok(await ledgerForInspector(db, request.query.code)),
+    async (request) => ok(await ledgerForInspector(db, ctx, request.query.code)),
   )
 
   app.get(
     LedgerPaths.density,
     { schema: { querystring: LedgerQuery, response: { 200: Envelope(DensityNotice) } }, config: login },
-    async (request) => ok(await densityNotice(db, authOf(request).userId, request.query.chatid)),
+    async (request) => ok(await densityNotice(db, ctx, authOf(request).userId, request.query.chatid)),
   )
 
   app.post(
