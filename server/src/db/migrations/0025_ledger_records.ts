@@ -93,7 +93,11 @@ export const ledgerRecordsStep = (_dialect: SqlDialect): Migration => ({
       await db.updateTable('ledger_entries').set({ facts }).where('deal_id', '=', deal.id).execute()
     }
 
-    const loadings = await db.selectFrom('ledger_entries').select(['id', 'body']).where('kind', '=', 'loading').execute()
+    const loadings = await db
+      .selectFrom('ledger_entries')
+      .select(['id', 'body'])
+      .where('kind', '=', 'loading')
+      .execute()
     for (const entry of loadings) {
       const certNo = textOf(extraOf(entry.body).certNo).replace(/\s+/g, '').toUpperCase()
       if (certNo) await db.updateTable('ledger_entries').set({ cert_no: certNo }).where('id', '=', entry.id).execute()
