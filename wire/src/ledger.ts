@@ -2,16 +2,10 @@
 // road and on delivery, each entry with the server's time, and the warnings of
 // the checks a veterinary inspector makes.
 import { type Static, Type } from '@sinclair/typebox'
+import { LedgerKind } from './ledgerKinds'
 import { RecordId } from './listing'
 
-/** The entries the truck side records, in the order of a transport. */
-export const LedgerKind = {
-  disinfectBefore: 'disinfectBefore',
-  loading: 'loading',
-  delivery: 'delivery',
-  disinfectAfter: 'disinfectAfter',
-} as const
-export type LedgerKind = (typeof LedgerKind)[keyof typeof LedgerKind]
+export { LedgerKind }
 
 const Kind = Type.Union(Object.values(LedgerKind).map((kind) => Type.Literal(kind)))
 const Text = (maxLength: number) => Type.String({ maxLength })

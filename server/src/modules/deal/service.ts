@@ -10,7 +10,7 @@ import {
   type RefundRequest,
   type StateChange,
 } from '@tarvona/wire/deal'
-import { LedgerKind } from '@tarvona/wire/ledger'
+import { DEPARTURE_KINDS } from '@tarvona/wire/ledgerKinds'
 import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
@@ -179,10 +179,6 @@ export async function dealDetail(db: Db, userId: number, dealId: number | string
   }
 }
 
-function hasDepartureEntries(kinds: Set<string>): boolean {
-  return kinds.has(LedgerKind.loading) && kinds.has(LedgerKind.disinfectBefore)
-}
-
 /** The departure's loading photo: the link of a picture the truck side uploaded to this server. */
 async function loadingPhoto(db: Db, userId: number, link: string | undefined): Promise<string> {
   const photo = link?.trim()
@@ -205,7 +201,8 @@ export async function changeState(db: Db, deps: Deps, userId: number, input: Sta
       if (deal.zhuangtai !== DealState.paid) throw new Refusal('departOutOfState')
       changes.f1 = await loadingPhoto(db, userId, input.f1)
       // The truck leaves with its certificate and its disinfection on record; entries are never removed.
-      if (!hasDepartureEntries(await recordedKinds(db, deal.id))) throw new Refusal('departLedgerMissing')
+      const recorded = await recordedKinds(db, deal.id)
+      if (!DEPARTURE_KINDS.every((kind) => recorded.has(kind))) throw new Refusal('departLedgerMissing')
       changes.departed_at = at
       expected = DealState.paid
       break
