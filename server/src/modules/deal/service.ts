@@ -179,6 +179,11 @@ export async function dealDetail(db: Db, userId: number, dealId: number | string
   }
 }
 
+async function departureRecorded(db: Db, dealId: number): Promise<boolean> {
+  const recorded = await recordedKinds(db, dealId)
+  return DEPARTURE_KINDS.every((kind) => recorded.has(kind))
+}
+
 /** The departure's loading photo: the link of a picture the truck side uploaded to this server. */
 async function loadingPhoto(db: Db, userId: number, link: string | undefined): Promise<string> {
   const photo = link?.trim()
@@ -201,8 +206,7 @@ export async function changeState(db: Db, deps: Deps, userId: number, input: Sta
       if (deal.zhuangtai !== DealState.paid) throw new Refusal('departOutOfState')
       changes.f1 = await loadingPhoto(db, userId, input.f1)
       // The truck leaves with its certificate and its disinfection on record; entries are never removed.
-      const recorded = await recordedKinds(db, deal.id)
-      if (!DEPARTURE_KINDS.every((kind) => recorded.has(kind))) throw new Refusal('departLedgerMissing')
+      if (!(await departureRecorded(db, deal.id))) throw new Refusal('departLedgerMissing')
       changes.departed_at = at
       expected = DealState.paid
       break
