@@ -72,6 +72,7 @@ export {
   type Ledger,
   type LedgerEntry,
   type LedgerListItem,
+  type LedgerPoint,
   type LedgerRecord,
   type LedgerSave,
   type LedgerSaved,

@@ -160,6 +160,37 @@ describe('the transport ledger page', () => {
     expect(app.text()).toContain('起运时间未起运')
   })
 
+  it('says once that its times are China time, and lists the track beside the map', async () => {
+    const app = await mountApp({
+      path: LEDGER,
+      query: { id: '9' },
+      token: 'token-1',
+      before(platform) {
+        platform.handle('GET', '/ledger/get', () =>
+          ok({
+            ...ledger,
+            track: [
+              { lat: 33.62, lng: 114.65, at: '2025-03-01T16:30:00+08:00' },
+              { lat: 34.4, lng: 115.1, at: '2025-03-01T18:30:00+08:00' },
+              { lat: 34.4, lng: 115.1, at: '2025-03-01T19:15:00+08:00' },
+              { lat: 35.23, lng: 115.48, at: '2025-03-01T19:20:00+08:00' },
+            ],
+          }),
+        )
+      },
+    })
+    await app.flush()
+    expect(app.text().split('北京时间')).toHaveLength(2)
+    expect(app.wrapper.findAll('[aria-label="轨迹记录"] li').map((line) => line.text())).toEqual([
+      '起点 2025-03-01 16:30 北纬33.6200° 东经114.6500°',
+      '无定位 2025-03-01 16:30至2025-03-01 18:30（2小时）',
+      '停留 2025-03-01 18:30至2025-03-01 19:15（45分钟） 北纬34.4000° 东经115.1000°',
+      // Standing with the phone silent: a stop, and no position meanwhile.
+      '无定位 2025-03-01 18:30至2025-03-01 19:15（45分钟）',
+      '终点 2025-03-01 19:20 北纬35.2300° 东经115.4800°',
+    ])
+  })
+
   it('draws the track on the map and a QR code of the address that opens the ledger by its code', async () => {
     const app = await mountApp({
       path: LEDGER,
