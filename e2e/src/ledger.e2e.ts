@@ -263,30 +263,51 @@ test('every ledger step through the screens, a one-page print and the inspector�
   }
   for (const changed of ['江苏省徐州市', '豫AD12345', '豫兽备4101059999', '150头'])
     expect(shownLedger).not.toContain(changed)
+  // In the print the map lays itself out at its box on paper: its drawing is as wide as the box, not the screen's.
+  await h.evaluate(() => {
+    const map = document.querySelector<HTMLElement>('.ledger__map')!
+    addEventListener('beforeprint', () => {
+      const drawing = map.querySelector('.leaflet-overlay-pane svg')
+      ;(window as unknown as { mapFill: number }).mapFill =
+        Number(drawing?.getAttribute('width') ?? 0) / map.getBoundingClientRect().width
+    })
+  })
   const pdf = await h.pdf({ format: 'A4', printBackground: true, path: artefact('ledger.pdf') })
-  expect(pdfPages(pdf)).toBe(1)
-  const printed = (await pdfPageTexts(pdf)).join('')
+  expect(await h.evaluate(() => (window as unknown as { mapFill: number }).mapFill)).toBeGreaterThanOrEqual(1)
+  // One page for the transport, a second for the certificate's photo.
+  expect(pdfPages(pdf)).toBe(2)
+  // The reader may put a blank between a label and its value: blanks are not compared.
+  const flat = (text: string) => text.replace(/\s+/g, '')
+  const [printed = '', certificatePage = ''] = (await pdfPageTexts(pdf)).map(flat)
   for (const text of [
-    '豫A35792',
+    '交易号：1',
+    '打印时间：',
+    '北京时间',
+    '车牌号豫A35792',
     '检疫证明：4101234567',
     `出具日期：${certDate}`,
-    '王货主',
-    SHIPPER,
-    '李司机',
-    HAULIER,
+    `货主王货主 ${SHIPPER}`,
+    `承运人李司机 ${HAULIER}`,
     '证明头数198头',
     '头数：198头',
     '头数：195头',
     '途中死亡或患病：3头',
     '已更正',
+    '记录：交付196头',
+    '起点 ',
+    '承运人（签字）：＿＿＿＿＿＿＿＿ 日期：＿＿＿＿＿',
+    '检查人员（签字）：＿＿＿＿＿＿＿＿ 日期：＿＿＿＿＿',
   ]) {
-    expect(printed).toContain(text)
+    expect(printed).toContain(flat(text))
   }
-  // Laid out as on A4 within its 12 mm margins, the whole ledger fits: the page holds it with nothing cut off.
+  expect(printed).not.toContain('已被扫码查看')
+  expect(certificatePage).toBe('检疫证明照片（交易号1）')
+  // Laid out as on A4 within its 12 mm margins, the ledger down to the signatures fits: the first page holds it all.
   await h.emulateMedia({ media: 'print' })
   await h.setViewportSize({ width: 703, height: 1032 })
-  const scroller = h.locator('.page-frame__scroll').filter({ visible: true }).first()
-  await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0)
+  const sheetEnd = () =>
+    h.evaluate(() => document.querySelector('.ledger__signatures')!.getBoundingClientRect().bottom + scrollY)
+  await expect.poll(sheetEnd).toBeLessThanOrEqual(1032)
   await h.screenshot({ path: artefact('ledger-print.png') })
   expect(await h.locator('.title-bar').filter({ visible: true }).count()).toBe(0)
   await h.emulateMedia({ media: 'screen' })
@@ -295,10 +316,11 @@ test('every ledger step through the screens, a one-page print and the inspector�
   const inspector = await newPhone(browser)
   const i = await inspector.newPage()
   await i.goto(`${server.url}/#/pages/trv/liaotian/ledger/index?code=${code}`)
-  const privacy = shown(i, '同意')
-  await expect.poll(async () => (await privacy.isVisible()) || (await shown(i, '生猪运输台账').isVisible())).toBe(true)
-  if (await privacy.isVisible()) await privacy.click()
+  // A public page: no privacy prompt, no login, and it says what it shows and that the read is noted.
   await expect.poll(() => shown(i, '生猪运输台账').isVisible()).toBe(true)
+  expect(await i.getByRole('dialog').count()).toBe(0)
+  expect(await i.getByText('同意', { exact: true }).count()).toBe(0)
+  expect(await i.getByText(/每次查看都会被记录/).isVisible()).toBe(true)
   expect(i.url()).toContain('pages/trv/liaotian/ledger/index')
   const page = (await i.locator('.ledger').textContent()) ?? ''
   for (const text of ['检疫证明：4101234567', '途中死亡或患病：3头', '卸车后消毒', '车牌号豫A35792', '货源数量200头']) {
@@ -319,5 +341,16 @@ test('every ledger step through the screens, a one-page print and the inspector�
   ).toBe(0)
   await i.screenshot({ path: artefact('ledger-inspector.png'), fullPage: true })
   await expectAccessible(i, 'ledger: the inspector’s read')
+  // A code that opens nothing says so on the page.
+  const wrong = await inspector.newPage()
+  await wrong.goto(`${server.url}/#/pages/trv/liaotian/ledger/index?code=${code}x`)
+  await expect.poll(() => wrong.getByRole('alert').filter({ hasText: '台账查验码无效' }).isVisible()).toBe(true)
+  expect(await shown(wrong, '生猪运输台账').isVisible()).toBe(false)
+  await wrong.screenshot({ path: artefact('ledger-inspector-wrong-code.png') })
   await inspector.close()
+
+  // The haulier sees that the ledger was read, and when.
+  await h.reload()
+  await expect.poll(() => shown(h, '已被扫码查看1次').isVisible()).toBe(true)
+  expect(await h.getByRole('list', { name: '查看时间' }).getByRole('listitem').count()).toBe(1)
 }, 120_000)

@@ -105,6 +105,11 @@ export const Ledger = Type.Object({
   clphone: Type.String(),
   /** When the truck left, as the entries' times; empty before. */
   departedAt: Type.String(),
+  /** When the server answered, as the entries' times: the date a print bears. */
+  asOf: Type.String(),
+  /** How often the ledger was read by its inspector code, and the latest times; none in the inspector's own view. */
+  readCount: Type.Integer({ minimum: 0 }),
+  reads: Type.Array(Type.String()),
   /** The latest entry of each kind, in transport order. */
   entries: Type.Array(LedgerEntry),
   warnings: Type.Array(Type.String()),

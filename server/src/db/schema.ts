@@ -302,6 +302,13 @@ export interface LedgerCodeTable {
   created_at: string
 }
 
+/** One read of a deal's ledger by its inspector code. */
+export interface LedgerReadTable {
+  id: Generated<number>
+  deal_id: number
+  read_at: string
+}
+
 /** The density warnings a side of a deal has seen and dismissed, as they read then. */
 export interface LedgerNoticeTable {
   deal_id: number
@@ -602,6 +609,7 @@ export interface Database {
   vip_levels: VipLevelTable
   vip_tasks: VipTaskTable
   ledger_entries: LedgerEntryTable
+  ledger_reads: LedgerReadTable
   ledger_codes: LedgerCodeTable
   idempotency_keys: IdempotencyKeyTable
   ledger_notices: LedgerNoticeTable

@@ -5,6 +5,8 @@
 // becomes of the deal. Entries recorded before this step get the copy from
 // the records as they are now; deals that left before it get as their
 // departure the first position of their track, else their last change.
+// Every read of a ledger by its inspector code is kept with its time, so the
+// sides see that it was read.
 import type { Kysely, Migration } from 'kysely'
 import type { SqlDialect } from '../dialect'
 
@@ -23,12 +25,20 @@ function extraOf(json: unknown): Record<string, unknown> {
   }
 }
 
-export const ledgerRecordsStep = (_dialect: SqlDialect): Migration => ({
+export const ledgerRecordsStep = (dialect: SqlDialect): Migration => ({
   async up(db: Kysely<any>) {
     await db.schema.alterTable('ledger_entries').addColumn('facts', 'text').execute()
     await db.schema.alterTable('ledger_entries').addColumn('cert_no', 'text').execute()
     await db.schema.createIndex('ledger_entries_cert').on('ledger_entries').columns(['cert_no', 'deal_id']).execute()
     await db.schema.alterTable('deals').addColumn('departed_at', 'text').execute()
+    await db.schema
+      .createTable('ledger_reads')
+      .addColumn('id', 'integer', dialect.id)
+      .addColumn('deal_id', 'integer', (c) => c.notNull().references('deals.id').onDelete('cascade'))
+      .addColumn('read_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('ledger_reads_deal').on('ledger_reads').columns(['deal_id', 'id']).execute()
+    await db.schema.createIndex('ledger_reads_at').on('ledger_reads').column('read_at').execute()
 
     // A departure always wrote the loading photo (f1): that is how a deal is known to have left.
     await db

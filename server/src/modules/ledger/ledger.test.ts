@@ -680,3 +680,39 @@ describe('the disinfection record', () => {
     expect((await ledger(who.owner, id)).data.entries[0]).toMatchObject({ kind: 'disinfectBefore', ...disinfection })
   })
 })
+
+describe("the inspector's reads", () => {
+  it('are noted with their time for the sides to see, a wrong code none', async () => {
+    const id = await arrivedDeal()
+    const { code } = (await ledger(who.driver, id)).data
+    expect((await ledger(who.driver, id)).data).toMatchObject({ readCount: 0, reads: [] })
+    const first = await inspect(code)
+    expect(first.data).toMatchObject({ readCount: 0, reads: [] })
+    const asOf = new Date(first.data.asOf).getTime()
+    server.advance(90 * 60_000)
+    await inspect(code)
+    await inspect('nonsense')
+    for (const token of [who.driver, who.owner]) {
+      const { readCount, reads } = (await ledger(token, id)).data
+      expect(readCount).toBe(2)
+      const [latest, earlier] = reads.map((at) => new Date(at).getTime())
+      // The first read is noted at the time its answer bears, the second 90 minutes on.
+      expect([earlier, latest]).toEqual([asOf, asOf + 90 * 60_000])
+    }
+    server.advance(-90 * 60_000)
+  })
+
+  it('are held back per address after as many as a minute allows', async () => {
+    const limited = await startServer({ rateLimitPerMinute: 3 })
+    try {
+      const lookup = (address: string) => limited.call('GET', '/api/ledger/inspect?code=nonsense', { address })
+      for (let tries = 0; tries < 3; tries++) {
+        expect(await lookup('203.0.113.7')).toMatchObject({ msg: '台账查验码无效' })
+      }
+      expect(await lookup('203.0.113.7')).toMatchObject({ msg: '操作太频繁，请稍后再试' })
+      expect(await lookup('203.0.113.8')).toMatchObject({ msg: '台账查验码无效' })
+    } finally {
+      await limited.close()
+    }
+  })
+})

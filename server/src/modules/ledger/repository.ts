@@ -9,6 +9,8 @@ import { rowLimit } from '../../db/rowLimit'
 const TRACK_LIMIT = 3000
 /** The most transports the haulier's list answers. */
 const LIST_LIMIT = 500
+/** The most reads by code the sides are shown, newest first. */
+const READS_SHOWN = 20
 /** The most other deals a reused certificate names. */
 const CERT_HOLDERS_LIMIT = 5
 
@@ -220,4 +222,28 @@ export async function noteDismissed(db: Db, dealId: number, side: DealSide, warn
     .values({ deal_id: dealId, side, warnings, seen_at: at })
     .onConflict((conflict) => conflict.columns(['deal_id', 'side']).doUpdateSet({ warnings, seen_at: at }))
     .execute()
+}
+
+/** Notes that the ledger was read by its code. */
+export async function recordRead(db: Db, dealId: number, at: string): Promise<void> {
+  await db.insertInto('ledger_reads').values({ deal_id: dealId, read_at: at }).execute()
+}
+
+/** How often the ledger was read by its code, and the latest times, newest first. */
+export async function readsOf(db: Db, dealId: number): Promise<{ count: number; latest: string[] }> {
+  const [counted, latest] = await Promise.all([
+    db
+      .selectFrom('ledger_reads')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('deal_id', '=', dealId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('ledger_reads')
+      .select('read_at')
+      .where('deal_id', '=', dealId)
+      .orderBy('id', 'desc')
+      .limit(rowLimit(READS_SHOWN))
+      .execute(),
+  ])
+  return { count: Number(counted.count), latest: latest.map((row) => row.read_at) }
 }

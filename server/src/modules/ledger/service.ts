@@ -220,9 +220,11 @@ async function reuseWarnings(db: Db, dealId: number, loading: LedgerEntry | unde
 }
 
 async function ledgerOf(db: Db, deal: DealFacts, now: Date, code: string): Promise<Ledger> {
-  const [{ facts, current, checked }, track] = await Promise.all([
+  const [{ facts, current, checked }, track, reads] = await Promise.all([
     transportFacts(db, deal, now),
     repo.trackOf(db, deal.id),
+    // The sides see who has read it; the inspector's own view carries no code and no reads.
+    code ? repo.readsOf(db, deal.id) : { count: 0, latest: [] },
   ])
   const reused = await reuseWarnings(db, deal.id, current.get(LedgerKind.loading))
   // The sides' names and phones, as on the deal detail, once both have paid.
@@ -238,6 +240,9 @@ async function ledgerOf(db: Db, deal: DealFacts, now: Date, code: string): Promi
     clname: named ? facts.clname : '',
     clphone: named ? facts.clphone : '',
     departedAt: deal.departed_at ? formatDateTime(new Date(deal.departed_at)) : '',
+    asOf: formatDateTime(now),
+    readCount: reads.count,
+    reads: reads.latest.map((at) => formatDateTime(new Date(at))),
     entries: KIND_ORDER.flatMap((kind) => current.get(kind) ?? []),
     warnings: [...entryChecks, ...reused, ...density],
     track: track.map((point) => ({
@@ -284,11 +289,13 @@ export async function ledgerForSide(db: Db, deps: Deps, userId: number, dealId: 
   return ledgerOf(db, deal, deps.now(), code)
 }
 
-/** The ledger read-only, for an inspector holding its code. */
+/** The ledger read-only, for an inspector holding its code; the read is noted for the sides to see. */
 export async function ledgerForInspector(db: Db, deps: Deps, code: string): Promise<Ledger> {
   const deal = await repo.dealOfCode(db, code.trim())
   if (deal === undefined) throw new Refusal('ledgerCodeUnknown')
-  return ledgerOf(db, deal, deps.now(), '')
+  const now = deps.now()
+  await repo.recordRead(db, deal.id, now.toISOString())
+  return ledgerOf(db, deal, now, '')
 }
 
 /** The haulier's own transports, newest first, each under the month it started, as its ledger says. */

@@ -50,6 +50,9 @@ const ledger: Ledger = {
   clname: '李司机',
   clphone: '13800000002',
   departedAt: '2025-03-01T16:25:00+08:00',
+  asOf: '2025-03-02T11:00:00+08:00',
+  readCount: 3,
+  reads: ['2025-03-02T10:05:00+08:00', '2025-03-01T18:40:00+08:00'],
   entries: [
     {
       ...record('disinfectBefore', {
@@ -120,10 +123,17 @@ describe('the transport ledger page', () => {
       '消毒药品：过氧乙酸溶液',
       '消毒人员：李明',
       '出具日期：2025-03-01 · A证（出县境） · 证明头数120头',
+      '已被扫码查看3次',
+      '交易号：9',
     ]) {
       expect(text).toContain(shown)
     }
     expect(app.platform.requests.map((req) => new URL(req.url).pathname)).toContain('/api/ledger/get')
+    expect(app.wrapper.findAll('[aria-label="查看时间"] li').map((item) => item.text())).toEqual([
+      '2025-03-02 10:05',
+      '2025-03-01 18:40',
+    ])
+    expect(text).not.toContain('本页供检查人员查验')
   })
 
   it('shows a corrected entry with its current value marked and the earlier one with its time', async () => {
@@ -220,12 +230,14 @@ describe('the transport ledger page', () => {
       path: LEDGER,
       query: { code: 'Ab3dEf6hIj9k' },
       before(platform) {
-        platform.handle('GET', '/ledger/inspect', () => ok({ ...ledger, code: '' }))
+        platform.handle('GET', '/ledger/inspect', () => ok({ ...ledger, code: '', readCount: 0, reads: [] }))
       },
     })
     await opened.flush()
     expect(opened.page().path).toBe('pages/trv/liaotian/ledger/index')
     expect(opened.text()).toContain('检疫证明：A4100012345')
+    expect(opened.text()).toContain('每次查看都会被记录，交易双方可以看到查看时间')
+    expect(opened.text()).not.toContain('扫码查看')
     expect(opened.text()).not.toContain('查验码')
     expect(opened.wrapper.find('svg[aria-label="台账查验二维码"]').exists()).toBe(false)
     const asked = opened.platform.requests.find((req) => req.url.includes('/ledger/inspect'))
@@ -242,5 +254,7 @@ describe('the transport ledger page', () => {
     })
     await refused.flush()
     expect(refused.platform.toasts.map((toast) => toast.title)).toContain('台账查验码无效')
+    expect(refused.wrapper.find('[role="alert"]').text()).toBe('台账查验码无效')
+    expect(refused.wrapper.text()).not.toContain('生猪运输台账')
   })
 })
