@@ -145,7 +145,7 @@ function pdfPages(pdf: Buffer): number {
   return Number(count?.[1] ?? 0)
 }
 
-test('every ledger step through the screens, a one-page print and the inspector’s read by code', async () => {
+test('every ledger step through the screens, a sheet printed with the certificate after it, and the inspector’s read by code', async () => {
   const haulier = await phoneOf(HAULIER)
   const shipper = await phoneOf(SHIPPER)
   const h = haulier.page
