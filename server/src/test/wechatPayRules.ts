@@ -41,8 +41,6 @@ export interface AuthorizationFields {
   serial_no: string
 }
 
-const AUTHORIZATION_FIELDS = ['mchid', 'nonce_str', 'signature', 'timestamp', 'serial_no'] as const
-
 /** The five fields of an `Authorization` header, in any order; null when the scheme is another or one is missing. */
 export function readAuthorization(header: string | undefined): AuthorizationFields | null {
   const prefix = `${AUTHORIZATION_SCHEME} `
@@ -53,8 +51,15 @@ export function readAuthorization(header: string | undefined): AuthorizationFiel
     if (!pair) return null
     fields.set(pair[1], pair[2])
   }
-  if (!AUTHORIZATION_FIELDS.every((name) => fields.get(name))) return null
-  return Object.fromEntries(AUTHORIZATION_FIELDS.map((name) => [name, fields.get(name)!])) as AuthorizationFields
+  const field = (name: keyof AuthorizationFields) => fields.get(name) ?? ''
+  const read: AuthorizationFields = {
+    mchid: field('mchid'),
+    nonce_str: field('nonce_str'),
+    signature: field('signature'),
+    timestamp: field('timestamp'),
+    serial_no: field('serial_no'),
+  }
+  return Object.values(read).every(Boolean) ? read : null
 }
 
 /** SHA256 with RSA over the message's UTF-8 bytes, in Base64. */
