@@ -3,7 +3,7 @@
 // that agree only when both follow the documentation. No key pair of the
 // examples is published: the messages are checked against the documented
 // strings, and the RSA and AES steps against node:crypto's primitives and
-// the AES-GCM test vectors.
+// the published AES-GCM test vectors.
 import { createDecipheriv, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import {
@@ -119,7 +119,7 @@ describe('the stand-in’s RSA signatures, against node:crypto’s', () => {
 })
 
 describe('the stand-in’s encrypted resources', () => {
-  it('seals the AES-256-GCM test vector of the GCM specification (test case 16) as ciphertext then tag', () => {
+  it('seals test case 16 of the GCM mode’s published test vectors (AES-256) as ciphertext then tag', () => {
     const hex = (text: string) => Buffer.from(text, 'hex')
     const sealed = gcmSeal(
       hex('feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308'),
