@@ -12,6 +12,7 @@ import {
   WECHAT_PAY,
   firstMissing,
   flag,
+  givenSettings,
   missingSettingRefusal,
 } from './core/productionSettings'
 import type { IdentityApiSettings } from './providers/identity'
@@ -166,7 +167,9 @@ function proxySetting(value: string | undefined): boolean | string {
   return value
 }
 
-export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessEnv = process.env): Config {
+export function loadConfig(overrides: Partial<Config> = {}, environment: NodeJS.ProcessEnv = process.env): Config {
+  // A setting of blanks only is read as not set, every setting alike.
+  const env = givenSettings(environment)
   const dev = flag(env.TARVONA_DEV, false)
   const config: Config = {
     port: positiveNumber('TARVONA_PORT', env.TARVONA_PORT, 8009),

@@ -25,6 +25,16 @@ export interface Feature {
   refusal?(missing: Setting): string
 }
 
+/**
+ * The environment without its blank settings. A value of blanks only is a
+ * slip (an empty line in a unit file, a quoted space), never a choice: it
+ * counts as missing everywhere, so it neither stands in for a required
+ * setting, nor turns a feature on, nor takes the place of a default.
+ */
+export function givenSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined && value.trim() !== ''))
+}
+
 /** A yes/no setting: "1" or "true"; unset or empty takes the fallback. */
 export function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
@@ -135,9 +145,10 @@ export const FEATURES: readonly Feature[] = [
   OBJECT_STORAGE,
 ]
 
-/** The first of the feature's settings that the environment lacks. */
+/** The first of the feature's settings that the environment lacks, a blank one counting as lacking. */
 export function firstMissing(feature: Feature, env: NodeJS.ProcessEnv): Setting | undefined {
-  return feature.settings.find(([name]) => !env[name]?.trim())
+  const given = givenSettings(env)
+  return feature.settings.find(([name]) => !given[name])
 }
 
 export function missingSettingRefusal(feature: Feature, missing: Setting): string {
@@ -147,7 +158,8 @@ export function missingSettingRefusal(feature: Feature, missing: Setting): strin
 }
 
 /** Throws, naming the first setting missing or unusable, when the server may not start outside development. */
-export function checkProductionSettings(env: NodeJS.ProcessEnv): void {
+export function checkProductionSettings(environment: NodeJS.ProcessEnv): void {
+  const env = givenSettings(environment)
   if (flag(env.TARVONA_DEV, false)) return
   for (const feature of FEATURES) {
     if (!feature.applies(env)) continue

@@ -120,6 +120,8 @@ export const refusals = {
   ledgerPhotoNotUploaded: '照片无效，请重新上传',
   ledgerCertMissing: '请填写检疫证明编号并上传检疫证明照片',
   ledgerHeadMissing: '请填写头数',
+  ledgerNoneLoaded: '装车头数至少为 1 头',
+  ledgerNoneDelivered: '交付头数为 0 时，请填写途中死亡或患病头数及处理方式',
   ledgerLossMissing: '交付头数与装车头数不符，请填写途中死亡或患病头数及处理方式',
   ledgerCodeUnknown: '台账查验码无效',
   filingPhotoNotUploaded: '备案表照片无效，请重新上传',

@@ -1,16 +1,28 @@
 // A stand-in for WeChat Pay's API v3 on 127.0.0.1: it checks each request's
 // merchant signature, answers as the platform does with its own signature,
 // remembers what it was asked, and writes notifications the platform's way
-// (signed, the resource encrypted with the API v3 key). Its test cashier
-// plays the payer's WeChat app: it pays an order by its prepay id and then
-// notifies the order's notify_url, as the platform does. Server tests and
-// the browser journey both run it.
-import { createCipheriv, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
+// (signed, the resource encrypted with the API v3 key). It signs, checks and
+// encrypts by its own reading of the published rules (./wechatPayRules),
+// never with the server's code, so that a wrong rule on the server fails
+// here. Its test cashier plays the payer's WeChat app: it pays an order by
+// its prepay id and then notifies the order's notify_url, as the platform
+// does. Server tests and the browser journey both run it.
+import { createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { type IncomingMessage, type Server, createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { type WechatApiSettings, signLines, verifyLines } from '../providers/wechatPay'
+import type { WechatAppOrder } from '@tarvona/wire'
+import type { WechatApiSettings } from '../providers/wechatPay'
+import {
+  appPayMessage,
+  readAuthorization,
+  requestMessage,
+  responseMessage,
+  rsaSign,
+  rsaVerifies,
+  sealResource,
+} from './wechatPayRules'
 
 export interface StubRequest {
   method: string
@@ -30,6 +42,8 @@ export interface WechatStub {
   paidAmounts: Map<string, number>
   /** The merchant's public key, for checking the app's signed order. */
   merchantPublicKey: string
+  /** Whether the app's order carries the merchant's signature of its fields, as the payer's WeChat app checks it. */
+  appOrderSigned(order: WechatAppOrder): boolean
   /** Where the test cashier answers: `POST /pay` with `{ prepayid }`. */
   cashierUrl: string
   /** While true, a payment at the test cashier sends no notification, as when it is lost on the way. */
@@ -61,13 +75,11 @@ const pem = () =>
   })
 
 export function encryptResource(plain: string, apiV3Key: string, associatedData: string) {
+  // Twelve characters: the platform's nonces are 12 bytes, the length AES-GCM takes as it is.
   const nonce = randomBytes(6).toString('hex')
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
-  cipher.setAAD(Buffer.from(associatedData, 'utf8'))
-  const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
   return {
     algorithm: 'AEAD_AES_256_GCM',
-    ciphertext: data.toString('base64'),
+    ciphertext: sealResource(plain, apiV3Key, nonce, associatedData),
     associated_data: associatedData,
     nonce,
     original_type: 'transaction',
@@ -102,7 +114,7 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
     return {
       'wechatpay-timestamp': timestamp,
       'wechatpay-nonce': nonce,
-      'wechatpay-signature': signLines([timestamp, nonce, body], platform.privateKey),
+      'wechatpay-signature': rsaSign(responseMessage(timestamp, nonce, body), platform.privateKey),
       'wechatpay-serial': 'PUB_KEY_ID_0000000000000000000000000001',
     }
   }
@@ -191,16 +203,20 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
         response.end(body)
       }
       if (path === '/cashier/pay') return cashier(request, text, answer)
-      const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(request.headers.authorization ?? '')
-      const fields = Object.fromEntries(
-        [...(auth?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((match) => [match[1], match[2]]),
-      )
+      const fields = readAuthorization(request.headers.authorization)
       const signed =
+        fields !== null &&
         fields.mchid === mchId &&
         fields.serial_no === serialNo &&
-        verifyLines(
-          [request.method ?? '', path, fields.timestamp ?? '', fields.nonce_str ?? '', text],
-          fields.signature ?? '',
+        rsaVerifies(
+          requestMessage({
+            method: request.method ?? '',
+            url: path,
+            timestamp: fields.timestamp,
+            nonce: fields.nonce_str,
+            body: text,
+          }),
+          fields.signature,
           merchantKey,
         )
       if (!signed) {
@@ -261,6 +277,7 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
     paid,
     paidAmounts,
     merchantPublicKey: merchant.publicKey,
+    appOrderSigned: (order) => rsaVerifies(appPayMessage(order), order.sign, merchantKey),
     cashierUrl: `http://127.0.0.1:${port}/cashier`,
     get holdNotifications() {
       return stub.holdNotifications

@@ -91,6 +91,16 @@ describe('recording the ledger', () => {
       '照片无效，请重新上传',
     ],
     ['no certificate', (id: number) => loading(id, { certNo: ' ' }), '请填写检疫证明编号并上传检疫证明照片'],
+    ['a loading without its head count', (id: number) => loading(id, { headCount: undefined }), '请填写头数'],
+    ['a loading of 0 head', (id: number) => loading(id, { headCount: 0 }), '装车头数至少为 1 头'],
+    [
+      'a delivery of 0 head without a loading entry or the loss told',
+      async (id: number) => {
+        await setDeal(server, id, { zhuangtai: 2 })
+        return save(who.driver, { chatid: id, kind: 'delivery', headCount: 0 })
+      },
+      '交付头数为 0 时，请填写途中死亡或患病头数及处理方式',
+    ],
     [
       'a delivery before departure',
       (id: number) => save(who.driver, { chatid: id, kind: 'delivery', headCount: 1 }),
@@ -121,6 +131,27 @@ describe('recording the ledger', () => {
       kind: 'delivery',
       headCount: 118,
       lost: 2,
+    })
+  })
+
+  it.each([
+    ['after a loading entry of 120', true, '交付头数与装车头数不符，请填写途中死亡或患病头数及处理方式'],
+    ['without a loading entry', false, '交付头数为 0 时，请填写途中死亡或患病头数及处理方式'],
+  ])('takes a delivery of none %s once the loss is told: all may have died on the road', async (_case, loaded, msg) => {
+    const id = await paidDeal()
+    if (loaded) await loading(id)
+    await setDeal(server, id, { zhuangtai: 2 })
+    const none = { chatid: id, kind: 'delivery', headCount: 0 }
+    expect(await save(who.driver, { ...none, lost: 120 })).toMatchObject({ msg })
+    expect(await save(who.driver, { ...none, handling: '全部死亡，已交无害化处理厂' })).toMatchObject({ msg })
+    expect(await save(who.driver, { ...none, lost: 120, handling: '全部死亡，已交无害化处理厂' })).toMatchObject({
+      status: 200,
+    })
+    expect((await ledger(who.owner, id)).data.entries.at(-1)).toMatchObject({
+      kind: 'delivery',
+      headCount: 0,
+      lost: 120,
+      handling: '全部死亡，已交无害化处理厂',
     })
   })
 

@@ -72,7 +72,9 @@ async function bodyOf(db: Db, userId: number, input: LedgerSave, loaded: number 
       const certNo = input.certNo?.trim() ?? ''
       const certDestination = input.certDestination?.trim() ?? ''
       if (!certNo || !certDestination || !input.certPhoto?.trim()) throw new Refusal('ledgerCertMissing')
-      if (input.headCount === undefined || input.headCount < 1) throw new Refusal('ledgerHeadMissing')
+      if (input.headCount === undefined) throw new Refusal('ledgerHeadMissing')
+      // The wire takes 0 as a count; a truck that loaded none has no transport to record.
+      if (input.headCount < 1) throw new Refusal('ledgerNoneLoaded')
       return {
         ...emptyBody,
         certNo,
@@ -85,8 +87,11 @@ async function bodyOf(db: Db, userId: number, input: LedgerSave, loaded: number 
     case LedgerKind.delivery: {
       if (input.headCount === undefined) throw new Refusal('ledgerHeadMissing')
       const handling = input.handling?.trim() ?? ''
+      const lossTold = Boolean(input.lost) && Boolean(handling)
+      // None delivered may be true (all died on the road), but only with the loss told, loading entry or not.
+      if (input.headCount === 0 && loaded === null && !lossTold) throw new Refusal('ledgerNoneDelivered')
       const short = loaded !== null && input.headCount !== loaded
-      if (short && (!input.lost || !handling)) throw new Refusal('ledgerLossMissing')
+      if (short && !lossTold) throw new Refusal('ledgerLossMissing')
       return { ...emptyBody, headCount: input.headCount, lost: input.lost ?? 0, handling }
     }
   }

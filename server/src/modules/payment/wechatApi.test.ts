@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto'
+import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import { sql } from 'kysely'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -103,8 +103,9 @@ describe('WeChat Pay API v3 orders', () => {
       package: 'Sign=WXPay',
       timestamp: String(START.getTime() / 1000),
     })
-    const message = `wxtest\n${data.timestamp}\n${data.noncestr}\n${data.prepayid}\n`
-    expect(createVerify('RSA-SHA256').update(message).verify(stub.merchantPublicKey, data.sign, 'base64')).toBe(true)
+    // As the payer's WeChat app checks it: by the documented message, not by the server's code.
+    expect(stub.appOrderSigned(data)).toBe(true)
+    expect(stub.appOrderSigned({ ...data, prepayid: 'wx-another-order' })).toBe(false)
   })
 
   it('has no sandbox cashier beside the platform', async () => {
