@@ -82,7 +82,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line), now)
   const { db, dialect, pool, pollPool, listPool, readers } = openDatabase(
     config.db,
-    (error) => app.log.error({ err: error }, 'an idle database connection failed'),
+    (error) => app.log.error({ err: error }, 'a database connection broke'),
     { sqliteReaders: config.sqliteReaders, listTimeLimitMs: config.listTimeLimitMs },
   )
   const ctx: AppContext = {
