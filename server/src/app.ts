@@ -10,7 +10,7 @@ import { clientErrors, frameworkErrors, installErrorHandling } from './core/erro
 import { installHealth } from './core/health'
 import { startHousekeeping, sweep } from './core/housekeeping'
 import { installInputRules } from './core/inputRules'
-import { memoryLimitStore, redisLimitStore } from './core/limitStore'
+import { REDIS_BACK_NOTICE, REDIS_LOST_NOTICE, memoryLimitStore, redisLimitStore } from './core/limitStore'
 import { installMetrics } from './core/metrics'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
@@ -101,7 +101,14 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         ? createPostgresPushHub(config.db, (error) => app.log.error({ err: error }, 'the push listener failed'))
         : createLocalPushHub(db),
     limits: config.redisUrl
-      ? redisLimitStore(config.redisUrl, (error) => app.log.error({ err: error }, 'the limit store failed'))
+      ? redisLimitStore(
+          config.redisUrl,
+          {
+            fellBack: (error) => app.log.warn({ err: error }, REDIS_LOST_NOTICE),
+            cameBack: () => app.log.info(REDIS_BACK_NOTICE),
+          },
+          now,
+        )
       : memoryLimitStore(now),
   }
   app.decorate('ctx', ctx)
@@ -171,8 +178,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     // After the body is parsed, so limits can be keyed by the phone number.
     hook: 'preHandler',
     errorResponseBuilder: () => new Refusal('tooManyRequests'),
-    // Shared by the instances behind one address; a Redis that does not answer lets requests through.
-    ...(ctx.limits.redis ? { redis: ctx.limits.redis, nameSpace: 'tarvona:rate:', skipOnError: true } : {}),
+    // Shared by the instances behind one address, through Redis while it answers.
+    ...(ctx.limits.rateStore ? { store: ctx.limits.rateStore } : {}),
   })
 
   app.register(
