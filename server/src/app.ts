@@ -14,6 +14,7 @@ import { REDIS_BACK_NOTICE, REDIS_LOST_NOTICE, memoryLimitStore, redisLimitStore
 import { installMetrics } from './core/metrics'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
+import { databaseStartFailure } from './core/startup'
 import { compressJsonAnswers, serveApp } from './core/static'
 import { openDatabase } from './db/connection'
 import { type QueryScope, inScope, newScope } from './db/scope'
@@ -147,6 +148,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         demoPassword: config.demoPassword,
         serviceFee: config.serviceFee,
       })
+    }).catch((error: unknown) => {
+      throw databaseStartFailure(config.db, error)
     })
     await sweep(ctx)
     stopHousekeeping = startHousekeeping(ctx, config.housekeepingMinutes, (error) =>

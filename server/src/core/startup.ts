@@ -1,6 +1,8 @@
 // How a start that fails is told: one Chinese line naming the setting and
 // what was tried, with any password of an address masked, and no stack trace;
 // the operator reads it in the service's log and fixes the setting.
+import { dialectOf } from '../db/dialect'
+import { isOutage } from './errors'
 
 /** An address with its password, and a password given as a parameter, as "***"; never the secret itself. */
 export function maskedUrl(address: string): string {
@@ -28,6 +30,7 @@ const REASONS: Readonly<Record<string, string>> = {
   EPERM: '没有权限',
   ENOENT: '文件或文件夹不存在',
   ENOTDIR: '路径中有一段不是文件夹',
+  EEXIST: '路径中已有同名的文件',
   EROFS: '文件系统只读',
   ENOSPC: '磁盘已满',
   SQLITE_CANTOPEN: '无法打开数据库文件',
@@ -49,11 +52,12 @@ function codeOf(error: Error): string | undefined {
   return undefined
 }
 
-/** The part of an error's message that says where, such as "127.0.0.1:5432" of a refused connection. */
+/** Where it failed, as the error's message says it: "127.0.0.1:5432" of a refused connection, a file's path. */
 function placeOf(error: Error): string {
   const first = error instanceof AggregateError && error.errors[0] instanceof Error ? error.errors[0] : error
-  const { address, port } = first as { address?: unknown; port?: unknown }
-  return typeof address === 'string' ? ` ${address}${port !== undefined ? `:${port}` : ''}` : ''
+  const { address, port, path } = first as { address?: unknown; port?: unknown; path?: unknown }
+  if (typeof address === 'string') return ` ${address}${port !== undefined ? `:${port}` : ''}`
+  return typeof path === 'string' ? ` ${path}` : ''
 }
 
 /** Why something failed, on one line: the meaning of its code in Chinese, with the code and the place. */
@@ -78,4 +82,27 @@ function oneLine(text: string): string {
 export function startupLine(error: unknown): string {
   if (error instanceof Error && /[\u4e00-\u9fff]/.test(error.message)) return oneLine(error.message)
   return `服务无法启动：${reasonOf(error)}。`
+}
+
+/** A database that could not be reached or prepared at the start, named by its setting. */
+export function databaseStartFailure(target: string, error: unknown): Error {
+  const what =
+    dialectOf(target).name === 'postgres' ? `PostgreSQL 数据库 ${maskedUrl(target)}` : `SQLite 数据库 ${target}`
+  const code = String((error as { code?: unknown } | null)?.code ?? '')
+  // Refused at the door (no such database, a wrong password) reads as a failed connection too.
+  const connecting = isOutage(error) || code.startsWith('28') || code === '3D000'
+  return new Error(
+    `${connecting ? '无法连接' : '无法准备'} TARVONA_DB 指定的 ${what}：${reasonOf(error)}，服务无法启动。`,
+    {
+      cause: error,
+    },
+  )
+}
+
+/** The address the server was to listen on could not be taken. */
+export function listenFailure(host: string, port: number, error: unknown): Error {
+  return new Error(
+    `无法在 TARVONA_HOST、TARVONA_PORT 指定的地址 ${host}:${port} 上启动服务：${reasonOf(error)}，服务无法启动。`,
+    { cause: error },
+  )
 }

@@ -12,6 +12,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely'
 import pg from 'pg'
+import { reasonOf } from '../core/startup'
 import { type SqlDialect, dialectOf } from './dialect'
 import { ReaderPool } from './readers'
 import type { Database } from './schema'
@@ -99,10 +100,17 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
  * its one connection, so there every query stays on it.
  */
 function openSqlite(file: string, readerCount: number): { db: Kysely<Database>; readers: ReaderPool | null } {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const sqlite = new SQLite(file)
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
+  let sqlite: SQLite.Database
+  try {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+    sqlite = new SQLite(file)
+    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('foreign_keys = ON')
+  } catch (error) {
+    throw new Error(`无法打开 TARVONA_DB 指定的 SQLite 数据库 ${file}：${reasonOf(error)}，服务无法启动。`, {
+      cause: error,
+    })
+  }
   const readers = file !== ':memory:' && readerCount > 0 ? new ReaderPool(file, readerCount) : null
   const dialect = new TarvonaSqliteDialect({ database: withStatementCache(sqlite) }, readers)
   return { db: new Kysely<Database>({ dialect }), readers }
