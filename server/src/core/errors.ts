@@ -51,7 +51,10 @@ const OUTAGE_MESSAGES = [
   'timeout expired',
 ]
 
-/** A failure of the way to the database, not of the request: the next try may well succeed. */
+/**
+ * A failure of the way to the database (or to another service the request
+ * needs), not of the request itself: the same request may well succeed later.
+ */
 export function isOutage(error: unknown, depth = 0): boolean {
   if (!(error instanceof Error) || depth > 3) return false
   const code = (error as { code?: unknown }).code
@@ -124,7 +127,7 @@ function failureOf(error: FastifyError, request: FastifyRequest): Failure {
     return { status: Status.refused, msg: statusCode === PAYLOAD_TOO_LARGE ? refusals.tooLarge : refusals.badRequest }
   }
   if (isOutage(error)) {
-    request.log.error({ err: error }, 'request failed: the database did not answer')
+    request.log.error({ err: error }, 'request failed: a connection it needed failed')
     return { status: UNAVAILABLE, msg: refusals.serviceUnavailable }
   }
   request.log.error({ err: error }, 'request failed')
