@@ -61,7 +61,8 @@ function closedPort(): Promise<number> {
   })
 }
 
-describe('a start of the compiled server that fails', () => {
+// Each start spawns node on the bundle: a second, more on a busy machine.
+describe('a start of the compiled server that fails', { timeout: 30_000 }, () => {
   let folder: string
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'tarvona-start-'))

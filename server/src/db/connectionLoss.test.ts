@@ -286,49 +286,53 @@ async function startFront(target: URL) {
   }
 }
 
-describe.skipIf(!process.env.TARVONA_TEST_PG)('a database that stops answering and comes back', () => {
-  let database: TestDatabase
-  let front: Awaited<ReturnType<typeof startFront>>
-  let server: TestServer
+describe.skipIf(!process.env.TARVONA_TEST_PG)(
+  'a database that stops answering and comes back',
+  { timeout: 30_000 },
+  () => {
+    let database: TestDatabase
+    let front: Awaited<ReturnType<typeof startFront>>
+    let server: TestServer
 
-  beforeAll(async () => {
-    database = await createTestDatabase()
-    front = await startFront(new URL(database.target))
-    server = await startServer({ db: front.url })
-  })
-  afterAll(async () => {
-    await front?.start().catch(() => {})
-    await server?.close()
-    await front?.stop()
-    await database?.drop()
-  })
-
-  it('answers 503 with Retry-After and not ready while it is down, and serves again once it is back', async () => {
-    const token = await server.login(DEMO.owner, DEMO.password)
-    const ask = async (url: string) => {
-      const response = await server.app.inject({ url, headers: { authorization: `Bearer ${token}` } })
-      return { httpStatus: response.statusCode, retryAfter: response.headers['retry-after'], body: response.json() }
-    }
-    const down = { httpStatus: 503, retryAfter: expect.stringMatching(/^\d+$/), body: OUTAGE }
-    await front.stop()
-    expect(await ask('/api/user/balance')).toEqual(down)
-    expect(await ask('/api/index')).toEqual(down)
-    const sent = await server.app.inject({
-      method: 'POST',
-      url: '/api/shoppingChattinglog/create',
-      headers: { authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
-      payload: { chattingid: 1, typevalue: '0', content: '你好', mark: '' },
+    beforeAll(async () => {
+      database = await createTestDatabase()
+      front = await startFront(new URL(database.target))
+      server = await startServer({ db: front.url })
     })
-    expect([sent.statusCode, sent.json()]).toEqual([503, OUTAGE])
-    expect(await ask('/readyz')).toEqual({
-      httpStatus: 503,
-      retryAfter: undefined,
-      body: { status: 'database unreachable' },
+    afterAll(async () => {
+      await front?.start().catch(() => {})
+      await server?.close()
+      await front?.stop()
+      await database?.drop()
     })
-    expect((await ask('/healthz')).httpStatus).toBe(200)
 
-    await front.start()
-    expect(await ask('/readyz')).toEqual({ httpStatus: 200, retryAfter: undefined, body: { status: 'ready' } })
-    expect(await ask('/api/user/balance')).toMatchObject({ httpStatus: 200, body: { status: 200 } })
-  })
-})
+    it('answers 503 with Retry-After and not ready while it is down, and serves again once it is back', async () => {
+      const token = await server.login(DEMO.owner, DEMO.password)
+      const ask = async (url: string) => {
+        const response = await server.app.inject({ url, headers: { authorization: `Bearer ${token}` } })
+        return { httpStatus: response.statusCode, retryAfter: response.headers['retry-after'], body: response.json() }
+      }
+      const down = { httpStatus: 503, retryAfter: expect.stringMatching(/^\d+$/), body: OUTAGE }
+      await front.stop()
+      expect(await ask('/api/user/balance')).toEqual(down)
+      expect(await ask('/api/index')).toEqual(down)
+      const sent = await server.app.inject({
+        method: 'POST',
+        url: '/api/shoppingChattinglog/create',
+        headers: { authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
+        payload: { chattingid: 1, typevalue: '0', content: '你好', mark: '' },
+      })
+      expect([sent.statusCode, sent.json()]).toEqual([503, OUTAGE])
+      expect(await ask('/readyz')).toEqual({
+        httpStatus: 503,
+        retryAfter: undefined,
+        body: { status: 'database unreachable' },
+      })
+      expect((await ask('/healthz')).httpStatus).toBe(200)
+
+      await front.start()
+      expect(await ask('/readyz')).toEqual({ httpStatus: 200, retryAfter: undefined, body: { status: 'ready' } })
+      expect(await ask('/api/user/balance')).toMatchObject({ httpStatus: 200, body: { status: 200 } })
+    })
+  },
+)

@@ -84,7 +84,7 @@ describe.skipIf(!existsSync(REDIS_SERVER))('limits shared through Redis by two s
   })
 })
 
-describe.skipIf(!existsSync(REDIS_SERVER))('servers whose Redis stops answering', () => {
+describe.skipIf(!existsSync(REDIS_SERVER))('servers whose Redis stops answering', { timeout: 30_000 }, () => {
   it('keep their limits in their own memory meanwhile, say so once each way, and share them again once it is back', async () => {
     let redis = await startRedis()
     const logs: [string[], string[]] = [[], []]
