@@ -10,10 +10,11 @@ import { clientErrors, frameworkErrors, installErrorHandling } from './core/erro
 import { installHealth } from './core/health'
 import { startHousekeeping, sweep } from './core/housekeeping'
 import { installInputRules } from './core/inputRules'
-import { memoryLimitStore, redisLimitStore } from './core/limitStore'
+import { REDIS_BACK_NOTICE, REDIS_LOST_NOTICE, memoryLimitStore, redisLimitStore } from './core/limitStore'
 import { installMetrics } from './core/metrics'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
+import { databaseStartFailure } from './core/startup'
 import { compressJsonAnswers, serveApp } from './core/static'
 import { openDatabase } from './db/connection'
 import { type QueryScope, inScope, newScope } from './db/scope'
@@ -82,7 +83,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line), now)
   const { db, dialect, pool, pollPool, listPool, readers } = openDatabase(
     config.db,
-    (error) => app.log.error({ err: error }, 'an idle database connection failed'),
+    (error) => app.log.error({ err: error }, 'a database connection broke'),
     { sqliteReaders: config.sqliteReaders, listTimeLimitMs: config.listTimeLimitMs },
   )
   const ctx: AppContext = {
@@ -101,7 +102,14 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         ? createPostgresPushHub(config.db, (error) => app.log.error({ err: error }, 'the push listener failed'))
         : createLocalPushHub(db),
     limits: config.redisUrl
-      ? redisLimitStore(config.redisUrl, (error) => app.log.error({ err: error }, 'the limit store failed'))
+      ? redisLimitStore(
+          config.redisUrl,
+          {
+            fellBack: (error) => app.log.warn({ err: error }, REDIS_LOST_NOTICE),
+            cameBack: () => app.log.info(REDIS_BACK_NOTICE),
+          },
+          now,
+        )
       : memoryLimitStore(now),
   }
   app.decorate('ctx', ctx)
@@ -140,6 +148,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         demoPassword: config.demoPassword,
         serviceFee: config.serviceFee,
       })
+    }).catch((error: unknown) => {
+      throw databaseStartFailure(config.db, error)
     })
     await sweep(ctx)
     stopHousekeeping = startHousekeeping(ctx, config.housekeepingMinutes, (error) =>
@@ -171,8 +181,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     // After the body is parsed, so limits can be keyed by the phone number.
     hook: 'preHandler',
     errorResponseBuilder: () => new Refusal('tooManyRequests'),
-    // Shared by the instances behind one address; a Redis that does not answer lets requests through.
-    ...(ctx.limits.redis ? { redis: ctx.limits.redis, nameSpace: 'tarvona:rate:', skipOnError: true } : {}),
+    // Shared by the instances behind one address, through Redis while it answers.
+    ...(ctx.limits.rateStore ? { store: ctx.limits.rateStore } : {}),
   })
 
   app.register(

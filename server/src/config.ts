@@ -131,22 +131,21 @@ function fromRoot(path: string): string {
 function positiveNumber(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
-  if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
+  if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} 必须是大于 0 的数，现在是 "${value}"。`)
   return number
 }
 
 function count(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
-  if (!Number.isInteger(number) || number < 0)
-    throw new Error(`${name} must be a whole number, 0 or more, got "${value}"`)
+  if (!Number.isInteger(number) || number < 0) throw new Error(`${name} 必须是 0 或更大的整数，现在是 "${value}"。`)
   return number
 }
 
 function fen(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const amount = fenOf(value)
-  if (amount === null) throw new Error(`${name} must be an amount in yuan with at most two decimals, got "${value}"`)
+  if (amount === null) throw new Error(`${name} 必须是以元为单位、最多两位小数的金额，现在是 "${value}"。`)
   return amount
 }
 

@@ -35,6 +35,7 @@ export const refusals = {
   fileMissing: '文件不存在',
   notFound: '接口不存在',
   serverBusy: '服务器繁忙，请稍后再试',
+  serviceUnavailable: '服务暂时不可用，请稍后再试',
   dealMissing: '交易不存在或已删除',
   notYourDeal: '只能操作自己参与的交易',
   ownListing: '不能和自己发布的信息发起交易',

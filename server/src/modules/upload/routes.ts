@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Status, UploadPaths } from '@tarvona/wire'
@@ -30,7 +31,29 @@ const HTTP_STATUS: Partial<Record<RefusalKey, number>> = {
 /** The uploaders count only HTTP 200 as success, so every failure carries its own HTTP status. */
 function httpStatusOf(failure: { status: number }, error: Error): number {
   if (error instanceof Refusal) return HTTP_STATUS[error.key] ?? 400
-  return failure.status === 500 ? 500 : 400
+  return failure.status === 500 || failure.status === 503 ? failure.status : 400
+}
+
+/**
+ * The file's bytes once the store has begun to send them. A store that fails
+ * before the first byte (an object store's GET) is told as unavailable, before
+ * any header of the file is sent; a failure later can only cut the answer off.
+ */
+async function begun(bytes: Readable): Promise<Readable> {
+  const chunks = bytes[Symbol.asyncIterator]() as AsyncIterator<Buffer>
+  let first: IteratorResult<Buffer>
+  try {
+    first = await chunks.next()
+  } catch (cause) {
+    throw new Refusal('storageUnavailable', undefined, { cause })
+  }
+  async function* rest() {
+    if (first.done) return
+    yield first.value
+    // Delegated, so that a client gone mid-file ends the store's stream too.
+    yield* { [Symbol.asyncIterator]: () => chunks }
+  }
+  return Readable.from(rest(), { objectMode: false })
 }
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -82,20 +105,21 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Refusal('storageUnavailable', undefined, { cause })
       })
       if (!file) throw new Refusal('fileMissing', 404)
+      const range = byteRange(request.headers.range, file.size)
+      const bytes = range === 'unsatisfiable' ? null : await begun(file.read(range ?? undefined))
       reply
         .type(mimeOf(name))
         .header('cache-control', cached)
         .header('x-content-type-options', 'nosniff')
         .header('accept-ranges', 'bytes')
-      const range = byteRange(request.headers.range, file.size)
       if (range === 'unsatisfiable') {
         return reply.code(416).header('content-range', `bytes */${file.size}`).send()
       }
       if (range) {
         reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
-        return reply.header('content-length', range.end - range.start + 1).send(file.read(range))
+        return reply.header('content-length', range.end - range.start + 1).send(bytes)
       }
-      return reply.header('content-length', file.size).send(file.read())
+      return reply.header('content-length', file.size).send(bytes)
     },
   )
 }
