@@ -227,11 +227,11 @@ describe('who earns a share', () => {
   })
 
   it.each([
-    ['a plain user', 0, 1, []],
-    ['a user of statu 0', 0, 0, []],
-    ['a marked promoter', 1, 1, [['commission_pending', 500]]],
-    ['a user of statu 2', 0, 2, [['commission_pending', 500]]],
-  ])('credits %s as the inviter: %j', async (_case, isPromoter, statu, expected) => {
+    ['a plain user', 0, 1, false],
+    ['a user of statu 0', 0, 0, false],
+    ['a marked promoter', 1, 1, true],
+    ['a user of statu 2', 0, 2, true],
+  ])('credits %s (is_promoter %i, statu %i) as the inviter: %s', async (_case, isPromoter, statu, earns) => {
     await server.db
       .updateTable('users')
       .set({ is_promoter: isPromoter, statu })
@@ -241,7 +241,7 @@ describe('who earns a share', () => {
       const id = await newDeal(server, who)
       await fund()
       await pay(who.owner, id, 'yue')
-      expect(await kinds(id)).toEqual(expected)
+      expect(await kinds(id)).toEqual(earns ? [['commission_pending', 500]] : [])
       await cancel(who.owner, id)
     } finally {
       await server.db.updateTable('users').set({ is_promoter: 1, statu: 1 }).where('id', '=', promoter.uid).execute()

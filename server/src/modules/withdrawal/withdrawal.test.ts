@@ -197,7 +197,7 @@ describe('promotion rights', () => {
     ['a user of statu 0', 0, 0, false],
     ['a promoter', 1, 1, true],
     ['a user of statu 2', 0, 2, true],
-  ])('%s reaches the commission: %s', async (_case, isPromoter, statu, allowed) => {
+  ])('%s (is_promoter %i, statu %i) reaches the commission: %s', async (_case, isPromoter, statu, allowed) => {
     await setCommission(1_500)
     await server.db.updateTable('users').set({ is_promoter: isPromoter, statu }).where('id', '=', userId).execute()
     try {
