@@ -102,7 +102,7 @@ describe('a share while its fee can still go back', () => {
       token: promoter.token,
     })
     expect(shown.data[0].list[0]).toMatchObject({
-      title: '推广佣金（待结算）',
+      title: '待结算推广佣金',
       pm: 1,
       number: '5.00',
       mark: '待结算，佣金余额10.00元',
@@ -343,7 +343,7 @@ describe('settling', () => {
     })
     expect(shown.data[0].list.slice(0, 2)).toEqual([
       expect.objectContaining({ title: '推广佣金结算', pm: 1, number: '4.66', mark: '佣金余额4.66元' }),
-      expect.objectContaining({ title: '推广佣金（待结算）', pm: 1, number: '4.66', mark: '佣金余额0.00元' }),
+      expect.objectContaining({ title: '待结算推广佣金', pm: 1, number: '4.66', mark: '佣金余额0.00元' }),
     ])
     // The fee stands: no refund can be asked for it any more.
     expect(

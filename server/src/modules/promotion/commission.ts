@@ -69,7 +69,7 @@ async function lockedCommission(trx: Db, userId: number): Promise<number> {
 }
 
 const TITLES: Record<CommissionRecordType, string> = {
-  commission_pending: '推广佣金（待结算）',
+  commission_pending: '待结算推广佣金',
   commission_settle: '推广佣金结算',
   commission_pending_back: '退还待结算佣金',
   commission: '推广佣金',
