@@ -36,7 +36,7 @@ export function arrivedBy(now: Date, days: number): string {
   return new Date(now.getTime() - days * DAY).toISOString()
 }
 
-/** Whether a side may still ask for its fee back: never once the deal has stood arrived for the settling days. */
+/** Whether the time to ask for a fee back is over: the deal has stood arrived for the settling days. */
 export function refundPeriodOver(
   deal: { zhuangtai: number; arrived_at: string | null },
   now: Date,
@@ -45,16 +45,13 @@ export function refundPeriodOver(
   return deal.zhuangtai === DealState.arrived && deal.arrived_at !== null && deal.arrived_at <= arrivedBy(now, days)
 }
 
-async function promoterOfPayer(trx: Db, payerId: number) {
-  const row = await trx.selectFrom('users').select('spread_uid').where('id', '=', payerId).executeTakeFirst()
-  if (!row || row.spread_uid === null) return null
-  return (
-    (await trx
-      .selectFrom('users')
-      .select(['id', 'is_promoter', 'statu'])
-      .where('id', '=', row.spread_uid)
-      .executeTakeFirst()) ?? null
-  )
+function promoterOfPayer(trx: Db, payerId: number) {
+  return trx
+    .selectFrom('users as payer')
+    .innerJoin('users as promoter', 'promoter.id', 'payer.spread_uid')
+    .select(['promoter.id', 'promoter.is_promoter', 'promoter.statu'])
+    .where('payer.id', '=', payerId)
+    .executeTakeFirst()
 }
 
 /** The settled commission, with the promoter's row locked until the transaction ends so records follow one another. */
@@ -176,6 +173,7 @@ export async function takeBackCommission(
     if (taken.numUpdatedRows !== 1n) continue
     await writeRecord(trx, { ...entry, type: 'commission_pending_back', amount: record.number, change: 0 })
   }
+  // What this fee credited settled: shares of before, or a settled share whose fee went back all the same.
   const settled = records.reduce(
     (sum, r) =>
       r.type === 'commission_back' ? sum - r.number : r.type === 'commission_pending' ? sum : sum + r.number,
