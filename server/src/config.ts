@@ -98,6 +98,8 @@ export interface Config {
   balanceMax: number
   /** The share of an invited user's service fee credited to the promoter, in percent. */
   commissionPercent: number
+  /** Days a deal stands arrived, without an open refund request, before its fees stand and their commission settles. */
+  commissionSettleDays: number
   /** Minutes between housekeeping sweeps: old counters and push events pruned, unused uploads removed. */
   housekeepingMinutes: number
   /** Hours an upload no record uses is kept before it is removed. */
@@ -208,6 +210,7 @@ export function loadConfig(overrides: Partial<Config> = {}, environment: NodeJS.
     withdrawMin: fen('TARVONA_WITHDRAW_MIN', env.TARVONA_WITHDRAW_MIN, 1_000),
     balanceMax: balanceMaximum(env.TARVONA_BALANCE_MAX),
     commissionPercent: positiveNumber('TARVONA_COMMISSION_PERCENT', env.TARVONA_COMMISSION_PERCENT, 10),
+    commissionSettleDays: positiveNumber('TARVONA_COMMISSION_SETTLE_DAYS', env.TARVONA_COMMISSION_SETTLE_DAYS, 15),
     housekeepingMinutes: positiveNumber('TARVONA_HOUSEKEEPING_MINUTES', env.TARVONA_HOUSEKEEPING_MINUTES, 60),
     uploadGraceHours: positiveNumber('TARVONA_UPLOAD_GRACE_HOURS', env.TARVONA_UPLOAD_GRACE_HOURS, 24),
     smsAliyun: smsAliyunSettings(env, dev),

@@ -123,4 +123,30 @@ describe('housekeeping on a timer', () => {
     await until(async () => (await count('push_events')) === 0, 'the push events’ pruning')
     await until(async () => (await count('counters')) === 0, 'the counters’ pruning')
   })
+
+  it('settles the commission of a fee that can no longer go back', async () => {
+    const promoter = await server.signUp('13900000071')
+    await server.db.updateTable('users').set({ is_promoter: 1 }).where('id', '=', promoter.uid).execute()
+    await server.db
+      .updateTable('users')
+      .set({ spread_uid: promoter.uid, now_money: 20_000 })
+      .where('id', '=', who.ownerId)
+      .execute()
+    const deal = await newDeal(server, who)
+    const paid = await server.call('GET', `/api/shoppingChatting/zhifusave?id=${deal}&cid=0&paytype=yue`, {
+      token: who.owner,
+    })
+    expect(paid.status).toBe(200)
+    const held = async () =>
+      (
+        await server.call<{ commissionCount: string; pendingCount: string }>('GET', '/api/commission', {
+          token: promoter.token,
+        })
+      ).data
+    await sweptTwice()
+    expect(await held()).toMatchObject({ commissionCount: '0.00', pendingCount: '5.00' })
+    await setDeal(server, deal, { zhuangtai: 4, clzhifu: 1 })
+    await until(async () => (await held()).commissionCount === '5.00', 'the commission’s settling')
+    expect((await held()).pendingCount).toBe('0.00')
+  })
 })

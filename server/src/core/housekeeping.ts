@@ -4,12 +4,14 @@
 // tracks, ledgers and finished deals past their keeping time, and uploads that
 // no record took up within their grace period. They run when the
 // server is ready and then on a timer, so a server that runs for months stays small.
+// The same timer settles the commission whose fees can no longer go back.
 import { type Expression, type SqlBool, sql } from 'kysely'
 import { DAY, dayOf } from './clock'
 import type { AppContext } from './context'
 import { pruneCounters } from '../db/counters'
 import { pruneIdempotencyKeys } from './idempotency'
 import { pruneTransportRecords } from '../modules/ledger/retention'
+import { settleCommission } from '../modules/promotion/commission'
 
 /** A stream away longer than this starts from its newest event anyway. */
 export const PUSH_EVENTS_KEPT = 2 * DAY
@@ -37,6 +39,8 @@ const LINK_COLUMNS = [
 
 export async function sweep(ctx: AppContext): Promise<{ uploadsRemoved: number }> {
   const now = ctx.now().getTime()
+  // Before the finished deals go, so that none leaves a share pending.
+  await settleCommission(ctx.db, ctx)
   await pruneCounters(ctx.db, dayOf(new Date(now - 2 * DAY)))
   // Tracks and ledgers past their keeping time, and finished deals past theirs.
   await pruneTransportRecords(ctx.db, new Date(now))

@@ -64,6 +64,7 @@ export const refusals = {
   badScore: '请选择交易评价分数',
   refundOutOfState: '当前状态不能申请退款',
   refundPending: '已有退款申请在处理或已退款',
+  refundPeriodOver: '运达已超过退款期限，不能再申请退款',
   refundReasonMissing: '请输入申诉理由',
   noRefundToAnswer: '没有待处理的退款申请',
   refundNoteMissing: '请输入备注',

@@ -264,6 +264,8 @@ export interface DealTable {
   hycoupon_id: number | null
   created_at: string
   updated_at: string
+  /** When the truck side reported arrival (state 3). */
+  arrived_at: string | null
 }
 
 export interface DealMessageTable {
@@ -362,6 +364,8 @@ export interface BrokerageBillTable {
   created_at: string
   /** The invited user whose fee a `commission` or `commission_back` record follows. */
   payer_id: Generated<number | null>
+  /** 1 on a `commission_pending` record whose share has neither settled nor been taken back yet. */
+  pending: Generated<0 | 1>
 }
 
 /** A promoter's poster of one design, made once and kept in the file storage. */

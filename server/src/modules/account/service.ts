@@ -15,6 +15,7 @@ import {
 } from '@tarvona/wire'
 import { DAY, MINUTE, dayOf, formatDateTime, hourOf } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
+import { yuanText } from '../../core/money'
 import { Refusal, notices } from '../../core/refusals'
 import { hashPassword, newSmsCode, newToken, sameHash, sha256, verifyPassword } from '../../core/secrets'
 import { bumpCounter, counterValue } from '../../db/counters'
@@ -26,7 +27,6 @@ import { isDaySigned } from '../points/service'
 import { placeName } from '../reference/regions'
 import { PHONE, shownPhone, unboundPhone } from './phone'
 import * as repo from './repository'
-import { yuanText } from '../wallet/service'
 
 /** Passwords: 6 to 16 letters or digits. */
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
@@ -56,13 +56,6 @@ function checkPassword(password: string): void {
 
 function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
   return sha256(`${phone}:${purpose}:${code}`)
-}
-
-/** Fen as yuan with two decimals, without floating point. */
-function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
 /** A user id named by an invite code or a stored promoter id, when it names a user. */
@@ -309,7 +302,7 @@ function toUserRecord(user: UserRow, isDaySign: boolean, couponCount: number): U
     vip: user.vip === 1,
     vipIcon: user.vip === 1 ? VIP_ICON : '',
     vipName: user.vip === 1 ? user.vip_name : '',
-    nowMoney: yuan(user.now_money),
+    nowMoney: yuanText(user.now_money),
     xinyong: user.xinyong,
     statu: user.statu,
     isPromoter: user.is_promoter,

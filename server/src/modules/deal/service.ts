@@ -19,6 +19,7 @@ import { cargoRecord } from '../cargo/service'
 import { recordId } from '../listing/formValues'
 import { closeOpenOrders } from '../payment/repository'
 import { returnPayment } from '../payment/service'
+import { refundPeriodOver } from '../promotion/commission'
 import { isOwnPicture } from '../upload/repository'
 import { recordEvent } from '../push/repository'
 import { findVehicle, vehicleOf } from '../vehicle/repository'
@@ -204,6 +205,7 @@ export async function changeState(db: Db, deps: Deps, userId: number, input: Sta
       if (access.side !== 'cl') throw new Refusal('truckSideOnly')
       if (deal.zhuangtai !== DealState.onTheRoad) throw new Refusal('arriveOutOfState')
       expected = DealState.onTheRoad
+      changes.arrived_at = at
       break
     case DealState.deleted:
       return deleteDeal(db, deps, userId, deal.id, at)
@@ -283,6 +285,8 @@ export async function askRefund(db: Db, deps: Deps, userId: number, input: Refun
   if (deal.zhuangtai === DealState.negotiating || deal.zhuangtai === DealState.evaluated) {
     throw new Refusal('refundOutOfState')
   }
+  // The fees stand after the settling days: their commission has settled.
+  if (refundPeriodOver(deal, deps.now(), deps.config.commissionSettleDays)) throw new Refusal('refundPeriodOver')
   const open = [RefundState.asked, RefundState.agreed] as number[]
   if (open.includes(deal[own.refund]) || open.includes(deal[theirs.refund])) throw new Refusal('refundPending')
   const at = deps.now().toISOString()

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSandboxWechatPay, signFields } from '../../providers/wechatPay'
 import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties, setDeal } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
+import { pay as payFee } from './service'
 
 let server: TestServer
 let who: DealParties
@@ -78,8 +79,14 @@ describe('paying by balance', () => {
   it('takes the fee once when the same side pays twice at once', async () => {
     const id = await newDeal(server, who)
     await server.db.updateTable('users').set({ now_money: 20_000 }).where('id', '=', who.ownerId).execute()
-    const answers = await Promise.all([pay(who.owner, id, 'yue'), pay(who.owner, id, 'yue')])
-    expect(answers.map((answer) => answer.msg).sort()).toEqual(['您已支付服务费', '支付成功'])
+    // Called at once, so that both read the fee unpaid before either pays, on SQLite's one connection as well.
+    const outcomes = await Promise.allSettled(
+      [1, 2].map(() => payFee(server.db, server.app.ctx, who.ownerId, { id, paytype: 'yue' })),
+    )
+    const answers = outcomes.map((outcome) =>
+      outcome.status === 'fulfilled' ? outcome.value.msg : String(outcome.reason),
+    )
+    expect(answers.sort()).toEqual(['Refusal: 您已支付服务费', '支付成功'])
     expect(await balanceOf(server, who.ownerId)).toBe(15_000)
     expect((await billsOf(server, who.ownerId)).filter((bill) => bill.link_id === id)).toHaveLength(1)
   })

@@ -64,7 +64,7 @@ async function settle(
       zhuangtai: DealState.paid,
     },
   )
-  await creditCommission(trx, deps, { payerId: deal[own.user], dealId: deal.id, fee: payment.amount, at })
+  await creditCommission(trx, deps, { payerId: deal[own.user], deal, fee: payment.amount, at })
   await recordEvent(trx, access.otherUserId, 'payment', deal.id, at)
 }
 

@@ -23,14 +23,19 @@ async function invitee(nickname: string, by: number, joined: string) {
   return user.uid
 }
 
-async function record(type: string, number: number, at: string, extra: { payer_id?: number; link_id?: number } = {}) {
+async function record(
+  type: string,
+  number: number,
+  at: string,
+  extra: { payer_id?: number; link_id?: number; pending?: 0 | 1 } = {},
+) {
   await server.db
     .insertInto('brokerage_bills')
     .values({
       user_id: promoter.uid,
       title: type,
       type,
-      pm: type === 'commission' || type === 'withdrawal_back' ? 1 : 0,
+      pm: ['withdrawal', 'commission_back', 'commission_pending_back'].includes(type) ? 0 : 1,
       number,
       balance: 0,
       month: at.slice(0, 7),
@@ -82,7 +87,7 @@ describe('the promoter list', () => {
 })
 
 describe('the summary and the promoter orders', () => {
-  it('sums yesterday in China’s day, what was withdrawn, and groups standing commission by month', async () => {
+  it('sums yesterday in China’s day, what was withdrawn and what is pending, and groups standing commission by month', async () => {
     const payer = await invitee('赵六', promoter.uid, '2025-01-01T00:00:00.000Z')
     // The clock stands at 2025-03-01 16:00 in China: yesterday is 02-28 in China, from 02-27T16:00Z.
     await record('commission', 300, '2025-02-27T15:59:59.000Z', { payer_id: payer, link_id: 1 })
@@ -90,6 +95,12 @@ describe('the summary and the promoter orders', () => {
     await record('commission', 700, '2025-02-28T10:00:00.000Z', { payer_id: payer, link_id: 3 })
     await record('commission_back', 700, '2025-02-28T11:00:00.000Z', { payer_id: payer, link_id: 3 })
     await record('commission', 200, '2025-03-01T01:00:00.000Z', { payer_id: payer, link_id: 4 })
+    // Pending, then settled yesterday, and taken back before it settled.
+    await record('commission_pending', 900, '2025-02-28T09:00:00.000Z', { payer_id: payer, link_id: 5, pending: 1 })
+    await record('commission_pending', 100, '2025-02-10T00:00:00.000Z', { payer_id: payer, link_id: 6 })
+    await record('commission_settle', 100, '2025-02-28T12:00:00.000Z', { payer_id: payer, link_id: 6 })
+    await record('commission_pending', 50, '2025-02-28T13:00:00.000Z', { payer_id: payer, link_id: 7 })
+    await record('commission_pending_back', 50, '2025-02-28T14:00:00.000Z', { payer_id: payer, link_id: 7 })
     await record('withdrawal', 1000, '2025-02-10T00:00:00.000Z')
     await record('withdrawal', 400, '2025-02-11T00:00:00.000Z')
     await record('withdrawal_back', 400, '2025-02-12T00:00:00.000Z')
@@ -97,14 +108,15 @@ describe('the summary and the promoter orders', () => {
 
     expect((await get<SpreadInfo>('/api/commission')).data).toEqual({
       commissionCount: '12.34',
-      lastDayCount: '5.00',
+      pendingCount: '9.00',
+      lastDayCount: '6.00',
       extractCount: '10.00',
     })
     const orders = await get<SpreadOrderData>('/api/spread/order?page=1&limit=15')
-    expect(orders.data.count).toBe(3)
+    expect(orders.data.count).toBe(5)
     expect(orders.data.list.map((group) => [group.time, group.count, group.child.map((o) => o.orderId)])).toEqual([
       ['2025-03', 1, ['4']],
-      ['2025-02', 2, ['2', '1']],
+      ['2025-02', 4, ['5', '2', '1', '6']],
     ])
     expect(orders.data.list[0].child[0]).toMatchObject({ nickname: '赵六', number: '2.00' })
     const second = await get<SpreadOrderData>('/api/spread/order?page=2&limit=1')

@@ -1,19 +1,19 @@
 // What a promoter reads: the commission summary, the users they invited and
 // the fees of those users that earned commission, month by month.
-import type { SpreadInfo, SpreadOrderData, SpreadPeopleData } from '@tarvona/wire'
+import { type SpreadInfo, type SpreadOrderData, type SpreadPeopleData, hasPromotionRights } from '@tarvona/wire'
 import type { SpreadOrderQuery, SpreadPeopleQuery } from '@tarvona/wire/promotion'
 import type { Db, Deps } from '../../core/context'
 import { DAY, formatDateTime } from '../../core/clock'
+import { yuanText } from '../../core/money'
 import { Refusal } from '../../core/refusals'
 import { findUser } from '../account/repository'
-import { yuanText } from '../wallet/service'
 import * as repo from './repository'
 
-/** A promoter: marked as one, or a user whose `statu` is not the ordinary 1. */
+/** A user with promotion rights; anybody else is refused whatever commission they reach for. */
 export async function promoterRecord(db: Db, userId: number) {
   const user = await findUser(db, userId)
   if (!user) throw new Refusal('loginRequired')
-  if (user.is_promoter !== 1 && user.statu === 1) throw new Refusal('notPromoter')
+  if (!hasPromotionRights({ isPromoter: user.is_promoter, statu: user.statu })) throw new Refusal('notPromoter')
   return user
 }
 
@@ -27,9 +27,13 @@ export function chinaYesterday(now: Date): { from: string; to: string } {
 
 export async function spreadInfo(db: Db, deps: Deps, userId: number): Promise<SpreadInfo> {
   const user = await promoterRecord(db, userId)
-  const sums = await repo.brokerageSums(db, userId, chinaYesterday(deps.now()))
+  const [sums, pending] = await Promise.all([
+    repo.brokerageSums(db, userId, chinaYesterday(deps.now())),
+    repo.pendingCommission(db, userId),
+  ])
   return {
     commissionCount: yuanText(user.brokerage_price),
+    pendingCount: yuanText(pending),
     lastDayCount: yuanText(sums.yesterday),
     extractCount: yuanText(sums.withdrawn),
   }

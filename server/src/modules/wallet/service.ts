@@ -7,7 +7,7 @@ import type { BillQuery } from '@tarvona/wire/wallet'
 import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
 import { formatDateTime } from '../../core/clock'
-import { fenOf, yuanOf } from '../../core/money'
+import { fenOf, yuanOf, yuanText } from '../../core/money'
 import { Refusal } from '../../core/refusals'
 import type { RechargeOrderRow, VipLevelRow, VipTaskKind, VipTaskRow } from '../../db/schema'
 import { findUser } from '../account/repository'
@@ -16,13 +16,6 @@ import { ORDER_LIFETIME_MS, type PaymentOutcome, payBack } from '../payment/serv
 import { recordId } from '../listing/formValues'
 import * as repo from './repository'
 import { BROKERAGE_TYPES, type BrokerageType, brokerageGroups } from './brokerage'
-
-/** Fen as yuan with two decimals: 12880 → "128.80". */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
 
 export async function balance(db: Db, userId: number): Promise<{ now_money: string }> {
   const user = await findUser(db, userId)
