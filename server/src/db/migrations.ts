@@ -18,11 +18,8 @@ import { ledgerStep } from './migrations/0019_ledger'
 import { scaleDeepStep } from './migrations/0020_scale_deep'
 import { idempotencyStep } from './migrations/0022_idempotency'
 import { ledgerScreensStep } from './migrations/0023_ledger_screens'
-<<<<<<< HEAD
 import { rechargePaybacksStep } from './migrations/0024_recharge_paybacks'
-=======
 import { commissionPendingStep } from './migrations/0025_commission_pending'
->>>>>>> commission
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -468,11 +465,8 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0020_scale_deep': scaleDeepStep,
   '0022_idempotency': idempotencyStep(dialect),
   '0023_ledger_screens': ledgerScreensStep(dialect),
-<<<<<<< HEAD
   '0024_recharge_paybacks': rechargePaybacksStep,
-=======
   '0025_commission_pending': commissionPendingStep(dialect),
->>>>>>> commission
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */
