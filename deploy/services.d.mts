@@ -24,6 +24,7 @@ export declare function startNginx(options: {
   port?: number
   upstreams: string[]
   uploadMb?: number
+  readTimeout?: number
 }): Promise<Service & { port: number; output(): string }>
 export declare function startServer(options: {
   port?: number

@@ -197,8 +197,10 @@ export async function startRedis({ port } = {}) {
 /**
  * nginx in front of `upstreams` (addresses "127.0.0.1:port"), with
  * deploy/nginx.conf filled in, as an ordinary process in a folder of its own.
+ * `uploadMb` is the servers' TARVONA_UPLOAD_MAX_MB; `readTimeout` the seconds
+ * a server may take to answer before nginx gives up on it.
  */
-export async function startNginx({ port, upstreams, uploadMb = 20 }) {
+export async function startNginx({ port, upstreams, uploadMb = 20, readTimeout = 60 }) {
   if (!existsSync(NGINX)) throw new Error('nginx is not installed: apt-get install -y nginx')
   port ??= await freePort()
   const folder = tempFolder('nginx')
@@ -208,6 +210,8 @@ export async function startNginx({ port, upstreams, uploadMb = 20 }) {
     .replaceAll('{{servers}}', upstreams.map((address) => `server ${address};`).join('\n    '))
     // The form around the file: its other fields and boundaries.
     .replaceAll('{{uploadMb}}', String(Math.ceil(uploadMb) + 1))
+    .replaceAll('{{uploadMaxMb}}', String(uploadMb))
+    .replaceAll('{{readTimeout}}', String(readTimeout))
   writeFileSync(join(folder, 'nginx.conf'), config)
   for (const temp of ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(folder, temp))
   if (asRoot) {
