@@ -18,6 +18,8 @@ export interface RunningServer extends Service {
   port: number
   pid: number
   output(): string
+  /** Settles when the process has ended, by itself or stopped. */
+  exited: Promise<{ code: number | null; signal: string | null }>
 }
 export declare const compiledMain: string
 export declare function startNginx(options: {

@@ -280,6 +280,7 @@ export async function startServer({ port, env = {}, main = compiledMain, timeout
   })
   const output = collect(child)
   const url = `http://127.0.0.1:${port}`
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })))
   const stop = () => stopChild(child)
   try {
     await waitFor('the server', async () => (await fetch(`${url}/readyz`, { signal: AbortSignal.timeout(2_000) })).ok, {
@@ -291,5 +292,5 @@ export async function startServer({ port, env = {}, main = compiledMain, timeout
     await stop()
     throw error
   }
-  return { url, port, pid: child.pid, output, stop }
+  return { url, port, pid: child.pid, output, exited, stop }
 }
