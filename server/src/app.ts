@@ -16,6 +16,8 @@ import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
 import { compressJsonAnswers, serveApp } from './core/static'
 import { openDatabase } from './db/connection'
+import { dialectOf } from './db/dialect'
+import { type Presence, holdPostgresPresence, holdSqlitePresence } from './db/presence'
 import { type QueryScope, inScope, newScope } from './db/scope'
 import { migrateToLatest, migrations } from './db/migrations'
 import { oneAtATime } from './db/setupLock'
@@ -80,6 +82,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   const now = options.now ?? systemClock
   const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line), now)
+  // Before the file is opened: a restore that holds the lock is waited for, and none can start from here on.
+  const sqlitePresence =
+    dialectOf(config.db).name === 'sqlite' && config.db !== ':memory:' ? holdSqlitePresence(config.db) : null
   const { db, dialect, pool, pollPool, listPool, readers } = openDatabase(
     config.db,
     (error) => app.log.error({ err: error }, 'an idle database connection failed'),
@@ -122,6 +127,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   let stopHousekeeping = async () => {}
   let orderQuery: NodeJS.Timeout | undefined
+  let presence: Presence | null = sqlitePresence
   app.addHook('onReady', async () => {
     if (!ctx.wechat) app.log.warn(WECHAT_OFF_NOTICE)
     if (!config.dev && !config.identityProvider && !options.identity) app.log.warn(IDENTITY_LOCAL_NOTICE)
@@ -131,6 +137,11 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       )
     }
     await ctx.limits.check()
+    if (dialect.name === 'postgres') {
+      presence = await holdPostgresPresence(config.db, (error) =>
+        app.log.error({ err: error }, 'the connection that shows this server to a restore failed'),
+      )
+    }
     // Several servers may start at once on one database: one prepares it, the others wait and find it ready.
     await oneAtATime(db, dialect, async () => {
       await migrateToLatest(db, migrations(dialect))
@@ -158,6 +169,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     await ctx.push.close()
     await ctx.limits.close()
     await db.destroy()
+    await presence?.release()
+    presence = null
   })
 
   installErrorHandling(app)
