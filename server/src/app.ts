@@ -39,6 +39,7 @@ import { dealRoutes } from './modules/deal/routes'
 import { ledgerRoutes } from './modules/ledger/routes'
 import { dealMessageRoutes } from './modules/dealMessage/routes'
 import { ORDER_QUERY_INTERVAL_MS, queryUnconfirmedOrders, wechatNotifyRoutes } from './modules/payment/notify'
+import { createPlatformCallWorker, startPlatformCalls } from './modules/payment/platformCalls'
 import { paymentRoutes } from './modules/payment/routes'
 import { addressRoutes } from './modules/address/routes'
 import { pointsRoutes } from './modules/points/routes'
@@ -90,6 +91,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     (error) => app.log.error({ err: error }, 'an idle database connection failed'),
     { sqliteReaders: config.sqliteReaders, listTimeLimitMs: config.listTimeLimitMs },
   )
+  const wechat = options.wechat ?? wechatPayProviderFor(config)
   const ctx: AppContext = {
     db,
     dialect,
@@ -100,7 +102,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     files:
       options.files ??
       (config.objectStorage ? createObjectStorage(config.objectStorage) : createLocalFileStorage(config.uploadDir)),
-    wechat: options.wechat ?? wechatPayProviderFor(config),
+    wechat,
     push:
       dialect.name === 'postgres'
         ? createPostgresPushHub(config.db, (error) => app.log.error({ err: error }, 'the push listener failed'))
@@ -108,6 +110,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     limits: config.redisUrl
       ? redisLimitStore(config.redisUrl, (error) => app.log.error({ err: error }, 'the limit store failed'))
       : memoryLimitStore(now),
+    platformCalls: createPlatformCallWorker({ db, now, wechat, log: app.log }),
   }
   app.decorate('ctx', ctx)
 
@@ -126,6 +129,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   })
 
   let stopHousekeeping = async () => {}
+  let stopPlatformCalls = async () => {}
   let orderQuery: NodeJS.Timeout | undefined
   let presence: Presence | null = sqlitePresence
   app.addHook('onReady', async () => {
@@ -156,6 +160,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     stopHousekeeping = startHousekeeping(ctx, config.housekeepingMinutes, (error) =>
       app.log.error({ err: error }, 'housekeeping failed'),
     )
+    // Also the calls a server that stopped left unmade.
+    stopPlatformCalls = startPlatformCalls(ctx.platformCalls)
     if (ctx.wechat?.queryOrder) {
       orderQuery = setInterval(() => {
         queryUnconfirmedOrders(db, ctx, app.log).catch((error) => app.log.error({ err: error }, 'order query failed'))
@@ -166,6 +172,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.addHook('onClose', async () => {
     clearInterval(orderQuery)
     await stopHousekeeping()
+    await stopPlatformCalls()
     await ctx.push.close()
     await ctx.limits.close()
     await db.destroy()
@@ -175,7 +182,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   installErrorHandling(app)
   installInputRules(app)
-  installMetrics(app, { pool, pollPool, listPool, readers }, options.processMetrics ?? false)
+  installMetrics(app, { pool, pollPool, listPool, readers }, options.processMetrics ?? false, ctx.platformCalls)
   installHealth(app, db, migrations(dialect))
   if (options.checkAnswers) installAnswerCheck(app, options.checkAnswers)
 

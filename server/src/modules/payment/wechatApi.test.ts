@@ -43,6 +43,8 @@ async function notify(message: { headers: Record<string, string>; body: string }
     headers: message.headers,
     payload: message.body,
   })
+  // The refunds a notification sets off go out after its answer.
+  await server.app.ctx.platformCalls.settled()
   return { status: response.statusCode, body: response.body }
 }
 
