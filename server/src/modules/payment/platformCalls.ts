@@ -225,6 +225,18 @@ export function createPlatformCallWorker(deps: WorkerDeps): PlatformCallWorker {
   }
 }
 
+/** How long a call made (or settled by the staff) is kept, for questions about it. */
+export const PLATFORM_CALLS_KEPT_MS = 30 * 24 * 3_600_000
+
+/** Drops the calls made or settled longer ago than they are kept; those waiting or given up stay. */
+export async function prunePlatformCalls(db: Db, now: Date): Promise<void> {
+  await db
+    .deleteFrom('platform_calls')
+    .where('state', 'in', ['done', 'handled'])
+    .where('done_at', '<', new Date(now.getTime() - PLATFORM_CALLS_KEPT_MS).toISOString())
+    .execute()
+}
+
 /** Starts the timer's rounds; the stop ends them and waits for the one under way. */
 export function startPlatformCalls(worker: PlatformCallWorker): () => Promise<void> {
   worker.kick()
