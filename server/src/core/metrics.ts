@@ -101,20 +101,16 @@ export function installMetrics(
       () => readers.stats().ending,
     )
   }
-  // Read from the database at each scrape: every server shows the same, so alert on one of them.
+  // Counted in the database by each round of calls (at least every 30 s): every server shows the same.
   new Gauge({
     name: 'tarvona_platform_calls',
     help: 'WeChat Pay calls (refunds, order closes) by state: pending to be made or tried again, failed given up and left to the staff.',
     labelNames: ['state'] as const,
     registers: [registry],
-    async collect() {
-      try {
-        const counts = await platformCalls.counts()
-        this.set({ state: 'pending' }, counts.pending)
-        this.set({ state: 'failed' }, counts.failed)
-      } catch {
-        // The database is away: the figures are those of the last scrape.
-      }
+    collect() {
+      const counts = platformCalls.counts()
+      this.set({ state: 'pending' }, counts.pending)
+      this.set({ state: 'failed' }, counts.failed)
     },
   })
   new Counter({

@@ -29,11 +29,6 @@ export function inScope<T>(scope: QueryScope, work: () => T): T {
   return storage.run(scope, work)
 }
 
-/** Runs `work` outside any request: work a request sets off and does not wait for. */
-export function outsideAnyRequest<T>(work: () => T): T {
-  return storage.exit(work)
-}
-
 /** Runs `work` with its reads limited to `limitMs` each, in the current request. */
 export function withTimeLimit<T>(limitMs: number, work: () => T): T {
   const scope = storage.getStore()

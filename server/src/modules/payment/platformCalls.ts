@@ -16,7 +16,7 @@ import { sql } from 'kysely'
 import type { Clock } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
-import { outsideAnyRequest } from '../../db/scope'
+import { inScope } from '../../db/scope'
 import type { PlatformCallKind, PlatformCallRow, PlatformCallState } from '../../db/schema'
 import type { WechatPayProvider } from '../../providers/wechatPay'
 
@@ -72,8 +72,8 @@ export interface PlatformCallWorker {
   run(): Promise<void>
   /** Settles when no round of calls is under way. */
   settled(): Promise<void>
-  /** The calls waiting to be made and those given up, in the database of every server. */
-  counts(): Promise<Record<'pending' | 'failed', number>>
+  /** The calls waiting to be made and those given up, in the database of every server, as of the last round. */
+  counts(): Record<'pending' | 'failed', number>
   /** Failed attempts this server made since it started. */
   failures(): number
   /** Ends the timer's rounds and waits for the call under way. */
@@ -100,6 +100,20 @@ export function createPlatformCallWorker(deps: WorkerDeps): PlatformCallWorker {
   let again = false
   let stopped = false
   let failed = 0
+  const counted = { pending: 0, failed: 0 }
+
+  /** Counted after each round, so that /metrics shows them without a query of its own. */
+  async function count(): Promise<void> {
+    const rows = await db
+      .selectFrom('platform_calls')
+      .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .where('state', 'in', ['pending', 'failed'])
+      .groupBy('state')
+      .execute()
+    counted.pending = 0
+    counted.failed = 0
+    for (const row of rows) counted[row.state as 'pending' | 'failed'] = Number(row.n)
+  }
 
   /** Takes the call for this server, unless another one holds it or it is no longer due. */
   async function claim(id: number, token: string): Promise<number | null> {
@@ -181,13 +195,15 @@ export function createPlatformCallWorker(deps: WorkerDeps): PlatformCallWorker {
       again = true
       return
     }
-    // The calls belong to no request: their queries take none of its routing.
-    running = outsideAnyRequest(async () => {
+    // A scope of its own, not the request's that kicked it: the counts after its writes read where they were
+    // written (SQLite's main connection, not a reader).
+    running = inScope({ writes: { done: true }, poll: false }, async () => {
       try {
         do {
           again = false
           if (await round()) again = true
         } while (again && !stopped)
+        await count()
       } catch (error) {
         // The database is away: the timer tries again.
         log.error({ err: error }, 'the WeChat Pay calls could not be made')
@@ -206,17 +222,7 @@ export function createPlatformCallWorker(deps: WorkerDeps): PlatformCallWorker {
     async settled() {
       while (running) await running
     },
-    async counts() {
-      const rows = await db
-        .selectFrom('platform_calls')
-        .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
-        .where('state', 'in', ['pending', 'failed'])
-        .groupBy('state')
-        .execute()
-      const counted = { pending: 0, failed: 0 }
-      for (const row of rows) counted[row.state as 'pending' | 'failed'] = Number(row.n)
-      return counted
-    },
+    counts: () => ({ ...counted }),
     failures: () => failed,
     async stop() {
       stopped = true
