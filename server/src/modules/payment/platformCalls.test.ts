@@ -232,6 +232,47 @@ describe('a refund asked for after the commit', () => {
   })
 })
 
+describe('a refund the platform took and then could not pay', () => {
+  it('is kept for the staff among the calls given up, and counted in /metrics', async () => {
+    const { id, order } = await paidFee()
+    expect(await cancel(id)).toMatchObject({ status: 200, data: id })
+    expect(await callOf(order.out_trade_no)).toMatchObject({ state: 'done' })
+    const abnormal = stub.notification(
+      'REFUND.ABNORMAL',
+      {
+        mchid: stub.settings.mchId,
+        out_trade_no: order.out_trade_no,
+        out_refund_no: `rf${order.out_trade_no}`,
+        refund_id: '50000000382019052709732678859',
+        refund_status: 'ABNORMAL',
+        amount: { total: 5_000, refund: 5_000, payer_total: 5_000, payer_refund: 5_000 },
+      },
+      server.app.ctx.now(),
+    )
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/pay/wechat/refund-notify',
+      headers: abnormal.headers,
+      payload: abnormal.body,
+    })
+    expect(response.statusCode).toBe(204)
+    await server.app.ctx.platformCalls.settled()
+    const kept = await callOf(order.out_trade_no)
+    expect(kept).toMatchObject({ state: 'failed', last_error: 'WeChat Pay notified the refund as ABNORMAL' })
+    expect(await figure('tarvona_platform_calls{state="failed"}')).toBe(1)
+    const admin = (...args: string[]) => platformCallCommand(server.db, server.app.ctx, args)
+    expect((await admin()).lines).toEqual([expect.stringContaining(`#${kept.id}  退款 50.00元`)])
+    // Paid back by hand: no longer waiting for anyone.
+    expect(await admin('handled', String(kept.id))).toEqual({
+      ok: true,
+      lines: [`微信支付调用 #${kept.id} 已标记为人工处理`],
+    })
+    await run()
+    expect(await figure('tarvona_platform_calls{state="failed"}')).toBe(0)
+    expect(refundsAsked(order.out_trade_no)).toHaveLength(1)
+  })
+})
+
 describe('an order closed after the commit', () => {
   it('is closed at the platform when another payment of the fee replaces it, and can no longer be paid', async () => {
     const id = await newDeal(server, who)

@@ -231,6 +231,23 @@ export function createPlatformCallWorker(deps: WorkerDeps): PlatformCallWorker {
   }
 }
 
+/**
+ * The platform's word that a refund it took did not go through (its refund
+ * notification other than SUCCESS): the refund is kept among the calls given
+ * up, for the staff to pay back by hand. False when no refund of ours has
+ * that order number.
+ */
+export async function refundFailedAtPlatform(db: Db, outTradeNo: string, status: string): Promise<boolean> {
+  const marked = await db
+    .updateTable('platform_calls')
+    .set({ state: 'failed', last_error: `WeChat Pay notified the refund as ${status || 'not done'}` })
+    .where('kind', '=', 'refund')
+    .where('out_trade_no', '=', outTradeNo)
+    .where('state', 'in', ['done', 'pending'])
+    .executeTakeFirst()
+  return marked.numUpdatedRows === 1n
+}
+
 /** How long a call made (or settled by the staff) is kept, for questions about it. */
 export const PLATFORM_CALLS_KEPT_MS = 30 * 24 * 3_600_000
 
