@@ -16,6 +16,7 @@ import { sql } from 'kysely'
 import type { Clock } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
+import { rowLimit } from '../../db/rowLimit'
 import { inScope } from '../../db/scope'
 import type { PlatformCallKind, PlatformCallRow, PlatformCallState } from '../../db/schema'
 import type { WechatPayProvider } from '../../providers/wechatPay'
@@ -180,7 +181,7 @@ export function createPlatformCallWorker(deps: WorkerDeps): PlatformCallWorker {
       .where('next_at', '<=', iso)
       .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', iso)]))
       .orderBy('id')
-      .limit(BATCH)
+      .limit(rowLimit(BATCH))
       .execute()
     for (const call of due) {
       if (stopped) return false
