@@ -1,12 +1,16 @@
-// Staff commands on the server's database: `npm run admin -- withdrawals ...`.
-// Uses the same settings as the server (TARVONA_DB and the others).
+// Staff commands on the server's database: `npm run admin -- withdrawals ...`,
+// `npm run admin -- platform-calls ...`. Uses the same settings as the server
+// (TARVONA_DB and the others).
 import { buildApp } from './app'
 import { loadConfig } from './config'
+import { PLATFORM_CALL_USAGE, platformCallCommand } from './modules/payment/admin'
 import { WITHDRAWAL_USAGE, withdrawalCommand } from './modules/withdrawal/admin'
 
+const COMMANDS = { withdrawals: withdrawalCommand, 'platform-calls': platformCallCommand } as const
+
 const [command, ...args] = process.argv.slice(2)
-if (command !== 'withdrawals') {
-  console.error(WITHDRAWAL_USAGE.join('\n'))
+if (command !== 'withdrawals' && command !== 'platform-calls') {
+  console.error([...WITHDRAWAL_USAGE, ...PLATFORM_CALL_USAGE].join('\n'))
   process.exit(2)
 }
 
@@ -21,7 +25,7 @@ const app = buildApp(loadConfig({ demo: false, logLevel: 'silent' }), {
 let code = 0
 try {
   await app.ready()
-  const outcome = await withdrawalCommand(app.ctx.db, app.ctx, args)
+  const outcome = await COMMANDS[command](app.ctx.db, app.ctx, args)
   console.log(outcome.lines.join('\n'))
   code = outcome.ok ? 0 : 1
 } catch (error) {

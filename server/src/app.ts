@@ -17,6 +17,8 @@ import { OneLinePerRequest } from './core/requestLog'
 import { databaseStartFailure } from './core/startup'
 import { compressJsonAnswers, serveApp } from './core/static'
 import { openDatabase } from './db/connection'
+import { dialectOf } from './db/dialect'
+import { type Presence, holdPostgresPresence, holdSqlitePresence } from './db/presence'
 import { type QueryScope, inScope, newScope } from './db/scope'
 import { migrateToLatest, migrations } from './db/migrations'
 import { oneAtATime } from './db/setupLock'
@@ -38,6 +40,7 @@ import { dealRoutes } from './modules/deal/routes'
 import { ledgerRoutes } from './modules/ledger/routes'
 import { dealMessageRoutes } from './modules/dealMessage/routes'
 import { ORDER_QUERY_INTERVAL_MS, queryUnconfirmedOrders, wechatNotifyRoutes } from './modules/payment/notify'
+import { createPlatformCallWorker, startPlatformCalls } from './modules/payment/platformCalls'
 import { paymentRoutes } from './modules/payment/routes'
 import { addressRoutes } from './modules/address/routes'
 import { pointsRoutes } from './modules/points/routes'
@@ -81,11 +84,15 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   const now = options.now ?? systemClock
   const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line), now)
+  // Before the file is opened: a restore that holds the lock is waited for, and none can start from here on.
+  const sqlitePresence =
+    dialectOf(config.db).name === 'sqlite' && config.db !== ':memory:' ? holdSqlitePresence(config.db) : null
   const { db, dialect, pool, pollPool, listPool, readers } = openDatabase(
     config.db,
     (error) => app.log.error({ err: error }, 'a database connection broke'),
     { sqliteReaders: config.sqliteReaders, listTimeLimitMs: config.listTimeLimitMs },
   )
+  const wechat = options.wechat ?? wechatPayProviderFor(config)
   const ctx: AppContext = {
     db,
     dialect,
@@ -96,7 +103,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     files:
       options.files ??
       (config.objectStorage ? createObjectStorage(config.objectStorage) : createLocalFileStorage(config.uploadDir)),
-    wechat: options.wechat ?? wechatPayProviderFor(config),
+    wechat,
     push:
       dialect.name === 'postgres'
         ? createPostgresPushHub(config.db, (error) => app.log.error({ err: error }, 'the push listener failed'))
@@ -111,6 +118,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
           now,
         )
       : memoryLimitStore(now),
+    platformCalls: createPlatformCallWorker({ db, now, wechat, log: app.log }),
   }
   app.decorate('ctx', ctx)
 
@@ -129,7 +137,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   })
 
   let stopHousekeeping = async () => {}
+  let stopPlatformCalls = async () => {}
   let orderQuery: NodeJS.Timeout | undefined
+  let presence: Presence | null = sqlitePresence
   app.addHook('onReady', async () => {
     if (!ctx.wechat) app.log.warn(WECHAT_OFF_NOTICE)
     if (!config.dev && !config.identityProvider && !options.identity) app.log.warn(IDENTITY_LOCAL_NOTICE)
@@ -139,6 +149,11 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       )
     }
     await ctx.limits.check()
+    if (dialect.name === 'postgres') {
+      presence = await holdPostgresPresence(config.db, (error) =>
+        app.log.error({ err: error }, 'the connection that shows this server to a restore failed'),
+      )
+    }
     // Several servers may start at once on one database: one prepares it, the others wait and find it ready.
     await oneAtATime(db, dialect, async () => {
       await migrateToLatest(db, migrations(dialect))
@@ -155,6 +170,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     stopHousekeeping = startHousekeeping(ctx, config.housekeepingMinutes, (error) =>
       app.log.error({ err: error }, 'housekeeping failed'),
     )
+    // Also the calls a server that stopped left unmade.
+    stopPlatformCalls = startPlatformCalls(ctx.platformCalls)
     if (ctx.wechat?.queryOrder) {
       orderQuery = setInterval(() => {
         queryUnconfirmedOrders(db, ctx, app.log).catch((error) => app.log.error({ err: error }, 'order query failed'))
@@ -165,14 +182,17 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.addHook('onClose', async () => {
     clearInterval(orderQuery)
     await stopHousekeeping()
+    await stopPlatformCalls()
     await ctx.push.close()
     await ctx.limits.close()
     await db.destroy()
+    await presence?.release()
+    presence = null
   })
 
   installErrorHandling(app)
   installInputRules(app)
-  installMetrics(app, { pool, pollPool, listPool, readers }, options.processMetrics ?? false)
+  installMetrics(app, { pool, pollPool, listPool, readers }, options.processMetrics ?? false, ctx.platformCalls)
   installHealth(app, db, migrations(dialect))
   if (options.checkAnswers) installAnswerCheck(app, options.checkAnswers)
 

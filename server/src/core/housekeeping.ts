@@ -1,6 +1,7 @@
 // Sweeps that keep the database and the upload folder from growing without
 // end: counters of past windows, push events no stream will resume from,
-// the stored answers of idempotent sends past their day,
+// the stored answers of idempotent sends past their day, WeChat Pay calls made
+// a month ago,
 // tracks, ledgers and finished deals past their keeping time, and uploads that
 // no record took up within their grace period. They run when the
 // server is ready and then on a timer, so a server that runs for months stays small.
@@ -10,6 +11,7 @@ import { DAY, dayOf } from './clock'
 import type { AppContext } from './context'
 import { pruneCounters } from '../db/counters'
 import { pruneIdempotencyKeys } from './idempotency'
+import { prunePlatformCalls } from '../modules/payment/platformCalls'
 import { pruneTransportRecords } from '../modules/ledger/retention'
 import { settleCommission } from '../modules/promotion/commission'
 
@@ -49,6 +51,7 @@ export async function sweep(ctx: AppContext): Promise<{ uploadsRemoved: number }
     .where('created_at', '<', new Date(now - PUSH_EVENTS_KEPT).toISOString())
     .execute()
   await pruneIdempotencyKeys(ctx.db, new Date(now))
+  await prunePlatformCalls(ctx.db, new Date(now))
   return { uploadsRemoved: await removeUnusedUploads(ctx, new Date(now - ctx.config.uploadGraceHours * 3_600_000)) }
 }
 

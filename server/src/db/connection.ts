@@ -14,6 +14,7 @@ import {
 import pg from 'pg'
 import { reasonOf } from '../core/startup'
 import { type SqlDialect, dialectOf } from './dialect'
+import { SERVER_APPLICATION_NAME } from './presence'
 import { ReaderPool } from './readers'
 import type { Database } from './schema'
 import { currentScope } from './scope'
@@ -124,14 +125,16 @@ const POLL_CONNECTIONS = 4
 const LIST_CONNECTIONS = 10
 
 function openPostgres(url: string, onConnectionError: (error: Error) => void, options: DatabaseOptions) {
-  const pool = new pg.Pool({ connectionString: url, max: MAIN_CONNECTIONS })
+  // Each connection names the server, so that a restore sees it in pg_stat_activity.
+  const named = { connectionString: url, application_name: SERVER_APPLICATION_NAME }
+  const pool = new pg.Pool({ ...named, max: MAIN_CONNECTIONS })
   // Polls come every few seconds from every open screen and answer in a moment: with connections of
   // their own, a burst of slower requests waiting for the other pools cannot hold them up.
-  const pollPool = new pg.Pool({ connectionString: url, max: POLL_CONNECTIONS })
+  const pollPool = new pg.Pool({ ...named, max: POLL_CONNECTIONS })
   // Lists under a time limit run on connections whose every statement has that limit, so no query
   // needs a transaction or a setting of its own to be cut short.
   const listPool = new pg.Pool({
-    connectionString: url,
+    ...named,
     max: LIST_CONNECTIONS,
     statement_timeout: options.listTimeLimitMs,
   })

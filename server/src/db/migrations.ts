@@ -20,6 +20,7 @@ import { idempotencyStep } from './migrations/0022_idempotency'
 import { ledgerScreensStep } from './migrations/0023_ledger_screens'
 import { rechargePaybacksStep } from './migrations/0024_recharge_paybacks'
 import { commissionPendingStep } from './migrations/0025_commission_pending'
+import { platformCallsStep } from './migrations/0026_platform_calls'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -467,6 +468,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0023_ledger_screens': ledgerScreensStep(dialect),
   '0024_recharge_paybacks': rechargePaybacksStep,
   '0025_commission_pending': commissionPendingStep(dialect),
+  '0026_platform_calls': platformCallsStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

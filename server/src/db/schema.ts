@@ -562,6 +562,29 @@ export interface IdempotencyKeyTable {
   created_at: string
 }
 
+export type PlatformCallKind = 'refund' | 'close'
+/** pending: to be made (again); done: the platform took it; failed: gave up, for the staff; handled: settled by staff. */
+export type PlatformCallState = 'pending' | 'done' | 'failed' | 'handled'
+
+/** A call to WeChat Pay decided in a transaction, made after its commit. */
+export interface PlatformCallTable {
+  id: Generated<number>
+  kind: PlatformCallKind
+  out_trade_no: string
+  /** A refund's fen: the whole amount the order was paid with. */
+  amount: number
+  state: PlatformCallState
+  attempts: number
+  /** Not tried again before this. */
+  next_at: string
+  /** The server making the call now, and until when its claim holds. */
+  claim: string | null
+  claimed_until: string | null
+  last_error: string | null
+  created_at: string
+  done_at: string | null
+}
+
 export interface Database {
   users: UserTable
   auth_tokens: AuthTokenTable
@@ -600,6 +623,7 @@ export interface Database {
   ledger_codes: LedgerCodeTable
   idempotency_keys: IdempotencyKeyTable
   ledger_notices: LedgerNoticeTable
+  platform_calls: PlatformCallTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -632,3 +656,4 @@ export type RechargeOrderRow = Selectable<RechargeOrderTable>
 export type VipLevelRow = Selectable<VipLevelTable>
 export type VipTaskRow = Selectable<VipTaskTable>
 export type WithdrawalRow = Selectable<WithdrawalTable>
+export type PlatformCallRow = Selectable<PlatformCallTable>

@@ -30,10 +30,25 @@ export interface StubRequest {
   body: Record<string, unknown> | null
 }
 
+/**
+ * How the stub fails a request on purpose: `error` answers HTTP 500 without
+ * doing it, `lost` does it and drops the connection before answering (the
+ * caller cannot know it was done), `hang` holds the request until `release`.
+ */
+export type StubFailure = 'error' | 'lost' | 'hang'
+
 export interface WechatStub {
   settings: WechatApiSettings
   /** Every request whose signature held, in order. */
   requests: StubRequest[]
+  /** The refunds the platform made, by our refund number: a second request with one is the same refund. */
+  refunds: Map<string, { outTradeNo: string; amount: number }>
+  /** The orders closed, by our order number: the cashier no longer pays them. */
+  closed: Set<string>
+  /** Fails the next `times` requests to `path` (a prefix) in the way given. */
+  fail(path: string, how: StubFailure, times?: number): void
+  /** Lets the requests held by `hang` go on, and stops failing. */
+  release(): void
   /** Requests turned down for their signature. */
   unsigned: number
   /** Orders the payer has paid, by our order number: the order query answers SUCCESS for them. */
@@ -106,6 +121,10 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
   const notifyUrls = new Map<string, string>()
   const tradeNos = new Map<string, string>()
   const delivered: WechatStub['delivered'] = []
+  const refunds: WechatStub['refunds'] = new Map()
+  const closed = new Set<string>()
+  let failing: { path: string; how: StubFailure; times: number } | null = null
+  const held: (() => void)[] = []
   let unsigned = 0
 
   const signedHeaders = (body: string, at: Date) => {
@@ -173,6 +192,7 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
     }
     const outTradeNo = tradeNos.get(prepayId)
     if (!outTradeNo) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+    if (closed.has(outTradeNo)) return answer(400, { code: 'ORDER_CLOSED', message: '订单已关闭' })
     paid.add(outTradeNo)
     answer(200, { trade_state: 'SUCCESS' })
     if (!stub.holdNotifications) {
@@ -187,7 +207,9 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
     void (async () => {
       const text = await bodyOf(request)
       const path = request.url ?? ''
+      let answerLost = false
       const answer = (status: number, payload: object) => {
+        if (answerLost) return void response.destroy()
         const body = status === 204 ? '' : JSON.stringify(payload)
         response.writeHead(status, {
           'content-type': 'application/json',
@@ -225,6 +247,14 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
       }
       const body = text ? (JSON.parse(text) as Record<string, unknown>) : null
       requests.push({ method: request.method ?? '', path, body })
+      if (failing && failing.times > 0 && path.startsWith(failing.path)) {
+        const { how } = failing
+        failing.times -= 1
+        if (how === 'error') return answer(500, { code: 'SYSTEM_ERROR', message: '系统错误' })
+        if (how === 'hang') await new Promise<void>((resolve) => held.push(resolve))
+        // Done below, and the answer never reaches the caller.
+        answerLost = how === 'lost'
+      }
       if (request.method === 'POST' && path === '/v3/pay/transactions/app') {
         const amount = (body?.amount as { total: number }).total
         const outTradeNo = String(body?.out_trade_no)
@@ -235,11 +265,22 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
         return answer(200, { prepay_id: prepayId })
       }
       if (request.method === 'POST' && path === '/v3/refund/domestic/refunds') {
-        return answer(200, {
-          refund_id: `50${randomBytes(8).toString('hex')}`,
-          out_refund_no: body?.out_refund_no,
-          status: 'PROCESSING',
-        })
+        const refundNo = String(body?.out_refund_no)
+        if (!refunds.has(refundNo)) {
+          refunds.set(refundNo, {
+            outTradeNo: String(body?.out_trade_no),
+            amount: (body?.amount as { refund: number }).refund,
+          })
+        }
+        return answer(200, { refund_id: `50${refundNo}`, out_refund_no: refundNo, status: 'PROCESSING' })
+      }
+      const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)\/close$/.exec(path)
+      if (request.method === 'POST' && close) {
+        const outTradeNo = decodeURIComponent(close[1])
+        if (!amounts.has(outTradeNo)) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+        if (paid.has(outTradeNo)) return answer(400, { code: 'ORDERPAID', message: '订单已支付' })
+        closed.add(outTradeNo)
+        return answer(204, {})
       }
       const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=(\d+)$/.exec(path)
       if (request.method === 'GET' && query) {
@@ -271,6 +312,15 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
       notifyBase,
     },
     requests,
+    refunds,
+    closed,
+    fail(path, how, times = 1) {
+      failing = { path, how, times }
+    },
+    release() {
+      failing = null
+      for (const resolve of held.splice(0)) resolve()
+    },
     get unsigned() {
       return unsigned
     },
@@ -305,6 +355,7 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
     },
     close: () =>
       new Promise((resolve) => {
+        for (const resolveHeld of held.splice(0)) resolveHeld()
         server.closeAllConnections()
         server.close(() => resolve())
       }),

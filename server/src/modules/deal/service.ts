@@ -17,8 +17,7 @@ import type { DealUpdate } from '../../db/schema'
 import { findCargo } from '../cargo/repository'
 import { cargoRecord } from '../cargo/service'
 import { recordId } from '../listing/formValues'
-import { closeOpenOrders } from '../payment/repository'
-import { returnPayment } from '../payment/service'
+import { closeUnpaidOrders, returnPayment } from '../payment/service'
 import { refundPeriodOver } from '../promotion/commission'
 import { isOwnPicture } from '../upload/repository'
 import { recordEvent } from '../push/repository'
@@ -235,7 +234,7 @@ const DELETE_ATTEMPTS = 3
 async function deleteDeal(db: Db, deps: Deps, userId: number, dealId: number, at: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
+      await db.transaction().execute(async (trx) => {
         const access = await dealOfSide(trx, dealId, userId)
         const { deal } = access
         if (deal.zhuangtai === DealState.evaluated) throw new Refusal('deleteEvaluated')
@@ -245,7 +244,7 @@ async function deleteDeal(db: Db, deps: Deps, userId: number, dealId: number, at
         const negotiating = deal.zhuangtai === DealState.negotiating
         const paidSides = (['hy', 'cl'] as const).filter((side) => deal[sideColumns[side].paid] === 1)
         // The orders first, as a confirmation takes its order before the deal.
-        if (negotiating) await closeOpenOrders(trx, deal.id, null, at)
+        if (negotiating) await closeUnpaidOrders(trx, deps, deal.id, null, at)
         const changes: DealUpdate = { zhuangtai: DealState.deleted, updated_at: at }
         if (negotiating) {
           for (const side of paidSides) {
@@ -269,6 +268,8 @@ async function deleteDeal(db: Db, deps: Deps, userId: number, dealId: number, at
         }
         await recordEvent(trx, access.otherUserId, 'state', deal.id, at)
       })
+      deps.platformCalls.kick()
+      return
     } catch (error) {
       if (!(error instanceof DealChanged)) throw error
       if (attempt === DELETE_ATTEMPTS) throw new Refusal('dealChanged')
@@ -340,6 +341,7 @@ export async function answerRefund(db: Db, deps: Deps, userId: number, input: Re
     if (answer === RefundState.agreed) await returnPayment(trx, deps, deal, access.other, at)
     await recordEvent(trx, access.otherUserId, 'refund', deal.id, at)
   })
+  deps.platformCalls.kick()
 }
 
 /**

@@ -44,6 +44,8 @@ async function notify(message: { headers: Record<string, string>; body: string }
     headers: message.headers,
     payload: message.body,
   })
+  // The refunds a notification sets off go out after its answer.
+  await server.app.ctx.platformCalls.settled()
   return { status: response.statusCode, body: response.body }
 }
 
@@ -770,6 +772,7 @@ describe('WeChat Pay payments no order can keep', () => {
     )
     expect([...outcomes].sort()).toEqual(['applied', 'balanceFull'])
     expect(await balanceOf(server, who.driverId)).toBe(room + 280_000)
+    await server.app.ctx.platformCalls.settled()
     const back = placed[outcomes.indexOf('balanceFull')]
     const refunds = stub.requests.filter(
       (request) =>

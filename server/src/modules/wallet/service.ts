@@ -165,8 +165,9 @@ export async function confirmPaidRecharge(
   await db.transaction().execute(async (trx) => {
     if (!(await repo.markRechargePaid(trx, order.id, at))) return
     await repo.markRechargeRefunded(trx, order.id, at)
-    await payBack(deps, { outTradeNo: order.out_trade_no, amount })
+    await payBack(trx, deps, { outTradeNo: order.out_trade_no, amount })
   })
+  deps.platformCalls.kick()
   return 'otherAmount'
 }
 
@@ -192,7 +193,7 @@ async function creditRecharge(
   order: RechargeOrderRow,
   at: string,
 ): Promise<'applied' | 'balanceFull'> {
-  return db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute(async (trx): Promise<'applied' | 'balanceFull'> => {
     if (!(await repo.markRechargePaid(trx, order.id, at))) {
       // Taken by another confirmation meanwhile: whatever it did stands.
       const taken = await repo.rechargeOrderByTradeNo(trx, order.out_trade_no)
@@ -201,7 +202,7 @@ async function creditRecharge(
     const amount = order.price + order.give_price
     if (!(await creditBalanceWithin(trx, order.user_id, amount, deps.config.balanceMax))) {
       await repo.markRechargeRefunded(trx, order.id, at)
-      await payBack(deps, { outTradeNo: order.out_trade_no, amount: order.price })
+      await payBack(trx, deps, { outTradeNo: order.out_trade_no, amount: order.price })
       return 'balanceFull'
     }
     await insertBill(trx, {
@@ -215,6 +216,9 @@ async function creditRecharge(
     })
     return 'applied'
   })
+  // A payback recorded above is asked for now that it is committed.
+  if (outcome === 'balanceFull') deps.platformCalls.kick()
+  return outcome
 }
 
 const TASK_TITLES: Record<VipTaskKind, string> = {
