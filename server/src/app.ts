@@ -152,7 +152,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     if (dialect.name === 'postgres') {
       presence = await holdPostgresPresence(config.db, (error) =>
         app.log.error({ err: error }, 'the connection that shows this server to a restore failed'),
-      )
+      ).catch((error: unknown) => {
+        throw databaseStartFailure(config.db, error)
+      })
     }
     // Several servers may start at once on one database: one prepares it, the others wait and find it ready.
     await oneAtATime(db, dialect, async () => {
