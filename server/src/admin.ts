@@ -2,6 +2,7 @@
 // Uses the same settings as the server (TARVONA_DB and the others).
 import { buildApp } from './app'
 import { loadConfig } from './config'
+import { escapeControls } from './core/inputRules'
 import { WITHDRAWAL_USAGE, withdrawalCommand } from './modules/withdrawal/admin'
 
 const [command, ...args] = process.argv.slice(2)
@@ -22,7 +23,8 @@ let code = 0
 try {
   await app.ready()
   const outcome = await withdrawalCommand(app.ctx.db, app.ctx, args)
-  console.log(outcome.lines.join('\n'))
+  // Rows hold what users typed: printed escaped, no text of theirs acts on the terminal.
+  console.log(outcome.lines.map(escapeControls).join('\n'))
   code = outcome.ok ? 0 : 1
 } catch (error) {
   console.error(error instanceof Error ? error.message : error)
