@@ -67,9 +67,12 @@ function codeSubject(phone: string, purpose: SmsPurpose): string {
   return `${phone}|${purpose}`
 }
 
+/** What the counts of a number's failed logins are named by, one per address. */
+const failedLoginsPrefix = (phone: string) => `${phone}|`
+
 /** Failed logins count per number and address, so a stranger's guesses lock out only the stranger. */
 const failedLoginsOf = (phone: string, address: string, now: Date) =>
-  ({ scope: 'login-failed', subject: `${phone}|${address}`, window: hourOf(now) }) as const
+  ({ scope: 'login-failed', subject: `${failedLoginsPrefix(phone)}${address}`, window: hourOf(now) }) as const
 
 /** Fen as yuan with two decimals, without floating point. */
 function yuan(fen: number): string {
@@ -275,7 +278,7 @@ export async function resetPassword(db: Db, deps: Deps, input: RegisterResetRequ
     await useCode(trx, code.id, at)
     await repo.setPasswordHash(trx, user.id, password_hash, at)
     await repo.deleteUserTokens(trx, user.id)
-    await dropCounters(trx, 'login-failed', `${phone}|`)
+    await dropCounters(trx, 'login-failed', failedLoginsPrefix(phone))
   })
 }
 
