@@ -4,6 +4,7 @@
 import { buildApp } from './app'
 import { loadConfig } from './config'
 import { PLATFORM_CALL_USAGE, platformCallCommand } from './modules/payment/admin'
+import { escapeControls } from './core/inputRules'
 import { WITHDRAWAL_USAGE, withdrawalCommand } from './modules/withdrawal/admin'
 
 const COMMANDS = { withdrawals: withdrawalCommand, 'platform-calls': platformCallCommand } as const
@@ -26,7 +27,8 @@ let code = 0
 try {
   await app.ready()
   const outcome = await COMMANDS[command](app.ctx.db, app.ctx, args)
-  console.log(outcome.lines.join('\n'))
+  // Rows hold what users typed: printed escaped, no text of theirs acts on the terminal.
+  console.log(outcome.lines.map(escapeControls).join('\n'))
   code = outcome.ok ? 0 : 1
 } catch (error) {
   console.error(error instanceof Error ? error.message : error)

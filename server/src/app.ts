@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { MULTILINE } from '@tarvona/wire/text'
 import rateLimit from '@fastify/rate-limit'
 import type { Config } from './config'
 import { installAnswerCheck } from './core/answers'
@@ -80,6 +81,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     trustProxy: config.trustProxy,
     frameworkErrors,
     clientErrorHandler: clientErrors,
+    // The mark of a text of several lines, which the input rules read; to the validator only a note.
+    ajv: { customOptions: { keywords: [MULTILINE] } },
   })
 
   const now = options.now ?? systemClock

@@ -65,7 +65,7 @@ export interface Config {
   uploadMaxMb: number
   /** The bytes one user may upload in a day, in MB. */
   uploadDailyMb: number
-  /** The address the links of uploaded files start with ("https://files.example.com"); empty: the address the upload was sent to. */
+  /** This server's public address, which every link it hands out starts with ("https://tarvona.example.com"); empty only in development, where the request's address stands in. */
   publicUrl: string
   /** The service fee each side of a deal pays, in fen (from yuan in TARVONA_SERVICE_FEE). */
   serviceFee: number
@@ -196,7 +196,7 @@ export function loadConfig(overrides: Partial<Config> = {}, environment: NodeJS.
     objectStorage: objectStorageSettings(env),
     uploadMaxMb: positiveNumber('TARVONA_UPLOAD_MAX_MB', env.TARVONA_UPLOAD_MAX_MB, 20),
     uploadDailyMb: positiveNumber('TARVONA_UPLOAD_DAILY_MB', env.TARVONA_UPLOAD_DAILY_MB, 200),
-    publicUrl: (env.TARVONA_PUBLIC_URL || '').replace(/\/+$/, ''),
+    publicUrl: webAddress('TARVONA_PUBLIC_URL', env.TARVONA_PUBLIC_URL),
     serviceFee: fen('TARVONA_SERVICE_FEE', env.TARVONA_SERVICE_FEE, 5_000),
     pushStreamsPerUser: positiveNumber('TARVONA_PUSH_STREAMS', env.TARVONA_PUSH_STREAMS, 5),
     messagesPerMinute: positiveNumber('TARVONA_MESSAGE_LIMIT', env.TARVONA_MESSAGE_LIMIT, 30),

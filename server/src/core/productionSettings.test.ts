@@ -50,6 +50,7 @@ const FULL: NodeJS.ProcessEnv = {
   TARVONA_DEMO: '1',
   TARVONA_DEMO_PASSWORD: 'demo-password-of-this-site',
   TARVONA_SMS_URL: 'https://sms.internal/send',
+  TARVONA_PUBLIC_URL: 'https://tarvona.example.com',
   ...WECHAT,
   ...STORAGE,
 }
@@ -94,6 +95,11 @@ describe('the settings check without development mode', () => {
       '微信支付设置不完整，服务无法启动：请设置 TARVONA_WECHAT_NOTIFY_BASE（接收支付通知的本服务公网地址）。',
     ],
     ['TARVONA_S3_BUCKET', FULL, '缺少设置 TARVONA_S3_BUCKET（存储桶名称）：对象存储需要它，服务无法启动。'],
+    [
+      'TARVONA_PUBLIC_URL',
+      FULL,
+      '缺少设置 TARVONA_PUBLIC_URL（本服务的公网地址，文件、海报和二维码中的链接都以它开头）：对外链接需要它，服务无法启动。',
+    ],
     ['TARVONA_S3_REGION', FULL, '缺少设置 TARVONA_S3_REGION（存储桶所在区域）：对象存储需要它，服务无法启动。'],
     [
       'TARVONA_S3_SECRET_ACCESS_KEY',
@@ -122,7 +128,11 @@ describe('the settings check without development mode', () => {
   })
 
   it('starts with a feature nobody asks for off: WeChat Pay, the object store, the demo accounts', () => {
-    const bare = { TARVONA_DB: FULL.TARVONA_DB, TARVONA_SMS_URL: FULL.TARVONA_SMS_URL }
+    const bare = {
+      TARVONA_DB: FULL.TARVONA_DB,
+      TARVONA_SMS_URL: FULL.TARVONA_SMS_URL,
+      TARVONA_PUBLIC_URL: FULL.TARVONA_PUBLIC_URL,
+    }
     expect(() => checkProductionSettings(bare)).not.toThrow()
     expect(() => checkProductionSettings({ ...bare, TARVONA_STORAGE: 'local', TARVONA_DEMO: '0' })).not.toThrow()
   })
@@ -169,6 +179,7 @@ describe('a setting given as blanks only', () => {
   it.each([
     ['TARVONA_DB', FULL],
     ['TARVONA_DEMO_PASSWORD', FULL],
+    ['TARVONA_PUBLIC_URL', FULL],
     ['TARVONA_SMS_URL', FULL],
     ['TARVONA_SMS_ACCESS_KEY_ID', ALIYUN],
     ['TARVONA_SMS_ACCESS_KEY_SECRET', ALIYUN],
@@ -195,7 +206,11 @@ describe('a setting given as blanks only', () => {
     for (const blank of BLANKS) expect(refusalOf({ ...env, [name]: blank })).toBe(missing)
   })
 
-  const bare = { TARVONA_DB: FULL.TARVONA_DB, TARVONA_SMS_URL: FULL.TARVONA_SMS_URL }
+  const bare = {
+    TARVONA_DB: FULL.TARVONA_DB,
+    TARVONA_SMS_URL: FULL.TARVONA_SMS_URL,
+    TARVONA_PUBLIC_URL: FULL.TARVONA_PUBLIC_URL,
+  }
   it.each([
     ['TARVONA_WECHAT_API_URL', { wechatApi: null, wechatSandbox: false }],
     ['TARVONA_WECHAT_APIV3_KEY', { wechatApi: null, wechatSandbox: false }],
@@ -257,6 +272,17 @@ describe('a setting given as blanks only', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('the public address', () => {
+  it('is read without its trailing "/", and refused without its scheme', () => {
+    expect(loadConfig({}, { TARVONA_DEV: '1', TARVONA_PUBLIC_URL: 'https://tarvona.example.com/' }).publicUrl).toBe(
+      'https://tarvona.example.com',
+    )
+    expect(() => loadConfig({}, { TARVONA_PUBLIC_URL: 'evil.example' })).toThrow(
+      'TARVONA_PUBLIC_URL 必须是 http:// 或 https:// 开头的地址，现在是 "evil.example"。',
+    )
   })
 })
 

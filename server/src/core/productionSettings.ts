@@ -130,6 +130,16 @@ export const OBJECT_STORAGE: Feature = {
 }
 
 /**
+ * Every link the server hands out (files, posters and their QR codes, the
+ * inspector's address) starts with it: a request's Host is the client's word.
+ */
+export const PUBLIC_ADDRESS: Feature = {
+  feature: '对外链接',
+  applies: () => true,
+  settings: [['TARVONA_PUBLIC_URL', '本服务的公网地址，文件、海报和二维码中的链接都以它开头']],
+}
+
+/**
  * Every feature, in the order they are checked. A provider chosen by a
  * setting (an SMS service, an identity check) has a row of its own whose
  * `applies` reads that setting, next to the feature it serves.
@@ -143,6 +153,7 @@ export const FEATURES: readonly Feature[] = [
   WECHAT_SANDBOX,
   WECHAT_PAY,
   OBJECT_STORAGE,
+  PUBLIC_ADDRESS,
 ]
 
 /** The first of the feature's settings that the environment lacks, a blank one counting as lacking. */

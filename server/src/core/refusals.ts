@@ -4,6 +4,7 @@ import { Status } from '@tarvona/wire'
 
 export const refusals = {
   badRequest: '请求参数错误',
+  controlCharacters: '输入内容含有控制字符或文字方向控制符，请删除后重试',
   tooLarge: '请求内容过大',
   badPhone: '手机号码格式不正确',
   badPassword: '密码须为6-16位字母或数字',

@@ -21,6 +21,7 @@ import { ledgerScreensStep } from './migrations/0023_ledger_screens'
 import { rechargePaybacksStep } from './migrations/0024_recharge_paybacks'
 import { commissionPendingStep } from './migrations/0025_commission_pending'
 import { platformCallsStep } from './migrations/0026_platform_calls'
+import { posterAddressStep } from './migrations/0027_poster_address'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -469,6 +470,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0024_recharge_paybacks': rechargePaybacksStep,
   '0025_commission_pending': commissionPendingStep(dialect),
   '0026_platform_calls': platformCallsStep(dialect),
+  '0027_poster_address': posterAddressStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

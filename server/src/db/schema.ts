@@ -374,6 +374,8 @@ export interface SpreadPosterTable {
   user_id: number
   design: string
   url: string
+  /** The public address the poster's links and QR code start with; empty for one made before it was kept. */
+  made_for: Generated<string>
   created_at: string
 }
 

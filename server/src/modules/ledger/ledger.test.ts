@@ -42,6 +42,36 @@ async function loading(id: number, changes: Record<string, unknown> = {}) {
 const entryCount = async (id: number) =>
   (await server.db.selectFrom('ledger_entries').select('id').where('deal_id', '=', id).execute()).length
 
+describe("the inspector's address", () => {
+  it("opens the ledger page by the code on the public address, whatever the request's Host says", async () => {
+    const live = await startServer({ dev: false, publicUrl: 'https://tarvona.example.com' })
+    try {
+      const sides = await parties(live)
+      const id = await newDeal(live, sides)
+      const answer = await live.call<Ledger>('GET', `/api/ledger/get?chatid=${id}`, {
+        token: sides.driver,
+        headers: { host: 'evil.example' },
+      })
+      expect(answer.data.inspectUrl).toBe(
+        `https://tarvona.example.com/#/pages/trv/liaotian/ledger/index?code=${answer.data.code}`,
+      )
+    } finally {
+      await live.close()
+    }
+  })
+
+  it('in development without a public address, is the one the request was sent to', async () => {
+    const id = await paidDeal()
+    const answer = await server.call<Ledger>('GET', `/api/ledger/get?chatid=${id}`, {
+      token: who.owner,
+      headers: { host: 'lan.example:8009' },
+    })
+    expect(answer.data.inspectUrl).toBe(
+      `http://lan.example:8009/#/pages/trv/liaotian/ledger/index?code=${answer.data.code}`,
+    )
+  })
+})
+
 describe('recording the ledger', () => {
   it('keeps each step with server time, readable by both sides and by the inspector code alone', async () => {
     const id = await paidDeal()
@@ -73,7 +103,10 @@ describe('recording the ledger', () => {
     expect((await ledger(who.driver, id)).data.code).toBe(owners.data.code)
 
     const inspected = await server.call<Ledger>('GET', `/api/ledger/inspect?code=${owners.data.code}`)
-    expect(inspected).toMatchObject({ status: 200, data: { chatid: id, code: '', entries: owners.data.entries } })
+    expect(inspected).toMatchObject({
+      status: 200,
+      data: { chatid: id, code: '', inspectUrl: '', entries: owners.data.entries },
+    })
     expect(await server.call('GET', '/api/ledger/inspect?code=nonsense')).toMatchObject({ msg: '台账查验码无效' })
     expect(await ledger(stranger, id)).toMatchObject({ msg: '只能操作自己参与的交易' })
   })

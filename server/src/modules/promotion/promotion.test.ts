@@ -1,4 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { SpreadInfo, SpreadOrderData, SpreadPeopleData, SpreadPoster } from '@tarvona/wire'
+import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type TestServer, startServer } from '../../test/harness'
@@ -149,5 +153,77 @@ describe('the posters', () => {
     expect(a.data).toEqual(b.data)
     const rows = await server.db.selectFrom('spread_posters').selectAll().where('user_id', '=', other.uid).execute()
     expect(rows).toHaveLength(2)
+  })
+})
+
+describe('the links of the posters', () => {
+  const PUBLIC = 'https://tarvona.example.com'
+  let folder: string
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'tarvona-posters-'))
+  })
+  afterAll(() => rm(folder, { recursive: true, force: true }))
+
+  /** The poster behind a link, as the server serves it: its bytes and what its QR code says. */
+  async function posterAt(on: TestServer, link: string) {
+    const file = await on.app.inject({ url: new URL(link).pathname })
+    if (file.statusCode !== 200) return { status: file.statusCode, qr: null }
+    const png = PNG.sync.read(file.rawPayload)
+    return { status: 200, qr: jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null }
+  }
+
+  const banner = (on: TestServer, token: string) =>
+    on.call<SpreadPoster[]>('GET', '/api/spread/banner?form=app', { token, headers: { host: 'evil.example' } })
+
+  it("start with the public address, their QR codes too, whatever the request's Host says", async () => {
+    const live = await startServer({ dev: false, publicUrl: PUBLIC })
+    try {
+      const user = await live.signUp('13900000401')
+      await live.db.updateTable('users').set({ is_promoter: 1 }).where('id', '=', user.uid).execute()
+      const posters = (await banner(live, user.token)).data
+      expect(posters).toHaveLength(2)
+      for (const { wap_poster } of posters) {
+        expect(wap_poster).toMatch(/^https:\/\/tarvona\.example\.com\/api\/uploads\/[0-9a-f]{32}\.png$/)
+        expect(await posterAt(live, wap_poster)).toEqual({ status: 200, qr: `${PUBLIC}/?spread=${user.uid}` })
+      }
+    } finally {
+      await live.close()
+    }
+  })
+
+  it('made under another address are made again under the public address, and the old files go', async () => {
+    // Development without TARVONA_PUBLIC_URL takes the request's address, as every server once did.
+    const file = process.env.TARVONA_TEST_PG ? null : join(folder, 'posters.db')
+    const before = await startServer(file ? { db: file } : {})
+    const target = file ?? before.target
+    try {
+      const user = await before.signUp('13900000402')
+      await before.db.updateTable('users').set({ is_promoter: 1 }).where('id', '=', user.uid).execute()
+      const old = (await banner(before, user.token)).data
+      expect(await posterAt(before, old[0].wap_poster)).toMatchObject({ qr: `http://evil.example/?spread=${user.uid}` })
+
+      // The same database and files, now with the public address set.
+      const after = await startServer({ db: target, uploadDir: before.uploadDir, dev: false, publicUrl: PUBLIC })
+      try {
+        const posters = (await banner(after, user.token)).data
+        expect(posters).toHaveLength(2)
+        for (const { wap_poster } of posters) {
+          expect(wap_poster.startsWith(`${PUBLIC}/api/uploads/`)).toBe(true)
+          expect(await posterAt(after, wap_poster)).toEqual({ status: 200, qr: `${PUBLIC}/?spread=${user.uid}` })
+        }
+        for (const { wap_poster } of old) expect((await posterAt(after, wap_poster)).status).toBe(404)
+        expect((await banner(after, user.token)).data).toEqual(posters)
+        const rows = await after.db
+          .selectFrom('spread_posters')
+          .select('made_for')
+          .where('user_id', '=', user.uid)
+          .execute()
+        expect(rows).toEqual([{ made_for: PUBLIC }, { made_for: PUBLIC }])
+      } finally {
+        await after.close()
+      }
+    } finally {
+      await before.close()
+    }
   })
 })

@@ -5,6 +5,7 @@ import { Status, UploadPaths } from '@tarvona/wire'
 import { StoredFileParams, StoredFileBody, UploadAnswer } from '@tarvona/wire/upload'
 import { authOf } from '../../core/auth'
 import { installHttpStatusErrors } from '../../core/errors'
+import { publicAddress } from '../../core/publicAddress'
 import { Refusal, type RefusalKey, notices } from '../../core/refusals'
 import { mimeOf } from '../../providers/fileStorage'
 import { byteRange } from './serving'
@@ -79,7 +80,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const origin = config.publicUrl || `${request.protocol}://${request.host}`
+      const origin = publicAddress(config, request)
       const linkOf = (name: string) => `${origin}${app.prefix}${UploadPaths.file}/${name}`
       const policy = userUploadPolicy(db, ctx, authOf(request).userId, linkOf)
       const { name } = await receiveUpload(files, request.parts(), policy)
