@@ -141,6 +141,7 @@ describe('the compiled server with the demo outside development', () => {
       TARVONA_DEMO: '1',
       TARVONA_DEMO_PASSWORD: 'Demo2pass9x',
       TARVONA_SMS_URL: 'http://127.0.0.1:9/sms',
+      TARVONA_PUBLIC_URL: 'https://tarvona.example.com',
       TARVONA_DB: join(folder, 'demo.db'),
     })
     try {
