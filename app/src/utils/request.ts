@@ -38,9 +38,6 @@ export class HttpStatusError extends Error {
   }
 }
 
-/** What a server call rejects with. */
-export type ApiFailure = FailureRecord | HttpStatusError
-
 export interface RequestOptions {
   /** The call needs a logged-in user (default true). */
   login?: boolean

@@ -637,7 +637,6 @@ export type NewBanner = Insertable<BannerTable>
 export type NewRollLine = Insertable<RollLineTable>
 export type ArticleRow = Selectable<ArticleTable>
 export type NewArticle = Insertable<ArticleTable>
-export type NewDictEntry = Insertable<DictEntryTable>
 export type NewListing = Insertable<ListingTable>
 export type ListingRow = Selectable<ListingTable>
 export type ListingUpdate = Updateable<ListingTable>
