@@ -47,7 +47,7 @@ async function timedOpen(page: Page, address: string, ready: () => Promise<boole
   await page.goto('about:blank')
   const start = Date.now()
   await page.goto(server.url + address)
-  await expect.poll(ready, { timeout: 15_000, intervals: [20] }).toBe(true)
+  await expect.poll(ready, { timeout: 15_000, interval: 20 }).toBe(true)
   return Date.now() - start
 }
 
