@@ -106,7 +106,8 @@ test('three offers made offline wait across a closed page and arrive once each',
   expect(await waiting(again).allTextContents()).toEqual(offers.map((amount) => `我希望运费${amount}元，可以不?待发送`))
 
   await shipper.context.setOffline(false)
-  await expect.poll(() => waiting(again).count(), { timeout: 15_000 }).toBe(0)
+  // Every row goes: none waits, none was refused.
+  await expect.poll(() => again.locator('.queued-row').allTextContents(), { timeout: 15_000 }).toEqual([])
   const h = haulier.page
   await h.goto(conversation)
   const arrived = (page: Page, amount: string) =>
