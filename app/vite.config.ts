@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { chinaOutlines } from './build/chinaOutlines.js'
 import { iconFontFile } from './build/iconFont.js'
 import { pickerListRole } from './build/pickerListRole.js'
@@ -27,6 +28,42 @@ export default defineConfig(({ mode }) => ({
     preloadPage('src/pages/trv/home/index.vue', {
       requests: [`${loadEnv(mode, appRoot, 'VITE_').VITE_SERVER_ORIGIN ?? ''}/api${HomePaths.getHomeData}`],
       pagePath: 'pages/trv/home/index',
+    }),
+    // The app shell offline: Workbox precaches the built files and answers every
+    // page address with index.html. The server's answers are never cached here;
+    // the app keeps what it needs of them itself and empties it at logout.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: [],
+      manifest: {
+        name: 'Tarvona 生猪运输',
+        short_name: 'Tarvona',
+        description: '想拉猪，来Tarvona',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#f4f6f5',
+        theme_color: '#137a41',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,woff,ttf,svg}', 'static/*.png', 'static/icons/*.png'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+        // A waiting build takes over when every tab of the old one is closed, or when the user taps the prompt.
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [],
+      },
     }),
     precompress(),
   ],

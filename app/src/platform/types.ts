@@ -323,6 +323,48 @@ export interface HistoryService {
   onBack(listener: () => void): void
 }
 
+// ---- network, offline store, new builds, screen ---------------------------------
+
+export interface NetworkService {
+  /** Whether the device has a network now, as far as it knows. */
+  online(): boolean
+  /** Calls `listener` when the network goes (false) or comes back (true); returns an unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
+/**
+ * The collections kept on the phone across starts: sends waiting for the
+ * network, the last answers of the screens read offline, positions not yet sent.
+ */
+export type OfflineCollection = 'outbox' | 'answers' | 'positions'
+
+/** Records kept on the phone across starts (IndexedDB on the web); values are structured-cloneable. */
+export interface OfflineStoreService {
+  /** Every record of the collection, in the order of their keys. */
+  list<T = unknown>(collection: OfflineCollection): Promise<{ key: string; value: T }[]>
+  get<T = unknown>(collection: OfflineCollection, key: string): Promise<T | undefined>
+  put(collection: OfflineCollection, key: string, value: unknown): Promise<void>
+  delete(collection: OfflineCollection, key: string): Promise<void>
+  /** Empties every collection and every cache the platform keeps of the server's answers. */
+  clear(): Promise<void>
+}
+
+export interface AppShellService {
+  /**
+   * Keeps the app's own files on the phone so that it opens without a network;
+   * `onUpdate` is called when a newer build is ready, with a way to switch to it now.
+   */
+  start(onUpdate: (apply: () => void) => void): void
+}
+
+export interface ScreenService {
+  /**
+   * Keeps the screen on until the returned release is called; resolves with
+   * false where the platform cannot.
+   */
+  keepAwake(): Promise<{ held: boolean; release(): void }>
+}
+
 export interface Platform {
   ui: UiService
   firstStart: FirstStartService
@@ -340,4 +382,8 @@ export interface Platform {
   login: LoginService
   window: WindowService
   history: HistoryService
+  network: NetworkService
+  offlineStore: OfflineStoreService
+  appShell: AppShellService
+  screen: ScreenService
 }

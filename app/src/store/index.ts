@@ -6,6 +6,8 @@ import type { UserRecord } from '@tarvona/wire'
 import { platform } from '@/platform'
 import { getUserInfo } from '@/api/user'
 import { cache, StorageKeys } from '@/utils/cache'
+import { forgetStaleness } from '@/utils/offlineAnswers'
+import { resetOutbox } from '@/utils/outbox'
 import { connectSession } from '@/utils/request'
 
 /** The user record as screens read it: every field may be missing, and the server may add more. */
@@ -38,6 +40,10 @@ export const useAppStore = defineStore('app', () => {
     token.value = null
     userRecord.value = null
     cache.clear()
+    // What the phone kept of this user (answers, waiting sends, positions) is not the next user's.
+    resetOutbox()
+    forgetStaleness()
+    void platform.offlineStore.clear().catch(() => {})
   }
 
   function UPDATE_USERINFO(user: Partial<UserRecord> | null | undefined): void {

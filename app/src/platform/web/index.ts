@@ -7,9 +7,13 @@ import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebMedia } from './media'
+import { createWebNetwork } from './network'
+import { createWebOfflineStore } from './offlineStore'
 import { createWebPayment } from './payment'
 import { createWebFirstStart } from './privacy'
+import { createWebAppShell } from './appShell'
 import { createWebPush } from './push'
+import { createWebScreen } from './screen'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebUpload } from './upload'
@@ -127,5 +131,9 @@ export function createWebPlatform(): Platform {
       holdFocus,
     },
     history: createWebHistory(),
+    network: createWebNetwork(),
+    offlineStore: createWebOfflineStore(),
+    appShell: createWebAppShell(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.PROD),
+    screen: createWebScreen(),
   }
 }

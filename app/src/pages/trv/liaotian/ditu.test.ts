@@ -305,6 +305,28 @@ describe('tracking map: departure and arrival', () => {
     expect(sent(app).length).toBe(before + 1)
   })
 
+  it('keeps the screen on while the truck side records, says why, and lets it sleep when the screen closes', async () => {
+    const app = await mountApp({ path: '/pages/trv/liaotian/pingjia', query: { id: '7' }, token: 't', user: TRUCK })
+    app.platform.handle('GET', DealPaths.getChatDetail, () => ok(detail(2)))
+    app.platform.handle('GET', DealPaths.getdingwei, () => ok([]))
+    app.platform.handle('GET', DealPaths.insertingwei, () => ok(null))
+    app.platform.handle('POST', DealPaths.pingjiasave, () => ok(null))
+    await app.runtime.push({ path: MAP, query: { id: '7' } })
+    await app.flush()
+    expect(app.platform.awake).toBe(true)
+    expect(app.text()).toContain('运输中屏幕将保持常亮，以免锁屏后停止记录位置')
+    app.runtime.back()
+    await app.flush()
+    expect(app.platform.awake).toBe(false)
+  })
+
+  it('keeps the cargo side’s screen as it is', async () => {
+    const app = await openMap({ user: CARGO })
+    await app.flush()
+    expect(app.platform.awake).toBe(false)
+    expect(app.text()).not.toContain('屏幕将保持常亮')
+  })
+
   it('tells the truck side of a browser that a hidden page records nothing', async () => {
     const app = await openMap({
       before: (p) => Object.assign(p.location, { backgroundNotice: '切到后台后无法定位' }),
