@@ -50,8 +50,8 @@ declare module 'fastify' {
     auth: Auth | null
   }
   interface FastifyContextConfig {
-    /** The route answers only a logged-in user. */
-    login?: boolean
+    /** The route answers without a login. Every other API route answers only a logged-in user. */
+    public?: boolean
     /** Asked again every few seconds by each open screen: its queries get database connections of their own. */
     poll?: boolean
   }

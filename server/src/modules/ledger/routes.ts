@@ -17,21 +17,19 @@ import { ok } from '../../core/envelope'
 import { publicAddress } from '../../core/publicAddress'
 import { densityNotice, dismissDensity, ledgerForInspector, ledgerForSide, ledgerList, saveEntry } from './service'
 
-const login = { login: true }
-
 export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
   const { db, config } = ctx
 
   app.post(
     LedgerPaths.save,
-    { schema: { body: LedgerSave, response: { 200: Envelope(LedgerSaved) } }, config: login },
+    { schema: { body: LedgerSave, response: { 200: Envelope(LedgerSaved) } } },
     async (request) => ok({ warnings: await saveEntry(db, ctx, authOf(request).userId, request.body) }),
   )
 
   app.get(
     LedgerPaths.get,
-    { schema: { querystring: LedgerQuery, response: { 200: Envelope(Ledger) } }, config: login },
+    { schema: { querystring: LedgerQuery, response: { 200: Envelope(Ledger) } } },
     async (request) =>
       ok(await ledgerForSide(db, ctx, authOf(request).userId, request.query.chatid, publicAddress(config, request))),
   )
@@ -40,26 +38,25 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     LedgerPaths.mine,
     {
       schema: { querystring: Type.Object({}), response: { 200: Envelope(Type.Array(LedgerListItem)) } },
-      config: login,
     },
     async (request) => ok(await ledgerList(db, authOf(request).userId)),
   )
 
   app.get(
     LedgerPaths.inspect,
-    { schema: { querystring: InspectQuery, response: { 200: Envelope(Ledger) } } },
+    { schema: { querystring: InspectQuery, response: { 200: Envelope(Ledger) } }, config: { public: true } },
     async (request) => ok(await ledgerForInspector(db, request.query.code)),
   )
 
   app.get(
     LedgerPaths.density,
-    { schema: { querystring: LedgerQuery, response: { 200: Envelope(DensityNotice) } }, config: login },
+    { schema: { querystring: LedgerQuery, response: { 200: Envelope(DensityNotice) } } },
     async (request) => ok(await densityNotice(db, authOf(request).userId, request.query.chatid)),
   )
 
   app.post(
     LedgerPaths.densitySeen,
-    { schema: { body: DensitySeen, response: { 200: Envelope(DensityNotice) } }, config: login },
+    { schema: { body: DensitySeen, response: { 200: Envelope(DensityNotice) } } },
     async (request) => ok(await dismissDensity(db, ctx, authOf(request).userId, request.body.chatid)),
   )
 }

@@ -131,7 +131,7 @@ export const wechatNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return null
   }
 
-  app.post(PaymentPaths.wechatNotify, { schema }, async (request, reply) => {
+  app.post(PaymentPaths.wechatNotify, { schema, config: { public: true } }, async (request, reply) => {
     try {
       const failure = await take(request.headers, request.body, async (notification) => {
         if (notification.kind !== 'paid') return
@@ -147,7 +147,7 @@ export const wechatNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.code(204).send(null)
   })
 
-  app.post(PaymentPaths.wechatRefundNotify, { schema }, async (request, reply) => {
+  app.post(PaymentPaths.wechatRefundNotify, { schema, config: { public: true } }, async (request, reply) => {
     try {
       const failure = await take(request.headers, request.body, async (notification) => {
         if (notification.kind !== 'refund') return

@@ -23,7 +23,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     AccountPaths.getSpreadInfo,
-    { schema: { querystring: NoQuery, response: { 200: Envelope(SpreadInfo) } }, config: { login: true } },
+    { schema: { querystring: NoQuery, response: { 200: Envelope(SpreadInfo) } } },
     async (request) => ok(await spreadInfo(db, ctx, authOf(request).userId)),
   )
 
@@ -31,7 +31,6 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.getSpreadOrder,
     {
       schema: { querystring: SpreadOrderQuery, response: { 200: Envelope(SpreadOrderData) } },
-      config: { login: true },
     },
     async (request) => ok(await spreadOrders(db, authOf(request).userId, request.query)),
   )
@@ -40,7 +39,6 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.getSpreadPeople,
     {
       schema: { querystring: SpreadPeopleQuery, response: { 200: Envelope(SpreadPeopleData) } },
-      config: { login: true },
     },
     async (request) => ok(await spreadPeople(db, authOf(request).userId, request.query)),
   )
@@ -49,7 +47,6 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.getSpreadImg,
     {
       schema: { querystring: SpreadImgQuery, response: { 200: Envelope(Type.Array(SpreadPoster)) } },
-      config: { login: true },
     },
     async (request) => {
       const { userId } = authOf(request)

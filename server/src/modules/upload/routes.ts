@@ -71,7 +71,6 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { body: StoredFileBody, response: { 200: UploadAnswer } },
       config: {
-        login: true,
         rateLimit: {
           max: UPLOADS_PER_MINUTE,
           timeWindow: 60_000,
@@ -96,6 +95,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: StoredFileParams,
         response: { 200: StoredFileBody, 206: StoredFileBody, 302: StoredFileBody, 416: StoredFileBody },
       },
+      // Pictures are shown by address in lists anyone may read.
+      config: { public: true },
     },
     async (request, reply) => {
       const { name } = request.params
