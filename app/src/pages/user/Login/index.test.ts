@@ -222,13 +222,16 @@ describe('login screen: the code button', () => {
     const app = await openRegisterForm()
     app.platform.handle('POST', AccountPaths.registerVerify, () => ok(null, '验证码已发送'))
     await app.fill('输入手机号码', '13900000009')
+    ;(codeButton(app).element as HTMLElement).focus()
     await app.click('获取验证码')
 
     expect(sentTo(app.platform, AccountPaths.registerVerify).map((req) => req.data)).toEqual([
       { phone: '13900000009', type: 'register' },
     ])
     expect(app.platform.toasts).toEqual([{ title: '验证码已发送', icon: 'success', duration: 2000, tone: 'notice' }])
-    expect(codeButton(app).attributes('disabled')).toBeDefined()
+    // Unavailable while the wait runs, and the focus stays on it.
+    expect(codeButton(app).attributes('aria-disabled')).toBe('true')
+    expect(document.activeElement).toBe(codeButton(app).element)
     expect(codeButton(app).text()).toBe('60s后重新获取')
 
     await codeButton(app).trigger('click')
@@ -243,7 +246,7 @@ describe('login screen: the code button', () => {
     await app.click('获取验证码')
 
     expect(app.platform.toasts).toEqual([{ title: '该手机号已注册', icon: 'none', duration: 2000, tone: 'failure' }])
-    expect(codeButton(app).attributes('disabled')).toBeUndefined()
+    expect(codeButton(app).attributes('aria-disabled')).toBeUndefined()
     expect(codeButton(app).text()).toBe('获取验证码')
   })
 })
