@@ -11,7 +11,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
-import { logIn, shown } from './screen'
+import { logIn, shown, tabBarItem } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -131,7 +131,7 @@ function cornerHits(button: Locator): Promise<string[]> {
 
 async function cargoForm(page: Page): Promise<void> {
   await logIn(page, server.url, SHIPPER)
-  await page.getByRole('tab', { name: '发布' }).click()
+  await tabBarItem(page, '发布').click()
   await shown(page, '发布货源信息').click()
   await expect.poll(() => shown(page, HINT).isVisible()).toBe(true)
 }

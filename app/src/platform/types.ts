@@ -320,6 +320,16 @@ export interface WindowService {
   ): () => void
 }
 
+/** What the screen tells of the page on top, for the page runtime. */
+export interface PageScreenService {
+  /**
+   * The page in `frame` is on top with `title`: the window's title says it and,
+   * when the page has just been navigated to, the keyboard focus moves to the
+   * page's heading (its title, else its first heading, else its scroll area).
+   */
+  pageShown(frame: HTMLElement, title: string, navigated: boolean): void
+}
+
 /** The address bar and the back button, for the page runtime. */
 export interface HistoryService {
   /** The current location's page part ("pages/x/index?a=1"), or "" at the root. */
@@ -349,4 +359,5 @@ export interface Platform {
   login: LoginService
   window: WindowService
   history: HistoryService
+  screen: PageScreenService
 }

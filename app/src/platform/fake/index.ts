@@ -22,6 +22,7 @@ import {
 } from '@/platform/types'
 import { confirmSandboxOrder, PAYMENT_CANCELLED } from '@/platform/web/payment'
 import { holdFocus } from '@/platform/web/focus'
+import { createWebScreen } from '@/platform/web/screen'
 
 export type HttpAnswer = HttpResponse | NetworkError
 export type HttpHandler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>
@@ -470,6 +471,9 @@ export function createFakePlatform(): FakePlatform {
         backListeners.push(listener)
       },
     },
+
+    // The pages are drawn for real in tests: the title and the focus move as in a browser.
+    screen: createWebScreen(),
   }
   return fake
 }

@@ -11,6 +11,7 @@ import { createWebPayment } from './payment'
 import { createWebFirstStart } from './privacy'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
+import { createWebScreen } from './screen'
 import { createWebUi } from './ui'
 import { createWebUpload } from './upload'
 
@@ -127,5 +128,6 @@ export function createWebPlatform(): Platform {
       holdFocus,
     },
     history: createWebHistory(),
+    screen: createWebScreen(),
   }
 }
