@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { chinaOutlines } from './build/chinaOutlines.js'
+import { fieldErrorAria } from './build/fieldErrorAria.js'
 import { iconFontFile } from './build/iconFont.js'
 import { pickerListRole } from './build/pickerListRole.js'
 import { precompress } from './build/precompress.js'
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontFile(),
     pickerListRole(),
+    fieldErrorAria(),
     chinaOutlines(),
     // The entry page: its chunk loads alongside the entry chunk, its public content sooner still;
     // an address naming another page fetches none of it.

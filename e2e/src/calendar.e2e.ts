@@ -11,7 +11,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
-import { logIn, shown } from './screen'
+import { logIn, shown, tabBarItem } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -109,7 +109,7 @@ function band(popup: Locator): Promise<string[]> {
 }
 
 async function lastDay(popup: Locator): Promise<string | undefined> {
-  return (await columns(popup).nth(DAY).getByRole('button').allTextContents()).at(-1)?.trim()
+  return (await columns(popup).nth(DAY).getByRole('option').allTextContents()).at(-1)?.trim()
 }
 
 /** What a tap 1 px inside each corner of `button` lands on: "button" where it is the button itself. */
@@ -131,7 +131,7 @@ function cornerHits(button: Locator): Promise<string[]> {
 
 async function cargoForm(page: Page): Promise<void> {
   await logIn(page, server.url, SHIPPER)
-  await page.getByRole('tab', { name: '发布' }).click()
+  await tabBarItem(page, '发布').click()
   await shown(page, '发布货源信息').click()
   await expect.poll(() => shown(page, HINT).isVisible()).toBe(true)
 }
@@ -154,7 +154,7 @@ describe('the date picker on the days where calendars break', () => {
     }
     await expectAccessible(page, `date picker on ${day}`)
 
-    await columns(popup).nth(choose.column).getByRole('button', { name: choose.option, exact: true }).click()
+    await columns(popup).nth(choose.column).getByRole('option', { name: choose.option, exact: true }).click()
     await expect.poll(() => band(popup)).toEqual(then.band)
     expect(await lastDay(popup)).toBe(then.lastDay)
     await popup.getByRole('button', { name: '确认', exact: true }).click()

@@ -63,6 +63,7 @@ export async function startApp({ pinia, mount, firstPage, log = console.log }: S
     entry: ENTRY_PAGE,
     notFound: NOT_FOUND_PAGE,
     history: platform.history,
+    screen: platform.pageScreen,
     onOpenError: () => platform.ui.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none' }),
   })
   installRuntime(runtime)

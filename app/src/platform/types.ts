@@ -13,6 +13,13 @@ export interface ToastOptions {
   icon?: ToastIcon
   /** Milliseconds; default 2000. */
   duration?: number
+  /**
+   * 'failure': a refusal or a failed check, announced at once. 'notice':
+   * something to act on (a code sent), announced politely. Either stays at
+   * least 5 s, or until the user's next tap or key. Other toasts are
+   * announced politely and last `duration`.
+   */
+  tone?: 'failure' | 'notice'
 }
 
 export interface ModalOptions {
@@ -302,13 +309,25 @@ export interface WindowService {
   /**
    * Keeps the keyboard focus inside a sheet, picker or dialog while it is open:
    * focuses `initial` or its first control, Tab goes round inside it, Escape
-   * calls `onEscape`, the arrow keys step through a picker column. The returned
+   * calls `onEscape`, the arrow keys step through a picker column. A dialog is
+   * named (`label`, else its title), marked modal and the page behind made
+   * inert while it holds the focus. The returned
    * release gives the focus back to the control that had it before.
    */
   holdFocus(
     container: HTMLElement,
-    options: { onEscape(): void; initial?: HTMLElement | null; opener?: Element | null },
+    options: { onEscape(): void; initial?: HTMLElement | null; opener?: Element | null; label?: string },
   ): () => void
+}
+
+/** What the screen tells of the page on top, for the page runtime. */
+export interface PageScreenService {
+  /**
+   * The page in `frame` is on top with `title`: the window's title says it and,
+   * when the page has just been navigated to, the keyboard focus moves to the
+   * page's heading (its title, else its first heading, else its scroll area).
+   */
+  pageShown(frame: HTMLElement, title: string, navigated: boolean): void
 }
 
 /** The address bar and the back button, for the page runtime. */
@@ -386,4 +405,5 @@ export interface Platform {
   offlineStore: OfflineStoreService
   appShell: AppShellService
   screen: ScreenService
+  pageScreen: PageScreenService
 }

@@ -133,7 +133,7 @@ function networkFailure(): FailureRecord {
   const now = Date.now()
   if (now >= (networkToastUntil.get(ui) ?? 0)) {
     networkToastUntil.set(ui, now + NETWORK_TOAST_MS)
-    ui.showToast({ title: NETWORK_MESSAGE, icon: 'none', duration: NETWORK_TOAST_MS })
+    ui.showToast({ title: NETWORK_MESSAGE, icon: 'none', duration: NETWORK_TOAST_MS, tone: 'failure' })
   }
   return { msg: NETWORK_MESSAGE, data: {}, shown: true }
 }
@@ -184,7 +184,7 @@ async function request<T>(config: RequestConfig): Promise<ApiResult<T>> {
 function showBadRequest(body: unknown): boolean {
   const fields = isRecord(body) ? body : {}
   const message = text(fields.msg) || text(fields.message)
-  if (message) platform.ui.showToast({ title: message, icon: 'none', duration: 3000 })
+  if (message) platform.ui.showToast({ title: message, icon: 'none', duration: 3000, tone: 'failure' })
   return Boolean(message)
 }
 

@@ -23,6 +23,7 @@ import {
 } from '@/platform/types'
 import { confirmSandboxOrder, PAYMENT_CANCELLED } from '@/platform/web/payment'
 import { holdFocus } from '@/platform/web/focus'
+import { createWebPageScreen } from '@/platform/web/pageScreen'
 
 export type HttpAnswer = HttpResponse | NetworkError
 export type HttpHandler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>
@@ -556,6 +557,8 @@ export function createFakePlatform(): FakePlatform {
         }
       },
     },
+    // The pages are drawn for real in tests: the title and the focus move as in a browser.
+    pageScreen: createWebPageScreen(),
   }
   return fake
 }

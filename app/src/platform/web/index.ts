@@ -13,6 +13,7 @@ import { createWebPayment } from './payment'
 import { createWebFirstStart } from './privacy'
 import { createWebAppShell } from './appShell'
 import { createWebPush } from './push'
+import { createWebPageScreen } from './pageScreen'
 import { createWebScreen } from './screen'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
@@ -135,5 +136,6 @@ export function createWebPlatform(): Platform {
     offlineStore: createWebOfflineStore(),
     appShell: createWebAppShell(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.PROD),
     screen: createWebScreen(),
+    pageScreen: createWebPageScreen(),
   }
 }

@@ -139,7 +139,7 @@ describe('service-fee payment', () => {
 
     await app.click('立即结算')
 
-    expect(app.platform.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }])
+    expect(app.platform.toasts).toEqual([{ title: message, icon: 'none', duration: 2000, tone: 'failure' }])
     const loading = app.platform.calls.filter((call) => call.name.endsWith('Loading'))
     expect(loading).toEqual([
       { name: 'ui.showLoading', args: [{ title: '支付中' }] },

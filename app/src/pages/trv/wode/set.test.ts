@@ -67,7 +67,7 @@ describe('version check', () => {
     [
       'no answer at all',
       networkError(),
-      [{ title: '网络连接失败，请检查网络', icon: 'none', duration: 2000 }, ...upToDate],
+      [{ title: '网络连接失败，请检查网络', icon: 'none', duration: 2000, tone: 'failure' }, ...upToDate],
       0,
     ],
     ['a download address', ok({ url: 'https://download.tarvona.test/app-1.4.apk', version: '1.4' }), [], 1],

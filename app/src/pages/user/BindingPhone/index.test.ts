@@ -38,7 +38,7 @@ describe('phone binding: the code', () => {
     await app.fill('输入手机号码', PHONE)
     await app.click('获取验证码')
     expect(sentTo(app.platform, AccountPaths.registerVerify)).toEqual([{ phone: PHONE }])
-    expect(app.platform.toasts).toEqual([{ title: '验证码已发送', icon: 'none', duration: 2000 }])
+    expect(app.platform.toasts).toEqual([{ title: '验证码已发送', icon: 'none', duration: 2000, tone: 'notice' }])
     expect(app.text()).toContain('60s后重新获取')
   })
 })
