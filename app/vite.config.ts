@@ -15,6 +15,19 @@ import { HomePaths } from '../wire/src/paths.js'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
+/**
+ * The platform a build carries: "web" by default, "native" for the Android
+ * shell (`--mode native`, or VITE_PLATFORM=native).
+ */
+function platformOf(mode: string): 'web' | 'native' {
+  const chosen = loadEnv(mode, appRoot, 'VITE_').VITE_PLATFORM || (mode === 'native' ? 'native' : 'web')
+  if (chosen !== 'web' && chosen !== 'native') throw new Error(`VITE_PLATFORM must be web or native, not ${chosen}`)
+  // The shell serves the app from the phone itself: without a server origin it would ask itself.
+  if (chosen === 'native' && !loadEnv(mode, appRoot, 'VITE_').VITE_SERVER_ORIGIN)
+    throw new Error('a native build needs VITE_SERVER_ORIGIN, the address of the app server')
+  return chosen
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
@@ -72,7 +85,18 @@ export default defineConfig(({ mode }) => ({
   // Every component is written with setup: the Options API stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      // The build's platform: only the chosen one's code reaches the bundle.
+      ...(platformOf(mode) === 'native'
+        ? [
+            {
+              find: /^@\/platform\/build$/,
+              replacement: fileURLToPath(new URL('./src/platform/native/build.ts', import.meta.url)),
+            },
+          ]
+        : []),
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+    ],
   },
   publicDir: 'public',
   build: {

@@ -198,6 +198,12 @@ export interface LocationService {
   /** Said to a user whose position is recorded, where the platform stops locating while the app is hidden. */
   readonly backgroundNotice?: string
   /**
+   * Follows the device's position until the returned stop is called, with the
+   * app hidden and the screen locked too; only where the platform can (a
+   * native shell). Errors (a refused permission) go to `onError` as our texts.
+   */
+  track?(listener: (position: Position) => void, onError: (error: Error) => void): () => void
+  /**
    * Lets the user pick a place on a map, opened at the given position or a
    * default one; resolves with the place and its address, rejects when the
    * user cancels.
