@@ -99,7 +99,14 @@ function setup(initialAddress: string[] = []) {
     { path: FABU, text: '发布', icon: '/static/icon-fabu.png', selectedIcon: '/static/icon-fabu-hot.png' },
     { path: WODE, text: '我的', icon: '/static/icon-user.png', selectedIcon: '/static/icon-user-hot.png' },
   ]
-  const runtime = createRuntime({ pages, tabs, entry: HOME, notFound: NOT_FOUND, history, screen: createWebPageScreen() })
+  const runtime = createRuntime({
+    pages,
+    tabs,
+    entry: HOME,
+    notFound: NOT_FOUND,
+    history,
+    screen: createWebPageScreen(),
+  })
   installRuntime(runtime)
   const wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
   mounted.push(wrapper)
