@@ -23,6 +23,12 @@ export interface PageRecord {
   hooks: PageHooks
   /** True while the pull-down refresh indicator is open. */
   refreshing: Ref<boolean>
+  /**
+   * Whether the end of the page's content is within reach of its bottom (the
+   * content does not fill the page, or it is scrolled to the end); set by the
+   * page's frame once it is drawn, false before and while the page is hidden.
+   */
+  endInReach: () => boolean
 }
 
 export interface RuntimeOptions {
@@ -121,6 +127,7 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
       location: formatLocation(target.path, target.query),
       hooks: emptyHooks(),
       refreshing: ref(false),
+      endInReach: () => false,
     }
   }
 
