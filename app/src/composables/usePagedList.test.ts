@@ -178,9 +178,7 @@ describe('paged list', () => {
   describe('on a screen the pages do not fill', () => {
     /** A screen that shows the list's end until it holds `rowsToFill` rows. */
     function screen(rowsToFill: number) {
-      let paged: ReturnType<typeof list>['paged'] | undefined
-      const made = list({ endInReach: () => (paged?.items.length ?? 0) < rowsToFill })
-      paged = made.paged
+      const made: ReturnType<typeof list> = list({ endInReach: () => made.paged.items.length < rowsToFill })
       return made
     }
 

@@ -76,7 +76,7 @@ export function useStopPullDownRefresh(): () => void {
  */
 export function useEndInReach(): () => boolean {
   const record = getCurrentInstance() ? inject(PAGE_RECORD, null) : null
-  return () => record?.endInReach() ?? false
+  return () => record?.endInReach.value() ?? false
 }
 
 /**

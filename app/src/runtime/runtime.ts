@@ -2,7 +2,17 @@
 // covered; the three tab pages stay mounted once opened, beside the stack.
 // Every navigation runs after the one before it has finished, so a double
 // tap or a hook that navigates never sees a half-changed stack.
-import { computed, markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
+import {
+  computed,
+  markRaw,
+  nextTick,
+  ref,
+  shallowReactive,
+  shallowRef,
+  type Component,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 import type { HistoryService } from '@/platform/types'
 import { formatLocation, normalizePath, parseTarget, type ParsedTarget } from './location'
 import type { NavTarget, PageDefinition, PageInstance, PageQuery, Runtime, TabDefinition } from './types'
@@ -28,7 +38,7 @@ export interface PageRecord {
    * content does not fill the page, or it is scrolled to the end); set by the
    * page's frame once it is drawn, false before and while the page is hidden.
    */
-  endInReach: () => boolean
+  endInReach: ShallowRef<() => boolean>
 }
 
 export interface RuntimeOptions {
@@ -127,7 +137,7 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
       location: formatLocation(target.path, target.query),
       hooks: emptyHooks(),
       refreshing: ref(false),
-      endInReach: () => false,
+      endInReach: shallowRef(() => false),
     }
   }
 

@@ -16,8 +16,10 @@ const before = {
 }
 const after = { ...before, nowMoney: '3520.00', couponCount: 3, integral: 5, brokeragePrice: '80.00' }
 
+type MountOptions = NonNullable<Parameters<typeof mountApp>[0]>
+
 interface Action {
-  path: string
+  path: MountOptions['path']
   query?: Record<string, string>
   answer(platform: FakePlatform): void
   act(app: MountedApp): Promise<void>

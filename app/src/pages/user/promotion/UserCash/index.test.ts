@@ -44,11 +44,15 @@ async function fillAlipay(
 describe('withdrawal form', () => {
   it('shows the WeChat tab first with the minimum and the commission from getBank, then the Alipay fields', async () => {
     const app = await openCash()
-    expect(app.text()).toBe('提现微信支付宝微信号提现当前可提现金额: 100.00全部提现 提现 提现申请提交后由平台人工审核，一般在三个工作日内处理完毕。')
+    expect(app.text()).toBe(
+      '提现微信支付宝微信号提现当前可提现金额: 100.00全部提现 提现 提现申请提交后由平台人工审核，一般在三个工作日内处理完毕。',
+    )
     expect(app.wrapper.find('input[placeholder="请输入微信号"]').exists()).toBe(true)
     expect(app.wrapper.find(`input[placeholder="${AMOUNT}"]`).exists()).toBe(true)
     await app.click('支付宝')
-    expect(app.text()).toBe('提现微信支付宝用户名账号提现当前可提现金额: 100.00全部提现 提现 提现申请提交后由平台人工审核，一般在三个工作日内处理完毕。')
+    expect(app.text()).toBe(
+      '提现微信支付宝用户名账号提现当前可提现金额: 100.00全部提现 提现 提现申请提交后由平台人工审核，一般在三个工作日内处理完毕。',
+    )
     expect(app.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('支付宝')
   })
 
