@@ -205,6 +205,15 @@ describe('recharge', () => {
     expect(next).not.toBe(lost)
   })
 
+  it('while paying, the button says only "支付中", with no spinner beside it', async () => {
+    const app = await openRecharge({ presets })
+    app.platform.answer('payment.requestPayment', () => new Promise(() => undefined))
+    await app.click('立即充值')
+    const submit = app.wrapper.find('.recharge__submit')
+    expect(submit.text()).toBe('支付中')
+    expect(submit.find('svg').exists()).toBe(false)
+  })
+
   it('says "支付失败" after a cancelled payment and keeps the balance', async () => {
     const app = await openRecharge({ presets, pays: false })
     await app.click('立即充值')
