@@ -95,10 +95,13 @@ test('after a recharge the mine tab and the user center show the figures the ser
 
   await page.getByRole('tab', { name: '我的' }).click()
   await expect.poll(() => shown(page, before.nowMoney).isVisible()).toBe(true)
+  await expect.poll(() => shown(page, `ID：${before.uid}`).isVisible()).toBe(true)
   await shown(page, '个人中心').click()
-  await expect.poll(() => shown(page, `ID：${before.uid}`).isVisible()).toBe(true)
+  // The user center, by the figure the mine tab lacks, shows the same ID.
+  await expect.poll(() => shown(page, '当前积分').isVisible()).toBe(true)
+  expect(await shown(page, `ID：${before.uid}`).isVisible()).toBe(true)
   await page.goBack()
-  await expect.poll(() => shown(page, `ID：${before.uid}`).isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '信用分').isVisible()).toBe(true)
 
   // The recharge, by the screens, as a user makes it.
   await shown(page, '我的余额').click()
@@ -113,10 +116,12 @@ test('after a recharge the mine tab and the user center show the figures the ser
 
   await page.goBack()
   await page.goBack()
+  await expect.poll(() => shown(page, '信用分').isVisible()).toBe(true)
   await expect.poll(() => shown(page, after.nowMoney).isVisible()).toBe(true)
   expect(await shown(page, before.nowMoney).isVisible()).toBe(false)
 
   await shown(page, '个人中心').click()
+  await expect.poll(() => shown(page, '当前积分').isVisible()).toBe(true)
   const figure = (label: string) =>
     page.locator('[role="link"], button').filter({ hasText: label }).filter({ visible: true }).first().innerText()
   await expect.poll(() => figure('我的余额')).toMatch(new RegExp(`^${after.nowMoney}\\s*我的余额$`))
@@ -203,7 +208,10 @@ test('a user whose number moved to another account binds one again from personal
   await expect.poll(() => field(firstPage, '输入手机号码').isVisible()).toBe(true)
   await firstPage.goBack()
   await shown(firstPage, '个人资料').click()
+  // Personal data is open once its own button shows: settings has a row of the same name.
+  await expect.poll(() => button(firstPage, '保存修改').isVisible()).toBe(true)
   await expect.poll(() => shown(firstPage, '绑定手机号').isVisible()).toBe(true)
+  expect(await shown(firstPage, '真实姓名').isVisible()).toBe(true)
   expect(await shown(firstPage, '手机号').count()).toBe(0)
   // The row's name as a screen reader hears it starts with its title; its arrow follows.
   await firstPage
