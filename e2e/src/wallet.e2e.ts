@@ -85,14 +85,14 @@ test('the truck owner recharges 2000, sees the balance rise by 2800 and the rech
     .toMatch(/^支付服务费\s*-50\.00$/)
 })
 
-test('the cargo owner swipes through the VIP cards, from the first level to the one above the gold held', async () => {
+test('the cargo owner opens the VIP cards on the gold held, with its tasks, and swipes down to the first level and up past it', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
   await logIn(page, server.url, '13800000001')
 
   await page.goto(server.url + '/#/pages/user/UserVip/index')
-  await expect.poll(() => shown(page, '青铜会员').isVisible()).toBe(true)
-  // The tasks towards the next level, the diamond one.
+  await expect.poll(() => shown(page, '黄金会员').isVisible()).toBe(true)
+  // The tasks the screen shows for the level it takes as the user's.
   await expect.poll(() => page.locator('.vip__task').count()).toBe(4)
   await expectAccessible(page, 'vip')
 
@@ -102,22 +102,24 @@ test('the cargo owner swipes through the VIP cards, from the first level to the 
     page
       .locator('.vip__cards .van-swipe__indicator')
       .evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')))
-  expect(await current()).toBe(0)
+  // The card on show is the one whose tasks are listed: the gold held, its task counts on it.
+  expect(await current()).toBe(2)
+  expect(await card('黄金会员').innerText()).toMatch(/可享受商品折扣: 9折\s*\d+\s*交易/)
+
+  await swipe(cards, 'right')
+  await expect.poll(current).toBe(1)
+  await expect.poll(() => page.locator('.vip__heading').innerText()).toMatch(/会员升级要求\s*\d+\/3/)
+
+  await swipe(cards, 'right')
+  await expect.poll(current).toBe(0)
   expect(await card('青铜会员').innerText()).toContain('已解锁更高等级')
 
   await swipe(cards, 'left')
   await expect.poll(current).toBe(1)
-  await expect.poll(() => page.locator('.vip__heading').innerText()).toMatch(/会员升级要求\s*\d+\/3/)
-
   await swipe(cards, 'left')
   await expect.poll(current).toBe(2)
-  expect(await card('黄金会员').innerText()).toMatch(/可享受商品折扣: 9折\s*\d+\s*交易/)
-
   await swipe(cards, 'left')
   await expect.poll(current).toBe(3)
   expect(await card('钻石会员').innerText()).toContain('该会员等级尚未解锁')
   await expect.poll(() => page.locator('.vip__heading').innerText()).toMatch(/会员升级要求\s*\d+\/4/)
-
-  await swipe(cards, 'right')
-  await expect.poll(current).toBe(2)
 })

@@ -2,7 +2,17 @@
 // covered; the three tab pages stay mounted once opened, beside the stack.
 // Every navigation runs after the one before it has finished, so a double
 // tap or a hook that navigates never sees a half-changed stack.
-import { computed, markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
+import {
+  computed,
+  markRaw,
+  nextTick,
+  ref,
+  shallowReactive,
+  shallowRef,
+  type Component,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 import type { HistoryService, PageScreenService } from '@/platform/types'
 import { formatLocation, normalizePath, parseTarget, type ParsedTarget } from './location'
 import type { NavTarget, PageDefinition, PageInstance, PageQuery, Runtime, TabDefinition } from './types'
@@ -23,6 +33,12 @@ export interface PageRecord {
   hooks: PageHooks
   /** True while the pull-down refresh indicator is open. */
   refreshing: Ref<boolean>
+  /**
+   * Whether the end of the page's content is within reach of its bottom (the
+   * content does not fill the page, or it is scrolled to the end); set by the
+   * page's frame once it is drawn, false before and while the page is hidden.
+   */
+  endInReach: ShallowRef<() => boolean>
 }
 
 export interface RuntimeOptions {
@@ -125,6 +141,7 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
       location: formatLocation(target.path, target.query),
       hooks: emptyHooks(),
       refreshing: ref(false),
+      endInReach: shallowRef(() => false),
     }
   }
 

@@ -4,7 +4,7 @@ import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import type { UserRecord } from '@tarvona/wire'
 import { platform } from '@/platform'
-import { getUserInfo } from '@/api/user'
+import { getUser, getUserInfo } from '@/api/user'
 import { cache, StorageKeys } from '@/utils/cache'
 import { forgetStaleness } from '@/utils/offlineAnswers'
 import { resetOutbox } from '@/utils/outbox'
@@ -87,6 +87,29 @@ export const useAppStore = defineStore('app', () => {
     }
   }
 
+  /** Counts record fetches: an answer to an earlier one than the latest is dropped. */
+  let userFetches = 0
+
+  /**
+   * Fetches the user record again and holds it in place of the old one, so
+   * every screen shows the same balance, points and coupons: on the show of a
+   * screen with money on it and after each money action. Quiet on failure (the
+   * request layer reports a lost network or login) and the held record stays;
+   * an answer for a login since replaced, or overtaken by a later fetch, is dropped.
+   */
+  async function refreshUser(): Promise<HeldUser> {
+    const askedWith = token.value
+    if (!askedWith) return userInfo.value
+    const mine = ++userFetches
+    try {
+      const { data } = await getUser()
+      if (mine === userFetches && askedWith === token.value && data) setUserInfo(data)
+    } catch {
+      // The held record stays.
+    }
+    return userInfo.value
+  }
+
   function changeAuthorization(flag: boolean): void {
     UPDATE_AUTHORIZATION(flag)
   }
@@ -109,6 +132,7 @@ export const useAppStore = defineStore('app', () => {
     UPDATE_DEVICETYPE,
     setUserInfo,
     USERINFO,
+    refreshUser,
     changeAuthorization,
   }
 })

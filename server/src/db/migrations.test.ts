@@ -194,3 +194,53 @@ describe('the pending-commission step', () => {
     ])
   })
 })
+
+describe('the user-center menu step', () => {
+  async function menuAfter(seeded: { id: number; uniapp_url: string; sort: number }[]) {
+    database = await createTestDatabase()
+    handle = openDatabase(database.target, (error) => {
+      throw error
+    })
+    const { db, dialect } = handle
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0031'))
+    await migrateToLatest(db, earlier)
+    if (seeded.length > 0) {
+      await (db as Kysely<any>)
+        .insertInto('menu_entries')
+        .values(
+          seeded.map((entry) => ({ ...entry, placement: 'user', name: `入口${entry.id}`, url: entry.uniapp_url })),
+        )
+        .execute()
+    }
+    await migrateToLatest(db, migrations(dialect))
+    return db
+      .selectFrom('menu_entries')
+      .select(['id', 'name', 'url', 'uniapp_url', 'sort'])
+      .where('uniapp_url', '=', '/pages/user/User/index')
+      .execute()
+  }
+
+  it.each([
+    [
+      'adds the entry, last in the grid, to a seeded database without one',
+      [
+        { id: 201, uniapp_url: '/pages/trv/wode/wodefabu', sort: 0 },
+        { id: 211, uniapp_url: '/pages/shop/news/NewsList/index', sort: 10 },
+      ],
+      [{ id: 212, name: '个人中心', url: '/pages/user/User/index', uniapp_url: '/pages/user/User/index', sort: 11 }],
+    ],
+    [
+      'takes another id when 212 is taken',
+      [{ id: 212, uniapp_url: '/pages/trv/wode/wodefabu', sort: 0 }],
+      [{ id: 213, name: '个人中心', url: '/pages/user/User/index', uniapp_url: '/pages/user/User/index', sort: 1 }],
+    ],
+    [
+      'keeps the one entry a database has already',
+      [{ id: 240, uniapp_url: '/pages/user/User/index', sort: 3 }],
+      [{ id: 240, name: '入口240', url: '/pages/user/User/index', uniapp_url: '/pages/user/User/index', sort: 3 }],
+    ],
+    ['leaves an empty table to the seed', [], []],
+  ])('%s', async (_case, seeded, expected) => {
+    expect(await menuAfter(seeded)).toEqual(expected)
+  })
+})

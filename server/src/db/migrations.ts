@@ -34,6 +34,7 @@ import { rechargePaybacksStep } from './migrations/0024_recharge_paybacks'
 import { commissionPendingStep } from './migrations/0025_commission_pending'
 import { platformCallsStep } from './migrations/0026_platform_calls'
 import { posterAddressStep } from './migrations/0027_poster_address'
+import { userCenterMenuStep } from './migrations/0031_user_center_menu'
 
 export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0001_accounts_and_content': accountsAndContentStep(dialect),
@@ -60,6 +61,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0025_commission_pending': commissionPendingStep(dialect),
   '0026_platform_calls': platformCallsStep(dialect),
   '0027_poster_address': posterAddressStep(dialect),
+  '0031_user_center_menu': userCenterMenuStep,
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

@@ -193,7 +193,9 @@ describe('the logged-in user', () => {
       '收货地址',
       '联系客服',
       '平台资讯',
+      '个人中心',
     ])
+    expect(menus.find((entry) => entry.name === '个人中心')?.uniapp_url).toBe('/pages/user/User/index')
     expect(menus.some((entry) => entry.id === 230)).toBe(true)
     expect(menus.some((entry) => entry.url === '' && entry.uniapp_url !== '')).toBe(true)
     const publications = menus.find((entry) => entry.name === '我的发布')

@@ -48,7 +48,9 @@ export async function billGroups(db: Db, userId: number, type: string, query: Bi
         title: row.title,
         pm: row.pm === 0 ? 0 : 1,
         number: yuanText(row.number),
-        mark: `余额${yuanText(row.balance)}元`,
+        mark: row.give_price
+          ? `含赠送${yuanText(row.give_price)} 余额${yuanText(row.balance)}元`
+          : `余额${yuanText(row.balance)}元`,
         addTime: formatDateTime(new Date(row.created_at)).slice(0, 16).replace('T', ' '),
       })),
   }))

@@ -187,7 +187,13 @@ describe('recharge', () => {
     const recharges = (await billsOf(server, who.driverId)).filter((bill) => bill.type === 'recharge')
     expect(recharges.at(-1)).toMatchObject({ title: '账户充值', pm: 1, number: 280_000, balance: before + 280_000 })
     expect(recharges).toHaveLength(2)
-    expect((await bills(who.driver, 0)).data[0].list[0]).toMatchObject({ title: '账户充值', pm: 1, number: '2800.00' })
+    // One record for the recharge, its bonus named in the note.
+    expect((await bills(who.driver, 0)).data[0].list[0]).toMatchObject({
+      title: '账户充值',
+      pm: 1,
+      number: '2800.00',
+      mark: `含赠送800.00 余额${((before + 280_000) / 100).toFixed(2)}元`,
+    })
 
     // The platform's notifications, all read before any of them is applied.
     const second = await recharge(who.driver, { price: 100 })

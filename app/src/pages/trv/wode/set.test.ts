@@ -47,6 +47,16 @@ describe('settings rows', () => {
     expect(app.page()).toMatchObject({ path, query })
   })
 
+  it.each([
+    ['a bound phone', { uid: 7, phone: '13800000001' }, '更换手机号', '绑定手机号'],
+    ['no phone, as after the number moved to another account', { uid: 7, phone: '' }, '绑定手机号', '更换手机号'],
+  ])('with %s, the phone row reads "%s" and opens the binding screen', async (_case, user, row, absent) => {
+    const app = await mountApp({ path: SETTINGS, token: 'token-1', user })
+    expect(app.text()).not.toContain(absent)
+    await app.click(row)
+    expect(app.page().path).toBe('pages/user/BindingPhone/index')
+  })
+
   it('"联系客服" calls the service phone as it is written', async () => {
     const app = await openSettings()
     await app.click('联系客服')

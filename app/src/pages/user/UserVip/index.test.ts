@@ -68,6 +68,15 @@ describe('VIP levels', () => {
     )
   })
 
+  it.each([
+    ['the user’s level, the third', [level(1, 1, 100, true), level(2, 2, 95, false), level(3, 3, 90, false)], 2],
+    ['the first when none is marked reached', [level(1, 1, 98, true), level(2, 2, 95, true)], 0],
+  ])('opens the card row on %s, whose tasks are listed below', async (_case, levels, shown) => {
+    const app = await openVip(levels)
+    const dots = app.wrapper.findAll('.van-swipe__indicator')
+    expect(dots.findIndex((dot) => dot.classes().includes('van-swipe__indicator--active'))).toBe(shown)
+  })
+
   it('leaves grade 0 when no level is marked reached: every card above it is locked', async () => {
     const app = await openVip([level(1, 1, 98, true), level(2, 2, 95, true)])
     expect(cards(app).every((card) => card.endsWith('该会员等级尚未解锁'))).toBe(true)
