@@ -18,6 +18,7 @@ import { ledgerStep } from './migrations/0019_ledger'
 import { scaleDeepStep } from './migrations/0020_scale_deep'
 import { idempotencyStep } from './migrations/0022_idempotency'
 import { ledgerScreensStep } from './migrations/0023_ledger_screens'
+import { chinaMonthsStep } from './migrations/0024_china_months'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -463,6 +464,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0020_scale_deep': scaleDeepStep,
   '0022_idempotency': idempotencyStep(dialect),
   '0023_ledger_screens': ledgerScreensStep(dialect),
+  '0024_china_months': chinaMonthsStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

@@ -3,7 +3,7 @@
 import type { SpreadInfo, SpreadOrderData, SpreadPeopleData } from '@tarvona/wire'
 import type { SpreadOrderQuery, SpreadPeopleQuery } from '@tarvona/wire/promotion'
 import type { Db, Deps } from '../../core/context'
-import { DAY, formatDateTime } from '../../core/clock'
+import { DAY, dayStart, minuteText } from '../../core/clock'
 import { Refusal } from '../../core/refusals'
 import { findUser } from '../account/repository'
 import { yuanText } from '../wallet/service'
@@ -17,11 +17,9 @@ export async function promoterRecord(db: Db, userId: number) {
   return user
 }
 
-const CHINA_OFFSET = 8 * 60 * 60 * 1000
-
 /** Yesterday in China's time zone, as the UTC instants it starts and ends at. */
 export function chinaYesterday(now: Date): { from: string; to: string } {
-  const today = Math.floor((now.getTime() + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
+  const today = dayStart(now).getTime()
   return { from: new Date(today - DAY).toISOString(), to: new Date(today).toISOString() }
 }
 
@@ -39,8 +37,6 @@ function pageOf(value: number | string | undefined, first: number, fallback: num
   const number = Number(value ?? fallback)
   return Number.isInteger(number) && number >= first ? number : fallback
 }
-
-const shortTime = (iso: string) => formatDateTime(new Date(iso)).slice(0, 16).replace('T', ' ')
 
 export async function spreadOrders(db: Db, userId: number, query: SpreadOrderQuery): Promise<SpreadOrderData> {
   await promoterRecord(db, userId)
@@ -70,7 +66,7 @@ export async function spreadOrders(db: Db, userId: number, query: SpreadOrderQue
           nickname: row.nickname ?? '',
           number: yuanText(row.number),
           orderId: String(row.link_id),
-          time: shortTime(row.created_at),
+          time: minuteText(row.created_at),
         })),
     })),
   }
@@ -94,6 +90,6 @@ export async function spreadPeople(db: Db, userId: number, query: SpreadPeopleQu
   ])
   return {
     ...counts,
-    list: rows.map((row) => ({ uid: row.id, nickname: row.nickname, time: shortTime(row.created_at) })),
+    list: rows.map((row) => ({ uid: row.id, nickname: row.nickname, time: minuteText(row.created_at) })),
   }
 }

@@ -2,7 +2,7 @@
 // earned and taken back, type 4 the withdrawals and what refused ones returned.
 import type { BillGroup } from '@tarvona/wire'
 import type { Db } from '../../core/context'
-import { formatDateTime } from '../../core/clock'
+import { minuteText } from '../../core/clock'
 import { rowLimit } from '../../db/rowLimit'
 import { withdrawalStates } from '../withdrawal/repository'
 
@@ -74,7 +74,7 @@ export async function brokerageGroups(
         pm: row.pm === 0 ? 0 : 1,
         number: yuan(row.number),
         mark: markOf(row),
-        addTime: formatDateTime(new Date(row.created_at)).slice(0, 16).replace('T', ' '),
+        addTime: minuteText(row.created_at),
       })),
   }))
 }

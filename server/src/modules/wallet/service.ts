@@ -6,7 +6,7 @@ import type { BillGroup, RechargeAnswer, RechargeRequest, VipInfo, VipTask, VipT
 import type { BillQuery } from '@tarvona/wire/wallet'
 import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
-import { formatDateTime } from '../../core/clock'
+import { minuteText } from '../../core/clock'
 import { fenOf, yuanOf } from '../../core/money'
 import { Refusal } from '../../core/refusals'
 import type { RechargeOrderRow, VipLevelRow, VipTaskKind, VipTaskRow } from '../../db/schema'
@@ -56,7 +56,7 @@ export async function billGroups(db: Db, userId: number, type: string, query: Bi
         pm: row.pm === 0 ? 0 : 1,
         number: yuanText(row.number),
         mark: `余额${yuanText(row.balance)}元`,
-        addTime: formatDateTime(new Date(row.created_at)).slice(0, 16).replace('T', ' '),
+        addTime: minuteText(row.created_at),
       })),
   }))
 }

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type DealParties, balanceOf, billsOf, newDeal, parties, setDeal } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
-import { insertBill } from '../payment/repository'
+import { creditBalance, insertBill } from '../payment/repository'
 import { confirmRecharge } from './service'
 
 let server: TestServer
@@ -86,30 +86,25 @@ describe('balance and bill', () => {
     expect((await bills(who.owner, 1)).data[0].list[0]).toMatchObject({ title: '支付服务费', pm: 0 })
   })
 
-  it("groups a record by the month of the server's local time", async () => {
-    const zone = process.env.TZ
-    process.env.TZ = 'Asia/Shanghai'
-    try {
-      const fresh = await server.signUp('13900000066')
-      // 01:00 on 1 April in Beijing, still March in UTC.
-      await insertBill(server.db, {
-        user_id: fresh.uid,
-        title: '账户充值',
-        type: 'recharge',
-        pm: 1,
-        number: 100,
-        link_id: 0,
-        created_at: '2025-03-31T17:00:00.000Z',
-      })
-      expect((await bills(fresh.token, 0)).data).toEqual([
-        {
-          time: '2025-04',
-          list: [{ title: '账户充值', pm: 1, number: '1.00', mark: '余额0.00元', addTime: '2025-04-01 01:00' }],
-        },
-      ])
-    } finally {
-      process.env.TZ = zone
-    }
+  it("groups a record by China's month, whatever the server's zone", async () => {
+    const fresh = await server.signUp('13900000066')
+    // 01:00 on 1 April in Beijing, still March in UTC, the zone this suite runs in.
+    await creditBalance(server.db, fresh.uid, 100)
+    await insertBill(server.db, {
+      user_id: fresh.uid,
+      title: '余额调整',
+      type: 'adjust',
+      pm: 1,
+      number: 100,
+      link_id: 0,
+      created_at: '2025-03-31T17:00:00.000Z',
+    })
+    expect((await bills(fresh.token, 0)).data).toEqual([
+      {
+        time: '2025-04',
+        list: [{ title: '余额调整', pm: 1, number: '1.00', mark: '余额1.00元', addTime: '2025-04-01 01:00' }],
+      },
+    ])
   })
 
   it('refuses a record type of the commission or one it does not know', async () => {
