@@ -13,6 +13,9 @@ import { HomePaths } from '../wire/src/paths.js'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
+// The tests run as a phone set to a zone other than China's: the dates shown must still be China's.
+if (process.env.VITEST) process.env.TZ = 'America/New_York'
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
