@@ -139,6 +139,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         demo: config.demo,
         demoPassword: config.demoPassword,
         serviceFee: config.serviceFee,
+        commissionPercent: config.commissionPercent,
       })
     })
     await sweep(ctx)

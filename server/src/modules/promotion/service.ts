@@ -7,6 +7,7 @@ import { DAY, dayStart, minuteText } from '../../core/clock'
 import { Refusal } from '../../core/refusals'
 import { findUser } from '../account/repository'
 import { yuanText } from '../wallet/service'
+import { paidOutTotal } from '../withdrawal/repository'
 import * as repo from './repository'
 
 /** A promoter: marked as one, or a user whose `statu` is not the ordinary 1. */
@@ -25,11 +26,15 @@ export function chinaYesterday(now: Date): { from: string; to: string } {
 
 export async function spreadInfo(db: Db, deps: Deps, userId: number): Promise<SpreadInfo> {
   const user = await promoterRecord(db, userId)
-  const sums = await repo.brokerageSums(db, userId, chinaYesterday(deps.now()))
+  const [sums, withdrawn] = await Promise.all([
+    repo.brokerageSums(db, userId, chinaYesterday(deps.now())),
+    // What was paid out; a withdrawal waiting for staff is not withdrawn yet.
+    paidOutTotal(db, userId),
+  ])
   return {
     commissionCount: yuanText(user.brokerage_price),
     lastDayCount: yuanText(sums.yesterday),
-    extractCount: yuanText(sums.withdrawn),
+    extractCount: yuanText(withdrawn),
   }
 }
 

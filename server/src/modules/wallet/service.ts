@@ -265,7 +265,12 @@ export async function vipTask(db: Db, userId: number, levelId: number | string):
 
 /** Raises the user to the highest level whose tasks are all met; never lowers, so asking again changes nothing. */
 export async function detectLevel(db: Db, deps: Deps, userId: number): Promise<void> {
+  await raiseToReachedLevel(db, userId, deps.now().toISOString())
+}
+
+/** Raises the user, at `at`, to the highest level whose tasks what the user did meets; never lowers. */
+export async function raiseToReachedLevel(db: Db, userId: number, at: string): Promise<void> {
   const [levels, tasks, counts] = await Promise.all([repo.vipLevels(db), repo.vipTasks(db), countsOf(db, userId)])
   const reached = levels.filter((level) => tasksOf(level, tasks, counts).list.every((task) => task.finish)).at(-1)
-  if (reached) await repo.raiseGrade(db, userId, reached, deps.now().toISOString())
+  if (reached) await repo.raiseGrade(db, userId, reached, at)
 }
