@@ -168,5 +168,6 @@ describe('the formatter', () => {
         '2025-03-31T16:00:00.000Z',
       ])
     }
-  })
+    // A process per zone, which takes a while on a busy machine.
+  }, 30_000)
 })

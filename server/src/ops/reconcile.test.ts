@@ -27,6 +27,9 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true })
 })
 
+/** A command starts a server process of its own, which takes a while on a busy machine. */
+const COMMAND_TIME = 30_000
+
 /** Runs the staff command on the test's database, as staff would. */
 function admin(...args: string[]): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'admin.ts'), ...args], {
@@ -47,89 +50,101 @@ const userRow = (id: number) =>
     .executeTakeFirstOrThrow()
 
 describe('reconciliation', () => {
-  it('finds the demo seed’s books in agreement and says so', async () => {
-    expect(await reconcile(server.db)).toEqual([])
-    expect(await admin('reconcile')).toEqual({
-      code: 0,
-      output: '对账完成：余额、佣金与记录相符，微信订单与账单相符\n',
-    })
-  })
-
-  it('prints every difference and exits with 1 once the books were changed behind the records', async () => {
-    const owner = await userRow(who.ownerId)
-    const driver = await userRow(who.driverId)
-    await server.db
-      .updateTable('users')
-      .set({ now_money: owner.now_money + 1 })
-      .where('id', '=', who.ownerId)
-      .execute()
-    await server.db
-      .updateTable('users')
-      .set({ brokerage_price: owner.brokerage_price - 100 })
-      .where('id', '=', who.ownerId)
-      .execute()
-    const last = await server.db
-      .selectFrom('bills')
-      .select(['id', 'balance'])
-      .where('user_id', '=', who.driverId)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow()
-    await server.db
-      .updateTable('bills')
-      .set({ balance: last.balance + 5_000 })
-      .where('id', '=', last.id)
-      .execute()
-    const recharge = await server.db
-      .selectFrom('recharge_orders')
-      .select(['id', 'out_trade_no', 'price', 'give_price'])
-      .where('user_id', '=', who.driverId)
-      .orderBy('id')
-      .executeTakeFirstOrThrow()
-    await server.db.updateTable('recharge_orders').set({ give_price: 0 }).where('id', '=', recharge.id).execute()
-    // A fee the platform took for a deal that never heard of it.
-    const dealId = await newDeal(server, who)
-    const order = await server.db
-      .insertInto('wechat_orders')
-      .values({
-        out_trade_no: 'fee-stray',
-        prepay_id: 'wx-stray',
-        deal_id: dealId,
-        user_id: who.driverId,
-        side: 'cl',
-        amount: 5_000,
-        coupon_id: null,
-        paid_at: '2025-03-01T08:00:00.000Z',
-        created_at: '2025-03-01T08:00:00.000Z',
+  it(
+    'finds the demo seed’s books in agreement and says so',
+    async () => {
+      expect(await reconcile(server.db)).toEqual([])
+      expect(await admin('reconcile')).toEqual({
+        code: 0,
+        output: '对账完成：余额、佣金与记录相符，微信订单与账单相符\n',
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    },
+    COMMAND_TIME,
+  )
 
-    const yuan = (fen: number) => (fen / 100).toFixed(2)
-    const total = recharge.price + recharge.give_price
-    const expected = [
-      `用户#${who.ownerId}（${owner.phone}）余额${yuan(owner.now_money + 1)}元，账单合计${yuan(owner.now_money)}元，相差0.01元`,
-      `用户#${who.driverId}（${driver.phone}）账单#${last.id}记下的余额${yuan(last.balance + 5_000)}元，` +
-        `按账单累计应为${yuan(last.balance)}元`,
-      `用户#${who.ownerId}（${owner.phone}）佣金${yuan(owner.brokerage_price - 100)}元，` +
-        `佣金记录合计${yuan(owner.brokerage_price)}元，相差-1.00元`,
-      `充值订单#${recharge.id}（${recharge.out_trade_no}）已支付，到账${yuan(recharge.price)}元，相符的充值账单有0条`,
-      `账单#${(await rechargeBill(recharge.id)).id}（用户#${who.driverId}）账户充值${yuan(total)}元，` +
-        `没有相符的已支付充值订单#${recharge.id}`,
-      `交易#${dealId}车主方（用户#${who.driverId}）微信支付的服务费应为0.00元，微信订单实收50.00元`,
-    ]
-    expect(await reconcile(server.db)).toEqual(expected)
-    expect(order.id).toBeGreaterThan(0)
+  it(
+    'prints every difference and exits with 1 once the books were changed behind the records',
+    async () => {
+      const owner = await userRow(who.ownerId)
+      const driver = await userRow(who.driverId)
+      await server.db
+        .updateTable('users')
+        .set({ now_money: owner.now_money + 1 })
+        .where('id', '=', who.ownerId)
+        .execute()
+      await server.db
+        .updateTable('users')
+        .set({ brokerage_price: owner.brokerage_price - 100 })
+        .where('id', '=', who.ownerId)
+        .execute()
+      const last = await server.db
+        .selectFrom('bills')
+        .select(['id', 'balance'])
+        .where('user_id', '=', who.driverId)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+      await server.db
+        .updateTable('bills')
+        .set({ balance: last.balance + 5_000 })
+        .where('id', '=', last.id)
+        .execute()
+      const recharge = await server.db
+        .selectFrom('recharge_orders')
+        .select(['id', 'out_trade_no', 'price', 'give_price'])
+        .where('user_id', '=', who.driverId)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      await server.db.updateTable('recharge_orders').set({ give_price: 0 }).where('id', '=', recharge.id).execute()
+      // A fee the platform took for a deal that never heard of it.
+      const dealId = await newDeal(server, who)
+      const order = await server.db
+        .insertInto('wechat_orders')
+        .values({
+          out_trade_no: 'fee-stray',
+          prepay_id: 'wx-stray',
+          deal_id: dealId,
+          user_id: who.driverId,
+          side: 'cl',
+          amount: 5_000,
+          coupon_id: null,
+          paid_at: '2025-03-01T08:00:00.000Z',
+          created_at: '2025-03-01T08:00:00.000Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
 
-    const run = await admin('reconcile')
-    expect(run.code).toBe(1)
-    expect(run.output).toBe([...expected, `对账完成：${expected.length}处不符`].join('\n') + '\n')
-  })
+      const yuan = (fen: number) => (fen / 100).toFixed(2)
+      const total = recharge.price + recharge.give_price
+      const expected = [
+        `用户#${who.ownerId}（${owner.phone}）余额${yuan(owner.now_money + 1)}元，账单合计${yuan(owner.now_money)}元，相差0.01元`,
+        `用户#${who.driverId}（${driver.phone}）账单#${last.id}记下的余额${yuan(last.balance + 5_000)}元，` +
+          `按账单累计应为${yuan(last.balance)}元`,
+        `用户#${who.ownerId}（${owner.phone}）佣金${yuan(owner.brokerage_price - 100)}元，` +
+          `佣金记录合计${yuan(owner.brokerage_price)}元，相差-1.00元`,
+        `充值订单#${recharge.id}（${recharge.out_trade_no}）已支付，到账${yuan(recharge.price)}元，相符的充值账单有0条`,
+        `账单#${(await rechargeBill(recharge.id)).id}（用户#${who.driverId}）账户充值${yuan(total)}元，` +
+          `没有相符的已支付充值订单#${recharge.id}`,
+        `交易#${dealId}车主方（用户#${who.driverId}）微信支付的服务费应为0.00元，微信订单实收50.00元`,
+      ]
+      expect(await reconcile(server.db)).toEqual(expected)
+      expect(order.id).toBeGreaterThan(0)
 
-  it('names the command among the others when asked for one it does not know', async () => {
-    const run = await admin('audit')
-    expect(run.code).toBe(2)
-    expect(run.output).toContain('npm run admin -- reconcile')
-  })
+      const run = await admin('reconcile')
+      expect(run.code).toBe(1)
+      expect(run.output).toBe([...expected, `对账完成：${expected.length}处不符`].join('\n') + '\n')
+    },
+    COMMAND_TIME,
+  )
+
+  it(
+    'names the command among the others when asked for one it does not know',
+    async () => {
+      const run = await admin('audit')
+      expect(run.code).toBe(2)
+      expect(run.output).toContain('npm run admin -- reconcile')
+    },
+    COMMAND_TIME,
+  )
 })
 
 function rechargeBill(orderId: number) {

@@ -13,6 +13,7 @@ import { DEMO, START, type TestServer, startServer } from '../../test/harness'
 import { type WechatStub, startWechatStub } from '../../test/wechatStub'
 import { platformPublicKey, signLines, verifyLines, wechatPayProviderFor } from '../../providers/wechatPay'
 import { queryUnconfirmedOrders } from './notify'
+import { reconcile } from '../../ops/reconcile'
 
 let stub: WechatStub
 let server: TestServer
@@ -526,5 +527,11 @@ describe('WeChat Pay set-up told to the app', () => {
     } finally {
       await other.close()
     }
+  })
+})
+
+describe('the books after all of the above', () => {
+  it('hold every balance and commission equal to its records, and each paid order to its bill', async () => {
+    expect(await reconcile(server.db)).toEqual([])
   })
 })

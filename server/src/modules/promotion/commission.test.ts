@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type DealParties, balanceOf, newDeal, parties } from '../../test/deals'
+import { type DealParties, balanceOf, newDeal, parties, setBalance, setCommission } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
+import { reconcile } from '../../ops/reconcile'
 
 let server: TestServer
 let who: DealParties
@@ -58,7 +59,7 @@ function records(dealId: number) {
 }
 
 async function fund() {
-  await server.db.updateTable('users').set({ now_money: 20_000 }).where('id', '=', who.ownerId).execute()
+  await setBalance(server, who.ownerId, 20_000)
 }
 
 describe('commission on an invited user’s service fee', () => {
@@ -93,7 +94,7 @@ describe('commission on an invited user’s service fee', () => {
   it('earns nothing on a fee the payer’s promoter did not invite', async () => {
     const id = await newDeal(server, who)
     const before = await commission()
-    await server.db.updateTable('users').set({ now_money: 20_000 }).where('id', '=', who.driverId).execute()
+    await setBalance(server, who.driverId, 20_000)
     expect((await pay(who.driver, id, 'yue')).status).toBe(200)
     expect(await commission()).toBe(before)
     expect(await records(id)).toEqual([])
@@ -113,10 +114,10 @@ describe('commission on an invited user’s service fee', () => {
     const id = await newDeal(server, who)
     await fund()
     await pay(who.owner, id, 'yue')
-    await server.db.updateTable('users').set({ brokerage_price: 100 }).where('id', '=', promoterId).execute()
+    await setCommission(server, promoterId, 100)
     await cancel(who.owner, id)
     expect(await commission()).toBe(-400)
-    await server.db.updateTable('users').set({ brokerage_price: 0 }).where('id', '=', promoterId).execute()
+    await setCommission(server, promoterId, 0)
   })
 
   it('keeps fee, balance and commission together when the commission record cannot be written', async () => {
@@ -144,5 +145,11 @@ describe('commission on an invited user’s service fee', () => {
     expect(await commission()).toBe(before)
     expect(await balanceOf(server, who.ownerId)).toBe(20_000)
     expect(await records(id)).toEqual([])
+  })
+})
+
+describe('the books after all of the above', () => {
+  it('hold every balance and commission equal to its records, and each paid order to its bill', async () => {
+    expect(await reconcile(server.db)).toEqual([])
   })
 })

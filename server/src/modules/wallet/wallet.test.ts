@@ -5,6 +5,7 @@ import { type DealParties, balanceOf, billsOf, newDeal, parties, setDeal } from 
 import { type TestServer, startServer } from '../../test/harness'
 import { creditBalance, insertBill } from '../payment/repository'
 import { confirmRecharge } from './service'
+import { reconcile } from '../../ops/reconcile'
 
 let server: TestServer
 let who: DealParties
@@ -30,7 +31,7 @@ describe('balance and bill', () => {
   it('answers the balance in yuan with two decimals', async () => {
     expect(await server.call('GET', '/api/user/balance', { token: who.owner })).toMatchObject({
       status: 200,
-      data: { now_money: '128.80' },
+      data: { now_money: '170.00' },
     })
   })
 
@@ -41,20 +42,18 @@ describe('balance and bill', () => {
     expect(months).toEqual([...months].sort().reverse())
     expect(months.every((month) => /^\d{4}-\d{2}$/.test(month))).toBe(true)
     const records = answer.data.flatMap((group) => group.list)
-    expect(records.map((record) => [record.title, record.pm, record.number])).toEqual([
-      ['支付服务费', 0, '50.00'],
-      ['账户充值', 1, '110.00'],
-      ['支付服务费', 0, '50.00'],
-      ['退还服务费', 1, '50.00'],
-      ['支付服务费', 0, '50.00'],
-      ['账户充值', 1, '110.00'],
+    // Each record leaves the balance after it; the newest, the balance the user has.
+    expect(records.map((record) => [record.title, record.pm, record.number, record.mark])).toEqual([
+      ['支付服务费', 0, '50.00', '余额170.00元'],
+      ['账户充值', 1, '110.00', '余额220.00元'],
+      ['退还服务费', 1, '50.00', '余额110.00元'],
+      ['支付服务费', 0, '50.00', '余额60.00元'],
+      ['账户充值', 1, '110.00', '余额110.00元'],
     ])
-    // The newest record leaves the balance the user has.
-    expect(records[0].mark).toBe('余额128.80元')
     expect(records[0].addTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
 
     const consumption = (await bills(who.owner, 1)).data.flatMap((group) => group.list)
-    expect(consumption.map((record) => record.pm)).toEqual([0, 0, 0])
+    expect(consumption.map((record) => record.pm)).toEqual([0, 0])
   })
 
   it('pages by groups from 1 and answers an empty page after the last', async () => {
@@ -66,7 +65,7 @@ describe('balance and bill', () => {
     expect((await bills(who.owner, 0, 20, 2)).data).toEqual([])
     // Another user's records never show.
     const driver = (await bills(who.driver, 0, 1, 50)).data.flatMap((group) => group.list)
-    expect(driver).toHaveLength(5)
+    expect(driver).toHaveLength(2)
   })
 
   it('shows a fee paid by balance and its return at the top, out and in', async () => {
@@ -76,11 +75,11 @@ describe('balance and bill', () => {
     })
     expect(paid).toMatchObject({ status: 200, data: { status: 'SUCCESS' } })
     expect((await bills(who.owner, 0)).data[0].list.slice(0, 1)).toMatchObject([
-      { title: '支付服务费', pm: 0, number: '50.00', mark: '余额78.80元' },
+      { title: '支付服务费', pm: 0, number: '50.00', mark: '余额120.00元' },
     ])
     await server.call('GET', `/api/shoppingChatting/quxiaozhifusave?id=${id}`, { token: who.owner })
     expect((await bills(who.owner, 0)).data[0].list.slice(0, 2)).toMatchObject([
-      { title: '退还服务费', pm: 1, number: '50.00', mark: '余额128.80元' },
+      { title: '退还服务费', pm: 1, number: '50.00', mark: '余额170.00元' },
       { title: '支付服务费', pm: 0 },
     ])
     expect((await bills(who.owner, 1)).data[0].list[0]).toMatchObject({ title: '支付服务费', pm: 0 })
@@ -238,11 +237,11 @@ describe('VIP levels', () => {
     const owner = await info(who.owner)
     expect(owner.data.list.map((level) => [level.grade, level.name, level.discount, level.isClear])).toEqual([
       [1, '青铜会员', 98, false],
-      [2, '白银会员', 95, false],
-      [3, '黄金会员', 90, false],
+      [2, '白银会员', 95, true],
+      [3, '黄金会员', 90, true],
       [4, '钻石会员', 85, true],
     ])
-    expect(owner.data.task.task.map((task) => task.realName)).toEqual(['交易', '评价', '签到', '充值'])
+    expect(owner.data.task.task.map((task) => task.realName)).toEqual(['交易', '评价', '充值'])
 
     const none = await info(fresh.token)
     expect(none.data.list.every((level) => level.isClear)).toBe(true)
@@ -313,6 +312,8 @@ describe('VIP levels', () => {
   })
 
   it('never lowers a level the user holds', async () => {
+    // A level above what the tasks reach now, as one held before a task was raised.
+    await server.db.updateTable('users').set({ vip_grade: 3 }).where('id', '=', who.ownerId).execute()
     await detect(who.owner)
     expect(
       (await server.db.selectFrom('users').select('vip_grade').where('id', '=', who.ownerId).executeTakeFirstOrThrow())
@@ -325,5 +326,11 @@ describe('VIP levels', () => {
       status: 400,
       msg: '会员等级不存在',
     })
+  })
+})
+
+describe('the books after all of the above', () => {
+  it('hold every balance and commission equal to its records, and each paid order to its bill', async () => {
+    expect(await reconcile(server.db)).toEqual([])
   })
 })

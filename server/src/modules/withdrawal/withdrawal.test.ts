@@ -1,8 +1,10 @@
 import type { BankInfo, BillGroup, CashAnswer } from '@tarvona/wire'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ADJUSTED, setCommission as setHeld } from '../../test/deals'
 import { DEMO, type TestServer, startServer } from '../../test/harness'
 import { withdrawalCommand } from './admin'
+import { reconcile } from '../../ops/reconcile'
 
 let server: TestServer
 let token: string
@@ -22,12 +24,12 @@ afterAll(() => server.close())
 beforeEach(async () => {
   await server.db.deleteFrom('withdrawals').where('user_id', '=', userId).execute()
   await server.db.deleteFrom('brokerage_bills').where('user_id', '=', userId).execute()
+  await server.db.updateTable('users').set({ brokerage_price: 0 }).where('id', '=', userId).execute()
   await setCommission(10_000)
 })
 
-async function setCommission(fen: number) {
-  await server.db.updateTable('users').set({ brokerage_price: fen }).where('id', '=', userId).execute()
-}
+/** The commission a case starts from, with the record that brings it there. */
+const setCommission = (fen: number) => setHeld(server, userId, fen)
 
 async function commission(): Promise<number> {
   const row = await server.db
@@ -38,11 +40,13 @@ async function commission(): Promise<number> {
   return row.brokerage_price
 }
 
+/** The records the withdrawals wrote, without those that set a case's commission. */
 const bills = () =>
   server.db
     .selectFrom('brokerage_bills')
     .select(['type', 'pm', 'number', 'balance', 'link_id'])
     .where('user_id', '=', userId)
+    .where('type', '<>', ADJUSTED)
     .orderBy('id')
     .execute()
 
@@ -260,5 +264,11 @@ describe('withdrawal records', () => {
     expect(commissionRecords.data).toEqual([])
     const bill = await server.call<BillGroup[]>('GET', '/api/spread/commission/0?page=1&limit=3', { token })
     expect(JSON.stringify(bill.data)).not.toContain('提现')
+  })
+})
+
+describe('the books after all of the above', () => {
+  it('hold every balance and commission equal to its records, and each paid order to its bill', async () => {
+    expect(await reconcile(server.db)).toEqual([])
   })
 })
