@@ -34,6 +34,7 @@ beforeAll(async () => {
     (url) => ({
       ...stub.environment(keys),
       TARVONA_WECHAT_NOTIFY_BASE: url,
+      TARVONA_PUBLIC_URL: url,
       TARVONA_WECHAT_TEST_CASHIER: stub.cashierUrl,
       // Logins are by password here: no code is ever sent.
       TARVONA_SMS_URL: 'http://127.0.0.1:9/sms',

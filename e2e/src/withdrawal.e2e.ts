@@ -88,5 +88,6 @@ test('the promoter withdraws to Alipay past both amount checks, and staff approv
   await expect.poll(() => newest.innerText()).toMatch(/^佣金提现到支付宝\s*-12\.50\s*已到账，佣金余额\d+\.\d\d元/)
   await page.goto(server.url + '/#/pages/user/promotion/CommissionDetails/index')
   await expect.poll(() => shown(page, '当前佣金(元)').isVisible()).toBe(true)
+  await expect.poll(() => page.getByText(/^待结算佣金\(元\) \d+\.\d\d$/).isVisible()).toBe(true)
   await expectAccessible(page, 'commission details')
 })

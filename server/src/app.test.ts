@@ -110,6 +110,24 @@ describe('settings', () => {
     expect(() => loadConfig({}, { TARVONA_SERVICE_FEE: '15.555' })).toThrow(/TARVONA_SERVICE_FEE/)
   })
 
+  it.each([
+    [undefined, 2_147_483_647],
+    ['21474836.47', 2_147_483_647],
+    ['1000000', 100_000_000],
+    ['0.01', 1],
+  ])('reads TARVONA_BALANCE_MAX=%s as %i fen', (value, fen) => {
+    expect(loadConfig({}, value === undefined ? {} : { TARVONA_BALANCE_MAX: value }).balanceMax).toBe(fen)
+  })
+
+  it.each(['21474836.48', '0', '-5', '100.001', 'many'])(
+    'refuses TARVONA_BALANCE_MAX=%s, naming the most a balance holds',
+    (value) => {
+      expect(() => loadConfig({}, { TARVONA_BALANCE_MAX: value })).toThrow(
+        `TARVONA_BALANCE_MAX must be an amount in yuan above 0 and at most 21474836.47, got "${value}"`,
+      )
+    },
+  )
+
   // The sandbox cashier marks orders paid without a payment: only in development or when named.
   it.each([
     [{}, false, ''],

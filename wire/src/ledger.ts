@@ -58,6 +58,8 @@ export const Ledger = Type.Object({
   zhuangtai: Type.Integer({ minimum: 0, maximum: 5 }),
   /** The inspector code; empty for the inspector's own view. */
   code: Type.String(),
+  /** The address an inspector's phone opens to read the ledger by its code, shown as a QR code; empty with the code. */
+  inspectUrl: Type.String(),
   zhdizhi: Type.String(),
   xhdizhi: Type.String(),
   shuliang: Type.String(),

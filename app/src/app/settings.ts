@@ -26,10 +26,6 @@ export const settings = {
   get apiBase(): string {
     return (origin || defaultOrigin()) + '/api'
   },
-  /** Where the server serves this app, for addresses opened outside it (the ledger's QR code). */
-  get webBase(): string {
-    return origin || defaultOrigin()
-  },
   get resourcesBase(): string {
     return (origin || defaultOrigin()) + '/static'
   },

@@ -16,7 +16,7 @@ import type {
   SpreadPeopleData,
 } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type DealParties, newDeal, parties, setDeal } from '../test/deals'
+import { type DealParties, newDeal, parties, setCommission, setDeal } from '../test/deals'
 import { START, type TestServer, startServer } from '../test/harness'
 import { MINUTE } from './clock'
 
@@ -85,6 +85,8 @@ describe('the times people read', () => {
         created_at: '2025-03-01T15:10:00.000Z',
       })
       .execute()
+    // The driver's fee earned a share that waits pending: the commission withdrawn here is set for the case.
+    await setCommission(server, promoter.uid, 100)
     const cash = await post<CashAnswer>('/api/extract/cash', promoter.token, {
       extractType: 'weixin',
       weixin: 'promoter_wx',

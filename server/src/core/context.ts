@@ -6,6 +6,7 @@ import type { FileStorage } from '../providers/fileStorage'
 import type { IdentityVerifier } from '../providers/identity'
 import type { SmsProvider } from '../providers/sms'
 import type { WechatPayProvider } from '../providers/wechatPay'
+import type { PlatformCallWorker } from '../modules/payment/platformCalls'
 import type { PushHub } from '../modules/push/hub'
 import type { Clock } from './clock'
 import type { LimitStore } from './limitStore'
@@ -28,6 +29,8 @@ export interface AppContext {
   push: PushHub
   /** The request limits: this server's memory, or Redis shared by every instance. */
   limits: LimitStore
+  /** Makes the WeChat Pay calls that committed transactions recorded. */
+  platformCalls: PlatformCallWorker
 }
 
 /** What a service needs beside the database handle it is given. */

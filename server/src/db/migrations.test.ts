@@ -131,6 +131,70 @@ describe('the live-deals step', () => {
   })
 })
 
+describe('the pending-commission step', () => {
+  it('keeps the commission records of a database of the earlier steps settled, and dates the arrived deals', async () => {
+    database = await createTestDatabase()
+    handle = openDatabase(database.target, (error) => {
+      throw error
+    })
+    const { db, dialect } = handle
+    const any = db as Kysely<any>
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0024'))
+    await migrateToLatest(db, earlier)
+    const at = { created_at: '2025-01-01T00:00:00.000Z', updated_at: '2025-02-01T00:00:00.000Z' }
+    const [hy, cl] = await any
+      .insertInto('users')
+      .values([
+        { phone: '13900000001', password_hash: 'x', ...at },
+        { phone: '13900000002', password_hash: 'x', ...at },
+      ])
+      .returning('id')
+      .execute()
+    const cargo = await any
+      .insertInto('cargo')
+      .values({ userid: hy.id, ...at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const truck = await any
+      .insertInto('vehicles')
+      .values({ userid: cl.id, ...at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const deal = { cargo_id: cargo.id, vehicle_id: truck.id, hyuserid: hy.id, cluserid: cl.id, ...at }
+    await any
+      .insertInto('deals')
+      .values([
+        { ...deal, zhuangtai: 4 },
+        { ...deal, zhuangtai: 3 },
+      ])
+      .execute()
+    await any
+      .insertInto('brokerage_bills')
+      .values({
+        user_id: hy.id,
+        title: '推广佣金',
+        type: 'commission',
+        pm: 1,
+        number: 500,
+        balance: 500,
+        link_id: 1,
+        month: '2025-01',
+        created_at: at.created_at,
+        payer_id: cl.id,
+      })
+      .execute()
+
+    await migrateToLatest(db, migrations(dialect))
+    expect(await any.selectFrom('brokerage_bills').select(['type', 'number', 'pending']).execute()).toEqual([
+      { type: 'commission', number: 500, pending: 0 },
+    ])
+    expect(await any.selectFrom('deals').select(['zhuangtai', 'arrived_at']).orderBy('id').execute()).toEqual([
+      { zhuangtai: 4, arrived_at: null },
+      { zhuangtai: 3, arrived_at: at.updated_at },
+    ])
+  })
+})
+
 describe('the China months step', () => {
   it("groups the records written in the server's own zone under China's month of their time", async () => {
     database = await createTestDatabase()
@@ -139,7 +203,7 @@ describe('the China months step', () => {
     })
     const { db, dialect } = handle
     const any = db as Kysely<any>
-    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0024'))
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0028'))
     await migrateToLatest(db, earlier)
     const user = await any
       .insertInto('users')

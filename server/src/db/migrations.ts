@@ -18,7 +18,11 @@ import { ledgerStep } from './migrations/0019_ledger'
 import { scaleDeepStep } from './migrations/0020_scale_deep'
 import { idempotencyStep } from './migrations/0022_idempotency'
 import { ledgerScreensStep } from './migrations/0023_ledger_screens'
-import { chinaMonthsStep } from './migrations/0024_china_months'
+import { rechargePaybacksStep } from './migrations/0024_recharge_paybacks'
+import { commissionPendingStep } from './migrations/0025_commission_pending'
+import { platformCallsStep } from './migrations/0026_platform_calls'
+import { posterAddressStep } from './migrations/0027_poster_address'
+import { chinaMonthsStep } from './migrations/0028_china_months'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -464,7 +468,11 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0020_scale_deep': scaleDeepStep,
   '0022_idempotency': idempotencyStep(dialect),
   '0023_ledger_screens': ledgerScreensStep(dialect),
-  '0024_china_months': chinaMonthsStep(dialect),
+  '0024_recharge_paybacks': rechargePaybacksStep,
+  '0025_commission_pending': commissionPendingStep(dialect),
+  '0026_platform_calls': platformCallsStep(dialect),
+  '0027_poster_address': posterAddressStep(dialect),
+  '0028_china_months': chinaMonthsStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

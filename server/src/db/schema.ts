@@ -264,6 +264,8 @@ export interface DealTable {
   hycoupon_id: number | null
   created_at: string
   updated_at: string
+  /** When the truck side reported arrival (state 3). */
+  arrived_at: string | null
 }
 
 export interface DealMessageTable {
@@ -362,6 +364,8 @@ export interface BrokerageBillTable {
   created_at: string
   /** The invited user whose fee a `commission` or `commission_back` record follows. */
   payer_id: Generated<number | null>
+  /** 1 on a `commission_pending` record whose share has neither settled nor been taken back yet. */
+  pending: Generated<0 | 1>
 }
 
 /** A promoter's poster of one design, made once and kept in the file storage. */
@@ -370,6 +374,8 @@ export interface SpreadPosterTable {
   user_id: number
   design: string
   url: string
+  /** The public address the poster's links and QR code start with; empty for one made before it was kept. */
+  made_for: Generated<string>
   created_at: string
 }
 
@@ -513,7 +519,10 @@ export interface RechargeOrderTable {
   user_id: number
   price: number
   give_price: number
+  /** The platform's payment taken, once; credited unless `refunded_at` says it went back. */
   paid_at: string | null
+  /** Paid back through the platform: another amount than the order's, or a balance past its maximum. */
+  refunded_at: string | null
   expires_at: string
   created_at: string
 }
@@ -555,6 +564,29 @@ export interface IdempotencyKeyTable {
   created_at: string
 }
 
+export type PlatformCallKind = 'refund' | 'close'
+/** pending: to be made (again); done: the platform took it; failed: gave up, for the staff; handled: settled by staff. */
+export type PlatformCallState = 'pending' | 'done' | 'failed' | 'handled'
+
+/** A call to WeChat Pay decided in a transaction, made after its commit. */
+export interface PlatformCallTable {
+  id: Generated<number>
+  kind: PlatformCallKind
+  out_trade_no: string
+  /** A refund's fen: the whole amount the order was paid with. */
+  amount: number
+  state: PlatformCallState
+  attempts: number
+  /** Not tried again before this. */
+  next_at: string
+  /** The server making the call now, and until when its claim holds. */
+  claim: string | null
+  claimed_until: string | null
+  last_error: string | null
+  created_at: string
+  done_at: string | null
+}
+
 export interface Database {
   users: UserTable
   auth_tokens: AuthTokenTable
@@ -593,6 +625,7 @@ export interface Database {
   ledger_codes: LedgerCodeTable
   idempotency_keys: IdempotencyKeyTable
   ledger_notices: LedgerNoticeTable
+  platform_calls: PlatformCallTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -625,3 +658,4 @@ export type RechargeOrderRow = Selectable<RechargeOrderTable>
 export type VipLevelRow = Selectable<VipLevelTable>
 export type VipTaskRow = Selectable<VipTaskTable>
 export type WithdrawalRow = Selectable<WithdrawalTable>
+export type PlatformCallRow = Selectable<PlatformCallTable>

@@ -62,6 +62,50 @@ describe('reconciliation', () => {
     COMMAND_TIME,
   )
 
+  it('takes a recharge paid back without a bill as in agreement, and only one paid back', async () => {
+    const at = '2025-03-01T08:00:00.000Z'
+    const order = await server.db
+      .insertInto('recharge_orders')
+      .values({
+        out_trade_no: 'rc-back',
+        prepay_id: 'wx-rc-back',
+        user_id: who.driverId,
+        price: 10_000,
+        give_price: 0,
+        paid_at: at,
+        refunded_at: at,
+        expires_at: at,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(await reconcile(server.db)).toEqual([])
+    await server.db.updateTable('recharge_orders').set({ refunded_at: null }).where('id', '=', order.id).execute()
+    expect(await reconcile(server.db)).toEqual([
+      `充值订单#${order.id}（rc-back）已支付，到账100.00元，相符的充值账单有0条`,
+    ])
+    await server.db.deleteFrom('recharge_orders').where('id', '=', order.id).execute()
+  })
+
+  it('counts pending shares in no commission, and names one that stopped pending without settling or going back', async () => {
+    const share = await server.db
+      .selectFrom('brokerage_bills')
+      .select(['id', 'link_id', 'number'])
+      .where('user_id', '=', who.ownerId)
+      .where('type', '=', 'commission_pending')
+      .where('pending', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    expect(await reconcile(server.db)).toEqual([])
+    await server.db.updateTable('brokerage_bills').set({ pending: 0 }).where('id', '=', share.id).execute()
+    const owner = await userRow(who.ownerId)
+    expect(await reconcile(server.db)).toEqual([
+      `用户#${who.ownerId}（${owner.phone}）交易#${share.link_id}已结束的待结算佣金${(share.number / 100).toFixed(2)}元，` +
+        '结算与退还记录合计0.00元',
+    ])
+    await server.db.updateTable('brokerage_bills').set({ pending: 1 }).where('id', '=', share.id).execute()
+  })
+
   it(
     'prints every difference and exits with 1 once the books were changed behind the records',
     async () => {

@@ -1,15 +1,16 @@
-// The books, checked: each user's balance and commission against the records
-// that make them up, the running figure of every record, each paid WeChat
-// recharge against its bill, and each service fee paid or given back, by the
-// balance or by WeChat Pay, against what its deal says was paid. It only
-// reads, and answers every difference as a line for staff.
+// The books, checked: each user's balance and settled commission against the
+// records that make them up, the running figure of every record, each pending
+// share against how it ended, each paid WeChat recharge against its bill (none
+// for one paid back), and each service fee paid or given back, by the balance
+// or by WeChat Pay, against what its deal says was paid. It only reads, and
+// answers every difference as a line for staff.
 import { RefundState } from '@tarvona/wire/deal'
 import type { AliasedSelectQueryBuilder, ExpressionBuilder } from 'kysely'
 import { sql } from 'kysely'
 import type { Db } from '../core/context'
 import type { DealSide } from '../db/schema'
 import { sideColumns } from '../modules/deal/sides'
-import { yuanText } from '../modules/wallet/service'
+import { yuanText } from '../core/money'
 
 /** A record of a balance or a commission: `pm` 1 adds `number` (fen), 0 takes it; `balance` is the figure after it. */
 interface MoneyRecord {
@@ -34,12 +35,29 @@ interface Book {
 
 const RECORD_COLUMNS = ['id', 'user_id', 'pm', 'number', 'balance'] as const
 
+/** Records of a share waiting for its fee to stand: they note the settled commission but never move it. */
+export const PENDING_RECORD_TYPES = ['commission_pending', 'commission_pending_back']
+
 /**
- * The commission a promoter may withdraw (`brokerage_price`) is made up of
- * these records. A share that waits before it counts stays out of both the
- * figure and these records: leave it out here, in one place.
+ * The settled commission a promoter may withdraw (`brokerage_price`) is made
+ * up of these records. A pending share's records count 0 here, in one place:
+ * the figure moves only when the share settles, yet each of them still notes
+ * the settled commission after it, which the running check holds them to.
  */
-export const settledCommissionRecords: Records = (db) => db.selectFrom('brokerage_bills').select(RECORD_COLUMNS)
+export const settledCommissionRecords: Records = (db) =>
+  db.selectFrom('brokerage_bills').select((eb) => [
+    'id',
+    'user_id',
+    'pm',
+    eb
+      .case()
+      .when('type', 'in', PENDING_RECORD_TYPES)
+      .then(sql<number>`0`)
+      .else(eb.ref('number'))
+      .end()
+      .as('number'),
+    'balance',
+  ])
 
 const BALANCE: Book = {
   figure: 'now_money',
@@ -122,7 +140,54 @@ async function runningDifferences(db: Db, book: Book): Promise<string[]> {
   )
 }
 
-/** Paid recharges without exactly one bill of their amount, and recharge bills without a paid order behind them. */
+/**
+ * Each deal's pending shares against how they ended: what stopped pending
+ * settled or went back by records of its amount, and no such record came
+ * without a share that stopped pending.
+ */
+async function pendingDifferences(db: Db): Promise<string[]> {
+  const ends = db
+    .selectFrom('brokerage_bills as r')
+    .select((eb) => [
+      'r.user_id',
+      'r.link_id',
+      eb.fn
+        .sum<number | string>(
+          eb
+            .case()
+            .when(eb.and([eb('r.type', '=', 'commission_pending'), eb('r.pending', '=', 0)]))
+            .then(eb.ref('r.number'))
+            .else(0)
+            .end(),
+        )
+        .as('ended'),
+      eb.fn
+        .sum<number | string>(
+          eb.case().when('r.type', '<>', 'commission_pending').then(eb.ref('r.number')).else(0).end(),
+        )
+        .as('endings'),
+    ])
+    .where('r.type', 'in', ['commission_pending', 'commission_settle', 'commission_pending_back'])
+    .groupBy(['r.user_id', 'r.link_id', 'r.payer_id'])
+  const rows = await db
+    .selectFrom(ends.as('e'))
+    .leftJoin('users', 'users.id', 'e.user_id')
+    .select(['e.user_id as id', 'users.phone', 'e.link_id', 'e.ended', 'e.endings'])
+    .whereRef('e.ended', '<>', 'e.endings')
+    .orderBy('e.user_id')
+    .orderBy('e.link_id')
+    .execute()
+  return rows.map(
+    (row) =>
+      `${who(row)}交易#${row.link_id}已结束的待结算佣金${yuanText(Number(row.ended))}元，` +
+      `结算与退还记录合计${yuanText(Number(row.endings))}元`,
+  )
+}
+
+/**
+ * Paid recharges without exactly one bill of their amount, paid-back ones with
+ * any, and recharge bills without a paid order behind them that kept the money.
+ */
 async function rechargeDifferences(db: Db): Promise<string[]> {
   const orders = await db
     .selectFrom('recharge_orders as o')
@@ -132,6 +197,7 @@ async function rechargeDifferences(db: Db): Promise<string[]> {
       'o.user_id',
       'o.price',
       'o.give_price',
+      'o.refunded_at',
       eb
         .selectFrom('bills as b')
         .select((inner) => inner.fn.countAll<number | string>().as('n'))
@@ -144,12 +210,14 @@ async function rechargeDifferences(db: Db): Promise<string[]> {
     .where('o.paid_at', 'is not', null)
     .orderBy('o.id')
     .execute()
+  // A payment the balance could not take went back to the payer: no credit, no bill.
   const lines = orders
-    .filter((order) => Number(order.bills) !== 1)
-    .map(
-      (order) =>
-        `充值订单#${order.id}（${order.out_trade_no}）已支付，到账${yuanText(order.price + order.give_price)}元，` +
-        `相符的充值账单有${Number(order.bills)}条`,
+    .filter((order) => Number(order.bills) !== (order.refunded_at === null ? 1 : 0))
+    .map((order) =>
+      order.refunded_at === null
+        ? `充值订单#${order.id}（${order.out_trade_no}）已支付，到账${yuanText(order.price + order.give_price)}元，` +
+          `相符的充值账单有${Number(order.bills)}条`
+        : `充值订单#${order.id}（${order.out_trade_no}）已原路退回，却有${Number(order.bills)}条充值账单`,
     )
   const bills = await db
     .selectFrom('bills as b')
@@ -163,6 +231,7 @@ async function rechargeDifferences(db: Db): Promise<string[]> {
             .whereRef('o.id', '=', 'b.link_id')
             .whereRef('o.user_id', '=', 'b.user_id')
             .where('o.paid_at', 'is not', null)
+            .where('o.refunded_at', 'is', null)
             .where(sql<boolean>`o.price + o.give_price = b.number`),
         ),
       ),
@@ -280,9 +349,11 @@ export async function reconcile(db: Db): Promise<string[]> {
   for (const book of [BALANCE, COMMISSION]) {
     lines.push(...(await figureDifferences(db, book)), ...(await runningDifferences(db, book)))
   }
-  lines.push(...(await rechargeDifferences(db)), ...(await feeDifferences(db)))
+  lines.push(...(await pendingDifferences(db)), ...(await rechargeDifferences(db)), ...(await feeDifferences(db)))
   return lines
 }
+
+export const RECONCILE_USAGE = ['      npm run admin -- reconcile']
 
 /** `npm run admin -- reconcile`: the differences and a closing line; not ok when there is any. */
 export async function reconcileCommand(db: Db): Promise<{ ok: boolean; lines: string[] }> {

@@ -2,6 +2,7 @@
 // its records, each level reached by what the history shows.
 import type { BillGroup, SpreadInfo, VipInfo, VipTaskInfo } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { COMMISSION_RECORD_TYPES } from '../modules/promotion/commission'
 import { reconcile } from '../ops/reconcile'
 import { type DealParties, parties } from '../test/deals'
 import { type TestServer, startServer } from '../test/harness'
@@ -78,11 +79,35 @@ describe('the demo seed', () => {
     const shares = await server.db
       .selectFrom('brokerage_bills')
       .select(['link_id', 'payer_id'])
-      .where('type', 'in', ['commission', 'commission_back'])
+      .where('type', 'in', COMMISSION_RECORD_TYPES)
       .execute()
     expect(feeBills.length).toBeGreaterThan(0)
     expect(shares.length).toBeGreaterThan(0)
     expect(feeBills.map((bill) => sideOf(bill.link_id, bill.user_id))).toEqual(feeBills.map(() => 'paid'))
     expect(shares.map((share) => sideOf(share.link_id, share.payer_id))).toEqual(shares.map(() => 'paid'))
+  })
+
+  it('holds the shares of the deal not yet standing pending, settles the evaluated ones, none on the promoter’s own', async () => {
+    const deals = await server.db.selectFrom('deals').select(['id', 'zhuangtai', 'hyuserid', 'cluserid']).execute()
+    const shares = await server.db
+      .selectFrom('brokerage_bills')
+      .select(['user_id', 'link_id', 'number', 'pending'])
+      .where('type', '=', 'commission_pending')
+      .orderBy('id')
+      .execute()
+    const stateOf = (share: { link_id: number }) => deals.find((deal) => deal.id === share.link_id)!.zhuangtai
+    // Paid and not yet on the road: its fees can still go back.
+    expect(shares.filter((share) => share.pending === 1).map(stateOf)).toEqual([1, 1])
+    // Every other share's deal was evaluated, and housekeeping settled it.
+    const settled = shares.filter((share) => share.pending === 0)
+    expect(settled.length).toBeGreaterThan(0)
+    expect(settled.map(stateOf)).toEqual(settled.map(() => 4))
+    for (const share of shares) {
+      const deal = deals.find((row) => row.id === share.link_id)!
+      expect([deal.hyuserid, deal.cluserid]).not.toContain(share.user_id)
+    }
+    const pendingFen = shares.filter((share) => share.pending === 1).reduce((sum, share) => sum + share.number, 0)
+    const { pendingCount } = await get<SpreadInfo>('/api/commission', who.owner)
+    expect(Math.round(Number(pendingCount) * 100)).toBe(pendingFen)
   })
 })

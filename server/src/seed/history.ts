@@ -1,17 +1,23 @@
 // The demo's past, as one history replayed in the order it happened: the
 // recharges, the deals the demo users and the promoter's invitees carried out,
 // the service fees each side paid by the balance or by WeChat Pay and what
-// went back, the commission those fees earned the promoter, and the
-// promoter's withdrawals with staff's decisions. Every balance, commission and
+// went back, the commission those fees earned the promoter (pending from the
+// payment, settled once the deal was evaluated), and the promoter's
+// withdrawals with staff's decisions. Every balance, commission and
 // running figure is what replaying it leaves, written the way the services
 // write them.
 import type { Transaction } from 'kysely'
-import { DAY, MINUTE, monthOf } from '../core/clock'
+import { DAY, MINUTE } from '../core/clock'
 import type { Database, DealSide, DealUpdate, WithdrawalStatus } from '../db/schema'
 import { creditDeal } from '../modules/deal/repository'
 import { sideColumns } from '../modules/deal/sides'
 import { creditBalance, debitBalance, insertBill } from '../modules/payment/repository'
-import { commissionOf } from '../modules/promotion/commission'
+import {
+  commissionOf,
+  creditCommission,
+  takeBackCommission,
+  writeCommissionRecord,
+} from '../modules/promotion/commission'
 import {
   decide,
   insertBrokerageBill,
@@ -45,8 +51,8 @@ type DealEnd =
   | { state: 'deleted'; daysAgo: number }
   | { state: 'paid' }
   | { state: 'arrived'; daysAgo: number }
-  /** The score each side gave the other. */
-  | { state: 'evaluated'; daysAgo: number; scores: Record<DealSide, number> }
+  /** Arrived, then evaluated with the score each side gave the other. */
+  | { state: 'evaluated'; arrivedDaysAgo: number; daysAgo: number; scores: Record<DealSide, number> }
 
 interface PastDeal {
   shipper: Person
@@ -88,7 +94,7 @@ const pastDeals: PastDeal[] = [
       { side: 'hy', by: 'weixin', daysAgo: 58 },
       { side: 'cl', by: 'weixin', daysAgo: 58 },
     ],
-    end: { state: 'evaluated', daysAgo: 56, scores: { hy: 5, cl: 5 } },
+    end: { state: 'evaluated', arrivedDaysAgo: 57, daysAgo: 56, scores: { hy: 5, cl: 5 } },
   },
   {
     shipper: 'liu',
@@ -103,7 +109,7 @@ const pastDeals: PastDeal[] = [
       { side: 'hy', by: 'weixin', daysAgo: 45 },
       { side: 'cl', by: 'weixin', daysAgo: 45 },
     ],
-    end: { state: 'evaluated', daysAgo: 43, scores: { hy: 4, cl: 5 } },
+    end: { state: 'evaluated', arrivedDaysAgo: 44, daysAgo: 43, scores: { hy: 4, cl: 5 } },
   },
   {
     shipper: 'zhang',
@@ -118,7 +124,22 @@ const pastDeals: PastDeal[] = [
       { side: 'hy', by: 'weixin', daysAgo: 30, couponOff: 2_000 },
       { side: 'cl', by: 'weixin', daysAgo: 30 },
     ],
-    end: { state: 'evaluated', daysAgo: 28, scores: { hy: 5, cl: 4 } },
+    end: { state: 'evaluated', arrivedDaysAgo: 29, daysAgo: 28, scores: { hy: 5, cl: 4 } },
+  },
+  {
+    shipper: 'liu',
+    hauler: 'chen',
+    from: zhoukou,
+    to: zhumadian,
+    freight: 1400,
+    goods: '育肥猪',
+    head: '80',
+    startedDaysAgo: 9,
+    payments: [
+      { side: 'hy', by: 'weixin', daysAgo: 8 },
+      { side: 'cl', by: 'weixin', daysAgo: 8 },
+    ],
+    end: { state: 'evaluated', arrivedDaysAgo: 7, daysAgo: 6, scores: { hy: 5, cl: 5 } },
   },
   {
     shipper: 'owner',
@@ -183,13 +204,14 @@ export async function seedDemoHistory(
   const time = (daysAgo: number) => now.getTime() - daysAgo * DAY
   const iso = (at: number) => new Date(at).toISOString()
   const { zhang, liu, chen } = parties.invitees
-  const people: Record<Person, { id: number; phone: string; contact: string; promoter: number | null }> = {
-    owner: { id: parties.owner, phone: '13800000001', contact: '王先生', promoter: null },
-    driver: { id: parties.driver, phone: '13800000002', contact: '李师傅', promoter: null },
-    zhang: { id: zhang.id, phone: zhang.phone, contact: '张先生', promoter: parties.owner },
-    liu: { id: liu.id, phone: liu.phone, contact: '刘女士', promoter: parties.owner },
-    chen: { id: chen.id, phone: chen.phone, contact: '陈师傅', promoter: parties.owner },
+  const people: Record<Person, { id: number; phone: string; contact: string }> = {
+    owner: { id: parties.owner, phone: '13800000001', contact: '王先生' },
+    driver: { id: parties.driver, phone: '13800000002', contact: '李师傅' },
+    zhang: { id: zhang.id, phone: zhang.phone, contact: '张先生' },
+    liu: { id: liu.id, phone: liu.phone, contact: '刘女士' },
+    chen: { id: chen.id, phone: chen.phone, contact: '陈师傅' },
   }
+  const commissionTerms = { config: { commissionPercent: terms.commissionPercent } }
   const chenTruck = await trx
     .insertInto('vehicles')
     .values({
@@ -211,33 +233,27 @@ export async function seedDemoHistory(
     .executeTakeFirstOrThrow()
   const trucks = { driver: parties.driverTruck, chen: chenTruck.id }
 
-  /** A promoter's share of a fee going in or back, with its record and the commission after it. */
-  async function share(promoter: number, payer: number, dealId: number, fen: number, pm: 0 | 1, at: string) {
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ brokerage_price: eb('brokerage_price', '+', pm === 1 ? fen : -fen) }))
-      .where('id', '=', promoter)
+  /** Settles the deal's pending shares as housekeeping does once its fees stand. */
+  async function settleShares(dealId: number, at: string) {
+    const pending = await trx
+      .selectFrom('brokerage_bills')
+      .select(['id', 'user_id', 'payer_id', 'number'])
+      .where('link_id', '=', dealId)
+      .where('pending', '=', 1)
+      .orderBy('id')
       .execute()
-    const { brokerage_price } = await trx
-      .selectFrom('users')
-      .select('brokerage_price')
-      .where('id', '=', promoter)
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('brokerage_bills')
-      .values({
-        user_id: promoter,
-        title: pm === 1 ? '推广佣金' : '退还推广佣金',
-        type: pm === 1 ? 'commission' : 'commission_back',
-        pm,
-        number: fen,
-        balance: brokerage_price,
-        link_id: dealId,
-        payer_id: payer,
-        month: monthOf(at),
-        created_at: at,
+    for (const share of pending) {
+      await trx.updateTable('brokerage_bills').set({ pending: 0 }).where('id', '=', share.id).execute()
+      await writeCommissionRecord(trx, {
+        userId: share.user_id,
+        payerId: share.payer_id,
+        type: 'commission_settle',
+        amount: share.number,
+        change: share.number,
+        dealId,
+        at,
       })
-      .execute()
+    }
   }
 
   const events: Event[] = []
@@ -370,6 +386,12 @@ export async function seedDemoHistory(
             yunfei: deal.freight * 100,
             fuwufei: terms.fee,
             ...sides,
+            arrived_at:
+              deal.end.state === 'arrived'
+                ? iso(time(deal.end.daysAgo))
+                : deal.end.state === 'evaluated'
+                  ? iso(time(deal.end.arrivedDaysAgo))
+                  : null,
             created_at: started,
             updated_at: iso(ended),
           })
@@ -410,10 +432,13 @@ export async function seedDemoHistory(
               })
               .execute()
           }
-          const fen = commissionOf(payment.amount, terms.commissionPercent)
-          if (payment.payer.promoter !== null && fen > 0) {
-            await share(payment.payer.promoter, payment.payer.id, dealId, fen, 1, at)
-          }
+          // By the promoter's rights and the deal's sides, as a payment credits it.
+          await creditCommission(trx, commissionTerms, {
+            payerId: payment.payer.id,
+            deal: { id: dealId, hyuserid: shipper.id, cluserid: hauler.id },
+            fee: payment.amount,
+            at,
+          })
         },
       })
     }
@@ -443,10 +468,12 @@ export async function seedDemoHistory(
                 .where('side', '=', payment.side)
                 .execute()
             }
-            const fen = commissionOf(payment.amount, terms.commissionPercent)
-            if (payment.payer.promoter !== null && fen > 0) {
-              await share(payment.payer.promoter, payment.payer.id, dealId, fen, 0, at)
-            }
+            await takeBackCommission(trx, commissionTerms, {
+              payerId: payment.payer.id,
+              dealId,
+              fee: payment.amount,
+              at,
+            })
           }
         },
       })
@@ -458,6 +485,7 @@ export async function seedDemoHistory(
           // Each side's standing moves by the score the other gave, as the second evaluation leaves it.
           await creditDeal(trx, shipper.id, end.scores.cl - 3)
           await creditDeal(trx, hauler.id, end.scores.hy - 3)
+          await settleShares(dealId, iso(time(end.daysAgo)))
         },
       })
     }

@@ -55,7 +55,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: LoginRequest, response: { 200: Envelope(LoginData) } },
       config: { rateLimit: limitByPhone('username') },
     },
-    async (request) => ok(await login(db, ctx, request.body), notices.loggedIn),
+    async (request) => ok(await login(db, ctx, request.body, request.ip), notices.loggedIn),
   )
 
   // Codes cost money and reach strangers' phones: limited per address whatever the numbers.

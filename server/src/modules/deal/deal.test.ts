@@ -4,6 +4,7 @@ import type { DealUpdate } from '../../db/schema'
 import { type DealParties, dealRow, newCargo, newDeal, parties, setDeal } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
 import { MP4, uploadedLink } from '../../test/uploads'
+import { askRefund, evaluate } from './service'
 
 let server: TestServer
 let who: DealParties
@@ -352,6 +353,18 @@ describe('the state rules', () => {
       msg: '您已评价过该交易',
     },
     {
+      name: 'an evaluation while the other side’s refund request is open',
+      deal: { zhuangtai: 3, hyzhifu: 1, clzhifu: 1, cltkzt: 1 },
+      act: (id) => post('owner', 'pingjiasave', { id, hypjfs: 5, hypjnr: '' }),
+      msg: '退款处理完毕后才能评价',
+    },
+    {
+      name: 'an evaluation while the caller’s own refund request is open, the other side having evaluated',
+      deal: { zhuangtai: 3, hyzhifu: 1, clzhifu: 1, hytkzt: 1, clpjfs: 5 },
+      act: (id) => post('owner', 'pingjiasave', { id, hypjfs: 5, hypjnr: '' }),
+      msg: '退款处理完毕后才能评价',
+    },
+    {
       name: 'a score of 6',
       deal: { zhuangtai: 3 },
       act: (id) => post('owner', 'pingjiasave', { id, hypjfs: 6, hypjnr: '' }),
@@ -380,6 +393,12 @@ describe('the state rules', () => {
       deal: { zhuangtai: 4 },
       act: (id) => post('owner', 'tuikuansave', { id, hytknr: '不拉了' }),
       msg: '当前状态不能申请退款',
+    },
+    {
+      name: 'a refund request once the deal has stood arrived for the settling days',
+      deal: { zhuangtai: 3, arrived_at: '2025-02-01T00:00:00.000Z' },
+      act: (id) => post('owner', 'tuikuansave', { id, hytknr: '不拉了' }),
+      msg: '运达已超过退款期限，不能再申请退款',
     },
     {
       name: 'a refund request while the other side’s is open',
@@ -416,6 +435,12 @@ describe('the state rules', () => {
       deal: { zhuangtai: 1, hytkzt: 1 },
       act: (id) => post('driver', 'tuikuanquerensave', { id, hytkhf: 'x', hytkzt: 1 }),
       msg: '退款处理结果不正确',
+    },
+    {
+      name: 'an agreement to a refund asked at arrival once both sides have evaluated',
+      deal: { zhuangtai: 4, hyzhifu: 1, clzhifu: 1, hytkzt: 1, hytknr: '不拉了', hypjfs: 5, clpjfs: 5 },
+      act: (id) => post('driver', 'tuikuanquerensave', { id, hytkhf: '', hytkzt: 2 }),
+      msg: '交易已评价，不能同意退款',
     },
     {
       name: 'a stranger answers a refund request',
@@ -475,7 +500,7 @@ describe('the state rules', () => {
     })
     expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 2, f1: photo })
     await post('driver', 'updatechatzhuangtai', { id, zhuangtai: 3 })
-    expect((await dealRow(server, id)).zhuangtai).toBe(3)
+    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 3, arrived_at: server.app.ctx.now().toISOString() })
     expect((await post('owner', 'updatechatzhuangtai', { id, zhuangtai: '5' })).status).toBe(200)
     expect((await dealRow(server, id)).zhuangtai).toBe(5)
   })
@@ -587,5 +612,45 @@ describe('evaluation', () => {
       { id: who.ownerId, xinyong: 92, chengjiaocishu: 1 },
       { id: who.driverId, xinyong: 88, chengjiaocishu: 1 },
     ])
+  })
+})
+
+describe('evaluation beside a refund', () => {
+  const evaluation = (token: string, id: number) =>
+    server.call('POST', '/api/shoppingChatting/pingjiasave', { token, body: { id, hypjfs: 4, hypjnr: '' } })
+
+  it.each([
+    ['refused', 3],
+    ['agreed', 2],
+  ])('takes the evaluations once the refund request is %s', async (_case, answered) => {
+    const id = await newDeal(server, who)
+    await setDeal(server, id, { zhuangtai: 3, hyzhifu: 1, clzhifu: 1, hytkzt: answered })
+    expect(await evaluation(who.owner, id)).toMatchObject({ status: 200 })
+    expect(await evaluation(who.driver, id)).toMatchObject({ status: 200 })
+    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 4, hypjfs: 4, clpjfs: 4, hytkzt: answered })
+  })
+
+  // Whichever comes first: never an evaluated deal with an open refund request.
+  it.each([
+    ['the evaluation first', true],
+    ['the refund request first', false],
+  ])('takes an evaluation or a refund request made at once, not both: %s', async (_case, evaluationFirst) => {
+    const id = await newDeal(server, who)
+    await setDeal(server, id, { zhuangtai: 3, hyzhifu: 1, clzhifu: 1, clpjfs: 5 })
+    const deps = server.app.ctx
+    const evaluating = () => evaluate(server.db, deps, who.ownerId, { id, hypjfs: 5, hypjnr: '' })
+    const asking = () => askRefund(server.db, deps, who.ownerId, { id, hytknr: '少了两头' })
+    const [first, second] = evaluationFirst ? [evaluating(), asking()] : [asking(), evaluating()]
+    const outcomes = await Promise.allSettled([first, second])
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected'])
+    const refused = (outcomes[1] as PromiseRejectedResult).reason as Error
+    const row = await dealRow(server, id)
+    if (evaluationFirst) {
+      expect(refused.message).toBe('当前状态不能申请退款')
+      expect(row).toMatchObject({ zhuangtai: 4, hypjfs: 5, hytkzt: 0 })
+    } else {
+      expect(refused.message).toBe('退款处理完毕后才能评价')
+      expect(row).toMatchObject({ zhuangtai: 3, hypjfs: 0, hytkzt: 1 })
+    }
   })
 })

@@ -17,8 +17,8 @@ import type { DealUpdate } from '../../db/schema'
 import { findCargo } from '../cargo/repository'
 import { cargoRecord } from '../cargo/service'
 import { recordId } from '../listing/formValues'
-import { closeOpenOrders } from '../payment/repository'
-import { returnPayment } from '../payment/service'
+import { closeUnpaidOrders, returnPayment } from '../payment/service'
+import { refundPeriodOver } from '../promotion/commission'
 import { isOwnPicture } from '../upload/repository'
 import { recordEvent } from '../push/repository'
 import { findVehicle, vehicleOf } from '../vehicle/repository'
@@ -204,6 +204,7 @@ export async function changeState(db: Db, deps: Deps, userId: number, input: Sta
       if (access.side !== 'cl') throw new Refusal('truckSideOnly')
       if (deal.zhuangtai !== DealState.onTheRoad) throw new Refusal('arriveOutOfState')
       expected = DealState.onTheRoad
+      changes.arrived_at = at
       break
     case DealState.deleted:
       return deleteDeal(db, deps, userId, deal.id, at)
@@ -233,7 +234,7 @@ const DELETE_ATTEMPTS = 3
 async function deleteDeal(db: Db, deps: Deps, userId: number, dealId: number, at: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
+      await db.transaction().execute(async (trx) => {
         const access = await dealOfSide(trx, dealId, userId)
         const { deal } = access
         if (deal.zhuangtai === DealState.evaluated) throw new Refusal('deleteEvaluated')
@@ -243,7 +244,7 @@ async function deleteDeal(db: Db, deps: Deps, userId: number, dealId: number, at
         const negotiating = deal.zhuangtai === DealState.negotiating
         const paidSides = (['hy', 'cl'] as const).filter((side) => deal[sideColumns[side].paid] === 1)
         // The orders first, as a confirmation takes its order before the deal.
-        if (negotiating) await closeOpenOrders(trx, deal.id, null, at)
+        if (negotiating) await closeUnpaidOrders(trx, deps, deal.id, null, at)
         const changes: DealUpdate = { zhuangtai: DealState.deleted, updated_at: at }
         if (negotiating) {
           for (const side of paidSides) {
@@ -267,6 +268,8 @@ async function deleteDeal(db: Db, deps: Deps, userId: number, dealId: number, at
         }
         await recordEvent(trx, access.otherUserId, 'state', deal.id, at)
       })
+      deps.platformCalls.kick()
+      return
     } catch (error) {
       if (!(error instanceof DealChanged)) throw error
       if (attempt === DELETE_ATTEMPTS) throw new Refusal('dealChanged')
@@ -283,6 +286,8 @@ export async function askRefund(db: Db, deps: Deps, userId: number, input: Refun
   if (deal.zhuangtai === DealState.negotiating || deal.zhuangtai === DealState.evaluated) {
     throw new Refusal('refundOutOfState')
   }
+  // The fees stand after the settling days: their commission has settled.
+  if (refundPeriodOver(deal, deps.now(), deps.config.commissionSettleDays)) throw new Refusal('refundPeriodOver')
   const open = [RefundState.asked, RefundState.agreed] as number[]
   if (open.includes(deal[own.refund]) || open.includes(deal[theirs.refund])) throw new Refusal('refundPending')
   const at = deps.now().toISOString()
@@ -293,12 +298,20 @@ export async function askRefund(db: Db, deps: Deps, userId: number, input: Refun
       { zhuangtai: deal.zhuangtai, [own.refund]: deal[own.refund], [theirs.refund]: deal[theirs.refund] },
       { [own.refund]: RefundState.asked, [own.refundReason]: reason, [own.refundNote]: '', updated_at: at },
     )
-    if (!taken) throw new Refusal('refundPending')
+    if (!taken) {
+      // Evaluated meanwhile, or a request made or answered.
+      const now = await repo.findDeal(trx, deal.id)
+      throw new Refusal(now?.zhuangtai === DealState.evaluated ? 'refundOutOfState' : 'refundPending')
+    }
     await recordEvent(trx, access.otherUserId, 'refund', deal.id, at)
   })
 }
 
-/** The answer to the other side's open request; an agreement returns that side's fee to where it came from. */
+/**
+ * The answer to the other side's open request; an agreement returns that side's
+ * fee to where it came from. Once evaluated the deal is done: a request still
+ * open then can only be refused.
+ */
 export async function answerRefund(db: Db, deps: Deps, userId: number, input: RefundAnswer): Promise<void> {
   const access = await dealOfSide(db, recordId(input.id), userId)
   const { deal, theirs } = access
@@ -307,21 +320,34 @@ export async function answerRefund(db: Db, deps: Deps, userId: number, input: Re
   const note = (input.hytkhf ?? '').trim()
   if (answer === RefundState.refused && !note) throw new Refusal('refundNoteMissing')
   if (deal[theirs.refund] !== RefundState.asked) throw new Refusal('noRefundToAnswer')
+  const agreed = answer === RefundState.agreed
+  if (agreed && deal.zhuangtai === DealState.evaluated) throw new Refusal('refundAfterEvaluation')
   const at = deps.now().toISOString()
   await db.transaction().execute(async (trx) => {
     const taken = await repo.updateDealWhere(
       trx,
       deal.id,
-      { [theirs.refund]: RefundState.asked },
+      // An agreement holds only in the state it was read in, so an evaluation meanwhile stops it.
+      agreed
+        ? { [theirs.refund]: RefundState.asked, zhuangtai: deal.zhuangtai }
+        : { [theirs.refund]: RefundState.asked },
       { [theirs.refund]: answer, [theirs.refundNote]: note, updated_at: at },
     )
-    if (!taken) throw new Refusal('noRefundToAnswer')
+    if (!taken) {
+      const now = await repo.findDeal(trx, deal.id)
+      if (now?.[theirs.refund] !== RefundState.asked) throw new Refusal('noRefundToAnswer')
+      throw new Refusal(now.zhuangtai === DealState.evaluated ? 'refundAfterEvaluation' : 'dealChanged')
+    }
     if (answer === RefundState.agreed) await returnPayment(trx, deps, deal, access.other, at)
     await recordEvent(trx, access.otherUserId, 'refund', deal.id, at)
   })
+  deps.platformCalls.kick()
 }
 
-/** One evaluation per side after arrival; the second moves the deal to evaluated and both sides' standing. */
+/**
+ * One evaluation per side after arrival, none while a refund request is open;
+ * the second moves the deal to evaluated and both sides' standing.
+ */
 export async function evaluate(db: Db, deps: Deps, userId: number, input: Evaluation): Promise<void> {
   const access = await dealOfSide(db, recordId(input.id), userId)
   const { deal, own, theirs } = access
@@ -329,15 +355,21 @@ export async function evaluate(db: Db, deps: Deps, userId: number, input: Evalua
   if (!Number.isInteger(score) || score < 1 || score > 5) throw new Refusal('badScore')
   if (deal.zhuangtai !== DealState.arrived) throw new Refusal('evaluateOutOfState')
   if (deal[own.score] !== 0) throw new Refusal('alreadyEvaluated')
+  if (deal.cltkzt === RefundState.asked || deal.hytkzt === RefundState.asked) throw new Refusal('evaluateRefundOpen')
   const at = deps.now().toISOString()
   await db.transaction().execute(async (trx) => {
     const taken = await repo.updateDealWhere(
       trx,
       deal.id,
-      { zhuangtai: DealState.arrived, [own.score]: 0 },
+      // The refund states as read, neither open: a request made meanwhile stops the evaluation.
+      { zhuangtai: DealState.arrived, [own.score]: 0, cltkzt: deal.cltkzt, hytkzt: deal.hytkzt },
       { [own.score]: score, [own.review]: (input.hypjnr ?? '').trim(), updated_at: at },
     )
-    if (!taken) throw new Refusal('alreadyEvaluated')
+    if (!taken) {
+      const now = await repo.findDeal(trx, deal.id)
+      const open = now?.cltkzt === RefundState.asked || now?.hytkzt === RefundState.asked
+      throw new Refusal(open ? 'evaluateRefundOpen' : 'alreadyEvaluated')
+    }
     const now = (await repo.findDeal(trx, deal.id))!
     await recordEvent(trx, access.otherUserId, 'state', deal.id, at)
     if (now[theirs.score] === 0) return

@@ -14,13 +14,14 @@ import {
 } from '@tarvona/wire/ledger'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { publicAddress } from '../../core/publicAddress'
 import { densityNotice, dismissDensity, ledgerForInspector, ledgerForSide, ledgerList, saveEntry } from './service'
 
 const login = { login: true }
 
 export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
-  const { db } = ctx
+  const { db, config } = ctx
 
   app.post(
     LedgerPaths.save,
@@ -31,7 +32,8 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     LedgerPaths.get,
     { schema: { querystring: LedgerQuery, response: { 200: Envelope(Ledger) } }, config: login },
-    async (request) => ok(await ledgerForSide(db, ctx, authOf(request).userId, request.query.chatid)),
+    async (request) =>
+      ok(await ledgerForSide(db, ctx, authOf(request).userId, request.query.chatid, publicAddress(config, request))),
   )
 
   app.get(

@@ -72,7 +72,9 @@ async function bodyOf(db: Db, userId: number, input: LedgerSave, loaded: number 
       const certNo = input.certNo?.trim() ?? ''
       const certDestination = input.certDestination?.trim() ?? ''
       if (!certNo || !certDestination || !input.certPhoto?.trim()) throw new Refusal('ledgerCertMissing')
-      if (input.headCount === undefined || input.headCount < 1) throw new Refusal('ledgerHeadMissing')
+      if (input.headCount === undefined) throw new Refusal('ledgerHeadMissing')
+      // The wire takes 0 as a count; a truck that loaded none has no transport to record.
+      if (input.headCount < 1) throw new Refusal('ledgerNoneLoaded')
       return {
         ...emptyBody,
         certNo,
@@ -85,8 +87,11 @@ async function bodyOf(db: Db, userId: number, input: LedgerSave, loaded: number 
     case LedgerKind.delivery: {
       if (input.headCount === undefined) throw new Refusal('ledgerHeadMissing')
       const handling = input.handling?.trim() ?? ''
+      const lossTold = Boolean(input.lost) && Boolean(handling)
+      // None delivered may be true (all died on the road), but only with the loss told, loading entry or not.
+      if (input.headCount === 0 && loaded === null && !lossTold) throw new Refusal('ledgerNoneDelivered')
       const short = loaded !== null && input.headCount !== loaded
-      if (short && (!input.lost || !handling)) throw new Refusal('ledgerLossMissing')
+      if (short && !lossTold) throw new Refusal('ledgerLossMissing')
       return { ...emptyBody, headCount: input.headCount, lost: input.lost ?? 0, handling }
     }
   }
@@ -107,7 +112,16 @@ async function transportFacts(db: Db, dealId: number) {
   return { fields, extra, latest, checked }
 }
 
-async function ledgerOf(db: Db, dealId: number, zhuangtai: number, code: string): Promise<Ledger> {
+/** The app's ledger page, which reads the ledger by the code in its query. */
+const INSPECTOR_PAGE = '/#/pages/trv/liaotian/ledger/index'
+
+/** The address that opens a ledger to an inspector, on this server's public address. */
+function inspectorAddress(origin: string, code: string): string {
+  return `${origin}${INSPECTOR_PAGE}?code=${encodeURIComponent(code)}`
+}
+
+/** The ledger; with a `code`, also the address that opens it to an inspector, under `origin`. */
+async function ledgerOf(db: Db, dealId: number, zhuangtai: number, code = '', origin = ''): Promise<Ledger> {
   const [{ fields, extra, latest, checked }, track] = await Promise.all([
     transportFacts(db, dealId),
     repo.trackOf(db, dealId),
@@ -117,6 +131,7 @@ async function ledgerOf(db: Db, dealId: number, zhuangtai: number, code: string)
     chatid: dealId,
     zhuangtai,
     code,
+    inspectUrl: code ? inspectorAddress(origin, code) : '',
     ...fields,
     beianhao: typeof filing === 'string' ? filing : '',
     entries: KIND_ORDER.flatMap((kind) => latest.get(kind) ?? []),
@@ -144,11 +159,17 @@ export async function saveEntry(db: Db, deps: Deps, userId: number, input: Ledge
   return entryWarnings((await transportFacts(db, deal.id)).checked)
 }
 
-/** The ledger as either side sees it, with the code that opens it to an inspector. */
-export async function ledgerForSide(db: Db, deps: Deps, userId: number, dealId: number | string): Promise<Ledger> {
+/** The ledger as either side sees it, with the code and the address under `origin` that open it to an inspector. */
+export async function ledgerForSide(
+  db: Db,
+  deps: Deps,
+  userId: number,
+  dealId: number | string,
+  origin: string,
+): Promise<Ledger> {
   const { deal } = await dealOfSide(db, recordId(dealId), userId)
   const code = await repo.codeOf(db, deal.id, randomBytes(9).toString('base64url'), deps.now().toISOString())
-  return ledgerOf(db, deal.id, deal.zhuangtai, code)
+  return ledgerOf(db, deal.id, deal.zhuangtai, code, origin)
 }
 
 /** The ledger read-only, for an inspector holding its code. */
@@ -156,7 +177,7 @@ export async function ledgerForInspector(db: Db, code: string): Promise<Ledger> 
   const dealId = await repo.dealOfCode(db, code.trim())
   if (dealId === undefined) throw new Refusal('ledgerCodeUnknown')
   const deal = await db.selectFrom('deals').select('zhuangtai').where('id', '=', dealId).executeTakeFirstOrThrow()
-  return ledgerOf(db, dealId, deal.zhuangtai, '')
+  return ledgerOf(db, dealId, deal.zhuangtai)
 }
 
 /** The haulier's own transports, newest first, each under the month it started. */

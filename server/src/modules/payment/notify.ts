@@ -11,6 +11,7 @@ import type { Db, Deps } from '../../core/context'
 import { NotificationRejected, type WechatNotification } from '../../providers/wechatPay'
 import { Refusal } from '../../core/refusals'
 import { confirmPaidRecharge, payerRechargeOrder, unconfirmedRecharges } from '../wallet/service'
+import { refundFailedAtPlatform } from './platformCalls'
 import { ORDER_LIFETIME_MS, confirmPaidFeeOrder, payerFeeOrder, unconfirmedFeeOrders } from './service'
 
 /** How often the order query looks for unconfirmed orders. */
@@ -19,10 +20,30 @@ export const ORDER_QUERY_INTERVAL_MS = 60 * 1000
 /** An order is asked about once it is this old: its notification would have come by then. */
 const QUERY_AFTER_MS = 60 * 1000
 
-/** A recharge's order or else a fee's; false when neither has this number and amount. */
-export async function confirmPlatformPayment(db: Db, deps: Deps, outTradeNo: string, amount: number): Promise<boolean> {
-  if (await confirmPaidRecharge(db, deps, outTradeNo, amount)) return true
-  return confirmPaidFeeOrder(db, deps, outTradeNo, amount)
+/**
+ * A payment the platform reports, taken by a recharge's order or else a fee's,
+ * and said in the log by our order number when it did not simply apply. True
+ * when its order applied it; false when it went back or no order has the number.
+ */
+export async function confirmPlatformPayment(
+  db: Db,
+  deps: Deps,
+  log: FastifyBaseLogger,
+  outTradeNo: string,
+  amount: number,
+): Promise<boolean> {
+  const outcome =
+    (await confirmPaidRecharge(db, deps, outTradeNo, amount)) ??
+    (await confirmPaidFeeOrder(db, deps, outTradeNo, amount))
+  if (outcome === 'applied') return true
+  if (outcome === 'otherAmount') {
+    log.error({ outTradeNo, amount }, 'WeChat Pay reported another amount than the order’s: paid back')
+  } else if (outcome === 'balanceFull') {
+    log.warn({ outTradeNo }, 'a recharge would take the balance past its maximum: paid back')
+  } else {
+    log.error({ outTradeNo }, 'WeChat Pay reported a payment of no order of ours')
+  }
+  return false
 }
 
 /**
@@ -44,8 +65,7 @@ export async function queryUnconfirmedOrders(db: Db, deps: Deps, log: FastifyBas
     try {
       const state = await query.call(deps.wechat, order.out_trade_no)
       if (state.tradeState !== 'SUCCESS') continue
-      if (await confirmPlatformPayment(db, deps, order.out_trade_no, state.amount)) confirmed += 1
-      else log.error({ outTradeNo: order.out_trade_no }, 'WeChat Pay says paid an amount that is not the order’s')
+      if (await confirmPlatformPayment(db, deps, log, order.out_trade_no, state.amount)) confirmed += 1
     } catch (error) {
       log.warn({ err: error, outTradeNo: order.out_trade_no }, 'the WeChat Pay order query failed')
     }
@@ -68,7 +88,8 @@ export async function queryPayerOrder(
 ): Promise<boolean> {
   const order = (await payerRechargeOrder(db, userId, prepayId)) ?? (await payerFeeOrder(db, userId, prepayId))
   if (!order) throw new Refusal('orderMissing')
-  if (order.paid_at !== null) return true
+  // Taken already: paid unless it went back.
+  if (order.paid_at !== null) return order.refunded_at === null
   const query = deps.wechat?.queryOrder
   if (!query) return false
   let state
@@ -79,9 +100,7 @@ export async function queryPayerOrder(
     throw new Refusal('wechatQueryFailed', undefined, { cause: error })
   }
   if (state.tradeState !== 'SUCCESS') return false
-  if (await confirmPlatformPayment(db, deps, order.out_trade_no, state.amount)) return true
-  log.error({ outTradeNo: order.out_trade_no }, 'WeChat Pay says paid an amount that is not the order’s')
-  return false
+  return confirmPlatformPayment(db, deps, log, order.out_trade_no, state.amount)
 }
 
 export const wechatNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -116,9 +135,7 @@ export const wechatNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       const failure = await take(request.headers, request.body, async (notification) => {
         if (notification.kind !== 'paid') return
-        if (!(await confirmPlatformPayment(ctx.db, ctx, notification.outTradeNo, notification.amount))) {
-          app.log.error({ outTradeNo: notification.outTradeNo }, 'WeChat Pay notified a payment of no order of ours')
-        }
+        await confirmPlatformPayment(ctx.db, ctx, app.log, notification.outTradeNo, notification.amount)
         await ctx.push.poke()
       })
       if (failure) return reply.code(400).send(failure)
@@ -131,14 +148,23 @@ export const wechatNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post(PaymentPaths.wechatRefundNotify, { schema }, async (request, reply) => {
-    const failure = await take(request.headers, request.body, async (notification) => {
-      if (notification.kind !== 'refund') return
-      const where = { outTradeNo: notification.outTradeNo, outRefundNo: notification.outRefundNo }
-      // The order was marked refunded when the refund was asked for; one that did not go through needs a person.
-      if (notification.status === 'SUCCESS') app.log.info(where, 'WeChat Pay refund done')
-      else app.log.error({ ...where, status: notification.status }, 'WeChat Pay refund failed: pay it back by hand')
-    })
-    if (failure) return reply.code(400).send(failure)
+    try {
+      const failure = await take(request.headers, request.body, async (notification) => {
+        if (notification.kind !== 'refund') return
+        const where = { outTradeNo: notification.outTradeNo, outRefundNo: notification.outRefundNo }
+        // The order was marked refunded when the refund was asked for; one that did not go through needs a
+        // person, so it is kept for the staff with the calls given up.
+        if (notification.status === 'SUCCESS') return void app.log.info(where, 'WeChat Pay refund done')
+        app.log.error({ ...where, status: notification.status }, 'WeChat Pay refund failed: pay it back by hand')
+        await refundFailedAtPlatform(ctx.db, notification.outTradeNo, notification.status)
+        ctx.platformCalls.kick()
+      })
+      if (failure) return reply.code(400).send(failure)
+    } catch (error) {
+      // Not taken: the platform sends it again later.
+      app.log.error({ err: error }, 'a WeChat Pay refund notification could not be applied')
+      return reply.code(500).send({ code: 'FAIL', message: '处理失败' })
+    }
     return reply.code(204).send(null)
   })
 }

@@ -5,6 +5,7 @@ import { createSandboxWechatPay, signFields } from '../../providers/wechatPay'
 import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties, setBalance, setDeal } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
 import { reconcile } from '../../ops/reconcile'
+import { pay as payFee } from './service'
 
 let server: TestServer
 let who: DealParties
@@ -80,8 +81,14 @@ describe('paying by balance', () => {
   it('takes the fee once when the same side pays twice at once', async () => {
     const id = await newDeal(server, who)
     await setBalance(server, who.ownerId, 20_000)
-    const answers = await Promise.all([pay(who.owner, id, 'yue'), pay(who.owner, id, 'yue')])
-    expect(answers.map((answer) => answer.msg).sort()).toEqual(['您已支付服务费', '支付成功'])
+    // Called at once, so that both read the fee unpaid before either pays, on SQLite's one connection as well.
+    const outcomes = await Promise.allSettled(
+      [1, 2].map(() => payFee(server.db, server.app.ctx, who.ownerId, { id, paytype: 'yue' })),
+    )
+    const answers = outcomes.map((outcome) =>
+      outcome.status === 'fulfilled' ? outcome.value.msg : String(outcome.reason),
+    )
+    expect(answers.sort()).toEqual(['Refusal: 您已支付服务费', '支付成功'])
     expect(await balanceOf(server, who.ownerId)).toBe(15_000)
     expect((await billsOf(server, who.ownerId)).filter((bill) => bill.link_id === id)).toHaveLength(1)
   })
@@ -324,6 +331,39 @@ describe('money going back', () => {
     expect(returned.refunded_at).not.toBeNull()
     expect(refunds).toContainEqual({ outTradeNo: returned.out_trade_no, amount: 5_000 })
     expect(await dealRow(server, id)).toMatchObject({ cltkzt: 2, cltknr: '车坏了', hytkzt: 0 })
+    expect(await balanceOf(server, who.ownerId)).toBe(5_000)
+  })
+})
+
+describe('a refund left open until the deal was evaluated', () => {
+  it('returns nothing on an agreement once both sides evaluated, and can only be refused', async () => {
+    const id = await newDeal(server, who)
+    await setBalance(server, who.ownerId, 10_000)
+    await pay(who.owner, id, 'yue')
+    const order = (await pay(who.driver, id, 'weixin')).data as { prepayid: string }
+    await server.call('POST', '/api/pay/sandbox/confirm', { token: who.driver, body: { prepayid: order.prepayid } })
+    await setDeal(server, id, { zhuangtai: 3 })
+    const asked = await server.call('POST', '/api/shoppingChatting/tuikuansave', {
+      token: who.owner,
+      body: { id, hytknr: '到了少两头' },
+    })
+    expect(asked.status).toBe(200)
+    // Both evaluated with the request open, as a deal could be before evaluations waited for refunds.
+    await setDeal(server, id, { zhuangtai: 4, hypjfs: 5, clpjfs: 5 })
+    const bills = await billsOf(server, who.ownerId)
+
+    const answer = (hytkzt: number, hytkhf = '') =>
+      server.call('POST', '/api/shoppingChatting/tuikuanquerensave', {
+        token: who.driver,
+        body: { id, hytkhf, hytkzt },
+      })
+    expect(await answer(2)).toEqual({ status: 400, msg: '交易已评价，不能同意退款', data: null })
+    expect(await balanceOf(server, who.ownerId)).toBe(5_000)
+    expect(await billsOf(server, who.ownerId)).toEqual(bills)
+    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 4, hytkzt: 1, hyfuwufei: 5_000 })
+
+    expect(await answer(3, '已经送到')).toMatchObject({ status: 200 })
+    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 4, hytkzt: 3, hytkhf: '已经送到' })
     expect(await balanceOf(server, who.ownerId)).toBe(5_000)
   })
 })

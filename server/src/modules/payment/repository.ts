@@ -23,6 +23,18 @@ export async function creditBalance(db: Db, userId: number, amount: number): Pro
     .execute()
 }
 
+/** Adds `amount` to a balance that stays at most `max` with it; false when it would not. */
+export async function creditBalanceWithin(db: Db, userId: number, amount: number, max: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({ now_money: eb('now_money', '+', amount) }))
+    .where('id', '=', userId)
+    // Compared before adding, so the sum never passes what the column holds.
+    .where('now_money', '<=', max - amount)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
 /** The bill record of a balance change just made, with the balance after it. */
 export async function insertBill(
   db: Db,
@@ -159,6 +171,16 @@ export async function useHeldCoupon(db: Db, couponId: number, orderId: number, a
   return result.numUpdatedRows === 1n
 }
 
+/** Frees the coupon an order holds, if it holds one still unused. */
+export async function freeHeldCoupon(db: Db, orderId: number): Promise<void> {
+  await db
+    .updateTable('coupons')
+    .set({ held_order_id: null, held_until: null })
+    .where('held_order_id', '=', orderId)
+    .where('used_at', 'is', null)
+    .execute()
+}
+
 export async function returnCoupon(db: Db, couponId: number): Promise<void> {
   await db
     .updateTable('coupons')
@@ -167,8 +189,11 @@ export async function returnCoupon(db: Db, couponId: number): Promise<void> {
     .execute()
 }
 
-/** Closes the unpaid orders of a deal (of one side, when given) and frees the coupons held for them. */
-export async function closeOpenOrders(db: Db, dealId: number, side: DealSide | null, at: string): Promise<void> {
+/**
+ * Closes the unpaid orders of a deal (of one side, when given) and frees the
+ * coupons held for them; answers the order numbers closed.
+ */
+export async function closeOpenOrders(db: Db, dealId: number, side: DealSide | null, at: string): Promise<string[]> {
   let query = db
     .updateTable('wechat_orders')
     .set({ cancelled_at: at })
@@ -176,8 +201,8 @@ export async function closeOpenOrders(db: Db, dealId: number, side: DealSide | n
     .where('paid_at', 'is', null)
     .where('cancelled_at', 'is', null)
   if (side) query = query.where('side', '=', side)
-  const closed = await query.returning('id').execute()
-  if (closed.length === 0) return
+  const closed = await query.returning(['id', 'out_trade_no']).execute()
+  if (closed.length === 0) return []
   await db
     .updateTable('coupons')
     .set({ held_order_id: null, held_until: null })
@@ -187,6 +212,7 @@ export async function closeOpenOrders(db: Db, dealId: number, side: DealSide | n
       closed.map((order) => order.id),
     )
     .execute()
+  return closed.map((order) => order.out_trade_no)
 }
 
 export async function insertOrder(

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto'
+import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import { sql } from 'kysely'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -7,11 +7,12 @@ import { join } from 'node:path'
 import type { PayAnswer, RechargeAnswer, WechatOrderStatus } from '@tarvona/wire'
 import { DealState } from '@tarvona/wire/deal'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties } from '../../test/deals'
+import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties, setBalance } from '../../test/deals'
 import { loadConfig } from '../../config'
 import { DEMO, START, type TestServer, startServer } from '../../test/harness'
 import { type WechatStub, startWechatStub } from '../../test/wechatStub'
 import { platformPublicKey, signLines, verifyLines, wechatPayProviderFor } from '../../providers/wechatPay'
+import { confirmPaidRecharge } from '../wallet/service'
 import { queryUnconfirmedOrders } from './notify'
 import { reconcile } from '../../ops/reconcile'
 
@@ -44,6 +45,8 @@ async function notify(message: { headers: Record<string, string>; body: string }
     headers: message.headers,
     payload: message.body,
   })
+  // The refunds a notification sets off go out after its answer.
+  await server.app.ctx.platformCalls.settled()
   return { status: response.statusCode, body: response.body }
 }
 
@@ -103,8 +106,9 @@ describe('WeChat Pay API v3 orders', () => {
       package: 'Sign=WXPay',
       timestamp: String(START.getTime() / 1000),
     })
-    const message = `wxtest\n${data.timestamp}\n${data.noncestr}\n${data.prepayid}\n`
-    expect(createVerify('RSA-SHA256').update(message).verify(stub.merchantPublicKey, data.sign, 'base64')).toBe(true)
+    // As the payer's WeChat app checks it: by the documented message, not by the server's code.
+    expect(stub.appOrderSigned(data)).toBe(true)
+    expect(stub.appOrderSigned({ ...data, prepayid: 'wx-another-order' })).toBe(false)
   })
 
   it('has no sandbox cashier beside the platform', async () => {
@@ -261,11 +265,46 @@ describe('WeChat Pay notifications meeting trouble', () => {
     expect((await dealRow(server, id)).hyzhifu).toBe(0)
   })
 
-  it('turns down a notification for another merchant', async () => {
+  it.each([
+    [
+      'another merchant',
+      'another merchant',
+      (resource: Record<string, unknown>) => ({ ...resource, mchid: '1900000999' }),
+    ],
+    [
+      'another application',
+      'another application',
+      (resource: Record<string, unknown>) => ({ ...resource, appid: 'wxother' }),
+    ],
+    [
+      'a payment in US dollars',
+      'another currency',
+      (resource: Record<string, unknown>) => ({
+        ...resource,
+        amount: { total: 5_000, payer_total: 5_000, currency: 'USD', payer_currency: 'USD' },
+      }),
+    ],
+  ])('turns down a signed notification for %s and changes nothing', async (_case, reason, change) => {
     const { id, order } = await feeOrder()
-    const resource = { ...paidResource(order.out_trade_no, 5_000), mchid: '1900000999' }
-    expect((await notify(stub.notification('TRANSACTION.SUCCESS', resource, now()))).status).toBe(400)
-    expect((await dealRow(server, id)).hyzhifu).toBe(0)
+    const resource = change(paidResource(order.out_trade_no, 5_000))
+    log.length = 0
+    expect(await notify(stub.notification('TRANSACTION.SUCCESS', resource, now()))).toEqual({
+      status: 400,
+      body: JSON.stringify({ code: 'FAIL', message: '通知验签失败' }),
+    })
+    expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 0, hypaytype: '' })
+    expect(
+      (
+        await server.db
+          .selectFrom('wechat_orders')
+          .select('paid_at')
+          .where('id', '=', order.id)
+          .executeTakeFirstOrThrow()
+      ).paid_at,
+    ).toBeNull()
+    expect(
+      log.filter((line) => line.includes('WeChat Pay notification rejected') && line.includes(reason)),
+    ).toHaveLength(1)
   })
 })
 
@@ -527,6 +566,218 @@ describe('WeChat Pay set-up told to the app', () => {
     } finally {
       await other.close()
     }
+  })
+})
+
+describe('WeChat Pay payments no order can keep', () => {
+  interface Placed {
+    outTradeNo: string
+    prepayId: string
+    payer: string
+    table: 'wechat_orders' | 'recharge_orders'
+    /** Fails unless the payment changed nothing the payer sees. */
+    nothingApplied(): Promise<void>
+  }
+
+  /** The owner's fee, lowered by a coupon the order holds. */
+  async function placeFee(): Promise<Placed> {
+    const id = await newDeal(server, who)
+    const coupon = await server.db
+      .insertInto('coupons')
+      .values({
+        user_id: who.ownerId,
+        title: '10元券',
+        price: 1_000,
+        starts_at: '2025-01-01T00:00:00.000Z',
+        ends_at: null,
+        used_at: null,
+        created_at: '2025-01-01T00:00:00.000Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const answer = await server.call<PayAnswer>(
+      'GET',
+      `/api/shoppingChatting/zhifusave?id=${id}&cid=${coupon.id}&paytype=weixin`,
+      { token: who.owner },
+    )
+    const order = await server.db
+      .selectFrom('wechat_orders')
+      .selectAll()
+      .where('deal_id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(order.amount).toBe(4_000)
+    const before = await dealRow(server, id)
+    return {
+      outTradeNo: order.out_trade_no,
+      prepayId: (answer.data as { prepayid: string }).prepayid,
+      payer: who.owner,
+      table: 'wechat_orders',
+      async nothingApplied() {
+        expect(await dealRow(server, id)).toEqual(before)
+        const held = await server.db
+          .selectFrom('coupons')
+          .select(['used_at', 'held_order_id'])
+          .where('id', '=', coupon.id)
+          .executeTakeFirstOrThrow()
+        // Free at once for the next payment, not only once the order's lifetime is over.
+        expect(held).toEqual({ used_at: null, held_order_id: null })
+      },
+    }
+  }
+
+  /** The driver's recharge of a free 2000 yuan. */
+  async function placeRecharge(): Promise<Placed> {
+    const answer = await server.call<RechargeAnswer>('POST', '/api/recharge/wechat', {
+      token: who.driver,
+      body: { from: 'app', price: 2000, paidPrice: '800.00' },
+    })
+    const prepayId = answer.data.data.prepayid
+    const order = await server.db
+      .selectFrom('recharge_orders')
+      .selectAll()
+      .where('prepay_id', '=', prepayId)
+      .executeTakeFirstOrThrow()
+    const balance = await balanceOf(server, who.driverId)
+    const bills = await billsOf(server, who.driverId)
+    return {
+      outTradeNo: order.out_trade_no,
+      prepayId,
+      payer: who.driver,
+      table: 'recharge_orders',
+      async nothingApplied() {
+        expect(await balanceOf(server, who.driverId)).toBe(balance)
+        expect(await billsOf(server, who.driverId)).toEqual(bills)
+      },
+    }
+  }
+
+  const payerQuery = (token: string, prepayid: string) =>
+    server.call<WechatOrderStatus>('POST', '/api/pay/wechat/query', { token, body: { prepayid } })
+  const asked = (outTradeNo: string) =>
+    stub.requests.filter((request) => request.method === 'GET' && request.path.includes(outTradeNo)).length
+
+  // Each way the platform's word comes, told twice, as the platform may.
+  const ways: [string, (placed: Placed, total: number) => Promise<void>][] = [
+    [
+      'its notification',
+      async (placed, total) => {
+        const message = stub.notification(
+          'TRANSACTION.SUCCESS',
+          paidResource(placed.outTradeNo, total),
+          server.app.ctx.now(),
+        )
+        expect(await notify(message)).toEqual({ status: 204, body: '' })
+        expect(await notify(message)).toEqual({ status: 204, body: '' })
+      },
+    ],
+    [
+      'the order query',
+      async (placed, total) => {
+        stub.paid.add(placed.outTradeNo)
+        stub.paidAmounts.set(placed.outTradeNo, total)
+        server.advance(2 * 60_000)
+        await queryUnconfirmedOrders(server.db, server.app.ctx, server.app.log)
+        await queryUnconfirmedOrders(server.db, server.app.ctx, server.app.log)
+        // Taken at the first question: not asked about again.
+        expect(asked(placed.outTradeNo)).toBe(1)
+      },
+    ],
+    [
+      'the payer’s return',
+      async (placed, total) => {
+        stub.paid.add(placed.outTradeNo)
+        stub.paidAmounts.set(placed.outTradeNo, total)
+        expect(await payerQuery(placed.payer, placed.prepayId)).toEqual({
+          status: 200,
+          msg: '操作成功',
+          data: { paid: false },
+        })
+        expect(await payerQuery(placed.payer, placed.prepayId)).toEqual({
+          status: 200,
+          msg: '操作成功',
+          data: { paid: false },
+        })
+        expect(asked(placed.outTradeNo)).toBe(1)
+      },
+    ],
+  ]
+
+  async function expectPaidBack(placed: Placed, total: number, said: string) {
+    const refunds = stub.requests.filter(
+      (request) => request.path === '/v3/refund/domestic/refunds' && request.body?.out_trade_no === placed.outTradeNo,
+    )
+    expect(refunds.map((request) => request.body)).toEqual([
+      {
+        out_trade_no: placed.outTradeNo,
+        out_refund_no: `rf${placed.outTradeNo}`,
+        notify_url: 'https://pay.example.com/api/pay/wechat/refund-notify',
+        amount: { refund: total, total, currency: 'CNY' },
+      },
+    ])
+    const row = await server.db
+      .selectFrom(placed.table)
+      .select(['paid_at', 'refunded_at'])
+      .where('out_trade_no', '=', placed.outTradeNo)
+      .executeTakeFirstOrThrow()
+    expect(row.paid_at).not.toBeNull()
+    expect(row.refunded_at).not.toBeNull()
+    const named = log.filter((line) => line.includes(placed.outTradeNo))
+    expect(named.some((line) => line.includes(said))).toBe(true)
+    expect(named.some((line) => line.includes('no order of ours'))).toBe(false)
+  }
+
+  it.each(
+    ways.flatMap(([way, tell]) => [
+      { kind: 'fee', way, tell, place: placeFee, total: 1 },
+      { kind: 'recharge', way, tell, place: placeRecharge, total: 200_001 },
+    ]),
+  )(
+    'pays back a $kind paid with another amount than its order’s, told by $way, once',
+    async ({ tell, place, total }) => {
+      const placed = await place()
+      log.length = 0
+      await tell(placed, total)
+      await placed.nothingApplied()
+      await expectPaidBack(placed, total, 'another amount than the order’s')
+    },
+  )
+
+  it.each(ways)(
+    'pays back a recharge that would take the balance past its maximum, told by %s, once',
+    async (_way, tell) => {
+      const placed = await placeRecharge()
+      const start = await balanceOf(server, who.driverId)
+      // Other recharges filled the balance meanwhile, up to 1000 yuan below the largest one the column holds.
+      await setBalance(server, who.driverId, 2 ** 31 - 1 - 100_000)
+      const bills = await billsOf(server, who.driverId)
+      log.length = 0
+      await tell(placed, 200_000)
+      expect(await balanceOf(server, who.driverId)).toBe(2 ** 31 - 1 - 100_000)
+      expect(await billsOf(server, who.driverId)).toEqual(bills)
+      await expectPaidBack(placed, 200_000, 'past its maximum')
+      await setBalance(server, who.driverId, start)
+    },
+  )
+
+  it('credits one of two recharges confirmed at once that fit the balance only one at a time, and pays back the other', async () => {
+    const start = await balanceOf(server, who.driverId)
+    const room = 2 ** 31 - 1 - 300_000
+    await setBalance(server, who.driverId, room)
+    const placed = [await placeRecharge(), await placeRecharge()]
+    const outcomes = await Promise.all(
+      placed.map((order) => confirmPaidRecharge(server.db, server.app.ctx, order.outTradeNo, 200_000)),
+    )
+    expect([...outcomes].sort()).toEqual(['applied', 'balanceFull'])
+    expect(await balanceOf(server, who.driverId)).toBe(room + 280_000)
+    await server.app.ctx.platformCalls.settled()
+    const back = placed[outcomes.indexOf('balanceFull')]
+    const refunds = stub.requests.filter(
+      (request) =>
+        request.path === '/v3/refund/domestic/refunds' &&
+        placed.some((order) => order.outTradeNo === request.body?.out_trade_no),
+    )
+    expect(refunds.map((request) => request.body?.out_trade_no)).toEqual([back.outTradeNo])
+    await setBalance(server, who.driverId, start)
   })
 })
 

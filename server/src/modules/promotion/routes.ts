@@ -13,6 +13,7 @@ import {
 } from '@tarvona/wire/promotion'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { publicAddress } from '../../core/publicAddress'
 import { posterNames } from './poster'
 import { promoterRecord, spreadInfo, spreadOrders, spreadPeople } from './service'
 
@@ -53,7 +54,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userId } = authOf(request)
       await promoterRecord(db, userId)
-      const origin = config.publicUrl || `${request.protocol}://${request.host}`
+      const origin = publicAddress(config, request)
       const names = await posterNames(db, ctx, userId, origin)
       return ok(names.map((name) => ({ wap_poster: `${origin}${app.prefix}${UploadPaths.file}/${name}` })))
     },

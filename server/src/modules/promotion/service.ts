@@ -1,20 +1,20 @@
 // What a promoter reads: the commission summary, the users they invited and
 // the fees of those users that earned commission, month by month.
-import type { SpreadInfo, SpreadOrderData, SpreadPeopleData } from '@tarvona/wire'
+import { type SpreadInfo, type SpreadOrderData, type SpreadPeopleData, hasPromotionRights } from '@tarvona/wire'
 import type { SpreadOrderQuery, SpreadPeopleQuery } from '@tarvona/wire/promotion'
 import type { Db, Deps } from '../../core/context'
 import { DAY, dayStart, minuteText } from '../../core/clock'
+import { yuanText } from '../../core/money'
 import { Refusal } from '../../core/refusals'
 import { findUser } from '../account/repository'
-import { yuanText } from '../wallet/service'
 import { paidOutTotal } from '../withdrawal/repository'
 import * as repo from './repository'
 
-/** A promoter: marked as one, or a user whose `statu` is not the ordinary 1. */
+/** A user with promotion rights; anybody else is refused whatever commission they reach for. */
 export async function promoterRecord(db: Db, userId: number) {
   const user = await findUser(db, userId)
   if (!user) throw new Refusal('loginRequired')
-  if (user.is_promoter !== 1 && user.statu === 1) throw new Refusal('notPromoter')
+  if (!hasPromotionRights({ isPromoter: user.is_promoter, statu: user.statu })) throw new Refusal('notPromoter')
   return user
 }
 
@@ -26,13 +26,15 @@ export function chinaYesterday(now: Date): { from: string; to: string } {
 
 export async function spreadInfo(db: Db, deps: Deps, userId: number): Promise<SpreadInfo> {
   const user = await promoterRecord(db, userId)
-  const [sums, withdrawn] = await Promise.all([
+  const [sums, pending, withdrawn] = await Promise.all([
     repo.brokerageSums(db, userId, chinaYesterday(deps.now())),
+    repo.pendingCommission(db, userId),
     // What was paid out; a withdrawal waiting for staff is not withdrawn yet.
     paidOutTotal(db, userId),
   ])
   return {
     commissionCount: yuanText(user.brokerage_price),
+    pendingCount: yuanText(pending),
     lastDayCount: yuanText(sums.yesterday),
     extractCount: yuanText(withdrawn),
   }

@@ -38,7 +38,10 @@ export function presetOfPrice(db: Db, price: number) {
   return db.selectFrom('recharge_presets').select(['price', 'give_price']).where('price', '=', price).executeTakeFirst()
 }
 
-export async function insertRechargeOrder(db: Db, order: Omit<RechargeOrderRow, 'id' | 'paid_at'>): Promise<void> {
+export async function insertRechargeOrder(
+  db: Db,
+  order: Omit<RechargeOrderRow, 'id' | 'paid_at' | 'refunded_at'>,
+): Promise<void> {
   await db.insertInto('recharge_orders').values(order).execute()
 }
 
@@ -69,6 +72,18 @@ export async function markRechargePaid(db: Db, id: number, at: string): Promise<
     .set({ paid_at: at })
     .where('id', '=', id)
     .where('paid_at', 'is', null)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** Marks a paid recharge paid back; false when it was already. */
+export async function markRechargeRefunded(db: Db, id: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('recharge_orders')
+    .set({ refunded_at: at })
+    .where('id', '=', id)
+    .where('paid_at', 'is not', null)
+    .where('refunded_at', 'is', null)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
@@ -122,13 +137,14 @@ export async function evaluationsReceived(db: Db, userId: number): Promise<numbe
   return Number(row.n)
 }
 
-/** Fen the user paid in through recharges, without the bonuses. */
+/** Fen the user paid in through recharges, without the bonuses; one paid back is none. */
 export async function rechargedFen(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom('recharge_orders')
     .select((eb) => eb.fn.sum<number | string | null>('price').as('fen'))
     .where('user_id', '=', userId)
     .where('paid_at', 'is not', null)
+    .where('refunded_at', 'is', null)
     .executeTakeFirstOrThrow()
   return Number(row.fen ?? 0)
 }

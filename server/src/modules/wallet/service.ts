@@ -7,22 +7,15 @@ import type { BillQuery } from '@tarvona/wire/wallet'
 import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
 import { minuteText } from '../../core/clock'
-import { fenOf, yuanOf } from '../../core/money'
+import { fenOf, yuanOf, yuanText } from '../../core/money'
 import { Refusal } from '../../core/refusals'
 import type { RechargeOrderRow, VipLevelRow, VipTaskKind, VipTaskRow } from '../../db/schema'
 import { findUser } from '../account/repository'
-import { insertBill, creditBalance } from '../payment/repository'
-import { ORDER_LIFETIME_MS } from '../payment/service'
+import { creditBalanceWithin, insertBill } from '../payment/repository'
+import { ORDER_LIFETIME_MS, type PaymentOutcome, payBack } from '../payment/service'
 import { recordId } from '../listing/formValues'
 import * as repo from './repository'
 import { BROKERAGE_TYPES, type BrokerageType, brokerageGroups } from './brokerage'
-
-/** Fen as yuan with two decimals: 12880 → "128.80". */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
 
 export async function balance(db: Db, userId: number): Promise<{ now_money: string }> {
   const user = await findUser(db, userId)
@@ -92,7 +85,8 @@ async function rechargeTerms(db: Db, price: number | string): Promise<{ price: n
 /**
  * Places a WeChat order of a recharge. The client's `paidPrice` is only what
  * its screen showed: the bonus is the preset's or the free amount's, never the
- * client's. Agents cannot recharge.
+ * client's. Agents cannot recharge, nor anybody whom the recharge would take
+ * past the largest balance.
  */
 export async function rechargeWechat(
   db: Db,
@@ -105,6 +99,7 @@ export async function rechargeWechat(
   if (!user) throw new Refusal('recordMissing')
   if (user.tszhtype === 2) throw new Refusal('agentRecharge')
   const terms = await rechargeTerms(db, input.price)
+  if (user.now_money + terms.price + terms.give > deps.config.balanceMax) throw new Refusal('balanceFull')
   if (!deps.wechat) throw new Refusal('rechargeWechatOff')
   const now = deps.now()
   const outTradeNo = `rc${userId}${randomBytes(8).toString('hex')}`
@@ -134,31 +129,46 @@ export async function rechargeWechat(
 /**
  * The platform's word that a recharge order is paid: credits the amount and
  * the bonus once, with the bill record in the same transaction, however often
- * it arrives. False when the prepay id names no recharge order.
+ * it arrives. False when the prepay id names no recharge order; refused when
+ * the payment went back as the balance would pass its maximum.
  */
 export async function confirmRecharge(db: Db, deps: Deps, userId: number, prepayId: string): Promise<boolean> {
   const order = await repo.rechargeOrder(db, prepayId)
   if (!order) return false
   // The sandbox cashier confirms in the payer's app: nobody else's order.
   if (order.user_id !== userId) throw new Refusal('orderMissing')
-  if (order.paid_at !== null) return true
-  const at = deps.now().toISOString()
-  if (at > order.expires_at) throw new Refusal('orderExpired')
-  await creditRecharge(db, order, at)
-  return true
+  if (order.paid_at === null) {
+    const at = deps.now().toISOString()
+    if (at > order.expires_at) throw new Refusal('orderExpired')
+    if ((await creditRecharge(db, deps, order, at)) === 'applied') return true
+  } else if (order.refunded_at === null) return true
+  throw new Refusal('balanceFull')
 }
 
 /**
  * The platform's notification or order query that a recharge is paid, by our
- * order number. The platform takes no payment after the order's expiry, so a
- * late word still credits. False when the number names no recharge order or
- * the amount is not the order's: nothing is applied then.
+ * order number; null when the number names no recharge order. The platform
+ * takes no payment after the order's expiry, so a late word still credits. A
+ * payment of another amount than the order's credits nothing: the order takes
+ * it, once, and it goes back.
  */
-export async function confirmPaidRecharge(db: Db, deps: Deps, outTradeNo: string, amount: number): Promise<boolean> {
+export async function confirmPaidRecharge(
+  db: Db,
+  deps: Deps,
+  outTradeNo: string,
+  amount: number,
+): Promise<PaymentOutcome | null> {
   const order = await repo.rechargeOrderByTradeNo(db, outTradeNo)
-  if (!order || order.price !== amount) return false
-  if (order.paid_at === null) await creditRecharge(db, order, deps.now().toISOString())
-  return true
+  if (!order) return null
+  const at = deps.now().toISOString()
+  if (order.price === amount) return creditRecharge(db, deps, order, at)
+  await db.transaction().execute(async (trx) => {
+    if (!(await repo.markRechargePaid(trx, order.id, at))) return
+    await repo.markRechargeRefunded(trx, order.id, at)
+    await payBack(trx, deps, { outTradeNo: order.out_trade_no, amount })
+  })
+  deps.platformCalls.kick()
+  return 'otherAmount'
 }
 
 /** The caller's recharge order of this prepay id, if there is one; someone else's is refused. */
@@ -173,11 +183,28 @@ export function unconfirmedRecharges(db: Db, createdAfter: string, createdBefore
   return repo.unconfirmedRecharges(db, createdAfter, createdBefore)
 }
 
-async function creditRecharge(db: Db, order: RechargeOrderRow, at: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    if (!(await repo.markRechargePaid(trx, order.id, at))) return
+/**
+ * Credits a paid recharge once, with its bill, or, when the balance would pass
+ * its maximum with it, pays it back once instead.
+ */
+async function creditRecharge(
+  db: Db,
+  deps: Deps,
+  order: RechargeOrderRow,
+  at: string,
+): Promise<'applied' | 'balanceFull'> {
+  const outcome = await db.transaction().execute(async (trx): Promise<'applied' | 'balanceFull'> => {
+    if (!(await repo.markRechargePaid(trx, order.id, at))) {
+      // Taken by another confirmation meanwhile: whatever it did stands.
+      const taken = await repo.rechargeOrderByTradeNo(trx, order.out_trade_no)
+      return taken?.refunded_at ? 'balanceFull' : 'applied'
+    }
     const amount = order.price + order.give_price
-    await creditBalance(trx, order.user_id, amount)
+    if (!(await creditBalanceWithin(trx, order.user_id, amount, deps.config.balanceMax))) {
+      await repo.markRechargeRefunded(trx, order.id, at)
+      await payBack(trx, deps, { outTradeNo: order.out_trade_no, amount: order.price })
+      return 'balanceFull'
+    }
     await insertBill(trx, {
       user_id: order.user_id,
       title: '账户充值',
@@ -187,7 +214,11 @@ async function creditRecharge(db: Db, order: RechargeOrderRow, at: string): Prom
       link_id: order.id,
       created_at: at,
     })
+    return 'applied'
   })
+  // A payback recorded above is asked for now that it is committed.
+  if (outcome === 'balanceFull') deps.platformCalls.kick()
+  return outcome
 }
 
 const TASK_TITLES: Record<VipTaskKind, string> = {

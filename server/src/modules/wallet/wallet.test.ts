@@ -1,7 +1,15 @@
 import type { BillGroup, RechargeAnswer, RechargeIndexData, VipInfo, VipTaskInfo } from '@tarvona/wire'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type DealParties, balanceOf, billsOf, newDeal, parties, setDeal } from '../../test/deals'
+import {
+  type DealParties,
+  balanceOf,
+  billsOf,
+  newDeal,
+  parties,
+  setBalance as setBalanceOf,
+  setDeal,
+} from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
 import { creditBalance, insertBill } from '../payment/repository'
 import { confirmRecharge } from './service'
@@ -112,6 +120,12 @@ describe('balance and bill', () => {
 })
 
 describe('recharge', () => {
+  // A user of its own for the recharges credited here, so the driver's records stay as the later cases count them.
+  let buyer: { token: string; uid: number }
+  beforeAll(async () => {
+    buyer = await server.signUp('13900000044')
+  })
+
   it('offers the presets in yuan', async () => {
     const answer = await server.call<RechargeIndexData>('GET', '/api/recharge/index', { token: who.owner })
     expect(answer.data.recharge_price_ways.map(({ price, give_price }) => [price, give_price])).toEqual([
@@ -124,12 +138,23 @@ describe('recharge', () => {
   it.each([
     ['a free amount of 2000: its 40 %, whatever bonus is sent', { price: 2000, paidPrice: '5000.00' }, 200_000, 80_000],
     ['a free amount as text with fen', { price: '2500.50', paidPrice: '0' }, 250_050, 100_020],
+    [
+      'a free amount of 2000.01: its 40 % down to the fen, 800.00',
+      { price: '2000.01', paidPrice: '800.01' },
+      200_001,
+      80_000,
+    ],
+    ['a free amount of 2000.02: its 40 % down to the fen, 800.00', { price: 2000.02 }, 200_002, 80_000],
     ['a preset: its own bonus, not the one sent', { price: 100, paidPrice: 99 }, 10_000, 1_000],
     ['a preset without a bonus sent', { price: '500' }, 50_000, 6_000],
-  ])('places an order of %s', async (_case, body, price, give) => {
-    const answer = await recharge(who.driver, body)
+  ])('places an order of %s, and credits amount and bonus when paid', async (_case, body, price, give) => {
+    const answer = await recharge(buyer.token, body)
     expect(answer).toMatchObject({ status: 200, data: { data: { package: 'Sign=WXPay' } } })
     expect(await orderOf(answer.data.data.prepayid)).toMatchObject({ price, give_price: give, paid_at: null })
+    const before = await balanceOf(server, buyer.uid)
+    expect(await confirm(buyer.token, answer.data.data.prepayid)).toMatchObject({ status: 200 })
+    expect(await balanceOf(server, buyer.uid)).toBe(before + price + give)
+    expect((await billsOf(server, buyer.uid)).at(-1)).toMatchObject({ type: 'recharge', number: price + give })
   })
 
   it.each([
@@ -221,6 +246,80 @@ describe('recharge', () => {
     // The platform's next notification of the same payment goes through.
     expect(await confirm(who.driver, prepayid)).toMatchObject({ status: 200 })
     expect(await balanceOf(server, who.driverId)).toBe(before + 11_000)
+  })
+})
+
+describe('the largest balance', () => {
+  /** What the balance column holds, and so the largest balance unless a setting lowers it. */
+  const MOST = 2_147_483_647
+  let payer: { token: string; uid: number }
+  beforeAll(async () => {
+    payer = await server.signUp('13900000055')
+  })
+  /** The payer's balance set for a case, with its adjusting bill. */
+  const setBalance = (fen: number) => setBalanceOf(server, payer.uid, fen)
+  const ordersOfPayer = () =>
+    server.db.selectFrom('recharge_orders').select('id').where('user_id', '=', payer.uid).execute()
+
+  it.each([
+    ['a free 2000 that would pass it by a fen', MOST - 280_000 + 1, { price: 2000 }, 400],
+    ['a preset of 100 that would pass it by a fen', MOST - 11_000 + 1, { price: 100 }, 400],
+    ['a preset on a full balance', MOST, { price: 100 }, 400],
+    ['a free 2000 that reaches it exactly', MOST - 280_000, { price: 2000 }, 200],
+  ])('takes the bonus into account: refuses %s before payment, with no order', async (_case, balance, body, status) => {
+    await setBalance(balance)
+    const before = await ordersOfPayer()
+    const answer = await recharge(payer.token, body)
+    if (status === 400) {
+      expect(answer).toEqual({ status: 400, msg: '账户余额已达上限', data: null })
+      expect(await ordersOfPayer()).toEqual(before)
+    } else {
+      expect(answer).toMatchObject({ status: 200, data: { data: { package: 'Sign=WXPay' } } })
+      expect(await ordersOfPayer()).toHaveLength(before.length + 1)
+    }
+  })
+
+  it('pays back a confirmation that would still pass it, and counts the recharge nowhere', async () => {
+    await setBalance(MOST - 300_000)
+    // Each order alone fits; both do not.
+    const first = await recharge(payer.token, { price: 2000 })
+    const second = await recharge(payer.token, { price: 2000 })
+    expect(await confirm(payer.token, first.data.data.prepayid)).toMatchObject({ status: 200 })
+    expect(await balanceOf(server, payer.uid)).toBe(MOST - 20_000)
+    const bills = await billsOf(server, payer.uid)
+
+    for (let attempt = 0; attempt < 2; attempt++) {
+      expect(await confirm(payer.token, second.data.data.prepayid)).toEqual({
+        status: 400,
+        msg: '账户余额已达上限',
+        data: null,
+      })
+    }
+    expect(await balanceOf(server, payer.uid)).toBe(MOST - 20_000)
+    expect(await billsOf(server, payer.uid)).toEqual(bills)
+    const paidBack = await orderOf(second.data.data.prepayid)
+    expect(paidBack.paid_at).not.toBeNull()
+    expect(paidBack.refunded_at).not.toBeNull()
+    const levels = (await server.call<VipInfo>('GET', '/api/user/level/grade', { token: payer.token })).data
+    const recharged = levels.task.task.find((task) => task.realName === '充值')!
+    expect(recharged.newNumber).toBe(2000)
+  })
+
+  it('is a setting: a server with a lower one refuses sooner', async () => {
+    const other = await startServer({ balanceMax: 1_000_000 })
+    try {
+      const token = await other.login('13800000002', 'demo123456')
+      const answer = await other.call('POST', '/api/recharge/wechat', {
+        token,
+        body: { from: 'app', price: 10_000, paidPrice: 0 },
+      })
+      expect(answer).toEqual({ status: 400, msg: '账户余额已达上限', data: null })
+      expect(
+        await other.call('POST', '/api/recharge/wechat', { token, body: { from: 'app', price: 2000, paidPrice: 0 } }),
+      ).toMatchObject({ status: 200 })
+    } finally {
+      await other.close()
+    }
   })
 })
 

@@ -1,4 +1,5 @@
-// Withdrawal of commission. The request takes the amount from the commission
+// Withdrawal of commission, by a user with promotion rights, of the settled
+// commission only. The request takes the amount from the commission
 // at once, in the transaction that records it, so two requests never take
 // more than there is; staff approve (the money went out) or refuse (the
 // amount comes back, once). The app's withdrawal password is the same in
@@ -7,14 +8,14 @@ import type { BankInfo, CashAnswer, CashRequest } from '@tarvona/wire/withdrawal
 import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
 import { minuteText } from '../../core/clock'
-import { fenOf } from '../../core/money'
+import { fenOf, yuanText } from '../../core/money'
 import { Refusal } from '../../core/refusals'
-import { yuanText } from '../wallet/service'
+import { promoterRecord } from '../promotion/service'
 import * as repo from './repository'
 
 export async function bank(db: Db, deps: Deps, userId: number): Promise<BankInfo> {
-  const commission = await repo.commissionOf(db, userId)
-  return { minPrice: yuanText(deps.config.withdrawMin), commissionCount: yuanText(commission ?? 0) }
+  const user = await promoterRecord(db, userId)
+  return { minPrice: yuanText(deps.config.withdrawMin), commissionCount: yuanText(user.brokerage_price) }
 }
 
 /** The time of a request as the promoter and staff read it. */
@@ -36,10 +37,10 @@ export async function requestCash(
   input: CashRequest,
   keep?: KeepAnswer<CashAnswer>,
 ): Promise<CashAnswer> {
+  const held = (await promoterRecord(db, userId)).brokerage_price
   const fen = fenOf(input.money)
   if (fen === null || fen === 0) throw new Refusal('withdrawAmount')
   const min = deps.config.withdrawMin
-  const held = (await repo.commissionOf(db, userId)) ?? 0
   if (held === 0 || fen > held) throw new Refusal('balanceShort')
   if (fen < min) throw new Refusal('withdrawBelowMin', undefined, { detail: `最低${yuanText(min)}元` })
   const { account, name } = destination(input)

@@ -94,6 +94,22 @@ describe('recharge', () => {
     expect(sent(app).at(-1)?.data).toEqual({ price: 500, paidPrice: 60, from: 'app' })
   })
 
+  it('sends a free 2000.02 with the bonus "800.00", its 40 % down to the fen as the server gives it', async () => {
+    const app = await openRecharge({ presets })
+    await typeFree(app, '2000.02')
+    await app.click('立即充值')
+    expect(sent(app).at(-1)?.data).toEqual({ price: 2000.02, paidPrice: '800.00', from: 'app' })
+  })
+
+  it('shows the server’s refusal of a recharge past the largest balance, and opens no payment', async () => {
+    const app = await openRecharge({ presets })
+    app.platform.handle('POST', '/recharge/wechat', () => fail(400, '账户余额已达上限'))
+    await app.click('立即充值')
+    expect(app.platform.toasts.at(-1)).toMatchObject({ title: '账户余额已达上限', icon: 'none', duration: 2000 })
+    expect(app.platform.calls.filter((call) => call.name === 'payment.requestPayment')).toEqual([])
+    expect(app.text()).toContain('￥10.50')
+  })
+
   it('marks the free box from the start when there are no presets, also when they fail to load', async () => {
     const none = await openRecharge({ presets: [] })
     expect(active(none)).toEqual(['两千以上获得1.4倍'])

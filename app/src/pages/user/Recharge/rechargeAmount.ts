@@ -1,6 +1,6 @@
 // What "立即充值" sends: the chosen preset's price and bonus, or a typed free
-// amount of at least 2000 yuan with its 40 % bonus; and the balance shown at
-// once after a payment, as an exact decimal sum.
+// amount of at least 2000 yuan with its 40 % bonus down to the fen; and the
+// balance shown at once after a payment, as an exact decimal sum.
 import Big from 'big.js'
 
 export const FREE_AMOUNT_MIN = 2000
@@ -23,7 +23,8 @@ export function rechargeOrder(money: number | string, paidPrice: number | string
   if (typed.trim() !== '' && free > 0) {
     if (free < FREE_AMOUNT_MIN) return { ok: false, message: '充值金额需大于2000元' }
     price = free
-    bonus = new Big(free).times(0.4).toFixed(2)
+    // Down to the fen, as the server credits it.
+    bonus = new Big(free).times(0.4).toFixed(2, Big.roundDown)
   }
   if (price === 0) return { ok: false, message: '请输入您要充值的金额' }
   if (price < 0.01) return { ok: false, message: '充值金额不能低于0.01' }
