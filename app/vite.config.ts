@@ -28,6 +28,9 @@ function platformOf(mode: string): 'web' | 'native' {
   return chosen
 }
 
+// The tests run as a phone set to a zone other than China's: the dates shown must still be China's.
+if (process.env.VITEST) process.env.TZ = 'America/New_York'
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),

@@ -1,17 +1,25 @@
 // Staff commands on the server's database: `npm run admin -- withdrawals ...`,
-// `npm run admin -- platform-calls ...`. Uses the same settings as the server
-// (TARVONA_DB and the others).
+// `npm run admin -- platform-calls ...`, `npm run admin -- reconcile`. Uses the
+// same settings as the server (TARVONA_DB and the others).
 import { buildApp } from './app'
 import { loadConfig } from './config'
 import { PLATFORM_CALL_USAGE, platformCallCommand } from './modules/payment/admin'
 import { escapeControls } from './core/inputRules'
 import { WITHDRAWAL_USAGE, withdrawalCommand } from './modules/withdrawal/admin'
+import { RECONCILE_USAGE, reconcileCommand } from './ops/reconcile'
 
-const COMMANDS = { withdrawals: withdrawalCommand, 'platform-calls': platformCallCommand } as const
+const COMMANDS = {
+  withdrawals: withdrawalCommand,
+  'platform-calls': platformCallCommand,
+  reconcile: reconcileCommand,
+} as const
+
+const isCommand = (name: string | undefined): name is keyof typeof COMMANDS =>
+  name !== undefined && Object.hasOwn(COMMANDS, name)
 
 const [command, ...args] = process.argv.slice(2)
-if (command !== 'withdrawals' && command !== 'platform-calls') {
-  console.error([...WITHDRAWAL_USAGE, ...PLATFORM_CALL_USAGE].join('\n'))
+if (!isCommand(command)) {
+  console.error([...WITHDRAWAL_USAGE, ...PLATFORM_CALL_USAGE, ...RECONCILE_USAGE].join('\n'))
   process.exit(2)
 }
 

@@ -167,6 +167,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         demo: config.demo,
         demoPassword: config.demoPassword,
         serviceFee: config.serviceFee,
+        commissionPercent: config.commissionPercent,
       })
     }).catch((error: unknown) => {
       throw databaseStartFailure(config.db, error)

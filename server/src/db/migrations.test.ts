@@ -195,6 +195,44 @@ describe('the pending-commission step', () => {
   })
 })
 
+describe('the China months step', () => {
+  it("groups the records written in the server's own zone under China's month of their time", async () => {
+    database = await createTestDatabase()
+    handle = openDatabase(database.target, (error) => {
+      throw error
+    })
+    const { db, dialect } = handle
+    const any = db as Kysely<any>
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0028'))
+    await migrateToLatest(db, earlier)
+    const user = await any
+      .insertInto('users')
+      .values({ phone: '13900000001', password_hash: 'x', created_at: 'a', updated_at: 'a' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // Months as a server in UTC wrote them: 17:00 UTC on 31 March is 01:00 on 1 April in China.
+    const records = [
+      { created_at: '2025-03-31T15:59:59.000Z', month: '2025-03' },
+      { created_at: '2025-03-31T17:00:00.000Z', month: '2025-03' },
+      { created_at: '2025-12-31T16:30:00.000Z', month: '2025-12' },
+    ]
+    for (const table of ['bills', 'brokerage_bills']) {
+      for (const record of records) {
+        await any
+          .insertInto(table)
+          .values({ user_id: user.id, title: '记录', type: 'recharge', pm: 1, number: 100, balance: 100, ...record })
+          .execute()
+      }
+    }
+
+    await migrateToLatest(db, migrations(dialect))
+    for (const table of ['bills', 'brokerage_bills']) {
+      const months = await any.selectFrom(table).select('month').orderBy('id').execute()
+      expect(months.map((row) => row.month)).toEqual(['2025-03', '2025-04', '2026-01'])
+    }
+  })
+})
+
 describe('the user-center menu step', () => {
   async function menuAfter(seeded: { id: number; uniapp_url: string; sort: number }[]) {
     database = await createTestDatabase()

@@ -34,6 +34,7 @@ import { rechargePaybacksStep } from './migrations/0024_recharge_paybacks'
 import { commissionPendingStep } from './migrations/0025_commission_pending'
 import { platformCallsStep } from './migrations/0026_platform_calls'
 import { posterAddressStep } from './migrations/0027_poster_address'
+import { chinaMonthsStep } from './migrations/0028_china_months'
 import { userCenterMenuStep } from './migrations/0031_user_center_menu'
 
 export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
@@ -61,6 +62,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0025_commission_pending': commissionPendingStep(dialect),
   '0026_platform_calls': platformCallsStep(dialect),
   '0027_poster_address': posterAddressStep(dialect),
+  '0028_china_months': chinaMonthsStep(dialect),
   '0031_user_center_menu': userCenterMenuStep,
 })
 

@@ -340,7 +340,7 @@ export interface BillTable {
   balance: number
   link_id: Generated<number>
   created_at: string
-  /** The server's local month of `created_at`, "2025-03". */
+  /** China's month of `created_at`, "2025-03". */
   month: string
 }
 
@@ -359,7 +359,7 @@ export interface BrokerageBillTable {
   number: number
   balance: number
   link_id: Generated<number>
-  /** The server's local month of `created_at`, "2025-03". */
+  /** China's month of `created_at`, "2025-03". */
   month: string
   created_at: string
   /** The invited user whose fee a `commission` or `commission_back` record follows. */
@@ -427,7 +427,7 @@ export interface UploadTable {
   created_at: string
 }
 
-/** The bytes one user uploaded on one day (the server's local day, "2025-03-01"). */
+/** The bytes one user uploaded on one day (China's day, "2025-03-01"). */
 export interface UploadDayTable {
   user_id: number
   day: string

@@ -112,7 +112,7 @@ describe('the logged-in user', () => {
       username: DEMO.owner,
       phone: DEMO.owner,
       nickname: '王货主',
-      nowMoney: '128.80',
+      nowMoney: '170.00',
       xinyong: 100,
       vip: true,
       vipIcon: '/static/images/vip.svg',

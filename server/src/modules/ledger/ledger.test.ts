@@ -355,6 +355,8 @@ describe('retention', () => {
     expect(await rows()).toEqual({ positions: 1, entries: 1, deals: 2 })
     await pruneTransportRecords(server.db, at('2025-09-01T08:00:00.001Z'))
     expect(await rows()).toEqual({ positions: 0, entries: 0, deals: 2 })
+    // The demo's finished deals are older than this one: they go a day earlier.
+    await pruneTransportRecords(server.db, at('2028-02-29T08:00:00.000Z'))
     expect(await pruneTransportRecords(server.db, at('2028-03-01T08:00:00.000Z'))).toMatchObject({ deals: 0 })
     expect(await pruneTransportRecords(server.db, at('2028-03-01T08:00:00.001Z'))).toMatchObject({ deals: 1 })
     expect(await rows()).toEqual({ positions: 0, entries: 0, deals: 1 })

@@ -7,9 +7,10 @@
 // make each call once.
 import type { PayAnswer } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type DealParties, dealRow, newDeal, parties } from '../../test/deals'
+import { type DealParties, dealRow, newDeal, parties, setBalance } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
 import { type WechatStub, startWechatStub } from '../../test/wechatStub'
+import { reconcile } from '../../ops/reconcile'
 import { platformCallCommand } from './admin'
 import { PLATFORM_CALL_ATTEMPTS, retryDelay } from './platformCalls'
 
@@ -202,7 +203,7 @@ describe('a refund asked for after the commit', () => {
   it('leaves the database free while the platform takes its time', async () => {
     const { id, order } = await paidFee()
     const other = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.driverId).execute()
+    await setBalance(server, who.driverId, 10_000)
     stub.fail(REFUNDS, 'hang')
     try {
       const cancelled = await server.app.inject({
@@ -339,5 +340,11 @@ describe.skipIf(!shared)('two servers on one database', () => {
     } finally {
       await second.close()
     }
+  })
+})
+
+describe('the books after all of the above', () => {
+  it('hold every balance and commission equal to its records, and each paid order to its bill', async () => {
+    expect(await reconcile(server.db)).toEqual([])
   })
 })

@@ -4,7 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY } from '../../core/clock'
 import { sweep } from '../../core/housekeeping'
 import type { DealUpdate } from '../../db/schema'
-import { type DealParties, balanceOf, newDeal, parties, setDeal } from '../../test/deals'
+import { reconcile } from '../../ops/reconcile'
+import {
+  type DealParties,
+  balanceOf,
+  newDeal,
+  parties,
+  setBalance,
+  setCommission as setCommissionOf,
+  setDeal,
+} from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
 import { settleCommission } from './commission'
 
@@ -47,9 +56,8 @@ async function commission() {
   return row.brokerage_price
 }
 
-async function setCommission(fen: number) {
-  await server.db.updateTable('users').set({ brokerage_price: fen }).where('id', '=', promoter.uid).execute()
-}
+/** The promoter's settled commission set for a case, with its adjusting record. */
+const setCommission = (fen: number) => setCommissionOf(server, promoter.uid, fen)
 
 /** The overview's figures, as the promoter's app reads them. */
 async function overview() {
@@ -69,18 +77,15 @@ function records(dealId: number) {
 const kinds = async (dealId: number) => (await records(dealId)).map((record) => [record.type, record.number])
 
 async function fund() {
-  await server.db.updateTable('users').set({ now_money: 20_000 }).where('id', '=', who.ownerId).execute()
+  await setBalance(server, who.ownerId, 20_000)
 }
 
 /** A deal whose fees both sides paid from their balance, the owner's earning the promoter a pending share. */
 async function paidDeal(fee?: number): Promise<number> {
   const id = await newDeal(server, who)
   if (fee !== undefined) await setDeal(server, id, { fuwufei: fee })
-  await server.db
-    .updateTable('users')
-    .set({ now_money: 20_000 })
-    .where('id', 'in', [who.ownerId, who.driverId])
-    .execute()
+  await setBalance(server, who.ownerId, 20_000)
+  await setBalance(server, who.driverId, 20_000)
   expect((await pay(who.owner, id, 'yue')).status).toBe(200)
   expect((await pay(who.driver, id, 'yue')).status).toBe(200)
   return id
@@ -220,7 +225,7 @@ describe('who earns a share', () => {
   it('earns nothing on a fee the payer’s promoter did not invite', async () => {
     const id = await newDeal(server, who)
     const before = await commission()
-    await server.db.updateTable('users').set({ now_money: 20_000 }).where('id', '=', who.driverId).execute()
+    await setBalance(server, who.driverId, 20_000)
     expect((await pay(who.driver, id, 'yue')).status).toBe(200)
     expect(await commission()).toBe(before)
     expect(await records(id)).toEqual([])
@@ -267,7 +272,7 @@ describe('who earns a share', () => {
   it('takes nothing back for a fee paid before the payer was tied to the promoter', async () => {
     await setCommission(1_000)
     const id = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 20_000 }).where('id', '=', who.driverId).execute()
+    await setBalance(server, who.driverId, 20_000)
     expect((await pay(who.driver, id, 'yue')).status).toBe(200)
     // A login carrying the invitation ties the driver to the promoter afterwards.
     await server.call('POST', '/api/login', {
@@ -373,11 +378,18 @@ describe('a share settled already', () => {
     // A share credited settled at once, as shares were before they waited, then mostly withdrawn.
     const id = await newDeal(server, who)
     await fund()
+    const before = await commission()
     await pay(who.owner, id, 'yue')
+    // Settled at once, the share counted in the figure and in its record's.
     await server.db
       .updateTable('brokerage_bills')
-      .set({ type: 'commission', title: '推广佣金', pending: 0 })
+      .set({ type: 'commission', title: '推广佣金', pending: 0, balance: before + 500 })
       .where('link_id', '=', id)
+      .execute()
+    await server.db
+      .updateTable('users')
+      .set({ brokerage_price: before + 500 })
+      .where('id', '=', promoter.uid)
       .execute()
     await setCommission(100)
     await cancel(who.owner, id)
@@ -393,5 +405,11 @@ describe('a share settled already', () => {
     expect(await overview()).toEqual({ held: '-4.00', pending: '0.00' })
     expect(await withdraw('1')).toMatchObject({ status: 400, msg: '余额不足' })
     await setCommission(0)
+  })
+})
+
+describe('the books after all of the above', () => {
+  it('hold every balance and commission equal to its records, and each paid order to its bill', async () => {
+    expect(await reconcile(server.db)).toEqual([])
   })
 })

@@ -73,8 +73,13 @@ const TITLES: Record<CommissionRecordType, string> = {
   commission_back: '退还推广佣金',
 }
 
+/** What a share is worked out from: the services pass their context, the demo seed its terms. */
+export interface CommissionTerms {
+  config: Pick<Deps['config'], 'commissionPercent'>
+}
+
 /** Writes a commission record, moving the settled commission by `change` fen first. */
-async function writeRecord(
+export async function writeCommissionRecord(
   trx: Db,
   entry: {
     userId: number
@@ -119,7 +124,7 @@ async function writeRecord(
  */
 export async function creditCommission(
   trx: Db,
-  deps: Deps,
+  deps: CommissionTerms,
   payment: { payerId: number; deal: { id: number; hyuserid: number; cluserid: number }; fee: number; at: string },
 ): Promise<void> {
   const promoter = await promoterOfPayer(trx, payment.payerId)
@@ -127,7 +132,7 @@ export async function creditCommission(
   if (promoter.id === payment.deal.hyuserid || promoter.id === payment.deal.cluserid) return
   const amount = commissionOf(payment.fee, deps.config.commissionPercent)
   if (amount <= 0) return
-  await writeRecord(trx, {
+  await writeCommissionRecord(trx, {
     userId: promoter.id,
     payerId: payment.payerId,
     type: 'commission_pending',
@@ -147,7 +152,7 @@ export async function creditCommission(
  */
 export async function takeBackCommission(
   trx: Db,
-  deps: Deps,
+  deps: CommissionTerms,
   payment: { payerId: number; dealId: number; fee: number; at: string },
 ): Promise<void> {
   const row = await trx.selectFrom('users').select('spread_uid').where('id', '=', payment.payerId).executeTakeFirst()
@@ -171,7 +176,7 @@ export async function takeBackCommission(
       .where('pending', '=', 1)
       .executeTakeFirst()
     if (taken.numUpdatedRows !== 1n) continue
-    await writeRecord(trx, { ...entry, type: 'commission_pending_back', amount: record.number, change: 0 })
+    await writeCommissionRecord(trx, { ...entry, type: 'commission_pending_back', amount: record.number, change: 0 })
   }
   // What this fee credited settled: shares of before, or a settled share whose fee went back all the same.
   const settled = records.reduce(
@@ -183,7 +188,7 @@ export async function takeBackCommission(
   if (share <= 0) return
   const amount = Math.min(share, Math.max(0, await lockedCommission(trx, promoter)))
   if (amount <= 0) return
-  await writeRecord(trx, { ...entry, type: 'commission_back', amount, change: -amount })
+  await writeCommissionRecord(trx, { ...entry, type: 'commission_back', amount, change: -amount })
 }
 
 /** Where a deal's fees stand: evaluated, deleted after payment, or arrived long enough; and no refund request open. */
@@ -241,7 +246,7 @@ export async function settleCommission(db: Db, deps: Deps): Promise<number> {
           )
           .executeTakeFirst()
         if (taken.numUpdatedRows !== 1n) return false
-        await writeRecord(trx, {
+        await writeCommissionRecord(trx, {
           userId: row.user_id,
           payerId: row.payer_id,
           type: 'commission_settle',

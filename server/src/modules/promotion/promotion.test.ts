@@ -49,6 +49,24 @@ async function record(
     .execute()
 }
 
+async function withdrawal(money: number, status: 0 | 1 | -1, at: string): Promise<number> {
+  const row = await server.db
+    .insertInto('withdrawals')
+    .values({
+      user_id: promoter.uid,
+      extract_type: 'alipay',
+      account: 'promoter@example.com',
+      name: '推广员',
+      money,
+      status,
+      created_at: at,
+      decided_at: status === 0 ? null : at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
 const get = <T>(url: string, token = promoter.token) => server.call<T>('GET', url, { token })
 
 describe('the promoter list', () => {
@@ -105,9 +123,14 @@ describe('the summary and the promoter orders', () => {
     await record('commission_settle', 100, '2025-02-28T12:00:00.000Z', { payer_id: payer, link_id: 6 })
     await record('commission_pending', 50, '2025-02-28T13:00:00.000Z', { payer_id: payer, link_id: 7 })
     await record('commission_pending_back', 50, '2025-02-28T14:00:00.000Z', { payer_id: payer, link_id: 7 })
-    await record('withdrawal', 1000, '2025-02-10T00:00:00.000Z')
-    await record('withdrawal', 400, '2025-02-11T00:00:00.000Z')
-    await record('withdrawal_back', 400, '2025-02-12T00:00:00.000Z')
+    // Withdrawn: what staff paid out; neither the refused request nor the one still waiting.
+    const paidOut = await withdrawal(1000, 1, '2025-02-10T00:00:00.000Z')
+    const refused = await withdrawal(400, -1, '2025-02-11T00:00:00.000Z')
+    const waiting = await withdrawal(300, 0, '2025-02-28T09:00:00.000Z')
+    await record('withdrawal', 1000, '2025-02-10T00:00:00.000Z', { link_id: paidOut })
+    await record('withdrawal', 400, '2025-02-11T00:00:00.000Z', { link_id: refused })
+    await record('withdrawal_back', 400, '2025-02-12T00:00:00.000Z', { link_id: refused })
+    await record('withdrawal', 300, '2025-02-28T09:00:00.000Z', { link_id: waiting })
     await server.db.updateTable('users').set({ brokerage_price: 1234 }).where('id', '=', promoter.uid).execute()
 
     expect((await get<SpreadInfo>('/api/commission')).data).toEqual({

@@ -51,22 +51,10 @@ export async function brokerageSums(db: Db, userId: number, yesterday: { from: s
             .end(),
         )
         .as('yesterday'),
-      fn
-        .sum<number | string | null>(
-          eb
-            .case()
-            .when('type', '=', 'withdrawal')
-            .then(eb.ref('number'))
-            .when('type', '=', 'withdrawal_back')
-            .then(eb.neg(eb.ref('number')))
-            .else(0)
-            .end(),
-        )
-        .as('withdrawn'),
     ])
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  return { yesterday: Number(row?.yesterday ?? 0), withdrawn: Number(row?.withdrawn ?? 0) }
+  return { yesterday: Number(row?.yesterday ?? 0) }
 }
 
 /** The shares credited and neither settled nor taken back yet. */

@@ -3,10 +3,11 @@
 import { type SpreadInfo, type SpreadOrderData, type SpreadPeopleData, hasPromotionRights } from '@tarvona/wire'
 import type { SpreadOrderQuery, SpreadPeopleQuery } from '@tarvona/wire/promotion'
 import type { Db, Deps } from '../../core/context'
-import { DAY, formatDateTime } from '../../core/clock'
+import { DAY, dayStart, minuteText } from '../../core/clock'
 import { yuanText } from '../../core/money'
 import { Refusal } from '../../core/refusals'
 import { findUser } from '../account/repository'
+import { paidOutTotal } from '../withdrawal/repository'
 import * as repo from './repository'
 
 /** A user with promotion rights; anybody else is refused whatever commission they reach for. */
@@ -17,25 +18,25 @@ export async function promoterRecord(db: Db, userId: number) {
   return user
 }
 
-const CHINA_OFFSET = 8 * 60 * 60 * 1000
-
 /** Yesterday in China's time zone, as the UTC instants it starts and ends at. */
 export function chinaYesterday(now: Date): { from: string; to: string } {
-  const today = Math.floor((now.getTime() + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
+  const today = dayStart(now).getTime()
   return { from: new Date(today - DAY).toISOString(), to: new Date(today).toISOString() }
 }
 
 export async function spreadInfo(db: Db, deps: Deps, userId: number): Promise<SpreadInfo> {
   const user = await promoterRecord(db, userId)
-  const [sums, pending] = await Promise.all([
+  const [sums, pending, withdrawn] = await Promise.all([
     repo.brokerageSums(db, userId, chinaYesterday(deps.now())),
     repo.pendingCommission(db, userId),
+    // What was paid out; a withdrawal waiting for staff is not withdrawn yet.
+    paidOutTotal(db, userId),
   ])
   return {
     commissionCount: yuanText(user.brokerage_price),
     pendingCount: yuanText(pending),
     lastDayCount: yuanText(sums.yesterday),
-    extractCount: yuanText(sums.withdrawn),
+    extractCount: yuanText(withdrawn),
   }
 }
 
@@ -43,8 +44,6 @@ function pageOf(value: number | string | undefined, first: number, fallback: num
   const number = Number(value ?? fallback)
   return Number.isInteger(number) && number >= first ? number : fallback
 }
-
-const shortTime = (iso: string) => formatDateTime(new Date(iso)).slice(0, 16).replace('T', ' ')
 
 export async function spreadOrders(db: Db, userId: number, query: SpreadOrderQuery): Promise<SpreadOrderData> {
   await promoterRecord(db, userId)
@@ -74,7 +73,7 @@ export async function spreadOrders(db: Db, userId: number, query: SpreadOrderQue
           nickname: row.nickname ?? '',
           number: yuanText(row.number),
           orderId: String(row.link_id),
-          time: shortTime(row.created_at),
+          time: minuteText(row.created_at),
         })),
     })),
   }
@@ -98,6 +97,6 @@ export async function spreadPeople(db: Db, userId: number, query: SpreadPeopleQu
   ])
   return {
     ...counts,
-    list: rows.map((row) => ({ uid: row.id, nickname: row.nickname, time: shortTime(row.created_at) })),
+    list: rows.map((row) => ({ uid: row.id, nickname: row.nickname, time: minuteText(row.created_at) })),
   }
 }

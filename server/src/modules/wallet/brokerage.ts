@@ -3,7 +3,7 @@
 // refused ones returned. Only a user with promotion rights reads them.
 import type { BillGroup } from '@tarvona/wire'
 import type { Db } from '../../core/context'
-import { formatDateTime } from '../../core/clock'
+import { minuteText } from '../../core/clock'
 import { yuanText } from '../../core/money'
 import { rowLimit } from '../../db/rowLimit'
 import { COMMISSION_RECORD_TYPES } from '../promotion/commission'
@@ -77,7 +77,7 @@ export async function brokerageGroups(
         pm: row.pm === 0 ? 0 : 1,
         number: yuanText(row.number),
         mark: markOf(row),
-        addTime: formatDateTime(new Date(row.created_at)).slice(0, 16).replace('T', ' '),
+        addTime: minuteText(row.created_at),
       })),
   }))
 }

@@ -6,7 +6,7 @@ import type { BillGroup, RechargeAnswer, RechargeRequest, VipInfo, VipTask, VipT
 import type { BillQuery } from '@tarvona/wire/wallet'
 import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
-import { formatDateTime } from '../../core/clock'
+import { minuteText } from '../../core/clock'
 import { fenOf, yuanOf, yuanText } from '../../core/money'
 import { Refusal } from '../../core/refusals'
 import type { RechargeOrderRow, VipLevelRow, VipTaskKind, VipTaskRow } from '../../db/schema'
@@ -51,7 +51,7 @@ export async function billGroups(db: Db, userId: number, type: string, query: Bi
         mark: row.give_price
           ? `含赠送${yuanText(row.give_price)} 余额${yuanText(row.balance)}元`
           : `余额${yuanText(row.balance)}元`,
-        addTime: formatDateTime(new Date(row.created_at)).slice(0, 16).replace('T', ' '),
+        addTime: minuteText(row.created_at),
       })),
   }))
 }
@@ -298,7 +298,12 @@ export async function vipTask(db: Db, userId: number, levelId: number | string):
 
 /** Raises the user to the highest level whose tasks are all met; never lowers, so asking again changes nothing. */
 export async function detectLevel(db: Db, deps: Deps, userId: number): Promise<void> {
+  await raiseToReachedLevel(db, userId, deps.now().toISOString())
+}
+
+/** Raises the user, at `at`, to the highest level whose tasks what the user did meets; never lowers. */
+export async function raiseToReachedLevel(db: Db, userId: number, at: string): Promise<void> {
   const [levels, tasks, counts] = await Promise.all([repo.vipLevels(db), repo.vipTasks(db), countsOf(db, userId)])
   const reached = levels.filter((level) => tasksOf(level, tasks, counts).list.every((task) => task.finish)).at(-1)
-  if (reached) await repo.raiseGrade(db, userId, reached, deps.now().toISOString())
+  if (reached) await repo.raiseGrade(db, userId, reached, at)
 }

@@ -7,7 +7,7 @@
 import type { BankInfo, CashAnswer, CashRequest } from '@tarvona/wire/withdrawal'
 import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
-import { formatDateTime } from '../../core/clock'
+import { minuteText } from '../../core/clock'
 import { fenOf, yuanText } from '../../core/money'
 import { Refusal } from '../../core/refusals'
 import { promoterRecord } from '../promotion/service'
@@ -18,10 +18,8 @@ export async function bank(db: Db, deps: Deps, userId: number): Promise<BankInfo
   return { minPrice: yuanText(deps.config.withdrawMin), commissionCount: yuanText(user.brokerage_price) }
 }
 
-/** "2025-03-01 16:00" in the server's local time. */
-export function minuteText(iso: string): string {
-  return formatDateTime(new Date(iso)).slice(0, 16).replace('T', ' ')
-}
+/** The time of a request as the promoter and staff read it. */
+export { minuteText }
 
 function destination(input: CashRequest): { account: string; name: string } {
   if (input.extractType === 'alipay') {

@@ -1,8 +1,10 @@
 import type { BankInfo, BillGroup, CashAnswer } from '@tarvona/wire'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ADJUSTED, setCommission as setHeld } from '../../test/deals'
 import { DEMO, type TestServer, startServer } from '../../test/harness'
 import { withdrawalCommand } from './admin'
+import { reconcile } from '../../ops/reconcile'
 import { requestCash } from './service'
 
 let server: TestServer
@@ -25,12 +27,12 @@ afterAll(() => server.close())
 beforeEach(async () => {
   await server.db.deleteFrom('withdrawals').where('user_id', '=', userId).execute()
   await server.db.deleteFrom('brokerage_bills').where('user_id', '=', userId).execute()
+  await server.db.updateTable('users').set({ brokerage_price: 0 }).where('id', '=', userId).execute()
   await setCommission(10_000)
 })
 
-async function setCommission(fen: number) {
-  await server.db.updateTable('users').set({ brokerage_price: fen }).where('id', '=', userId).execute()
-}
+/** The commission a case starts from, with the record that brings it there. */
+const setCommission = (fen: number) => setHeld(server, userId, fen)
 
 async function commission(): Promise<number> {
   const row = await server.db
@@ -41,11 +43,13 @@ async function commission(): Promise<number> {
   return row.brokerage_price
 }
 
+/** The records the withdrawals wrote, without those that set a case's commission. */
 const bills = () =>
   server.db
     .selectFrom('brokerage_bills')
     .select(['type', 'pm', 'number', 'balance', 'link_id'])
     .where('user_id', '=', userId)
+    .where('type', '<>', ADJUSTED)
     .orderBy('id')
     .execute()
 
@@ -297,6 +301,9 @@ describe('withdrawal records', () => {
   })
 
   it('shows a commission held below 0 with its sign', async () => {
+    // Taken back from 5.00 yuan, as a settled share's fee going back once could.
+    await setCommission(500)
+    await server.db.updateTable('users').set({ brokerage_price: -376 }).where('id', '=', userId).execute()
     await server.db
       .insertInto('brokerage_bills')
       .values({
@@ -315,5 +322,11 @@ describe('withdrawal records', () => {
     expect(answer.data[0].list).toEqual([
       expect.objectContaining({ title: '退还推广佣金', pm: 0, number: '8.76', mark: '佣金余额-3.76元' }),
     ])
+  })
+})
+
+describe('the books after all of the above', () => {
+  it('hold every balance and commission equal to its records, and each paid order to its bill', async () => {
+    expect(await reconcile(server.db)).toEqual([])
   })
 })
