@@ -50,13 +50,13 @@ describe('balance and bill', () => {
     expect(months).toEqual([...months].sort().reverse())
     expect(months.every((month) => /^\d{4}-\d{2}$/.test(month))).toBe(true)
     const records = answer.data.flatMap((group) => group.list)
-    // Each record leaves the balance after it; the newest, the balance the user has.
+    // Each record leaves the balance after it; the newest, the balance the user has. A recharge says its bonus.
     expect(records.map((record) => [record.title, record.pm, record.number, record.mark])).toEqual([
       ['支付服务费', 0, '50.00', '余额170.00元'],
-      ['账户充值', 1, '110.00', '余额220.00元'],
+      ['账户充值', 1, '110.00', '含赠送10.00 余额220.00元'],
       ['退还服务费', 1, '50.00', '余额110.00元'],
       ['支付服务费', 0, '50.00', '余额60.00元'],
-      ['账户充值', 1, '110.00', '余额110.00元'],
+      ['账户充值', 1, '110.00', '含赠送10.00 余额110.00元'],
     ])
     expect(records[0].addTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
 
