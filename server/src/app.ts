@@ -126,10 +126,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('ctx', ctx)
 
   // Every request's queries know their request: its reads after its own writes go where the writes went,
-  // and a poll's go to the poll connections.
+  // a poll's go to the poll connections, and only a list's reads to the reader threads.
   const scopes = new WeakMap<object, QueryScope>()
   app.addHook('onRequest', (request, _reply, done) => {
-    const scope = newScope({ poll: request.routeOptions.config.poll === true })
+    const scope = newScope({ poll: request.routeOptions.config.poll === true, readers: false })
     scopes.set(request, scope)
     inScope(scope, done)
   })
