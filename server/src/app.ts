@@ -126,10 +126,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('ctx', ctx)
 
   // Every request's queries know their request: its reads after its own writes go where the writes went,
-  // a poll's go to the poll connections, and only a list's reads to the reader threads.
+  // and a poll's go to the poll connections.
   const scopes = new WeakMap<object, QueryScope>()
   app.addHook('onRequest', (request, _reply, done) => {
-    const scope = newScope({ poll: request.routeOptions.config.poll === true, readers: false })
+    const scope = newScope({ poll: request.routeOptions.config.poll === true })
     scopes.set(request, scope)
     inScope(scope, done)
   })
@@ -212,6 +212,13 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   app.register(
     async (api) => {
+      // The API hands only its lists' reads to the reader threads (`withTimeLimit`): a point read by key is
+      // answered sooner on the main connection than the hand-off to a thread and back takes.
+      api.addHook('onRequest', (request, _reply, done) => {
+        const scope = scopes.get(request)
+        if (scope) scope.readers = false
+        done()
+      })
       compressJsonAnswers(api)
       installAuth(api)
       await api.register(accountRoutes)

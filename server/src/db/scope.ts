@@ -13,7 +13,7 @@ export interface QueryScope {
   /**
    * False keeps its plain reads off the reader threads: a point read by key
    * runs in less time on the main connection than the hand-off to a thread
-   * and back takes, so a request's scope says so, and only a list's reads
+   * and back takes, so the API's requests say so, and only their lists' reads
    * (`withTimeLimit`) go to the readers.
    */
   readers?: boolean
