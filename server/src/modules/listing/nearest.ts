@@ -5,7 +5,9 @@
 // those are then ordered. A page walks on from where a recent page of the list
 // ended, so the ring starts at that record's distance and a deep page reads
 // about its own rows. The order is that of the great-circle distance the cards
-// show, then newest first, as the lists order everywhere.
+// show, then newest first, as the lists order everywhere. A filter of few
+// records (a new deployment, a thin province) is ordered by one statement
+// instead, where a walk would widen its ring a dozen times to find them.
 import { type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely'
 import type { Db } from '../../core/context'
 import { shapedQuery, type ValueOf } from '../../db/prepared'
