@@ -213,6 +213,13 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   app.register(
     async (api) => {
+      // The API hands only its lists' reads to the reader threads (`withTimeLimit`): a point read by key is
+      // answered sooner on the main connection than the hand-off to a thread and back takes.
+      api.addHook('onRequest', (request, _reply, done) => {
+        const scope = scopes.get(request)
+        if (scope) scope.readers = false
+        done()
+      })
       compressJsonAnswers(api)
       installAuth(api)
       await api.register(accountRoutes)
