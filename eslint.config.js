@@ -23,7 +23,16 @@ const testFiles = ['app/src/**/*.test.ts', 'app/src/test/**']
 
 export default defineConfig(
   {
-    ignores: ['**/node_modules/', '**/dist/', 'data/', 'coverage/', 'test-results/', 'app/components.d.ts'],
+    // app/android/ holds a copy of the built app once `cap sync` has run.
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      'data/',
+      'coverage/',
+      'test-results/',
+      'app/components.d.ts',
+      'app/android/',
+    ],
   },
   js.configs.recommended,
   tseslint.configs.recommended,

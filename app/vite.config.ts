@@ -4,7 +4,9 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { chinaOutlines } from './build/chinaOutlines.js'
+import { fieldErrorAria } from './build/fieldErrorAria.js'
 import { iconFontFile } from './build/iconFont.js'
 import { pickerListRole } from './build/pickerListRole.js'
 import { precompress } from './build/precompress.js'
@@ -12,6 +14,22 @@ import { preloadPage } from './build/preloadPage.js'
 import { HomePaths } from '../wire/src/paths.js'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
+
+/**
+ * The platform a build carries: "web" by default, "native" for the Android
+ * shell (`--mode native`, or VITE_PLATFORM=native).
+ */
+function platformOf(mode: string): 'web' | 'native' {
+  const chosen = loadEnv(mode, appRoot, 'VITE_').VITE_PLATFORM || (mode === 'native' ? 'native' : 'web')
+  if (chosen !== 'web' && chosen !== 'native') throw new Error(`VITE_PLATFORM must be web or native, not ${chosen}`)
+  // The shell serves the app from the phone itself: without a server origin it would ask itself.
+  if (chosen === 'native' && !loadEnv(mode, appRoot, 'VITE_').VITE_SERVER_ORIGIN)
+    throw new Error('a native build needs VITE_SERVER_ORIGIN, the address of the app server')
+  return chosen
+}
+
+// The tests run as a phone set to a zone other than China's: the dates shown must still be China's.
+if (process.env.VITEST) process.env.TZ = 'America/New_York'
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -21,6 +39,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontFile(),
     pickerListRole(),
+    fieldErrorAria(),
     chinaOutlines(),
     // The entry page: its chunk loads alongside the entry chunk, its public content sooner still;
     // an address naming another page fetches none of it.
@@ -28,12 +47,59 @@ export default defineConfig(({ mode }) => ({
       requests: [`${loadEnv(mode, appRoot, 'VITE_').VITE_SERVER_ORIGIN ?? ''}/api${HomePaths.getHomeData}`],
       pagePath: 'pages/trv/home/index',
     }),
+    // The app shell offline: Workbox precaches the built files and answers every
+    // page address with index.html. The server's answers are never cached here;
+    // the app keeps what it needs of them itself and empties it at logout.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: [],
+      manifest: {
+        name: 'Tarvona 生猪运输',
+        short_name: 'Tarvona',
+        description: '想拉猪，来Tarvona',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#f4f6f5',
+        theme_color: '#137a41',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,woff,ttf,svg}', 'static/*.png', 'static/icons/*.png'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+        // A waiting build takes over when every tab of the old one is closed, or when the user taps the prompt.
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [],
+      },
+    }),
     precompress(),
   ],
   // Every component is written with setup: the Options API stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      // The build's platform: only the chosen one's code reaches the bundle.
+      ...(platformOf(mode) === 'native'
+        ? [
+            {
+              find: /^@\/platform\/build$/,
+              replacement: fileURLToPath(new URL('./src/platform/native/build.ts', import.meta.url)),
+            },
+          ]
+        : []),
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+    ],
   },
   publicDir: 'public',
   build: {

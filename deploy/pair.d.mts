@@ -5,7 +5,8 @@ export interface Pair {
   /** nginx, in front of both servers. */
   url: string
   nginx: Service & { port: number; output(): string }
-  servers: RunningServer[]
+  /** Each kept running: started again when its process dies, `pid` that of the one running now. */
+  servers: (RunningServer & { restarts: number })[]
   database: string
   redisUrl: string
   stop(): Promise<void>
@@ -18,4 +19,6 @@ export declare function startPair(options?: {
   serverPorts?: number[]
   env?: Record<string, string>
   main?: string
+  /** Where the restarts of a dead server are told; the console by default. */
+  say?: (line: string) => void
 }): Promise<Pair>

@@ -3,7 +3,8 @@
 // all on Ctrl-C or SIGTERM. A throw-away PostgreSQL cluster and redis-server are
 // started unless TARVONA_DB names a postgres:// database and TARVONA_REDIS_URL
 // a Redis. Settings of the servers come from the environment as for
-// `npm run serve` (TARVONA_DEV=1 for the demo and the sandbox).
+// `npm run serve` (TARVONA_DEV=1 for the demo and the sandbox). A server that
+// dies is started again on its port, and the restart is printed.
 //   npm run build && npm run serve:pair            # nginx on 127.0.0.1:8009
 //   npm run serve:pair -- --port 8080
 import { parseArgs } from 'node:util'

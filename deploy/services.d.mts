@@ -18,12 +18,15 @@ export interface RunningServer extends Service {
   port: number
   pid: number
   output(): string
+  /** Settles when the process has ended, by itself or stopped. */
+  exited: Promise<{ code: number | null; signal: string | null }>
 }
 export declare const compiledMain: string
 export declare function startNginx(options: {
   port?: number
   upstreams: string[]
   uploadMb?: number
+  readTimeout?: number
 }): Promise<Service & { port: number; output(): string }>
 export declare function startServer(options: {
   port?: number

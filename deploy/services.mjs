@@ -197,8 +197,10 @@ export async function startRedis({ port } = {}) {
 /**
  * nginx in front of `upstreams` (addresses "127.0.0.1:port"), with
  * deploy/nginx.conf filled in, as an ordinary process in a folder of its own.
+ * `uploadMb` is the servers' TARVONA_UPLOAD_MAX_MB; `readTimeout` the seconds
+ * a server may take to answer before nginx gives up on it.
  */
-export async function startNginx({ port, upstreams, uploadMb = 20 }) {
+export async function startNginx({ port, upstreams, uploadMb = 20, readTimeout = 60 }) {
   if (!existsSync(NGINX)) throw new Error('nginx is not installed: apt-get install -y nginx')
   port ??= await freePort()
   const folder = tempFolder('nginx')
@@ -208,6 +210,8 @@ export async function startNginx({ port, upstreams, uploadMb = 20 }) {
     .replaceAll('{{servers}}', upstreams.map((address) => `server ${address};`).join('\n    '))
     // The form around the file: its other fields and boundaries.
     .replaceAll('{{uploadMb}}', String(Math.ceil(uploadMb) + 1))
+    .replaceAll('{{uploadMaxMb}}', String(uploadMb))
+    .replaceAll('{{readTimeout}}', String(readTimeout))
   writeFileSync(join(folder, 'nginx.conf'), config)
   for (const temp of ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(folder, temp))
   if (asRoot) {
@@ -276,6 +280,7 @@ export async function startServer({ port, env = {}, main = compiledMain, timeout
   })
   const output = collect(child)
   const url = `http://127.0.0.1:${port}`
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })))
   const stop = () => stopChild(child)
   try {
     await waitFor('the server', async () => (await fetch(`${url}/readyz`, { signal: AbortSignal.timeout(2_000) })).ok, {
@@ -287,5 +292,5 @@ export async function startServer({ port, env = {}, main = compiledMain, timeout
     await stop()
     throw error
   }
-  return { url, port, pid: child.pid, output, stop }
+  return { url, port, pid: child.pid, output, exited, stop }
 }

@@ -8,7 +8,10 @@
 //   postgres   the compiled server on a throw-away PostgreSQL cluster
 //   pair       two compiled servers behind nginx on PostgreSQL, limits in redis-server
 // and each server's memory (RSS and V8 heap used), idle before the load and
-// the most seen during it. Needs `npm run build -w server` first.
+// the most seen during it. Every request carries the Accept-Encoding a browser
+// sends. Each route's throughput is also given as a ratio to the bare route's
+// alone (10 connections both), with its aim: 0.1, 0.05 for a nearest-first list.
+// Needs `npm run build -w server` first.
 //
 //   npm run bench:api                    sqlite, tsx and postgres
 //   npm run bench:api -- --pair          the same and the pair
@@ -39,6 +42,11 @@ const BUSY_PROVINCE = '410000'
 const HOME = { lat: 33.75, lng: 113.65 }
 const json = { 'content-type': 'application/json' }
 const bearer = (token) => ({ authorization: `Bearer ${token}` })
+/** What a browser sends with every request. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' }
+/** The least share of the bare route's throughput each route should reach. */
+const AIM = 0.1
+const NEAREST_AIM = 0.05
 
 /** The demo users, a few deals and a listing to read: the routes of the mixed load, each checked once. */
 async function scenario(url) {
@@ -94,6 +102,8 @@ async function scenario(url) {
       `/shoppingChatting/getdingwei?chatid=${polled}&maxid=0`,
       { token: owner.token },
     ],
+    ['wallet balance', 'GET', '/user/balance', { token: owner.token }],
+    ['bill list, first page', 'GET', '/spread/commission/0?page=1&limit=5', { token: owner.token }],
   ]
   // An answer refused inside the envelope still comes with HTTP 200: each route must be taken before it is measured.
   for (const [name, method, path, options] of routes) {
@@ -104,7 +114,7 @@ async function scenario(url) {
     name,
     url: `${url}/api${path}`,
     method,
-    headers: { ...(token ? bearer(token) : {}), ...(body ? json : {}) },
+    headers: { ...BROWSER, ...(token ? bearer(token) : {}), ...(body ? json : {}) },
     body: body ? JSON.stringify(body) : undefined,
   }))
 }
@@ -155,6 +165,14 @@ async function watchingMemory(servers, work) {
   }
 }
 
+/** A route's share of the bare route's throughput, its aim and whether it is met. */
+function aimLine(name, route, bare) {
+  const aim = name.includes('nearest first') ? NEAREST_AIM : AIM
+  const ratio = route.requests.average / bare.requests.average
+  const verdict = ratio >= aim ? 'met' : 'NOT met'
+  return `    ${name.padEnd(38)}${ratio.toFixed(3)} of the bare route, aim ${aim}: ${verdict}`
+}
+
 const figures = (result) =>
   `${String(Math.round(result.requests.average)).padStart(6)} req/s  p99 ${String(result.latency.p99).padStart(4)} ms`
 
@@ -165,7 +183,12 @@ const figures = (result) =>
  */
 async function measure(title, front, servers, { perRoute = true } = {}) {
   const routes = await scenario(front)
-  const bare = { name: 'bare route (version check)', url: `${front}/api/getAppVersion?version=1.3`, method: 'GET' }
+  const bare = {
+    name: 'bare route (version check)',
+    url: `${front}/api/getAppVersion?version=1.3`,
+    method: 'GET',
+    headers: BROWSER,
+  }
   await new Promise((resolve) => setTimeout(resolve, 1_000))
   const idle = await Promise.all(servers.map(memoryOf))
   await Promise.all([bare, ...routes].map((target) => load(target, 1, 1)))
@@ -174,12 +197,17 @@ async function measure(title, front, servers, { perRoute = true } = {}) {
     Promise.all([load(bare, MIXED_CONNECTIONS), ...routes.map((target) => load(target, MIXED_CONNECTIONS))]),
   )
   const lines = ['', `${title}: ${SECONDS} s per run`]
-  lines.push(`  ${`${bare.name}, alone`.padEnd(40)}${figures(await load(bare, ROUTE_CONNECTIONS + BARE_CONNECTIONS))}`)
+  const alone = await load(bare, ROUTE_CONNECTIONS + BARE_CONNECTIONS)
+  lines.push(`  ${`${bare.name}, alone`.padEnd(40)}${figures(alone)}`)
+  const aims = []
   if (perRoute) {
     lines.push(`  ${'route'.padEnd(40)}${'the route'.padEnd(34)}the bare route beside it`)
     for (const target of routes) {
       const [route, beside] = await Promise.all([load(target, ROUTE_CONNECTIONS), load(bare, BARE_CONNECTIONS)])
       lines.push(`  ${target.name.padEnd(40)}${figures(route).padEnd(34)}${figures(beside)}`)
+      // Measured alone at the same connections as the bare route alone, so that the two compare.
+      const own = await load(target, ROUTE_CONNECTIONS + BARE_CONNECTIONS)
+      aims.push(aimLine(target.name, own, alone))
     }
   }
   const total = mixed.reduce((sum, result) => sum + result.requests.average, 0)
@@ -187,6 +215,7 @@ async function measure(title, front, servers, { perRoute = true } = {}) {
   lines.push(
     `  ${`all ${routes.length} routes at once, ${MIXED_CONNECTIONS} connections each`.padEnd(40)}${`${String(Math.round(total)).padStart(6)} req/s  worst p99 ${worst} ms`.padEnd(34)}${figures(mixed[0])}`,
   )
+  if (aims.length > 0) lines.push(`  aims, each route alone against the bare route alone:`, ...aims)
   const mb = (bytes) => `${(bytes / MB).toFixed(0)} MB`
   servers.forEach((_server, i) => {
     const who = servers.length > 1 ? `  memory of instance ${i + 1}` : '  memory'

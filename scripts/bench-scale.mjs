@@ -3,7 +3,9 @@
 // of the listings pigs for sale, one province holding 15 % of everything), then
 // each list request and the conversation poll are loaded with 10 connections,
 // and the version check is measured alone and again while 10 connections load
-// the nearest-first list.
+// the nearest-first list. Every request carries the Accept-Encoding a browser
+// sends; each request's throughput is given as a ratio to the version check's
+// alone, with its aim (0.05 for a nearest-first list, 0.1 for the others).
 //
 //   npm run bench:scale                          10 k listings, 10 k cargo, 10 k messages
 //   npm run bench:scale -- --listings 1000000 --cargo 100000 --messages 1000000
@@ -31,6 +33,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = 10
 const BUSY_PROVINCE = '410000'
 const PROVINCES = ['110000', '130000', '320000', '330000', '340000', '370000', '420000', '430000', '510000', '520000']
+/** What a browser sends with every request. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' }
+const AIM = 0.1
+const NEAREST_AIM = 0.05
 // Henan: the busy province's box, where its listings lie.
 const HOME = { lat: 33.75, lng: 113.65 }
 
@@ -130,12 +136,15 @@ async function growMessages(target, dealIds, sides) {
 
 function load(url, { method = 'GET', headers = {}, body } = {}, duration = SECONDS) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, method, headers, body, connections: CONNECTIONS, duration }, (error, result) => {
-      if (error) return reject(error)
-      const failed = result.errors + result.timeouts + result.non2xx
-      if (failed > 0) return reject(new Error(`${url}: ${failed} of ${result.requests.total} requests failed`))
-      resolve(result)
-    })
+    autocannon(
+      { url, method, headers: { ...BROWSER, ...headers }, body, connections: CONNECTIONS, duration },
+      (error, result) => {
+        if (error) return reject(error)
+        const failed = result.errors + result.timeouts + result.non2xx
+        if (failed > 0) return reject(new Error(`${url}: ${failed} of ${result.requests.total} requests failed`))
+        resolve(result)
+      },
+    )
   })
 }
 
@@ -184,7 +193,11 @@ async function main() {
         listUrl,
         { method: 'POST', headers: json, body: listBody(near) },
       ],
-      ['same, page 500', listUrl, { method: 'POST', headers: json, body: listBody({ ...near, page: 499 }) }],
+      [
+        'listing list, province + nearest first, page 500',
+        listUrl,
+        { method: 'POST', headers: json, body: listBody({ ...near, page: 499 }) },
+      ],
       [
         'listing list, province, newest first, page 500',
         listUrl,
@@ -218,8 +231,14 @@ async function main() {
     )
     for (const [name, result] of rows) {
       console.log(
-        `${name.padEnd(56)} p50 ${String(result.latency.p50).padStart(6)} ms   p99 ${String(result.latency.p99).padStart(6)} ms`,
+        `${name.padEnd(56)} ${String(Math.round(result.requests.average)).padStart(6)} req/s   p50 ${String(result.latency.p50).padStart(6)} ms   p99 ${String(result.latency.p99).padStart(6)} ms`,
       )
+    }
+    console.log('aims, each request against the version check alone:')
+    for (const [name, result] of rows.slice(1, 1 + requests.length)) {
+      const aim = name.includes('nearest') ? NEAREST_AIM : AIM
+      const ratio = result.requests.average / alone.requests.average
+      console.log(`  ${name.padEnd(54)} ${ratio.toFixed(3)}, aim ${aim}: ${ratio >= aim ? 'met' : 'NOT met'}`)
     }
   } finally {
     await server.close()

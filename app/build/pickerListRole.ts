@@ -1,21 +1,49 @@
 // The UI kit draws each picker column as a <ul> whose items are buttons
-// (role="button" on the <li>), which leaves a list of no list items: screen
-// readers announce an empty list around the choices. Marking the <ul> as
-// presentation keeps just the buttons, which is what a column is.
+// (role="button" on the <li>), which leaves a list of no list items and no
+// word of which choice is taken. Each column becomes a listbox named by the
+// picker's `column-labels` (one name per column), its items options with the
+// chosen one marked selected.
 import type { Plugin } from 'vite'
 
 const PICKER_COLUMN = /[\\/]vant[\\/](es|lib)[\\/]picker[\\/]PickerColumn\.m?js$/
-const WRAPPER_CLASS = '"class": bem("wrapper"),'
+const PICKER = /[\\/]vant[\\/](es|lib)[\\/]picker[\\/]Picker\.m?js$/
+
+/** What each file must hold exactly once, and what it becomes. */
+const EDITS: { file: RegExp; edits: [string, string][] }[] = [
+  {
+    file: PICKER_COLUMN,
+    edits: [
+      ['allowHtml: Boolean,', 'allowHtml: Boolean, label: String,'],
+      ['"class": bem("wrapper"),', '"class": bem("wrapper"), "role": "listbox", "aria-label": props.label,'],
+      [
+        'role: "button",',
+        'role: "option", "aria-selected": value === props.value ? "true" : "false", "aria-disabled": disabled ? "true" : void 0,',
+      ],
+    ],
+  },
+  {
+    file: PICKER,
+    edits: [
+      ['columnsFieldNames: Object', 'columnsFieldNames: Object, columnLabels: Array'],
+      ['"allowHtml": props.allowHtml,', '"allowHtml": props.allowHtml, "label": props.columnLabels?.[columnIndex],'],
+    ],
+  },
+]
 
 export function pickerListRole(): Plugin {
   return {
     name: 'tarvona:picker-list-role',
     enforce: 'pre',
     transform(code, id) {
-      if (!PICKER_COLUMN.test(id)) return null
-      if (code.split(WRAPPER_CLASS).length !== 2)
-        throw new Error(`${id}: the picker column's list is no longer drawn as expected; update ${import.meta.url}`)
-      return { code: code.replace(WRAPPER_CLASS, `${WRAPPER_CLASS} "role": "presentation",`), map: null }
+      const target = EDITS.find(({ file }) => file.test(id))
+      if (!target) return null
+      let out = code
+      for (const [from, to] of target.edits) {
+        if (out.split(from).length !== 2)
+          throw new Error(`${id}: the picker is no longer drawn as expected (${from}); update ${import.meta.url}`)
+        out = out.replace(from, to)
+      }
+      return { code: out, map: null }
     },
   }
 }

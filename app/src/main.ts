@@ -1,18 +1,21 @@
-// The web build: the browser platform, then start-up.
+// The platform this build carries (the browser's, or the Android shell's),
+// then start-up.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
+import { createPlatform } from '@/platform/build'
 import { startApp } from '@/app/startup'
 
-installPlatform(createWebPlatform())
-
-void startApp({
-  pinia: createPinia(),
-  mount(plugins) {
-    const app = createApp(App)
-    for (const plugin of plugins) app.use(plugin)
-    app.mount('#app')
-  },
+// The native platform reads its storage before it is ready; the web one is ready at once.
+void Promise.resolve(createPlatform()).then((platform) => {
+  installPlatform(platform)
+  void startApp({
+    pinia: createPinia(),
+    mount(plugins) {
+      const app = createApp(App)
+      for (const plugin of plugins) app.use(plugin)
+      app.mount('#app')
+    },
+  })
 })

@@ -72,7 +72,8 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** Controls a finger taps; a link inside running text is exempt, as WCAG's target-size rules allow. */
-const TAP_TARGETS = 'button, [role="button"], [role="link"], [role="tab"], [role="checkbox"], input, a[href]:not(p a)'
+const TAP_TARGETS =
+  'button, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="option"], input, a[href]:not(p a)'
 const TAP_SIZE = 44
 
 /** Shown controls smaller than 44 by 44 CSS pixels, as violations of their own rule. */

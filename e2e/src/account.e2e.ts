@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
-import { field, shown } from './screen'
+import { field, shown, tabBarItem, currentTab } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -51,17 +51,16 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await expect.poll(() => page.locator('.listing-row').filter({ visible: true }).count()).toBe(5)
   await expect.poll(() => page.locator('.banner img').count()).toBeGreaterThan(0)
   await expect.poll(() => page.locator('.menus .van-grid-item').filter({ visible: true }).count()).toBeGreaterThan(0)
-  for (const tab of ['Tarvona', '发布', '我的'])
-    expect(await page.getByRole('tab', { name: tab }).isVisible()).toBe(true)
+  for (const tab of ['Tarvona', '发布', '我的']) expect(await tabBarItem(page, tab).isVisible()).toBe(true)
   await expectAccessible(page, 'home')
 
   // The publish tab, whatever it shows today.
-  await page.getByRole('tab', { name: '发布' }).click()
-  await expect.poll(() => page.getByRole('tab', { name: '发布', selected: true }).isVisible()).toBe(true)
+  await tabBarItem(page, '发布').click()
+  await expect.poll(() => currentTab(page, '发布').isVisible()).toBe(true)
   await expectAccessible(page, 'publish tab')
 
   // The mine tab asks for a login.
-  await page.getByRole('tab', { name: '我的' }).click()
+  await tabBarItem(page, '我的').click()
   await expect.poll(() => shown(page, '请先登录').isVisible()).toBe(true)
   await expectAccessible(page, 'my page, logged out')
   await shown(page, '去登录').click()
@@ -98,7 +97,7 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
 
   // Logged in: the home tab, then my page with the nickname.
   await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
-  await page.getByRole('tab', { name: '我的' }).click()
+  await tabBarItem(page, '我的').click()
   await expect.poll(() => shown(page, '赵运输').isVisible()).toBe(true)
   expect(await shown(page, '我的服务').isVisible()).toBe(true)
   // The service grid: its icons in line row by row, every name on one line.
@@ -153,7 +152,7 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await expect.poll(() => shown(page, '想拉猪，来Tarvona').isVisible()).toBe(true)
   await page.goBack()
   await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
-  await page.getByRole('tab', { name: '我的' }).click()
+  await tabBarItem(page, '我的').click()
   await page.getByLabel('设置').filter({ visible: true }).click()
   await shown(page, '常见问题').click()
   await expect.poll(() => page.url()).toContain('NewsDetail/index?id=2')

@@ -88,7 +88,8 @@ test('a user binds a free number, then moves the number another account holds af
   const ownerCode = await requestCode(page)
   await field(page, '填写验证码').fill(ownerCode)
   await button(page, '确认绑定').click()
-  await expect.poll(() => shown(page, '确认绑定?').isVisible()).toBe(true)
+  // The dialog names the other account's hold in the server's words.
+  await expect.poll(() => shown(page, '该手机号已绑定其他账号，确认绑定?').isVisible()).toBe(true)
   await expectAccessible(page, 'phone binding: confirm dialog')
   await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
   await expect.poll(() => shown(page, '已取消绑定').isVisible()).toBe(true)
@@ -100,7 +101,7 @@ test('a user binds a free number, then moves the number another account holds af
   await field(page, '输入手机号码').fill(OWNER)
   await field(page, '填写验证码').fill(ownerCode)
   await button(page, '确认绑定').click()
-  await expect.poll(() => shown(page, '确认绑定?').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '该手机号已绑定其他账号，确认绑定?').isVisible()).toBe(true)
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
   await expect.poll(() => page.url()).toContain('pages/user/PersonalData/index')
   await expect.poll(() => shown(page, OWNER).isVisible()).toBe(true)

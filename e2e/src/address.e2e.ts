@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
-import { field, logIn, shown } from './screen'
+import { field, logIn, shown, tabBarItem } from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -79,7 +79,7 @@ test('the cargo owner keeps two addresses, edits one, switches the default and d
   const page = await context.newPage()
   await logIn(page, server.url, '13800000001')
 
-  await page.getByRole('tab', { name: '我的' }).click()
+  await tabBarItem(page, '我的').click()
   await expect.poll(() => shown(page, '收货地址').isVisible()).toBe(true)
   await shown(page, '收货地址').click()
   await expect.poll(() => blocks(page).count()).toBe(1)

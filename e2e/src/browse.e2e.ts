@@ -10,7 +10,7 @@ import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { dialled, launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
-import { logIn, shown } from './screen'
+import { logIn, shown, tabBarItem } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -51,7 +51,7 @@ test('a publisher retitles a listing in my publications, then narrows the live-p
   await logIn(page, server.url, '13800000001')
 
   // My publications open a tapped listing in its form; opened anew, they show the saved title.
-  await page.getByRole('tab', { name: '我的', exact: true }).click()
+  await tabBarItem(page, '我的').click()
   await shown(page, '我的发布').click()
   await expect.poll(() => shown(page, TITLE).isVisible()).toBe(true)
   await shown(page, TITLE).click()
@@ -70,7 +70,7 @@ test('a publisher retitles a listing in my publications, then narrows the live-p
   await page.goBack()
 
   // The home menu opens the list with the controls its entry names; its one page ends it.
-  await page.getByRole('tab', { name: 'Tarvona', exact: true }).click()
+  await tabBarItem(page, 'Tarvona').click()
   await page.getByAltText('生猪出售', { exact: true }).filter({ visible: true }).first().click()
   await expect.poll(() => page.url()).toContain('pages/trv/liebiao/index')
   for (const control of ['全国', '品种', '距离', '价格'])
@@ -224,7 +224,7 @@ test('my publications, with a tab per table, pass the accessibility check', asyn
   const context = await newPhone(browser)
   const page = await context.newPage()
   await logIn(page, server.url, '13800000002')
-  await page.getByRole('tab', { name: '我的', exact: true }).click()
+  await tabBarItem(page, '我的').click()
   await shown(page, '我的发布').click()
   await page.getByRole('tab', { name: '买猪', exact: true }).click()
   await expect.poll(() => shown(page, '暂无信息').isVisible()).toBe(true)

@@ -55,17 +55,37 @@ const DIALLER = `document.addEventListener('click', (event) => {
   ;(window.__dialled ??= []).push(link.getAttribute('href'))
 }, true)`
 
-/** A fresh phone: empty storage, 375×740, touch, geolocation granted at a fixed spot, a dialler that notes the calls. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+/**
+ * Where every phone's clock starts: an ordinary weekday morning in China in the
+ * middle of a month, so that a journey sees the same dates whatever day it runs
+ * on. It lies in the past: the server keeps real time, and the phone keeps a
+ * login until the server's expiry by its own clock, so a phone clock ahead of
+ * the server by more than a login's lifetime would log out at once.
+ */
+export const PHONE_TIME = '2026-06-16T10:00:00+08:00'
+
+export interface PhoneOptions {
+  /** Where the phone's clock starts (it runs on from there, timers too); PHONE_TIME unless given. */
+  time?: string
+}
+
+/**
+ * A fresh phone: empty storage, 375×740, touch, geolocation granted at a fixed
+ * spot, a dialler that notes the calls, China's time zone and a clock started
+ * at a fixed instant.
+ */
+export async function newPhone(browser: Browser, { time = PHONE_TIME }: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     geolocation: { latitude: 35.57, longitude: 114.2 },
     permissions: ['geolocation'],
   })
+  await context.clock.install({ time: new Date(time) })
   await context.addInitScript(DIALLER)
   // From the first byte of every document, so the layout check sees each screen's whole load.
   await context.addInitScript(startShiftRecorder)

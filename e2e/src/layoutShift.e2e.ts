@@ -66,4 +66,27 @@ describe('expectStable', () => {
     await page.waitForFunction(() => document.getElementById('room')!.offsetHeight === 300)
     expect((await measureShifts(page)).shifts).toEqual([])
   })
+
+  test('counts a move that comes well after the tap, however far the phone’s clock has run', async () => {
+    const ranOn = await newPhone(browser)
+    // The phone's clock an hour on: the tap's time must still be read on the clock the shifts are timed by.
+    await ranOn.clock.fastForward(3_600_000)
+    const page = await ranOn.newPage()
+    await page.goto(
+      'data:text/html;charset=utf-8,' +
+        encodeURIComponent(`<!doctype html><html lang="zh-CN"><body style="margin:0">
+      <button id="more" style="width:100px;height:44px">展开</button>
+      <div id="room"></div><section class="section" style="height:700px;background:#fafafa"><p>品种：外三元</p></section>
+      <script>document.getElementById('more').onclick = () => setTimeout(() => { document.getElementById('room').style.height = '300px' }, 800)</script>
+    </body></html>`),
+    )
+    await page.tap('#more')
+    await page.waitForFunction(() => document.getElementById('room')!.offsetHeight === 300)
+    const { cumulative, shifts } = await measureShifts(page)
+    expect(cumulative).toBeGreaterThan(0)
+    expect(shifts.flatMap((shift) => shift.moved)).toContainEqual(
+      expect.stringMatching(/^section\.section "品种：外三元" {2}\(0,\d+ → 0,\d+\)$/),
+    )
+    await ranOn.close()
+  })
 })

@@ -50,8 +50,11 @@ export function startShiftRecorder(): void {
   const holder = window as unknown as { __layoutShifts?: Recorder }
   if (holder.__layoutShifts) return
   let input = { time: -Infinity, address: '' }
-  const mark = (event: Event) => {
-    input = { time: event.timeStamp, address: location.href }
+  // The shifts are timed by the browser's own clock. The journeys' fake clock
+  // moves performance.now() and every event's timeStamp, not the document's
+  // timeline, which keeps that clock's time.
+  const mark = () => {
+    input = { time: Number(document.timeline.currentTime ?? -Infinity), address: location.href }
   }
   for (const type of ['pointerdown', 'keydown']) addEventListener(type, mark, { capture: true, passive: true })
   const describe = (source: Source): string => {

@@ -64,8 +64,15 @@ async function confirmDialog(page: Page, content: string): Promise<void> {
   await expect.poll(() => dialog.count()).toBe(0)
 }
 
+/**
+ * The certificate is issued on the phone's today, and the server judges its age
+ * by its own day of departure: these phones keep the server's time, not the
+ * journeys' fixed morning, or the certificate would have run out months ago.
+ */
+const serverTime = () => ({ time: new Date().toISOString() })
+
 async function phoneOf(phone: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser)
+  const context = await newPhone(browser, serverTime())
   await context.setGeolocation({ latitude: 33.62, longitude: 114.65 })
   const page = await context.newPage()
   await logIn(page, server.url, phone)
@@ -246,6 +253,8 @@ test('every ledger step through the screens, a sheet printed with the certificat
   const shownLedger = (await h.locator('.ledger').textContent()) ?? ''
   const certDate = /出具日期：(\d{4}-\d{2}-\d{2})/.exec(shownLedger)?.[1] ?? ''
   expect(certDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  // Issued the day the truck left: within its days.
+  expect(shownLedger).not.toContain('已过期')
   for (const text of [
     '车牌号豫A35792',
     '备案编号豫兽备4101050356',
@@ -313,7 +322,7 @@ test('every ledger step through the screens, a sheet printed with the certificat
   await h.emulateMedia({ media: 'screen' })
 
   // An inspector's phone that never logged in opens the ledger by its code, read-only.
-  const inspector = await newPhone(browser)
+  const inspector = await newPhone(browser, serverTime())
   const i = await inspector.newPage()
   await i.goto(`${server.url}/#/pages/trv/liaotian/ledger/index?code=${code}`)
   // A public page: no privacy prompt, no login, and it says what it shows and that the read is noted.

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
-import { button, field, logInHere, loginAnswer, requestCode, shown } from './screen'
+import { button, field, logInHere, loginAnswer, requestCode, shown, tabBarItem } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -31,7 +31,7 @@ test('a password is changed from the settings and the new one logs in', async ()
   await logInHere(page, DRIVER, 'demo123456')
 
   // Settings → change password, the number masked.
-  await page.getByRole('tab', { name: '我的' }).click()
+  await tabBarItem(page, '我的').click()
   await page.getByLabel('设置').filter({ visible: true }).click()
   await shown(page, '修改密码').click()
   await expect.poll(() => field(page, '设置新密码').isVisible()).toBe(true)

@@ -29,7 +29,7 @@ test('the cargo owner cancels the WeChat payment once, then pays the fee less a 
   // The payment screen of the demo deal, opened from its address (the app reloads on an address typed in).
   await page.goto(server.url + '/#/pages/trv/liaotian/zhifu?id=1')
   // The balance and the deal load apart, and either may answer first.
-  await expect.poll(() => shown(page, '可用余额：128.80').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '可用余额：170.00').isVisible()).toBe(true)
   await expect.poll(() => page.locator('.payment__amount').textContent()).toBe('￥50')
   await expectAccessible(page, 'payment')
 

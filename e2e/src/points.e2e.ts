@@ -92,7 +92,7 @@ test('the cargo owner takes a coupon in the coupon centre and pays the service f
   await expect.poll(() => shown(page, '服务费立减券').isVisible()).toBe(true)
 
   await page.goto(server.url + '/#/pages/trv/liaotian/zhifu?id=1')
-  await expect.poll(() => shown(page, '可用余额：128.80').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '可用余额：170.00').isVisible()).toBe(true)
   await shown(page, '请选择').click()
   await expect.poll(() => shown(page, '服务费立减券').isVisible()).toBe(true)
   await shown(page, '服务费立减券').click()

@@ -1,8 +1,8 @@
 // The demo cargo owner is a promoter: opens the commission overview and the
 // poster and saves it; a new user registers through the invitation address
-// and appears in the promoter list; the new user pays a service fee and the
-// commission and the promoter orders show it. Every screen on the way passes
-// the accessibility check.
+// and appears in the promoter list; the new user pays a service fee on a deal
+// of their own and the overview shows its share pending, the promoter orders
+// show it. Every screen on the way passes the accessibility check.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { expectAccessible } from './accessibility'
@@ -26,7 +26,36 @@ afterAll(async () => {
 
 const OVERVIEW = '/#/pages/user/promotion/UserPromotion/index'
 
-test('a promoter saves the poster, an invited user joins, another pays, and the commission shows it', async () => {
+/** A transport demand as the publishing form sends it. */
+const cargoDemand = {
+  lianxiren: '用户0123',
+  lianxidianhua: '13900000123',
+  sheng: '410000',
+  shi: '411600',
+  qu: '411602',
+  zhdizhi: '河南省周口市川汇区',
+  xhsheng: '370000',
+  xhshi: '371700',
+  xhqu: '371702',
+  xhdizhi: '山东省菏泽市牡丹区',
+  cheshuliang: '1',
+  chechang: '9.6',
+  chexing: '高低板',
+  tuzaisiyang: '屠宰',
+  huowuleixing: '育肥猪',
+  shuliang: '120',
+  dunwei: '15',
+  xiaodu: '已',
+  jianyipiao: '有',
+  beian: '是',
+  etc: '有',
+  beihzu: '',
+  zhuanghuoshijian: '2025-03-02',
+  yunfei: '2800',
+  juli: '260',
+}
+
+test('a promoter saves the poster, an invited user joins and pays, and the commission shows it pending', async () => {
   const api = serverApi(server.url)
   const promoter = await newPhone(browser)
   const page = await promoter.newPage()
@@ -38,11 +67,15 @@ test('a promoter saves the poster, an invited user joins, another pays, and the 
     password: 'demo123456',
     spread: 0,
   })
-  const held = async () =>
-    Number((await api<{ commissionCount: string }>('/commission', undefined, promoterLogin.token)).commissionCount)
+  const figures = () =>
+    api<{ commissionCount: string; pendingCount: string }>('/commission', undefined, promoterLogin.token)
+  const held = async () => Number((await figures()).commissionCount)
+  const pending = async () => Number((await figures()).pendingCount)
   const before = await held()
+  const pendingBefore = await pending()
   await page.goto(server.url + OVERVIEW)
   await expect.poll(() => shown(page, before.toFixed(2)).isVisible()).toBe(true)
+  await expect.poll(() => shown(page, `待结算佣金 ${pendingBefore.toFixed(2)}`).isVisible()).toBe(true)
   await expect.poll(() => shown(page, '昨日收益').isVisible()).toBe(true)
   await expectAccessible(page, 'promotion overview')
 
@@ -86,14 +119,23 @@ test('a promoter saves the poster, an invited user joins, another pays, and the 
   await expect.poll(() => shown(page, '用户0123').isVisible()).toBe(true)
   await expectAccessible(page, 'promoter list')
 
-  // A service fee paid through the WeChat sandbox by a user the promoter invited: the demo
-  // truck owner, tied to the promoter by a login that carries the invitation.
-  const payer = await api<{ token: string }>('/login', {
-    username: '13800000002',
-    password: 'demo123456',
-    spread: owner.uid,
-  })
-  const dealId = await api<number>('/trvHuoyuan/checkChatToHouyuan?hyid=1', undefined, payer.token)
+  // A service fee paid through the WeChat sandbox by the user the promoter invited, on a deal
+  // the promoter is no side of: the demo truck owner answers the invited user's transport demand.
+  const payer = await api<{ token: string }>('/login', { username: phone, password: 'abc12345', spread: 0 })
+  const payerUser = await api<{ uid: number }>('/user', undefined, payer.token)
+  await api(
+    '/user/edit',
+    { nickname: '用户0123', avatar: '', cardId: '11010519491231002X', addres: '河南省周口市川汇区', realName: '货主' },
+    payer.token,
+  )
+  await api('/trvHuoyuan/create', cargoDemand, payer.token)
+  const own = await api<{ content: { id: number }[] }>(
+    `/trvHuoyuan/getTrvHuoyuans?page=0&size=10&type=0&userid=${payerUser.uid}&beihzu=all`,
+    undefined,
+    payer.token,
+  )
+  const driver = await api<{ token: string }>('/login', { username: '13800000002', password: 'demo123456', spread: 0 })
+  const dealId = await api<number>(`/trvHuoyuan/checkChatToHouyuan?hyid=${own.content[0].id}`, undefined, driver.token)
   const order = await api<{ prepayid: string }>(
     `/shoppingChatting/zhifusave?id=${dealId}&cid=0&paytype=weixin`,
     undefined,
@@ -101,12 +143,15 @@ test('a promoter saves the poster, an invited user joins, another pays, and the 
   )
   await api('/pay/sandbox/confirm', { prepayid: order.prepayid }, payer.token)
 
+  // The share waits until the fee stands: the commission that can be withdrawn stays as it was.
   await page.goto(server.url + OVERVIEW)
-  expect(await held()).toBeCloseTo(before + 5, 2)
-  await expect.poll(() => shown(page, (before + 5).toFixed(2)).isVisible()).toBe(true)
+  expect(await held()).toBeCloseTo(before, 2)
+  expect(await pending()).toBeCloseTo(pendingBefore + 5, 2)
+  await expect.poll(() => shown(page, `待结算佣金 ${(pendingBefore + 5).toFixed(2)}`).isVisible()).toBe(true)
+  await expect.poll(() => shown(page, before.toFixed(2)).isVisible()).toBe(true)
   await shown(page, '推广人订单').click()
   await expect.poll(() => shown(page, '返佣：￥5.00').first().isVisible()).toBe(true)
-  await expect.poll(() => shown(page, '李司机').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '用户0123').isVisible()).toBe(true)
   await expectAccessible(page, 'promoter orders')
 
   await invited.close()

@@ -15,7 +15,7 @@ import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
-import { field, logIn, shown, toast } from './screen'
+import { field, logIn, shown, toast, tabBarItem } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -81,7 +81,7 @@ test('a new user is verified through the personal data, then publishes a busines
   const phone = '13912340001'
   await registerAndLogIn(page, phone, '赵运输')
 
-  await page.getByRole('tab', { name: '发布' }).click()
+  await tabBarItem(page, '发布').click()
   await expect.poll(() => shown(page, '发布名片信息').isVisible()).toBe(true)
   const rows = page.locator('.van-cell__title').filter({ visible: true })
   expect(await rows.allTextContents()).toEqual(ROWS)
@@ -212,7 +212,7 @@ test('two quick taps on the save of a new cargo publish one transport demand', a
   const context = await newPhone(browser)
   const page = await context.newPage()
   await logIn(page, server.url, phone, 'secret123')
-  await page.getByRole('tab', { name: '发布' }).click()
+  await tabBarItem(page, '发布').click()
   await shown(page, '发布货源信息').click()
   await expect.poll(() => page.url()).toContain('pages/trv/fabu/huoyuan/index')
   await expect.poll(() => field(page, '请输入联系人姓名').inputValue()).toBe('钱货主')
@@ -275,7 +275,7 @@ test('a haulier publishes the one truck, and the vehicle screen edits it from th
   const context = await newPhone(browser)
   const page = await context.newPage()
   await logIn(page, server.url, phone, 'secret123')
-  await page.getByRole('tab', { name: '发布' }).click()
+  await tabBarItem(page, '发布').click()
   await shown(page, '发布车辆信息').click()
   await expect.poll(() => field(page, '请输入联系人姓名').inputValue()).toBe('孙司机')
   await expectAccessible(page, 'vehicle publication')
@@ -347,7 +347,7 @@ test('a pig-sale listing with three pictures and a pig-wanted one with a region 
   const context = await newPhone(browser)
   const page = await context.newPage()
   await logIn(page, server.url, phone, 'secret123')
-  await page.getByRole('tab', { name: '发布' }).click()
+  await tabBarItem(page, '发布').click()
   await shown(page, '发布卖猪信息').click()
   await expect.poll(() => page.url()).toContain('tablename=trvShengzhu')
   await expect.poll(() => field(page, '请输入联系人姓名').inputValue()).toBe('周猪场')
@@ -403,7 +403,7 @@ test('a pig-sale listing with three pictures and a pig-wanted one with a region 
   await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
 
   // The pig-sale list shows the new listing; its detail the three pictures.
-  await page.getByRole('tab', { name: 'Tarvona', exact: true }).click()
+  await tabBarItem(page, 'Tarvona').click()
   await page.getByAltText('生猪出售', { exact: true }).filter({ visible: true }).first().click()
   await expect.poll(() => page.url()).toContain('pages/trv/liebiao/index')
   await expect.poll(() => shown(page, '杜洛克种猪 12头 周家猪场').isVisible()).toBe(true)
@@ -417,7 +417,7 @@ test('a pig-sale listing with three pictures and a pig-wanted one with a region 
   // My publications hold both, each under its table's tab.
   await page.goBack()
   await page.goBack()
-  await page.getByRole('tab', { name: '我的', exact: true }).click()
+  await tabBarItem(page, '我的').click()
   await shown(page, '我的发布').click()
   await expect.poll(() => shown(page, '杜洛克种猪 12头 周家猪场').isVisible()).toBe(true)
   await page.getByRole('tab', { name: '买猪', exact: true }).click()

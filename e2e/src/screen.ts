@@ -18,6 +18,16 @@ export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first()
 }
 
+/** The tab bar's entry to a tab page. */
+export function tabBarItem(page: Page, name: string) {
+  return page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true })
+}
+
+/** The tab bar's entry to the tab page on top, when its name is `name`. */
+export function currentTab(page: Page, name: string) {
+  return tabBarItem(page, name).and(page.locator('[aria-current="page"]'))
+}
+
 /** The visible toasts that hold `text`. */
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })

@@ -57,11 +57,11 @@ test('the truck owner recharges 2000, sees the balance rise by 2800 and the rech
   await logIn(page, server.url, '13800000002')
 
   await page.goto(server.url + '/#/pages/user/UserAccount/index')
-  await expect.poll(() => shown(page, '50.00').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '60.00').isVisible()).toBe(true)
   await expectAccessible(page, 'balance')
 
   await shown(page, '充值').click()
-  await expect.poll(() => shown(page, '￥50.00').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '￥60.00').isVisible()).toBe(true)
   await expect.poll(() => shown(page, '100元').isVisible()).toBe(true)
   await expectAccessible(page, 'recharge')
   await field(page, '其他').fill('2000')
@@ -70,11 +70,11 @@ test('the truck owner recharges 2000, sees the balance rise by 2800 and the rech
   await expectAccessible(page, 'recharge: cashier')
   await shown(page, '确认支付').click()
   await expect.poll(() => shown(page, '支付成功').isVisible()).toBe(true)
-  await expect.poll(() => shown(page, '￥2850.00').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '￥2860.00').isVisible()).toBe(true)
 
   // Back on the balance screen, the balance is asked for again.
   await page.goBack()
-  await expect.poll(() => shown(page, '2850.00').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '2860.00').isVisible()).toBe(true)
   await shown(page, '账单记录').click()
   await expect.poll(() => page.locator('.bills__record').first().isVisible()).toBe(true)
   expect(await page.locator('.bills__record .bills__line').first().innerText()).toMatch(/^账户充值\s*\+2800\.00$/)
@@ -85,15 +85,15 @@ test('the truck owner recharges 2000, sees the balance rise by 2800 and the rech
     .toMatch(/^支付服务费\s*-50\.00$/)
 })
 
-test('the cargo owner swipes through the VIP cards, from the first level to the one above the gold held', async () => {
+test('the cargo owner swipes through the VIP cards, from the bronze level held to the diamond one', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
   await logIn(page, server.url, '13800000001')
 
   await page.goto(server.url + '/#/pages/user/UserVip/index')
   await expect.poll(() => shown(page, '青铜会员').isVisible()).toBe(true)
-  // The tasks towards the next level, the diamond one.
-  await expect.poll(() => page.locator('.vip__task').count()).toBe(4)
+  // The tasks towards the next level, the silver one.
+  await expect.poll(() => page.locator('.vip__task').count()).toBe(3)
   await expectAccessible(page, 'vip')
 
   const cards = page.locator('.vip__cards .van-swipe__track')
@@ -103,21 +103,21 @@ test('the cargo owner swipes through the VIP cards, from the first level to the 
       .locator('.vip__cards .van-swipe__indicator')
       .evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')))
   expect(await current()).toBe(0)
-  expect(await card('青铜会员').innerText()).toContain('已解锁更高等级')
+  // The level held carries the progress towards the next on its card.
+  expect(await card('青铜会员').innerText()).toMatch(/可享受商品折扣: 9\.8折\s*\d+\s*交易/)
 
   await swipe(cards, 'left')
   await expect.poll(current).toBe(1)
   await expect.poll(() => page.locator('.vip__heading').innerText()).toMatch(/会员升级要求\s*\d+\/3/)
+  expect(await card('白银会员').innerText()).toContain('该会员等级尚未解锁')
 
   await swipe(cards, 'left')
   await expect.poll(current).toBe(2)
-  expect(await card('黄金会员').innerText()).toMatch(/可享受商品折扣: 9折\s*\d+\s*交易/)
+  expect(await card('黄金会员').innerText()).toContain('该会员等级尚未解锁')
+  await expect.poll(() => page.locator('.vip__heading').innerText()).toMatch(/会员升级要求\s*\d+\/4/)
 
   await swipe(cards, 'left')
   await expect.poll(current).toBe(3)
   expect(await card('钻石会员').innerText()).toContain('该会员等级尚未解锁')
   await expect.poll(() => page.locator('.vip__heading').innerText()).toMatch(/会员升级要求\s*\d+\/4/)
-
-  await swipe(cards, 'right')
-  await expect.poll(current).toBe(2)
 })

@@ -34,6 +34,7 @@ beforeAll(async () => {
     (url) => ({
       ...stub.environment(keys),
       TARVONA_WECHAT_NOTIFY_BASE: url,
+      TARVONA_PUBLIC_URL: url,
       TARVONA_WECHAT_TEST_CASHIER: stub.cashierUrl,
       // Logins are by password here: no code is ever sent.
       TARVONA_SMS_URL: 'http://127.0.0.1:9/sms',
@@ -147,23 +148,23 @@ test('the truck owner recharges 2000 by WeChat and the bill shows it once, howev
   await logIn(page, server.url, DRIVER)
 
   await page.goto(server.url + '/#/pages/user/Recharge/index')
-  await expect.poll(() => shown(page, '￥50.00').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '￥60.00').isVisible()).toBe(true)
   await expectAccessible(page, 'recharge')
   await field(page, '其他').fill('2000')
   await shown(page, '立即充值').click()
   await payAtCashier(page, 'recharge')
   await expect.poll(() => shown(page, '支付成功').isVisible()).toBe(true)
-  await expect.poll(() => shown(page, '￥2850.00').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '￥2860.00').isVisible()).toBe(true)
 
   const { outTradeNo, amount } = lastOrder()
   expect(amount).toBe(200_000)
   const before = await accountOf(token)
-  expect(before.balance).toBe('2850.00')
+  expect(before.balance).toBe('2860.00')
   expect(await duplicateAndForge(outTradeNo, amount)).toEqual([204, 400, 204])
   expect(await accountOf(token)).toEqual(before)
 
   await page.goto(server.url + '/#/pages/user/UserAccount/index')
-  await expect.poll(() => shown(page, '2850.00').isVisible()).toBe(true)
+  await expect.poll(() => shown(page, '2860.00').isVisible()).toBe(true)
   await shown(page, '账单记录').click()
   await expect.poll(() => page.locator('.bills__record').first().isVisible()).toBe(true)
   const lines = await page.locator('.bills__record .bills__line').allInnerTexts()

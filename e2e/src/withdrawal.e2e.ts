@@ -64,7 +64,7 @@ test('the promoter withdraws to Alipay past both amount checks, and staff approv
   await amount.fill('5')
   await submit(page)
   await expect.poll(() => shown(page, '最低提现金额10.00').isVisible()).toBe(true)
-  await amount.fill('25.50')
+  await amount.fill('12.50')
   await submit(page)
   await expect.poll(() => shown(page, '提现申请已提交，等待人工审核').isVisible()).toBe(true)
   await expect.poll(() => page.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/).isVisible()).toBe(true)
@@ -72,12 +72,12 @@ test('the promoter withdraws to Alipay past both amount checks, and staff approv
 
   await page.goto(server.url + '/#/pages/user/promotion/CashRecord/index')
   const newest = page.locator('.bills__record').first()
-  await expect.poll(() => newest.innerText()).toMatch(/^佣金提现到支付宝\s*-25\.50\s*审核中，佣金余额\d+\.\d\d元/)
+  await expect.poll(() => newest.innerText()).toMatch(/^佣金提现到支付宝\s*-12\.50\s*审核中，佣金余额\d+\.\d\d元/)
   await expectAccessible(page, 'withdrawal records')
 
   const waiting = await admin()
   expect(waiting.code).toBe(0)
-  const id = /#(\d+) {2}待审核 {2}25\.50元 {2}支付宝 wang\.jianguo@example\.com \(王建国\)/.exec(waiting.output)?.[1]
+  const id = /#(\d+) {2}待审核 {2}12\.50元 {2}支付宝 wang\.jianguo@example\.com \(王建国\)/.exec(waiting.output)?.[1]
   expect(id).toBeDefined()
   const approved = await admin('approve', id!)
   expect(approved).toMatchObject({ code: 0 })
@@ -85,8 +85,9 @@ test('the promoter withdraws to Alipay past both amount checks, and staff approv
   expect((await admin()).output).not.toContain(`#${id} `)
 
   await page.reload()
-  await expect.poll(() => newest.innerText()).toMatch(/^佣金提现到支付宝\s*-25\.50\s*已到账，佣金余额\d+\.\d\d元/)
+  await expect.poll(() => newest.innerText()).toMatch(/^佣金提现到支付宝\s*-12\.50\s*已到账，佣金余额\d+\.\d\d元/)
   await page.goto(server.url + '/#/pages/user/promotion/CommissionDetails/index')
   await expect.poll(() => shown(page, '当前佣金(元)').isVisible()).toBe(true)
+  await expect.poll(() => page.getByText(/^待结算佣金\(元\) \d+\.\d\d$/).isVisible()).toBe(true)
   await expectAccessible(page, 'commission details')
 })

@@ -1,12 +1,25 @@
-// Staff commands on the server's database: `npm run admin -- withdrawals ...`.
-// Uses the same settings as the server (TARVONA_DB and the others).
+// Staff commands on the server's database: `npm run admin -- withdrawals ...`,
+// `npm run admin -- platform-calls ...`, `npm run admin -- reconcile`. Uses the
+// same settings as the server (TARVONA_DB and the others).
 import { buildApp } from './app'
 import { loadConfig } from './config'
+import { PLATFORM_CALL_USAGE, platformCallCommand } from './modules/payment/admin'
+import { escapeControls } from './core/inputRules'
 import { WITHDRAWAL_USAGE, withdrawalCommand } from './modules/withdrawal/admin'
+import { RECONCILE_USAGE, reconcileCommand } from './ops/reconcile'
+
+const COMMANDS = {
+  withdrawals: withdrawalCommand,
+  'platform-calls': platformCallCommand,
+  reconcile: reconcileCommand,
+} as const
+
+const isCommand = (name: string | undefined): name is keyof typeof COMMANDS =>
+  name !== undefined && Object.hasOwn(COMMANDS, name)
 
 const [command, ...args] = process.argv.slice(2)
-if (command !== 'withdrawals') {
-  console.error(WITHDRAWAL_USAGE.join('\n'))
+if (!isCommand(command)) {
+  console.error([...WITHDRAWAL_USAGE, ...PLATFORM_CALL_USAGE, ...RECONCILE_USAGE].join('\n'))
   process.exit(2)
 }
 
@@ -21,8 +34,9 @@ const app = buildApp(loadConfig({ demo: false, logLevel: 'silent' }), {
 let code = 0
 try {
   await app.ready()
-  const outcome = await withdrawalCommand(app.ctx.db, app.ctx, args)
-  console.log(outcome.lines.join('\n'))
+  const outcome = await COMMANDS[command](app.ctx.db, app.ctx, args)
+  // Rows hold what users typed: printed escaped, no text of theirs acts on the terminal.
+  console.log(outcome.lines.map(escapeControls).join('\n'))
   code = outcome.ok ? 0 : 1
 } catch (error) {
   console.error(error instanceof Error ? error.message : error)

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { MULTILINE } from '@tarvona/wire/text'
 import rateLimit from '@fastify/rate-limit'
 import type { Config } from './config'
 import { installAnswerCheck } from './core/answers'
@@ -10,12 +11,15 @@ import { clientErrors, frameworkErrors, installErrorHandling } from './core/erro
 import { installHealth } from './core/health'
 import { startHousekeeping, sweep } from './core/housekeeping'
 import { installInputRules } from './core/inputRules'
-import { memoryLimitStore, redisLimitStore } from './core/limitStore'
+import { REDIS_BACK_NOTICE, REDIS_LOST_NOTICE, memoryLimitStore, redisLimitStore } from './core/limitStore'
 import { installMetrics } from './core/metrics'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
+import { databaseStartFailure } from './core/startup'
 import { compressJsonAnswers, serveApp } from './core/static'
 import { openDatabase } from './db/connection'
+import { dialectOf } from './db/dialect'
+import { type Presence, holdPostgresPresence, holdSqlitePresence } from './db/presence'
 import { type QueryScope, inScope, newScope } from './db/scope'
 import { migrateToLatest, migrations } from './db/migrations'
 import { oneAtATime } from './db/setupLock'
@@ -37,6 +41,7 @@ import { dealRoutes } from './modules/deal/routes'
 import { ledgerRoutes } from './modules/ledger/routes'
 import { dealMessageRoutes } from './modules/dealMessage/routes'
 import { ORDER_QUERY_INTERVAL_MS, queryUnconfirmedOrders, wechatNotifyRoutes } from './modules/payment/notify'
+import { createPlatformCallWorker, startPlatformCalls } from './modules/payment/platformCalls'
 import { paymentRoutes } from './modules/payment/routes'
 import { addressRoutes } from './modules/address/routes'
 import { pointsRoutes } from './modules/points/routes'
@@ -76,15 +81,21 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     trustProxy: config.trustProxy,
     frameworkErrors,
     clientErrorHandler: clientErrors,
+    // The mark of a text of several lines, which the input rules read; to the validator only a note.
+    ajv: { customOptions: { keywords: [MULTILINE] } },
   })
 
   const now = options.now ?? systemClock
   const sms = options.sms ?? smsProviderFor(config, (line) => app.log.info(line), now)
+  // Before the file is opened: a restore that holds the lock is waited for, and none can start from here on.
+  const sqlitePresence =
+    dialectOf(config.db).name === 'sqlite' && config.db !== ':memory:' ? holdSqlitePresence(config.db) : null
   const { db, dialect, pool, pollPool, listPool, readers } = openDatabase(
     config.db,
-    (error) => app.log.error({ err: error }, 'an idle database connection failed'),
+    (error) => app.log.error({ err: error }, 'a database connection broke'),
     { sqliteReaders: config.sqliteReaders, listTimeLimitMs: config.listTimeLimitMs },
   )
+  const wechat = options.wechat ?? wechatPayProviderFor(config)
   const ctx: AppContext = {
     db,
     dialect,
@@ -95,14 +106,22 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     files:
       options.files ??
       (config.objectStorage ? createObjectStorage(config.objectStorage) : createLocalFileStorage(config.uploadDir)),
-    wechat: options.wechat ?? wechatPayProviderFor(config),
+    wechat,
     push:
       dialect.name === 'postgres'
         ? createPostgresPushHub(config.db, (error) => app.log.error({ err: error }, 'the push listener failed'))
         : createLocalPushHub(db),
     limits: config.redisUrl
-      ? redisLimitStore(config.redisUrl, (error) => app.log.error({ err: error }, 'the limit store failed'))
+      ? redisLimitStore(
+          config.redisUrl,
+          {
+            fellBack: (error) => app.log.warn({ err: error }, REDIS_LOST_NOTICE),
+            cameBack: () => app.log.info(REDIS_BACK_NOTICE),
+          },
+          now,
+        )
       : memoryLimitStore(now),
+    platformCalls: createPlatformCallWorker({ db, now, wechat, log: app.log }),
   }
   app.decorate('ctx', ctx)
 
@@ -121,7 +140,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   })
 
   let stopHousekeeping = async () => {}
+  let stopPlatformCalls = async () => {}
   let orderQuery: NodeJS.Timeout | undefined
+  let presence: Presence | null = sqlitePresence
   app.addHook('onReady', async () => {
     if (!ctx.wechat) app.log.warn(WECHAT_OFF_NOTICE)
     if (!config.dev && !config.identityProvider && !options.identity) app.log.warn(IDENTITY_LOCAL_NOTICE)
@@ -131,6 +152,13 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       )
     }
     await ctx.limits.check()
+    if (dialect.name === 'postgres') {
+      presence = await holdPostgresPresence(config.db, (error) =>
+        app.log.error({ err: error }, 'the connection that shows this server to a restore failed'),
+      ).catch((error: unknown) => {
+        throw databaseStartFailure(config.db, error)
+      })
+    }
     // Several servers may start at once on one database: one prepares it, the others wait and find it ready.
     await oneAtATime(db, dialect, async () => {
       await migrateToLatest(db, migrations(dialect))
@@ -139,12 +167,17 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         demo: config.demo,
         demoPassword: config.demoPassword,
         serviceFee: config.serviceFee,
+        commissionPercent: config.commissionPercent,
       })
+    }).catch((error: unknown) => {
+      throw databaseStartFailure(config.db, error)
     })
     await sweep(ctx)
     stopHousekeeping = startHousekeeping(ctx, config.housekeepingMinutes, (error) =>
       app.log.error({ err: error }, 'housekeeping failed'),
     )
+    // Also the calls a server that stopped left unmade.
+    stopPlatformCalls = startPlatformCalls(ctx.platformCalls)
     if (ctx.wechat?.queryOrder) {
       orderQuery = setInterval(() => {
         queryUnconfirmedOrders(db, ctx, app.log).catch((error) => app.log.error({ err: error }, 'order query failed'))
@@ -155,14 +188,17 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.addHook('onClose', async () => {
     clearInterval(orderQuery)
     await stopHousekeeping()
+    await stopPlatformCalls()
     await ctx.push.close()
     await ctx.limits.close()
     await db.destroy()
+    await presence?.release()
+    presence = null
   })
 
   installErrorHandling(app)
   installInputRules(app)
-  installMetrics(app, { pool, pollPool, listPool, readers }, options.processMetrics ?? false)
+  installMetrics(app, { pool, pollPool, listPool, readers }, options.processMetrics ?? false, ctx.platformCalls)
   installHealth(app, db, migrations(dialect))
   if (options.checkAnswers) installAnswerCheck(app, options.checkAnswers)
 
@@ -171,12 +207,19 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     // After the body is parsed, so limits can be keyed by the phone number.
     hook: 'preHandler',
     errorResponseBuilder: () => new Refusal('tooManyRequests'),
-    // Shared by the instances behind one address; a Redis that does not answer lets requests through.
-    ...(ctx.limits.redis ? { redis: ctx.limits.redis, nameSpace: 'tarvona:rate:', skipOnError: true } : {}),
+    // Shared by the instances behind one address, through Redis while it answers.
+    ...(ctx.limits.rateStore ? { store: ctx.limits.rateStore } : {}),
   })
 
   app.register(
     async (api) => {
+      // The API hands only its lists' reads to the reader threads (`withTimeLimit`): a point read by key is
+      // answered sooner on the main connection than the hand-off to a thread and back takes.
+      api.addHook('onRequest', (request, _reply, done) => {
+        const scope = scopes.get(request)
+        if (scope) scope.readers = false
+        done()
+      })
       compressJsonAnswers(api)
       installAuth(api)
       await api.register(accountRoutes)

@@ -12,6 +12,7 @@ import {
   WECHAT_PAY,
   firstMissing,
   flag,
+  givenSettings,
   missingSettingRefusal,
 } from './core/productionSettings'
 import type { IdentityApiSettings } from './providers/identity'
@@ -64,7 +65,7 @@ export interface Config {
   uploadMaxMb: number
   /** The bytes one user may upload in a day, in MB. */
   uploadDailyMb: number
-  /** The address the links of uploaded files start with ("https://files.example.com"); empty: the address the upload was sent to. */
+  /** This server's public address, which every link it hands out starts with ("https://tarvona.example.com"); empty only in development, where the request's address stands in. */
   publicUrl: string
   /** The service fee each side of a deal pays, in fen (from yuan in TARVONA_SERVICE_FEE). */
   serviceFee: number
@@ -97,6 +98,8 @@ export interface Config {
   balanceMax: number
   /** The share of an invited user's service fee credited to the promoter, in percent. */
   commissionPercent: number
+  /** Days a deal stands arrived, without an open refund request, before its fees stand and their commission settles. */
+  commissionSettleDays: number
   /** Minutes between housekeeping sweeps: old counters and push events pruned, unused uploads removed. */
   housekeepingMinutes: number
   /** Hours an upload no record uses is kept before it is removed. */
@@ -130,22 +133,21 @@ function fromRoot(path: string): string {
 function positiveNumber(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
-  if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
+  if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} 必须是大于 0 的数，现在是 "${value}"。`)
   return number
 }
 
 function count(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
-  if (!Number.isInteger(number) || number < 0)
-    throw new Error(`${name} must be a whole number, 0 or more, got "${value}"`)
+  if (!Number.isInteger(number) || number < 0) throw new Error(`${name} 必须是 0 或更大的整数，现在是 "${value}"。`)
   return number
 }
 
 function fen(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const amount = fenOf(value)
-  if (amount === null) throw new Error(`${name} must be an amount in yuan with at most two decimals, got "${value}"`)
+  if (amount === null) throw new Error(`${name} 必须是以元为单位、最多两位小数的金额，现在是 "${value}"。`)
   return amount
 }
 
@@ -166,7 +168,9 @@ function proxySetting(value: string | undefined): boolean | string {
   return value
 }
 
-export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessEnv = process.env): Config {
+export function loadConfig(overrides: Partial<Config> = {}, environment: NodeJS.ProcessEnv = process.env): Config {
+  // A setting of blanks only is read as not set, every setting alike.
+  const env = givenSettings(environment)
   const dev = flag(env.TARVONA_DEV, false)
   const config: Config = {
     port: positiveNumber('TARVONA_PORT', env.TARVONA_PORT, 8009),
@@ -192,7 +196,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     objectStorage: objectStorageSettings(env),
     uploadMaxMb: positiveNumber('TARVONA_UPLOAD_MAX_MB', env.TARVONA_UPLOAD_MAX_MB, 20),
     uploadDailyMb: positiveNumber('TARVONA_UPLOAD_DAILY_MB', env.TARVONA_UPLOAD_DAILY_MB, 200),
-    publicUrl: (env.TARVONA_PUBLIC_URL || '').replace(/\/+$/, ''),
+    publicUrl: webAddress('TARVONA_PUBLIC_URL', env.TARVONA_PUBLIC_URL),
     serviceFee: fen('TARVONA_SERVICE_FEE', env.TARVONA_SERVICE_FEE, 5_000),
     pushStreamsPerUser: positiveNumber('TARVONA_PUSH_STREAMS', env.TARVONA_PUSH_STREAMS, 5),
     messagesPerMinute: positiveNumber('TARVONA_MESSAGE_LIMIT', env.TARVONA_MESSAGE_LIMIT, 30),
@@ -206,6 +210,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     withdrawMin: fen('TARVONA_WITHDRAW_MIN', env.TARVONA_WITHDRAW_MIN, 1_000),
     balanceMax: balanceMaximum(env.TARVONA_BALANCE_MAX),
     commissionPercent: positiveNumber('TARVONA_COMMISSION_PERCENT', env.TARVONA_COMMISSION_PERCENT, 10),
+    commissionSettleDays: positiveNumber('TARVONA_COMMISSION_SETTLE_DAYS', env.TARVONA_COMMISSION_SETTLE_DAYS, 15),
     housekeepingMinutes: positiveNumber('TARVONA_HOUSEKEEPING_MINUTES', env.TARVONA_HOUSEKEEPING_MINUTES, 60),
     uploadGraceHours: positiveNumber('TARVONA_UPLOAD_GRACE_HOURS', env.TARVONA_UPLOAD_GRACE_HOURS, 24),
     smsAliyun: smsAliyunSettings(env, dev),

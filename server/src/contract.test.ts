@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { testConfig } from './config'
 import { ok } from './core/envelope'
+import { startWechatStub } from './test/wechatStub'
 
 describe('the wire contract', () => {
   it('gives every API route a response schema, and a schema of its input', async () => {
@@ -29,6 +30,64 @@ describe('the wire contract', () => {
       ]
     })
     expect(gaps).toEqual([])
+  })
+
+  it('answers without a login on exactly these routes, so opening one more is a decision seen here', async () => {
+    // With the platform's WeChat Pay its notifications have routes too.
+    const stub = await startWechatStub()
+    const app = buildApp(testConfig({ wechatApi: stub.settings }))
+    const routes: RouteOptions[] = []
+    app.addHook('onRoute', (route) => void routes.push(route))
+    await app.ready()
+    await app.close()
+    await stub.close()
+
+    const open = routes
+      .filter((route) => route.url.startsWith('/api/') && route.method !== 'HEAD' && route.config?.public)
+      .map((route) => `${String(route.method)} ${route.url}`)
+      .sort()
+    expect(open).toEqual([
+      'GET /api/article/details/:id',
+      'GET /api/article/list',
+      'GET /api/getAppVersion',
+      'GET /api/index',
+      'GET /api/ledger/inspect',
+      'GET /api/pay/wechat/setup',
+      'GET /api/trvHuoyuan/getDictData',
+      'GET /api/trvHuoyuan/getDictData_v1',
+      'GET /api/trvHuoyuan/getPlaceAt',
+      'GET /api/uploads/:name',
+      'POST /api/login',
+      'POST /api/pay/wechat/notify',
+      'POST /api/pay/wechat/refund-notify',
+      'POST /api/register',
+      'POST /api/register/reset',
+      'POST /api/register/verify',
+      'POST /api/trvShengzhu/getTrvShengzhus',
+    ])
+  })
+
+  it('refuses every other API route without a login', async () => {
+    const app = buildApp(testConfig())
+    const routes: RouteOptions[] = []
+    app.addHook('onRoute', (route) => void routes.push(route))
+    await app.ready()
+    try {
+      const closed = routes.filter(
+        (route) => route.url.startsWith('/api/') && route.method !== 'HEAD' && !route.config?.public,
+      )
+      expect(closed.length).toBeGreaterThan(40)
+      const answered = await Promise.all(
+        closed.map(async (route) => {
+          const method = String(route.method) as 'GET' | 'POST'
+          const answer = await app.inject({ method, url: route.url.replace(/:[a-z]+/gi, '1') })
+          return `${method} ${route.url} ${answer.json<{ status: number }>().status}`
+        }),
+      )
+      expect(answered.filter((line) => !line.endsWith(' 410000'))).toEqual([])
+    } finally {
+      await app.close()
+    }
   })
 
   it('fails an answer outside its response schema', async () => {

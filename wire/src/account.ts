@@ -72,7 +72,7 @@ export type RegisterRequest = Static<typeof RegisterRequest>
 
 export const RegisterVerifyRequest = Type.Object({
   phone: Type.String({ maxLength: 20 }),
-  /** "register" proves a new number; without it the code proves an account's number. */
+  /** "register" proves a new number, "reset" an account's; without it a logged-in caller binds another number, anyone else resets. */
   type: Type.Optional(Type.Union([Type.Literal('register'), Type.Literal('reset')])),
 })
 export type RegisterVerifyRequest = Static<typeof RegisterVerifyRequest>

@@ -5,6 +5,7 @@ import { type Static, Type } from '@sinclair/typebox'
 import { CargoRecord } from './cargo'
 import { RecordId } from './listing'
 import { MAX_PAGE } from './status'
+import { Lines } from './text'
 import { VehicleRecord } from './vehicle'
 
 export { DealState, RefundState } from './dealStates'
@@ -157,12 +158,12 @@ export const StateChange = Type.Object({
 })
 export type StateChange = Static<typeof StateChange>
 
-export const RefundRequest = Type.Object({ id: Id, hytknr: Type.String({ maxLength: 500 }) })
+export const RefundRequest = Type.Object({ id: Id, hytknr: Lines({ maxLength: 500 }) })
 export type RefundRequest = Static<typeof RefundRequest>
 
 export const RefundAnswer = Type.Object({
   id: Id,
-  hytkhf: Type.Optional(Type.String({ maxLength: 500 })),
+  hytkhf: Type.Optional(Lines({ maxLength: 500 })),
   hytkzt: Type.Union([Type.Integer(), Type.String({ maxLength: 1 })]),
 })
 export type RefundAnswer = Static<typeof RefundAnswer>
@@ -170,7 +171,7 @@ export type RefundAnswer = Static<typeof RefundAnswer>
 export const Evaluation = Type.Object({
   id: Id,
   hypjfs: Type.Union([Type.Integer(), Type.String({ maxLength: 2 })]),
-  hypjnr: Type.Optional(Type.String({ maxLength: 500 })),
+  hypjnr: Type.Optional(Lines({ maxLength: 500 })),
 })
 export type Evaluation = Static<typeof Evaluation>
 

@@ -83,6 +83,8 @@ export const Ledger = Type.Object({
   zhuangtai: Type.Integer({ minimum: 0, maximum: 5 }),
   /** The inspector code; empty for the inspector's own view. */
   code: Type.String(),
+  /** The address an inspector's phone opens to read the ledger by its code, shown as a QR code; empty with the code. */
+  inspectUrl: Type.String(),
   /**
    * What the transport was judged against, as copied when its entries were
    * recorded: the cargo listing's places, kind, purpose (屠宰/饲养), head and tons,

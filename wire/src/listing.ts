@@ -2,6 +2,7 @@
 import { type Static, type TProperties, Type } from '@sinclair/typebox'
 import { MAX_PAGE } from './status'
 import { LISTING_TABLES } from './tables'
+import { Lines } from './text'
 
 /** One record of a listing table: the template's fields plus keys the server adds. */
 export interface Listing {
@@ -75,8 +76,8 @@ export const ListingListRequest = Type.Object({
 })
 export type ListingListRequest = Static<typeof ListingListRequest>
 
-/** A value of a form field as the forms send it. */
-export const FieldValue = Type.Union([Type.String({ maxLength: 5000 }), Type.Number(), Type.Boolean(), Type.Null()])
+/** A value of a form field as the forms send it; a textarea's runs over lines, which the template's kind decides. */
+export const FieldValue = Type.Union([Lines({ maxLength: 5000 }), Type.Number(), Type.Boolean(), Type.Null()])
 
 /** The template's fields of a saved form, beside the keys its schema names. */
 export type FormFields = { [field: string]: Static<typeof FieldValue> | undefined }

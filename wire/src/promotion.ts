@@ -11,8 +11,10 @@ const Limit = Type.Optional(
 )
 
 export const SpreadInfo = Type.Object({
-  /** The commission held now. */
+  /** The commission held now: settled, what can be withdrawn. */
   commissionCount: Yuan,
+  /** Credited on fees that may still go back: settles once they stand. */
+  pendingCount: Yuan,
   /** Earned yesterday, China's day. */
   lastDayCount: Yuan,
   /** Withdrawn so far. */

@@ -71,6 +71,8 @@ export const getdingwei = (chatid: Id, maxid: Id) =>
       ['maxid', maxid],
     ]),
   )
+// The deal service's four calls that no screen makes and no server of ours serves: kept so the
+// module names the service's whole surface for a server that does, and tested for the request they send.
 export const add = (deal: Partial<Deal>) => post<unknown>(DealPaths.add, deal)
 export const edit = (deal: Partial<Deal>) => post<unknown>(DealPaths.edit, deal)
 export const del = (ids: readonly Id[]) => get<unknown>(idsPath(DealPaths.del, ids))

@@ -1,7 +1,7 @@
 // Deal messages (`/shoppingChattinglog`): the conversation's poll, sending a
 // message and accepting a price offer.
 import { DealMessagePaths, type DealMessage, type MessagePage } from '@tarvona/wire'
-import { get, pathWithQuery, post } from '@/utils/request'
+import { get, pathWithQuery, post, type RequestOptions } from '@/utils/request'
 import { withKey } from '@/utils/sendKeys'
 import type { Id } from './ids'
 
@@ -18,7 +18,11 @@ export type SentKind = '0' | '1'
 export const loglist = (chattingid: Id, f1: Id, size = 20, page: { newest?: 1; before?: Id } = {}) =>
   get<MessagePage>(DealMessagePaths.loglist, { page: 0, size, chattingid, f1, ...page })
 /** `key`: the idempotency key of this message, the same for each of its retries. */
-export const logadd = (message: { content: string; chattingid: Id; mark: string; typevalue: SentKind }, key?: string) =>
-  post<null>(DealMessagePaths.logadd, message, withKey(key))
+export const logadd = (
+  message: { content: string; chattingid: Id; mark: string; typevalue: SentKind },
+  key?: string,
+  options: RequestOptions = withKey(key),
+) => post<null>(DealMessagePaths.logadd, message, options)
 /** Makes the offer's freight the deal's; answers the new freight. */
-export const updateyunfei = (id: Id) => get<number | null>(pathWithQuery(DealMessagePaths.updateyunfei, { id }))
+export const updateyunfei = (id: Id, options?: RequestOptions) =>
+  get<number | null>(pathWithQuery(DealMessagePaths.updateyunfei, { id }), undefined, options)

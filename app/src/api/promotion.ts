@@ -5,7 +5,10 @@ import { withKey } from '@/utils/sendKeys'
 import type { Paging } from './paging'
 
 export interface SpreadInfo {
+  /** Settled: what can be withdrawn. */
   commissionCount: number | string
+  /** Credited on fees that may still go back; settles once they stand. */
+  pendingCount?: number | string
   lastDayCount: number | string
   extractCount: number | string
 }

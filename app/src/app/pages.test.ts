@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { createPinia } from 'pinia'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import App from '@/App.vue'
+import { installFakePlatform } from '@/platform/fake'
 import { ENTRY_PAGE, NOT_FOUND_PAGE, pages } from './pages'
+import { startApp } from './startup'
 import { tabs } from './tabs'
 
 const files = import.meta.glob<{ default: unknown }>('../pages/**/*.vue')
@@ -13,17 +18,39 @@ describe('page table', () => {
     expect(tabs.map((tab) => tab.text)).toEqual(['Tarvona', '发布', '我的'])
   })
 
-  it("opens a page's own file where it exists, and the not-found page where it does not yet", async () => {
-    const loaded = async (path: string) =>
-      ((await pages.find((page) => page.path === path)!.component()) as { default: unknown }).default
-    const built = pages.find((page) => files[`../${page.path}.vue`] && page.path !== NOT_FOUND_PAGE)
-    const unbuilt = pages.find((page) => !files[`../${page.path}.vue`])
-    if (built) expect(await loaded(built.path)).toBe((await files[`../${built.path}.vue`]()).default)
-    if (unbuilt) {
-      const notFound = files[`../${NOT_FOUND_PAGE}.vue`]
-      if (notFound) expect(await loaded(unbuilt.path)).toBe((await notFound()).default)
-      else expect(await loaded(unbuilt.path)).toBeTruthy()
+  it("opens each page's own file", async () => {
+    for (const page of pages) {
+      const file = files[`../${page.path}.vue`]
+      expect(file, page.path).toBeDefined()
+      expect(((await page.component()) as { default: unknown }).default, page.path).toBe((await file!()).default)
     }
-    expect(built ?? unbuilt).toBeDefined()
+  })
+})
+
+describe('an address that names no page', () => {
+  it.each([
+    ['a path outside the table', 'pages/trv/nowhere/index?id=3'],
+    ['a page of the administrators’ own client', 'pages/orderAdmin/OrderIndex/index'],
+  ])('opened from %s, shows the not-found page and keeps the address', async (_case, address) => {
+    const platform = installFakePlatform()
+    platform.history.push(address)
+    const mounted: { wrapper?: VueWrapper } = {}
+    const { runtime } = await startApp({
+      pinia: createPinia(),
+      log: () => {},
+      mount(plugins) {
+        mounted.wrapper = mount(App, { global: { plugins } })
+      },
+    })
+    await runtime.idle()
+    await flushPromises()
+
+    const text = mounted.wrapper!.text()
+    expect(text).toContain('页面未找到')
+    expect(text).toContain('抱歉！您访问的页面不存在')
+    expect(mounted.wrapper!.findAll('button').map((button) => button.text())).toContain('返回首页')
+    expect(runtime.stack.map((page) => page.path)).toEqual([NOT_FOUND_PAGE])
+    expect(platform.history.currentLocation()).toBe(address)
+    mounted.wrapper!.unmount()
   })
 })

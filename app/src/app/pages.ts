@@ -1,20 +1,14 @@
 // Every page of the app, in order (the first is the entry page), with its
 // title and flags. A page's component is the file at its path under pages/,
-// loaded when the page first opens; a page whose file is not there yet opens
-// the not-found page. Code names a page by its key here (`PAGE.login`), never
-// by a path written out, so a typo in a path is a type error.
-import { defineComponent, h, type Component } from 'vue'
+// loaded when the page first opens. Code names a page by its key here
+// (`PAGE.login`), never by a path written out, so a typo in a path is a type
+// error; an address from outside that names no page opens the not-found page.
+import type { Component } from 'vue'
 import type { PageDefinition } from '@/runtime/types'
 
 type PageModule = { default: Component }
 
 const modules = import.meta.glob<PageModule>('../pages/**/*.vue')
-
-// Only while the not-found page itself is not built: a blank page that
-// claims to be nothing.
-const blankPage: () => Promise<PageModule> = async () => ({
-  default: defineComponent({ name: 'BlankPage', render: () => h('div') }),
-})
 
 /** The page "pages/x/index" is the file "../pages/x/index.vue". */
 function fileOf(path: string): string {
@@ -110,7 +104,10 @@ export const ADMIN_ORDERS_PATH = 'pages/orderAdmin/OrderIndex/index'
 export const MAIN_PAGES: readonly PagePath[] = [PAGE.home, PAGE.listingList, PAGE.publish, PAGE.dealList, PAGE.mine]
 
 function componentOf(path: string): () => Promise<PageModule> {
-  return modules[fileOf(path)] ?? modules[fileOf(NOT_FOUND_PAGE)] ?? blankPage
+  const component = modules[fileOf(path)]
+  // Every row has its file: a row without one is a mistake of the build, not a page to stand in for.
+  if (!component) throw new Error(`the page ${path} has no file ${fileOf(path)}`)
+  return component
 }
 
 export const pages: PageDefinition[] = Object.values(table).map(([path, title, flags = {}]: Row) => ({

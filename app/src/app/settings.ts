@@ -9,6 +9,11 @@ function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
+/** A six-digit setting; anything else set falls back, so a request never carries a malformed one. */
+function sixDigits(value: string | undefined, fallback: string): string {
+  return value !== undefined && /^\d{6}$/.test(value) ? value : fallback
+}
+
 /** The server's origin: by default the one that served the app. */
 function defaultOrigin(): string {
   return servingOrigin() ?? 'http://localhost:8009'
@@ -26,10 +31,6 @@ export const settings = {
   get apiBase(): string {
     return (origin || defaultOrigin()) + '/api'
   },
-  /** Where the server serves this app, for addresses opened outside it (the ledger's QR code). */
-  get webBase(): string {
-    return origin || defaultOrigin()
-  },
   get resourcesBase(): string {
     return (origin || defaultOrigin()) + '/static'
   },
@@ -38,7 +39,8 @@ export const settings = {
   privacyUrl: setting(env.VITE_PRIVACY_URL, `/#/${PAGE.newsDetail}?id=8`),
   amapKey: setting(env.VITE_AMAP_KEY, ''),
   amapHost: setting(env.VITE_AMAP_HOST, 'https://restapi.amap.com'),
-  withdrawalPassword: setting(env.VITE_WITHDRAWAL_PASSWORD, ''),
+  /** Six digits, sent with a WeChat withdrawal; the user never types it. */
+  withdrawalPassword: sixDigits(env.VITE_WITHDRAWAL_PASSWORD, '000000'),
   // The maps' tile settings: tileSettings.ts.
   /** Operator lines in the footer of my page. */
   operatorName: setting(env.VITE_OPERATOR_NAME, 'Tarvona 生猪运输服务平台'),

@@ -10,9 +10,11 @@ import type { NavTarget } from '@/runtime/types'
 import { useAppStore } from '@/store'
 import { yrouter } from '@/utils'
 import { createValidator } from '@/utils/validate'
+import { startOutbox } from '@/utils/outbox'
 import { prefetchDeepLink } from './deepLinkData'
 import { ENTRY_PAGE, NOT_FOUND_PAGE, PAGE, pages, START_UP_PAGE } from './pages'
 import { settings } from './settings'
+import { startAppShell } from './shellUpdate'
 import { tabs } from './tabs'
 
 /** Why the app asks for the phone's storage, where the platform asks at all. */
@@ -76,6 +78,7 @@ export async function startApp({ pinia, mount, firstPage, log = console.log }: S
     entry: ENTRY_PAGE,
     notFound: NOT_FOUND_PAGE,
     history: platform.history,
+    screen: platform.pageScreen,
     onOpenError: () => platform.ui.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none' }),
   })
   installRuntime(runtime)
@@ -110,6 +113,8 @@ export async function startApp({ pinia, mount, firstPage, log = console.log }: S
   else if (!firstPage && platform.history.currentLocation())
     prefetchDeepLink(parseTarget(platform.history.currentLocation()!))
   mount([pinia, globals])
+  startOutbox()
+  startAppShell()
   if (firstPage) await runtime.reLaunch(firstPage)
   // Opened through a QR code: the start-up screen takes its parameters, then shows the home tab.
   else if (!platform.history.currentLocation() && platform.launch.getQrParameters())

@@ -21,9 +21,9 @@ describe('showFailure', () => {
       '参数错误',
     ],
     ['something without a message', new Error(), '请求失败'],
-  ])('shows %s as a toast without an icon for 2 s', (_case, failure, title) => {
+  ])('shows %s as a failure toast without an icon', (_case, failure, title) => {
     showFailure(failure)
-    expect(platform.toasts).toEqual([{ title, icon: 'none', duration: 2000 }])
+    expect(platform.toasts).toEqual([{ title, icon: 'none', duration: 2000, tone: 'failure' }])
   })
 
   it('shows nothing more for a failure the request layer has already shown', async () => {

@@ -174,4 +174,50 @@ describe('paged list', () => {
     expect(server.pages()).toEqual([0, 0, 0])
     expect([...paged.items]).toEqual(['行9'])
   })
+
+  describe('on a screen the pages do not fill', () => {
+    /** A screen that shows the list's end until it holds `rowsToFill` rows. */
+    function screen(rowsToFill: number) {
+      const made: ReturnType<typeof list> = list({ endInReach: () => made.paged.items.length < rowsToFill })
+      return made
+    }
+
+    it('asks for the next page at once until the screen is full', async () => {
+      const { server, paged } = screen(7)
+      void paged.next()
+      for (let at = 0; at < 3; at += 1) {
+        server.asked[at].answer(rows(at * 3 + 1, 3))
+        await settle()
+      }
+      expect(server.pages()).toEqual([0, 1, 2])
+      expect(paged.items).toHaveLength(9)
+      expect(paged.state.value).toBe('idle')
+    })
+
+    it.each([
+      ['a short page', (request: { answer(items: string[]): void }) => request.answer(rows(4, 1)), 'done'],
+      ['a failed page', (request: { refuse(): void }) => request.refuse(), 'error'],
+    ])('stops at %s', async (_case, settleWith, state) => {
+      const { server, paged } = screen(100)
+      void paged.next()
+      server.asked[0].answer(rows(1, 3))
+      await settle()
+      settleWith(server.asked[1])
+      await settle()
+      expect(server.pages()).toEqual([0, 1])
+      expect(paged.state.value).toBe(state)
+    })
+
+    it('a reload meanwhile takes over: the earlier list asks for nothing more', async () => {
+      const { server, paged } = screen(100)
+      void paged.next()
+      void paged.reload()
+      server.asked[0].answer(rows(1, 3))
+      await settle()
+      expect(server.pages()).toEqual([0, 0])
+      server.asked[1].answer(rows(1, 3))
+      await settle()
+      expect(server.pages()).toEqual([0, 0, 1])
+    })
+  })
 })

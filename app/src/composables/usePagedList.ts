@@ -1,8 +1,10 @@
 // The paged list every list screen runs on: it asks for one page at a time,
 // appends each page in place, ends at a page shorter than the size, and
-// drops an answer to a request made before the latest reload.
-import { computed, ref, shallowReactive, type ComputedRef, type Ref } from 'vue'
-import { useStopPullDownRefresh } from '@/runtime'
+// drops an answer to a request made before the latest reload. A page that
+// leaves the screen unfilled is followed by the next one at once: a screen
+// that does not scroll never reaches its bottom to ask.
+import { computed, nextTick, ref, shallowReactive, type ComputedRef, type Ref } from 'vue'
+import { useEndInReach, useStopPullDownRefresh } from '@/runtime'
 
 /** idle: more may come; loading: a page is asked for; done: the list has ended; error: the last page failed. */
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
@@ -20,6 +22,8 @@ export interface PagedListOptions<T> {
   keepWhileReloading?: boolean
   /** Closes the pull-down indicator; by default the one of the page that set up the list. */
   stopPullDownRefresh?: () => void
+  /** Whether the list's end shows on screen once drawn; by default asked of the page that set up the list. */
+  endInReach?: () => boolean
 }
 
 export interface PagedList<T> {
@@ -43,6 +47,7 @@ export interface PagedList<T> {
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const { fetch, firstPage, size, keepWhileReloading = false } = options
   const stopPullDownRefresh = options.stopPullDownRefresh ?? useStopPullDownRefresh()
+  const endInReach = options.endInReach ?? useEndInReach()
 
   const items = shallowReactive<T[]>([])
   const state = ref<PagedListState>('idle')
@@ -67,7 +72,16 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       state.value = received.length < size ? 'done' : 'idle'
     } catch {
       if (mine === generation) state.value = 'error'
+      return
     }
+    if (state.value === 'idle') void fillScreen(mine)
+  }
+
+  /** Once the page just added is drawn, asks for the next while the list's end still shows. */
+  async function fillScreen(mine: number): Promise<void> {
+    await nextTick()
+    if (mine !== generation || state.value !== 'idle' || !endInReach()) return
+    await request()
   }
 
   function next(): Promise<void> {

@@ -13,6 +13,13 @@ export interface ToastOptions {
   icon?: ToastIcon
   /** Milliseconds; default 2000. */
   duration?: number
+  /**
+   * 'failure': a refusal or a failed check, announced at once. 'notice':
+   * something to act on (a code sent), announced politely. Either stays at
+   * least 5 s, or until the user's next tap or key. Other toasts are
+   * announced politely and last `duration`.
+   */
+  tone?: 'failure' | 'notice'
 }
 
 export interface ModalOptions {
@@ -191,6 +198,12 @@ export interface LocationService {
   /** Said to a user whose position is recorded, where the platform stops locating while the app is hidden. */
   readonly backgroundNotice?: string
   /**
+   * Follows the device's position until the returned stop is called, with the
+   * app hidden and the screen locked too; only where the platform can (a
+   * native shell). Errors (a refused permission) go to `onError` as our texts.
+   */
+  track?(listener: (position: Position) => void, onError: (error: Error) => void): () => void
+  /**
    * Lets the user pick a place on a map, opened at the given position or a
    * default one; resolves with the place and its address, rejects when the
    * user cancels.
@@ -308,13 +321,25 @@ export interface WindowService {
   /**
    * Keeps the keyboard focus inside a sheet, picker or dialog while it is open:
    * focuses `initial` or its first control, Tab goes round inside it, Escape
-   * calls `onEscape`, the arrow keys step through a picker column. The returned
+   * calls `onEscape`, the arrow keys step through a picker column. A dialog is
+   * named (`label`, else its title), marked modal and the page behind made
+   * inert while it holds the focus. The returned
    * release gives the focus back to the control that had it before.
    */
   holdFocus(
     container: HTMLElement,
-    options: { onEscape(): void; initial?: HTMLElement | null; opener?: Element | null },
+    options: { onEscape(): void; initial?: HTMLElement | null; opener?: Element | null; label?: string },
   ): () => void
+}
+
+/** What the screen tells of the page on top, for the page runtime. */
+export interface PageScreenService {
+  /**
+   * The page in `frame` is on top with `title`: the window's title says it and,
+   * when the page has just been navigated to, the keyboard focus moves to the
+   * page's heading (its title, else its first heading, else its scroll area).
+   */
+  pageShown(frame: HTMLElement, title: string, navigated: boolean): void
 }
 
 /** The address bar and the back button, for the page runtime. */
@@ -327,6 +352,48 @@ export interface HistoryService {
   back(count: number): void
   /** Called when the user goes back with the browser's or the phone's back button. */
   onBack(listener: () => void): void
+}
+
+// ---- network, offline store, new builds, screen ---------------------------------
+
+export interface NetworkService {
+  /** Whether the device has a network now, as far as it knows. */
+  online(): boolean
+  /** Calls `listener` when the network goes (false) or comes back (true); returns an unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
+/**
+ * The collections kept on the phone across starts: sends waiting for the
+ * network, the last answers of the screens read offline, positions not yet sent.
+ */
+export type OfflineCollection = 'outbox' | 'answers' | 'positions'
+
+/** Records kept on the phone across starts (IndexedDB on the web); values are structured-cloneable. */
+export interface OfflineStoreService {
+  /** Every record of the collection, in the order of their keys. */
+  list<T = unknown>(collection: OfflineCollection): Promise<{ key: string; value: T }[]>
+  get<T = unknown>(collection: OfflineCollection, key: string): Promise<T | undefined>
+  put(collection: OfflineCollection, key: string, value: unknown): Promise<void>
+  delete(collection: OfflineCollection, key: string): Promise<void>
+  /** Empties every collection and every cache the platform keeps of the server's answers. */
+  clear(): Promise<void>
+}
+
+export interface AppShellService {
+  /**
+   * Keeps the app's own files on the phone so that it opens without a network;
+   * `onUpdate` is called when a newer build is ready, with a way to switch to it now.
+   */
+  start(onUpdate: (apply: () => void) => void): void
+}
+
+export interface ScreenService {
+  /**
+   * Keeps the screen on until the returned release is called; resolves with
+   * false where the platform cannot.
+   */
+  keepAwake(): Promise<{ held: boolean; release(): void }>
 }
 
 export interface Platform {
@@ -346,4 +413,9 @@ export interface Platform {
   login: LoginService
   window: WindowService
   history: HistoryService
+  network: NetworkService
+  offlineStore: OfflineStoreService
+  appShell: AppShellService
+  screen: ScreenService
+  pageScreen: PageScreenService
 }

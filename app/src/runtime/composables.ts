@@ -70,6 +70,16 @@ export function useStopPullDownRefresh(): () => void {
 }
 
 /**
+ * Whether the calling page's content ends within reach of its bottom, as a
+ * paged list asks after each page to know that the screen is not yet filled.
+ * Outside a page it answers false.
+ */
+export function useEndInReach(): () => boolean {
+  const record = getCurrentInstance() ? inject(PAGE_RECORD, null) : null
+  return () => record?.endInReach.value() ?? false
+}
+
+/**
  * The title setter of the calling page. A title set after an awaited answer
  * names the page that asked, whichever page is on top by then.
  */

@@ -9,6 +9,7 @@ export {
   onReachBottom,
   onShow,
   onUnload,
+  useEndInReach,
   usePage,
   useStopPullDownRefresh,
   useTitle,

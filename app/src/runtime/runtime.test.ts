@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { HistoryService } from '@/platform/types'
+import { createWebPageScreen } from '@/platform/web/pageScreen'
 import PageHost from './PageHost.vue'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage, useTitle } from './composables'
 import { createRuntime, installRuntime, type AppRuntime } from './runtime'
@@ -98,7 +99,14 @@ function setup(initialAddress: string[] = []) {
     { path: FABU, text: '发布', icon: '/static/icon-fabu.png', selectedIcon: '/static/icon-fabu-hot.png' },
     { path: WODE, text: '我的', icon: '/static/icon-user.png', selectedIcon: '/static/icon-user-hot.png' },
   ]
-  const runtime = createRuntime({ pages, tabs, entry: HOME, notFound: NOT_FOUND, history })
+  const runtime = createRuntime({
+    pages,
+    tabs,
+    entry: HOME,
+    notFound: NOT_FOUND,
+    history,
+    screen: createWebPageScreen(),
+  })
   installRuntime(runtime)
   const wrapper = mount(PageHost, { props: { runtime }, attachTo: document.body })
   mounted.push(wrapper)
@@ -443,17 +451,45 @@ describe('page host', () => {
     expect(events).toContain('home/index show')
   })
 
-  it('shows the tab bar only on tab pages, and a tab tap switches to it', async () => {
-    const { runtime, wrapper } = await started()
-    const tabTexts = () => wrapper.findAll('[role="tab"]').map((tab) => tab.text())
-    expect(tabTexts()).toEqual(['Tarvona', '发布', '我的'])
-    expect(wrapper.find('[aria-selected="true"]').text()).toBe('Tarvona')
-    expect(wrapper.find('[aria-selected="true"] img').attributes('src')).toBe('/static/icon-home-hot.png')
+  it('names the window after the page on top and moves the focus to its heading on each navigation', async () => {
+    const { runtime, wrapper, controls } = await started()
+    const heading = () => visibleFrames(wrapper)[0].find('h1').element
+    expect(document.title).toBe('Tarvona')
+    expect(wrapper.findAll('main').length).toBe(1)
 
-    await wrapper.findAll('[role="tab"]')[2].trigger('click')
+    await runtime.push(DEALS)
+    await flushPromises()
+    expect(document.title).toBe('聊天')
+    expect(document.activeElement).toBe(heading())
+    expect(heading().textContent).toBe('聊天')
+
+    // A title set by the page renames the window; the focus stays where the user has put it.
+    const button = visibleFrames(wrapper)[0].find('button.count').element as HTMLElement
+    button.focus()
+    controls['liaotian/index'].setTitle('与张三的聊天')
+    await flushPromises()
+    expect(document.title).toBe('与张三的聊天')
+    expect(document.activeElement).toBe(button)
+
+    await runtime.back()
+    await flushPromises()
+    expect(document.title).toBe('Tarvona')
+    expect(document.activeElement).toBe(heading())
+    expect(visibleFrames(wrapper).map((frame) => frame.findAll('main').length)).toEqual([1])
+  })
+
+  it('shows the tab bar only on tab pages, as navigation, and a tab tap switches to it', async () => {
+    const { runtime, wrapper } = await started()
+    const tabTexts = () => wrapper.findAll('nav[aria-label="主导航"] button').map((tab) => tab.text())
+    expect(tabTexts()).toEqual(['Tarvona', '发布', '我的'])
+    expect(wrapper.find('[role="tablist"], [role="tab"]').exists()).toBe(false)
+    expect(wrapper.findAll('[aria-current="page"]').map((tab) => tab.text())).toEqual(['Tarvona'])
+    expect(wrapper.find('[aria-current="page"] img').attributes('src')).toBe('/static/icon-home-hot.png')
+
+    await wrapper.findAll('nav[aria-label="主导航"] button')[2].trigger('click')
     await runtime.idle()
     expect(paths(runtime)).toEqual([WODE])
-    expect(wrapper.find('[aria-selected="true"]').text()).toBe('我的')
+    expect(wrapper.findAll('[aria-current="page"]').map((tab) => tab.text())).toEqual(['我的'])
 
     await runtime.push(DEALS)
     expect(tabTexts()).toEqual([])

@@ -2,8 +2,18 @@
 // covered; the three tab pages stay mounted once opened, beside the stack.
 // Every navigation runs after the one before it has finished, so a double
 // tap or a hook that navigates never sees a half-changed stack.
-import { computed, markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
-import type { HistoryService } from '@/platform/types'
+import {
+  computed,
+  markRaw,
+  nextTick,
+  ref,
+  shallowReactive,
+  shallowRef,
+  type Component,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
+import type { HistoryService, PageScreenService } from '@/platform/types'
 import { formatLocation, normalizePath, parseTarget, type ParsedTarget } from './location'
 import type { NavTarget, PageDefinition, PageInstance, PageQuery, Runtime, TabDefinition } from './types'
 
@@ -23,6 +33,12 @@ export interface PageRecord {
   hooks: PageHooks
   /** True while the pull-down refresh indicator is open. */
   refreshing: Ref<boolean>
+  /**
+   * Whether the end of the page's content is within reach of its bottom (the
+   * content does not fill the page, or it is scrolled to the end); set by the
+   * page's frame once it is drawn, false before and while the page is hidden.
+   */
+  endInReach: ShallowRef<() => boolean>
 }
 
 export interface RuntimeOptions {
@@ -34,6 +50,8 @@ export interface RuntimeOptions {
   notFound: string
   /** The address bar; without one the stack lives in memory only. */
   history?: HistoryService
+  /** Told which page is on top, for the window's title and the keyboard focus. */
+  screen?: PageScreenService
   /** Told when a page cannot be opened (its code failed to load). */
   onOpenError?: (error: unknown) => void
 }
@@ -59,6 +77,8 @@ export interface AppRuntime extends Runtime {
   idle(): Promise<void>
   /** Runs a page's hooks of one kind. */
   fire(record: PageRecord, hook: HookName, ...args: unknown[]): void
+  /** Called by a page's frame when it comes on top (`navigated`) or its title changes while on top. */
+  shown(frame: HTMLElement, title: string, navigated: boolean): void
 }
 
 function emptyHooks(): PageHooks {
@@ -121,6 +141,7 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
       location: formatLocation(target.path, target.query),
       hooks: emptyHooks(),
       refreshing: ref(false),
+      endInReach: shallowRef(() => false),
     }
   }
 
@@ -337,6 +358,10 @@ export function createRuntime(options: RuntimeOptions): AppRuntime {
     },
 
     fire,
+
+    shown(frame, title, navigated) {
+      options.screen?.pageShown(frame, title, navigated)
+    },
   }
 
   // The browser's back button has already moved the address: the stack

@@ -102,6 +102,61 @@ describe('app store', () => {
   })
 })
 
+describe('reading the user record again', () => {
+  const answers: ((user: object) => void)[] = []
+  beforeEach(() => {
+    answers.length = 0
+    platform.handle('GET', '/user', () => new Promise((resolve) => answers.push((user) => resolve(ok(user)))))
+  })
+
+  it('replaces the held record and the stored one with the answer', async () => {
+    const store = useAppStore()
+    store.LOGIN('tok-1', 3600)
+    store.setUserInfo({ ...wang, nowMoney: '50.00' })
+    const fetched = store.refreshUser()
+    answers[0]({ ...wang, nowMoney: '3520.00' })
+    expect((await fetched).nowMoney).toBe('3520.00')
+    expect([store.userInfo.nowMoney, cache.get<{ nowMoney: string }>('userInfo')?.nowMoney]).toEqual([
+      '3520.00',
+      '3520.00',
+    ])
+  })
+
+  it.each([
+    ['the earlier fetch answers last', [1, 0]],
+    ['the answers come in order', [0, 1]],
+  ])('keeps the figure of the latest fetch when %s', async (_case, order) => {
+    const store = useAppStore()
+    store.LOGIN('tok-1', 3600)
+    const fetches = [store.refreshUser(), store.refreshUser()]
+    const figures = ['50.00', '3520.00']
+    for (const at of order) answers[at]({ ...wang, nowMoney: figures[at] })
+    await Promise.all(fetches)
+    expect(store.userInfo.nowMoney).toBe('3520.00')
+  })
+
+  it('drops an answer for a login since replaced, and asks nothing without a login', async () => {
+    const store = useAppStore()
+    store.LOGIN('tok-1', 3600)
+    const fetched = store.refreshUser()
+    store.LOGOUT()
+    answers[0](wang)
+    await fetched
+    expect(store.userInfo).toEqual({})
+    await store.refreshUser()
+    expect(platform.requests).toHaveLength(1)
+  })
+
+  it('keeps the held record when the fetch fails, without a dialog', async () => {
+    platform.handle('GET', '/user', () => fail(500, '服务器繁忙，请稍后再试'))
+    const store = useAppStore()
+    store.LOGIN('tok-1', 3600)
+    store.setUserInfo(wang)
+    expect(await store.refreshUser()).toEqual(wang)
+    expect(platform.modals).toEqual([])
+  })
+})
+
 describe('lifetime until an expiry time', () => {
   const now = Date.parse('2024-05-01T08:00:00Z')
   it.each([

@@ -4,8 +4,10 @@ import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import type { UserRecord } from '@tarvona/wire'
 import { platform } from '@/platform'
-import { getUserInfo } from '@/api/user'
+import { getUser, getUserInfo } from '@/api/user'
 import { cache, StorageKeys } from '@/utils/cache'
+import { forgetStaleness } from '@/utils/offlineAnswers'
+import { resetOutbox } from '@/utils/outbox'
 import { connectSession } from '@/utils/request'
 
 /** The user record as screens read it: every field may be missing, and the server may add more. */
@@ -38,6 +40,10 @@ export const useAppStore = defineStore('app', () => {
     token.value = null
     userRecord.value = null
     cache.clear()
+    // What the phone kept of this user (answers, waiting sends, positions) is not the next user's.
+    resetOutbox()
+    forgetStaleness()
+    void platform.offlineStore.clear().catch(() => {})
   }
 
   function UPDATE_USERINFO(user: Partial<UserRecord> | null | undefined): void {
@@ -81,6 +87,29 @@ export const useAppStore = defineStore('app', () => {
     }
   }
 
+  /** Counts record fetches: an answer to an earlier one than the latest is dropped. */
+  let userFetches = 0
+
+  /**
+   * Fetches the user record again and holds it in place of the old one, so
+   * every screen shows the same balance, points and coupons: on the show of a
+   * screen with money on it and after each money action. Quiet on failure (the
+   * request layer reports a lost network or login) and the held record stays;
+   * an answer for a login since replaced, or overtaken by a later fetch, is dropped.
+   */
+  async function refreshUser(): Promise<HeldUser> {
+    const askedWith = token.value
+    if (!askedWith) return userInfo.value
+    const mine = ++userFetches
+    try {
+      const { data } = await getUser()
+      if (mine === userFetches && askedWith === token.value && data) setUserInfo(data)
+    } catch {
+      // The held record stays.
+    }
+    return userInfo.value
+  }
+
   function changeAuthorization(flag: boolean): void {
     UPDATE_AUTHORIZATION(flag)
   }
@@ -103,6 +132,7 @@ export const useAppStore = defineStore('app', () => {
     UPDATE_DEVICETYPE,
     setUserInfo,
     USERINFO,
+    refreshUser,
     changeAuthorization,
   }
 })

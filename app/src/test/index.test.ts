@@ -11,16 +11,16 @@ describe('the mounted app', () => {
     const app = await mountApp({ server: true })
 
     expect(app.page().path).toBe('pages/trv/home/index')
-    const tabs = app.wrapper.findAll('[role="tab"]')
+    const tabs = app.wrapper.findAll('nav[aria-label="主导航"] button')
     expect(tabs.map((tab) => tab.text())).toEqual(['Tarvona', '发布', '我的'])
-    expect(app.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('Tarvona')
+    expect(app.wrapper.find('nav[aria-label="主导航"] [aria-current="page"]').text()).toBe('Tarvona')
   })
 
   it('switches tabs when a tab text is clicked', async () => {
     const app = await mountApp({ server: true })
     await app.click('发布')
     expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/trv/fabu/index'])
-    expect(app.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('发布')
+    expect(app.wrapper.find('nav[aria-label="主导航"] [aria-current="page"]').text()).toBe('发布')
   })
 
   it('opens the page it is given as the only page, with its query', async () => {
@@ -30,7 +30,7 @@ describe('the mounted app', () => {
     expect(app.page()).toMatchObject({ path: 'pages/NotDefined/index', query: { a: '1', name: '李司机' } })
     expect(app.platform.history.currentLocation()).toBe(`pages/nowhere/index?a=1&name=${encodeURIComponent('李司机')}`)
     expect(app.text()).toContain('404')
-    expect(app.wrapper.find('[role="tab"]').exists()).toBe(false)
+    expect(app.wrapper.find('nav[aria-label="主导航"]').exists()).toBe(false)
   })
 
   it('answers the first page from handlers registered before it shows', async () => {

@@ -31,6 +31,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { startApp } from '@/app/startup'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { resetOutbox } from '@/utils/outbox'
+import { staleSince } from '@/utils/offlineAnswers'
 import type { AppRuntime } from '@/runtime'
 import type { PageInstance } from '@/runtime/types'
 import type { PageLink, ServerLink } from '@/app/pages'
@@ -106,6 +108,9 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
   const pinia = createPinia()
   setActivePinia(pinia)
   const platform = installFakePlatform()
+  // The queue and the offline bar live beside the platform: each app starts without them.
+  resetOutbox()
+  staleSince.value = undefined
   options.before?.(platform)
   if (options.token) cache.set(StorageKeys.token, options.token)
   if (options.user) cache.set(StorageKeys.user, options.user)

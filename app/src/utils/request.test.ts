@@ -103,7 +103,7 @@ describe('request layer', () => {
     expect(await aftermath()).toMatchObject({ gateOpen: true, ...gate })
   })
 
-  const offline = { title: '网络连接失败，请检查网络', icon: 'none', duration: 2000 }
+  const offline = { title: '网络连接失败，请检查网络', icon: 'none', duration: 2000, tone: 'failure' }
 
   const failures: {
     case: string

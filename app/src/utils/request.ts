@@ -8,6 +8,7 @@ import { settings } from '@/app/settings'
 import { PAGE } from '@/app/pages'
 import { NetworkError, platform, type HttpMethod, type HttpResponse } from '@/platform'
 import { cache, StorageKeys } from './cache'
+import { answerKey, keepAnswer, keptAnswer } from './offlineAnswers'
 import { getCurrentPageUrl, isPage, replaceLogin } from './router'
 
 /** A failure made by this layer. */
@@ -38,13 +39,12 @@ export class HttpStatusError extends Error {
   }
 }
 
-/** What a server call rejects with. */
-export type ApiFailure = FailureRecord | HttpStatusError
-
 export interface RequestOptions {
   /** The call needs a logged-in user (default true). */
   login?: boolean
   headers?: Record<string, string>
+  /** Shows nothing of a failure: the caller tells the user in its own way (a queued send's row). */
+  quiet?: boolean
 }
 
 interface RequestConfig extends RequestOptions {
@@ -133,7 +133,7 @@ function networkFailure(): FailureRecord {
   const now = Date.now()
   if (now >= (networkToastUntil.get(ui) ?? 0)) {
     networkToastUntil.set(ui, now + NETWORK_TOAST_MS)
-    ui.showToast({ title: NETWORK_MESSAGE, icon: 'none', duration: NETWORK_TOAST_MS })
+    ui.showToast({ title: NETWORK_MESSAGE, icon: 'none', duration: NETWORK_TOAST_MS, tone: 'failure' })
   }
   return { msg: NETWORK_MESSAGE, data: {}, shown: true }
 }
@@ -150,14 +150,20 @@ async function request<T>(config: RequestConfig): Promise<ApiResult<T>> {
   if (token) headers.Authorization = 'Bearer ' + token
   if (config.login !== false && !token) throw notLoggedIn()
 
+  // A read of a screen kept for offline use: its last answer stands in when no answer comes.
+  const kept = config.method === 'GET' ? answerKey(config.url, config.params) : undefined
   let res: HttpResponse
   try {
     res = await httpClient().request({ ...config, headers })
   } catch (err) {
-    if (err instanceof NetworkError) throw networkFailure()
+    if (err instanceof NetworkError) {
+      const body = kept === undefined ? undefined : await keptAnswer(kept)
+      if (body !== undefined) return body as ApiResult<T>
+      throw config.quiet ? { msg: NETWORK_MESSAGE, data: {} } : networkFailure()
+    }
     if (!(err instanceof HttpStatusError)) throw err
     if (err.status === 401) throw notLoggedIn(err.response)
-    if (err.status === 400 && showBadRequest(err.response.data)) err.shown = true
+    if (err.status === 400 && !config.quiet && showBadRequest(err.response.data)) err.shown = true
     throw err
   }
 
@@ -167,7 +173,10 @@ async function request<T>(config: RequestConfig): Promise<ApiResult<T>> {
     goToLogin()
     throw { msg: text(body.msg), toLogin: true, res, data: body } satisfies FailureRecord
   }
-  if (body.status === 200) return body as unknown as ApiResult<T>
+  if (body.status === 200) {
+    if (kept !== undefined) keepAnswer(kept, body)
+    return body as unknown as ApiResult<T>
+  }
   throw { msg: text(body.msg), res, data: body } satisfies FailureRecord
 }
 
@@ -175,7 +184,7 @@ async function request<T>(config: RequestConfig): Promise<ApiResult<T>> {
 function showBadRequest(body: unknown): boolean {
   const fields = isRecord(body) ? body : {}
   const message = text(fields.msg) || text(fields.message)
-  if (message) platform.ui.showToast({ title: message, icon: 'none', duration: 3000 })
+  if (message) platform.ui.showToast({ title: message, icon: 'none', duration: 3000, tone: 'failure' })
   return Boolean(message)
 }
 

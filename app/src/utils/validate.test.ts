@@ -152,10 +152,10 @@ describe('validator', () => {
     })
   })
 
-  it('default catch shows the failed rule message as a plain toast of 2 seconds', async () => {
+  it('default catch shows the failed rule message as a failure toast without an icon', async () => {
     await createValidator({ phone: [chs_phone(chs_phone.message())] })
       .validate({ phone: '123' })
       .catch(validatorDefaultCatch)
-    expect(platform.toasts).toEqual([{ title: '请输入正确的手机号码', icon: 'none', duration: 2000 }])
+    expect(platform.toasts).toEqual([{ title: '请输入正确的手机号码', icon: 'none', duration: 2000, tone: 'failure' }])
   })
 })

@@ -91,5 +91,6 @@ export function createValidator(ruleMap: RuleMap): Validator {
 /** Tells the user which rule failed; the action that validated ends here. */
 export function validatorDefaultCatch(err: unknown): void {
   const message = (err as Partial<ValidationFailure> | null)?.message
-  if (typeof message === 'string' && message) platform.ui.showToast({ title: message, icon: 'none', duration: 2000 })
+  if (typeof message === 'string' && message)
+    platform.ui.showToast({ title: message, icon: 'none', duration: 2000, tone: 'failure' })
 }

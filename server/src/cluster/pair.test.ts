@@ -105,6 +105,8 @@ describe.skipIf(missing.length > 0)(title, () => {
   let owner: string
   let driver: string
   let dealId: number
+  /** What the pair said about its instances. */
+  const said: string[] = []
 
   beforeAll(async () => {
     const main = join(serverDir, 'dist', 'pair', 'main.js')
@@ -114,6 +116,7 @@ describe.skipIf(missing.length > 0)(title, () => {
       database: database.target,
       main,
       env: { TARVONA_DEV: '1', TARVONA_LOG_LEVEL: 'warn', TARVONA_STATIC_DIR: join(repoRoot, 'app', 'dist') },
+      say: (line) => said.push(line),
     })
     addresses = [pair.url, ...pair.servers.map((server) => server.url)]
     const login = async (base: string, phone: string) => {
@@ -302,4 +305,27 @@ describe.skipIf(missing.length > 0)(title, () => {
     expect(await ask(addresses[2])).toEqual(refused)
     expect(await ask(pair.url)).toEqual(refused)
   })
+
+  // Last: the killed instance's own figures start again from nothing.
+  it('starts a killed instance again on its address and says so, while nginx answers through the other', async () => {
+    const [first] = pair.servers
+    const killed = first.pid
+    expect(said).toEqual([])
+    process.kill(killed, 'SIGKILL')
+    const statuses = new Set<number>()
+    const deadline = Date.now() + 60_000
+    while (first.restarts === 0) {
+      if (Date.now() > deadline) throw new Error(`the instance was not started again:\n${said.join('\n')}`)
+      statuses.add((await call(pair.url, 'GET', '/index')).status)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    expect([...statuses]).toEqual([200])
+    expect(first.pid).not.toBe(killed)
+    expect(said).toEqual(['实例 1 已退出（SIGKILL），正在重启…', `实例 1 已重启: ${first.url}`])
+    // The same address, the same database: the login made before still serves there.
+    expect(await call(first.url, 'GET', '/user', { token: owner })).toMatchObject({
+      status: 200,
+      data: { phone: DEMO.owner },
+    })
+  }, 90_000)
 })

@@ -1,6 +1,7 @@
 // Bearer tokens: every API request with "Authorization: Bearer <token>" is
-// matched to its login; routes marked `config: { login: true }` refuse
-// requests without a live one.
+// matched to its login, and every API route refuses requests without a live
+// one unless it is marked `config: { public: true }`: a route that forgets its
+// mark stays closed, and opening one is a visible decision (contract test).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { preparedQuery } from '../db/prepared'
 import type { Auth, Db } from './context'
@@ -27,11 +28,12 @@ export function installAuth(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1]
     request.auth = token ? await findLogin(app.ctx.db, token, app.ctx.now()) : null
-    if (request.routeOptions.config.login && !request.auth) throw loginRequired()
+    // An address no route answers is told "接口不存在" by the not-found handler, login or not.
+    if (!request.is404 && !request.routeOptions.config.public && !request.auth) throw loginRequired()
   })
 }
 
-/** The logged-in user of a route marked `login: true`. */
+/** The logged-in user of a route that is not public. */
 export function authOf(request: FastifyRequest): Auth {
   if (!request.auth) throw loginRequired()
   return request.auth

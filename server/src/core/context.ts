@@ -6,6 +6,7 @@ import type { FileStorage } from '../providers/fileStorage'
 import type { IdentityVerifier } from '../providers/identity'
 import type { SmsProvider } from '../providers/sms'
 import type { WechatPayProvider } from '../providers/wechatPay'
+import type { PlatformCallWorker } from '../modules/payment/platformCalls'
 import type { PushHub } from '../modules/push/hub'
 import type { Clock } from './clock'
 import type { LimitStore } from './limitStore'
@@ -28,6 +29,8 @@ export interface AppContext {
   push: PushHub
   /** The request limits: this server's memory, or Redis shared by every instance. */
   limits: LimitStore
+  /** Makes the WeChat Pay calls that committed transactions recorded. */
+  platformCalls: PlatformCallWorker
 }
 
 /** What a service needs beside the database handle it is given. */
@@ -47,8 +50,8 @@ declare module 'fastify' {
     auth: Auth | null
   }
   interface FastifyContextConfig {
-    /** The route answers only a logged-in user. */
-    login?: boolean
+    /** The route answers without a login. Every other API route answers only a logged-in user. */
+    public?: boolean
     /** Asked again every few seconds by each open screen: its queries get database connections of their own. */
     poll?: boolean
   }

@@ -1,7 +1,10 @@
-import { connect } from 'node:net'
+import { connect, createServer } from 'node:net'
+import Fastify from 'fastify'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, type TestServer, startServer } from '../test/harness'
+import { installErrorHandling } from './errors'
 
 let server: TestServer
 beforeAll(async () => {
@@ -147,5 +150,30 @@ describe('an unexpected failure', () => {
     expect(response.statusCode).toBe(500)
     expect(response.json()).toEqual({ status: 500, msg: '服务器繁忙，请稍后再试', data: null })
     expect(response.body).not.toMatch(/banners|stack|at |\.ts/)
+  })
+})
+
+describe('a database that cannot be reached', () => {
+  it('answers HTTP 503 with Retry-After and the envelope, so that an outage reads apart from a fault', async () => {
+    // A port nobody listens on: connecting to it is refused, as to a database that is down.
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number }
+        probe.close(() => resolve(port))
+      })
+    })
+    const app = Fastify({ logger: false })
+    installErrorHandling(app)
+    app.get('/api/down', async () => {
+      const client = new pg.Client({ connectionString: `postgres://tarvona:secret@127.0.0.1:${port}/tarvona` })
+      client.on('error', () => {})
+      await client.connect()
+      return 'unreachable'
+    })
+    const response = await app.inject({ url: '/api/down' })
+    expect(response.statusCode).toBe(503)
+    expect(response.headers['retry-after']).toBe('5')
+    expect(response.json()).toEqual({ status: 503, msg: '服务暂时不可用，请稍后再试', data: null })
+    await app.close()
   })
 })

@@ -1,7 +1,9 @@
 // How failures reach the client: refusals and bad input as HTTP 200 with the
-// envelope's status and a Chinese message; anything unexpected as HTTP 500
-// with a plain message, the details only in the server log. Failures are sent
-// as ready text, so a route's response schema describes only its success.
+// envelope's status and a Chinese message; a database that does not answer as
+// HTTP 503 with Retry-After, so that the app and the proxy can tell an outage
+// from a fault; anything else unexpected as HTTP 500 with a plain message, the
+// details only in the server log. Failures are sent as ready text, so a
+// route's response schema describes only its success.
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -10,12 +12,57 @@ import { failure } from './envelope'
 import { Refusal, refusals } from './refusals'
 
 const PAYLOAD_TOO_LARGE = 413
+const UNAVAILABLE = 503
+
+/** When a client may try again after an outage: about as long as a database takes to restart. */
+export const RETRY_AFTER_SECONDS = 5
 
 function sendFailure(reply: FastifyReply, httpStatus: number, status: number, msg: string): FastifyReply {
+  if (httpStatus === UNAVAILABLE) reply.header('retry-after', String(RETRY_AFTER_SECONDS))
   return reply
     .code(httpStatus)
     .type('application/json; charset=utf-8')
     .send(JSON.stringify(failure(status, msg)))
+}
+
+/**
+ * PostgreSQL's codes of a connection that is gone or cannot be had: class 08
+ * (connection exception), the server shutting down, crashed or starting
+ * (57P01-57P03), too many connections.
+ */
+const OUTAGE_CODES = /^(08...|57P0[123]|53300)$/
+/** The socket's own failures on the way to a database. */
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+])
+/** What the PostgreSQL client and its pool say of a connection that broke or could not be opened. */
+const OUTAGE_MESSAGES = [
+  'Connection terminated',
+  'is not queryable',
+  'timeout exceeded when trying to connect',
+  'timeout expired',
+]
+
+/**
+ * A failure of the way to the database (or to another service the request
+ * needs), not of the request itself: the same request may well succeed later.
+ */
+export function isOutage(error: unknown, depth = 0): boolean {
+  if (!(error instanceof Error) || depth > 3) return false
+  const code = (error as { code?: unknown }).code
+  if (typeof code === 'string' && (OUTAGE_CODES.test(code) || NETWORK_CODES.has(code))) return true
+  if (OUTAGE_MESSAGES.some((text) => error.message.includes(text))) return true
+  // Connecting to a name with several addresses fails with each of them.
+  if (error instanceof AggregateError && error.errors.some((each) => isOutage(each, depth + 1))) return true
+  return error.cause !== undefined && isOutage(error.cause, depth + 1)
 }
 
 /** Errors of the framework before routing, such as a URL that is no valid text. */
@@ -79,6 +126,10 @@ function failureOf(error: FastifyError, request: FastifyRequest): Failure {
     request.log.info({ err: error }, 'request refused')
     return { status: Status.refused, msg: statusCode === PAYLOAD_TOO_LARGE ? refusals.tooLarge : refusals.badRequest }
   }
+  if (isOutage(error)) {
+    request.log.error({ err: error }, 'request failed: a connection it needed failed')
+    return { status: UNAVAILABLE, msg: refusals.serviceUnavailable }
+  }
   request.log.error({ err: error }, 'request failed')
   return { status: 500, msg: refusals.serverBusy }
 }
@@ -86,7 +137,7 @@ function failureOf(error: FastifyError, request: FastifyRequest): Failure {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, msg } = failureOf(error, request)
-    return sendFailure(reply, status === 500 ? 500 : 200, status, msg)
+    return sendFailure(reply, status === 500 || status === UNAVAILABLE ? status : 200, status, msg)
   })
 
   app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, 404, refusals.notFound))

@@ -123,4 +123,62 @@ describe('housekeeping on a timer', () => {
     await until(async () => (await count('push_events')) === 0, 'the push events’ pruning')
     await until(async () => (await count('counters')) === 0, 'the counters’ pruning')
   })
+
+  it('settles the commission of a fee that can no longer go back', async () => {
+    const promoter = await server.signUp('13900000071')
+    await server.db.updateTable('users').set({ is_promoter: 1 }).where('id', '=', promoter.uid).execute()
+    await server.db
+      .updateTable('users')
+      .set({ spread_uid: promoter.uid, now_money: 20_000 })
+      .where('id', '=', who.ownerId)
+      .execute()
+    const deal = await newDeal(server, who)
+    const paid = await server.call('GET', `/api/shoppingChatting/zhifusave?id=${deal}&cid=0&paytype=yue`, {
+      token: who.owner,
+    })
+    expect(paid.status).toBe(200)
+    const held = async () =>
+      (
+        await server.call<{ commissionCount: string; pendingCount: string }>('GET', '/api/commission', {
+          token: promoter.token,
+        })
+      ).data
+    await sweptTwice()
+    expect(await held()).toMatchObject({ commissionCount: '0.00', pendingCount: '5.00' })
+    await setDeal(server, deal, { zhuangtai: 4, clzhifu: 1 })
+    await until(async () => (await held()).commissionCount === '5.00', 'the commission’s settling')
+    expect((await held()).pendingCount).toBe('0.00')
+  })
+
+  it('drops WeChat Pay calls made a month ago, and keeps those waiting or given up', async () => {
+    const now = server.app.ctx.now().getTime()
+    const at = (ms: number) => new Date(now - ms).toISOString()
+    const row = (name: string, state: 'done' | 'handled' | 'pending' | 'failed', doneAt: string | null) => ({
+      kind: 'refund' as const,
+      out_trade_no: name,
+      amount: 100,
+      state,
+      attempts: 1,
+      // Not due for a while: the worker leaves them as they are.
+      next_at: new Date(now + 365 * DAY).toISOString(),
+      created_at: at(40 * DAY),
+      done_at: doneAt,
+    })
+    await server.db
+      .insertInto('platform_calls')
+      .values([
+        row('made-long-ago', 'done', at(31 * DAY)),
+        row('settled-long-ago', 'handled', at(31 * DAY)),
+        row('made-lately', 'done', at(29 * DAY)),
+        row('waiting', 'pending', null),
+        row('given-up', 'failed', null),
+      ])
+      .execute()
+    const kept = async () =>
+      (await server.db.selectFrom('platform_calls').select('out_trade_no').orderBy('id').execute()).map(
+        (call) => call.out_trade_no,
+      )
+    await until(async () => (await kept()).length === 3, 'the WeChat Pay calls’ pruning')
+    expect(await kept()).toEqual(['made-lately', 'waiting', 'given-up'])
+  })
 })

@@ -1,15 +1,19 @@
 // Sweeps that keep the database and the upload folder from growing without
 // end: counters of past windows, push events no stream will resume from,
-// the stored answers of idempotent sends past their day,
+// the stored answers of idempotent sends past their day, WeChat Pay calls made
+// a month ago,
 // tracks, ledgers and finished deals past their keeping time, and uploads that
 // no record took up within their grace period. They run when the
 // server is ready and then on a timer, so a server that runs for months stays small.
+// The same timer settles the commission whose fees can no longer go back.
 import { type Expression, type SqlBool, sql } from 'kysely'
 import { DAY, dayOf } from './clock'
 import type { AppContext } from './context'
 import { pruneCounters } from '../db/counters'
 import { pruneIdempotencyKeys } from './idempotency'
+import { prunePlatformCalls } from '../modules/payment/platformCalls'
 import { pruneTransportRecords } from '../modules/ledger/retention'
+import { settleCommission } from '../modules/promotion/commission'
 
 /** A stream away longer than this starts from its newest event anyway. */
 export const PUSH_EVENTS_KEPT = 2 * DAY
@@ -37,6 +41,8 @@ const LINK_COLUMNS = [
 
 export async function sweep(ctx: AppContext): Promise<{ uploadsRemoved: number }> {
   const now = ctx.now().getTime()
+  // Before the finished deals go, so that none leaves a share pending.
+  await settleCommission(ctx.db, ctx)
   await pruneCounters(ctx.db, dayOf(new Date(now - 2 * DAY)))
   // Tracks and ledgers past their keeping time, and finished deals past theirs.
   await pruneTransportRecords(ctx.db, new Date(now))
@@ -45,6 +51,7 @@ export async function sweep(ctx: AppContext): Promise<{ uploadsRemoved: number }
     .where('created_at', '<', new Date(now - PUSH_EVENTS_KEPT).toISOString())
     .execute()
   await pruneIdempotencyKeys(ctx.db, new Date(now))
+  await prunePlatformCalls(ctx.db, new Date(now))
   return { uploadsRemoved: await removeUnusedUploads(ctx, new Date(now - ctx.config.uploadGraceHours * 3_600_000)) }
 }
 

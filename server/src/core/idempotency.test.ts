@@ -111,7 +111,12 @@ const sends: SendCase[] = [
     name: 'a withdrawal',
     table: 'withdrawals',
     async prepare() {
-      await server.db.updateTable('users').set({ brokerage_price: 10_000 }).where('id', '=', who.driverId).execute()
+      // Only a promoter withdraws.
+      await server.db
+        .updateTable('users')
+        .set({ brokerage_price: 10_000, is_promoter: 1 })
+        .where('id', '=', who.driverId)
+        .execute()
       return {
         send: (key, variant) =>
           call('POST', '/api/extract/cash', who.driver, key, {

@@ -1,11 +1,13 @@
 // What an operator's Prometheus scrapes at /metrics: requests and their
-// durations per route, the open push streams, and the database pools
-// (PostgreSQL) or reader threads (SQLite).
+// durations per route, the open push streams, the database pools
+// (PostgreSQL) or reader threads (SQLite), and the WeChat Pay calls waiting
+// or given up.
 // Each server has a registry of its own, so servers built side by side (tests)
 // count apart.
 import type { FastifyInstance } from 'fastify'
 import type pg from 'pg'
 import type { ReaderPool } from '../db/readers'
+import type { PlatformCallWorker } from '../modules/payment/platformCalls'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 
 export interface Metrics {
@@ -30,7 +32,12 @@ export interface DatabasePools {
   readers: ReaderPool | null
 }
 
-export function installMetrics(app: FastifyInstance, pools: DatabasePools, processMetrics: boolean): void {
+export function installMetrics(
+  app: FastifyInstance,
+  pools: DatabasePools,
+  processMetrics: boolean,
+  platformCalls: PlatformCallWorker,
+): void {
   const { pool, pollPool, listPool, readers } = pools
   const registry = new Registry()
   if (processMetrics) collectDefaultMetrics({ register: registry, prefix: 'tarvona_' })
@@ -94,6 +101,27 @@ export function installMetrics(app: FastifyInstance, pools: DatabasePools, proce
       () => readers.stats().ending,
     )
   }
+  // Counted in the database by each round of calls (at least every 30 s): every server shows the same.
+  new Gauge({
+    name: 'tarvona_platform_calls',
+    help: 'WeChat Pay calls (refunds, order closes) by state: pending to be made or tried again, failed given up and left to the staff.',
+    labelNames: ['state'] as const,
+    registers: [registry],
+    collect() {
+      const counts = platformCalls.counts()
+      this.set({ state: 'pending' }, counts.pending)
+      this.set({ state: 'failed' }, counts.failed)
+    },
+  })
+  new Counter({
+    name: 'tarvona_platform_call_failures_total',
+    help: 'Failed attempts of WeChat Pay calls by this server since it started.',
+    registers: [registry],
+    collect() {
+      this.reset()
+      this.inc(platformCalls.failures())
+    },
+  })
   app.decorate('metrics', { registry, pushStreams })
 
   app.addHook('onResponse', async (request, reply) => {

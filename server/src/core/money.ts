@@ -8,6 +8,13 @@ export function yuanOf(fen: number): number {
 /** The most fen an amount may hold: what an integer column of PostgreSQL holds. */
 export const MAX_FEN = 2 ** 31 - 1
 
+/** Fen as yuan with two decimals, without floating point: -376 → "-3.76", 5 → "0.05". Every figure shown goes through it. */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
 /** A yuan amount as a client sends it ("20", 15.5) in fen; null when it is none or beyond `MAX_FEN`. */
 export function fenOf(yuan: number | string): number | null {
   const text = String(yuan).trim()

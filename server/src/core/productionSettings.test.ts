@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { type ObjectStore, startObjectStore } from '../test/objectStore'
-import { DEMO } from '../test/harness'
+import { DEMO, startServer } from '../test/harness'
 import { PNG, multipart, file } from '../test/uploads'
 import { serverDir } from '../test/compiled'
 import { checkProductionSettings } from './productionSettings'
@@ -50,6 +50,7 @@ const FULL: NodeJS.ProcessEnv = {
   TARVONA_DEMO: '1',
   TARVONA_DEMO_PASSWORD: 'demo-password-of-this-site',
   TARVONA_SMS_URL: 'https://sms.internal/send',
+  TARVONA_PUBLIC_URL: 'https://tarvona.example.com',
   ...WECHAT,
   ...STORAGE,
 }
@@ -94,6 +95,11 @@ describe('the settings check without development mode', () => {
       '微信支付设置不完整，服务无法启动：请设置 TARVONA_WECHAT_NOTIFY_BASE（接收支付通知的本服务公网地址）。',
     ],
     ['TARVONA_S3_BUCKET', FULL, '缺少设置 TARVONA_S3_BUCKET（存储桶名称）：对象存储需要它，服务无法启动。'],
+    [
+      'TARVONA_PUBLIC_URL',
+      FULL,
+      '缺少设置 TARVONA_PUBLIC_URL（本服务的公网地址，文件、海报和二维码中的链接都以它开头）：对外链接需要它，服务无法启动。',
+    ],
     ['TARVONA_S3_REGION', FULL, '缺少设置 TARVONA_S3_REGION（存储桶所在区域）：对象存储需要它，服务无法启动。'],
     [
       'TARVONA_S3_SECRET_ACCESS_KEY',
@@ -122,7 +128,11 @@ describe('the settings check without development mode', () => {
   })
 
   it('starts with a feature nobody asks for off: WeChat Pay, the object store, the demo accounts', () => {
-    const bare = { TARVONA_DB: FULL.TARVONA_DB, TARVONA_SMS_URL: FULL.TARVONA_SMS_URL }
+    const bare = {
+      TARVONA_DB: FULL.TARVONA_DB,
+      TARVONA_SMS_URL: FULL.TARVONA_SMS_URL,
+      TARVONA_PUBLIC_URL: FULL.TARVONA_PUBLIC_URL,
+    }
     expect(() => checkProductionSettings(bare)).not.toThrow()
     expect(() => checkProductionSettings({ ...bare, TARVONA_STORAGE: 'local', TARVONA_DEMO: '0' })).not.toThrow()
   })
@@ -130,6 +140,149 @@ describe('the settings check without development mode', () => {
   it('asks nothing in development mode', () => {
     expect(() => checkProductionSettings({ TARVONA_DEV: '1' })).not.toThrow()
     expect(() => checkProductionSettings({ TARVONA_DEV: '1', TARVONA_STORAGE: 's3', TARVONA_DEMO: '1' })).not.toThrow()
+  })
+})
+
+/** The refusal the settings check gives, or null when it passes. */
+function refusalOf(env: NodeJS.ProcessEnv): string | null {
+  try {
+    checkProductionSettings(env)
+    return null
+  } catch (error) {
+    return (error as Error).message
+  }
+}
+
+const BLANKS = ['   ', '\t', ' \n ']
+
+describe('a setting given as blanks only', () => {
+  const SANDBOX = {
+    ...without(FULL, ...Object.keys(WECHAT)),
+    TARVONA_WECHAT_SANDBOX: '1',
+    TARVONA_WECHAT_KEY: 'sandbox-key-of-this-site',
+  }
+  const ALIYUN = {
+    ...without(FULL, 'TARVONA_SMS_URL'),
+    TARVONA_SMS_PROVIDER: 'aliyun',
+    TARVONA_SMS_ACCESS_KEY_ID: 'LTAI5tExampleKeyId',
+    TARVONA_SMS_ACCESS_KEY_SECRET: 'example-secret',
+    TARVONA_SMS_SIGN_NAME: '塔沃纳',
+    TARVONA_SMS_TEMPLATE_CODE: 'SMS_123456789',
+  }
+  const IDENTITY = {
+    ...FULL,
+    TARVONA_IDENTITY_PROVIDER: 'appcode',
+    TARVONA_IDENTITY_URL: 'https://idcard.example.com/check',
+    TARVONA_IDENTITY_APPCODE: 'appcode-of-this-site',
+  }
+
+  it.each([
+    ['TARVONA_DB', FULL],
+    ['TARVONA_DEMO_PASSWORD', FULL],
+    ['TARVONA_PUBLIC_URL', FULL],
+    ['TARVONA_SMS_URL', FULL],
+    ['TARVONA_SMS_ACCESS_KEY_ID', ALIYUN],
+    ['TARVONA_SMS_ACCESS_KEY_SECRET', ALIYUN],
+    ['TARVONA_SMS_SIGN_NAME', ALIYUN],
+    ['TARVONA_SMS_TEMPLATE_CODE', ALIYUN],
+    ['TARVONA_IDENTITY_URL', IDENTITY],
+    ['TARVONA_IDENTITY_APPCODE', IDENTITY],
+    ['TARVONA_WECHAT_KEY', SANDBOX],
+    ['TARVONA_WECHAT_APPID', FULL],
+    ['TARVONA_WECHAT_MCHID', FULL],
+    ['TARVONA_WECHAT_APIV3_KEY', FULL],
+    ['TARVONA_WECHAT_PRIVATE_KEY_FILE', FULL],
+    ['TARVONA_WECHAT_SERIAL_NO', FULL],
+    ['TARVONA_WECHAT_PLATFORM_KEY_FILE', FULL],
+    ['TARVONA_WECHAT_NOTIFY_BASE', FULL],
+    ['TARVONA_S3_BUCKET', FULL],
+    ['TARVONA_S3_REGION', FULL],
+    ['TARVONA_S3_ACCESS_KEY_ID', FULL],
+    ['TARVONA_S3_SECRET_ACCESS_KEY', FULL],
+  ])('refuses %s of blanks as if it were missing', (name, env) => {
+    expect(refusalOf(env)).toBeNull()
+    const missing = refusalOf(without(env, name))
+    expect(missing).toContain(name)
+    for (const blank of BLANKS) expect(refusalOf({ ...env, [name]: blank })).toBe(missing)
+  })
+
+  const bare = {
+    TARVONA_DB: FULL.TARVONA_DB,
+    TARVONA_SMS_URL: FULL.TARVONA_SMS_URL,
+    TARVONA_PUBLIC_URL: FULL.TARVONA_PUBLIC_URL,
+  }
+  it.each([
+    ['TARVONA_WECHAT_API_URL', { wechatApi: null, wechatSandbox: false }],
+    ['TARVONA_WECHAT_APIV3_KEY', { wechatApi: null, wechatSandbox: false }],
+    ['TARVONA_WECHAT_SANDBOX', { wechatApi: null, wechatSandbox: false }],
+    ['TARVONA_DEMO', { demo: false }],
+    ['TARVONA_STORAGE', { objectStorage: null }],
+    ['TARVONA_SMS_PROVIDER', { smsAliyun: null, smsUrl: FULL.TARVONA_SMS_URL }],
+    ['TARVONA_IDENTITY_PROVIDER', { identityProvider: '', identityApi: null }],
+  ])('turns nothing on with %s of blanks', (name, off) => {
+    for (const blank of BLANKS) {
+      expect(refusalOf({ ...bare, [name]: blank })).toBeNull()
+      expect(loadConfig({}, { ...bare, [name]: blank })).toMatchObject(off)
+    }
+  })
+
+  it.each([
+    'TARVONA_PORT',
+    'TARVONA_HOST',
+    'TARVONA_DB',
+    'TARVONA_STATIC_DIR',
+    'TARVONA_DEMO',
+    'TARVONA_DEMO_PASSWORD',
+    'TARVONA_TOKEN_DAYS',
+    'TARVONA_LOG_LEVEL',
+    'TARVONA_RATE_LIMIT',
+    'TARVONA_TRUST_PROXY',
+    'TARVONA_SMS_URL',
+    'TARVONA_SMS_TOKEN',
+    'TARVONA_SMS_PROVIDER',
+    'TARVONA_UPLOAD_DIR',
+    'TARVONA_UPLOAD_MAX_MB',
+    'TARVONA_STORAGE',
+    'TARVONA_PUBLIC_URL',
+    'TARVONA_SERVICE_FEE',
+    'TARVONA_WECHAT_APPID',
+    'TARVONA_WECHAT_MCHID',
+    'TARVONA_WECHAT_KEY',
+    'TARVONA_WECHAT_SANDBOX',
+    'TARVONA_WECHAT_API_URL',
+    'TARVONA_WECHAT_TEST_CASHIER',
+    'TARVONA_IDENTITY_PROVIDER',
+    'TARVONA_REDIS_URL',
+    'TARVONA_SQLITE_READERS',
+    'TARVONA_WITHDRAW_MIN',
+    'TARVONA_COMMISSION_PERCENT',
+  ])('reads %s of blanks in development as not set, its default standing', (name) => {
+    const unset = loadConfig({}, { TARVONA_DEV: '1' })
+    for (const blank of BLANKS) expect(loadConfig({}, { TARVONA_DEV: '1', [name]: blank })).toEqual(unset)
+  })
+
+  it('seeds the demo accounts with the built-in password, not with the blanks, and logs in with it', async () => {
+    const { demoPassword } = loadConfig({}, { TARVONA_DEV: '1', TARVONA_DEMO_PASSWORD: '   ' })
+    const server = await startServer({ demoPassword })
+    try {
+      const login = (password: string) =>
+        server.call('POST', '/api/login', { body: { username: DEMO.owner, password, spread: 0 } })
+      expect(await login('   ')).toMatchObject({ status: 400 })
+      expect(await login(DEMO.password)).toMatchObject({ status: 200, msg: '登录成功' })
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('the public address', () => {
+  it('is read without its trailing "/", and refused without its scheme', () => {
+    expect(loadConfig({}, { TARVONA_DEV: '1', TARVONA_PUBLIC_URL: 'https://tarvona.example.com/' }).publicUrl).toBe(
+      'https://tarvona.example.com',
+    )
+    expect(() => loadConfig({}, { TARVONA_PUBLIC_URL: 'evil.example' })).toThrow(
+      'TARVONA_PUBLIC_URL 必须是 http:// 或 https:// 开头的地址，现在是 "evil.example"。',
+    )
   })
 })
 
@@ -243,8 +396,11 @@ describe('the server started from the command line', { timeout: 30_000 }, () => 
   })
   afterAll(() => store.close())
 
-  it('refuses to start without development mode, naming the first missing setting, without a stack trace', async () => {
-    const started = await startMain(without(FULL, 'TARVONA_DEMO_PASSWORD'))
+  it.each([
+    ['left out', without(FULL, 'TARVONA_DEMO_PASSWORD')],
+    ['given as blanks only', { ...FULL, TARVONA_DEMO_PASSWORD: '   ' }],
+  ])('refuses to start without development mode, a setting %s, naming it without a stack trace', async (_case, env) => {
+    const started = await startMain(env)
     const code = await Promise.race([started.exited, new Promise((resolve) => setTimeout(resolve, 20_000, 'running'))])
     await stop(started)
     expect(code).toBe(1)

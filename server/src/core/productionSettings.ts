@@ -25,6 +25,16 @@ export interface Feature {
   refusal?(missing: Setting): string
 }
 
+/**
+ * The environment without its blank settings. A value of blanks only is a
+ * slip (an empty line in a unit file, a quoted space), never a choice: it
+ * counts as missing everywhere, so it neither stands in for a required
+ * setting, nor turns a feature on, nor takes the place of a default.
+ */
+export function givenSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined && value.trim() !== ''))
+}
+
 /** A yes/no setting: "1" or "true"; unset or empty takes the fallback. */
 export function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
@@ -120,6 +130,16 @@ export const OBJECT_STORAGE: Feature = {
 }
 
 /**
+ * Every link the server hands out (files, posters and their QR codes, the
+ * inspector's address) starts with it: a request's Host is the client's word.
+ */
+export const PUBLIC_ADDRESS: Feature = {
+  feature: '对外链接',
+  applies: () => true,
+  settings: [['TARVONA_PUBLIC_URL', '本服务的公网地址，文件、海报和二维码中的链接都以它开头']],
+}
+
+/**
  * Every feature, in the order they are checked. A provider chosen by a
  * setting (an SMS service, an identity check) has a row of its own whose
  * `applies` reads that setting, next to the feature it serves.
@@ -133,11 +153,13 @@ export const FEATURES: readonly Feature[] = [
   WECHAT_SANDBOX,
   WECHAT_PAY,
   OBJECT_STORAGE,
+  PUBLIC_ADDRESS,
 ]
 
-/** The first of the feature's settings that the environment lacks. */
+/** The first of the feature's settings that the environment lacks, a blank one counting as lacking. */
 export function firstMissing(feature: Feature, env: NodeJS.ProcessEnv): Setting | undefined {
-  return feature.settings.find(([name]) => !env[name]?.trim())
+  const given = givenSettings(env)
+  return feature.settings.find(([name]) => !given[name])
 }
 
 export function missingSettingRefusal(feature: Feature, missing: Setting): string {
@@ -147,7 +169,8 @@ export function missingSettingRefusal(feature: Feature, missing: Setting): strin
 }
 
 /** Throws, naming the first setting missing or unusable, when the server may not start outside development. */
-export function checkProductionSettings(env: NodeJS.ProcessEnv): void {
+export function checkProductionSettings(environment: NodeJS.ProcessEnv): void {
+  const env = givenSettings(environment)
   if (flag(env.TARVONA_DEV, false)) return
   for (const feature of FEATURES) {
     if (!feature.applies(env)) continue

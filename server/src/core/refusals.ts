@@ -4,6 +4,7 @@ import { Status } from '@tarvona/wire'
 
 export const refusals = {
   badRequest: '请求参数错误',
+  controlCharacters: '输入内容含有控制字符或文字方向控制符，请删除后重试',
   tooLarge: '请求内容过大',
   badPhone: '手机号码格式不正确',
   badPassword: '密码须为6-16位字母或数字',
@@ -35,6 +36,7 @@ export const refusals = {
   fileMissing: '文件不存在',
   notFound: '接口不存在',
   serverBusy: '服务器繁忙，请稍后再试',
+  serviceUnavailable: '服务暂时不可用，请稍后再试',
   dealMissing: '交易不存在或已删除',
   notYourDeal: '只能操作自己参与的交易',
   ownListing: '不能和自己发布的信息发起交易',
@@ -63,6 +65,7 @@ export const refusals = {
   badScore: '请选择交易评价分数',
   refundOutOfState: '当前状态不能申请退款',
   refundPending: '已有退款申请在处理或已退款',
+  refundPeriodOver: '运达已超过退款期限，不能再申请退款',
   refundReasonMissing: '请输入申诉理由',
   noRefundToAnswer: '没有待处理的退款申请',
   refundNoteMissing: '请输入备注',
@@ -120,6 +123,8 @@ export const refusals = {
   ledgerPhotoNotUploaded: '照片无效，请重新上传',
   ledgerCertMissing: '请填写检疫证明编号并上传检疫证明照片',
   ledgerHeadMissing: '请填写头数',
+  ledgerNoneLoaded: '装车头数至少为 1 头',
+  ledgerNoneDelivered: '交付头数为 0 时，请填写途中死亡或患病头数及处理方式',
   ledgerLossMissing: '交付头数与装车头数不符，请填写途中死亡或患病头数及处理方式',
   ledgerCodeUnknown: '台账查验码无效',
   ledgerDisinfectionMissing: '请填写消毒地点、消毒药品和消毒人员',

@@ -1,7 +1,8 @@
 // How the server sends bytes: the built app from its folder, precompressed
 // (brotli and gzip files made at build time, chosen by Accept-Encoding), and
-// JSON answers compressed on the way once they pass 1 KB.
+// JSON answers compressed on the way once they pass 1 KB, at a fast level.
 import { sep } from 'node:path'
+import { constants } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -39,7 +40,19 @@ export function serveApp(app: FastifyInstance, root: string): void {
  * Compresses the API's answers (JSON) of 1 KB and more with brotli or gzip.
  * Register it in the API's scope before its routes: it attaches itself to
  * each route as that route is added, and the built files stay as they are.
+ * A dynamic answer is compressed at the fastest level: on a page of cards it
+ * takes half the time of the default and gives within a fifth of its size,
+ * while the time is the server's on every request. Cached answers keep their
+ * copies compressed once at the best level (`contentCache.ts`).
  */
 export function compressJsonAnswers(api: FastifyInstance): void {
-  api.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+  api.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    brotliOptions: {
+      params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 1 },
+    },
+    zlibOptions: { level: 1 },
+  })
 }

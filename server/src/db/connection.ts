@@ -12,7 +12,9 @@ import {
   type SqliteDialectConfig,
 } from 'kysely'
 import pg from 'pg'
+import { reasonOf } from '../core/startup'
 import { type SqlDialect, dialectOf } from './dialect'
+import { SERVER_APPLICATION_NAME } from './presence'
 import { ReaderPool } from './readers'
 import type { Database } from './schema'
 import { currentScope } from './scope'
@@ -99,10 +101,17 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
  * its one connection, so there every query stays on it.
  */
 function openSqlite(file: string, readerCount: number): { db: Kysely<Database>; readers: ReaderPool | null } {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const sqlite = new SQLite(file)
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
+  let sqlite: SQLite.Database
+  try {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+    sqlite = new SQLite(file)
+    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('foreign_keys = ON')
+  } catch (error) {
+    throw new Error(`无法打开 TARVONA_DB 指定的 SQLite 数据库 ${file}：${reasonOf(error)}，服务无法启动。`, {
+      cause: error,
+    })
+  }
   const readers = file !== ':memory:' && readerCount > 0 ? new ReaderPool(file, readerCount) : null
   const dialect = new TarvonaSqliteDialect({ database: withStatementCache(sqlite) }, readers)
   return { db: new Kysely<Database>({ dialect }), readers }
@@ -115,21 +124,28 @@ const POLL_CONNECTIONS = 4
 /** Connections for time-limited lists. */
 const LIST_CONNECTIONS = 10
 
-function openPostgres(url: string, onIdleError: (error: Error) => void, options: DatabaseOptions) {
-  const pool = new pg.Pool({ connectionString: url, max: MAIN_CONNECTIONS })
+function openPostgres(url: string, onConnectionError: (error: Error) => void, options: DatabaseOptions) {
+  // Each connection names the server, so that a restore sees it in pg_stat_activity.
+  const named = { connectionString: url, application_name: SERVER_APPLICATION_NAME }
+  const pool = new pg.Pool({ ...named, max: MAIN_CONNECTIONS })
   // Polls come every few seconds from every open screen and answer in a moment: with connections of
   // their own, a burst of slower requests waiting for the other pools cannot hold them up.
-  const pollPool = new pg.Pool({ connectionString: url, max: POLL_CONNECTIONS })
+  const pollPool = new pg.Pool({ ...named, max: POLL_CONNECTIONS })
   // Lists under a time limit run on connections whose every statement has that limit, so no query
   // needs a transaction or a setting of its own to be cut short.
   const listPool = new pg.Pool({
-    connectionString: url,
+    ...named,
     max: LIST_CONNECTIONS,
     statement_timeout: options.listTimeLimitMs,
   })
-  // A connection that breaks while idle (the database restarts) is replaced on
-  // the next query; unheard, its error would end the process.
-  for (const each of [pool, pollPool, listPool]) each.on('error', onIdleError)
+  // A connection that breaks (the database restarts, or ends its backends) would end the process with an
+  // unheard error, also while a transaction holds it between two statements: every connection is heard from
+  // its start. The request that held it fails with its query; the pool drops it and opens a new one.
+  for (const each of [pool, pollPool, listPool]) {
+    each.on('connect', (client) => client.on('error', onConnectionError))
+    // The pool repeats an idle connection's error here, which the connection's own listener has logged.
+    each.on('error', () => {})
+  }
   const routed = {
     connect: () => {
       const scope = currentScope()
@@ -145,10 +161,11 @@ function openPostgres(url: string, onIdleError: (error: Error) => void, options:
 /** Opens `target`: a `postgres://` address, a SQLite file or ":memory:". */
 export function openDatabase(
   target: string,
-  onIdleError: (error: Error) => void,
+  onConnectionError: (error: Error) => void,
   options: DatabaseOptions = {},
 ): DatabaseHandle {
   const dialect = dialectOf(target)
-  if (dialect.name === 'postgres') return { ...openPostgres(target, onIdleError, options), dialect, readers: null }
+  if (dialect.name === 'postgres')
+    return { ...openPostgres(target, onConnectionError, options), dialect, readers: null }
   return { ...openSqlite(target, options.sqliteReaders ?? 0), dialect, pool: null, pollPool: null, listPool: null }
 }

@@ -1,6 +1,8 @@
-// Counters of attempts per subject and window (codes sent to a phone today,
-// failed logins for a phone this hour), kept in the database so that they hold
-// across restarts and across servers sharing one database.
+// Counters of attempts per subject and window (codes of one purpose sent to a
+// phone today, failed logins for a phone from one address this hour), kept in
+// the database so that they hold across restarts and across servers sharing
+// one database.
+import { sql } from 'kysely'
 import type { Db } from '../core/context'
 
 export interface CounterKey {
@@ -39,6 +41,19 @@ export async function bumpCounter(db: Db, key: CounterKey): Promise<number> {
     .returning('count')
     .executeTakeFirstOrThrow()
   return row.count
+}
+
+/**
+ * Drops every window of the scope's counters whose subject starts with
+ * `prefix`: the attempts a proof has made void. A prefix by length and
+ * equality, so that no character of it is a pattern.
+ */
+export async function dropCounters(db: Db, scope: CounterKey['scope'], prefix: string): Promise<void> {
+  await db
+    .deleteFrom('counters')
+    .where('scope', '=', scope)
+    .where(sql<string>`substr(subject, 1, ${prefix.length})`, '=', prefix)
+    .execute()
 }
 
 /** Drops the counters of windows that began before `before` (same text form). */

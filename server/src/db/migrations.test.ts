@@ -131,6 +131,108 @@ describe('the live-deals step', () => {
   })
 })
 
+describe('the pending-commission step', () => {
+  it('keeps the commission records of a database of the earlier steps settled, and dates the arrived deals', async () => {
+    database = await createTestDatabase()
+    handle = openDatabase(database.target, (error) => {
+      throw error
+    })
+    const { db, dialect } = handle
+    const any = db as Kysely<any>
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0024'))
+    await migrateToLatest(db, earlier)
+    const at = { created_at: '2025-01-01T00:00:00.000Z', updated_at: '2025-02-01T00:00:00.000Z' }
+    const [hy, cl] = await any
+      .insertInto('users')
+      .values([
+        { phone: '13900000001', password_hash: 'x', ...at },
+        { phone: '13900000002', password_hash: 'x', ...at },
+      ])
+      .returning('id')
+      .execute()
+    const cargo = await any
+      .insertInto('cargo')
+      .values({ userid: hy.id, ...at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const truck = await any
+      .insertInto('vehicles')
+      .values({ userid: cl.id, ...at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const deal = { cargo_id: cargo.id, vehicle_id: truck.id, hyuserid: hy.id, cluserid: cl.id, ...at }
+    await any
+      .insertInto('deals')
+      .values([
+        { ...deal, zhuangtai: 4 },
+        { ...deal, zhuangtai: 3 },
+      ])
+      .execute()
+    await any
+      .insertInto('brokerage_bills')
+      .values({
+        user_id: hy.id,
+        title: '推广佣金',
+        type: 'commission',
+        pm: 1,
+        number: 500,
+        balance: 500,
+        link_id: 1,
+        month: '2025-01',
+        created_at: at.created_at,
+        payer_id: cl.id,
+      })
+      .execute()
+
+    await migrateToLatest(db, migrations(dialect))
+    expect(await any.selectFrom('brokerage_bills').select(['type', 'number', 'pending']).execute()).toEqual([
+      { type: 'commission', number: 500, pending: 0 },
+    ])
+    expect(await any.selectFrom('deals').select(['zhuangtai', 'arrived_at']).orderBy('id').execute()).toEqual([
+      { zhuangtai: 4, arrived_at: null },
+      { zhuangtai: 3, arrived_at: at.updated_at },
+    ])
+  })
+})
+
+describe('the China months step', () => {
+  it("groups the records written in the server's own zone under China's month of their time", async () => {
+    database = await createTestDatabase()
+    handle = openDatabase(database.target, (error) => {
+      throw error
+    })
+    const { db, dialect } = handle
+    const any = db as Kysely<any>
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0028'))
+    await migrateToLatest(db, earlier)
+    const user = await any
+      .insertInto('users')
+      .values({ phone: '13900000001', password_hash: 'x', created_at: 'a', updated_at: 'a' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // Months as a server in UTC wrote them: 17:00 UTC on 31 March is 01:00 on 1 April in China.
+    const records = [
+      { created_at: '2025-03-31T15:59:59.000Z', month: '2025-03' },
+      { created_at: '2025-03-31T17:00:00.000Z', month: '2025-03' },
+      { created_at: '2025-12-31T16:30:00.000Z', month: '2025-12' },
+    ]
+    for (const table of ['bills', 'brokerage_bills']) {
+      for (const record of records) {
+        await any
+          .insertInto(table)
+          .values({ user_id: user.id, title: '记录', type: 'recharge', pm: 1, number: 100, balance: 100, ...record })
+          .execute()
+      }
+    }
+
+    await migrateToLatest(db, migrations(dialect))
+    for (const table of ['bills', 'brokerage_bills']) {
+      const months = await any.selectFrom(table).select('month').orderBy('id').execute()
+      expect(months.map((row) => row.month)).toEqual(['2025-03', '2025-04', '2026-01'])
+    }
+  })
+})
+
 describe('the ledger-records step', () => {
   it('copies the records as they are into the entries before it, and finds the deals that left', async () => {
     database = await createTestDatabase()
@@ -139,7 +241,7 @@ describe('the ledger-records step', () => {
     })
     const { db, dialect } = handle
     const any = db as Kysely<any>
-    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0025'))
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0029'))
     await migrateToLatest(db, earlier)
     const at = { created_at: '2025-03-01T08:00:00.000Z', updated_at: '2025-03-01T12:00:00.000Z' }
     const [hy, cl] = await any
@@ -214,5 +316,55 @@ describe('the ledger-records step', () => {
       clname: '李司机',
       clphone: '',
     })
+  })
+})
+
+describe('the user-center menu step', () => {
+  async function menuAfter(seeded: { id: number; uniapp_url: string; sort: number }[]) {
+    database = await createTestDatabase()
+    handle = openDatabase(database.target, (error) => {
+      throw error
+    })
+    const { db, dialect } = handle
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0031'))
+    await migrateToLatest(db, earlier)
+    if (seeded.length > 0) {
+      await (db as Kysely<any>)
+        .insertInto('menu_entries')
+        .values(
+          seeded.map((entry) => ({ ...entry, placement: 'user', name: `入口${entry.id}`, url: entry.uniapp_url })),
+        )
+        .execute()
+    }
+    await migrateToLatest(db, migrations(dialect))
+    return db
+      .selectFrom('menu_entries')
+      .select(['id', 'name', 'url', 'uniapp_url', 'sort'])
+      .where('uniapp_url', '=', '/pages/user/User/index')
+      .execute()
+  }
+
+  it.each([
+    [
+      'adds the entry, last in the grid, to a seeded database without one',
+      [
+        { id: 201, uniapp_url: '/pages/trv/wode/wodefabu', sort: 0 },
+        { id: 211, uniapp_url: '/pages/shop/news/NewsList/index', sort: 10 },
+      ],
+      [{ id: 212, name: '个人中心', url: '/pages/user/User/index', uniapp_url: '/pages/user/User/index', sort: 11 }],
+    ],
+    [
+      'takes another id when 212 is taken',
+      [{ id: 212, uniapp_url: '/pages/trv/wode/wodefabu', sort: 0 }],
+      [{ id: 213, name: '个人中心', url: '/pages/user/User/index', uniapp_url: '/pages/user/User/index', sort: 1 }],
+    ],
+    [
+      'keeps the one entry a database has already',
+      [{ id: 240, uniapp_url: '/pages/user/User/index', sort: 3 }],
+      [{ id: 240, name: '入口240', url: '/pages/user/User/index', uniapp_url: '/pages/user/User/index', sort: 3 }],
+    ],
+    ['leaves an empty table to the seed', [], []],
+  ])('%s', async (_case, seeded, expected) => {
+    expect(await menuAfter(seeded)).toEqual(expected)
   })
 })

@@ -266,6 +266,8 @@ export interface DealTable {
   hycoupon_id: number | null
   created_at: string
   updated_at: string
+  /** When the truck side reported arrival (state 3). */
+  arrived_at: string | null
 }
 
 export interface DealMessageTable {
@@ -354,7 +356,7 @@ export interface BillTable {
   balance: number
   link_id: Generated<number>
   created_at: string
-  /** The server's local month of `created_at`, "2025-03". */
+  /** China's month of `created_at`, "2025-03". */
   month: string
 }
 
@@ -373,11 +375,13 @@ export interface BrokerageBillTable {
   number: number
   balance: number
   link_id: Generated<number>
-  /** The server's local month of `created_at`, "2025-03". */
+  /** China's month of `created_at`, "2025-03". */
   month: string
   created_at: string
   /** The invited user whose fee a `commission` or `commission_back` record follows. */
   payer_id: Generated<number | null>
+  /** 1 on a `commission_pending` record whose share has neither settled nor been taken back yet. */
+  pending: Generated<0 | 1>
 }
 
 /** A promoter's poster of one design, made once and kept in the file storage. */
@@ -386,6 +390,8 @@ export interface SpreadPosterTable {
   user_id: number
   design: string
   url: string
+  /** The public address the poster's links and QR code start with; empty for one made before it was kept. */
+  made_for: Generated<string>
   created_at: string
 }
 
@@ -437,7 +443,7 @@ export interface UploadTable {
   created_at: string
 }
 
-/** The bytes one user uploaded on one day (the server's local day, "2025-03-01"). */
+/** The bytes one user uploaded on one day (China's day, "2025-03-01"). */
 export interface UploadDayTable {
   user_id: number
   day: string
@@ -574,6 +580,29 @@ export interface IdempotencyKeyTable {
   created_at: string
 }
 
+export type PlatformCallKind = 'refund' | 'close'
+/** pending: to be made (again); done: the platform took it; failed: gave up, for the staff; handled: settled by staff. */
+export type PlatformCallState = 'pending' | 'done' | 'failed' | 'handled'
+
+/** A call to WeChat Pay decided in a transaction, made after its commit. */
+export interface PlatformCallTable {
+  id: Generated<number>
+  kind: PlatformCallKind
+  out_trade_no: string
+  /** A refund's fen: the whole amount the order was paid with. */
+  amount: number
+  state: PlatformCallState
+  attempts: number
+  /** Not tried again before this. */
+  next_at: string
+  /** The server making the call now, and until when its claim holds. */
+  claim: string | null
+  claimed_until: string | null
+  last_error: string | null
+  created_at: string
+  done_at: string | null
+}
+
 export interface Database {
   users: UserTable
   auth_tokens: AuthTokenTable
@@ -613,6 +642,7 @@ export interface Database {
   ledger_codes: LedgerCodeTable
   idempotency_keys: IdempotencyKeyTable
   ledger_notices: LedgerNoticeTable
+  platform_calls: PlatformCallTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -624,7 +654,6 @@ export type NewBanner = Insertable<BannerTable>
 export type NewRollLine = Insertable<RollLineTable>
 export type ArticleRow = Selectable<ArticleTable>
 export type NewArticle = Insertable<ArticleTable>
-export type NewDictEntry = Insertable<DictEntryTable>
 export type NewListing = Insertable<ListingTable>
 export type ListingRow = Selectable<ListingTable>
 export type ListingUpdate = Updateable<ListingTable>
@@ -645,3 +674,4 @@ export type RechargeOrderRow = Selectable<RechargeOrderTable>
 export type VipLevelRow = Selectable<VipLevelTable>
 export type VipTaskRow = Selectable<VipTaskTable>
 export type WithdrawalRow = Selectable<WithdrawalTable>
+export type PlatformCallRow = Selectable<PlatformCallTable>

@@ -1,7 +1,8 @@
 // What the database layer knows of the request a query belongs to, carried
 // along its async calls: whether the request has written yet (its later reads
 // then go where the write went), the time limit of a list's queries, and
-// whether the request is a poll (PostgreSQL keeps connections apart for those).
+// whether the request is a poll (PostgreSQL keeps connections apart for those),
+// and whether its reads are worth handing to SQLite's reader threads.
 import { AsyncLocalStorage } from 'node:async_hooks'
 
 export interface QueryScope {
@@ -9,6 +10,13 @@ export interface QueryScope {
   writes: { done: boolean }
   timeLimitMs?: number
   poll: boolean
+  /**
+   * False keeps its plain reads off the reader threads: a point read by key
+   * runs in less time on the main connection than the hand-off to a thread
+   * and back takes, so the API's requests say so, and only their lists' reads
+   * (`withTimeLimit`) go to the readers.
+   */
+  readers?: boolean
 }
 
 const storage = new AsyncLocalStorage<QueryScope>()
@@ -17,8 +25,8 @@ export function currentScope(): QueryScope | undefined {
   return storage.getStore()
 }
 
-export function newScope(options: { poll?: boolean } = {}): QueryScope {
-  return { writes: { done: false }, poll: options.poll ?? false }
+export function newScope(options: { poll?: boolean; readers?: boolean } = {}): QueryScope {
+  return { writes: { done: false }, poll: options.poll ?? false, readers: options.readers }
 }
 
 /**
@@ -29,11 +37,11 @@ export function inScope<T>(scope: QueryScope, work: () => T): T {
   return storage.run(scope, work)
 }
 
-/** Runs `work` with its reads limited to `limitMs` each, in the current request. */
+/** Runs `work` (a list) with its reads limited to `limitMs` each, on the readers, in the current request. */
 export function withTimeLimit<T>(limitMs: number, work: () => T): T {
   const scope = storage.getStore()
   return storage.run(
-    { writes: scope?.writes ?? { done: false }, poll: scope?.poll ?? false, timeLimitMs: limitMs },
+    { writes: scope?.writes ?? { done: false }, poll: scope?.poll ?? false, timeLimitMs: limitMs, readers: true },
     work,
   )
 }

@@ -8,7 +8,7 @@ import type { Db } from '../core/context'
 import type { SqlDialect } from './dialect'
 
 /** The advisory lock's key on the database: a number no other lock of this system takes. */
-const SETUP_LOCK_KEY = 7_304_210_021
+export const SETUP_LOCK_KEY = 7_304_210_021
 
 export async function oneAtATime<T>(db: Db, dialect: SqlDialect, work: () => Promise<T>): Promise<T> {
   if (dialect.name !== 'postgres') return work()

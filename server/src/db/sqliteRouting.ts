@@ -1,5 +1,6 @@
 // A Kysely driver for SQLite that sends plain reads to the reader pool and
-// everything else to the one main connection. Writes and transactions stay on
+// everything else to the one main connection. A request's reads go to the pool
+// only where its scope asks for it (the lists). Writes and transactions stay on
 // the main connection, one at a time: a transaction holds it from begin to
 // its end. A read goes to the main connection too when it belongs to a
 // transaction, or when its request has already written, so that it surely
@@ -54,7 +55,7 @@ export class RoutingSqliteDriver implements Driver {
 
   async outsideTransaction<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const scope = currentScope()
-    if (SelectQueryNode.is(query.query) && this.readers.size > 0 && !scope?.writes.done) {
+    if (SelectQueryNode.is(query.query) && this.readers.size > 0 && scope?.readers !== false && !scope?.writes.done) {
       return (await this.readers.run(query.sql, query.parameters, scope?.timeLimitMs)) as QueryResult<R>
     }
     const main = await this.#main.acquireConnection()

@@ -21,6 +21,8 @@ interface Schema {
   maximum?: number
   exclusiveMinimum?: number
   exclusiveMaximum?: number
+  /** A text that may run over lines: newlines and tabs belong in it (see `Lines` of the wire). */
+  multiline?: boolean
 }
 
 /** Texts a user might type, and ones that break a careless parser. */
@@ -39,6 +41,14 @@ const awkwardText = fc.oneof(
     '../../etc/passwd',
     '\u0000',
     '猪',
+    // Controls and direction marks, refused in every text; newlines and tabs, refused outside texts of several lines.
+    'x\r#6  待审核  9800.00元  微信 boss_wx\u001b[K',
+    '\u0007',
+    '\u0085',
+    'boss_\u202exw',
+    '\u2066猪\u2069',
+    '猪\n猪',
+    '\t',
   ),
   fc.string({ unit: 'grapheme', maxLength: 40 }),
 )
@@ -50,7 +60,12 @@ function stringOf(schema: Schema): fc.Arbitrary<string> {
     ? fc
         .stringMatching(new RegExp(schema.pattern))
         .filter((text) => text.length >= minLength && text.length <= maxLength)
-    : fc.string({ unit: 'grapheme', minLength, maxLength })
+    : schema.multiline
+      ? fc
+          .array(fc.string({ unit: 'grapheme', maxLength: 20 }), { minLength: 1, maxLength: 4 })
+          .chain((lines) => fc.constantFrom('\n', '\n\t', '\n\n').map((end) => lines.join(end)))
+          .filter((text) => text.length >= minLength && text.length <= maxLength)
+      : fc.string({ unit: 'grapheme', minLength, maxLength })
   // One char past the longest allowed: the refusal must be an answer, not a failure.
   const tooLong = fc.constant('x'.repeat((schema.maxLength ?? 64) + 1))
   return fc.oneof({ weight: 4, arbitrary: fitting }, awkwardText, tooLong)

@@ -160,7 +160,40 @@ describe.skipIf(Boolean(process.env.TARVONA_TEST_PG))('backup and restore of the
     }
   }, 30_000)
 
-  it('names the PostgreSQL tools instead of copying a PostgreSQL database', async () => {
+  it('refuses a restore while a server runs on the database, and restores once it has stopped', async () => {
+    const target = join(folder, 'running.db')
+    const backup = join(folder, 'before-signup.db')
+    const signedIn = async (server: TestServer, token: string) =>
+      (await server.call('GET', '/api/user', { token })).status
+    let running = await startServer({ db: target })
+    let later: string
+    try {
+      expect((await cli(target, 'backup', backup)).code).toBe(0)
+      later = (await running.signUp('13900001111')).token
+      expect(await cli(target, 'restore', backup)).toEqual({ code: 1, output: '服务仍在运行，请先停止服务\n' })
+      // The server goes on with its database, and what it wrote after the backup stays.
+      expect(await signedIn(running, later)).toBe(200)
+      expect((await running.signUp('13900002222')).token).toEqual(expect.any(String))
+    } finally {
+      await running.close()
+    }
+    running = await startServer({ db: target })
+    try {
+      expect(await signedIn(running, later)).toBe(200)
+    } finally {
+      await running.close()
+    }
+
+    expect(await cli(target, 'restore', backup)).toMatchObject({ code: 0, output: expect.stringContaining('已恢复') })
+    running = await startServer({ db: target })
+    try {
+      expect(await signedIn(running, later)).toBe(410000)
+    } finally {
+      await running.close()
+    }
+  }, 30_000)
+
+  it('backs a PostgreSQL database up with its own tool, pg_dump, and names it when it fails', async () => {
     const answer = await cli('postgres://127.0.0.1:1/tarvona', 'backup')
     expect(answer).toMatchObject({ code: 1, output: expect.stringContaining('pg_dump') })
   })

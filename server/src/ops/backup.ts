@@ -2,10 +2,13 @@
 // backup while the server keeps running: it reads one snapshot of the
 // database (writers carry on in the write-ahead log meanwhile), so the copy
 // holds every transaction committed before it began and none after.
-// A restore puts a copy in the database's place while the server is stopped.
+// A restore puts a copy in the database's place while no server runs on it:
+// it holds the lock that every running server holds a share of, so it is
+// refused while one runs and no server starts until it is done.
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
+import { withoutSqliteServer } from '../db/presence'
 
 /**
  * The rest in one step: between steps the server may write, and a write by
@@ -27,22 +30,24 @@ export async function backupSqlite(source: string, target: string): Promise<void
   checkIntegrity(target)
 }
 
-/** Puts the backup `source` in the place of the database `target`; the server must be stopped. */
+/** Puts the backup `source` in the place of the database `target`; refused while a server runs on it. */
 export async function restoreSqlite(source: string, target: string): Promise<void> {
   if (!existsSync(source)) throw new Error(`没有找到备份文件：${source}`)
-  checkIntegrity(source)
   mkdirSync(dirname(target), { recursive: true })
-  const staged = `${target}.restoring`
-  rmSync(staged, { force: true })
-  const copy = new SQLite(source, { readonly: true, fileMustExist: true })
-  try {
-    await copy.backup(staged, { progress: allAtOnce })
-  } finally {
-    copy.close()
-  }
-  // The old database's log would otherwise be replayed over the restored pages.
-  for (const suffix of ['-wal', '-shm']) rmSync(target + suffix, { force: true })
-  renameSync(staged, target)
+  await withoutSqliteServer(target, async () => {
+    checkIntegrity(source)
+    const staged = `${target}.restoring`
+    rmSync(staged, { force: true })
+    const copy = new SQLite(source, { readonly: true, fileMustExist: true })
+    try {
+      await copy.backup(staged, { progress: allAtOnce })
+    } finally {
+      copy.close()
+    }
+    // The old database's log would otherwise be replayed over the restored pages.
+    for (const suffix of ['-wal', '-shm']) rmSync(target + suffix, { force: true })
+    renameSync(staged, target)
+  })
 }
 
 function checkIntegrity(file: string): void {

@@ -141,6 +141,22 @@ describe('uploads in an object store', () => {
     expect(await records()).toEqual(rows)
   })
 
+  it('tells the user when the store fails to send a file it holds, with no caching of that answer', async () => {
+    const kept = nameOf((await send(PNG)).json().link)
+    store.failingReads = true
+    try {
+      const unserved = await server.app.inject({ method: 'GET', url: `/api/uploads/${kept}` })
+      expect(unserved.statusCode).toBe(503)
+      expect(unserved.headers['retry-after']).toMatch(/^\d+$/)
+      expect(unserved.headers['cache-control']).toBeUndefined()
+      expect(unserved.json()).toEqual(STORE_DOWN)
+    } finally {
+      store.failingReads = false
+    }
+    const served = await server.app.inject({ method: 'GET', url: `/api/uploads/${kept}` })
+    expect([served.statusCode, served.rawPayload]).toEqual([200, PNG])
+  })
+
   it('never writes the access secret to the log', () => {
     const written = log.join('')
     expect(written).toContain('request refused after a failure')

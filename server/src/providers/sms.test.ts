@@ -217,6 +217,23 @@ describe('Alibaba Cloud SMS', () => {
   })
 
   it.each([
+    ['a blank and brackets', '塔沃纳 (生猪运输)'],
+    ['an asterisk and a tilde', '塔沃纳*运输~专线'],
+    ['a plus, quotes and the marks URL encoders keep', `塔沃纳+"运输"!'`],
+  ])('signs a sign name with %s as the service checks it, and sends the code', async (_case, signName) => {
+    const server = await serverWith({ ...stub.settings, signName }, [])
+    try {
+      const number = String(++phone)
+      const unsigned = stub.unsigned
+      expect(await askCode(server, number)).toEqual({ status: 200, msg: '验证码已发送', data: null })
+      expect(stub.unsigned).toBe(unsigned)
+      expect(stub.sent.at(-1)).toMatchObject({ PhoneNumbers: number, SignName: signName })
+    } finally {
+      await server.close()
+    }
+  })
+
+  it.each([
     ['a wrong secret', { accessKeySecret: 'not-the-secret' }, 'SignatureDoesNotMatch'],
     ['an unknown key', { accessKeyId: 'LTAI-unknown' }, 'InvalidAccessKeyId.NotFound'],
     ['a service that cannot be reached', { endpoint: 'http://127.0.0.1:9' }, 'fetch failed'],

@@ -33,8 +33,13 @@ export interface WechatPayProvider {
   createOrder(order: WechatOrderRequest): Promise<{ prepayId: string }>
   /** The signed fields the app hands to the platform's payment service. */
   appOrder(prepayId: string, now: Date): WechatAppOrder
-  /** Returns a paid order's amount to the payer. */
+  /**
+   * Returns a paid order's amount to the payer. Asked again for the same order
+   * (after a failure whose outcome is unknown) it refunds no second time.
+   */
   refund(order: { outTradeNo: string; amount: number }): Promise<void>
+  /** Closes an unpaid order at the platform, so that it can no longer be paid; the sandbox has none. */
+  closeOrder?(outTradeNo: string): Promise<void>
   /** The platform's state of an order whose notification never came; the sandbox has none. */
   queryOrder?(outTradeNo: string): Promise<WechatOrderState>
   /** Checks and opens a notification; throws `NotificationRejected`. The sandbox has none. */
@@ -124,6 +129,20 @@ export interface WechatOrderState {
 
 /** Why a notification was turned down; never carries its body. */
 export class NotificationRejected extends Error {}
+
+/** The platform's answer other than success: its HTTP status and error code (`ORDERPAID`, `SYSTEM_ERROR`…). */
+export class PlatformError extends Error {
+  constructor(
+    readonly httpStatus: number,
+    readonly code: string,
+    request: string,
+  ) {
+    super(`WeChat Pay answered HTTP ${httpStatus} ${code} to ${request}`)
+  }
+}
+
+/** What closing an order answers when there is nothing left to close: it was paid meanwhile, or closed already. */
+const NOTHING_TO_CLOSE = ['ORDERPAID', 'ORDER_CLOSED']
 
 /** The platform's key from a certificate or a bare public key. */
 export function platformPublicKey(pem: string): KeyObject {
@@ -229,11 +248,12 @@ export function createWechatApiPay(settings: WechatApiSettings): WechatPayProvid
       } catch {
         // Not JSON: the status says enough.
       }
-      throw new Error(`WeChat Pay answered HTTP ${response.status} ${code} to ${method} ${path.split('?')[0]}`)
+      throw new PlatformError(response.status, code, `${method} ${path.split('?')[0]}`)
     }
     // An answer we act on must come from the platform.
     checkSigned(Object.fromEntries(response.headers), text, new Date())
-    return JSON.parse(text) as T
+    // Some calls answer 204 without a body.
+    return (text ? JSON.parse(text) : {}) as T
   }
 
   const notifyUrl = (path: string) => `${settings.notifyBase}/api${path}`
@@ -273,6 +293,17 @@ export function createWechatApiPay(settings: WechatApiSettings): WechatPayProvid
         notify_url: notifyUrl(PaymentPaths.wechatRefundNotify),
         amount: { refund: order.amount, total: order.amount, currency: 'CNY' },
       })
+    },
+    async closeOrder(outTradeNo) {
+      try {
+        await call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, {
+          mchid: settings.mchId,
+        })
+      } catch (error) {
+        // Paid meanwhile: its notification finds the order closed here and sends the money back.
+        if (error instanceof PlatformError && NOTHING_TO_CLOSE.includes(error.code)) return
+        throw error
+      }
     },
     async queryOrder(outTradeNo) {
       const answer = await call<{ trade_state?: unknown; amount?: { total?: unknown } }>(

@@ -106,6 +106,7 @@ export const userMenus: NewMenuEntry[] = [
   { id: 211, name: '平台资讯', icon: 'zixun', path: '/pages/shop/news/NewsList/index' },
   { id: 230, name: '订单管理', icon: 'wodefabu', path: '/pages/orderAdmin/OrderIndex/index' },
   { id: 231, name: '我的收藏', icon: 'wodefabu', path: '/pages/user/collect/index', url: '' },
+  { id: 212, name: '个人中心', icon: 'gerenzhongxin', path: '/pages/user/User/index' },
 ].map(({ id, name, icon, path, url }, index) => ({
   id,
   placement: 'user' as const,

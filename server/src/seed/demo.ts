@@ -1,14 +1,16 @@
 // Demo data for a fresh database: a verified cargo owner and a verified truck
 // owner, the listings they published over the last days, the owner's
-// transport demands and the truck owner's truck.
+// transport demands and the truck owner's truck, the users the owner invited,
+// and the history behind every balance, commission and level.
 import type { Kysely, Transaction } from 'kysely'
 import { DAY, MINUTE } from '../core/clock'
 import { hashPassword } from '../core/secrets'
+import { raiseToReachedLevel } from '../modules/wallet/service'
 import type { Database, NewCargo, NewListing, NewUser, NewVehicle } from '../db/schema'
 import { seedDemoAddresses } from './addresses'
-import { seedDemoPromotion } from './promotion'
-import { seedDemoWallet } from './wallet'
-import { seedDemoWithdrawals } from './withdrawals'
+import { seedDemoHistory } from './history'
+import { heze, unloading, xinxiang, zhengzhou, zhoukou, zhumadian } from './places'
+import { seedDemoInvitees } from './promotion'
 
 export const DEMO_ACCOUNTS = [
   { phone: '13800000001', nickname: '王货主', role: '货主' },
@@ -27,10 +29,7 @@ const users: DemoUser[] = [
     card_id: '411602198503122616',
     addres: '河南省周口市川汇区',
     usertype: DEMO_ACCOUNTS[0].role,
-    now_money: 12_880,
     xinyong: 100,
-    vip: 1,
-    vip_name: '黄金会员',
     is_promoter: 1,
     is_verified: 1,
   },
@@ -41,7 +40,6 @@ const users: DemoUser[] = [
     card_id: '410105198807061534',
     addres: '河南省郑州市金水区',
     usertype: DEMO_ACCOUNTS[1].role,
-    now_money: 5_000,
     xinyong: 98,
     is_verified: 1,
   },
@@ -54,26 +52,6 @@ type ListingSeed = Omit<NewListing, 'userid' | 'created_at' | 'updated_at' | 'ex
 }
 
 const pig = (n: number) => `/static/images/demo/pig-${n}.svg`
-
-const zhoukou = { sheng: '410000', shi: '411600', qu: '411602', zhdizhi: '河南省周口市川汇区', lng: 114.65, lat: 33.63 }
-const zhumadian = {
-  sheng: '410000',
-  shi: '411700',
-  qu: '411702',
-  zhdizhi: '河南省驻马店市驿城区',
-  lng: 114.02,
-  lat: 32.98,
-}
-const xinxiang = { sheng: '410000', shi: '410700', qu: '410702', zhdizhi: '河南省新乡市红旗区', lng: 113.88, lat: 35.3 }
-const zhengzhou = {
-  sheng: '410000',
-  shi: '410100',
-  qu: '410105',
-  zhdizhi: '河南省郑州市金水区',
-  lng: 113.66,
-  lat: 34.8,
-}
-const heze = { sheng: '370000', shi: '371700', qu: '371702', zhdizhi: '山东省菏泽市牡丹区', lng: 115.48, lat: 35.24 }
 
 const listings: ListingSeed[] = [
   {
@@ -250,15 +228,6 @@ const cargoTerms = {
   etc: '不需要',
 }
 
-const unloading = (place: typeof zhoukou) => ({
-  xhsheng: place.sheng,
-  xhshi: place.shi,
-  xhqu: place.qu,
-  xhdizhi: place.zhdizhi,
-  xhlng: place.lng,
-  xhlat: place.lat,
-})
-
 /** The cargo owner's transport demands. */
 const cargo: (Omit<NewCargo, 'userid' | 'created_at' | 'updated_at'> & { hoursAgo: number })[] = [
   {
@@ -373,8 +342,18 @@ async function seedDemoDeal(
   }
 }
 
+/** Each user holds the level that what the history shows them doing reaches. */
+async function raiseLevels(trx: Transaction<Database>, userIds: number[], at: string): Promise<void> {
+  for (const userId of userIds) await raiseToReachedLevel(trx, userId, at)
+}
+
 /** The demo users with their listings, cargo and truck, coupons and a deal under way, all or nothing. */
-export async function seedDemo(db: Kysely<Database>, now: Date, password: string, fee: number): Promise<void> {
+export async function seedDemo(
+  db: Kysely<Database>,
+  now: Date,
+  password: string,
+  terms: { fee: number; commissionPercent: number },
+): Promise<void> {
   const at = now.toISOString()
   const hashes = await Promise.all(users.map(() => hashPassword(password)))
   await db.transaction().execute(async (trx) => {
@@ -453,10 +432,15 @@ export async function seedDemo(db: Kysely<Database>, now: Date, password: string
         })
         .execute()
     }
-    await seedDemoDeal(trx, now, { cargoId: cargoIds[0], vehicleId: vehicle.id, owner: ids[0], driver: ids[1] }, fee)
+    await seedDemoDeal(
+      trx,
+      now,
+      { cargoId: cargoIds[0], vehicleId: vehicle.id, owner: ids[0], driver: ids[1] },
+      terms.fee,
+    )
     await seedDemoAddresses(trx, ids, at)
-    await seedDemoWallet(trx, now, ids)
-    await seedDemoPromotion(trx, now, ids[0], password)
-    await seedDemoWithdrawals(trx, now, ids[0])
+    const { invitees, all } = await seedDemoInvitees(trx, now, ids[0], password)
+    await seedDemoHistory(trx, now, { owner: ids[0], driver: ids[1], driverTruck: vehicle.id, invitees }, terms)
+    await raiseLevels(trx, [...ids, ...all], at)
   })
 }

@@ -33,7 +33,7 @@ async function seedDictionaries(db: Kysely<Database>): Promise<void> {
 /** Fills a fresh database: the content always, the demo users and listings when asked. */
 export async function seedDatabase(
   db: Kysely<Database>,
-  options: { now: Date; demo: boolean; demoPassword: string; serviceFee: number },
+  options: { now: Date; demo: boolean; demoPassword: string; serviceFee: number; commissionPercent: number },
 ): Promise<void> {
   const { now } = options
   if (await isEmpty(db, 'menu_entries')) {
@@ -61,5 +61,10 @@ export async function seedDatabase(
     await db.insertInto('sign_ladder').values(signLadder).execute()
   }
   await seedWalletContent(db)
-  if (options.demo && (await isEmpty(db, 'users'))) await seedDemo(db, now, options.demoPassword, options.serviceFee)
+  if (options.demo && (await isEmpty(db, 'users'))) {
+    await seedDemo(db, now, options.demoPassword, {
+      fee: options.serviceFee,
+      commissionPercent: options.commissionPercent,
+    })
+  }
 }

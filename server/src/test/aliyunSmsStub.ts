@@ -1,9 +1,11 @@
 // A stand-in for Alibaba Cloud SMS's SendSms on 127.0.0.1: it checks each
-// request's RPC signature with the secret it was given and answers as the API
-// does: "OK", or the failure code set for the number.
+// request's RPC signature with the secret it was given, by its own reading of
+// the published rule (never the server's signing code), and answers as the
+// API does: "OK", or the failure code set for the number.
 import { type Server, createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { type AliyunSmsSettings, popSignature } from '../providers/sms'
+import type { AliyunSmsSettings } from '../providers/sms'
+import { rpcSignature } from './aliyunRpcSignature'
 
 export interface AliyunSmsStub {
   settings: AliyunSmsSettings
@@ -51,7 +53,7 @@ export async function startAliyunSmsStub(): Promise<AliyunSmsStub> {
       unsigned++
       return answer('InvalidAccessKeyId.NotFound', 'Specified access key is not found.')
     }
-    if (signature !== popSignature('POST', signed, settings.accessKeySecret)) {
+    if (signature !== rpcSignature('POST', signed, settings.accessKeySecret)) {
       unsigned++
       return answer('SignatureDoesNotMatch', 'Specified signature is not matched with our calculation.')
     }

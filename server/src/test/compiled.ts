@@ -39,6 +39,36 @@ export async function buildServer(outfile?: string): Promise<void> {
   if (code !== 0) throw new Error(`the server build failed:\n${output}`)
 }
 
+export interface FinishedRun {
+  code: number | null
+  stdout: string
+  stderr: string
+}
+
+/** Runs the compiled server with `env` until it exits by itself (a start that fails), or is stopped after 20 s. */
+export async function runCompiled(env: Record<string, string>): Promise<FinishedRun> {
+  const port = await freePort()
+  const child = spawn(process.execPath, [compiledMain], {
+    cwd: serverDir,
+    env: {
+      PATH: process.env.PATH,
+      TARVONA_PORT: String(port),
+      TARVONA_HOST: '127.0.0.1',
+      TARVONA_STATIC_DIR: join(serverDir, 'no-app'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let stdout = ''
+  let stderr = ''
+  child.stdout.on('data', (chunk) => (stdout += chunk))
+  child.stderr.on('data', (chunk) => (stderr += chunk))
+  const stopping = setTimeout(() => child.kill('SIGKILL'), 20_000)
+  const code = await new Promise<number | null>((resolve) => child.once('close', resolve))
+  clearTimeout(stopping)
+  return { code, stdout, stderr }
+}
+
 export async function startCompiled(env: Record<string, string>): Promise<CompiledServer> {
   const port = await freePort()
   const child = spawn(process.execPath, [compiledMain], {

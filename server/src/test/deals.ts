@@ -1,6 +1,10 @@
 // Deals for tests: a fresh cargo demand of the demo owner on which the demo
-// driver starts a deal, and a way to put a deal into the state a case needs.
+// driver starts a deal, a way to put a deal into the state a case needs, and
+// balances and commission set for a case with the record that moves them, so
+// the books still agree.
+import { monthOf } from '../core/clock'
 import type { DealUpdate } from '../db/schema'
+import { insertBill } from '../modules/payment/repository'
 import { DEMO, type TestServer } from './harness'
 import { uploadedLink } from './uploads'
 
@@ -145,4 +149,48 @@ export async function depart(server: TestServer, who: DealParties, id: number) {
     token: who.driver,
     body: { id, zhuangtai: 2, f1: await photoOf(server, who.driver) },
   })
+}
+
+/** The record type of a figure a case set by hand: no service writes it. */
+export const ADJUSTED = 'adjust'
+
+/** Sets a balance for a case, with an adjusting bill record from what it was. */
+export async function setBalance(server: TestServer, userId: number, fen: number): Promise<void> {
+  const before = await balanceOf(server, userId)
+  if (before === fen) return
+  await server.db.updateTable('users').set({ now_money: fen }).where('id', '=', userId).execute()
+  await insertBill(server.db, {
+    user_id: userId,
+    title: '余额调整',
+    type: ADJUSTED,
+    pm: fen > before ? 1 : 0,
+    number: Math.abs(fen - before),
+    link_id: 0,
+    created_at: server.app.ctx.now().toISOString(),
+  })
+}
+
+/** Sets a commission for a case, with an adjusting commission record from what it was. */
+export async function setCommission(server: TestServer, userId: number, fen: number): Promise<void> {
+  const { brokerage_price: before } = await server.db
+    .selectFrom('users')
+    .select('brokerage_price')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  if (before === fen) return
+  await server.db.updateTable('users').set({ brokerage_price: fen }).where('id', '=', userId).execute()
+  const at = server.app.ctx.now().toISOString()
+  await server.db
+    .insertInto('brokerage_bills')
+    .values({
+      user_id: userId,
+      title: '佣金调整',
+      type: ADJUSTED,
+      pm: fen > before ? 1 : 0,
+      number: Math.abs(fen - before),
+      balance: fen,
+      month: monthOf(at),
+      created_at: at,
+    })
+    .execute()
 }

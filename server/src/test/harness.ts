@@ -72,6 +72,8 @@ export async function startServer(
     if (options.token) request.headers = { ...request.headers, authorization: `Bearer ${options.token}` }
     if (options.address) request.remoteAddress = options.address
     const response = await app.inject(request)
+    // The WeChat Pay calls the request committed go out after its answer: the test sees them made.
+    await app.ctx.platformCalls.settled()
     if (problems.length > 0) throw new Error(problems.splice(0).join('\n'))
     if (response.statusCode >= 500) throw new Error(`${method} ${url} failed: ${response.body}`)
     return response.json()

@@ -41,6 +41,8 @@ export interface ObjectStore {
   forged: number
   /** While true, every request is answered HTTP 500 InternalError. */
   failing: boolean
+  /** While true, only the reads of an object's bytes (GET) are answered so; HEAD still answers. */
+  failingReads: boolean
   close(): Promise<void>
 }
 
@@ -122,7 +124,7 @@ export async function startObjectStore(options: { publicUrl?: boolean } = {}): P
 
   const store = {} as ObjectStore
   const front: Server = createServer((request, response) => {
-    if (store.failing) {
+    if (store.failing || (store.failingReads && request.method === 'GET')) {
       response.writeHead(500, { 'content-type': 'application/xml' })
       response.end('<?xml version="1.0" encoding="UTF-8"?><Error><Code>InternalError</Code></Error>')
       return
@@ -162,6 +164,7 @@ export async function startObjectStore(options: { publicUrl?: boolean } = {}): P
     signed: 0,
     forged: 0,
     failing: false,
+    failingReads: false,
     async names() {
       const listed = await inspector.send(new ListObjectsV2Command({ Bucket: BUCKET }))
       return (listed.Contents ?? []).map((entry) => entry.Key!).sort()

@@ -1,16 +1,28 @@
 // A stand-in for WeChat Pay's API v3 on 127.0.0.1: it checks each request's
 // merchant signature, answers as the platform does with its own signature,
 // remembers what it was asked, and writes notifications the platform's way
-// (signed, the resource encrypted with the API v3 key). Its test cashier
-// plays the payer's WeChat app: it pays an order by its prepay id and then
-// notifies the order's notify_url, as the platform does. Server tests and
-// the browser journey both run it.
-import { createCipheriv, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
+// (signed, the resource encrypted with the API v3 key). It signs, checks and
+// encrypts by its own reading of the published rules (./wechatPayRules),
+// never with the server's code, so that a wrong rule on the server fails
+// here. Its test cashier plays the payer's WeChat app: it pays an order by
+// its prepay id and then notifies the order's notify_url, as the platform
+// does. Server tests and the browser journey both run it.
+import { createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { type IncomingMessage, type Server, createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { type WechatApiSettings, signLines, verifyLines } from '../providers/wechatPay'
+import type { WechatAppOrder } from '@tarvona/wire'
+import type { WechatApiSettings } from '../providers/wechatPay'
+import {
+  appPayMessage,
+  readAuthorization,
+  requestMessage,
+  responseMessage,
+  rsaSign,
+  rsaVerifies,
+  sealResource,
+} from './wechatPayRules'
 
 export interface StubRequest {
   method: string
@@ -18,10 +30,25 @@ export interface StubRequest {
   body: Record<string, unknown> | null
 }
 
+/**
+ * How the stub fails a request on purpose: `error` answers HTTP 500 without
+ * doing it, `lost` does it and drops the connection before answering (the
+ * caller cannot know it was done), `hang` holds the request until `release`.
+ */
+export type StubFailure = 'error' | 'lost' | 'hang'
+
 export interface WechatStub {
   settings: WechatApiSettings
   /** Every request whose signature held, in order. */
   requests: StubRequest[]
+  /** The refunds the platform made, by our refund number: a second request with one is the same refund. */
+  refunds: Map<string, { outTradeNo: string; amount: number }>
+  /** The orders closed, by our order number: the cashier no longer pays them. */
+  closed: Set<string>
+  /** Fails the next `times` requests to `path` (a prefix) in the way given. */
+  fail(path: string, how: StubFailure, times?: number): void
+  /** Lets the requests held by `hang` go on, and stops failing. */
+  release(): void
   /** Requests turned down for their signature. */
   unsigned: number
   /** Orders the payer has paid, by our order number: the order query answers SUCCESS for them. */
@@ -30,6 +57,8 @@ export interface WechatStub {
   paidAmounts: Map<string, number>
   /** The merchant's public key, for checking the app's signed order. */
   merchantPublicKey: string
+  /** Whether the app's order carries the merchant's signature of its fields, as the payer's WeChat app checks it. */
+  appOrderSigned(order: WechatAppOrder): boolean
   /** Where the test cashier answers: `POST /pay` with `{ prepayid }`. */
   cashierUrl: string
   /** While true, a payment at the test cashier sends no notification, as when it is lost on the way. */
@@ -61,13 +90,11 @@ const pem = () =>
   })
 
 export function encryptResource(plain: string, apiV3Key: string, associatedData: string) {
+  // Twelve characters: the platform's nonces are 12 bytes, the length AES-GCM takes as it is.
   const nonce = randomBytes(6).toString('hex')
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
-  cipher.setAAD(Buffer.from(associatedData, 'utf8'))
-  const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
   return {
     algorithm: 'AEAD_AES_256_GCM',
-    ciphertext: data.toString('base64'),
+    ciphertext: sealResource(plain, apiV3Key, nonce, associatedData),
     associated_data: associatedData,
     nonce,
     original_type: 'transaction',
@@ -94,6 +121,10 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
   const notifyUrls = new Map<string, string>()
   const tradeNos = new Map<string, string>()
   const delivered: WechatStub['delivered'] = []
+  const refunds: WechatStub['refunds'] = new Map()
+  const closed = new Set<string>()
+  let failing: { path: string; how: StubFailure; times: number } | null = null
+  const held: (() => void)[] = []
   let unsigned = 0
 
   const signedHeaders = (body: string, at: Date) => {
@@ -102,7 +133,7 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
     return {
       'wechatpay-timestamp': timestamp,
       'wechatpay-nonce': nonce,
-      'wechatpay-signature': signLines([timestamp, nonce, body], platform.privateKey),
+      'wechatpay-signature': rsaSign(responseMessage(timestamp, nonce, body), platform.privateKey),
       'wechatpay-serial': 'PUB_KEY_ID_0000000000000000000000000001',
     }
   }
@@ -161,6 +192,7 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
     }
     const outTradeNo = tradeNos.get(prepayId)
     if (!outTradeNo) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+    if (closed.has(outTradeNo)) return answer(400, { code: 'ORDER_CLOSED', message: '订单已关闭' })
     paid.add(outTradeNo)
     answer(200, { trade_state: 'SUCCESS' })
     if (!stub.holdNotifications) {
@@ -175,7 +207,9 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
     void (async () => {
       const text = await bodyOf(request)
       const path = request.url ?? ''
+      let answerLost = false
       const answer = (status: number, payload: object) => {
+        if (answerLost) return void response.destroy()
         const body = status === 204 ? '' : JSON.stringify(payload)
         response.writeHead(status, {
           'content-type': 'application/json',
@@ -191,16 +225,20 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
         response.end(body)
       }
       if (path === '/cashier/pay') return cashier(request, text, answer)
-      const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(request.headers.authorization ?? '')
-      const fields = Object.fromEntries(
-        [...(auth?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((match) => [match[1], match[2]]),
-      )
+      const fields = readAuthorization(request.headers.authorization)
       const signed =
+        fields !== null &&
         fields.mchid === mchId &&
         fields.serial_no === serialNo &&
-        verifyLines(
-          [request.method ?? '', path, fields.timestamp ?? '', fields.nonce_str ?? '', text],
-          fields.signature ?? '',
+        rsaVerifies(
+          requestMessage({
+            method: request.method ?? '',
+            url: path,
+            timestamp: fields.timestamp,
+            nonce: fields.nonce_str,
+            body: text,
+          }),
+          fields.signature,
           merchantKey,
         )
       if (!signed) {
@@ -209,6 +247,14 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
       }
       const body = text ? (JSON.parse(text) as Record<string, unknown>) : null
       requests.push({ method: request.method ?? '', path, body })
+      if (failing && failing.times > 0 && path.startsWith(failing.path)) {
+        const { how } = failing
+        failing.times -= 1
+        if (how === 'error') return answer(500, { code: 'SYSTEM_ERROR', message: '系统错误' })
+        if (how === 'hang') await new Promise<void>((resolve) => held.push(resolve))
+        // Done below, and the answer never reaches the caller.
+        answerLost = how === 'lost'
+      }
       if (request.method === 'POST' && path === '/v3/pay/transactions/app') {
         const amount = (body?.amount as { total: number }).total
         const outTradeNo = String(body?.out_trade_no)
@@ -219,11 +265,22 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
         return answer(200, { prepay_id: prepayId })
       }
       if (request.method === 'POST' && path === '/v3/refund/domestic/refunds') {
-        return answer(200, {
-          refund_id: `50${randomBytes(8).toString('hex')}`,
-          out_refund_no: body?.out_refund_no,
-          status: 'PROCESSING',
-        })
+        const refundNo = String(body?.out_refund_no)
+        if (!refunds.has(refundNo)) {
+          refunds.set(refundNo, {
+            outTradeNo: String(body?.out_trade_no),
+            amount: (body?.amount as { refund: number }).refund,
+          })
+        }
+        return answer(200, { refund_id: `50${refundNo}`, out_refund_no: refundNo, status: 'PROCESSING' })
+      }
+      const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)\/close$/.exec(path)
+      if (request.method === 'POST' && close) {
+        const outTradeNo = decodeURIComponent(close[1])
+        if (!amounts.has(outTradeNo)) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+        if (paid.has(outTradeNo)) return answer(400, { code: 'ORDERPAID', message: '订单已支付' })
+        closed.add(outTradeNo)
+        return answer(204, {})
       }
       const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=(\d+)$/.exec(path)
       if (request.method === 'GET' && query) {
@@ -255,12 +312,22 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
       notifyBase,
     },
     requests,
+    refunds,
+    closed,
+    fail(path, how, times = 1) {
+      failing = { path, how, times }
+    },
+    release() {
+      failing = null
+      for (const resolve of held.splice(0)) resolve()
+    },
     get unsigned() {
       return unsigned
     },
     paid,
     paidAmounts,
     merchantPublicKey: merchant.publicKey,
+    appOrderSigned: (order) => rsaVerifies(appPayMessage(order), order.sign, merchantKey),
     cashierUrl: `http://127.0.0.1:${port}/cashier`,
     get holdNotifications() {
       return stub.holdNotifications
@@ -288,6 +355,7 @@ export async function startWechatStub(notifyBase = 'http://127.0.0.1:1'): Promis
     },
     close: () =>
       new Promise((resolve) => {
+        for (const resolveHeld of held.splice(0)) resolveHeld()
         server.closeAllConnections()
         server.close(() => resolve())
       }),

@@ -22,13 +22,18 @@ function groups(from: number, count: number): BillGroup[] {
 function open(
   path: typeof PAGE.cashRecord | typeof PAGE.commissionDetails,
   pages: (page: number) => BillGroup[] | 'fail',
-  spread: 'fail' | object = { commissionCount: '368.50', lastDayCount: '0.00', extractCount: '50.00' },
+  spread: 'fail' | object = {
+    commissionCount: '368.50',
+    pendingCount: '15.00',
+    lastDayCount: '0.00',
+    extractCount: '50.00',
+  },
 ): Promise<MountedApp> {
   return mountApp({
     path,
     token: 'token-1',
     before: (platform) => {
-      // Served by the promotion overview's module; only its commissionCount is read here.
+      // Served by the promotion overview's module; only its commissionCount and pendingCount are read here.
       platform.handle('GET', '/commission', () => (spread === 'fail' ? fail(400, '佣金加载失败') : ok(spread)))
       for (const type of ['3', '4']) {
         platform.handle('GET', `/spread/commission/${type}`, (req) => {
@@ -59,7 +64,7 @@ describe('commission details and withdrawal records', () => {
     async (path, title, type) => {
       const app = await open(path, (page) => (page === 1 ? groups(0, 3) : groups(3, 1)))
       expect(app.text()).toContain(
-        `${title}当前佣金(元)368.502025-12记录0-30.00审核中，佣金余额70.00元 2025-03-01 16:00`,
+        `${title}当前佣金(元)368.50待结算佣金(元) 15.002025-12记录0-30.00审核中，佣金余额70.00元 2025-03-01 16:00`,
       )
       expect(app.text()).not.toContain('没有更多了')
       await bottom(app)
@@ -95,9 +100,9 @@ describe('commission details and withdrawal records', () => {
     expect(app.wrapper.findAll('.bills__amount').map((amount) => amount.text())).toEqual(['+30.00', '-30.00'])
   })
 
-  it('keeps the figure at 0 with the failure toast when the commission cannot be read', async () => {
+  it('keeps the figures at 0 with the failure toast when the commission cannot be read', async () => {
     const app = await open(PAGE.commissionDetails, () => [], 'fail')
-    expect(app.text()).toBe('佣金明细当前佣金(元)0没有更多了')
+    expect(app.text()).toBe('佣金明细当前佣金(元)0待结算佣金(元) 0没有更多了')
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '佣金加载失败', icon: 'none', duration: 2000 })
   })
 

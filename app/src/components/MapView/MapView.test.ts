@@ -43,6 +43,7 @@ describe('MapView', () => {
     expect(drawn.tileOptions).toEqual([{ subdomains: '1234', attribution: '© 高德地图' }])
     expect(drawn.attributionShown).toBe(true)
     expect(drawn.scaleShown).toBe(true)
+    expect(drawn.zoomTitles).toEqual(['放大', '缩小'])
   })
 
   it.each([

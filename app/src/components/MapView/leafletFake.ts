@@ -11,6 +11,7 @@ export const drawn = {
   tileOptions: [] as { subdomains?: string; attribution?: string }[],
   attributionShown: false,
   scaleShown: false,
+  zoomTitles: [] as string[],
   /** The offline base's shapes: their class and how many polygons each holds, in the order drawn. */
   outlines: [] as { className: string; polygons: number; pane: string }[],
   lines: [] as { points: LatLng[]; weight: number; stroke: string }[],
@@ -26,6 +27,7 @@ export function resetDrawn(): void {
   drawn.tileOptions = []
   drawn.attributionShown = false
   drawn.scaleShown = false
+  drawn.zoomTitles = []
   drawn.outlines = []
   drawn.lines = []
   drawn.markers = []
@@ -93,6 +95,9 @@ export const tileLayer = (url: string, options: { subdomains?: string; attributi
 export const control = {
   attribution: () => ({ addTo: () => (drawn.attributionShown = true) }),
   scale: () => ({ addTo: () => (drawn.scaleShown = true) }),
+  zoom: (options: { zoomInTitle: string; zoomOutTitle: string }) => ({
+    addTo: () => (drawn.zoomTitles = [options.zoomInTitle, options.zoomOutTitle]),
+  }),
 }
 export const svg = () => ({})
 export function polygon(polygons: unknown[], options: { className: string; pane: string }) {

@@ -19,4 +19,22 @@ describe('TabStrip', () => {
     await buttons[0].trigger('click')
     expect(wrapper.emitted('select')).toEqual([[0]])
   })
+
+  it.each([
+    ['ArrowRight', 1, 0],
+    ['ArrowLeft', 0, 1],
+    ['End', 0, 1],
+  ])(
+    '%s from tab %i chooses tab %i and moves the focus there; only the current tab is a Tab stop',
+    async (key, from, to) => {
+      const wrapper = mount(TabStrip, { props: { tabs, current: from }, attachTo: document.body })
+      const buttons = wrapper.findAll('[role="tab"]')
+      expect(buttons.map((button) => button.attributes('tabindex'))).toEqual(from === 0 ? ['0', '-1'] : ['-1', '0'])
+
+      await buttons[from].trigger('keydown', { key })
+      expect(wrapper.emitted('select')).toEqual([[to]])
+      expect(document.activeElement).toBe(buttons[to].element)
+      wrapper.unmount()
+    },
+  )
 })

@@ -69,6 +69,21 @@ describe('simpleAddress', () => {
     expect(entries(picker, 0)).not.toContain('全国')
   })
 
+  it('is a named modal dialog whose columns are named listboxes, the chosen option selected', async () => {
+    const picker = await opened()
+    const dialog = picker.find('[role="dialog"]')
+    expect(dialog.attributes('aria-label')).toBe('选择地区')
+    expect(dialog.attributes('aria-modal')).toBe('true')
+    const listboxes = picker.findAll('[role="listbox"]')
+    expect(listboxes.map((list) => list.attributes('aria-label'))).toEqual(['省份', '城市', '区县'])
+    const selected = () =>
+      listboxes.map((list) => list.findAll('[role="option"][aria-selected="true"]').map((option) => option.text()))
+    expect(selected()).toEqual([['北京市'], ['市辖区'], ['东城区']])
+    await choose(picker, 2, '西城区')
+    expect(selected()).toEqual([['北京市'], ['市辖区'], ['西城区']])
+    expect(listboxes[0].findAll('[role="option"]').length).toBe(entries(picker, 0).length)
+  })
+
   it('opens at the default position and hands back codes, names, label and the field', async () => {
     const picker = await opened({ defaultIndex: [0, 0, 1], textName: 'zhdizhi' })
     expect(shown(picker)).toEqual(['北京市', '市辖区', '西城区'])

@@ -19,6 +19,6 @@ describe('not-found page', () => {
     await app.click('返回首页')
 
     expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/trv/home/index'])
-    expect(app.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('Tarvona')
+    expect(app.wrapper.find('nav[aria-label="主导航"] [aria-current="page"]').text()).toBe('Tarvona')
   })
 })

@@ -11,6 +11,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type ModalOptions,
+  type OfflineCollection,
   type PaymentRequest,
   type PaymentResult,
   type Platform,
@@ -22,6 +23,7 @@ import {
 } from '@/platform/types'
 import { confirmSandboxOrder, PAYMENT_CANCELLED } from '@/platform/web/payment'
 import { holdFocus } from '@/platform/web/focus'
+import { createWebPageScreen } from '@/platform/web/pageScreen'
 
 export type HttpAnswer = HttpResponse | NetworkError
 export type HttpHandler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>
@@ -99,6 +101,14 @@ export interface FakePlatform extends Platform {
   setVisible(visible: boolean): void
   /** The page is printed: the listeners of window.onPrint hear `before`, then `check` runs, then they hear `after`. */
   print(check?: () => void): void
+  /** The network goes or comes back: network.online() answers it and its listeners are told. */
+  setOnline(online: boolean): void
+  /** The records of an offline collection, by key, as stored (copies, as IndexedDB keeps them). */
+  offline: Record<OfflineCollection, Map<string, unknown>>
+  /** A newer build is ready: calls appShell's update listener; the returned count tells how often it was applied. */
+  newBuild(): { applied: () => number }
+  /** Whether the screen is held awake now. */
+  awake: boolean
 }
 
 /** An HTTP response with the given body. */
@@ -181,6 +191,15 @@ export function createFakePlatform(): FakePlatform {
   const printListeners = new Set<{ before: () => void; after: () => void }>()
   let server: ((req: HttpRequest) => Promise<HttpResponse>) | undefined
   let imageCount = 0
+  let online = true
+  const networkListeners = new Set<(online: boolean) => void>()
+  const offline: Record<OfflineCollection, Map<string, unknown>> = {
+    outbox: new Map(),
+    answers: new Map(),
+    positions: new Map(),
+  }
+  let updateListener: ((apply: () => void) => void) | undefined
+  let awakeHolds = 0
 
   function record(name: string, ...args: unknown[]): void {
     calls.push({ name, args })
@@ -483,6 +502,76 @@ export function createFakePlatform(): FakePlatform {
         backListeners.push(listener)
       },
     },
+
+    network: {
+      online: () => online,
+      onChange(listener) {
+        networkListeners.add(listener)
+        return () => networkListeners.delete(listener)
+      },
+    },
+    setOnline(value) {
+      online = value
+      for (const listener of [...networkListeners]) listener(value)
+    },
+
+    offline,
+    offlineStore: {
+      async list<T>(collection: OfflineCollection) {
+        return [...offline[collection].entries()]
+          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+          .map(([key, value]) => ({ key, value: structuredClone(value) as T }))
+      },
+      async get<T>(collection: OfflineCollection, key: string) {
+        const value = offline[collection].get(key)
+        return value === undefined ? undefined : (structuredClone(value) as T)
+      },
+      async put(collection, key, value) {
+        offline[collection].set(key, structuredClone(value))
+      },
+      async delete(collection, key) {
+        offline[collection].delete(key)
+      },
+      async clear() {
+        record('offlineStore.clear')
+        for (const map of Object.values(offline)) map.clear()
+      },
+    },
+
+    appShell: {
+      start(onUpdate) {
+        record('appShell.start')
+        updateListener = onUpdate
+      },
+    },
+    newBuild() {
+      let applied = 0
+      updateListener?.(() => {
+        applied += 1
+      })
+      return { applied: () => applied }
+    },
+
+    get awake() {
+      return awakeHolds > 0
+    },
+    screen: {
+      async keepAwake() {
+        record('screen.keepAwake')
+        awakeHolds += 1
+        let released = false
+        return {
+          held: true,
+          release() {
+            if (released) return
+            released = true
+            awakeHolds -= 1
+          },
+        }
+      },
+    },
+    // The pages are drawn for real in tests: the title and the focus move as in a browser.
+    pageScreen: createWebPageScreen(),
   }
   return fake
 }

@@ -48,6 +48,7 @@ export function installTestRuntime(platform: FakePlatform): TestRuntime {
     entry: TABS[0],
     notFound: PAGE.notFound,
     history: platform.history,
+    screen: platform.pageScreen,
   })
   installRuntime(runtime)
   let mark = 0

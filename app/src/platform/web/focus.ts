@@ -42,6 +42,52 @@ function stepOption(option: HTMLElement, forward: boolean): void {
   next.focus()
 }
 
+/** What names a dialog that has no name of its own: its title, the first one found. */
+const DIALOG_TITLE =
+  '.van-picker__title, .van-dialog__header, .van-action-sheet__description, h1, h2, h3, [data-dialog-title]'
+/** Left reachable beside a modal dialog: announcements, toasts and the dialog's own mask. */
+const KEPT_BESIDE_MODAL = '[aria-live], .van-toast, .van-overlay, script, style'
+
+let dialogIds = 0
+
+function idOf(element: HTMLElement): string {
+  if (!element.id) element.id = `trv-dialog-title-${++dialogIds}`
+  return element.id
+}
+
+/**
+ * Makes a dialog modal for assistive technology: named (by `label`, else its
+ * title; a name pointing at no element is put right), marked aria-modal, and
+ * everything else on the page inert until the returned undo. Only a container
+ * with a dialog's role is made modal: a panel that leaves the page in use is not.
+ */
+function makeModal(container: HTMLElement, label: string | undefined): () => void {
+  const role = container.getAttribute('role')
+  if (role !== 'dialog' && role !== 'alertdialog') return () => {}
+  const doc = container.ownerDocument
+  const labelledBy = container.getAttribute('aria-labelledby')
+  const dangling = labelledBy !== null && !labelledBy.split(/\s+/).every((id) => id && doc.getElementById(id))
+  if (dangling) container.removeAttribute('aria-labelledby')
+  if (label) container.setAttribute('aria-label', label)
+  else if (!container.hasAttribute('aria-labelledby') && !container.hasAttribute('aria-label')) {
+    const title = Array.from(container.querySelectorAll<HTMLElement>(DIALOG_TITLE)).find((el) => el.textContent?.trim())
+    if (title) container.setAttribute('aria-labelledby', idOf(title))
+  }
+  container.setAttribute('aria-modal', 'true')
+  const made: HTMLElement[] = []
+  for (let node: HTMLElement | null = container; node && node !== doc.body; node = node.parentElement) {
+    for (const sibling of Array.from(node.parentElement?.children ?? [])) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue
+      if (sibling.matches(KEPT_BESIDE_MODAL) || sibling.querySelector('[aria-live]')) continue
+      sibling.inert = true
+      made.push(sibling)
+    }
+  }
+  return () => {
+    for (const element of made) element.inert = false
+  }
+}
+
 /** The sheets holding the focus, the one on top last: only that one keeps it. */
 const holders: HTMLElement[] = []
 
@@ -52,6 +98,8 @@ export interface HoldFocusOptions {
   initial?: HTMLElement | null
   /** Where the focus goes back to; by default what had it when the hold began. */
   opener?: Element | null
+  /** The dialog's name, when its title does not say it. */
+  label?: string
 }
 
 /**
@@ -59,8 +107,12 @@ export interface HoldFocusOptions {
  * called, which gives it back to the element that had it before (when that is
  * still on the screen).
  */
-export function holdFocus(container: HTMLElement, { onEscape, initial, opener: given }: HoldFocusOptions): () => void {
+export function holdFocus(
+  container: HTMLElement,
+  { onEscape, initial, opener: given, label }: HoldFocusOptions,
+): () => void {
   const opener = given ?? container.ownerDocument.activeElement
+  const unmodal = makeModal(container, label)
 
   function onKeydown(event: KeyboardEvent): void {
     const target = event.target instanceof HTMLElement ? event.target : null
@@ -117,6 +169,7 @@ export function holdFocus(container: HTMLElement, { onEscape, initial, opener: g
     const at = holders.lastIndexOf(container)
     if (at === -1) return
     holders.splice(at, 1)
+    unmodal()
     container.removeEventListener('keydown', onKeydown)
     doc.removeEventListener('focusin', onFocusIn)
     const active = doc.activeElement

@@ -7,9 +7,14 @@ import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebMedia } from './media'
+import { createWebNetwork } from './network'
+import { createWebOfflineStore } from './offlineStore'
 import { createWebPayment } from './payment'
 import { createWebFirstStart } from './privacy'
+import { createWebAppShell } from './appShell'
 import { createWebPush } from './push'
+import { createWebPageScreen } from './pageScreen'
+import { createWebScreen } from './screen'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebUpload } from './upload'
@@ -135,5 +140,10 @@ export function createWebPlatform(): Platform {
       holdFocus,
     },
     history: createWebHistory(),
+    network: createWebNetwork(),
+    offlineStore: createWebOfflineStore(),
+    appShell: createWebAppShell(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.PROD),
+    screen: createWebScreen(),
+    pageScreen: createWebPageScreen(),
   }
 }

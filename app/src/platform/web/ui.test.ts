@@ -34,6 +34,52 @@ describe('web ui', () => {
     expect(shownToast()?.classList).toContain(className)
   })
 
+  it.each([
+    ['a plain toast', {}, 'polite'],
+    ['a notice', { tone: 'notice' }, 'polite'],
+    ['a failure', { tone: 'failure' }, 'assertive'],
+    ['an error icon', { icon: 'error' }, 'assertive'],
+  ] as const)('says %s through the %s live region, the toast itself only seen', async (_, options, politeness) => {
+    ui.showToast({ title: '请输入正确的手机号码', ...options })
+    const region = document.querySelector(`[aria-live="${politeness}"]`)
+    await vi.waitFor(() => expect(region?.textContent).toBe('请输入正确的手机号码'))
+    const other = document.querySelector(`[aria-live="${politeness === 'polite' ? 'assertive' : 'polite'}"]`)
+    expect(other?.textContent).toBe('')
+    await vi.waitFor(() => expect(shownToast()?.getAttribute('aria-hidden')).toBe('true'))
+    expect(shownToast()?.getAttribute('role')).toBeNull()
+  })
+
+  it.each([
+    ['a key', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }))],
+    ['a tap', () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+  ])('keeps a toast to act on past 2 s, until %s', async (_, act) => {
+    ui.showToast({ title: '验证码已发送，开发模式验证码：123456', tone: 'notice' })
+    await new Promise((resolve) => setTimeout(resolve, 2600))
+    expect(shownToast()?.textContent).toContain('123456')
+    act()
+    await vi.waitFor(() => expect(shownToasts()).toEqual([]))
+  })
+
+  it('names a modal by its title, marks it modal and makes the page behind inert until it closes', async () => {
+    const page = document.createElement('main')
+    page.innerHTML = '<button>删除</button>'
+    document.body.append(page)
+    const result = ui.showModal({ title: '删除地址', content: '确定要删除么？' })
+    const dialog = await vi.waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('.van-dialog[aria-modal="true"]')
+      if (!shown) throw new Error('no dialog yet')
+      return shown
+    })
+    const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')
+    expect(title?.textContent).toBe('删除地址')
+    expect(page.inert).toBe(true)
+    expect(document.querySelector<HTMLElement>('[aria-live="polite"]')?.inert).toBe(false)
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false })
+    expect(page.inert).toBe(false)
+    page.remove()
+  })
+
   it('shows the loading indicator with its title until it is hidden', async () => {
     ui.showLoading({ title: '加载中' })
     await flushPromises()

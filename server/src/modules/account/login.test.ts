@@ -112,7 +112,7 @@ describe('the logged-in user', () => {
       username: DEMO.owner,
       phone: DEMO.owner,
       nickname: '王货主',
-      nowMoney: '128.80',
+      nowMoney: '170.00',
       xinyong: 100,
       vip: true,
       vipIcon: '/static/images/vip.svg',
@@ -193,7 +193,9 @@ describe('the logged-in user', () => {
       '收货地址',
       '联系客服',
       '平台资讯',
+      '个人中心',
     ])
+    expect(menus.find((entry) => entry.name === '个人中心')?.uniapp_url).toBe('/pages/user/User/index')
     expect(menus.some((entry) => entry.id === 230)).toBe(true)
     expect(menus.some((entry) => entry.url === '' && entry.uniapp_url !== '')).toBe(true)
     const publications = menus.find((entry) => entry.name === '我的发布')
@@ -236,20 +238,40 @@ describe('rate limits', () => {
       })
     }))
 
-  it('stops logins of a phone after the failed ones of an hour from any address, the right password too', () =>
+  it('stops logins of a phone from the address that failed them for the hour, the right password too, and no other', () =>
     withServer({ failedLoginsPerPhonePerHour: 3 }, async (limited) => {
       const attempt = (password: string, address: string, username: string = DEMO.driver) =>
         limited.call<LoginData>('POST', '/api/login', { body: { username, password, spread: 0 }, address })
-      for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
-        expect((await attempt('wrong123', address)).msg).toBe('账号或密码错误')
-      }
-      expect(await attempt(DEMO.password, '203.0.113.4')).toEqual({
+      for (let i = 0; i < 3; i++) expect((await attempt('wrong123', '203.0.113.1')).msg).toBe('账号或密码错误')
+      expect(await attempt(DEMO.password, '203.0.113.1')).toEqual({
         status: 400,
         msg: '登录失败次数过多，请一小时后再试',
         data: null,
       })
-      expect((await attempt(DEMO.password, '203.0.113.4', DEMO.owner)).status).toBe(200)
-      limited.advance(60 * 60_000)
+      // The holder elsewhere, and the same address with another phone, log in.
       expect((await attempt(DEMO.password, '203.0.113.4')).status).toBe(200)
+      expect((await attempt(DEMO.password, '203.0.113.1', DEMO.owner)).status).toBe(200)
+      limited.advance(60 * 60_000)
+      expect((await attempt(DEMO.password, '203.0.113.1')).status).toBe(200)
+    }))
+
+  it('lifts the lock of a phone at every address once its password is reset', () =>
+    withServer({ failedLoginsPerPhonePerHour: 3 }, async (limited) => {
+      const attempt = (password: string, address: string) =>
+        limited.call<LoginData>('POST', '/api/login', { body: { username: DEMO.driver, password, spread: 0 }, address })
+      for (const address of ['203.0.113.1', '203.0.113.2']) {
+        for (let i = 0; i < 3; i++) await attempt('wrong123', address)
+        expect((await attempt(DEMO.password, address)).msg).toBe('登录失败次数过多，请一小时后再试')
+      }
+      const sent = await limited.call('POST', '/api/register/verify', { body: { phone: DEMO.driver, type: 'reset' } })
+      expect(sent.status, sent.msg).toBe(200)
+      const captcha = limited.sms.at(-1)!.code
+      const reset = await limited.call('POST', '/api/register/reset', {
+        body: { phone: DEMO.driver, captcha, password: 'new123456' },
+        address: '203.0.113.9',
+      })
+      expect(reset.msg).toBe('密码已重置')
+      for (const address of ['203.0.113.1', '203.0.113.2'])
+        expect((await attempt('new123456', address)).status).toBe(200)
     }))
 })

@@ -56,12 +56,13 @@ export async function deleteUserTokens(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute()
 }
 
-/** Whether a code went to the phone after `since`. */
-export async function codeSentSince(db: Db, phone: string, since: string): Promise<boolean> {
+/** Whether a code of the purpose went to the phone after `since`. */
+export async function codeSentSince(db: Db, phone: string, purpose: SmsPurpose, since: string): Promise<boolean> {
   const row = await db
     .selectFrom('sms_codes')
     .select('id')
     .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
     .where('created_at', '>', since)
     .executeTakeFirst()
   return row !== undefined
@@ -83,11 +84,11 @@ export async function deleteCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
-/** The newest code of the phone and purposes that is unused, unexpired and not used up by wrong tries. */
+/** The newest code of the phone and purpose that is unused, unexpired and not used up by wrong tries. */
 export function liveCode(
   db: Db,
   phone: string,
-  purposes: readonly SmsPurpose[],
+  purpose: SmsPurpose,
   now: string,
   maxAttempts: number,
 ): Promise<SmsCodeRow | undefined> {
@@ -95,7 +96,7 @@ export function liveCode(
     .selectFrom('sms_codes')
     .selectAll()
     .where('phone', '=', phone)
-    .where('purpose', 'in', purposes)
+    .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
     .where('attempts', '<', maxAttempts)

@@ -53,9 +53,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.login,
     {
       schema: { body: LoginRequest, response: { 200: Envelope(LoginData) } },
-      config: { rateLimit: limitByPhone('username') },
+      config: { public: true, rateLimit: limitByPhone('username') },
     },
-    async (request) => ok(await login(db, ctx, request.body), notices.loggedIn),
+    async (request) => ok(await login(db, ctx, request.body, request.ip), notices.loggedIn),
   )
 
   // Codes cost money and reach strangers' phones: limited per address whatever the numbers.
@@ -63,14 +63,17 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.registerVerify,
     {
       schema: { body: RegisterVerifyRequest, response: { 200: NoData } },
-      config: { rateLimit: { max: config.codesPerAddressPerHour, timeWindow: HOUR } },
+      config: { public: true, rateLimit: { max: config.codesPerAddressPerHour, timeWindow: HOUR } },
     },
     async (request) => ok(null, await requestCode(db, ctx, request.body, request.auth?.userId ?? null)),
   )
 
   app.post(
     AccountPaths.register,
-    { schema: { body: RegisterRequest, response: { 200: NoData } }, config: { rateLimit: limitByPhone('account') } },
+    {
+      schema: { body: RegisterRequest, response: { 200: NoData } },
+      config: { public: true, rateLimit: limitByPhone('account') },
+    },
     async (request) => {
       await register(db, ctx, request.body)
       return ok(null, notices.registered)
@@ -79,7 +82,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     AccountPaths.registerReset,
-    { schema: { body: RegisterResetRequest, response: { 200: NoData } }, config: { rateLimit: limitByPhone('phone') } },
+    {
+      schema: { body: RegisterResetRequest, response: { 200: NoData } },
+      config: { public: true, rateLimit: limitByPhone('phone') },
+    },
     async (request) => {
       await resetPassword(db, ctx, request.body)
       return ok(null, notices.passwordReset)
@@ -90,7 +96,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.bindingPhone,
     {
       schema: { body: BindingPhoneRequest, response: { 200: Envelope(BindingPhoneData) } },
-      config: { login: true, rateLimit: limitByPhone('phone') },
+      config: { rateLimit: limitByPhone('phone') },
     },
     async (request) => {
       const answer = await bindPhone(db, ctx, authOf(request).userId, request.body)
@@ -99,31 +105,25 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   for (const path of [AccountPaths.getUser, AccountPaths.getUserInfo]) {
-    app.get(
-      path,
-      { schema: { querystring: NoQuery, response: { 200: Envelope(UserRecord) } }, config: { login: true } },
-      async (request) => ok(await userRecord(db, authOf(request).userId, ctx.now())),
+    app.get(path, { schema: { querystring: NoQuery, response: { 200: Envelope(UserRecord) } } }, async (request) =>
+      ok(await userRecord(db, authOf(request).userId, ctx.now())),
     )
   }
 
-  app.get(
-    AccountPaths.getLogout,
-    { schema: { querystring: NoQuery, response: { 200: NoData } }, config: { login: true } },
-    async (request) => {
-      await logout(db, authOf(request).tokenId)
-      return ok(null, notices.loggedOut)
-    },
-  )
+  app.get(AccountPaths.getLogout, { schema: { querystring: NoQuery, response: { 200: NoData } } }, async (request) => {
+    await logout(db, authOf(request).tokenId)
+    return ok(null, notices.loggedOut)
+  })
 
   app.get(
     AccountPaths.getMenuUser,
-    { schema: { querystring: NoQuery, response: { 200: Envelope(MenuUserData) } }, config: { login: true } },
+    { schema: { querystring: NoQuery, response: { 200: Envelope(MenuUserData) } } },
     async () => ok({ routine_my_menus: await myMenus(db) }),
   )
 
   app.post(
     AccountPaths.postUserEdit,
-    { schema: { body: UserEditRequest, response: { 200: NoData } }, config: { login: true } },
+    { schema: { body: UserEditRequest, response: { 200: NoData } } },
     async (request) => ok(null, await editProfile(db, ctx, authOf(request).userId, request.body)),
   )
 }

@@ -15,9 +15,10 @@ import {
 } from '@tarvona/wire'
 import { DAY, MINUTE, dayOf, formatDateTime, hourOf } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
+import { yuanText } from '../../core/money'
 import { Refusal, notices } from '../../core/refusals'
 import { hashPassword, newSmsCode, newToken, sameHash, sha256, verifyPassword } from '../../core/secrets'
-import { bumpCounter, counterValue } from '../../db/counters'
+import { bumpCounter, counterValue, dropCounters } from '../../db/counters'
 import type { SmsCodeRow, SmsPurpose, UserRow } from '../../db/schema'
 import { type IdentityVerdict, judgeIdentity } from '../../providers/identity'
 import { SmsNotSent } from '../../providers/sms'
@@ -26,7 +27,6 @@ import { isDaySigned } from '../points/service'
 import { placeName } from '../reference/regions'
 import { PHONE, shownPhone, unboundPhone } from './phone'
 import * as repo from './repository'
-import { yuanText } from '../wallet/service'
 
 /** Passwords: 6 to 16 letters or digits. */
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
@@ -58,12 +58,21 @@ function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
   return sha256(`${phone}:${purpose}:${code}`)
 }
 
-/** Fen as yuan with two decimals, without floating point. */
-function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+/**
+ * What the limits of codes count: a number's codes of one purpose. Someone
+ * asking or guessing binding codes for a number thus never spends the
+ * holder's reset codes, nor their wait or their day.
+ */
+function codeSubject(phone: string, purpose: SmsPurpose): string {
+  return `${phone}|${purpose}`
 }
+
+/** What the counts of a number's failed logins are named by, one per address. */
+const failedLoginsPrefix = (phone: string) => `${phone}|`
+
+/** Failed logins count per number and address, so a stranger's guesses lock out only the stranger. */
+const failedLoginsOf = (phone: string, address: string, now: Date) =>
+  ({ scope: 'login-failed', subject: `${failedLoginsPrefix(phone)}${address}`, window: hourOf(now) }) as const
 
 /** A user id named by an invite code or a stored promoter id, when it names a user. */
 async function promoterOf(db: Db, spread: string | number | undefined): Promise<number | null> {
@@ -86,15 +95,14 @@ async function invitedBy(db: Db, promoterId: number, userId: number): Promise<bo
   return false
 }
 
-export async function login(db: Db, deps: Deps, input: LoginRequest): Promise<LoginData> {
+/** Logs in by number and password; `address` is the client's, as the request limits see it. */
+export async function login(db: Db, deps: Deps, input: LoginRequest, address: string): Promise<LoginData> {
   const { config } = deps
   const phone = normalisePhone(input.username)
   // No account has another form of number: refused without a look-up or a count.
   if (!PHONE.test(phone)) throw new Refusal('wrongLogin')
   const now = deps.now()
-  // Failed logins count per phone from every address, so spreading guesses
-  // over many addresses gains nothing.
-  const failures = { scope: 'login-failed', subject: phone, window: hourOf(now) } as const
+  const failures = failedLoginsOf(phone, address, now)
   if ((await counterValue(db, failures)) >= config.failedLoginsPerPhonePerHour) throw new Refusal('loginLocked')
   const user = await repo.findUserByPhone(db, phone)
   if (!user || !(await verifyPassword(input.password, user.password_hash))) {
@@ -137,14 +145,18 @@ export async function requestCode(
   if (purpose === 'reset' && !user) throw new Refusal('phoneUnknown')
 
   // The hold makes two requests at once, on any instance, one code; the stored codes keep the wait across restarts.
-  const release = await deps.limits.hold(`code-wait|${phone}`, CODE_INTERVAL)
+  const release = await deps.limits.hold(`code-wait|${codeSubject(phone, purpose)}`, CODE_INTERVAL)
   if (!release) throw new Refusal('codeTooOften')
   try {
     const now = deps.now()
-    if (await repo.codeSentSince(db, phone, new Date(now.getTime() - CODE_INTERVAL).toISOString())) {
+    if (await repo.codeSentSince(db, phone, purpose, new Date(now.getTime() - CODE_INTERVAL).toISOString())) {
       throw new Refusal('codeTooOften')
     }
-    const sentToday = await bumpCounter(db, { scope: 'code-sent', subject: phone, window: dayOf(now) })
+    const sentToday = await bumpCounter(db, {
+      scope: 'code-sent',
+      subject: codeSubject(phone, purpose),
+      window: dayOf(now),
+    })
     if (sentToday > deps.config.codesPerPhonePerDay) throw new Refusal('codeDailyLimit')
 
     const code = newSmsCode()
@@ -171,9 +183,10 @@ export async function requestCode(
 }
 
 /**
- * "register" proves a new number. Without a type, a logged-in caller asks to
- * bind a number, which may be anyone's; everybody else proves holding the
- * number of an account, so an unknown number gets no code.
+ * "register" proves a new number, "reset" holding the number of an account
+ * (an unknown number gets no code). Without a type, a logged-in caller asks to
+ * bind a number, which may be anyone's, unless it is the caller's own; everybody
+ * else asks to reset. Each code serves only its own purpose.
  */
 function codePurpose(input: RegisterVerifyRequest, holder: UserRow | undefined, callerId: number | null): SmsPurpose {
   if (input.type === 'register') return 'register'
@@ -181,25 +194,26 @@ function codePurpose(input: RegisterVerifyRequest, holder: UserRow | undefined, 
   return 'reset'
 }
 
-/** Codes that prove holding a number: a logged-in user may reset with a binding code and bind with a reset code. */
-const HOLDER_CODES: readonly SmsPurpose[] = ['reset', 'bind']
-
-/** The live code the caller typed; a wrong one counts against the code and against the phone's day. */
+/**
+ * The live code of the number and purpose that the caller typed: the newest
+ * of that purpose only. A wrong one counts against that code and against the
+ * day of the number's codes of that purpose, never against another purpose's.
+ */
 async function matchingCode(
   db: Db,
   deps: Deps,
   phone: string,
-  purposes: readonly SmsPurpose[],
+  purpose: SmsPurpose,
   typed: string,
 ): Promise<SmsCodeRow> {
   const now = deps.now()
-  const wrongToday = { scope: 'code-wrong', subject: phone, window: dayOf(now) } as const
+  const wrongToday = { scope: 'code-wrong', subject: codeSubject(phone, purpose), window: dayOf(now) } as const
   if ((await counterValue(db, wrongToday)) >= deps.config.wrongCodesPerPhonePerDay) {
     throw new Refusal('codeTriesExhausted')
   }
-  const row = await repo.liveCode(db, phone, purposes, now.toISOString(), CODE_MAX_ATTEMPTS)
+  const row = await repo.liveCode(db, phone, purpose, now.toISOString(), CODE_MAX_ATTEMPTS)
   if (!row) throw new Refusal('badCode')
-  if (!sameHash(row.code_hash, codeHash(phone, row.purpose, typed.trim()))) {
+  if (!sameHash(row.code_hash, codeHash(phone, purpose, typed.trim()))) {
     await repo.countWrongTry(db, row.id)
     await bumpCounter(db, wrongToday)
     throw new Refusal('badCode')
@@ -216,7 +230,7 @@ export async function register(db: Db, deps: Deps, input: RegisterRequest): Prom
   checkPhone(phone)
   checkPassword(input.password)
   if (await repo.findUserByPhone(db, phone)) throw new Refusal('phoneTaken')
-  const code = await matchingCode(db, deps, phone, ['register'], input.captcha)
+  const code = await matchingCode(db, deps, phone, 'register', input.captcha)
 
   const password_hash = await hashPassword(input.password)
   const spread_uid = await promoterOf(db, input.spread)
@@ -238,14 +252,18 @@ export async function register(db: Db, deps: Deps, input: RegisterRequest): Prom
   }
 }
 
-/** Replaces the password of the number's account and ends its logins. */
+/**
+ * Replaces the password of the number's account and ends its logins. Holding
+ * the number is proven, so the number's failed logins no longer lock it out
+ * anywhere.
+ */
 export async function resetPassword(db: Db, deps: Deps, input: RegisterResetRequest): Promise<void> {
   const phone = normalisePhone(input.phone)
   checkPhone(phone)
   checkPassword(input.password)
   const user = await repo.findUserByPhone(db, phone)
   if (!user) throw new Refusal('phoneUnknown')
-  const code = await matchingCode(db, deps, phone, HOLDER_CODES, input.captcha)
+  const code = await matchingCode(db, deps, phone, 'reset', input.captcha)
 
   const password_hash = await hashPassword(input.password)
   const at = deps.now().toISOString()
@@ -253,6 +271,7 @@ export async function resetPassword(db: Db, deps: Deps, input: RegisterResetRequ
     await useCode(trx, code.id, at)
     await repo.setPasswordHash(trx, user.id, password_hash, at)
     await repo.deleteUserTokens(trx, user.id)
+    await dropCounters(trx, 'login-failed', failedLoginsPrefix(phone))
   })
 }
 
@@ -280,7 +299,7 @@ export async function bindPhone(
   const caller = await repo.findUser(db, callerId)
   if (!caller) throw new Error(`user ${callerId} of a live token is missing`)
   if (caller.phone === phone) throw new Refusal('phoneBoundAlready')
-  const code = await matchingCode(db, deps, phone, HOLDER_CODES, input.captcha)
+  const code = await matchingCode(db, deps, phone, 'bind', input.captcha)
 
   const at = deps.now().toISOString()
   try {
@@ -309,7 +328,7 @@ function toUserRecord(user: UserRow, isDaySign: boolean, couponCount: number): U
     vip: user.vip === 1,
     vipIcon: user.vip === 1 ? VIP_ICON : '',
     vipName: user.vip === 1 ? user.vip_name : '',
-    nowMoney: yuan(user.now_money),
+    nowMoney: yuanText(user.now_money),
     xinyong: user.xinyong,
     statu: user.statu,
     isPromoter: user.is_promoter,

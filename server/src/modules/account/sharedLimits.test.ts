@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REDIS_SERVER, type Service, startRedis } from '../../../../deploy/services.mjs'
 import type { Config } from '../../config'
+import { REDIS_BACK_NOTICE, REDIS_LOST_NOTICE } from '../../core/limitStore'
 import { type TestServer, startServer } from '../../test/harness'
 
 const LIMITS: Partial<Config> = { codesPerAddressPerHour: 2, rateLimitPerMinute: 2 }
@@ -83,30 +84,55 @@ describe.skipIf(!existsSync(REDIS_SERVER))('limits shared through Redis by two s
   })
 })
 
-describe.skipIf(!existsSync(REDIS_SERVER))('a server whose Redis stops answering', () => {
-  it('lets requests through, keeps the wait between codes through the stored codes, and limits again once it is back', async () => {
+describe.skipIf(!existsSync(REDIS_SERVER))('servers whose Redis stops answering', { timeout: 30_000 }, () => {
+  it('keep their limits in their own memory meanwhile, say so once each way, and share them again once it is back', async () => {
     let redis = await startRedis()
+    const logs: [string[], string[]] = [[], []]
     // Failed logins for one phone lock it after their own count: not in this case.
-    const server = await startServer({ ...LIMITS, redisUrl: redis.url, failedLoginsPerPhonePerHour: 1000 })
+    const settings = {
+      rateLimitPerMinute: 10,
+      redisUrl: redis.url,
+      failedLoginsPerPhonePerHour: 1000,
+      logLevel: 'info',
+    }
+    const servers = [
+      await startServer(settings, { logStream: { write: (line) => void logs[0].push(line) } }),
+      await startServer(settings, { logStream: { write: (line) => void logs[1].push(line) } }),
+    ]
+    const told = (log: string[], notice: string) => log.filter((line) => line.includes(notice)).length
+    const logins = async (server: TestServer, phone: string, count: number) => {
+      const answers: string[] = []
+      for (let i = 0; i < count; i++) answers.push((await badLogin(server, phone, '10.0.6.1')).msg)
+      return answers
+    }
+    const refusedAfter = (allowed: number, count: number) => [
+      ...Array<string>(allowed).fill('账号或密码错误'),
+      ...Array<string>(count - allowed).fill('操作太频繁，请稍后再试'),
+    ]
     try {
       await redis.stop()
+      const [a, b] = servers
+      expect(await logins(a, freshPhone(), 14)).toEqual(refusedAfter(10, 14))
+      // Each server counts for itself meanwhile.
       const phone = freshPhone()
-      expect((await askCode(server, phone, '10.0.6.1')).status).toBe(200)
-      expect((await askCode(server, phone, '10.0.6.1')).msg).toBe('验证码发送太频繁，请稍后再试')
-      for (let i = 0; i < 3; i++) {
-        expect((await badLogin(server, phone, '10.0.6.1')).msg).toBe('账号或密码错误')
-      }
+      await logins(a, phone, 6)
+      expect(await logins(b, phone, 6)).toEqual(refusedAfter(6, 6))
+      const codePhone = freshPhone()
+      expect((await askCode(a, codePhone, '10.0.6.2')).status).toBe(200)
+      expect((await askCode(a, codePhone, '10.0.6.2')).msg).toBe('验证码发送太频繁，请稍后再试')
+      for (const log of logs) expect(told(log, REDIS_LOST_NOTICE)).toBe(1)
 
       redis = await startRedis({ port: redis.port })
-      const answers: string[] = []
       // The client reconnects by itself, after a pause of its own.
-      for (let i = 0; i < 40 && !answers.includes('操作太频繁，请稍后再试'); i++) {
-        answers.push((await badLogin(server, phone, '10.0.6.1')).msg)
+      for (let i = 0; i < 100 && logs.some((log) => told(log, REDIS_BACK_NOTICE) === 0); i++) {
         await new Promise((resolve) => setTimeout(resolve, 100))
       }
-      expect(answers).toContain('操作太频繁，请稍后再试')
+      for (const log of logs) expect([told(log, REDIS_LOST_NOTICE), told(log, REDIS_BACK_NOTICE)]).toEqual([1, 1])
+      const shared = freshPhone()
+      await logins(a, shared, 6)
+      expect(await logins(b, shared, 6)).toEqual(refusedAfter(4, 6))
     } finally {
-      await server.close()
+      for (const server of servers) await server.close()
       await redis.stop()
     }
   })

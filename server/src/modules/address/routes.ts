@@ -22,38 +22,33 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.getAddressList,
     {
       schema: { querystring: AddressListQuery, response: { 200: Envelope(Type.Array(AddressRecord)) } },
-      config: { login: true },
     },
     async (request) => ok(await addressList(db, authOf(request).userId, request.query.page, request.query.limit)),
   )
 
   app.get(
     `${AccountPaths.getAddress}/:id`,
-    { schema: { params: AddressParams, response: { 200: Envelope(AddressRecord) } }, config: { login: true } },
+    { schema: { params: AddressParams, response: { 200: Envelope(AddressRecord) } } },
     async (request) => ok(await addressDetail(db, authOf(request).userId, request.params.id)),
   )
 
   app.post(
     AccountPaths.postAddress,
-    { schema: { body: AddressSave, response: { 200: Envelope(AddressSaved) } }, config: { login: true } },
+    { schema: { body: AddressSave, response: { 200: Envelope(AddressSaved) } } },
     async (request) => ok({ id: await saveAddress(db, ctx, authOf(request).userId, request.body) }),
   )
 
   app.post(
     AccountPaths.setAddressDefault,
-    { schema: { body: AddressAction, response: { 200: NoData } }, config: { login: true } },
+    { schema: { body: AddressAction, response: { 200: NoData } } },
     async (request) => {
       await makeDefaultAddress(db, ctx, authOf(request).userId, request.body.id)
       return ok(null)
     },
   )
 
-  app.post(
-    AccountPaths.delAddress,
-    { schema: { body: AddressAction, response: { 200: NoData } }, config: { login: true } },
-    async (request) => {
-      await deleteAddress(db, ctx, authOf(request).userId, request.body.id)
-      return ok(null)
-    },
-  )
+  app.post(AccountPaths.delAddress, { schema: { body: AddressAction, response: { 200: NoData } } }, async (request) => {
+    await deleteAddress(db, ctx, authOf(request).userId, request.body.id)
+    return ok(null)
+  })
 }

@@ -3,7 +3,7 @@ import type { Db } from '../../core/context'
 import { rowsByIds, shapedQuery, type ValueOf } from '../../db/prepared'
 import { rowLimit } from '../../db/rowLimit'
 import type { CargoRow, CargoUpdate, NewCargo } from '../../db/schema'
-import { nearestIds, nearestSource } from '../listing/nearest'
+import { nearestList } from '../listing/nearest'
 
 /** A cargo record with its publisher's avatar and name. */
 export type CargoWithPublisher = CargoRow & { avatar: string; nickname: string }
@@ -58,15 +58,18 @@ interface PageOf {
   offset: number
 }
 
+/** What decides the text of a filter's query: which filters are sent, not their values. */
+const filterShape = (filter: CargoFilter) =>
+  JSON.stringify([
+    filter.userid !== undefined,
+    filter.withdrawn,
+    Object.entries(regionsOf(filter)).flatMap(([column, code]) => (code ? [column] : [])),
+    filter.byFreight,
+  ])
+
 /** A page of ids, newest first or by freight. */
 const idPage = shapedQuery(
-  ({ filter }: PageOf) =>
-    JSON.stringify([
-      filter.userid !== undefined,
-      filter.withdrawn,
-      Object.entries(regionsOf(filter)).flatMap(([column, code]) => (code ? [column] : [])),
-      filter.byFreight,
-    ]),
+  ({ filter }: PageOf) => filterShape(filter),
   (db, { filter }, value: ValueOf<PageOf>) => {
     let order = filtered(db, filter, (read) => value((page) => read(page.filter)))
     if (filter.byFreight) {
@@ -83,6 +86,8 @@ const idPage = shapedQuery(
   },
 )
 
+const nearest = nearestList('cargo', filterShape, (filter) => JSON.stringify(filter), filtered)
+
 const recordsOf = rowsByIds((db, ids) => withPublisher(db).where('cargo.id', 'in', ids))
 
 /** The page's ids are found on the list indexes first, so that a deep page does not read the records it skips. */
@@ -93,7 +98,7 @@ export async function cargoPage(
   offset: number,
 ): Promise<CargoWithPublisher[]> {
   const ids = filter.nearest
-    ? await nearestIds(nearestSource(db, filtered(db, filter), 'cargo'), 'cargo', filter.nearest, limit, offset)
+    ? await nearest.ids(db, filter, filter.nearest, limit, offset)
     : (await idPage.all(db, { filter, limit, offset })).map((row) => row.id)
   return recordsOf(db, ids)
 }

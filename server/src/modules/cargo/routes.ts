@@ -17,7 +17,6 @@ export const cargoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     CargoPaths.list,
     {
       schema: { querystring: CargoListQuery, response: { 200: Envelope(PageOf(CargoRecord)) } },
-      config: { login: true },
     },
     async (request) =>
       ok({ content: await withinListTimeLimit(ctx.config.listTimeLimitMs, () => listCargo(db, request.query)) }),
@@ -25,31 +24,23 @@ export const cargoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     CargoPaths.get,
-    { schema: { querystring: CargoIdQuery, response: { 200: Envelope(CargoOrNone) } }, config: { login: true } },
+    { schema: { querystring: CargoIdQuery, response: { 200: Envelope(CargoOrNone) } } },
     async (request) => ok(await cargoRecord(db, request.query.id)),
   )
 
-  app.post(
-    CargoPaths.add,
-    { schema: { body: CargoSave, response: { 200: NoData } }, config: { login: true } },
-    async (request) => {
-      await saveCargo(db, ctx, authOf(request).userId, request.body)
-      return ok(null)
-    },
-  )
+  app.post(CargoPaths.add, { schema: { body: CargoSave, response: { 200: NoData } } }, async (request) => {
+    await saveCargo(db, ctx, authOf(request).userId, request.body)
+    return ok(null)
+  })
 
-  app.post(
-    CargoPaths.update,
-    { schema: { body: CargoSave, response: { 200: NoData } }, config: { login: true } },
-    async (request) => {
-      await updateCargo(db, ctx, authOf(request).userId, request.body)
-      return ok(null)
-    },
-  )
+  app.post(CargoPaths.update, { schema: { body: CargoSave, response: { 200: NoData } } }, async (request) => {
+    await updateCargo(db, ctx, authOf(request).userId, request.body)
+    return ok(null)
+  })
 
   app.get(
     `${CargoPaths.deleteAll}:ids`,
-    { schema: { params: RecordIdsParams, response: { 200: NoData } }, config: { login: true } },
+    { schema: { params: RecordIdsParams, response: { 200: NoData } } },
     async (request) => {
       await deleteCargo(db, authOf(request).userId, idsOf(request.params.ids))
       return ok(null)

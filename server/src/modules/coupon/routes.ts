@@ -22,14 +22,13 @@ export const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.getCoupon,
     {
       schema: { querystring: CouponPageQuery, response: { 200: Envelope(Type.Array(OfferedCoupon)) } },
-      config: { login: true },
     },
     async (request) => ok(await offers(db, ctx, authOf(request).userId, request.query.page, request.query.limit)),
   )
 
   app.post(
     AccountPaths.getCouponReceive,
-    { schema: { body: CouponReceiveRequest, response: { 200: NoData } }, config: { login: true } },
+    { schema: { body: CouponReceiveRequest, response: { 200: NoData } } },
     async (request) => {
       await receive(db, ctx, authOf(request).userId, request.body.couponId)
       return ok(null, notices.couponTaken)
@@ -40,7 +39,6 @@ export const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${AccountPaths.getUserCoupons}/:type`,
     {
       schema: { params: HeldCouponParams, querystring: NoQuery, response: { 200: Envelope(Type.Array(HeldCoupon)) } },
-      config: { login: true },
     },
     async (request) => ok(await held(db, ctx, authOf(request).userId, request.params.type)),
   )

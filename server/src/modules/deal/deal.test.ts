@@ -432,6 +432,12 @@ describe('the state rules', () => {
       msg: '当前状态不能申请退款',
     },
     {
+      name: 'a refund request once the deal has stood arrived for the settling days',
+      deal: { zhuangtai: 3, arrived_at: '2025-02-01T00:00:00.000Z' },
+      act: (id) => post('owner', 'tuikuansave', { id, hytknr: '不拉了' }),
+      msg: '运达已超过退款期限，不能再申请退款',
+    },
+    {
       name: 'a refund request while the other side’s is open',
       deal: { zhuangtai: 2, cltkzt: 1 },
       act: (id) => post('owner', 'tuikuansave', { id, hytknr: '不拉了' }),
@@ -534,7 +540,7 @@ describe('the state rules', () => {
     const departed = new Date(START.getTime() + 60_000).toISOString()
     expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 2, f1: photo, departed_at: departed })
     await post('driver', 'updatechatzhuangtai', { id, zhuangtai: 3 })
-    expect((await dealRow(server, id)).zhuangtai).toBe(3)
+    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 3, arrived_at: server.app.ctx.now().toISOString() })
     expect((await post('owner', 'updatechatzhuangtai', { id, zhuangtai: '5' })).status).toBe(200)
     expect((await dealRow(server, id)).zhuangtai).toBe(5)
   })

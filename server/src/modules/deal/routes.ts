@@ -32,8 +32,6 @@ import {
   startOnVehicle,
 } from './service'
 
-const login = { login: true }
-
 export const dealRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
   const { db } = ctx
@@ -46,68 +44,60 @@ export const dealRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     DealPaths.checkChatToHouyuan,
-    { schema: { querystring: StartOnCargoQuery, response: { 200: Envelope(Type.Integer()) } }, config: login },
+    { schema: { querystring: StartOnCargoQuery, response: { 200: Envelope(Type.Integer()) } } },
     async (request) => ok(await startOnCargo(db, ctx, authOf(request).userId, request.query.hyid)),
   )
 
   app.get(
     DealPaths.checkChatToCheliang,
-    { schema: { querystring: StartOnVehicleQuery, response: { 200: Envelope(Type.Integer()) } }, config: login },
+    { schema: { querystring: StartOnVehicleQuery, response: { 200: Envelope(Type.Integer()) } } },
     async (request) =>
       ok(await startOnVehicle(db, ctx, authOf(request).userId, request.query.hyid, request.query.clid)),
   )
 
   app.get(
     DealPaths.list,
-    { schema: { querystring: DealListQuery, response: { 200: Envelope(PageOf(DealSummary)) } }, config: login },
+    { schema: { querystring: DealListQuery, response: { 200: Envelope(PageOf(DealSummary)) } } },
     async (request) => ok({ content: await listDeals(db, authOf(request).userId, request.query) }),
   )
 
   app.get(
     DealPaths.getChatDetail,
-    { schema: { querystring: DealIdQuery, response: { 200: Envelope(DealDetail) } }, config: login },
+    { schema: { querystring: DealIdQuery, response: { 200: Envelope(DealDetail) } } },
     async (request) => ok(await dealDetail(db, authOf(request).userId, request.query.chatid)),
   )
 
   app.post(
     DealPaths.updatechatzhuangtai,
-    { schema: { body: StateChange, response: { 200: NoData } }, config: login },
+    { schema: { body: StateChange, response: { 200: NoData } } },
     async (request) => {
       await changeState(db, ctx, authOf(request).userId, request.body)
       return changed(null)
     },
   )
 
-  app.post(
-    DealPaths.tuikuansave,
-    { schema: { body: RefundRequest, response: { 200: NoData } }, config: login },
-    async (request) => {
-      await askRefund(db, ctx, authOf(request).userId, request.body)
-      return changed(null)
-    },
-  )
+  app.post(DealPaths.tuikuansave, { schema: { body: RefundRequest, response: { 200: NoData } } }, async (request) => {
+    await askRefund(db, ctx, authOf(request).userId, request.body)
+    return changed(null)
+  })
 
   app.post(
     DealPaths.tuikuanquerensave,
-    { schema: { body: RefundAnswer, response: { 200: NoData } }, config: login },
+    { schema: { body: RefundAnswer, response: { 200: NoData } } },
     async (request) => {
       await answerRefund(db, ctx, authOf(request).userId, request.body)
       return changed(null)
     },
   )
 
-  app.post(
-    DealPaths.pingjiasave,
-    { schema: { body: Evaluation, response: { 200: NoData } }, config: login },
-    async (request) => {
-      await evaluate(db, ctx, authOf(request).userId, request.body)
-      return changed(null)
-    },
-  )
+  app.post(DealPaths.pingjiasave, { schema: { body: Evaluation, response: { 200: NoData } } }, async (request) => {
+    await evaluate(db, ctx, authOf(request).userId, request.body)
+    return changed(null)
+  })
 
   app.get(
     DealPaths.insertingwei,
-    { schema: { querystring: PositionReport, response: { 200: NoData } }, config: login },
+    { schema: { querystring: PositionReport, response: { 200: NoData } } },
     async (request) => {
       await recordPosition(db, ctx, authOf(request).userId, request.query)
       return ok(null)
@@ -118,7 +108,7 @@ export const dealRoutes: FastifyPluginAsyncTypebox = async (app) => {
     DealPaths.getdingwei,
     {
       schema: { querystring: PositionQuery, response: { 200: Envelope(Type.Array(DealPosition)) } },
-      config: { ...login, poll: true },
+      config: { poll: true },
     },
     async (request) => ok(await positionsAfter(db, authOf(request).userId, request.query.chatid, request.query.maxid)),
   )

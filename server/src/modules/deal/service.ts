@@ -19,8 +19,8 @@ import { findCargo } from '../cargo/repository'
 import { recordedKinds } from '../ledger/repository'
 import { cargoRecord } from '../cargo/service'
 import { recordId } from '../listing/formValues'
-import { closeOpenOrders } from '../payment/repository'
-import { returnPayment } from '../payment/service'
+import { closeUnpaidOrders, returnPayment } from '../payment/service'
+import { refundPeriodOver } from '../promotion/commission'
 import { isOwnPicture } from '../upload/repository'
 import { recordEvent } from '../push/repository'
 import { findVehicle, vehicleOf } from '../vehicle/repository'
@@ -214,6 +214,7 @@ export async function changeState(db: Db, deps: Deps, userId: number, input: Sta
       if (access.side !== 'cl') throw new Refusal('truckSideOnly')
       if (deal.zhuangtai !== DealState.onTheRoad) throw new Refusal('arriveOutOfState')
       expected = DealState.onTheRoad
+      changes.arrived_at = at
       break
     case DealState.deleted:
       return deleteDeal(db, deps, userId, deal.id, at)
@@ -243,7 +244,7 @@ const DELETE_ATTEMPTS = 3
 async function deleteDeal(db: Db, deps: Deps, userId: number, dealId: number, at: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
+      await db.transaction().execute(async (trx) => {
         const access = await dealOfSide(trx, dealId, userId)
         const { deal } = access
         if (deal.zhuangtai === DealState.evaluated) throw new Refusal('deleteEvaluated')
@@ -253,7 +254,7 @@ async function deleteDeal(db: Db, deps: Deps, userId: number, dealId: number, at
         const negotiating = deal.zhuangtai === DealState.negotiating
         const paidSides = (['hy', 'cl'] as const).filter((side) => deal[sideColumns[side].paid] === 1)
         // The orders first, as a confirmation takes its order before the deal.
-        if (negotiating) await closeOpenOrders(trx, deal.id, null, at)
+        if (negotiating) await closeUnpaidOrders(trx, deps, deal.id, null, at)
         const changes: DealUpdate = { zhuangtai: DealState.deleted, updated_at: at }
         if (negotiating) {
           for (const side of paidSides) {
@@ -277,6 +278,8 @@ async function deleteDeal(db: Db, deps: Deps, userId: number, dealId: number, at
         }
         await recordEvent(trx, access.otherUserId, 'state', deal.id, at)
       })
+      deps.platformCalls.kick()
+      return
     } catch (error) {
       if (!(error instanceof DealChanged)) throw error
       if (attempt === DELETE_ATTEMPTS) throw new Refusal('dealChanged')
@@ -293,6 +296,8 @@ export async function askRefund(db: Db, deps: Deps, userId: number, input: Refun
   if (deal.zhuangtai === DealState.negotiating || deal.zhuangtai === DealState.evaluated) {
     throw new Refusal('refundOutOfState')
   }
+  // The fees stand after the settling days: their commission has settled.
+  if (refundPeriodOver(deal, deps.now(), deps.config.commissionSettleDays)) throw new Refusal('refundPeriodOver')
   const open = [RefundState.asked, RefundState.agreed] as number[]
   if (open.includes(deal[own.refund]) || open.includes(deal[theirs.refund])) throw new Refusal('refundPending')
   const at = deps.now().toISOString()
@@ -346,6 +351,7 @@ export async function answerRefund(db: Db, deps: Deps, userId: number, input: Re
     if (answer === RefundState.agreed) await returnPayment(trx, deps, deal, access.other, at)
     await recordEvent(trx, access.otherUserId, 'refund', deal.id, at)
   })
+  deps.platformCalls.kick()
 }
 
 /**

@@ -1,6 +1,6 @@
 // The queries of deal messages.
 import type { Db } from '../../core/context'
-import { preparedQuery } from '../../db/prepared'
+import { preparedQuery, shapedQuery, type ValueOf } from '../../db/prepared'
 import { rowLimit } from '../../db/rowLimit'
 import type { DealMessageRow } from '../../db/schema'
 
@@ -9,6 +9,60 @@ export async function insertMessage(
   message: { chattingid: number; userid: number; content: string; typevalue: string; mark: string; created_at: string },
 ): Promise<void> {
   await db.insertInto('deal_messages').values(message).execute()
+}
+
+interface Stored {
+  message: { chattingid: number; userid: number; content: string; typevalue: string; mark: string; created_at: string }
+  unreadColumn: 'hyweiducount' | 'clweiducount'
+  /** The other side, whose push event it is. */
+  recipient: number
+}
+
+/**
+ * The message, the deal's note of it (`noteMessage`) and the other side's push
+ * event in one statement: PostgreSQL runs a data-modifying WITH as one
+ * transaction, one round trip instead of five, and the event's trigger
+ * notifies at its commit. Not on SQLite, which has no such WITH.
+ */
+const storeInOne = shapedQuery(
+  ({ unreadColumn }: Stored) => unreadColumn,
+  (db, { unreadColumn }, value: ValueOf<Stored>) =>
+    db
+      .with('message', (qb) =>
+        qb.insertInto('deal_messages').values({
+          chattingid: value((s) => s.message.chattingid),
+          userid: value((s) => s.message.userid),
+          content: value((s) => s.message.content),
+          typevalue: value((s) => s.message.typevalue),
+          mark: value((s) => s.message.mark),
+          created_at: value((s) => s.message.created_at),
+        }),
+      )
+      .with('deal', (qb) =>
+        qb
+          .updateTable('deals')
+          .set((eb) => ({
+            [unreadColumn]: eb(unreadColumn, '+', 1),
+            content: value((s) => s.message.content),
+            updated_at: value((s) => s.message.created_at),
+          }))
+          .where(
+            'id',
+            '=',
+            value((s) => s.message.chattingid),
+          ),
+      )
+      .insertInto('push_events')
+      .values({
+        user_id: value((s) => s.recipient),
+        kind: 'message',
+        deal_id: value((s) => s.message.chattingid),
+        created_at: value((s) => s.message.created_at),
+      }),
+)
+
+export async function storeMessageInOne(db: Db, stored: Stored): Promise<void> {
+  await storeInOne.all(db, stored)
 }
 
 const messagesAfterCursor = preparedQuery((db: Db, dealId: number, afterId: number, limit: number) =>

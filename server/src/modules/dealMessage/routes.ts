@@ -18,7 +18,7 @@ export const dealMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     DealMessagePaths.loglist,
     {
       schema: { querystring: MessageQuery, response: { 200: Envelope(MessagePage) } },
-      config: { login: true, poll: true },
+      config: { poll: true },
     },
     async (request) => ok(await poll(db, authOf(request).userId, request.query)),
   )
@@ -28,7 +28,6 @@ export const dealMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { headers: IdempotencyHeaders, body: NewMessage, response: { 200: NoData } },
       config: {
-        login: true,
         // Each message is stored, pushed and polled for: one account sending without pause loads every side.
         rateLimit: {
           max: config.messagesPerMinute,
@@ -52,7 +51,7 @@ export const dealMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     DealMessagePaths.updateyunfei,
-    { schema: { querystring: OfferIdQuery, response: { 200: Envelope(Type.Number()) } }, config: { login: true } },
+    { schema: { querystring: OfferIdQuery, response: { 200: Envelope(Type.Number()) } } },
     async (request) => {
       const yunfei = await acceptOffer(db, ctx, authOf(request).userId, request.query.id)
       await ctx.push.poke()

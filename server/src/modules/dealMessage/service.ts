@@ -86,15 +86,13 @@ export async function send(
     throw new Refusal('messageKind')
   }
   const at = deps.now().toISOString()
+  const message = { chattingid: access.deal.id, userid: userId, content, typevalue: kind, mark, created_at: at }
+  if (!keep && deps.dialect.name === 'postgres') {
+    await repo.storeMessageInOne(db, { message, unreadColumn: access.theirs.unread, recipient: access.otherUserId })
+    return
+  }
   await db.transaction().execute(async (trx) => {
-    await repo.insertMessage(trx, {
-      chattingid: access.deal.id,
-      userid: userId,
-      content,
-      typevalue: kind,
-      mark,
-      created_at: at,
-    })
+    await repo.insertMessage(trx, message)
     await repo.noteMessage(trx, access.deal.id, access.theirs.unread, content, at)
     await recordEvent(trx, access.otherUserId, 'message', access.deal.id, at)
     await keep?.(trx, undefined)

@@ -13,7 +13,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     HomePaths.getHomeData,
-    { schema: { querystring: NoQuery, response: { 200: Envelope(HomeData) } } },
+    { schema: { querystring: NoQuery, response: { 200: Envelope(HomeData) } }, config: { public: true } },
     async (request, reply) =>
       answers.send(
         request,
@@ -26,13 +26,16 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     `${HomePaths.getArticleDetails}/:id`,
-    { schema: { params: ArticleParams, response: { 200: Envelope(Article) } } },
+    { schema: { params: ArticleParams, response: { 200: Envelope(Article) } }, config: { public: true } },
     async (request) => ok(await articleDetails(db, request.params.id)),
   )
 
   app.get(
     HomePaths.getArticleList,
-    { schema: { querystring: ArticleListQuery, response: { 200: Envelope(ArticleListData) } } },
+    {
+      schema: { querystring: ArticleListQuery, response: { 200: Envelope(ArticleListData) } },
+      config: { public: true },
+    },
     async (request) => ok({ list: await articleList(db, request.query.page, request.query.limit) }),
   )
 }

@@ -100,6 +100,36 @@ async function editTruck(changes: Record<string, unknown>) {
 const entryCount = async (id: number) =>
   (await server.db.selectFrom('ledger_entries').select('id').where('deal_id', '=', id).execute()).length
 
+describe("the inspector's address", () => {
+  it("opens the ledger page by the code on the public address, whatever the request's Host says", async () => {
+    const live = await startServer({ dev: false, publicUrl: 'https://tarvona.example.com' })
+    try {
+      const sides = await parties(live)
+      const id = await newDeal(live, sides)
+      const answer = await live.call<Ledger>('GET', `/api/ledger/get?chatid=${id}`, {
+        token: sides.driver,
+        headers: { host: 'evil.example' },
+      })
+      expect(answer.data.inspectUrl).toBe(
+        `https://tarvona.example.com/#/pages/trv/liaotian/ledger/index?code=${answer.data.code}`,
+      )
+    } finally {
+      await live.close()
+    }
+  })
+
+  it('in development without a public address, is the one the request was sent to', async () => {
+    const id = await paidDeal()
+    const answer = await server.call<Ledger>('GET', `/api/ledger/get?chatid=${id}`, {
+      token: who.owner,
+      headers: { host: 'lan.example:8009' },
+    })
+    expect(answer.data.inspectUrl).toBe(
+      `http://lan.example:8009/#/pages/trv/liaotian/ledger/index?code=${answer.data.code}`,
+    )
+  })
+})
+
 describe('recording the ledger', () => {
   it('keeps each step with server time, readable by both sides and by the inspector code alone', async () => {
     const id = await paidDeal()
@@ -125,7 +155,10 @@ describe('recording the ledger', () => {
     expect((await ledger(who.driver, id)).data.code).toBe(owners.data.code)
 
     const inspected = await server.call<Ledger>('GET', `/api/ledger/inspect?code=${owners.data.code}`)
-    expect(inspected).toMatchObject({ status: 200, data: { chatid: id, code: '', entries: owners.data.entries } })
+    expect(inspected).toMatchObject({
+      status: 200,
+      data: { chatid: id, code: '', inspectUrl: '', entries: owners.data.entries },
+    })
     expect(await server.call('GET', '/api/ledger/inspect?code=nonsense')).toMatchObject({ msg: '台账查验码无效' })
     expect(await ledger(stranger, id)).toMatchObject({ msg: '只能操作自己参与的交易' })
   })
@@ -143,6 +176,16 @@ describe('recording the ledger', () => {
       '照片无效，请重新上传',
     ],
     ['no certificate', (id: number) => loading(id, { certNo: ' ' }), '请填写检疫证明编号并上传检疫证明照片'],
+    ['a loading without its head count', (id: number) => loading(id, { headCount: undefined }), '请填写头数'],
+    ['a loading of 0 head', (id: number) => loading(id, { headCount: 0 }), '装车头数至少为 1 头'],
+    [
+      'a delivery of 0 head without a loading entry or the loss told',
+      async (id: number) => {
+        await setDeal(server, id, { zhuangtai: 2 })
+        return save(who.driver, { chatid: id, kind: 'delivery', headCount: 0 })
+      },
+      '交付头数为 0 时，请填写途中死亡或患病头数及处理方式',
+    ],
     [
       'a delivery before departure',
       (id: number) => save(who.driver, { chatid: id, kind: 'delivery', headCount: 1 }),
@@ -173,6 +216,27 @@ describe('recording the ledger', () => {
       kind: 'delivery',
       headCount: 118,
       lost: 2,
+    })
+  })
+
+  it.each([
+    ['after a loading entry of 120', true, '交付头数与装车头数不符，请填写途中死亡或患病头数及处理方式'],
+    ['without a loading entry', false, '交付头数为 0 时，请填写途中死亡或患病头数及处理方式'],
+  ])('takes a delivery of none %s once the loss is told: all may have died on the road', async (_case, loaded, msg) => {
+    const id = await paidDeal()
+    if (loaded) await loading(id)
+    await setDeal(server, id, { zhuangtai: 2 })
+    const none = { chatid: id, kind: 'delivery', headCount: 0 }
+    expect(await save(who.driver, { ...none, lost: 120 })).toMatchObject({ msg })
+    expect(await save(who.driver, { ...none, handling: '全部死亡，已交无害化处理厂' })).toMatchObject({ msg })
+    expect(await save(who.driver, { ...none, lost: 120, handling: '全部死亡，已交无害化处理厂' })).toMatchObject({
+      status: 200,
+    })
+    expect((await ledger(who.owner, id)).data.entries.at(-1)).toMatchObject({
+      kind: 'delivery',
+      headCount: 0,
+      lost: 120,
+      handling: '全部死亡，已交无害化处理厂',
     })
   })
 
@@ -341,6 +405,8 @@ describe('retention', () => {
       deals: (await server.db.selectFrom('deals').select('id').where('id', 'in', [done, running]).execute()).length,
     })
     await server.db.deleteFrom('ledger_entries').where('created_at', '>', old).execute()
+    // The demo history's transports have ledgers older still: only the running deal's entry is this old.
+    await server.db.deleteFrom('ledger_entries').where('deal_id', '!=', running).execute()
     await server.db.deleteFrom('deal_positions').where('created_at', '>', old).execute()
 
     expect(await pruneTransportRecords(server.db, at('2025-09-01T08:00:00.000Z'))).toEqual({
@@ -351,6 +417,8 @@ describe('retention', () => {
     expect(await rows()).toEqual({ positions: 1, entries: 1, deals: 2 })
     await pruneTransportRecords(server.db, at('2025-09-01T08:00:00.001Z'))
     expect(await rows()).toEqual({ positions: 0, entries: 0, deals: 2 })
+    // The demo's finished deals are older than this one: they go a day earlier.
+    await pruneTransportRecords(server.db, at('2028-02-29T08:00:00.000Z'))
     expect(await pruneTransportRecords(server.db, at('2028-03-01T08:00:00.000Z'))).toMatchObject({ deals: 0 })
     expect(await pruneTransportRecords(server.db, at('2028-03-01T08:00:00.001Z'))).toMatchObject({ deals: 1 })
     expect(await rows()).toEqual({ positions: 0, entries: 0, deals: 1 })
@@ -359,7 +427,7 @@ describe('retention', () => {
 
 describe('a record of fact', () => {
   /** The parts of a ledger that say what was transported, by whom, on which truck, and what the checks found. */
-  const facts = ({ entries: _entries, code: _code, track: _track, ...rest }: Ledger) => rest
+  const facts = ({ entries: _entries, code: _code, inspectUrl: _inspectUrl, track: _track, ...rest }: Ledger) => rest
 
   it('stays as recorded when the listing, the truck and a name change after the transport', async () => {
     await editTruck({ chepaihao: '豫A35792', beianhao: '豫兽备4101050356' })

@@ -15,31 +15,30 @@ import {
 } from '@tarvona/wire/ledger'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { publicAddress } from '../../core/publicAddress'
 import { densityNotice, dismissDensity, ledgerForInspector, ledgerForSide, ledgerList, saveEntry } from './service'
-
-const login = { login: true }
 
 export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
-  const { db } = ctx
+  const { db, config } = ctx
 
   app.post(
     LedgerPaths.save,
-    { schema: { body: LedgerSave, response: { 200: Envelope(LedgerSaved) } }, config: login },
+    { schema: { body: LedgerSave, response: { 200: Envelope(LedgerSaved) } } },
     async (request) => ok({ warnings: await saveEntry(db, ctx, authOf(request).userId, request.body) }),
   )
 
   app.get(
     LedgerPaths.get,
-    { schema: { querystring: LedgerQuery, response: { 200: Envelope(Ledger) } }, config: login },
-    async (request) => ok(await ledgerForSide(db, ctx, authOf(request).userId, request.query.chatid)),
+    { schema: { querystring: LedgerQuery, response: { 200: Envelope(Ledger) } } },
+    async (request) =>
+      ok(await ledgerForSide(db, ctx, authOf(request).userId, request.query.chatid, publicAddress(config, request))),
   )
 
   app.get(
     LedgerPaths.mine,
     {
       schema: { querystring: Type.Object({}), response: { 200: Envelope(Type.Array(LedgerListItem)) } },
-      config: login,
     },
     async (request) => ok(await ledgerList(db, authOf(request).userId)),
   )
@@ -50,6 +49,7 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: InspectQuery, response: { 200: Envelope(Ledger) } },
       // Public: codes guessed from one address are held back like passwords.
       config: {
+        public: true,
         rateLimit: {
           max: ctx.config.rateLimitPerMinute,
           timeWindow: 60_000,
@@ -62,13 +62,13 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     LedgerPaths.density,
-    { schema: { querystring: LedgerQuery, response: { 200: Envelope(DensityNotice) } }, config: login },
+    { schema: { querystring: LedgerQuery, response: { 200: Envelope(DensityNotice) } } },
     async (request) => ok(await densityNotice(db, ctx, authOf(request).userId, request.query.chatid)),
   )
 
   app.post(
     LedgerPaths.densitySeen,
-    { schema: { body: DensitySeen, response: { 200: Envelope(DensityNotice) } }, config: login },
+    { schema: { body: DensitySeen, response: { 200: Envelope(DensityNotice) } } },
     async (request) => ok(await dismissDensity(db, ctx, authOf(request).userId, request.body.chatid)),
   )
 }

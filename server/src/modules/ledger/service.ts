@@ -128,7 +128,9 @@ async function bodyOf(
       const certNo = input.certNo?.trim() ?? ''
       const certDestination = input.certDestination?.trim() ?? ''
       if (!certNo || !certDestination || !input.certPhoto?.trim()) throw new Refusal('ledgerCertMissing')
-      if (input.headCount === undefined || input.headCount < 1) throw new Refusal('ledgerHeadMissing')
+      if (input.headCount === undefined) throw new Refusal('ledgerHeadMissing')
+      // The wire takes 0 as a count; a truck that loaded none has no transport to record.
+      if (input.headCount < 1) throw new Refusal('ledgerNoneLoaded')
       const cert = certDetails(input, context.today)
       withinCapacity(input.headCount, capacity)
       withinCapacity(cert.certHeadCount, capacity)
@@ -149,13 +151,16 @@ async function bodyOf(
       withinCapacity(input.lost, capacity)
       const lost = input.lost ?? 0
       const handling = input.handling?.trim() ?? ''
+      const lossTold = lost > 0 && Boolean(handling)
+      // None delivered may be true (all died on the road), but only with the loss told, loading entry or not.
+      if (delivered === 0 && loaded === null && !lossTold) throw new Refusal('ledgerNoneDelivered')
       if (loaded !== null) {
         if (delivered > loaded) {
           throw new Refusal('ledgerDeliveredOverLoaded', undefined, {
             detail: ledgerFigures.overLoaded(delivered, loaded),
           })
         }
-        if (delivered !== loaded && (!lost || !handling)) throw new Refusal('ledgerLossMissing')
+        if (delivered !== loaded && !lossTold) throw new Refusal('ledgerLossMissing')
         // Every head that left is accounted for: delivered, or dead or ill on the road.
         if (delivered + lost !== loaded) {
           throw new Refusal('ledgerHeadUneven', undefined, { detail: ledgerFigures.uneven(delivered, lost, loaded) })
@@ -219,7 +224,16 @@ async function reuseWarnings(db: Db, dealId: number, loading: LedgerEntry | unde
   return others.length ? [ledgerWarnings.certReused(certNo, others)] : []
 }
 
-async function ledgerOf(db: Db, deal: DealFacts, now: Date, code: string): Promise<Ledger> {
+/** The app's ledger page, which reads the ledger by the code in its query. */
+const INSPECTOR_PAGE = '/#/pages/trv/liaotian/ledger/index'
+
+/** The address that opens a ledger to an inspector, on this server's public address. */
+function inspectorAddress(origin: string, code: string): string {
+  return `${origin}${INSPECTOR_PAGE}?code=${encodeURIComponent(code)}`
+}
+
+/** The ledger; with a `code`, also the address that opens it to an inspector, under `origin`. */
+async function ledgerOf(db: Db, deal: DealFacts, now: Date, code = '', origin = ''): Promise<Ledger> {
   const [{ facts, current, checked }, track, reads] = await Promise.all([
     transportFacts(db, deal, now),
     repo.trackOf(db, deal.id),
@@ -234,6 +248,7 @@ async function ledgerOf(db: Db, deal: DealFacts, now: Date, code: string): Promi
     chatid: deal.id,
     zhuangtai: deal.zhuangtai,
     code,
+    inspectUrl: code ? inspectorAddress(origin, code) : '',
     ...facts,
     hyname: named ? facts.hyname : '',
     hyphone: named ? facts.hyphone : '',
@@ -282,11 +297,17 @@ export async function saveEntry(db: Db, deps: Deps, userId: number, input: Ledge
   return [...entryWarnings(checked), ...(await reuseWarnings(db, deal.id, current.get(LedgerKind.loading)))]
 }
 
-/** The ledger as either side sees it, with the code that opens it to an inspector. */
-export async function ledgerForSide(db: Db, deps: Deps, userId: number, dealId: number | string): Promise<Ledger> {
+/** The ledger as either side sees it, with the code and the address under `origin` that open it to an inspector. */
+export async function ledgerForSide(
+  db: Db,
+  deps: Deps,
+  userId: number,
+  dealId: number | string,
+  origin: string,
+): Promise<Ledger> {
   const { deal } = await transportOfSide(db, recordId(dealId), userId)
   const code = await repo.codeOf(db, deal.id, randomBytes(9).toString('base64url'), deps.now().toISOString())
-  return ledgerOf(db, deal, deps.now(), code)
+  return ledgerOf(db, deal, deps.now(), code, origin)
 }
 
 /** The ledger read-only, for an inspector holding its code; the read is noted for the sides to see. */
@@ -295,7 +316,7 @@ export async function ledgerForInspector(db: Db, deps: Deps, code: string): Prom
   if (deal === undefined) throw new Refusal('ledgerCodeUnknown')
   const now = deps.now()
   await repo.recordRead(db, deal.id, now.toISOString())
-  return ledgerOf(db, deal, now, '')
+  return ledgerOf(db, deal, now)
 }
 
 /** The haulier's own transports, newest first, each under the month it started, as its ledger says. */

@@ -1,7 +1,8 @@
 // What a publish form sends, turned into a record: the table's columns as
 // text, the coordinates as numbers, and the template's other fields kept
 // beside them as one JSON object, so a template may grow without a migration.
-import type { FormTable } from '@tarvona/wire/forms'
+import type { FieldKind, FormTable } from '@tarvona/wire/forms'
+import { hasControls } from '../../core/inputRules'
 import { Refusal } from '../../core/refusals'
 import { tableForms } from '../../seed/forms'
 
@@ -34,6 +35,15 @@ function templateFields(tablename: FormTable): ReadonlySet<string> {
       field.controlType === 'selects' ? [field.textName, `${field.textName}1`, `${field.textName}2`] : [field.textName],
     ),
   )
+}
+
+/** The kinds whose values run over lines; every other field's value is one line. */
+const LINES_KINDS: ReadonlySet<FieldKind> = new Set(['textarea', 'textarea1'])
+
+/** The template's fields that take text of several lines. */
+function linesFields(tablename: FormTable): ReadonlySet<string> {
+  const fields = tableForms[tablename].formTemplate.flatMap((group) => group.object)
+  return new Set(fields.filter((field) => LINES_KINDS.has(field.controlType)).map((field) => field.textName))
 }
 
 export interface FormRecord {
@@ -79,10 +89,13 @@ export function formRecord(
   checkTemplate(table.tablename, values)
   const { columns, coordinates } = table
   const fields = templateFields(table.tablename)
+  const lines = linesFields(table.tablename)
   const record: FormRecord = { columns: {}, coordinates: {}, extra: '' }
   const extra: Record<string, string> = JSON.parse(previous)
   for (const [key, value] of Object.entries(values)) {
     if (SERVER_KEYS.has(key)) continue
+    // The wire lets newlines into any form value; the template says which field is a textarea.
+    if (hasControls(asText(value), lines.has(key))) throw new Refusal('controlCharacters')
     if (columns.includes(key)) record.columns[key] = asText(value)
     else if ((coordinates as readonly string[]).includes(key))
       record.coordinates[key as CoordinateName] = asCoordinate(key as CoordinateName, value)

@@ -5,13 +5,16 @@
 // those are then ordered. A page walks on from where a recent page of the list
 // ended, so the ring starts at that record's distance and a deep page reads
 // about its own rows. The order is that of the great-circle distance the cards
-// show, then newest first, as the lists order everywhere.
+// show, then newest first, as the lists order everywhere. A filter of few
+// records (a new deployment, a thin province) is ordered by one statement
+// instead, where a walk would widen its ring a dozen times to find them.
 import { type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely'
 import type { Db } from '../../core/context'
+import { shapedQuery, type ValueOf } from '../../db/prepared'
 import { rowLimit } from '../../db/rowLimit'
 import type { Database } from '../../db/schema'
 import { EARTH_RADIUS_KM, radians } from './distance'
-import { type Mark, type Position, type Trails, trails } from './positions'
+import { type Mark, type Position, type Trails, trails as makeTrails } from './positions'
 
 /** A rectangle of latitudes and longitudes in degrees; null bounds of longitude for all of them. */
 export interface Box {
@@ -24,19 +27,26 @@ export interface Box {
 /** The tables whose lists order nearest first. */
 export type TableOfList = 'listings' | 'cargo' | 'vehicles'
 
+/** What one statement of a walk reads of the filtered records: described, so that its text is compiled once. */
+export interface Condition {
+  /** Placed records (with both coordinates), or only those without. */
+  placed: boolean
+  /** The cells or the box that hold a ring; null for anywhere. */
+  area: { cells: number[] } | { box: Box } | null
+  /** The haversine term at most. */
+  upTo: number | null
+  /** Only the records after this one in the order. */
+  after: Position | null
+}
+
 export interface NearestSource {
   /** Names the list (table and filter), so that its places serve no other list. */
   list: string
   trails: Trails
   /** How many of the filtered records meet the condition. */
-  count(condition: RawBuilder<SqlBool>): Promise<number>
-  /** One page of the filtered records that meet the condition, by `order` ascending (if any), then newest first. */
-  rows(
-    condition: RawBuilder<SqlBool>,
-    order: RawBuilder<number> | null,
-    limit: number,
-    offset: number,
-  ): Promise<Placed[]>
+  count(condition: Condition): Promise<number>
+  /** One page of the filtered records that meet the condition, nearest first (if `ordered`), then newest first. */
+  rows(condition: Condition, ordered: boolean, limit: number, offset: number): Promise<Placed[]>
 }
 
 const FIRST_RADIUS_KM = 5
@@ -67,25 +77,19 @@ export function boxAround(from: { lat: number; lng: number }, km: number): Box {
   return { minLat, maxLat, minLng, maxLng }
 }
 
-/** The box as a condition on a table's `lat` and `lng`. */
-export function inBox(table: string, box: Box): RawBuilder<SqlBool> {
-  const lat = sql.ref(`${table}.lat`)
-  const lng = sql.ref(`${table}.lng`)
-  const lats = sql<SqlBool>`${lat} between ${box.minLat} and ${box.maxLat}`
-  return box.minLng === null ? lats : sql<SqlBool>`${lats} and ${lng} between ${box.minLng} and ${box.maxLng}`
-}
-
 /**
- * The haversine term of the great-circle distance from `from`, which both
- * databases compute: the distance is 2R·asin(√term), so the term orders as the
- * distance does and needs no arc sine, whose argument rounding can push past 1.
+ * The haversine term of the great-circle distance from the reference point,
+ * which both databases compute: the distance is 2R·asin(√term), so the term
+ * orders as the distance does and needs no arc sine, whose argument rounding
+ * can push past 1. The point's values come through `value`.
  */
-function haversineTerm(table: string, from: { lat: number; lng: number }): RawBuilder<number> {
+function haversineTerm(table: string, value: ValueOf<{ from: { lat: number; lng: number } }>): RawBuilder<number> {
   const lat = sql<number>`radians(${sql.ref(`${table}.lat`)})`
   const lng = sql<number>`radians(${sql.ref(`${table}.lng`)})`
-  const halfLat = sql`sin((${lat} - ${radians(from.lat)}) / 2)`
-  const halfLng = sql`sin((${lng} - ${radians(from.lng)}) / 2)`
-  return sql<number>`(${halfLat} * ${halfLat} + ${Math.cos(radians(from.lat))} * cos(${lat}) * ${halfLng} * ${halfLng})`
+  const halfLat = sql`sin((${lat} - ${value((ask) => radians(ask.from.lat))}) / 2)`
+  const halfLng = sql`sin((${lng} - ${value((ask) => radians(ask.from.lng))}) / 2)`
+  const cosine = value((ask) => Math.cos(radians(ask.from.lat)))
+  return sql<number>`(${halfLat} * ${halfLat} + ${cosine} * cos(${lat}) * ${halfLng} * ${halfLng})`
 }
 
 /** The haversine term of a distance in km. */
@@ -153,11 +157,9 @@ export function cellsOfRing(from: { lat: number; lng: number }, inner: number, o
 }
 
 /** The records between `inner` and `outer` km of `from`, or more (the cells or the box that hold them). */
-function around(table: string, from: { lat: number; lng: number }, inner: number, outer: number): RawBuilder<SqlBool> {
+function around(from: { lat: number; lng: number }, inner: number, outer: number): Condition['area'] {
   const cells = cellsOfRing(from, inner, outer)
-  if (!cells) return inBox(table, boxAround(from, outer))
-  if (cells.length === 0) return sql<SqlBool>`1 = 0`
-  return sql<SqlBool>`${cellOf(table)} in (${sql.join(cells)})`
+  return cells ? { cells } : { box: boxAround(from, outer) }
 }
 
 /** A found record: its id and its place in the order (term null without a position). */
@@ -176,10 +178,12 @@ const FETCH_AT_ONCE = 200
  * Ties with `position` that come after it (the distance decides the rest): a
  * condition for the records whose term is already known to be at least its term.
  */
-function tiedAfter(table: string, term: RawBuilder<number>, position: Position): RawBuilder<SqlBool> {
+function tiedAfter(table: string, term: RawBuilder<number>, value: ValueOf<Ask<unknown>>): RawBuilder<SqlBool> {
   const updated = sql.ref(`${table}.updated_at`)
   const id = sql.ref(`${table}.id`)
-  return sql<SqlBool>`(${term} > ${position.term} or ${updated} < ${position.updatedAt} or (${updated} = ${position.updatedAt} and ${id} < ${position.id}))`
+  const position = <V>(read: (after: Position) => V) => value((ask) => read(ask.condition.after as Position))
+  const updatedAt = position((after) => after.updatedAt)
+  return sql<SqlBool>`(${term} > ${position((after) => after.term)} or ${updated} < ${updatedAt} or (${updated} = ${updatedAt} and ${id} < ${position((after) => after.id)}))`
 }
 
 const toPosition = (row: Placed): Position => ({ term: row.term as number, updatedAt: row.updatedAt, id: row.id })
@@ -208,6 +212,8 @@ interface Walked {
   rows: Placed[]
 }
 
+const PLACED: Condition = { placed: true, area: null, upTo: null, after: null }
+
 /**
  * `limit` placed records after the first `skip` that follow `mark` (or from the
  * start), widening a ring beyond the mark until it holds them; fewer when the
@@ -215,38 +221,25 @@ interface Walked {
  */
 async function walk(
   source: NearestSource,
-  table: string,
   from: { lat: number; lng: number },
   mark: Mark | undefined,
   skip: number,
   limit: number,
 ): Promise<Walked> {
   const wanted = skip + limit
-  const lat = sql.ref(`${table}.lat`)
-  const lng = sql.ref(`${table}.lng`)
-  const term = haversineTerm(table, from)
-  const placed = sql<SqlBool>`${lat} is not null and ${lng} is not null`
-  // One comparison of the term per record read (between computes it once); the ties only where it matches.
-  const distanceFrom = (km: number | null): RawBuilder<SqlBool> => {
-    if (!mark) return km === null ? placed : sql<SqlBool>`${placed} and ${term} <= ${termOf(km)}`
-    const range =
-      km === null
-        ? sql<SqlBool>`${term} >= ${mark.position.term}`
-        : sql<SqlBool>`${term} between ${mark.position.term} and ${termOf(km)}`
-    return sql<SqlBool>`${placed} and ${range} and ${tiedAfter(table, term, mark.position)}`
-  }
+  const after = mark?.position ?? null
   const inner = mark ? distanceOf(mark.position.term) : 0
-  const page = async (condition: RawBuilder<SqlBool>): Promise<Walked> => {
-    const rows = await source.rows(condition, term, skip > 0 ? limit + 1 : limit, Math.max(0, skip - 1))
+  const page = async (condition: Condition): Promise<Walked> => {
+    const rows = await source.rows(condition, true, skip > 0 ? limit + 1 : limit, Math.max(0, skip - 1))
     const before = skip > 0 ? rows.shift() : undefined
     return { before: before ? toPosition(before) : mark?.position, rows }
   }
   for (let km = firstReach(mark, inner, wanted); km < LAST_RADIUS_KM;) {
     // Only those within the radius are sure to come before every record outside it.
-    const within = sql<SqlBool>`${around(table, from, inner, km)} and ${distanceFrom(km)}`
+    const within: Condition = { placed: true, area: around(from, inner, km), upTo: termOf(km), after }
     let found: number
     if (wanted <= FETCH_AT_ONCE) {
-      const rows = await source.rows(within, term, wanted, 0)
+      const rows = await source.rows(within, true, wanted, 0)
       if (rows.length === wanted) {
         const before = skip > 0 ? toPosition(rows[skip - 1]) : mark?.position
         return { before, rows: rows.slice(skip) }
@@ -258,7 +251,7 @@ async function walk(
     }
     km = widened(inner, km, found, wanted)
   }
-  return page(distanceFrom(null))
+  return page({ ...PLACED, after })
 }
 
 /**
@@ -269,14 +262,13 @@ async function walk(
  */
 export async function nearestIds(
   source: NearestSource,
-  table: string,
   from: { lat: number; lng: number },
   limit: number,
   offset: number,
 ): Promise<number[]> {
   const list = `${source.list}\n${from.lat},${from.lng}`
   const mark = offset > 0 ? source.trails.before(list, offset, MAX_SKIP) : undefined
-  const { before, rows } = await walk(source, table, from, mark, offset - (mark?.at ?? 0), limit)
+  const { before, rows } = await walk(source, from, mark, offset - (mark?.at ?? 0), limit)
   const page = rows.map((row) => row.id)
   if (limit > 0 && page.length === limit) {
     // The page lies within its last record's distance: the same page again reads only its ring.
@@ -285,54 +277,199 @@ export async function nearestIds(
     source.trails.remember(list, { at: offset + limit, position: toPosition(rows[limit - 1]) })
     return page
   }
-  const lat = sql.ref(`${table}.lat`)
-  const lng = sql.ref(`${table}.lng`)
-  const placed = sql<SqlBool>`${lat} is not null and ${lng} is not null`
-  const unplacedOffset = page.length > 0 ? 0 : Math.max(0, offset - (await source.count(placed)))
-  const unplaced = sql<SqlBool>`(${lat} is null or ${lng} is null)`
-  const rest = await source.rows(unplaced, null, limit - page.length, unplacedOffset)
+  const unplacedOffset = page.length > 0 ? 0 : Math.max(0, offset - (await source.count(PLACED)))
+  const unplaced: Condition = { placed: false, area: null, upTo: null, after: null }
+  const rest = await source.rows(unplaced, false, limit - page.length, unplacedOffset)
   return [...page, ...rest.map((row) => row.id)]
 }
 
-/** Recent places in the lists, per database. */
-const trailsOf = new WeakMap<Db, Trails>()
+/** One statement of a list: its filter's input, the reference point, what it reads and which rows. */
+interface Ask<Input> {
+  input: Input
+  from: { lat: number; lng: number }
+  condition: Condition
+  limit: number
+  offset: number
+}
 
-/** The nearest-first queries over a list's filtered records of `table`. */
-export function nearestSource(
+/** What decides the text of a condition: which parts it has and how many cells, never their values. */
+function conditionShape({ placed, area, upTo, after }: Condition): string {
+  const kind =
+    area === null
+      ? 'anywhere'
+      : 'cells' in area
+        ? `cells ${area.cells.length}`
+        : area.box.minLng === null
+          ? 'latitudes'
+          : 'box'
+  return `${placed} ${kind} ${upTo !== null} ${after !== null}`
+}
+
+/** The condition as SQL, each of its values a parameter read from the statement's ask. */
+function conditionSql(table: TableOfList, condition: Condition, value: ValueOf<Ask<unknown>>): RawBuilder<SqlBool> {
+  const lat = sql.ref(`${table}.lat`)
+  const lng = sql.ref(`${table}.lng`)
+  if (!condition.placed) return sql<SqlBool>`(${lat} is null or ${lng} is null)`
+  const parts = [sql<SqlBool>`${lat} is not null and ${lng} is not null`]
+  const { area } = condition
+  if (area && 'cells' in area) {
+    const cells = area.cells.map((_, index) => value((ask) => (ask.condition.area as { cells: number[] }).cells[index]))
+    parts.push(cells.length === 0 ? sql<SqlBool>`1 = 0` : sql<SqlBool>`${cellOf(table)} in (${sql.join(cells)})`)
+  } else if (area) {
+    const box = <V>(read: (box: Box) => V) => value((ask) => read((ask.condition.area as { box: Box }).box))
+    parts.push(sql<SqlBool>`${lat} between ${box((b) => b.minLat)} and ${box((b) => b.maxLat)}`)
+    if (area.box.minLng !== null) {
+      parts.push(sql<SqlBool>`${lng} between ${box((b) => b.minLng)} and ${box((b) => b.maxLng)}`)
+    }
+  }
+  // One comparison of the term per record read (between computes it once); the ties only where it matches.
+  const upTo = () => value((ask) => ask.condition.upTo as number)
+  if (condition.after) {
+    const term = haversineTerm(table, value)
+    const from = value((ask) => (ask.condition.after as Position).term)
+    parts.push(
+      condition.upTo === null ? sql<SqlBool>`${term} >= ${from}` : sql<SqlBool>`${term} between ${from} and ${upTo()}`,
+    )
+    parts.push(tiedAfter(table, term, value))
+  } else if (condition.upTo !== null) {
+    parts.push(sql<SqlBool>`${haversineTerm(table, value)} <= ${upTo()}`)
+  }
+  return sql.join(parts, sql` and `) as RawBuilder<SqlBool>
+}
+
+/** The records a list's filter takes, its values through `value` (see `shapedQuery`). */
+export type FilteredRecords<Input> = (
   db: Db,
-  base: SelectQueryBuilder<Database, TableOfList, object>,
+  input: Input,
+  value: ValueOf<Input>,
+) => SelectQueryBuilder<Database, TableOfList, object>
+
+export interface NearestList<Input> {
+  /** The ids of one page of the list nearest to `from`. */
+  ids(db: Db, input: Input, from: { lat: number; lng: number }, limit: number, offset: number): Promise<number[]>
+}
+
+/** Up to so many filtered records, one statement ordering them all by distance beats a walk of rings. */
+export const FEW_ROWS = 300
+/** How long a list is taken to hold few or many records before they are counted again. */
+const FEW_LIFETIME_MS = 30_000
+const MAX_COUNTED_LISTS = 500
+
+/**
+ * A list ordered nearest first over the records `filtered` takes of `table`:
+ * `shape` names what decides the filter's query text and `key` the filter's
+ * values, as in `shapedQuery`. Each statement is compiled once per shape of
+ * filter and of condition. A filter that takes at most `fewRows` records (a
+ * new deployment, a thin province, counted up to the bound and remembered a
+ * while) is ordered by one statement; beyond, the rings are walked.
+ */
+export function nearestList<Input>(
   table: TableOfList,
-): NearestSource {
+  shape: (input: Input) => string,
+  key: (input: Input) => string,
+  filtered: FilteredRecords<Input>,
+  { fewRows = FEW_ROWS, now = Date.now }: { fewRows?: number; now?: () => number } = {},
+): NearestList<Input> {
   const id = sql.ref<number>(`${table}.id`)
   const updated = sql.ref<string>(`${table}.updated_at`)
-  const filter = base.select(id.as('id')).compile()
-  let known = trailsOf.get(db)
-  if (!known) trailsOf.set(db, (known = trails()))
-  return {
-    list: `${table}\n${filter.sql}\n${JSON.stringify(filter.parameters)}`,
-    trails: known,
-    async count(condition) {
-      const row = await base
-        .where(condition)
-        .select((eb) => eb.fn.countAll<number | string>().as('count'))
-        .executeTakeFirstOrThrow()
-      return Number(row.count)
-    },
-    async rows(condition, order, limit, offset) {
-      const query = base
-        .where(condition)
-        .select([id.as('id'), updated.as('updatedAt'), sql<number | string | null>`${order ?? sql`null`}`.as('term')])
-      const rows = await (order ? query.orderBy(order) : query)
+  const base = (db: Db, ask: Ask<Input>, value: ValueOf<Ask<Input>>) =>
+    filtered(db, ask.input, (read) => value((asked) => read(asked.input)))
+  const askShape = (ask: Ask<Input>, kind: string) => `${kind}\n${shape(ask.input)}\n${conditionShape(ask.condition)}`
+  const value = (given: ValueOf<Ask<Input>>) => given as ValueOf<Ask<unknown>>
+
+  const counted = shapedQuery(
+    (ask: Ask<Input>) => askShape(ask, 'count'),
+    (db, ask, v: ValueOf<Ask<Input>>) =>
+      base(db, ask, v)
+        .where(conditionSql(table, ask.condition, value(v)))
+        .select((eb) => eb.fn.countAll<number | string>().as('count')),
+  )
+  const rows = shapedQuery(
+    (ask: Ask<Input> & { ordered: boolean }) => `${askShape(ask, 'rows')} ${ask.ordered}`,
+    (db, ask, v: ValueOf<Ask<Input> & { ordered: boolean }>) => {
+      const term = ask.ordered ? haversineTerm(table, value(v)) : null
+      const query = base(db, ask, v)
+        .where(conditionSql(table, ask.condition, value(v)))
+        .select([id.as('id'), updated.as('updatedAt'), sql<number | string | null>`${term ?? sql`null`}`.as('term')])
+      return (term ? query.orderBy(term) : query)
         .orderBy(updated, 'desc')
         .orderBy(id, 'desc')
-        .limit(rowLimit(limit))
-        .offset(offset)
-        .execute()
-      return rows.map((row) => ({
-        id: row.id,
-        updatedAt: row.updatedAt,
-        term: row.term === null ? null : Number(row.term),
-      }))
+        .limit(rowLimit(v((asked) => asked.limit)))
+        .offset(v((asked) => asked.offset))
+    },
+  )
+  // The few records of a filter, up to one more than the bound, and the page of them in the order of the walk.
+  const upToFew = shapedQuery(
+    (ask: Ask<Input>) => `few\n${shape(ask.input)}`,
+    (db, ask, v: ValueOf<Ask<Input>>) =>
+      db
+        .selectFrom(
+          base(db, ask, v)
+            .select(id.as('id'))
+            .limit(rowLimit(v((asked) => asked.limit)))
+            .as('few'),
+        )
+        .select((eb) => eb.fn.countAll<number | string>().as('count')),
+  )
+  const fewPage = shapedQuery(
+    (ask: Ask<Input>) => `few page\n${shape(ask.input)}`,
+    (db, ask, v: ValueOf<Ask<Input>>) => {
+      const lat = sql.ref(`${table}.lat`)
+      const lng = sql.ref(`${table}.lng`)
+      return base(db, ask, v)
+        .select(id.as('id'))
+        .orderBy(sql`case when ${lat} is null or ${lng} is null then 1 else 0 end`)
+        .orderBy(haversineTerm(table, value(v)))
+        .orderBy(updated, 'desc')
+        .orderBy(id, 'desc')
+        .limit(rowLimit(v((asked) => asked.limit)))
+        .offset(v((asked) => asked.offset))
+    },
+  )
+
+  const trailsOf = new WeakMap<Db, Trails>()
+  const fewOf = new WeakMap<Db, Map<string, { few: boolean; until: number }>>()
+
+  /** Whether the filter takes at most `fewRows` records, counted once a while. */
+  async function isFew(db: Db, list: string, ask: Ask<Input>): Promise<boolean> {
+    if (fewRows === Infinity) return true
+    let lists = fewOf.get(db)
+    if (!lists) fewOf.set(db, (lists = new Map()))
+    const known = lists.get(list)
+    const time = now()
+    if (known && known.until > time) return known.few
+    const [row] = await upToFew.all(db, { ...ask, limit: fewRows + 1 })
+    const few = Number(row?.count ?? 0) <= fewRows
+    lists.delete(list)
+    lists.set(list, { few, until: time + FEW_LIFETIME_MS })
+    if (lists.size > MAX_COUNTED_LISTS) lists.delete(lists.keys().next().value as string)
+    return few
+  }
+
+  return {
+    async ids(db, input, from, limit, offset) {
+      const list = `${table}\n${shape(input)}\n${key(input)}`
+      const ask: Ask<Input> = { input, from, condition: PLACED, limit, offset }
+      if (await isFew(db, list, ask)) return (await fewPage.all(db, ask)).map((row) => row.id)
+      let trails = trailsOf.get(db)
+      if (!trails) trailsOf.set(db, (trails = makeTrails()))
+      const source: NearestSource = {
+        list,
+        trails,
+        async count(condition) {
+          const [row] = await counted.all(db, { input, from, condition, limit: 0, offset: 0 })
+          return Number(row.count)
+        },
+        async rows(condition, ordered, rowsLimit, rowsOffset) {
+          const found = await rows.all(db, { input, from, condition, ordered, limit: rowsLimit, offset: rowsOffset })
+          return found.map((row) => ({
+            id: row.id,
+            updatedAt: row.updatedAt,
+            term: row.term === null ? null : Number(row.term),
+          }))
+        },
+      }
+      return nearestIds(source, from, limit, offset)
     },
   }
 }

@@ -6,7 +6,7 @@ import { rowLimit } from '../../db/rowLimit'
 import type { SqlDialect } from '../../db/dialect'
 import type { ListingRow, ListingUpdate, NewListing } from '../../db/schema'
 import { shownPhone } from '../account/phone'
-import { nearestIds, nearestSource } from './nearest'
+import { nearestList } from './nearest'
 
 /** A field a list restricts: a column of the table or a field of the template kept beside them. */
 export interface ChoiceFilter {
@@ -154,6 +154,14 @@ const idPage = shapedQuery(
   },
 )
 
+/** Nearest first: the filter and the dialect its template fields are read in. */
+const nearest = nearestList(
+  'listings',
+  ({ filter }: { filter: CardFilter; dialect: SqlDialect }) => JSON.stringify(filterShape(filter)),
+  ({ filter }) => JSON.stringify(filter),
+  (db, { filter, dialect }, value) => filtered(db, dialect, filter, (read) => value((input) => read(input.filter))),
+)
+
 /** The cards of these ids, in the order of the ids. */
 const cardsOf = rowsByIds((db, ids) =>
   db
@@ -170,9 +178,7 @@ const cardsOf = rowsByIds((db, ids) =>
  */
 export async function cardPage(db: Db, dialect: SqlDialect, filter: CardFilter, limit: number, offset: number) {
   if (filter.nearest) {
-    const base = filtered(db, dialect, filter)
-    const ids = await nearestIds(nearestSource(db, base, 'listings'), 'listings', filter.nearest, limit, offset)
-    return cardsOf(db, ids)
+    return cardsOf(db, await nearest.ids(db, { filter, dialect }, filter.nearest, limit, offset))
   }
   const ids = await idPage.all(db, { filter, dialect, limit, offset })
   return cardsOf(

@@ -24,7 +24,10 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     ListingPaths.list,
-    { schema: { body: ListingListRequest, response: { 200: Envelope(PageOf(ListingCard)) } } },
+    {
+      schema: { body: ListingListRequest, response: { 200: Envelope(PageOf(ListingCard)) } },
+      config: { public: true },
+    },
     async (request) =>
       ok({
         content: await withinListTimeLimit(ctx.config.listTimeLimitMs, () =>
@@ -35,13 +38,13 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     ListingPaths.query,
-    { schema: { querystring: ListingQuery, response: { 200: Envelope(ListingDetail) } }, config: { login: true } },
+    { schema: { querystring: ListingQuery, response: { 200: Envelope(ListingDetail) } } },
     async (request) => ok(await listingDetail(db, request.query)),
   )
 
   app.get(
     ListingPaths.tel,
-    { schema: { querystring: ListingQuery, response: { 200: Envelope(PhoneNumber) } }, config: { login: true } },
+    { schema: { querystring: ListingQuery, response: { 200: Envelope(PhoneNumber) } } },
     async (request) => ok(await listingPhone(db, request.query)),
   )
 
@@ -49,17 +52,12 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ListingPaths.edit,
     {
       schema: { querystring: ListingEditQuery, response: { 200: Envelope(ListingToEdit) } },
-      config: { login: true },
     },
     async (request) => ok(await listingToEdit(db, authOf(request).userId, request.query)),
   )
 
-  app.post(
-    ListingPaths.create,
-    { schema: { body: ListingSave, response: { 200: NoData } }, config: { login: true } },
-    async (request) => {
-      await saveListing(db, ctx, authOf(request).userId, request.body)
-      return ok(null)
-    },
-  )
+  app.post(ListingPaths.create, { schema: { body: ListingSave, response: { 200: NoData } } }, async (request) => {
+    await saveListing(db, ctx, authOf(request).userId, request.body)
+    return ok(null)
+  })
 }

@@ -11,6 +11,7 @@ import type { Db, Deps } from '../../core/context'
 import { NotificationRejected, type WechatNotification } from '../../providers/wechatPay'
 import { Refusal } from '../../core/refusals'
 import { confirmPaidRecharge, payerRechargeOrder, unconfirmedRecharges } from '../wallet/service'
+import { refundFailedAtPlatform } from './platformCalls'
 import { ORDER_LIFETIME_MS, confirmPaidFeeOrder, payerFeeOrder, unconfirmedFeeOrders } from './service'
 
 /** How often the order query looks for unconfirmed orders. */
@@ -130,7 +131,7 @@ export const wechatNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return null
   }
 
-  app.post(PaymentPaths.wechatNotify, { schema }, async (request, reply) => {
+  app.post(PaymentPaths.wechatNotify, { schema, config: { public: true } }, async (request, reply) => {
     try {
       const failure = await take(request.headers, request.body, async (notification) => {
         if (notification.kind !== 'paid') return
@@ -146,15 +147,24 @@ export const wechatNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.code(204).send(null)
   })
 
-  app.post(PaymentPaths.wechatRefundNotify, { schema }, async (request, reply) => {
-    const failure = await take(request.headers, request.body, async (notification) => {
-      if (notification.kind !== 'refund') return
-      const where = { outTradeNo: notification.outTradeNo, outRefundNo: notification.outRefundNo }
-      // The order was marked refunded when the refund was asked for; one that did not go through needs a person.
-      if (notification.status === 'SUCCESS') app.log.info(where, 'WeChat Pay refund done')
-      else app.log.error({ ...where, status: notification.status }, 'WeChat Pay refund failed: pay it back by hand')
-    })
-    if (failure) return reply.code(400).send(failure)
+  app.post(PaymentPaths.wechatRefundNotify, { schema, config: { public: true } }, async (request, reply) => {
+    try {
+      const failure = await take(request.headers, request.body, async (notification) => {
+        if (notification.kind !== 'refund') return
+        const where = { outTradeNo: notification.outTradeNo, outRefundNo: notification.outRefundNo }
+        // The order was marked refunded when the refund was asked for; one that did not go through needs a
+        // person, so it is kept for the staff with the calls given up.
+        if (notification.status === 'SUCCESS') return void app.log.info(where, 'WeChat Pay refund done')
+        app.log.error({ ...where, status: notification.status }, 'WeChat Pay refund failed: pay it back by hand')
+        await refundFailedAtPlatform(ctx.db, notification.outTradeNo, notification.status)
+        ctx.platformCalls.kick()
+      })
+      if (failure) return reply.code(400).send(failure)
+    } catch (error) {
+      // Not taken: the platform sends it again later.
+      app.log.error({ err: error }, 'a WeChat Pay refund notification could not be applied')
+      return reply.code(500).send({ code: 'FAIL', message: '处理失败' })
+    }
     return reply.code(204).send(null)
   })
 }

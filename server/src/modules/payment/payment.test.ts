@@ -2,8 +2,10 @@ import type { PayAnswer, UserCoupon } from '@tarvona/wire'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSandboxWechatPay, signFields } from '../../providers/wechatPay'
-import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties, setDeal } from '../../test/deals'
+import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties, setBalance, setDeal } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
+import { reconcile } from '../../ops/reconcile'
+import { pay as payFee } from './service'
 
 let server: TestServer
 let who: DealParties
@@ -58,7 +60,8 @@ const couponUsed = async (id: number) =>
 describe('paying by balance', () => {
   it('takes the fee from the balance with its bill record, and both paid moves the deal to paid', async () => {
     const id = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 12_000 }).execute()
+    await setBalance(server, who.ownerId, 12_000)
+    await setBalance(server, who.driverId, 12_000)
     expect(await pay(who.owner, id, 'yue')).toEqual({ status: 200, msg: '支付成功', data: { status: 'SUCCESS' } })
     expect(await balanceOf(server, who.ownerId)).toBe(7_000)
     expect((await billsOf(server, who.ownerId)).at(-1)).toEqual({
@@ -77,16 +80,22 @@ describe('paying by balance', () => {
 
   it('takes the fee once when the same side pays twice at once', async () => {
     const id = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 20_000 }).where('id', '=', who.ownerId).execute()
-    const answers = await Promise.all([pay(who.owner, id, 'yue'), pay(who.owner, id, 'yue')])
-    expect(answers.map((answer) => answer.msg).sort()).toEqual(['您已支付服务费', '支付成功'])
+    await setBalance(server, who.ownerId, 20_000)
+    // Called at once, so that both read the fee unpaid before either pays, on SQLite's one connection as well.
+    const outcomes = await Promise.allSettled(
+      [1, 2].map(() => payFee(server.db, server.app.ctx, who.ownerId, { id, paytype: 'yue' })),
+    )
+    const answers = outcomes.map((outcome) =>
+      outcome.status === 'fulfilled' ? outcome.value.msg : String(outcome.reason),
+    )
+    expect(answers.sort()).toEqual(['Refusal: 您已支付服务费', '支付成功'])
     expect(await balanceOf(server, who.ownerId)).toBe(15_000)
     expect((await billsOf(server, who.ownerId)).filter((bill) => bill.link_id === id)).toHaveLength(1)
   })
 
   it('answers PAY_ERROR on a short balance and changes nothing', async () => {
     const id = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 4_999 }).where('id', '=', who.ownerId).execute()
+    await setBalance(server, who.ownerId, 4_999)
     const bills = await billsOf(server, who.ownerId)
     expect(await pay(who.owner, id, 'yue')).toEqual({ status: 200, msg: '余额不足', data: { status: 'PAY_ERROR' } })
     expect(await balanceOf(server, who.ownerId)).toBe(4_999)
@@ -96,7 +105,7 @@ describe('paying by balance', () => {
 
   it('keeps balance, bill and paid flag together when the bill cannot be written', async () => {
     const id = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 20_000 }).where('id', '=', who.ownerId).execute()
+    await setBalance(server, who.ownerId, 20_000)
     const bills = await billsOf(server, who.ownerId)
     const postgres = server.app.ctx.dialect.name === 'postgres'
     await sql
@@ -125,7 +134,7 @@ describe('paying by balance', () => {
 describe('coupons', () => {
   it('lowers the fee by the coupon and uses it up', async () => {
     const id = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    await setBalance(server, who.ownerId, 10_000)
     const coupon = await newCoupon(who.ownerId, 2_000)
     await pay(who.owner, id, 'yue', coupon)
     expect(await balanceOf(server, who.ownerId)).toBe(7_000)
@@ -234,7 +243,7 @@ describe('paying by WeChat Pay', () => {
 describe('money going back', () => {
   it('returns a cancelled balance payment with its bill record, and the coupon', async () => {
     const id = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    await setBalance(server, who.ownerId, 10_000)
     const coupon = await newCoupon(who.ownerId, 1_000)
     await pay(who.owner, id, 'yue', coupon)
     expect(await balanceOf(server, who.ownerId)).toBe(6_000)
@@ -272,7 +281,7 @@ describe('money going back', () => {
 
   it('returns the asking side’s fee on an agreed refund: balance to the balance, WeChat Pay to WeChat Pay', async () => {
     const id = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    await setBalance(server, who.ownerId, 10_000)
     await pay(who.owner, id, 'yue')
     const order = (await pay(who.driver, id, 'weixin')).data as { prepayid: string }
     await server.call('POST', '/api/pay/sandbox/confirm', { token: who.driver, body: { prepayid: order.prepayid } })
@@ -301,7 +310,7 @@ describe('money going back', () => {
 
   it('returns a fee paid by WeChat Pay to WeChat Pay on an agreed refund', async () => {
     const id = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    await setBalance(server, who.ownerId, 10_000)
     await pay(who.owner, id, 'yue')
     const order = (await pay(who.driver, id, 'weixin')).data as { prepayid: string }
     await server.call('POST', '/api/pay/sandbox/confirm', { token: who.driver, body: { prepayid: order.prepayid } })
@@ -329,7 +338,7 @@ describe('money going back', () => {
 describe('a refund left open until the deal was evaluated', () => {
   it('returns nothing on an agreement once both sides evaluated, and can only be refused', async () => {
     const id = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    await setBalance(server, who.ownerId, 10_000)
     await pay(who.owner, id, 'yue')
     const order = (await pay(who.driver, id, 'weixin')).data as { prepayid: string }
     await server.call('POST', '/api/pay/sandbox/confirm', { token: who.driver, body: { prepayid: order.prepayid } })
@@ -379,7 +388,7 @@ const prepayOf = (answer: { data: PayAnswer }) => (answer.data as { prepayid: st
 describe('a deal deleted before both paid', () => {
   it('returns the fee paid by balance with its bill record, and the coupon, in the deletion', async () => {
     const id = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    await setBalance(server, who.ownerId, 10_000)
     const coupon = await newCoupon(who.ownerId, 1_000)
     await pay(who.owner, id, 'yue', coupon)
     expect(await balanceOf(server, who.ownerId)).toBe(6_000)
@@ -435,7 +444,7 @@ describe('a deal deleted before both paid', () => {
   it('takes the fee or refuses it, and never keeps it, when a side pays while the other deletes', async () => {
     for (let round = 0; round < 6; round++) {
       const id = await newDeal(server, who)
-      await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+      await setBalance(server, who.ownerId, 10_000)
       const bills = (await billsOf(server, who.ownerId)).length
       const [paid, removed] = await Promise.all([pay(who.owner, id, 'yue'), remove(who.driver, id)])
       expect(removed.status).toBe(200)
@@ -459,7 +468,7 @@ describe('a deal deleted before both paid', () => {
   it('returns a fee once when the payer cancels twice at once, or cancels while the other side deletes', async () => {
     for (const other of [(id: number) => cancel(who.owner, id), (id: number) => remove(who.driver, id)]) {
       const id = await newDeal(server, who)
-      await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+      await setBalance(server, who.ownerId, 10_000)
       await pay(who.owner, id, 'yue')
       const bills = (await billsOf(server, who.ownerId)).length
       await Promise.all([cancel(who.owner, id), other(id)])
@@ -473,7 +482,7 @@ describe('a coupon on a WeChat order', () => {
   it('is held for the order: not listed, not usable elsewhere, and used by its confirmation', async () => {
     const first = await newDeal(server, who)
     const second = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    await setBalance(server, who.ownerId, 10_000)
     const coupon = await newCoupon(who.ownerId, 2_000)
     const order = prepayOf(await pay(who.owner, first, 'weixin', coupon))
     expect(await listedCoupons(who.owner, 50)).not.toContain(coupon)
@@ -498,7 +507,7 @@ describe('a coupon on a WeChat order', () => {
 
   it('goes to one payment only when two ask for it at once', async () => {
     const deals = [await newDeal(server, who), await newDeal(server, who), await newDeal(server, who)]
-    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    await setBalance(server, who.ownerId, 10_000)
     const coupon = await newCoupon(who.ownerId, 2_000)
     const answers = await Promise.all([
       pay(who.owner, deals[0], 'weixin', coupon),
@@ -512,7 +521,7 @@ describe('a coupon on a WeChat order', () => {
   it('is free again once the order’s lifetime is over, and a later confirmation of the order goes back', async () => {
     const first = await newDeal(server, who)
     const second = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    await setBalance(server, who.ownerId, 10_000)
     const coupon = await newCoupon(who.ownerId, 2_000)
     const order = prepayOf(await pay(who.owner, first, 'weixin', coupon))
     server.advance(16 * 60 * 1000)
@@ -529,7 +538,7 @@ describe('a coupon on a WeChat order', () => {
 
   it('is freed when the payer pays the same fee again, and the earlier order’s confirmation goes back', async () => {
     const id = await newDeal(server, who)
-    await server.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', who.ownerId).execute()
+    await setBalance(server, who.ownerId, 10_000)
     const coupon = await newCoupon(who.ownerId, 2_000)
     const abandoned = prepayOf(await pay(who.owner, id, 'weixin', coupon))
     expect((await pay(who.owner, id, 'yue', coupon)).data).toEqual({ status: 'SUCCESS' })
@@ -579,12 +588,12 @@ describe('without the WeChat Pay sandbox and without a real provider', () => {
       token: owner.owner,
     })
     expect(answer).toEqual({ status: 200, msg: '微信支付暂未开通，请使用余额支付', data: { status: 'PAY_ERROR' } })
-    expect(await off.db.selectFrom('wechat_orders').select('id').execute()).toEqual([])
+    expect(await off.db.selectFrom('wechat_orders').select('id').where('deal_id', '=', id).execute()).toEqual([])
     expect(await dealRow(off, id)).toMatchObject({ hyzhifu: 0 })
     const couponList = await off.call<UserCoupon[]>('GET', '/api/coupons/order?price=50', { token: owner.owner })
     expect(couponList.data.map((entry) => entry.id)).toContain(coupon)
 
-    await off.db.updateTable('users').set({ now_money: 10_000 }).where('id', '=', owner.ownerId).execute()
+    await setBalance(off, owner.ownerId, 10_000)
     const byBalance = await off.call('GET', `/api/shoppingChatting/zhifusave?id=${id}&cid=0&paytype=yue`, {
       token: owner.owner,
     })
@@ -624,9 +633,19 @@ describe('without the WeChat Pay sandbox and without a real provider', () => {
     expect(order.refunded_at).toBeNull()
   })
 
+  it('leaves its books in agreement too', async () => {
+    expect(await reconcile(off.db)).toEqual([])
+  })
+
   it('has no sandbox cashier to confirm an order with', async () => {
     expect(
       await off.call('POST', '/api/pay/sandbox/confirm', { token: owner.driver, body: { prepayid: 'wx0' } }),
     ).toEqual({ status: 404, msg: '接口不存在', data: null })
+  })
+})
+
+describe('the books after all of the above', () => {
+  it('hold every balance and commission equal to its records, and each paid order to its bill', async () => {
+    expect(await reconcile(server.db)).toEqual([])
   })
 })

@@ -189,8 +189,11 @@ export async function returnCoupon(db: Db, couponId: number): Promise<void> {
     .execute()
 }
 
-/** Closes the unpaid orders of a deal (of one side, when given) and frees the coupons held for them. */
-export async function closeOpenOrders(db: Db, dealId: number, side: DealSide | null, at: string): Promise<void> {
+/**
+ * Closes the unpaid orders of a deal (of one side, when given) and frees the
+ * coupons held for them; answers the order numbers closed.
+ */
+export async function closeOpenOrders(db: Db, dealId: number, side: DealSide | null, at: string): Promise<string[]> {
   let query = db
     .updateTable('wechat_orders')
     .set({ cancelled_at: at })
@@ -198,8 +201,8 @@ export async function closeOpenOrders(db: Db, dealId: number, side: DealSide | n
     .where('paid_at', 'is', null)
     .where('cancelled_at', 'is', null)
   if (side) query = query.where('side', '=', side)
-  const closed = await query.returning('id').execute()
-  if (closed.length === 0) return
+  const closed = await query.returning(['id', 'out_trade_no']).execute()
+  if (closed.length === 0) return []
   await db
     .updateTable('coupons')
     .set({ held_order_id: null, held_until: null })
@@ -209,6 +212,7 @@ export async function closeOpenOrders(db: Db, dealId: number, side: DealSide | n
       closed.map((order) => order.id),
     )
     .execute()
+  return closed.map((order) => order.out_trade_no)
 }
 
 export async function insertOrder(

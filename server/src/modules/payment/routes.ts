@@ -30,7 +30,6 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     DealPaths.zhifusave,
     {
       schema: { headers: IdempotencyHeaders, querystring: PayQuery, response: { 200: Envelope(PayAnswer) } },
-      config: { login: true },
     },
     async (request) => {
       const answer = await answerOnce(
@@ -46,7 +45,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     DealPaths.quxiaozhifu,
-    { schema: { querystring: DealIdOnlyQuery, response: { 200: Envelope(Type.Integer()) } }, config: { login: true } },
+    { schema: { querystring: DealIdOnlyQuery, response: { 200: Envelope(Type.Integer()) } } },
     async (request) => {
       const id = await cancelPayment(db, ctx, authOf(request).userId, request.query.id)
       await ctx.push.poke()
@@ -58,7 +57,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (ctx.config.wechatSandbox) {
     app.post(
       PaymentPaths.sandboxConfirm,
-      { schema: { body: SandboxConfirm, response: { 200: NoData } }, config: { login: true } },
+      { schema: { body: SandboxConfirm, response: { 200: NoData } } },
       async (request) => {
         const { userId } = authOf(request)
         // A recharge's order or else a service fee's.
@@ -77,7 +76,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         schema: { body: WechatOrderQuery, response: { 200: Envelope(WechatOrderStatus) } },
         // Each question may reach the platform.
-        config: { login: true, rateLimit: { max: ctx.config.rateLimitPerMinute, timeWindow: 60_000 } },
+        config: { rateLimit: { max: ctx.config.rateLimitPerMinute, timeWindow: 60_000 } },
       },
       async (request) => {
         const paid = await queryPayerOrder(db, ctx, request.log, authOf(request).userId, request.body.prepayid)
@@ -96,7 +95,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       : { mode: 'sandbox' }
   app.get(
     PaymentPaths.wechatSetup,
-    { schema: { querystring: NoQuery, response: { 200: Envelope(WechatSetup) } } },
+    { schema: { querystring: NoQuery, response: { 200: Envelope(WechatSetup) } }, config: { public: true } },
     async () => ok(setup),
   )
 
@@ -104,7 +103,6 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.getCouponsForPrice,
     {
       schema: { querystring: CouponsForPriceQuery, response: { 200: Envelope(Type.Array(UserCoupon)) } },
-      config: { login: true },
     },
     async (request) =>
       ok(await couponsForPrice(db, ctx, authOf(request).userId, request.query.price, request.query.id)),

@@ -16,6 +16,7 @@ import { type DealAccess, dealOfSide, sideColumns } from '../deal/sides'
 import { recordId } from '../listing/formValues'
 import { recordEvent } from '../push/repository'
 import { creditCommission, takeBackCommission } from '../promotion/commission'
+import { enqueueClose, enqueueRefund } from './platformCalls'
 import * as repo from './repository'
 
 /** A payment the server turns down with `PAY_ERROR` and a message, after rolling back what it began. */
@@ -64,7 +65,7 @@ async function settle(
       zhuangtai: DealState.paid,
     },
   )
-  await creditCommission(trx, deps, { payerId: deal[own.user], dealId: deal.id, fee: payment.amount, at })
+  await creditCommission(trx, deps, { payerId: deal[own.user], deal, fee: payment.amount, at })
   await recordEvent(trx, access.otherUserId, 'payment', deal.id, at)
 }
 
@@ -75,12 +76,6 @@ function payable(access: DealAccess): void {
 
 /** How long a WeChat order can be paid, and so how long it holds its coupon. */
 export const ORDER_LIFETIME_MS = 15 * 60 * 1000
-
-/** The WeChat Pay provider; none when neither the sandbox nor a real provider is set up. */
-function wechatOf(deps: Deps) {
-  if (!deps.wechat) throw new Refusal('wechatRefundOff')
-  return deps.wechat
-}
 
 /**
  * Pays the caller's fee; the amount comes from the deal and the coupon, never
@@ -109,7 +104,7 @@ export async function pay(
     const paid: PayOutcome = { data: { status: 'SUCCESS' }, msg: notices.paid }
     try {
       await db.transaction().execute(async (trx) => {
-        await repo.closeOpenOrders(trx, deal.id, side, at)
+        await closeUnpaidOrders(trx, deps, deal.id, side, at)
         if (coupon && !(await repo.useCoupon(trx, coupon.id, at))) throw new Refusal('couponUnusable')
         await settle(trx, deps, access, { ...payment, payType: amount === 0 ? 'coupon' : 'yue' }, at)
         if (amount > 0) {
@@ -130,6 +125,7 @@ export async function pay(
       if (error instanceof PayError) return { data: { status: 'PAY_ERROR' }, msg: error.message }
       throw error
     }
+    deps.platformCalls.kick()
     return paid
   }
 
@@ -147,7 +143,7 @@ export async function pay(
     const fresh = await findDeal(trx, deal.id)
     if (!fresh || fresh.zhuangtai === DealState.deleted) throw new Refusal('dealMissing')
     payable({ ...access, deal: fresh })
-    await repo.closeOpenOrders(trx, deal.id, side, at)
+    await closeUnpaidOrders(trx, deps, deal.id, side, at)
     const orderId = await repo.insertOrder(trx, {
       out_trade_no: outTradeNo,
       prepay_id: prepayId,
@@ -163,6 +159,7 @@ export async function pay(
     }
     await keep?.(trx, placed)
   })
+  deps.platformCalls.kick()
   return placed
 }
 
@@ -195,12 +192,13 @@ export async function payerFeeOrder(db: Db, userId: number, prepayId: string): P
 export type PaymentOutcome = 'applied' | 'otherAmount' | 'balanceFull'
 
 /**
- * Asks the platform to give a payment back in full. The caller has recorded
- * the payback in the order's own row, in its transaction, so that it is asked
- * for once.
+ * Records, in the caller's transaction, that the platform gives a payment back
+ * in full; the refund is asked for after the commit (`platformCalls.kick()`).
+ * The caller has recorded the payback in the order's own row, so that it is
+ * recorded once.
  */
-export async function payBack(deps: Deps, payment: { outTradeNo: string; amount: number }): Promise<void> {
-  await wechatOf(deps).refund(payment)
+export async function payBack(trx: Db, deps: Deps, payment: { outTradeNo: string; amount: number }): Promise<void> {
+  await enqueueRefund(trx, deps, payment)
 }
 
 /**
@@ -226,16 +224,16 @@ export async function confirmPaidFeeOrder(
     if (!(await repo.markOrderPaid(trx, found.id, at))) return
     await repo.markOrderRefunded(trx, found.id, at)
     await repo.freeHeldCoupon(trx, found.id)
-    await payBack(deps, { outTradeNo: found.out_trade_no, amount })
+    await payBack(trx, deps, { outTradeNo: found.out_trade_no, amount })
   })
+  deps.platformCalls.kick()
   return 'otherAmount'
 }
 
 async function applyPaidOrder(db: Db, deps: Deps, found: WechatOrderRow): Promise<void> {
-  const wechat = wechatOf(deps)
   const at = deps.now().toISOString()
-  const refund = await db.transaction().execute(async (trx) => {
-    if (!(await repo.markOrderPaid(trx, found.id, at))) return false
+  await db.transaction().execute(async (trx) => {
+    if (!(await repo.markOrderPaid(trx, found.id, at))) return
     // Read again after taking the order: a deletion may have closed it meanwhile.
     const order = await repo.orderById(trx, found.id)
     const deal = await findDeal(trx, order.deal_id)
@@ -248,12 +246,12 @@ async function applyPaidOrder(db: Db, deps: Deps, found: WechatOrderRow): Promis
       (order.coupon_id === null || (await repo.useHeldCoupon(trx, order.coupon_id, order.id, at)))
     if (!settles) {
       await repo.markOrderRefunded(trx, order.id, at)
-      return true
+      await enqueueRefund(trx, deps, { outTradeNo: order.out_trade_no, amount: order.amount })
+      return
     }
     await settle(trx, deps, access, { amount: order.amount, payType: 'weixin', couponId: order.coupon_id }, at)
-    return false
   })
-  if (refund) await wechat.refund({ outTradeNo: found.out_trade_no, amount: found.amount })
+  deps.platformCalls.kick()
 }
 
 /** A fee's order of the platform's not yet confirmed, for the order query. */
@@ -262,9 +260,26 @@ export function unconfirmedFeeOrders(db: Db, createdAfter: string, createdBefore
 }
 
 /**
+ * Closes the unpaid orders of a deal (of one side, when given), here and at
+ * the platform once the caller's transaction commits, and frees their coupons.
+ */
+export async function closeUnpaidOrders(
+  trx: Db,
+  deps: Deps,
+  dealId: number,
+  side: DealSide | null,
+  at: string,
+): Promise<void> {
+  for (const outTradeNo of await repo.closeOpenOrders(trx, dealId, side, at)) {
+    await enqueueClose(trx, deps, outTradeNo)
+  }
+}
+
+/**
  * Gives a side's fee back where it came from: to the balance with its bill
- * record, to WeChat Pay, and the coupon to the user. Runs in the caller's
- * transaction.
+ * record, to WeChat Pay (asked for once the caller's transaction commits:
+ * call `platformCalls.kick()` after it), and the coupon to the user. Runs in
+ * the caller's transaction.
  */
 export async function returnPayment(trx: Db, deps: Deps, deal: DealRow, side: DealSide, at: string): Promise<void> {
   const own = sideColumns[side]
@@ -286,7 +301,7 @@ export async function returnPayment(trx: Db, deps: Deps, deal: DealRow, side: De
   if (payType === 'weixin') {
     const order = await repo.paidOrder(trx, deal.id, side)
     if (order && (await repo.markOrderRefunded(trx, order.id, at))) {
-      await wechatOf(deps).refund({ outTradeNo: order.out_trade_no, amount: order.amount })
+      await enqueueRefund(trx, deps, { outTradeNo: order.out_trade_no, amount: order.amount })
     }
   }
   const couponId = deal[own.coupon]
@@ -313,6 +328,7 @@ export async function cancelPayment(db: Db, deps: Deps, userId: number, dealId: 
     await returnPayment(trx, deps, deal, access.side, at)
     await recordEvent(trx, access.otherUserId, 'payment', deal.id, at)
   })
+  deps.platformCalls.kick()
   return deal.id
 }
 

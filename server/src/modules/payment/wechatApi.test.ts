@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto'
+import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import { sql } from 'kysely'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -7,13 +7,14 @@ import { join } from 'node:path'
 import type { PayAnswer, RechargeAnswer, WechatOrderStatus } from '@tarvona/wire'
 import { DealState } from '@tarvona/wire/deal'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties } from '../../test/deals'
+import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties, setBalance } from '../../test/deals'
 import { loadConfig } from '../../config'
 import { DEMO, START, type TestServer, startServer } from '../../test/harness'
 import { type WechatStub, startWechatStub } from '../../test/wechatStub'
 import { platformPublicKey, signLines, verifyLines, wechatPayProviderFor } from '../../providers/wechatPay'
 import { confirmPaidRecharge } from '../wallet/service'
 import { queryUnconfirmedOrders } from './notify'
+import { reconcile } from '../../ops/reconcile'
 
 let stub: WechatStub
 let server: TestServer
@@ -44,6 +45,8 @@ async function notify(message: { headers: Record<string, string>; body: string }
     headers: message.headers,
     payload: message.body,
   })
+  // The refunds a notification sets off go out after its answer.
+  await server.app.ctx.platformCalls.settled()
   return { status: response.statusCode, body: response.body }
 }
 
@@ -103,8 +106,9 @@ describe('WeChat Pay API v3 orders', () => {
       package: 'Sign=WXPay',
       timestamp: String(START.getTime() / 1000),
     })
-    const message = `wxtest\n${data.timestamp}\n${data.noncestr}\n${data.prepayid}\n`
-    expect(createVerify('RSA-SHA256').update(message).verify(stub.merchantPublicKey, data.sign, 'base64')).toBe(true)
+    // As the payer's WeChat app checks it: by the documented message, not by the server's code.
+    expect(stub.appOrderSigned(data)).toBe(true)
+    expect(stub.appOrderSigned({ ...data, prepayid: 'wx-another-order' })).toBe(false)
   })
 
   it('has no sandbox cashier beside the platform', async () => {
@@ -744,31 +748,28 @@ describe('WeChat Pay payments no order can keep', () => {
       const placed = await placeRecharge()
       const start = await balanceOf(server, who.driverId)
       // Other recharges filled the balance meanwhile, up to 1000 yuan below the largest one the column holds.
-      await server.db
-        .updateTable('users')
-        .set({ now_money: 2 ** 31 - 1 - 100_000 })
-        .where('id', '=', who.driverId)
-        .execute()
+      await setBalance(server, who.driverId, 2 ** 31 - 1 - 100_000)
       const bills = await billsOf(server, who.driverId)
       log.length = 0
       await tell(placed, 200_000)
       expect(await balanceOf(server, who.driverId)).toBe(2 ** 31 - 1 - 100_000)
       expect(await billsOf(server, who.driverId)).toEqual(bills)
       await expectPaidBack(placed, 200_000, 'past its maximum')
-      await server.db.updateTable('users').set({ now_money: start }).where('id', '=', who.driverId).execute()
+      await setBalance(server, who.driverId, start)
     },
   )
 
   it('credits one of two recharges confirmed at once that fit the balance only one at a time, and pays back the other', async () => {
     const start = await balanceOf(server, who.driverId)
     const room = 2 ** 31 - 1 - 300_000
-    await server.db.updateTable('users').set({ now_money: room }).where('id', '=', who.driverId).execute()
+    await setBalance(server, who.driverId, room)
     const placed = [await placeRecharge(), await placeRecharge()]
     const outcomes = await Promise.all(
       placed.map((order) => confirmPaidRecharge(server.db, server.app.ctx, order.outTradeNo, 200_000)),
     )
     expect([...outcomes].sort()).toEqual(['applied', 'balanceFull'])
     expect(await balanceOf(server, who.driverId)).toBe(room + 280_000)
+    await server.app.ctx.platformCalls.settled()
     const back = placed[outcomes.indexOf('balanceFull')]
     const refunds = stub.requests.filter(
       (request) =>
@@ -776,6 +777,12 @@ describe('WeChat Pay payments no order can keep', () => {
         placed.some((order) => order.outTradeNo === request.body?.out_trade_no),
     )
     expect(refunds.map((request) => request.body?.out_trade_no)).toEqual([back.outTradeNo])
-    await server.db.updateTable('users').set({ now_money: start }).where('id', '=', who.driverId).execute()
+    await setBalance(server, who.driverId, start)
+  })
+})
+
+describe('the books after all of the above', () => {
+  it('hold every balance and commission equal to its records, and each paid order to its bill', async () => {
+    expect(await reconcile(server.db)).toEqual([])
   })
 })

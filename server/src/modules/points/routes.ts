@@ -22,7 +22,7 @@ export const pointsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     AccountPaths.postSignUser,
-    { schema: { body: SignUserRequest, response: { 200: Envelope(SignUser) } }, config: { login: true } },
+    { schema: { body: SignUserRequest, response: { 200: Envelope(SignUser) } } },
     async (request) => ok(await signSummary(db, ctx, authOf(request).userId)),
   )
 
@@ -30,7 +30,6 @@ export const pointsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.getSignConfig,
     {
       schema: { querystring: NoQuery, response: { 200: Envelope(Type.Array(SignConfigEntry)) } },
-      config: { login: true },
     },
     async () => ok(await signConfig(db)),
   )
@@ -39,14 +38,13 @@ export const pointsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.getSignList,
     {
       schema: { querystring: PointsPageQuery, response: { 200: Envelope(Type.Array(SignRecordGroup)) } },
-      config: { login: true },
     },
     async (request) => ok(await signList(db, authOf(request).userId, request.query.page, request.query.limit)),
   )
 
   app.post(
     AccountPaths.postSignIntegral,
-    { schema: { body: NoQuery, response: { 200: Envelope(SignAnswer) } }, config: { login: true } },
+    { schema: { body: NoQuery, response: { 200: Envelope(SignAnswer) } } },
     async (request) => ok(await signIn(db, ctx, authOf(request).userId), notices.signedIn),
   )
 
@@ -54,7 +52,6 @@ export const pointsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.getIntegralList,
     {
       schema: { querystring: PointsPageQuery, response: { 200: Envelope(Type.Array(IntegralEntry)) } },
-      config: { login: true },
     },
     async (request) => ok(await integralList(db, authOf(request).userId, request.query.page, request.query.limit)),
   )

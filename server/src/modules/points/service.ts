@@ -2,23 +2,10 @@
 // whatever the server's zone; the unique key on user and day makes taps at
 // once sign in once, and the points move in the same transaction as their record.
 import type { IntegralEntry, SignAnswer, SignConfigEntry, SignRecordGroup, SignUser } from '@tarvona/wire'
-import { DAY } from '../../core/clock'
+import { DAY, dayOf, minuteText, secondText } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import * as repo from './repository'
-
-/** China keeps UTC+8 all year. */
-const CHINA_OFFSET = 8 * 3_600_000
-
-/** The day of China's calendar at `date`: "2025-03-01". */
-export function chinaDay(date: Date): string {
-  return new Date(date.getTime() + CHINA_OFFSET).toISOString().slice(0, 10)
-}
-
-/** A stored UTC time in China's time: "2025-03-01 16:00:00". */
-function chinaTime(iso: string): string {
-  return new Date(new Date(iso).getTime() + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 function dayBefore(day: string): string {
   return new Date(new Date(`${day}T00:00:00.000Z`).getTime() - DAY).toISOString().slice(0, 10)
@@ -40,11 +27,11 @@ export async function signConfig(db: Db): Promise<SignConfigEntry[]> {
 }
 
 export async function isDaySigned(db: Db, userId: number, now: Date): Promise<boolean> {
-  return (await repo.signInOn(db, userId, chinaDay(now))) !== undefined
+  return (await repo.signInOn(db, userId, dayOf(now))) !== undefined
 }
 
 export async function signSummary(db: Db, deps: Deps, userId: number): Promise<SignUser> {
-  const today = chinaDay(deps.now())
+  const today = dayOf(deps.now())
   const [user, last, total, steps] = await Promise.all([
     repo.pointsOf(db, userId),
     repo.lastSignIn(db, userId),
@@ -68,7 +55,7 @@ export async function signIn(db: Db, deps: Deps, userId: number): Promise<SignAn
   const steps = await repo.ladder(db)
   if (steps.length === 0) throw new Refusal('signClosed')
   const now = deps.now()
-  const today = chinaDay(now)
+  const today = dayOf(now)
   const at = now.toISOString()
   try {
     return await db.transaction().execute(async (trx) => {
@@ -94,7 +81,7 @@ export async function signList(db: Db, userId: number, page: number, limit: numb
     const time = row.day.slice(0, 7)
     const record = {
       title: `连续签到第${row.streak}天`,
-      addTime: chinaTime(row.created_at).slice(0, 16),
+      addTime: minuteText(row.created_at),
       number: row.number,
     }
     if (groups.at(-1)?.time === time) groups.at(-1)!.list.push(record)
@@ -105,5 +92,5 @@ export async function signList(db: Db, userId: number, page: number, limit: numb
 
 export async function integralList(db: Db, userId: number, page: number, limit: number): Promise<IntegralEntry[]> {
   const rows = await repo.integralPage(db, userId, limit, (page - 1) * limit)
-  return rows.map((row) => ({ title: row.title, addTime: chinaTime(row.created_at), pm: row.pm, number: row.number }))
+  return rows.map((row) => ({ title: row.title, addTime: secondText(row.created_at), pm: row.pm, number: row.number }))
 }

@@ -65,15 +65,18 @@ export function invitationAddress(origin: string, userId: number): string {
 
 /**
  * The stored file names of the promoter's posters, one per design, made and
- * stored the first time. Of two requests at once, the first record stays and
- * the other's file is removed.
+ * stored the first time. A poster made under another address than `origin`
+ * (a former TARVONA_PUBLIC_URL, or one from before the address was kept) is
+ * made again and its old file removed: a poster's QR code is kept with it.
+ * Of two requests at once, the first record stays and the other's file is
+ * removed.
  */
 export async function posterNames(db: Db, deps: Deps, userId: number, origin: string): Promise<string[]> {
   const names: string[] = []
   for (const design of Object.keys(POSTER_DESIGNS)) {
     const kept = await posterOf(db, userId, design)
-    if (kept) {
-      names.push(kept)
+    if (kept?.made_for === origin) {
+      names.push(kept.url)
       continue
     }
     const name = `${randomBytes(16).toString('hex')}.png`
@@ -82,27 +85,48 @@ export async function posterNames(db: Db, deps: Deps, userId: number, origin: st
     } catch (cause) {
       throw new Refusal('posterFailed', undefined, { cause })
     }
-    try {
-      await db
-        .insertInto('spread_posters')
-        .values({ user_id: userId, design, url: name, created_at: deps.now().toISOString() })
-        .execute()
+    const made = { url: name, made_for: origin, created_at: deps.now().toISOString() }
+    if (kept ? await replacePoster(db, kept, made) : await addPoster(db, deps, { user_id: userId, design, ...made })) {
+      if (kept) await deps.files.remove(kept.url)
       names.push(name)
-    } catch (error) {
-      if (!deps.dialect.isUniqueViolation(error)) throw error
+    } else {
       await deps.files.remove(name)
-      names.push((await posterOf(db, userId, design))!)
+      names.push((await posterOf(db, userId, design))!.url)
     }
   }
   return names
 }
 
-async function posterOf(db: Db, userId: number, design: string): Promise<string | undefined> {
-  const row = await db
+type PosterRow = { id: number; url: string; made_for: string }
+type MadePoster = { url: string; made_for: string; created_at: string }
+
+/** Records a first poster; false when a parallel request recorded one first. */
+async function addPoster(db: Db, deps: Deps, poster: MadePoster & { user_id: number; design: string }) {
+  try {
+    await db.insertInto('spread_posters').values(poster).execute()
+    return true
+  } catch (error) {
+    if (!deps.dialect.isUniqueViolation(error)) throw error
+    return false
+  }
+}
+
+/** Puts a poster in place of the one read; false when a parallel request replaced that one first. */
+async function replacePoster(db: Db, kept: PosterRow, poster: MadePoster) {
+  const result = await db
+    .updateTable('spread_posters')
+    .set(poster)
+    .where('id', '=', kept.id)
+    .where('url', '=', kept.url)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+function posterOf(db: Db, userId: number, design: string): Promise<PosterRow | undefined> {
+  return db
     .selectFrom('spread_posters')
-    .select('url')
+    .select(['id', 'url', 'made_for'])
     .where('user_id', '=', userId)
     .where('design', '=', design)
     .executeTakeFirst()
-  return row?.url
 }

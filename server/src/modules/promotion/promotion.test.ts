@@ -1,4 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { SpreadInfo, SpreadOrderData, SpreadPeopleData, SpreadPoster } from '@tarvona/wire'
+import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type TestServer, startServer } from '../../test/harness'
@@ -23,14 +27,19 @@ async function invitee(nickname: string, by: number, joined: string) {
   return user.uid
 }
 
-async function record(type: string, number: number, at: string, extra: { payer_id?: number; link_id?: number } = {}) {
+async function record(
+  type: string,
+  number: number,
+  at: string,
+  extra: { payer_id?: number; link_id?: number; pending?: 0 | 1 } = {},
+) {
   await server.db
     .insertInto('brokerage_bills')
     .values({
       user_id: promoter.uid,
       title: type,
       type,
-      pm: type === 'commission' || type === 'withdrawal_back' ? 1 : 0,
+      pm: ['withdrawal', 'commission_back', 'commission_pending_back'].includes(type) ? 0 : 1,
       number,
       balance: 0,
       month: at.slice(0, 7),
@@ -38,6 +47,24 @@ async function record(type: string, number: number, at: string, extra: { payer_i
       ...extra,
     })
     .execute()
+}
+
+async function withdrawal(money: number, status: 0 | 1 | -1, at: string): Promise<number> {
+  const row = await server.db
+    .insertInto('withdrawals')
+    .values({
+      user_id: promoter.uid,
+      extract_type: 'alipay',
+      account: 'promoter@example.com',
+      name: '推广员',
+      money,
+      status,
+      created_at: at,
+      decided_at: status === 0 ? null : at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 const get = <T>(url: string, token = promoter.token) => server.call<T>('GET', url, { token })
@@ -82,7 +109,7 @@ describe('the promoter list', () => {
 })
 
 describe('the summary and the promoter orders', () => {
-  it('sums yesterday in China’s day, what was withdrawn, and groups standing commission by month', async () => {
+  it('sums yesterday in China’s day, what was withdrawn and what is pending, and groups standing commission by month', async () => {
     const payer = await invitee('赵六', promoter.uid, '2025-01-01T00:00:00.000Z')
     // The clock stands at 2025-03-01 16:00 in China: yesterday is 02-28 in China, from 02-27T16:00Z.
     await record('commission', 300, '2025-02-27T15:59:59.000Z', { payer_id: payer, link_id: 1 })
@@ -90,21 +117,33 @@ describe('the summary and the promoter orders', () => {
     await record('commission', 700, '2025-02-28T10:00:00.000Z', { payer_id: payer, link_id: 3 })
     await record('commission_back', 700, '2025-02-28T11:00:00.000Z', { payer_id: payer, link_id: 3 })
     await record('commission', 200, '2025-03-01T01:00:00.000Z', { payer_id: payer, link_id: 4 })
-    await record('withdrawal', 1000, '2025-02-10T00:00:00.000Z')
-    await record('withdrawal', 400, '2025-02-11T00:00:00.000Z')
-    await record('withdrawal_back', 400, '2025-02-12T00:00:00.000Z')
+    // Pending, then settled yesterday, and taken back before it settled.
+    await record('commission_pending', 900, '2025-02-28T09:00:00.000Z', { payer_id: payer, link_id: 5, pending: 1 })
+    await record('commission_pending', 100, '2025-02-10T00:00:00.000Z', { payer_id: payer, link_id: 6 })
+    await record('commission_settle', 100, '2025-02-28T12:00:00.000Z', { payer_id: payer, link_id: 6 })
+    await record('commission_pending', 50, '2025-02-28T13:00:00.000Z', { payer_id: payer, link_id: 7 })
+    await record('commission_pending_back', 50, '2025-02-28T14:00:00.000Z', { payer_id: payer, link_id: 7 })
+    // Withdrawn: what staff paid out; neither the refused request nor the one still waiting.
+    const paidOut = await withdrawal(1000, 1, '2025-02-10T00:00:00.000Z')
+    const refused = await withdrawal(400, -1, '2025-02-11T00:00:00.000Z')
+    const waiting = await withdrawal(300, 0, '2025-02-28T09:00:00.000Z')
+    await record('withdrawal', 1000, '2025-02-10T00:00:00.000Z', { link_id: paidOut })
+    await record('withdrawal', 400, '2025-02-11T00:00:00.000Z', { link_id: refused })
+    await record('withdrawal_back', 400, '2025-02-12T00:00:00.000Z', { link_id: refused })
+    await record('withdrawal', 300, '2025-02-28T09:00:00.000Z', { link_id: waiting })
     await server.db.updateTable('users').set({ brokerage_price: 1234 }).where('id', '=', promoter.uid).execute()
 
     expect((await get<SpreadInfo>('/api/commission')).data).toEqual({
       commissionCount: '12.34',
-      lastDayCount: '5.00',
+      pendingCount: '9.00',
+      lastDayCount: '6.00',
       extractCount: '10.00',
     })
     const orders = await get<SpreadOrderData>('/api/spread/order?page=1&limit=15')
-    expect(orders.data.count).toBe(3)
+    expect(orders.data.count).toBe(5)
     expect(orders.data.list.map((group) => [group.time, group.count, group.child.map((o) => o.orderId)])).toEqual([
       ['2025-03', 1, ['4']],
-      ['2025-02', 2, ['2', '1']],
+      ['2025-02', 4, ['5', '2', '1', '6']],
     ])
     expect(orders.data.list[0].child[0]).toMatchObject({ nickname: '赵六', number: '2.00' })
     const second = await get<SpreadOrderData>('/api/spread/order?page=2&limit=1')
@@ -137,5 +176,77 @@ describe('the posters', () => {
     expect(a.data).toEqual(b.data)
     const rows = await server.db.selectFrom('spread_posters').selectAll().where('user_id', '=', other.uid).execute()
     expect(rows).toHaveLength(2)
+  })
+})
+
+describe('the links of the posters', () => {
+  const PUBLIC = 'https://tarvona.example.com'
+  let folder: string
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'tarvona-posters-'))
+  })
+  afterAll(() => rm(folder, { recursive: true, force: true }))
+
+  /** The poster behind a link, as the server serves it: its bytes and what its QR code says. */
+  async function posterAt(on: TestServer, link: string) {
+    const file = await on.app.inject({ url: new URL(link).pathname })
+    if (file.statusCode !== 200) return { status: file.statusCode, qr: null }
+    const png = PNG.sync.read(file.rawPayload)
+    return { status: 200, qr: jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null }
+  }
+
+  const banner = (on: TestServer, token: string) =>
+    on.call<SpreadPoster[]>('GET', '/api/spread/banner?form=app', { token, headers: { host: 'evil.example' } })
+
+  it("start with the public address, their QR codes too, whatever the request's Host says", async () => {
+    const live = await startServer({ dev: false, publicUrl: PUBLIC })
+    try {
+      const user = await live.signUp('13900000401')
+      await live.db.updateTable('users').set({ is_promoter: 1 }).where('id', '=', user.uid).execute()
+      const posters = (await banner(live, user.token)).data
+      expect(posters).toHaveLength(2)
+      for (const { wap_poster } of posters) {
+        expect(wap_poster).toMatch(/^https:\/\/tarvona\.example\.com\/api\/uploads\/[0-9a-f]{32}\.png$/)
+        expect(await posterAt(live, wap_poster)).toEqual({ status: 200, qr: `${PUBLIC}/?spread=${user.uid}` })
+      }
+    } finally {
+      await live.close()
+    }
+  })
+
+  it('made under another address are made again under the public address, and the old files go', async () => {
+    // Development without TARVONA_PUBLIC_URL takes the request's address, as every server once did.
+    const file = process.env.TARVONA_TEST_PG ? null : join(folder, 'posters.db')
+    const before = await startServer(file ? { db: file } : {})
+    const target = file ?? before.target
+    try {
+      const user = await before.signUp('13900000402')
+      await before.db.updateTable('users').set({ is_promoter: 1 }).where('id', '=', user.uid).execute()
+      const old = (await banner(before, user.token)).data
+      expect(await posterAt(before, old[0].wap_poster)).toMatchObject({ qr: `http://evil.example/?spread=${user.uid}` })
+
+      // The same database and files, now with the public address set.
+      const after = await startServer({ db: target, uploadDir: before.uploadDir, dev: false, publicUrl: PUBLIC })
+      try {
+        const posters = (await banner(after, user.token)).data
+        expect(posters).toHaveLength(2)
+        for (const { wap_poster } of posters) {
+          expect(wap_poster.startsWith(`${PUBLIC}/api/uploads/`)).toBe(true)
+          expect(await posterAt(after, wap_poster)).toEqual({ status: 200, qr: `${PUBLIC}/?spread=${user.uid}` })
+        }
+        for (const { wap_poster } of old) expect((await posterAt(after, wap_poster)).status).toBe(404)
+        expect((await banner(after, user.token)).data).toEqual(posters)
+        const rows = await after.db
+          .selectFrom('spread_posters')
+          .select('made_for')
+          .where('user_id', '=', user.uid)
+          .execute()
+        expect(rows).toEqual([{ made_for: PUBLIC }, { made_for: PUBLIC }])
+      } finally {
+        await after.close()
+      }
+    } finally {
+      await before.close()
+    }
   })
 })

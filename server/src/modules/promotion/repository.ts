@@ -3,12 +3,12 @@ import { sql } from 'kysely'
 import type { Db } from '../../core/context'
 import { rowLimit } from '../../db/rowLimit'
 
-/** Commission records not followed by the record that took them back. */
+/** Shares credited, pending or settled, not followed by the record that took them back. */
 function earnings(db: Db, userId: number) {
   return db
     .selectFrom('brokerage_bills as b')
     .where('b.user_id', '=', userId)
-    .where('b.type', '=', 'commission')
+    .where('b.type', 'in', ['commission', 'commission_pending'])
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -18,7 +18,7 @@ function earnings(db: Db, userId: number) {
             .whereRef('back.link_id', '=', 'b.link_id')
             .whereRef('back.payer_id', '=', 'b.payer_id')
             .whereRef('back.id', '>', 'b.id')
-            .where('back.type', '=', 'commission_back'),
+            .where('back.type', 'in', ['commission_back', 'commission_pending_back']),
         ),
       ),
     )
@@ -36,7 +36,7 @@ export async function brokerageSums(db: Db, userId: number, yesterday: { from: s
               eb.and([
                 eb('created_at', '>=', yesterday.from),
                 eb('created_at', '<', yesterday.to),
-                eb('type', 'in', ['commission', 'commission_back']),
+                eb('type', 'in', ['commission', 'commission_settle', 'commission_back']),
               ]),
             )
             .then(
@@ -51,22 +51,22 @@ export async function brokerageSums(db: Db, userId: number, yesterday: { from: s
             .end(),
         )
         .as('yesterday'),
-      fn
-        .sum<number | string | null>(
-          eb
-            .case()
-            .when('type', '=', 'withdrawal')
-            .then(eb.ref('number'))
-            .when('type', '=', 'withdrawal_back')
-            .then(eb.neg(eb.ref('number')))
-            .else(0)
-            .end(),
-        )
-        .as('withdrawn'),
     ])
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  return { yesterday: Number(row?.yesterday ?? 0), withdrawn: Number(row?.withdrawn ?? 0) }
+  return { yesterday: Number(row?.yesterday ?? 0) }
+}
+
+/** The shares credited and neither settled nor taken back yet. */
+export async function pendingCommission(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('brokerage_bills')
+    .select(({ fn }) => fn.sum<number | string | null>('number').as('pending'))
+    .where('user_id', '=', userId)
+    .where('type', '=', 'commission_pending')
+    .where('pending', '=', 1)
+    .executeTakeFirst()
+  return Number(row?.pending ?? 0)
 }
 
 export async function earningCount(db: Db, userId: number): Promise<number> {

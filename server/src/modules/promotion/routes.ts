@@ -13,6 +13,7 @@ import {
 } from '@tarvona/wire/promotion'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { publicAddress } from '../../core/publicAddress'
 import { posterNames } from './poster'
 import { promoterRecord, spreadInfo, spreadOrders, spreadPeople } from './service'
 
@@ -22,7 +23,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     AccountPaths.getSpreadInfo,
-    { schema: { querystring: NoQuery, response: { 200: Envelope(SpreadInfo) } }, config: { login: true } },
+    { schema: { querystring: NoQuery, response: { 200: Envelope(SpreadInfo) } } },
     async (request) => ok(await spreadInfo(db, ctx, authOf(request).userId)),
   )
 
@@ -30,7 +31,6 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.getSpreadOrder,
     {
       schema: { querystring: SpreadOrderQuery, response: { 200: Envelope(SpreadOrderData) } },
-      config: { login: true },
     },
     async (request) => ok(await spreadOrders(db, authOf(request).userId, request.query)),
   )
@@ -39,7 +39,6 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.getSpreadPeople,
     {
       schema: { querystring: SpreadPeopleQuery, response: { 200: Envelope(SpreadPeopleData) } },
-      config: { login: true },
     },
     async (request) => ok(await spreadPeople(db, authOf(request).userId, request.query)),
   )
@@ -48,12 +47,11 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.getSpreadImg,
     {
       schema: { querystring: SpreadImgQuery, response: { 200: Envelope(Type.Array(SpreadPoster)) } },
-      config: { login: true },
     },
     async (request) => {
       const { userId } = authOf(request)
       await promoterRecord(db, userId)
-      const origin = config.publicUrl || `${request.protocol}://${request.host}`
+      const origin = publicAddress(config, request)
       const names = await posterNames(db, ctx, userId, origin)
       return ok(names.map((name) => ({ wap_poster: `${origin}${app.prefix}${UploadPaths.file}/${name}` })))
     },

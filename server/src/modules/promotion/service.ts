@@ -1,37 +1,42 @@
 // What a promoter reads: the commission summary, the users they invited and
 // the fees of those users that earned commission, month by month.
-import type { SpreadInfo, SpreadOrderData, SpreadPeopleData } from '@tarvona/wire'
+import { type SpreadInfo, type SpreadOrderData, type SpreadPeopleData, hasPromotionRights } from '@tarvona/wire'
 import type { SpreadOrderQuery, SpreadPeopleQuery } from '@tarvona/wire/promotion'
 import type { Db, Deps } from '../../core/context'
-import { DAY, formatDateTime } from '../../core/clock'
+import { DAY, dayStart, minuteText } from '../../core/clock'
+import { yuanText } from '../../core/money'
 import { Refusal } from '../../core/refusals'
 import { findUser } from '../account/repository'
-import { yuanText } from '../wallet/service'
+import { paidOutTotal } from '../withdrawal/repository'
 import * as repo from './repository'
 
-/** A promoter: marked as one, or a user whose `statu` is not the ordinary 1. */
+/** A user with promotion rights; anybody else is refused whatever commission they reach for. */
 export async function promoterRecord(db: Db, userId: number) {
   const user = await findUser(db, userId)
   if (!user) throw new Refusal('loginRequired')
-  if (user.is_promoter !== 1 && user.statu === 1) throw new Refusal('notPromoter')
+  if (!hasPromotionRights({ isPromoter: user.is_promoter, statu: user.statu })) throw new Refusal('notPromoter')
   return user
 }
 
-const CHINA_OFFSET = 8 * 60 * 60 * 1000
-
 /** Yesterday in China's time zone, as the UTC instants it starts and ends at. */
 export function chinaYesterday(now: Date): { from: string; to: string } {
-  const today = Math.floor((now.getTime() + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
+  const today = dayStart(now).getTime()
   return { from: new Date(today - DAY).toISOString(), to: new Date(today).toISOString() }
 }
 
 export async function spreadInfo(db: Db, deps: Deps, userId: number): Promise<SpreadInfo> {
   const user = await promoterRecord(db, userId)
-  const sums = await repo.brokerageSums(db, userId, chinaYesterday(deps.now()))
+  const [sums, pending, withdrawn] = await Promise.all([
+    repo.brokerageSums(db, userId, chinaYesterday(deps.now())),
+    repo.pendingCommission(db, userId),
+    // What was paid out; a withdrawal waiting for staff is not withdrawn yet.
+    paidOutTotal(db, userId),
+  ])
   return {
     commissionCount: yuanText(user.brokerage_price),
+    pendingCount: yuanText(pending),
     lastDayCount: yuanText(sums.yesterday),
-    extractCount: yuanText(sums.withdrawn),
+    extractCount: yuanText(withdrawn),
   }
 }
 
@@ -39,8 +44,6 @@ function pageOf(value: number | string | undefined, first: number, fallback: num
   const number = Number(value ?? fallback)
   return Number.isInteger(number) && number >= first ? number : fallback
 }
-
-const shortTime = (iso: string) => formatDateTime(new Date(iso)).slice(0, 16).replace('T', ' ')
 
 export async function spreadOrders(db: Db, userId: number, query: SpreadOrderQuery): Promise<SpreadOrderData> {
   await promoterRecord(db, userId)
@@ -70,7 +73,7 @@ export async function spreadOrders(db: Db, userId: number, query: SpreadOrderQue
           nickname: row.nickname ?? '',
           number: yuanText(row.number),
           orderId: String(row.link_id),
-          time: shortTime(row.created_at),
+          time: minuteText(row.created_at),
         })),
     })),
   }
@@ -94,6 +97,6 @@ export async function spreadPeople(db: Db, userId: number, query: SpreadPeopleQu
   ])
   return {
     ...counts,
-    list: rows.map((row) => ({ uid: row.id, nickname: row.nickname, time: shortTime(row.created_at) })),
+    list: rows.map((row) => ({ uid: row.id, nickname: row.nickname, time: minuteText(row.created_at) })),
   }
 }

@@ -10,6 +10,7 @@
 // streams of every server instance on the database.
 import pg from 'pg'
 import type { Db } from '../../core/context'
+import { SERVER_APPLICATION_NAME } from '../../db/presence'
 import { latestEventId, recipientsAfter } from './repository'
 
 /** The channel the trigger of migration step 0009_push notifies. */
@@ -78,7 +79,7 @@ export function createPostgresPushHub(url: string, onError: (error: Error) => vo
 
   function listen(): Promise<void> {
     connecting ??= (async () => {
-      const next = new pg.Client({ connectionString: url })
+      const next = new pg.Client({ connectionString: url, application_name: SERVER_APPLICATION_NAME })
       next.on('notification', (message) => {
         const userId = recipientOf(message.payload)
         if (userId === null) local.wakeAll()

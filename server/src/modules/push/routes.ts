@@ -58,7 +58,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: NoQuery,
         response: { 200: Type.String({ description: 'text/event-stream' }) },
       },
-      config: { login: true, poll: true },
+      config: { poll: true },
     },
     async (request, reply) => {
       const userId = authOf(request).userId

@@ -30,7 +30,7 @@ export const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const path of [ReferencePaths.getDictDatas, ReferencePaths.getDictData]) {
     app.get(
       path,
-      { schema: { querystring: DictQuery, response: { 200: Envelope(DictData) } } },
+      { schema: { querystring: DictQuery, response: { 200: Envelope(DictData) } }, config: { public: true } },
       async (request, reply) =>
         answers.send(request, reply, all(), `${path}?${request.query.keys}`, async () =>
           ok(await dictionaries(all, request.query.keys)),
@@ -40,7 +40,7 @@ export const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     ReferencePaths.getTableData,
-    { schema: { querystring: TableDataQuery, response: { 200: Envelope(TableData) } }, config: { login: true } },
+    { schema: { querystring: TableDataQuery, response: { 200: Envelope(TableData) } } },
     async (request, reply) =>
       answers.send(request, reply, all(), request.query.tablename, async () =>
         ok(await tableTemplate(all, request.query.tablename)),
@@ -49,26 +49,26 @@ export const referenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     ReferencePaths.getBanben,
-    { schema: { querystring: VersionQuery, response: { 200: Envelope(VersionInfo) } } },
+    { schema: { querystring: VersionQuery, response: { 200: Envelope(VersionInfo) } }, config: { public: true } },
     async (request) => ok(newerVersion(config, request.query.version)),
   )
 
   app.get(
     ReferencePaths.getCityCode,
-    { schema: { querystring: CityCodeQuery, response: { 200: Envelope(CityCode) } }, config: { login: true } },
+    { schema: { querystring: CityCodeQuery, response: { 200: Envelope(CityCode) } } },
     async (request) => ok(cityCodeOf(request.query.cityname, request.query.areaname ?? '')),
   )
 
   app.get(
     ReferencePaths.getCityParentBycode,
-    { schema: { querystring: CityParentQuery, response: { 200: Envelope(CityParents) } }, config: { login: true } },
+    { schema: { querystring: CityParentQuery, response: { 200: Envelope(CityParents) } } },
     async (request) => ok(parentsOf(request.query.code)),
   )
 
-  // Public: it answers from the outlines alone and tells nothing about any user.
+  // It answers from the outlines alone and tells nothing about any user.
   app.get(
     ReferencePaths.getPlaceAt,
-    { schema: { querystring: PlaceAtQuery, response: { 200: Envelope(PlaceAt) } } },
+    { schema: { querystring: PlaceAtQuery, response: { 200: Envelope(PlaceAt) } }, config: { public: true } },
     async (request) => ok(placeAt(request.query.lng, request.query.lat)),
   )
 }

@@ -1,9 +1,11 @@
+import { Readable } from 'node:stream'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Status, UploadPaths } from '@tarvona/wire'
 import { StoredFileParams, StoredFileBody, UploadAnswer } from '@tarvona/wire/upload'
 import { authOf } from '../../core/auth'
 import { installHttpStatusErrors } from '../../core/errors'
+import { publicAddress } from '../../core/publicAddress'
 import { Refusal, type RefusalKey, notices } from '../../core/refusals'
 import { mimeOf } from '../../providers/fileStorage'
 import { byteRange } from './serving'
@@ -30,7 +32,29 @@ const HTTP_STATUS: Partial<Record<RefusalKey, number>> = {
 /** The uploaders count only HTTP 200 as success, so every failure carries its own HTTP status. */
 function httpStatusOf(failure: { status: number }, error: Error): number {
   if (error instanceof Refusal) return HTTP_STATUS[error.key] ?? 400
-  return failure.status === 500 ? 500 : 400
+  return failure.status === 500 || failure.status === 503 ? failure.status : 400
+}
+
+/**
+ * The file's bytes once the store has begun to send them. A store that fails
+ * before the first byte (an object store's GET) is told as unavailable, before
+ * any header of the file is sent; a failure later can only cut the answer off.
+ */
+async function begun(bytes: Readable): Promise<Readable> {
+  const chunks = bytes[Symbol.asyncIterator]() as AsyncIterator<Buffer>
+  let first: IteratorResult<Buffer>
+  try {
+    first = await chunks.next()
+  } catch (cause) {
+    throw new Refusal('storageUnavailable', undefined, { cause })
+  }
+  async function* rest() {
+    if (first.done) return
+    yield first.value
+    // Delegated, so that a client gone mid-file ends the store's stream too.
+    yield* { [Symbol.asyncIterator]: () => chunks }
+  }
+  return Readable.from(rest(), { objectMode: false })
 }
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -47,7 +71,6 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { body: StoredFileBody, response: { 200: UploadAnswer } },
       config: {
-        login: true,
         rateLimit: {
           max: UPLOADS_PER_MINUTE,
           timeWindow: 60_000,
@@ -56,7 +79,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const origin = config.publicUrl || `${request.protocol}://${request.host}`
+      const origin = publicAddress(config, request)
       const linkOf = (name: string) => `${origin}${app.prefix}${UploadPaths.file}/${name}`
       const policy = userUploadPolicy(db, ctx, authOf(request).userId, linkOf)
       const { name } = await receiveUpload(files, request.parts(), policy)
@@ -72,6 +95,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: StoredFileParams,
         response: { 200: StoredFileBody, 206: StoredFileBody, 302: StoredFileBody, 416: StoredFileBody },
       },
+      // Pictures are shown by address in lists anyone may read.
+      config: { public: true },
     },
     async (request, reply) => {
       const { name } = request.params
@@ -82,20 +107,21 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Refusal('storageUnavailable', undefined, { cause })
       })
       if (!file) throw new Refusal('fileMissing', 404)
+      const range = byteRange(request.headers.range, file.size)
+      const bytes = range === 'unsatisfiable' ? null : await begun(file.read(range ?? undefined))
       reply
         .type(mimeOf(name))
         .header('cache-control', cached)
         .header('x-content-type-options', 'nosniff')
         .header('accept-ranges', 'bytes')
-      const range = byteRange(request.headers.range, file.size)
       if (range === 'unsatisfiable') {
         return reply.code(416).header('content-range', `bytes */${file.size}`).send()
       }
       if (range) {
         reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
-        return reply.header('content-length', range.end - range.start + 1).send(file.read(range))
+        return reply.header('content-length', range.end - range.start + 1).send(bytes)
       }
-      return reply.header('content-length', file.size).send(file.read())
+      return reply.header('content-length', file.size).send(bytes)
     },
   )
 }

@@ -3,7 +3,7 @@ import type { Db } from '../../core/context'
 import { rowsByIds, shapedQuery, type ValueOf } from '../../db/prepared'
 import { rowLimit } from '../../db/rowLimit'
 import type { NewVehicle, VehicleRow, VehicleUpdate } from '../../db/schema'
-import { nearestIds, nearestSource } from '../listing/nearest'
+import { nearestList } from '../listing/nearest'
 
 /** A vehicle record with its owner's avatar and name. */
 export type VehicleWithOwner = VehicleRow & { avatar: string; nickname: string }
@@ -52,12 +52,15 @@ interface PageOf {
   offset: number
 }
 
+/** What decides the text of a filter's query: which filters are sent, not their values. */
+const filterShape = (filter: VehicleFilter) =>
+  JSON.stringify([
+    filter.userid !== undefined,
+    Object.entries(filter.region).flatMap(([column, code]) => (code ? [column] : [])),
+  ])
+
 const idPage = shapedQuery(
-  ({ filter }: PageOf) =>
-    JSON.stringify([
-      filter.userid !== undefined,
-      Object.entries(filter.region).flatMap(([column, code]) => (code ? [column] : [])),
-    ]),
+  ({ filter }: PageOf) => filterShape(filter),
   (db, { filter }, value: ValueOf<PageOf>) =>
     filtered(db, filter, (read) => value((page) => read(page.filter)))
       .orderBy('vehicles.updated_at', 'desc')
@@ -66,6 +69,8 @@ const idPage = shapedQuery(
       .limit(rowLimit(value((page) => page.limit)))
       .offset(value((page) => page.offset)),
 )
+
+const nearest = nearestList('vehicles', filterShape, (filter) => JSON.stringify(filter), filtered)
 
 const recordsOf = rowsByIds((db, ids) => withOwner(db).where('vehicles.id', 'in', ids))
 
@@ -76,7 +81,7 @@ export async function vehiclePage(
   offset: number,
 ): Promise<VehicleWithOwner[]> {
   const ids = filter.nearest
-    ? await nearestIds(nearestSource(db, filtered(db, filter), 'vehicles'), 'vehicles', filter.nearest, limit, offset)
+    ? await nearest.ids(db, filter, filter.nearest, limit, offset)
     : (await idPage.all(db, { filter, limit, offset })).map((row) => row.id)
   return recordsOf(db, ids)
 }

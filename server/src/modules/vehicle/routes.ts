@@ -17,7 +17,6 @@ export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     VehiclePaths.cllist,
     {
       schema: { querystring: VehicleListQuery, response: { 200: Envelope(PageOf(VehicleRecord)) } },
-      config: { login: true },
     },
     async (request) =>
       ok({ content: await withinListTimeLimit(ctx.config.listTimeLimitMs, () => listVehicles(db, request.query)) }),
@@ -25,31 +24,23 @@ export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     VehiclePaths.get,
-    { schema: { querystring: VehicleIdQuery, response: { 200: Envelope(VehicleOrNone) } }, config: { login: true } },
+    { schema: { querystring: VehicleIdQuery, response: { 200: Envelope(VehicleOrNone) } } },
     async (request) => ok(await vehicleRecord(db, authOf(request).userId, request.query.id)),
   )
 
-  app.post(
-    VehiclePaths.add,
-    { schema: { body: VehicleSave, response: { 200: NoData } }, config: { login: true } },
-    async (request) => {
-      await saveVehicle(db, ctx, authOf(request).userId, request.body)
-      return ok(null)
-    },
-  )
+  app.post(VehiclePaths.add, { schema: { body: VehicleSave, response: { 200: NoData } } }, async (request) => {
+    await saveVehicle(db, ctx, authOf(request).userId, request.body)
+    return ok(null)
+  })
 
-  app.post(
-    VehiclePaths.update,
-    { schema: { body: VehicleSave, response: { 200: NoData } }, config: { login: true } },
-    async (request) => {
-      await updateVehicle(db, ctx, authOf(request).userId, request.body)
-      return ok(null)
-    },
-  )
+  app.post(VehiclePaths.update, { schema: { body: VehicleSave, response: { 200: NoData } } }, async (request) => {
+    await updateVehicle(db, ctx, authOf(request).userId, request.body)
+    return ok(null)
+  })
 
   app.get(
     `${VehiclePaths.deleteAll}:ids`,
-    { schema: { params: RecordIdsParams, response: { 200: NoData } }, config: { login: true } },
+    { schema: { params: RecordIdsParams, response: { 200: NoData } } },
     async (request) => {
       await deleteVehicles(db, authOf(request).userId, idsOf(request.params.ids))
       return ok(null)

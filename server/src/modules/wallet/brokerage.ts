@@ -1,21 +1,21 @@
 // The commission's records, apart from the balance bill: type 3 the commission
-// earned and taken back, type 4 the withdrawals and what refused ones returned.
+// credited pending, settled and taken back, type 4 the withdrawals and what
+// refused ones returned. Only a user with promotion rights reads them.
 import type { BillGroup } from '@tarvona/wire'
 import type { Db } from '../../core/context'
-import { formatDateTime } from '../../core/clock'
+import { minuteText } from '../../core/clock'
+import { yuanText } from '../../core/money'
 import { rowLimit } from '../../db/rowLimit'
+import { COMMISSION_RECORD_TYPES } from '../promotion/commission'
+import { promoterRecord } from '../promotion/service'
 import { withdrawalStates } from '../withdrawal/repository'
 
 export const BROKERAGE_TYPES = {
-  '3': ['commission', 'commission_back'],
+  '3': COMMISSION_RECORD_TYPES,
   '4': ['withdrawal', 'withdrawal_back'],
 } as const
 
 export type BrokerageType = keyof typeof BROKERAGE_TYPES
-
-function yuan(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
 
 const WITHDRAWAL_STATE: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '未通过' }
 
@@ -27,6 +27,7 @@ export async function brokerageGroups(
   offset: number,
   limit: number,
 ): Promise<BillGroup[]> {
+  await promoterRecord(db, userId)
   const kinds = [...BROKERAGE_TYPES[type]]
   const months = await db
     .selectFrom('brokerage_bills')
@@ -41,7 +42,7 @@ export async function brokerageGroups(
   if (months.length === 0) return []
   const rows = await db
     .selectFrom('brokerage_bills')
-    .select(['id', 'title', 'type', 'pm', 'number', 'balance', 'link_id', 'month', 'created_at'])
+    .select(['id', 'title', 'type', 'pm', 'number', 'balance', 'link_id', 'month', 'created_at', 'pending'])
     .where('user_id', '=', userId)
     .where('type', 'in', kinds)
     .where(
@@ -62,7 +63,9 @@ export async function brokerageGroups(
   )
   const markOf = (row: (typeof rows)[number]): string => {
     const state = row.type === 'withdrawal' ? states.get(row.link_id) : undefined
-    const held = `佣金余额${yuan(row.balance)}元`
+    const held = `佣金余额${yuanText(row.balance)}元`
+    // The records after it tell whether the share settled or went back.
+    if (row.type === 'commission_pending' && row.pending === 1) return `待结算，${held}`
     return state ? `${WITHDRAWAL_STATE[state.status]}，${held}` : held
   }
   return months.map(({ month }) => ({
@@ -72,9 +75,9 @@ export async function brokerageGroups(
       .map((row) => ({
         title: row.title,
         pm: row.pm === 0 ? 0 : 1,
-        number: yuan(row.number),
+        number: yuanText(row.number),
         mark: markOf(row),
-        addTime: formatDateTime(new Date(row.created_at)).slice(0, 16).replace('T', ' '),
+        addTime: minuteText(row.created_at),
       })),
   }))
 }

@@ -23,11 +23,23 @@ export async function billMonths(
 export function billsInMonths(db: Db, userId: number, consumption: boolean, months: string[]) {
   let query = db
     .selectFrom('bills')
-    .select(['title', 'pm', 'number', 'balance', 'created_at', 'month'])
-    .where('user_id', '=', userId)
-    .where('month', 'in', months)
-  if (consumption) query = query.where('pm', '=', 0)
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+    // A recharge's one record carries its bonus, from the order it credited.
+    .leftJoin('recharge_orders', (join) =>
+      join.onRef('recharge_orders.id', '=', 'bills.link_id').on('bills.type', '=', 'recharge'),
+    )
+    .select([
+      'bills.title',
+      'bills.pm',
+      'bills.number',
+      'bills.balance',
+      'bills.created_at',
+      'bills.month',
+      'recharge_orders.give_price',
+    ])
+    .where('bills.user_id', '=', userId)
+    .where('bills.month', 'in', months)
+  if (consumption) query = query.where('bills.pm', '=', 0)
+  return query.orderBy('bills.created_at', 'desc').orderBy('bills.id', 'desc').execute()
 }
 
 export function rechargePresets(db: Db) {

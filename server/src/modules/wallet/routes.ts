@@ -27,7 +27,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     AccountPaths.getBalance,
-    { schema: { querystring: NoQuery, response: { 200: Envelope(BalanceData) } }, config: { login: true } },
+    { schema: { querystring: NoQuery, response: { 200: Envelope(BalanceData) } } },
     async (request) => ok(await balance(db, authOf(request).userId)),
   )
 
@@ -35,14 +35,13 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${AccountPaths.getCommissionInfo}/:type`,
     {
       schema: { params: BillTypeParams, querystring: BillQuery, response: { 200: Envelope(Type.Array(BillGroup)) } },
-      config: { login: true },
     },
     async (request) => ok(await billGroups(db, authOf(request).userId, request.params.type, request.query)),
   )
 
   app.get(
     AccountPaths.getRechargeApi,
-    { schema: { querystring: NoQuery, response: { 200: Envelope(RechargeIndexData) } }, config: { login: true } },
+    { schema: { querystring: NoQuery, response: { 200: Envelope(RechargeIndexData) } } },
     async () => ok(await rechargeIndex(db)),
   )
 
@@ -50,7 +49,6 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.rechargeWechat,
     {
       schema: { headers: IdempotencyHeaders, body: RechargeRequest, response: { 200: Envelope(RechargeAnswer) } },
-      config: { login: true },
     },
     async (request) =>
       answerOnce(
@@ -63,7 +61,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     AccountPaths.getVipInfo,
-    { schema: { querystring: NoQuery, response: { 200: Envelope(VipInfo) } }, config: { login: true } },
+    { schema: { querystring: NoQuery, response: { 200: Envelope(VipInfo) } } },
     async (request) => ok(await vipInfo(db, authOf(request).userId)),
   )
 
@@ -71,17 +69,12 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${AccountPaths.getVipTask}/:id`,
     {
       schema: { params: VipTaskParams, querystring: NoQuery, response: { 200: Envelope(VipTaskInfo) } },
-      config: { login: true },
     },
     async (request) => ok(await vipTask(db, authOf(request).userId, request.params.id)),
   )
 
-  app.post(
-    AccountPaths.setDetection,
-    { schema: { body: NoQuery, response: { 200: NoData } }, config: { login: true } },
-    async (request) => {
-      await detectLevel(db, ctx, authOf(request).userId)
-      return ok(null)
-    },
-  )
+  app.post(AccountPaths.setDetection, { schema: { body: NoQuery, response: { 200: NoData } } }, async (request) => {
+    await detectLevel(db, ctx, authOf(request).userId)
+    return ok(null)
+  })
 }

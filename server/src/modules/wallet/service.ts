@@ -6,8 +6,8 @@ import type { BillGroup, RechargeAnswer, RechargeRequest, VipInfo, VipTask, VipT
 import type { BillQuery } from '@tarvona/wire/wallet'
 import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
-import { formatDateTime } from '../../core/clock'
-import { fenOf, yuanOf } from '../../core/money'
+import { minuteText } from '../../core/clock'
+import { fenOf, yuanOf, yuanText } from '../../core/money'
 import { Refusal } from '../../core/refusals'
 import type { RechargeOrderRow, VipLevelRow, VipTaskKind, VipTaskRow } from '../../db/schema'
 import { findUser } from '../account/repository'
@@ -16,13 +16,6 @@ import { ORDER_LIFETIME_MS, type PaymentOutcome, payBack } from '../payment/serv
 import { recordId } from '../listing/formValues'
 import * as repo from './repository'
 import { BROKERAGE_TYPES, type BrokerageType, brokerageGroups } from './brokerage'
-
-/** Fen as yuan with two decimals: 12880 → "128.80". */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
 
 export async function balance(db: Db, userId: number): Promise<{ now_money: string }> {
   const user = await findUser(db, userId)
@@ -55,8 +48,10 @@ export async function billGroups(db: Db, userId: number, type: string, query: Bi
         title: row.title,
         pm: row.pm === 0 ? 0 : 1,
         number: yuanText(row.number),
-        mark: `余额${yuanText(row.balance)}元`,
-        addTime: formatDateTime(new Date(row.created_at)).slice(0, 16).replace('T', ' '),
+        mark: row.give_price
+          ? `含赠送${yuanText(row.give_price)} 余额${yuanText(row.balance)}元`
+          : `余额${yuanText(row.balance)}元`,
+        addTime: minuteText(row.created_at),
       })),
   }))
 }
@@ -172,8 +167,9 @@ export async function confirmPaidRecharge(
   await db.transaction().execute(async (trx) => {
     if (!(await repo.markRechargePaid(trx, order.id, at))) return
     await repo.markRechargeRefunded(trx, order.id, at)
-    await payBack(deps, { outTradeNo: order.out_trade_no, amount })
+    await payBack(trx, deps, { outTradeNo: order.out_trade_no, amount })
   })
+  deps.platformCalls.kick()
   return 'otherAmount'
 }
 
@@ -199,7 +195,7 @@ async function creditRecharge(
   order: RechargeOrderRow,
   at: string,
 ): Promise<'applied' | 'balanceFull'> {
-  return db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute(async (trx): Promise<'applied' | 'balanceFull'> => {
     if (!(await repo.markRechargePaid(trx, order.id, at))) {
       // Taken by another confirmation meanwhile: whatever it did stands.
       const taken = await repo.rechargeOrderByTradeNo(trx, order.out_trade_no)
@@ -208,7 +204,7 @@ async function creditRecharge(
     const amount = order.price + order.give_price
     if (!(await creditBalanceWithin(trx, order.user_id, amount, deps.config.balanceMax))) {
       await repo.markRechargeRefunded(trx, order.id, at)
-      await payBack(deps, { outTradeNo: order.out_trade_no, amount: order.price })
+      await payBack(trx, deps, { outTradeNo: order.out_trade_no, amount: order.price })
       return 'balanceFull'
     }
     await insertBill(trx, {
@@ -222,6 +218,9 @@ async function creditRecharge(
     })
     return 'applied'
   })
+  // A payback recorded above is asked for now that it is committed.
+  if (outcome === 'balanceFull') deps.platformCalls.kick()
+  return outcome
 }
 
 const TASK_TITLES: Record<VipTaskKind, string> = {
@@ -299,7 +298,12 @@ export async function vipTask(db: Db, userId: number, levelId: number | string):
 
 /** Raises the user to the highest level whose tasks are all met; never lowers, so asking again changes nothing. */
 export async function detectLevel(db: Db, deps: Deps, userId: number): Promise<void> {
+  await raiseToReachedLevel(db, userId, deps.now().toISOString())
+}
+
+/** Raises the user, at `at`, to the highest level whose tasks what the user did meets; never lowers. */
+export async function raiseToReachedLevel(db: Db, userId: number, at: string): Promise<void> {
   const [levels, tasks, counts] = await Promise.all([repo.vipLevels(db), repo.vipTasks(db), countsOf(db, userId)])
   const reached = levels.filter((level) => tasksOf(level, tasks, counts).list.every((task) => task.finish)).at(-1)
-  if (reached) await repo.raiseGrade(db, userId, reached, deps.now().toISOString())
+  if (reached) await repo.raiseGrade(db, userId, reached, at)
 }

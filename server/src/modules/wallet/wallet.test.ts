@@ -1,10 +1,19 @@
 import type { BillGroup, RechargeAnswer, RechargeIndexData, VipInfo, VipTaskInfo } from '@tarvona/wire'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type DealParties, balanceOf, billsOf, newDeal, parties, setDeal } from '../../test/deals'
+import {
+  type DealParties,
+  balanceOf,
+  billsOf,
+  newDeal,
+  parties,
+  setBalance as setBalanceOf,
+  setDeal,
+} from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
-import { insertBill } from '../payment/repository'
+import { creditBalance, insertBill } from '../payment/repository'
 import { confirmRecharge } from './service'
+import { reconcile } from '../../ops/reconcile'
 
 let server: TestServer
 let who: DealParties
@@ -30,7 +39,7 @@ describe('balance and bill', () => {
   it('answers the balance in yuan with two decimals', async () => {
     expect(await server.call('GET', '/api/user/balance', { token: who.owner })).toMatchObject({
       status: 200,
-      data: { now_money: '128.80' },
+      data: { now_money: '170.00' },
     })
   })
 
@@ -41,20 +50,18 @@ describe('balance and bill', () => {
     expect(months).toEqual([...months].sort().reverse())
     expect(months.every((month) => /^\d{4}-\d{2}$/.test(month))).toBe(true)
     const records = answer.data.flatMap((group) => group.list)
-    expect(records.map((record) => [record.title, record.pm, record.number])).toEqual([
-      ['支付服务费', 0, '50.00'],
-      ['账户充值', 1, '110.00'],
-      ['支付服务费', 0, '50.00'],
-      ['退还服务费', 1, '50.00'],
-      ['支付服务费', 0, '50.00'],
-      ['账户充值', 1, '110.00'],
+    // Each record leaves the balance after it; the newest, the balance the user has. A recharge says its bonus.
+    expect(records.map((record) => [record.title, record.pm, record.number, record.mark])).toEqual([
+      ['支付服务费', 0, '50.00', '余额170.00元'],
+      ['账户充值', 1, '110.00', '含赠送10.00 余额220.00元'],
+      ['退还服务费', 1, '50.00', '余额110.00元'],
+      ['支付服务费', 0, '50.00', '余额60.00元'],
+      ['账户充值', 1, '110.00', '含赠送10.00 余额110.00元'],
     ])
-    // The newest record leaves the balance the user has.
-    expect(records[0].mark).toBe('余额128.80元')
     expect(records[0].addTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
 
     const consumption = (await bills(who.owner, 1)).data.flatMap((group) => group.list)
-    expect(consumption.map((record) => record.pm)).toEqual([0, 0, 0])
+    expect(consumption.map((record) => record.pm)).toEqual([0, 0])
   })
 
   it('pages by groups from 1 and answers an empty page after the last', async () => {
@@ -66,7 +73,7 @@ describe('balance and bill', () => {
     expect((await bills(who.owner, 0, 20, 2)).data).toEqual([])
     // Another user's records never show.
     const driver = (await bills(who.driver, 0, 1, 50)).data.flatMap((group) => group.list)
-    expect(driver).toHaveLength(5)
+    expect(driver).toHaveLength(2)
   })
 
   it('shows a fee paid by balance and its return at the top, out and in', async () => {
@@ -76,40 +83,35 @@ describe('balance and bill', () => {
     })
     expect(paid).toMatchObject({ status: 200, data: { status: 'SUCCESS' } })
     expect((await bills(who.owner, 0)).data[0].list.slice(0, 1)).toMatchObject([
-      { title: '支付服务费', pm: 0, number: '50.00', mark: '余额78.80元' },
+      { title: '支付服务费', pm: 0, number: '50.00', mark: '余额120.00元' },
     ])
     await server.call('GET', `/api/shoppingChatting/quxiaozhifusave?id=${id}`, { token: who.owner })
     expect((await bills(who.owner, 0)).data[0].list.slice(0, 2)).toMatchObject([
-      { title: '退还服务费', pm: 1, number: '50.00', mark: '余额128.80元' },
+      { title: '退还服务费', pm: 1, number: '50.00', mark: '余额170.00元' },
       { title: '支付服务费', pm: 0 },
     ])
     expect((await bills(who.owner, 1)).data[0].list[0]).toMatchObject({ title: '支付服务费', pm: 0 })
   })
 
-  it("groups a record by the month of the server's local time", async () => {
-    const zone = process.env.TZ
-    process.env.TZ = 'Asia/Shanghai'
-    try {
-      const fresh = await server.signUp('13900000066')
-      // 01:00 on 1 April in Beijing, still March in UTC.
-      await insertBill(server.db, {
-        user_id: fresh.uid,
-        title: '账户充值',
-        type: 'recharge',
-        pm: 1,
-        number: 100,
-        link_id: 0,
-        created_at: '2025-03-31T17:00:00.000Z',
-      })
-      expect((await bills(fresh.token, 0)).data).toEqual([
-        {
-          time: '2025-04',
-          list: [{ title: '账户充值', pm: 1, number: '1.00', mark: '余额0.00元', addTime: '2025-04-01 01:00' }],
-        },
-      ])
-    } finally {
-      process.env.TZ = zone
-    }
+  it("groups a record by China's month, whatever the server's zone", async () => {
+    const fresh = await server.signUp('13900000066')
+    // 01:00 on 1 April in Beijing, still March in UTC, the zone this suite runs in.
+    await creditBalance(server.db, fresh.uid, 100)
+    await insertBill(server.db, {
+      user_id: fresh.uid,
+      title: '余额调整',
+      type: 'adjust',
+      pm: 1,
+      number: 100,
+      link_id: 0,
+      created_at: '2025-03-31T17:00:00.000Z',
+    })
+    expect((await bills(fresh.token, 0)).data).toEqual([
+      {
+        time: '2025-04',
+        list: [{ title: '余额调整', pm: 1, number: '1.00', mark: '余额1.00元', addTime: '2025-04-01 01:00' }],
+      },
+    ])
   })
 
   it('refuses a record type of the commission or one it does not know', async () => {
@@ -187,7 +189,13 @@ describe('recharge', () => {
     const recharges = (await billsOf(server, who.driverId)).filter((bill) => bill.type === 'recharge')
     expect(recharges.at(-1)).toMatchObject({ title: '账户充值', pm: 1, number: 280_000, balance: before + 280_000 })
     expect(recharges).toHaveLength(2)
-    expect((await bills(who.driver, 0)).data[0].list[0]).toMatchObject({ title: '账户充值', pm: 1, number: '2800.00' })
+    // One record for the recharge, its bonus named in the note.
+    expect((await bills(who.driver, 0)).data[0].list[0]).toMatchObject({
+      title: '账户充值',
+      pm: 1,
+      number: '2800.00',
+      mark: `含赠送800.00 余额${((before + 280_000) / 100).toFixed(2)}元`,
+    })
 
     // The platform's notifications, all read before any of them is applied.
     const second = await recharge(who.driver, { price: 100 })
@@ -254,8 +262,8 @@ describe('the largest balance', () => {
   beforeAll(async () => {
     payer = await server.signUp('13900000055')
   })
-  const setBalance = (fen: number) =>
-    server.db.updateTable('users').set({ now_money: fen }).where('id', '=', payer.uid).execute()
+  /** The payer's balance set for a case, with its adjusting bill. */
+  const setBalance = (fen: number) => setBalanceOf(server, payer.uid, fen)
   const ordersOfPayer = () =>
     server.db.selectFrom('recharge_orders').select('id').where('user_id', '=', payer.uid).execute()
 
@@ -334,11 +342,11 @@ describe('VIP levels', () => {
     const owner = await info(who.owner)
     expect(owner.data.list.map((level) => [level.grade, level.name, level.discount, level.isClear])).toEqual([
       [1, '青铜会员', 98, false],
-      [2, '白银会员', 95, false],
-      [3, '黄金会员', 90, false],
+      [2, '白银会员', 95, true],
+      [3, '黄金会员', 90, true],
       [4, '钻石会员', 85, true],
     ])
-    expect(owner.data.task.task.map((task) => task.realName)).toEqual(['交易', '评价', '签到', '充值'])
+    expect(owner.data.task.task.map((task) => task.realName)).toEqual(['交易', '评价', '充值'])
 
     const none = await info(fresh.token)
     expect(none.data.list.every((level) => level.isClear)).toBe(true)
@@ -409,6 +417,8 @@ describe('VIP levels', () => {
   })
 
   it('never lowers a level the user holds', async () => {
+    // A level above what the tasks reach now, as one held before a task was raised.
+    await server.db.updateTable('users').set({ vip_grade: 3 }).where('id', '=', who.ownerId).execute()
     await detect(who.owner)
     expect(
       (await server.db.selectFrom('users').select('vip_grade').where('id', '=', who.ownerId).executeTakeFirstOrThrow())
@@ -421,5 +431,11 @@ describe('VIP levels', () => {
       status: 400,
       msg: '会员等级不存在',
     })
+  })
+})
+
+describe('the books after all of the above', () => {
+  it('hold every balance and commission equal to its records, and each paid order to its bill', async () => {
+    expect(await reconcile(server.db)).toEqual([])
   })
 })

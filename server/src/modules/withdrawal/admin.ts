@@ -2,8 +2,8 @@
 // (`withdrawals all` every one), `withdrawals approve ID`, `withdrawals refuse
 // ID REASON`. Answers the lines to print and whether the command succeeded.
 import type { Db, Deps } from '../../core/context'
+import { yuanText } from '../../core/money'
 import { Refusal } from '../../core/refusals'
-import { yuanText } from '../wallet/service'
 import { approveWithdrawal, minuteText, refuseWithdrawal, withdrawalList } from './service'
 
 export interface AdminOutcome {

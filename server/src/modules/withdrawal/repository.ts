@@ -104,3 +104,14 @@ export function withdrawalStates(db: Db, ids: number[]) {
   if (ids.length === 0) return Promise.resolve([])
   return db.selectFrom('withdrawals').select(['id', 'status', 'refuse_reason']).where('id', 'in', ids).execute()
 }
+
+/** Fen the user's withdrawals paid out: approved ones only, not those waiting or refused. */
+export async function paidOutTotal(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.sum<number | string | null>('money').as('paid'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return Number(row?.paid ?? 0)
+}

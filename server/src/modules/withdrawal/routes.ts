@@ -15,7 +15,7 @@ export const withdrawalRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     AccountPaths.getBank,
-    { schema: { querystring: NoQuery, response: { 200: Envelope(BankInfo) } }, config: { login: true } },
+    { schema: { querystring: NoQuery, response: { 200: Envelope(BankInfo) } } },
     async (request) => ok(await bank(db, ctx, authOf(request).userId)),
   )
 
@@ -23,7 +23,6 @@ export const withdrawalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AccountPaths.postCashInfo,
     {
       schema: { headers: IdempotencyHeaders, body: CashRequest, response: { 200: Envelope(CashAnswer) } },
-      config: { login: true },
     },
     async (request) =>
       answerOnce(

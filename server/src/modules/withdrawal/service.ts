@@ -1,4 +1,5 @@
-// Withdrawal of commission. The request takes the amount from the commission
+// Withdrawal of commission, by a user with promotion rights, of the settled
+// commission only. The request takes the amount from the commission
 // at once, in the transaction that records it, so two requests never take
 // more than there is; staff approve (the money went out) or refuse (the
 // amount comes back, once). The app's withdrawal password is the same in
@@ -6,21 +7,19 @@
 import type { BankInfo, CashAnswer, CashRequest } from '@tarvona/wire/withdrawal'
 import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
-import { formatDateTime } from '../../core/clock'
-import { fenOf } from '../../core/money'
+import { minuteText } from '../../core/clock'
+import { fenOf, yuanText } from '../../core/money'
 import { Refusal } from '../../core/refusals'
-import { yuanText } from '../wallet/service'
+import { promoterRecord } from '../promotion/service'
 import * as repo from './repository'
 
 export async function bank(db: Db, deps: Deps, userId: number): Promise<BankInfo> {
-  const commission = await repo.commissionOf(db, userId)
-  return { minPrice: yuanText(deps.config.withdrawMin), commissionCount: yuanText(commission ?? 0) }
+  const user = await promoterRecord(db, userId)
+  return { minPrice: yuanText(deps.config.withdrawMin), commissionCount: yuanText(user.brokerage_price) }
 }
 
-/** "2025-03-01 16:00" in the server's local time. */
-export function minuteText(iso: string): string {
-  return formatDateTime(new Date(iso)).slice(0, 16).replace('T', ' ')
-}
+/** The time of a request as the promoter and staff read it. */
+export { minuteText }
 
 function destination(input: CashRequest): { account: string; name: string } {
   if (input.extractType === 'alipay') {
@@ -38,10 +37,10 @@ export async function requestCash(
   input: CashRequest,
   keep?: KeepAnswer<CashAnswer>,
 ): Promise<CashAnswer> {
+  const held = (await promoterRecord(db, userId)).brokerage_price
   const fen = fenOf(input.money)
   if (fen === null || fen === 0) throw new Refusal('withdrawAmount')
   const min = deps.config.withdrawMin
-  const held = (await repo.commissionOf(db, userId)) ?? 0
   if (held === 0 || fen > held) throw new Refusal('balanceShort')
   if (fen < min) throw new Refusal('withdrawBelowMin', undefined, { detail: `最低${yuanText(min)}元` })
   const { account, name } = destination(input)

@@ -1,8 +1,11 @@
 import type { BankInfo, BillGroup, CashAnswer } from '@tarvona/wire'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ADJUSTED, setCommission as setHeld } from '../../test/deals'
 import { DEMO, type TestServer, startServer } from '../../test/harness'
 import { withdrawalCommand } from './admin'
+import { reconcile } from '../../ops/reconcile'
+import { requestCash } from './service'
 
 let server: TestServer
 let token: string
@@ -17,17 +20,19 @@ beforeAll(async () => {
     .where('phone', '=', DEMO.driver)
     .executeTakeFirstOrThrow()
   userId = row.id
+  // Only a promoter withdraws: the demo driver is made one.
+  await server.db.updateTable('users').set({ is_promoter: 1 }).where('id', '=', userId).execute()
 })
 afterAll(() => server.close())
 beforeEach(async () => {
   await server.db.deleteFrom('withdrawals').where('user_id', '=', userId).execute()
   await server.db.deleteFrom('brokerage_bills').where('user_id', '=', userId).execute()
+  await server.db.updateTable('users').set({ brokerage_price: 0 }).where('id', '=', userId).execute()
   await setCommission(10_000)
 })
 
-async function setCommission(fen: number) {
-  await server.db.updateTable('users').set({ brokerage_price: fen }).where('id', '=', userId).execute()
-}
+/** The commission a case starts from, with the record that brings it there. */
+const setCommission = (fen: number) => setHeld(server, userId, fen)
 
 async function commission(): Promise<number> {
   const row = await server.db
@@ -38,16 +43,18 @@ async function commission(): Promise<number> {
   return row.brokerage_price
 }
 
+/** The records the withdrawals wrote, without those that set a case's commission. */
 const bills = () =>
   server.db
     .selectFrom('brokerage_bills')
     .select(['type', 'pm', 'number', 'balance', 'link_id'])
     .where('user_id', '=', userId)
+    .where('type', '<>', ADJUSTED)
     .orderBy('id')
     .execute()
 
 const alipay = (money: number | string) => ({
-  extractType: 'alipay',
+  extractType: 'alipay' as const,
   alipayCode: 'li@example.com',
   name: '李师傅',
   money,
@@ -129,9 +136,9 @@ describe('withdrawal request', () => {
     expect(stranger.status).toBe(410000)
   })
 
-  it('never takes more than the commission when requests come at once', async () => {
-    // PostgreSQL: each request holds its transaction open a while, so the others read the
-    // commission before it is taken. SQLite runs one transaction at a time anyway.
+  it('never takes more than the commission when eight requests come at once', async () => {
+    // Called at once, so that every request reads the commission before any takes it, on SQLite's one
+    // connection as well. PostgreSQL: each request also holds its transaction open a while.
     const postgres = server.app.ctx.dialect.name === 'postgres'
     if (postgres) {
       await sql
@@ -141,16 +148,19 @@ describe('withdrawal request', () => {
         )
         .execute(server.db)
     }
-    let answers
+    let outcomes
     try {
-      answers = await Promise.all([cash(alipay('60')), cash(alipay('60')), cash(alipay('60'))])
+      outcomes = await Promise.allSettled(
+        Array.from({ length: 8 }, () => requestCash(server.db, server.app.ctx, userId, alipay('60'))),
+      )
     } finally {
       if (postgres)
         await sql.raw('drop trigger slow_withdrawal on withdrawals; drop function slow_withdrawal').execute(server.db)
     }
-    expect(answers.map((answer) => answer.msg).sort()).toEqual(['余额不足', '余额不足', '提现申请已提交'])
+    const refused = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [String(outcome.reason)] : []))
+    expect(refused).toEqual(Array.from({ length: 7 }, () => 'Refusal: 余额不足'))
     expect(await commission()).toBe(4_000)
-    expect(await bills()).toHaveLength(1)
+    expect(await bills()).toEqual([expect.objectContaining({ type: 'withdrawal', number: 6_000, balance: 4_000 })])
   })
 
   it('keeps the commission when the record cannot be written', async () => {
@@ -182,6 +192,34 @@ describe('withdrawal request', () => {
     }
     expect(await commission()).toBe(10_000)
     expect(await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).execute()).toEqual([])
+  })
+})
+
+describe('promotion rights', () => {
+  it.each([
+    ['a plain user', 0, 1, false],
+    ['a user of statu 0', 0, 0, false],
+    ['a promoter', 1, 1, true],
+    ['a user of statu 2', 0, 2, true],
+  ])('%s (is_promoter %i, statu %i) reaches the commission: %s', async (_case, isPromoter, statu, allowed) => {
+    await setCommission(1_500)
+    await server.db.updateTable('users').set({ is_promoter: isPromoter, statu }).where('id', '=', userId).execute()
+    try {
+      const answers = [
+        await server.call('GET', '/api/extract/bank', { token }),
+        await cash(alipay('15')),
+        await server.call('GET', '/api/spread/commission/3?page=1&limit=3', { token }),
+        await server.call('GET', '/api/spread/commission/4?page=1&limit=3', { token }),
+        await server.call('GET', '/api/commission', { token }),
+      ]
+      const refusal = { status: 400, msg: '您还没有推广权限！！', data: null }
+      if (allowed) expect(answers.filter((answer) => answer.status !== 200)).toEqual([])
+      else expect(answers).toEqual(answers.map(() => refusal))
+      expect(await commission()).toBe(allowed ? 0 : 1_500)
+      expect((await bills()).length).toBe(allowed ? 1 : 0)
+    } finally {
+      await server.db.updateTable('users').set({ is_promoter: 1, statu: 1 }).where('id', '=', userId).execute()
+    }
   })
 })
 
@@ -260,5 +298,35 @@ describe('withdrawal records', () => {
     expect(commissionRecords.data).toEqual([])
     const bill = await server.call<BillGroup[]>('GET', '/api/spread/commission/0?page=1&limit=3', { token })
     expect(JSON.stringify(bill.data)).not.toContain('提现')
+  })
+
+  it('shows a commission held below 0 with its sign', async () => {
+    // Taken back from 5.00 yuan, as a settled share's fee going back once could.
+    await setCommission(500)
+    await server.db.updateTable('users').set({ brokerage_price: -376 }).where('id', '=', userId).execute()
+    await server.db
+      .insertInto('brokerage_bills')
+      .values({
+        user_id: userId,
+        title: '退还推广佣金',
+        type: 'commission_back',
+        pm: 0,
+        number: 876,
+        balance: -376,
+        link_id: 1,
+        month: '2025-03',
+        created_at: '2025-03-01T08:00:00.000Z',
+      })
+      .execute()
+    const answer = await server.call<BillGroup[]>('GET', '/api/spread/commission/3?page=1&limit=3', { token })
+    expect(answer.data[0].list).toEqual([
+      expect.objectContaining({ title: '退还推广佣金', pm: 0, number: '8.76', mark: '佣金余额-3.76元' }),
+    ])
+  })
+})
+
+describe('the books after all of the above', () => {
+  it('hold every balance and commission equal to its records, and each paid order to its bill', async () => {
+    expect(await reconcile(server.db)).toEqual([])
   })
 })

@@ -230,6 +230,38 @@ describe('tracking map: the timers', () => {
     expect(fetched(app)).toHaveLength(3)
   })
 
+  it('where the platform follows the position itself, sends its fixes at most one per 10 s and stops it on close', async () => {
+    vi.useFakeTimers()
+    let fixTo: ((position: { latitude: number; longitude: number }) => void) | undefined
+    const stop = vi.fn()
+    const app = await mountApp({ path: '/pages/trv/liaotian/pingjia', query: { id: '7' }, token: 't', user: TRUCK })
+    app.platform.handle('GET', DealPaths.getChatDetail, () => ok(detail(2)))
+    app.platform.handle('GET', DealPaths.getdingwei, () => ok([]))
+    app.platform.handle('GET', DealPaths.insertingwei, () => ok(null))
+    app.platform.location.track = (listener) => {
+      fixTo = listener
+      return stop
+    }
+    await app.runtime.push({ path: MAP, query: { id: '7' } })
+    await app.flush()
+    expect(app.platform.calls.filter((c) => c.name === 'location.getLocation')).toEqual([])
+
+    fixTo!({ latitude: 34.75, longitude: 113.62 })
+    vi.advanceTimersByTime(4000)
+    fixTo!({ latitude: 34.76, longitude: 113.63 })
+    vi.advanceTimersByTime(6000)
+    fixTo!({ latitude: 34.77, longitude: 113.64 })
+    await app.flush()
+    expect(sent(app)).toEqual([
+      { chatid: '7', lat: '34.75', lng: '113.62' },
+      { chatid: '7', lat: '34.77', lng: '113.64' },
+    ])
+
+    app.runtime.back()
+    await app.flush()
+    expect(stop).toHaveBeenCalledTimes(1)
+  })
+
   it('stops both timers when the screen closes', async () => {
     vi.useFakeTimers()
     const app = await mountApp({ path: '/pages/trv/liaotian/pingjia', query: { id: '7' }, token: 't', user: TRUCK })
@@ -347,6 +379,28 @@ describe('tracking map: departure and arrival', () => {
     const before = sent(app).length
     await tick(app)
     expect(sent(app).length).toBe(before + 1)
+  })
+
+  it('keeps the screen on while the truck side records, says why, and lets it sleep when the screen closes', async () => {
+    const app = await mountApp({ path: '/pages/trv/liaotian/pingjia', query: { id: '7' }, token: 't', user: TRUCK })
+    app.platform.handle('GET', DealPaths.getChatDetail, () => ok(detail(2)))
+    app.platform.handle('GET', DealPaths.getdingwei, () => ok([]))
+    app.platform.handle('GET', DealPaths.insertingwei, () => ok(null))
+    app.platform.handle('POST', DealPaths.pingjiasave, () => ok(null))
+    await app.runtime.push({ path: MAP, query: { id: '7' } })
+    await app.flush()
+    expect(app.platform.awake).toBe(true)
+    expect(app.text()).toContain('运输中屏幕将保持常亮，以免锁屏后停止记录位置')
+    app.runtime.back()
+    await app.flush()
+    expect(app.platform.awake).toBe(false)
+  })
+
+  it('keeps the cargo side’s screen as it is', async () => {
+    const app = await openMap({ user: CARGO })
+    await app.flush()
+    expect(app.platform.awake).toBe(false)
+    expect(app.text()).not.toContain('屏幕将保持常亮')
   })
 
   it('tells the truck side of a browser that a hidden page records nothing', async () => {

@@ -121,8 +121,13 @@ describe('deal list with the demo deal', () => {
 
     const driver = await login({ username: '13800000002', password: 'demo123456', spread: 0 })
     useAppStore().LOGIN(driver.data.token)
+    // Only the demo history's transport of the two, arrived yesterday, stays: in its own tab.
     for (const tab of [0, 1, 2, 3, 4]) {
-      expect((await list({ page: 0, size: 10, zhuangtai: tab })).data.content).toEqual([])
+      const shown = (await list({ page: 0, size: 10, zhuangtai: tab })).data.content
+      expect(shown.map((deal) => [deal.zhuangtai, deal.hyuserid, deal.cluserid])).toEqual(
+        tab === 3 ? [[3, row.hyuserid, row.cluserid]] : [],
+      )
+      expect(shown.map((deal) => deal.chatid)).not.toContain(row.chatid)
     }
   })
 })

@@ -934,3 +934,75 @@ describe('deal conversation', () => {
     expect(app.wrapper.findAll('.message-row')).toHaveLength(1)
   })
 })
+
+describe('deal conversation without a network', () => {
+  function offline() {
+    return openConversation({ before: (platform) => platform.setOnline(false) })
+  }
+
+  async function offerOffline(app: MountedApp, amount: string): Promise<void> {
+    if (!panelOpen(app)) await app.click('点击选择您需要问的问题')
+    await typeOffer(app, amount)
+    await app.click('发送')
+    await app.flush()
+  }
+
+  const queuedRows = (app: MountedApp) => app.wrapper.findAll('.queued-row').map((row) => row.text())
+
+  it('shows offers made offline at once as waiting, then sends them in order when the network is back', async () => {
+    const app = await offline()
+    await offerOffline(app, '4100')
+    await offerOffline(app, '4200')
+    expect(queuedRows(app)).toEqual(['我希望运费4100元，可以不?待发送', '我希望运费4200元，可以不?待发送'])
+    expect(sent(app)).toEqual([])
+    expect(app.platform.toasts).toEqual([])
+
+    const polls = cursors(app).length
+    app.platform.setOnline(true)
+    await app.flush()
+    await app.flush()
+    expect(sent(app)).toEqual([
+      expect.objectContaining({ mark: '4100', typevalue: '1' }),
+      expect.objectContaining({ mark: '4200', typevalue: '1' }),
+    ])
+    expect(new Set(keysSent(app)).size).toBe(2)
+    expect(queuedRows(app)).toEqual([])
+    // What went out comes in with the poll.
+    expect(cursors(app).length).toBeGreaterThan(polls)
+  })
+
+  it('shows a send the server refused with its message and deletes it on the user’s tap', async () => {
+    const app = await offline()
+    app.platform.handle('POST', DealMessagePaths.logadd, () => fail(400, '该交易已不在议价中'))
+    await offerOffline(app, '4100')
+    app.platform.setOnline(true)
+    await app.flush()
+    await app.flush()
+    expect(queuedRows(app)).toEqual(['我希望运费4100元，可以不?发送失败：该交易已不在议价中删除'])
+    await app.click('删除')
+    await app.flush()
+    expect(queuedRows(app)).toEqual([])
+    expect(sent(app)).toHaveLength(1)
+  })
+
+  it('keeps the acceptance of an offer for later, the freight change first', async () => {
+    const app = await openConversation({
+      held: [message(1, OTHER, '1', '4100')],
+      before: (platform) => {
+        platform.setOnline(false)
+        platform.handle('GET', DealMessagePaths.updateyunfei, () => ok(4100))
+      },
+    })
+    await app.click('同意')
+    await app.flush()
+    expect(queuedRows(app)).toEqual([expect.stringContaining('待发送')])
+    expect(asked(app, DealMessagePaths.updateyunfei)).toEqual([])
+    app.platform.setOnline(true)
+    await app.flush()
+    await app.flush()
+    const order = app.platform.requests
+      .map((req) => handlerPath(req.url))
+      .filter((path) => path === DealMessagePaths.updateyunfei || path === DealMessagePaths.logadd)
+    expect(order).toEqual([DealMessagePaths.updateyunfei, DealMessagePaths.logadd])
+  })
+})

@@ -139,7 +139,7 @@ describe('service-fee payment', () => {
 
     await app.click('立即结算')
 
-    expect(app.platform.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }])
+    expect(app.platform.toasts).toEqual([{ title: message, icon: 'none', duration: 2000, tone: 'failure' }])
     const loading = app.platform.calls.filter((call) => call.name.endsWith('Loading'))
     expect(loading).toEqual([
       { name: 'ui.showLoading', args: [{ title: '支付中' }] },
@@ -193,7 +193,8 @@ describe('service-fee payment', () => {
   it('pays by balance with a coupon: the server charges the fee less the coupon and the conversation replaces the screen', async () => {
     const { app, dealId } = await openOnServer()
     expect(total(app)).toBe('50')
-    expect(app.text()).toContain('可用余额：128.80')
+    // The demo history leaves the owner 170.00 yuan.
+    expect(app.text()).toContain('可用余额：170.00')
 
     await app.click('余额支付')
     await chooseCoupon(app, '请选择', '新用户服务费券')
@@ -210,7 +211,7 @@ describe('service-fee payment', () => {
       timeout: 3000,
     })
     expect(app.runtime.stack.map((page) => page.path)).not.toContain(PAGE.dealPayment)
-    expect((await getUser()).data.nowMoney).toBe('98.80')
+    expect((await getUser()).data.nowMoney).toBe('140.00')
     expect((await getChatDetail(dealId)).data?.chatting.hyzhifu).toBe(1)
   })
 
@@ -304,7 +305,7 @@ describe('service-fee payment', () => {
     await app.click('立即结算')
 
     expect(toastTitles(app.platform)).toContain('支付成功')
-    expect((await getUser()).data.nowMoney).toBe('98.80')
+    expect((await getUser()).data.nowMoney).toBe('140.00')
     expect((await getChatDetail(dealId)).data?.chatting).toMatchObject({ hyzhifu: 1, hyfuwufei: 30 })
   })
 })

@@ -65,7 +65,7 @@ describe('my page with a login', () => {
   it('shows who the user is, the two figures, the shown service entries in order and the footer', async () => {
     const app = await openMine()
     const text = app.text()
-    for (const shown of ['王货主', '黄金会员', 'ID：13800000001', '88.50', '我的余额', '96', '信用分', '我的服务']) {
+    for (const shown of ['王货主', '黄金会员', 'ID：7', '88.50', '我的余额', '96', '信用分', '我的服务']) {
       expect(text).toContain(shown)
     }
     expect(app.wrapper.find('img.avatar').attributes()).toMatchObject({
@@ -107,7 +107,7 @@ describe('my page with a login', () => {
   })
 
   it.each([
-    ['ID：13800000001', 'pages/user/PersonalData/index', {}],
+    ['ID：7', 'pages/user/PersonalData/index', {}],
     ['我的余额', 'pages/user/UserAccount/index', {}],
     ['用户协议', 'pages/shop/news/NewsDetail/index', { id: '3' }],
     ['隐私政策', 'pages/shop/news/NewsDetail/index', { id: '8' }],
@@ -148,15 +148,21 @@ describe('my page with a login', () => {
     expect(app.runtime.stack).toHaveLength(depth)
   })
 
-  it('fetches the user once and the menus on every show', async () => {
+  it('fetches the user and the menus on every show, and shows the figure the server holds now', async () => {
     const app = await openMine()
     expect(count(app.platform, AccountPaths.getUser)).toBe(1)
     // One for the first show, one once the user record has arrived.
     expect(count(app.platform, AccountPaths.getMenuUser)).toBe(2)
 
+    // Meanwhile a recharge raised the balance.
+    answer(app.platform, { ...wang, nowMoney: '3520.00' })
     await showAgain(app)
-    expect(count(app.platform, AccountPaths.getUser)).toBe(1)
-    expect(count(app.platform, AccountPaths.getMenuUser)).toBe(3)
+    expect(count(app.platform, AccountPaths.getUser)).toBe(2)
+    expect(count(app.platform, AccountPaths.getMenuUser)).toBe(4)
+    expect(app.text()).toContain('3520.00')
+    expect(app.text()).not.toContain('88.50')
+    // The store holds the same figure, for every other screen.
+    expect(useAppStore().userInfo.nowMoney).toBe('3520.00')
   })
 
   it('after a lost login and a login as another user, shows the new user', async () => {
@@ -247,7 +253,8 @@ describe('my page without a login', () => {
     await showAgain(app)
 
     expect(count(app.platform, AccountPaths.getUser)).toBe(1)
-    expect(count(app.platform, AccountPaths.getMenuUser)).toBe(1)
+    // One for the show, one once the user record has arrived.
+    expect(count(app.platform, AccountPaths.getMenuUser)).toBe(2)
     expect(app.text()).toContain('王货主')
     expect(gridNames(app)).toEqual(['我的发布', '我的推广', '生猪运输'])
   })

@@ -47,6 +47,16 @@ describe('settings rows', () => {
     expect(app.page()).toMatchObject({ path, query })
   })
 
+  it.each([
+    ['a bound phone', { uid: 7, phone: '13800000001' }, '更换手机号', '绑定手机号'],
+    ['no phone, as after the number moved to another account', { uid: 7, phone: '' }, '绑定手机号', '更换手机号'],
+  ])('with %s, the phone row reads "%s" and opens the binding screen', async (_case, user, row, absent) => {
+    const app = await mountApp({ path: SETTINGS, token: 'token-1', user })
+    expect(app.text()).not.toContain(absent)
+    await app.click(row)
+    expect(app.page().path).toBe('pages/user/BindingPhone/index')
+  })
+
   it('"联系客服" calls the service phone as it is written', async () => {
     const app = await openSettings()
     await app.click('联系客服')
@@ -67,7 +77,7 @@ describe('version check', () => {
     [
       'no answer at all',
       networkError(),
-      [{ title: '网络连接失败，请检查网络', icon: 'none', duration: 2000 }, ...upToDate],
+      [{ title: '网络连接失败，请检查网络', icon: 'none', duration: 2000, tone: 'failure' }, ...upToDate],
       0,
     ],
     ['a download address', ok({ url: 'https://download.tarvona.test/app-1.4.apk', version: '1.4' }), [], 1],

@@ -183,7 +183,7 @@ describe('my transports', () => {
 })
 
 describe('my transports against the real server', () => {
-  it("shows the demo cargo owner's two demands and no truck", async () => {
+  it("shows the demo cargo owner's two listed demands, the two its past deals carried, and no truck", async () => {
     const app = await mountApp({ path: '/pages/user/Login/index', server: true })
     await app.fill('输入手机号码', '13800000001')
     await app.fill('填写登录密码', 'demo123456')
@@ -192,11 +192,19 @@ describe('my transports against the real server', () => {
     await app.runtime.push(MINE)
     await app.flush()
 
+    // The demo history's demands, the arrived transport's and the deleted deal's, are off the board.
     expect(places(app)).toEqual([
       '河南省周口市川汇区-山东省菏泽市牡丹区:2辆',
       '河南省驻马店市驿城区-河南省郑州市金水区:1辆',
+      '河南省周口市川汇区-河南省新乡市红旗区:1辆',
+      '河南省周口市川汇区-河南省驻马店市驿城区:1辆',
     ])
-    expect(lines(app).map((row) => row.at(-1))).toEqual(['货源状态：上架', '货源状态：上架'])
+    expect(lines(app).map((row) => row.at(-1))).toEqual([
+      '货源状态：上架',
+      '货源状态：上架',
+      '货源状态：下架',
+      '货源状态：下架',
+    ])
 
     await app.click('我的车辆')
     expect(places(app)).toEqual([])

@@ -38,7 +38,7 @@ describe('phone binding: the code', () => {
     await app.fill('输入手机号码', PHONE)
     await app.click('获取验证码')
     expect(sentTo(app.platform, AccountPaths.registerVerify)).toEqual([{ phone: PHONE }])
-    expect(app.platform.toasts).toEqual([{ title: '验证码已发送', icon: 'none', duration: 2000 }])
+    expect(app.platform.toasts).toEqual([{ title: '验证码已发送', icon: 'none', duration: 2000, tone: 'notice' }])
     expect(app.text()).toContain('60s后重新获取')
   })
 })
@@ -58,11 +58,11 @@ describe('phone binding: confirming', () => {
     expect(useAppStore().userInfo.phone).toBe(PHONE)
   })
 
-  it('a number another account holds asks "确认绑定?"; confirming repeats the same number and code with step 1', async () => {
+  it('a number another account holds is named so in the server’s words before "确认绑定?"; confirming repeats the same number and code with step 1', async () => {
     const app = await openScreen()
     app.platform.answerModals(true)
     await fillAndConfirm(app, ok({ is_bind: true }, '该手机号已绑定其他账号'), ok(null, '绑定成功'))
-    expect(app.platform.modals).toMatchObject([{ title: '提示', content: '确认绑定?' }])
+    expect(app.platform.modals).toMatchObject([{ title: '提示', content: '该手机号已绑定其他账号，确认绑定?' }])
     expect(sentTo(app.platform, AccountPaths.bindingPhone)).toEqual([
       { phone: PHONE, captcha: '123456' },
       { phone: PHONE, captcha: '123456', step: 1 },

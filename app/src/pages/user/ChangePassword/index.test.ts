@@ -50,7 +50,7 @@ describe('change password: the code', () => {
     app.platform.handle('POST', AccountPaths.registerVerify, () => ok(null, '验证码已发送'))
     await app.click('获取验证码')
     expect(sentTo(app.platform, AccountPaths.registerVerify)).toEqual([{ phone: PHONE }])
-    expect(app.platform.toasts).toEqual([{ title: '验证码已发送', icon: 'none', duration: 2000 }])
+    expect(app.platform.toasts).toEqual([{ title: '验证码已发送', icon: 'none', duration: 2000, tone: 'notice' }])
     expect(app.text()).toContain('60s后重新获取')
   })
 

@@ -121,6 +121,30 @@ describe('login screen: logging in', () => {
   })
 
   it.each([
+    ['account', 'ab12', 'secret88', '输入手机号码', '账号长度应为5-16位'],
+    ['password', SEEDED_PHONE, '12345', '填写登录密码', '密码长度应为6-16位'],
+  ])(
+    'a refused %s is marked invalid, its message under it until it changes',
+    async (_, account, password, field, refusal) => {
+      const app = await mountApp({ path: LOGIN_PAGE })
+      await app.fill('输入手机号码', account)
+      await app.fill('填写登录密码', password)
+      await app.click('登录')
+      const input = () => app.wrapper.find(`input[placeholder="${field}"]`).element
+      expect(input().getAttribute('aria-invalid')).toBe('true')
+      const described = document.getElementById(input().getAttribute('aria-describedby') ?? '')
+      expect(described?.textContent).toBe(refusal)
+      const other = app.wrapper.findAll('input').filter((el) => el.element !== input())
+      expect(other.map((el) => el.attributes('aria-invalid'))).toEqual([undefined])
+
+      await app.fill(field, field === '输入手机号码' ? 'ab123' : '123456')
+      expect(input().getAttribute('aria-invalid')).toBeNull()
+      expect(input().getAttribute('aria-describedby')).toBeNull()
+      expect(app.text()).not.toContain(refusal)
+    },
+  )
+
+  it.each([
     ['the stored promoter id', 15, 15],
     ['0 when none is stored', undefined, 0],
   ])('sends %s as spread, stores the token and shows the home tab', async (_case, stored, spread) => {
@@ -174,7 +198,7 @@ describe('login screen: logging in', () => {
     await app.fill('填写登录密码', 'secret88')
     await app.click('登录')
 
-    expect(app.platform.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }])
+    expect(app.platform.toasts).toEqual([{ title: message, icon: 'none', duration: 2000, tone: 'failure' }])
     expect(app.page().path).toBe('pages/user/Login/index')
     expect(useAppStore().token).toBeNull()
     const values = app.wrapper.findAll('input').map((input) => (input.element as HTMLInputElement).value)
@@ -198,13 +222,16 @@ describe('login screen: the code button', () => {
     const app = await openRegisterForm()
     app.platform.handle('POST', AccountPaths.registerVerify, () => ok(null, '验证码已发送'))
     await app.fill('输入手机号码', '13900000009')
+    ;(codeButton(app).element as HTMLElement).focus()
     await app.click('获取验证码')
 
     expect(sentTo(app.platform, AccountPaths.registerVerify).map((req) => req.data)).toEqual([
       { phone: '13900000009', type: 'register' },
     ])
-    expect(app.platform.toasts).toEqual([{ title: '验证码已发送', icon: 'success', duration: 2000 }])
-    expect(codeButton(app).attributes('disabled')).toBeDefined()
+    expect(app.platform.toasts).toEqual([{ title: '验证码已发送', icon: 'success', duration: 2000, tone: 'notice' }])
+    // Unavailable while the wait runs, and the focus stays on it.
+    expect(codeButton(app).attributes('aria-disabled')).toBe('true')
+    expect(document.activeElement).toBe(codeButton(app).element)
     expect(codeButton(app).text()).toBe('60s后重新获取')
 
     await codeButton(app).trigger('click')
@@ -218,8 +245,8 @@ describe('login screen: the code button', () => {
     await app.fill('输入手机号码', SEEDED_PHONE)
     await app.click('获取验证码')
 
-    expect(app.platform.toasts).toEqual([{ title: '该手机号已注册', icon: 'none', duration: 2000 }])
-    expect(codeButton(app).attributes('disabled')).toBeUndefined()
+    expect(app.platform.toasts).toEqual([{ title: '该手机号已注册', icon: 'none', duration: 2000, tone: 'failure' }])
+    expect(codeButton(app).attributes('aria-disabled')).toBeUndefined()
     expect(codeButton(app).text()).toBe('获取验证码')
   })
 })
@@ -281,7 +308,9 @@ describe('login screen: registering', () => {
     await fillRegisterForm(app)
     await app.click('注册')
 
-    expect(app.platform.toasts).toEqual([{ title: '验证码错误或已过期', icon: 'none', duration: 2000 }])
+    expect(app.platform.toasts).toEqual([
+      { title: '验证码错误或已过期', icon: 'none', duration: 2000, tone: 'failure' },
+    ])
     expect(app.text()).toContain('注册账号')
     expect((app.wrapper.find('input[placeholder="填写验证码"]').element as HTMLInputElement).value).toBe('123456')
   })

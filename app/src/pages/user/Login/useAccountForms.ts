@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { login, register, registerVerify } from '@/api/user'
 import { showFailure } from '@/composables/showFailure'
 import { useAction } from '@/composables/useAction'
+import { useFieldErrors, type FieldErrors } from '@/composables/useFieldErrors'
 import { useSendCode } from '@/composables/useSendCode'
 import { platform } from '@/platform'
 import { lifetimeUntil, useAppStore } from '@/store'
@@ -56,16 +57,21 @@ function successToast(msg: string): void {
   platform.ui.showToast({ title: msg, icon: 'success', duration: 2000 })
 }
 
-/** Runs the validator; a failing rule is reported by `validatorDefaultCatch` and answers false. */
+/**
+ * Runs the validator; a failing rule is reported by `validatorDefaultCatch`,
+ * kept under its field when `fields` is given, and answers false.
+ */
 export async function passes(
   validator: { validate(values: Record<string, unknown>): Promise<void> },
   values: Record<string, unknown>,
+  fields?: FieldErrors,
 ): Promise<boolean> {
   try {
     await validator.validate(values)
     return true
   } catch (err) {
     validatorDefaultCatch(err)
+    fields?.mark(err)
     return false
   }
 }
@@ -95,10 +101,11 @@ export function useAccountForms() {
   const isagree = ref(0)
 
   const countdown = useSendCode()
+  const fields = useFieldErrors({ account, password, captcha })
 
   // One request of each kind at a time: a second tap while one runs is ignored.
   const loginAction = useAction(async () => {
-    if (!(await passes(loginValidator, { account: account.value, password: password.value }))) return
+    if (!(await passes(loginValidator, { account: account.value, password: password.value }, fields))) return
     let answer
     try {
       answer = await login({
@@ -112,7 +119,7 @@ export function useAccountForms() {
     }
     const token = answer.data?.token
     if (!token) {
-      platform.ui.showToast({ title: LOGIN_FAILED, icon: 'none', duration: 2000 })
+      platform.ui.showToast({ title: LOGIN_FAILED, icon: 'none', duration: 2000, tone: 'failure' })
       return
     }
     store.LOGIN(token, lifetimeUntil(answer.data.expires_time))
@@ -121,10 +128,11 @@ export function useAccountForms() {
 
   const codeAction = useAction(async () => {
     if (countdown.disabled.value) return
-    if (!(await passes(codeValidator, { account: account.value }))) return
+    if (!(await passes(codeValidator, { account: account.value }, fields))) return
     try {
       const answer = await registerVerify({ phone: account.value, type: 'register' })
-      successToast(answer.msg)
+      // The message may carry the code itself, where no SMS is sent: it stays to be read.
+      platform.ui.showToast({ title: answer.msg, icon: 'success', duration: 2000, tone: 'notice' })
       countdown.sendCode()
     } catch (err) {
       showFailure(err)
@@ -137,7 +145,7 @@ export function useAccountForms() {
       return false
     }
     const values = { account: account.value, captcha: captcha.value, password: password.value }
-    if (!(await passes(registerValidator, values))) return false
+    if (!(await passes(registerValidator, values, fields))) return false
     try {
       const answer = await register({ ...values, spread: options.spread, nickname: nickname.value })
       successToast(answer.msg)
@@ -155,6 +163,8 @@ export function useAccountForms() {
     nickname,
     inviteCode,
     isagree,
+    /** The message of the last failed check, under the field it is about until that field changes. */
+    fieldErrors: fields.errors,
     loggingIn: loginAction.busy,
     registering: registerAction.busy,
     requestingCode: codeAction.busy,

@@ -61,6 +61,20 @@ function toastTitles(app: MountedApp): string[] {
   return app.platform.toasts.map((toast) => toast.title)
 }
 
+describe('personal data: the phone', () => {
+  it.each([
+    ['a bound phone shows locked, with "更换手机号"', complete, '手机号13800000001', '更换手机号'],
+    ['no phone shows no empty locked row, only "绑定手机号"', { ...complete, phone: '' }, undefined, '绑定手机号'],
+  ])('%s, which opens the binding screen', async (_case, user, locked, entry) => {
+    const app = await openPersonalData({ user })
+    const cells = app.wrapper.findAll('.van-cell').map((cell) => cell.text())
+    if (locked) expect(cells).toContain(locked)
+    else expect(cells.filter((cell) => cell.startsWith('手机号'))).toEqual([])
+    await app.click(entry)
+    expect(app.page().path).toBe('pages/user/BindingPhone/index')
+  })
+})
+
 describe('personal data', () => {
   it('shows the user record with its locked lines, and asks for the user types once', async () => {
     const app = await openPersonalData()

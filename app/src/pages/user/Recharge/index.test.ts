@@ -56,8 +56,9 @@ const queries = (app: MountedApp) =>
   app.platform.requests.filter((req) => req.url.endsWith('/pay/wechat/query')).map((req) => req.data)
 const active = (app: MountedApp) => app.wrapper.findAll('.recharge__box--active').map((box) => box.text())
 
+/** A tap into the free field, then the amount typed. */
 async function typeFree(app: MountedApp, amount: string): Promise<void> {
-  await app.wrapper.find('.recharge__input').trigger('focus')
+  await app.wrapper.find('.recharge__input').trigger('click')
   await app.fill('其他', amount)
 }
 
@@ -92,6 +93,49 @@ describe('recharge', () => {
     expect(app.wrapper.find<HTMLInputElement>('.recharge__input').element.value).toBe('')
     await app.click('立即充值')
     expect(sent(app).at(-1)?.data).toEqual({ price: 500, paidPrice: 60, from: 'app' })
+  })
+
+  it.each([
+    ['2000', '赠送800元'],
+    ['2001', '赠送800.4元'],
+    ['2000.02', '赠送800元'],
+    ['1999', '两千以上获得1.4倍'],
+    ['', '两千以上获得1.4倍'],
+  ])('typing %s shows at once under the field: %s', async (typed, shown) => {
+    const app = await openRecharge({ presets })
+    await typeFree(app, typed)
+    expect(app.wrapper.find('.recharge__box--free').text()).toBe(shown)
+    expect(sent(app)).toEqual([])
+  })
+
+  it('keyboard focus passing through the free field keeps the preset, which "立即充值" then sends', async () => {
+    const app = await openRecharge({ presets })
+    await app.wrapper.find('.recharge__input').trigger('focus')
+    await app.wrapper.find('.recharge__input').trigger('blur')
+    expect(active(app)).toEqual(['100元赠送：10 元'])
+    await app.click('立即充值')
+    expect(sent(app).map((req) => req.data)).toEqual([{ price: 100, paidPrice: 10, from: 'app' }])
+  })
+
+  it('typing into the free field without a tap chooses the free box and keeps the amount', async () => {
+    const app = await openRecharge({ presets })
+    await app.fill('其他', '3000')
+    expect(active(app)).toEqual(['赠送1200元'])
+    await app.click('立即充值')
+    expect(sent(app).map((req) => req.data)).toEqual([{ price: 3000, paidPrice: '1200.00', from: 'app' }])
+  })
+
+  it.each([
+    ['ArrowRight', 0, ['500元赠送：60 元']],
+    ['ArrowLeft', 0, ['两千以上获得1.4倍']],
+    ['ArrowDown', 1, ['两千以上获得1.4倍']],
+  ])('%s from preset %i chooses the next box; the chosen preset is the one Tab stop', async (key, from, chosen) => {
+    const app = await openRecharge({ presets })
+    const boxes = app.wrapper.findAll('[role="radio"]')
+    await boxes[from].trigger('click')
+    expect(boxes.map((box) => box.attributes('tabindex'))).toEqual(from === 0 ? ['0', '-1'] : ['-1', '0'])
+    await boxes[from].trigger('keydown', { key })
+    expect(active(app)).toEqual(chosen)
   })
 
   it('sends a free 2000.02 with the bonus "800.00", its 40 % down to the fen as the server gives it', async () => {
@@ -159,6 +203,15 @@ describe('recharge', () => {
     expect(lost).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
     expect(retry).toBe(lost)
     expect(next).not.toBe(lost)
+  })
+
+  it('while paying, the button says only "支付中", with no spinner beside it', async () => {
+    const app = await openRecharge({ presets })
+    app.platform.answer('payment.requestPayment', () => new Promise(() => undefined))
+    await app.click('立即充值')
+    const submit = app.wrapper.find('.recharge__submit')
+    expect(submit.text()).toBe('支付中')
+    expect(submit.find('svg').exists()).toBe(false)
   })
 
   it('says "支付失败" after a cancelled payment and keeps the balance', async () => {

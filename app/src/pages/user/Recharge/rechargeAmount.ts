@@ -31,6 +31,16 @@ export function rechargeOrder(money: number | string, paidPrice: number | string
   return { ok: true, price, paidPrice: bonus }
 }
 
+/**
+ * The bonus a typed free amount brings, as shown under it at once ("800",
+ * "800.4"), down to the fen as the order has it; none below the smallest free amount.
+ */
+export function freeBonus(typed: string): string | undefined {
+  const free = amountOf(typed)
+  if (typed.trim() === '' || free < FREE_AMOUNT_MIN) return undefined
+  return String(Number(new Big(free).times(0.4).toFixed(2, Big.roundDown)))
+}
+
 /** An amount as an exact decimal; 0 for an empty or unreadable one. */
 function exact(value: number | string): Big {
   try {

@@ -90,7 +90,9 @@ describe('stand-alone register page', () => {
     vi.advanceTimersByTime(2000)
     await app.flush()
 
-    expect(app.platform.toasts).toEqual([{ title: '验证码错误或已过期', icon: 'none', duration: 2000 }])
+    expect(app.platform.toasts).toEqual([
+      { title: '验证码错误或已过期', icon: 'none', duration: 2000, tone: 'failure' },
+    ])
     expect(app.page().path).toBe('pages/user/Register/index')
     expect((app.wrapper.find('input[placeholder="填写验证码"]').element as HTMLInputElement).value).toBe('123456')
   })

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { AccountPaths } from '@tarvona/wire'
+import { login } from '@/api/user'
 import { fail, handlerPath, type FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
 
 const OWNER = '13800000001'
+const DRIVER = '13800000002'
 
 function sentTo(platform: FakePlatform, path: string) {
   return platform.requests.filter((req) => handlerPath(req.url) === path).map((req) => req.data)
@@ -40,7 +42,7 @@ describe('password reset', () => {
     const app = await openFromLogin()
     await app.fill('输入手机号码', OWNER)
     await app.click('获取验证码')
-    expect(sentTo(app.platform, AccountPaths.registerVerify)).toEqual([{ phone: OWNER }])
+    expect(sentTo(app.platform, AccountPaths.registerVerify)).toEqual([{ phone: OWNER, type: 'reset' }])
     await app.fill('填写验证码', shownCode(app))
     await app.fill('填写您的登录密码', 'fresh2025')
     await app.click('确认')
@@ -85,6 +87,19 @@ describe('password reset', () => {
     const app = await openFromLogin()
     await app.click('立即登录')
     expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/user/Login/index'])
+  })
+
+  it("resets another account's password while someone is logged in on this phone", async () => {
+    const app = await mountApp({ path: '/pages/user/RetrievePassword/index', server: true })
+    const { data } = await login({ username: DRIVER, password: 'demo123456', spread: 0 })
+    useAppStore().LOGIN(data.token)
+    await app.fill('输入手机号码', OWNER)
+    await app.click('获取验证码')
+    await app.fill('填写验证码', shownCode(app))
+    await app.fill('填写您的登录密码', 'fresh2025')
+    await app.click('确认')
+    expect(app.platform.toasts.at(-1)).toEqual({ title: '密码已重置', icon: 'success', duration: 2000 })
+    expect((await login({ username: OWNER, password: 'fresh2025', spread: 0 })).status).toBe(200)
   })
 
   it('opened on its own, a reset puts the login screen with the number in its place', async () => {

@@ -60,6 +60,33 @@ describe('user center: the figures', () => {
   })
 })
 
+describe('user center: the record read again', () => {
+  it('shows the figures the server holds now in place of those saved at login, on every show', async () => {
+    const saved = { uid: 2, phone: '13800000002', statu: 1, nowMoney: '50.00', couponCount: 2, integral: 0 }
+    const app = await mountApp({
+      path: PAGE_PATH,
+      token: 'token-1',
+      user: saved,
+      before: (platform) => {
+        platform.handle('GET', AccountPaths.getMenuUser, () => ok({ routine_my_menus: menus }))
+        platform.handle('GET', AccountPaths.getUser, () =>
+          ok({ ...saved, nowMoney: '3520.00', couponCount: 3, integral: 5 }),
+        )
+      },
+    })
+    expect(figures(app)).toEqual(['3520.00 我的余额', '5 当前积分', '3 优惠券'])
+
+    app.platform.handle('GET', AccountPaths.getUser, () =>
+      ok({ ...saved, nowMoney: '3400.00', couponCount: 2, integral: 5 }),
+    )
+    await app.runtime.push('/pages/trv/wode/set')
+    await app.runtime.back()
+    await app.flush()
+    expect(figures(app)).toEqual(['3400.00 我的余额', '5 当前积分', '2 优惠券'])
+    expect(sentTo(app.platform, AccountPaths.getUser)).toHaveLength(2)
+  })
+})
+
 describe('user center: the header and the grid', () => {
   it('shows the id with a phone, and opens personal data from it', async () => {
     const app = await openCenter({ uid: 7, nickname: '王货主', phone: '13800000001' })

@@ -1,5 +1,6 @@
 // The user center's figures, and the phone binding through the platform's
 // consent where the platform has one.
+import { hasPromotionRights } from '@tarvona/wire'
 import { bindingPhone } from '@/api/user'
 import { PAGE, type PagePath } from '@/app/pages'
 import { platform } from '@/platform'
@@ -21,7 +22,7 @@ function shown(value: unknown): string | number {
 
 /** Balance, then commission for promoters (or points for everybody else), then coupons. */
 export function userFigures(user: HeldUser): Figure[] {
-  const promoter = user.isPromoter === 1 || user.statu === 2
+  const promoter = hasPromotionRights(user)
   return [
     { label: '我的余额', value: shown(user.nowMoney), target: PAGE.userAccount },
     promoter

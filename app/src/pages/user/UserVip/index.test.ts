@@ -68,6 +68,15 @@ describe('VIP levels', () => {
     )
   })
 
+  it.each([
+    ['the user’s level, the third', [level(1, 1, 100, true), level(2, 2, 95, false), level(3, 3, 90, false)], 2],
+    ['the first when none is marked reached', [level(1, 1, 98, true), level(2, 2, 95, true)], 0],
+  ])('opens the card row on %s, whose tasks are listed below', async (_case, levels, shown) => {
+    const app = await openVip(levels)
+    const dots = app.wrapper.findAll('.van-swipe__indicator')
+    expect(dots.findIndex((dot) => dot.classes().includes('van-swipe__indicator--active'))).toBe(shown)
+  })
+
   it('leaves grade 0 when no level is marked reached: every card above it is locked', async () => {
     const app = await openVip([level(1, 1, 98, true), level(2, 2, 95, true)])
     expect(cards(app).every((card) => card.endsWith('该会员等级尚未解锁'))).toBe(true)
@@ -104,14 +113,15 @@ describe('VIP levels', () => {
     expect(failing.wrapper.findAll('.vip__task')).toHaveLength(2)
   })
 
-  it('shows the seeded levels of the demo owner from the server, gold held', async () => {
+  it('shows the seeded levels of the demo owner from the server, bronze held', async () => {
     const app = await mountApp({ server: true })
     const { data } = await login({ username: '13800000001', password: 'demo123456', spread: 0 })
     useAppStore().LOGIN(data.token)
     await app.runtime.push({ path: '/' + PAGE_TABLE.userVip })
     await app.flush()
     expect(cards(app).map((card) => card.split('可享受')[0])).toEqual(['青铜会员', '白银会员', '黄金会员', '钻石会员'])
-    expect(cards(app)[2]).toContain('交易')
-    expect(cards(app)[3]).toContain('该会员等级尚未解锁')
+    // The demo history's deals and recharges reach bronze and no more.
+    expect(cards(app)[0]).toContain('交易')
+    for (const locked of cards(app).slice(1)) expect(locked).toContain('该会员等级尚未解锁')
   })
 })

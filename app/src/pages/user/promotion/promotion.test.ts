@@ -99,3 +99,25 @@ describe('the promoter orders', () => {
     expect(app.text()).toContain('下单时间：2025-03-01 09:00')
   })
 })
+
+describe('the promotion overview', () => {
+  it.each([
+    [
+      'the pending commission apart from the commission held',
+      { commissionCount: '368.50', pendingCount: '15.00', lastDayCount: '5.00', extractCount: '50.00' },
+      '当前佣金提现记录368.50待结算佣金 15.00昨日收益5.00累积已提50.00',
+    ],
+    [
+      '0 pending when the answer has none',
+      { commissionCount: '0.00', lastDayCount: '0.00', extractCount: '0.00' },
+      '当前佣金提现记录0.00待结算佣金 0昨日收益0.00累积已提0.00',
+    ],
+  ])('shows %s', async (_case, figures, text) => {
+    const app = await mountApp({
+      path: '/pages/user/promotion/UserPromotion/index',
+      token: 't',
+      before: (platform) => platform.handle('GET', '/commission', () => ok(figures)),
+    })
+    expect(app.text()).toContain(text)
+  })
+})

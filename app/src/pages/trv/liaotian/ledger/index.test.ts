@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Ledger, LedgerRecord } from '@tarvona/wire'
-import { settings } from '@/app/settings'
 import { drawn, resetDrawn } from '@/components/MapView/leafletFake'
 import { fail, ok } from '@/platform/fake'
 import { mountApp } from '@/test'
@@ -35,6 +34,7 @@ const ledger: Ledger = {
   chatid: 9,
   zhuangtai: 3,
   code: 'Ab3dEf6hIj9k',
+  inspectUrl: 'https://tarvona.example.com/#/pages/trv/liaotian/ledger/index?code=Ab3dEf6hIj9k',
   zhdizhi: '河南省周口市川汇区',
   xhdizhi: '山东省菏泽市牡丹区',
   huowuleixing: '育肥猪',
@@ -219,7 +219,8 @@ describe('the transport ledger page', () => {
       ['车辆最新位置', [35.23, 115.48]],
     ])
     expect(app.wrapper.find('[aria-label="运输轨迹地图，已记录3个位置"]').exists()).toBe(true)
-    const address = `${settings.webBase}/#/pages/trv/liaotian/ledger/index?code=Ab3dEf6hIj9k`
+    // The address the server handed out, never one of the app's own making.
+    const address = ledger.inspectUrl
     const drawing = app.wrapper.find('svg[aria-label="台账查验二维码"] path').attributes('d')
     expect(drawing).toBe((await qrDrawing(address)).path)
     expect(drawing).not.toBe((await qrDrawing(address.replace('Ab3d', 'Xb3d'))).path)
@@ -230,7 +231,9 @@ describe('the transport ledger page', () => {
       path: LEDGER,
       query: { code: 'Ab3dEf6hIj9k' },
       before(platform) {
-        platform.handle('GET', '/ledger/inspect', () => ok({ ...ledger, code: '', readCount: 0, reads: [] }))
+        platform.handle('GET', '/ledger/inspect', () =>
+          ok({ ...ledger, code: '', inspectUrl: '', readCount: 0, reads: [] }),
+        )
       },
     })
     await opened.flush()

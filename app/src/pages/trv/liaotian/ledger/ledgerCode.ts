@@ -1,12 +1,5 @@
-// The inspector's way into a ledger: the address that opens it read-only by
-// its code, and that address as a QR code drawn in SVG.
-import { settings } from '@/app/settings'
-import { PAGE } from '@/app/pages'
-
-/** The address an inspector's phone opens: the app as the server serves it, on the ledger page with the code. */
-export function inspectorAddress(code: string): string {
-  return `${settings.webBase}/#/${PAGE.dealLedger}?code=${encodeURIComponent(code)}`
-}
+// The inspector's way into a ledger: the address the server hands out, which
+// opens it read-only by its code, as a QR code drawn in SVG.
 
 export interface QrDrawing {
   /** Modules a side, the quiet zone included. */

@@ -61,7 +61,7 @@ export async function payFee(
       await wechatOrderPaid(outcome.prepayid).catch(() => false)
       return 'wechat'
     case 'PAY_ERROR':
-      toast(answer.msg)
+      platform.ui.showToast({ title: answer.msg, icon: 'none', duration: 2000, tone: 'failure' })
       return 'stay'
     default:
       return 'stay'

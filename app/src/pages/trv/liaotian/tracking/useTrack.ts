@@ -19,6 +19,7 @@ export function useTrack(dealId: () => number | string) {
   let fetching = false
   let fetchTimer: ReturnType<typeof setInterval> | undefined
   let sendTimer: ReturnType<typeof setInterval> | undefined
+  let stopTracking: (() => void) | undefined
   let toldNoLocation = false
   /** True once the sender runs. */
   const sending = ref(false)
@@ -50,23 +51,42 @@ export function useTrack(dealId: () => number | string) {
     fetchTimer = undefined
   }
 
+  function tellNoLocation(): void {
+    if (!toldNoLocation) platform.ui.showToast({ title: NO_LOCATION_MESSAGE, icon: 'none', duration: 2000 })
+    toldNoLocation = true
+  }
+
   // Without a position nothing is recorded: a guessed one would draw a road the truck never took.
   async function sendPosition(): Promise<void> {
     let position
     try {
       position = await platform.location.getLocation()
     } catch {
-      if (!toldNoLocation) platform.ui.showToast({ title: NO_LOCATION_MESSAGE, icon: 'none', duration: 2000 })
-      toldNoLocation = true
+      tellNoLocation()
       return
     }
     await insertingwei(dealId(), position.latitude, position.longitude).catch(() => undefined)
   }
 
+  // Where the platform follows the position itself (the Android shell, with
+  // the screen locked too), each fix is sent as it comes, at most one per
+  // interval: a hidden app's timers are not to be relied on.
+  function startTracking(track: NonNullable<typeof platform.location.track>): void {
+    let sentAt: number | undefined
+    stopTracking = track((position) => {
+      const now = Date.now()
+      if (sentAt !== undefined && now - sentAt < TRACK_INTERVAL_MS) return
+      sentAt = now
+      void insertingwei(dealId(), position.latitude, position.longitude).catch(() => undefined)
+    }, tellNoLocation)
+  }
+
   /** Starts the sender once; it then runs until the screen closes. */
   function startSending(): void {
-    if (sendTimer) return
+    if (sendTimer || stopTracking) return
     sending.value = true
+    const track = platform.location.track
+    if (track) return startTracking(track.bind(platform.location))
     sendTimer = setInterval(() => void sendPosition(), TRACK_INTERVAL_MS)
     void sendPosition()
   }
@@ -75,6 +95,8 @@ export function useTrack(dealId: () => number | string) {
     stopFetching()
     clearInterval(sendTimer)
     sendTimer = undefined
+    stopTracking?.()
+    stopTracking = undefined
     sending.value = false
   }
 

@@ -541,7 +541,8 @@ describe('transport board against the real server', () => {
     expect(rowPlaces(app)).toEqual([])
     await pickRegion(app, 0, { ...zhengzhou, provinceCode: '0', cityCode: '0', labelArr: ['', '', ''] })
     expect(filterButtons(app)[0].text()).toBe('全国')
-    expect(rowPlaces(app)).toEqual(['河南省郑州市金水区'])
+    // The demo truck owner's truck, and the one of the truck owner the cargo owner invited.
+    expect(rowPlaces(app)).toEqual(['河南省郑州市金水区', '河南省驻马店市驿城区'])
     expect(app.wrapper.find('.truck-row .transport-row__description').text()).toBe(
       '我有9.6米三层猪笼车460马力，检疫票跨省,车况好，有备案。',
     )

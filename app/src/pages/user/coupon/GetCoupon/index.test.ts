@@ -60,7 +60,8 @@ describe('coupon centre', () => {
     const app = await openCentre(() => [offer(1), offer(2)])
     await app.click('立即领取')
 
-    expect(app.platform.requests.at(-1)).toMatchObject({ method: 'POST', data: { couponId: 1 } })
+    // Then the user record is read again, for its coupon count.
+    expect(app.platform.requests.filter((req) => req.method === 'POST')).toMatchObject([{ data: { couponId: 1 } }])
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '领取成功', icon: 'success', duration: 2000 })
     expect(rows(app)).toEqual(['￥5购物满0元可用不限时已领取', '￥5购物满0元可用不限时立即领取'])
     expect(listRequests(app)).toHaveLength(1)

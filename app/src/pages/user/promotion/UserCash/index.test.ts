@@ -44,11 +44,15 @@ async function fillAlipay(
 describe('withdrawal form', () => {
   it('shows the WeChat tab first with the minimum and the commission from getBank, then the Alipay fields', async () => {
     const app = await openCash()
-    expect(app.text()).toBe('提现微信支付宝微信号提现当前可提现金额: 100.00 提现')
+    expect(app.text()).toBe(
+      '提现微信支付宝微信号提现当前可提现金额: 100.00全部提现 提现 提现申请提交后由平台人工审核，一般在三个工作日内处理完毕。',
+    )
     expect(app.wrapper.find('input[placeholder="请输入微信号"]').exists()).toBe(true)
     expect(app.wrapper.find(`input[placeholder="${AMOUNT}"]`).exists()).toBe(true)
     await app.click('支付宝')
-    expect(app.text()).toBe('提现微信支付宝用户名账号提现当前可提现金额: 100.00 提现')
+    expect(app.text()).toBe(
+      '提现微信支付宝用户名账号提现当前可提现金额: 100.00全部提现 提现 提现申请提交后由平台人工审核，一般在三个工作日内处理完毕。',
+    )
     expect(app.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('支付宝')
   })
 
@@ -105,6 +109,17 @@ describe('withdrawal form', () => {
     expect(sent(app).map((req) => req.data)).toEqual([
       { extractType: 'weixin', weixin: 'wang_wx', money: '20', txpwd: settings.withdrawalPassword },
     ])
+    expect(settings.withdrawalPassword).toMatch(/^\d{6}$/)
+  })
+
+  it('"全部提现" puts the whole commission in the amount, on either tab, and the note tells of the review', async () => {
+    const app = await openCash({ minPrice: '10.00', commissionCount: '386.50' })
+    expect(app.text()).toContain('提现申请提交后由平台人工审核，一般在三个工作日内处理完毕。')
+    await app.click('全部提现')
+    expect((app.wrapper.find(`input[placeholder="${AMOUNT}"]`).element as HTMLInputElement).value).toBe('386.50')
+    await app.fill('请输入微信号', 'wang_wx')
+    await press(app)
+    expect(sent(app).map((req) => req.data)).toMatchObject([{ extractType: 'weixin', money: '386.50' }])
   })
 
   it('keeps the amount typed on one tab after switching to the other and back', async () => {

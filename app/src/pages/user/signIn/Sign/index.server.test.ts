@@ -51,6 +51,16 @@ describe('signing in', () => {
     expect(after).toContain('连续签到第1天')
     expect(after).toContain('+5点击加载更多')
     expect(digits(app)).toEqual(['0', '0', '0', '1'])
+    // What a screen reader hears: the count as one number, and the day signed.
+    const heard = (selector: string) =>
+      app.wrapper
+        .findAll(`${selector} > :not([aria-hidden="true"])`)
+        .map((el) => el.text())
+        .join('')
+    expect(heard('.sign__total')).toBe('已累计签到1天')
+    expect(app.wrapper.findAll('.sign__step--reached').map((step) => step.text())).toEqual([
+      expect.stringContaining('已签到'),
+    ])
     expect(app.wrapper.findAll('.sign__step--reached')).toHaveLength(1)
 
     await app.click('已签到')
