@@ -8,6 +8,7 @@
 import { appendFileSync } from 'node:fs'
 import axe from 'axe-core'
 import type { Page } from 'playwright-core'
+import { layoutFindings, type LayoutFinding } from './layoutCheck'
 import { expectStable } from './layoutShift'
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
@@ -241,14 +242,46 @@ export async function auditPage(page: Page): Promise<Violation[]> {
 }
 
 /**
+ * Layout findings not yet fixed, each with why it is still there: the check
+ * lets exactly these pass, on exactly this screen, so the list shows what is
+ * left to work down. A fixed one is taken off.
+ */
+export const KNOWN_LAYOUT_FINDINGS: readonly (Pick<LayoutFinding, 'view' | 'selector' | 'reason'> & {
+  screen: string
+  why: string
+})[] = []
+
+function known(screen: string, finding: LayoutFinding): boolean {
+  return KNOWN_LAYOUT_FINDINGS.some(
+    (k) =>
+      k.screen === screen && k.view === finding.view && k.selector === finding.selector && k.reason === finding.reason,
+  )
+}
+
+/** The layout findings of `screen` not on the known list, as serious violations, one rule per view. */
+export function layoutViolations(screen: string, findings: LayoutFinding[]): Violation[] {
+  const views = [
+    ['320px', 'layout-320px', 'At 320 px wide, text must fit its box and controls must not be covered'],
+    ['200% text', 'layout-200-text', 'With text doubled, text must fit its box and controls must not be covered'],
+  ] as const
+  return views.flatMap(([view, rule, help]) => {
+    const elements = findings
+      .filter((f) => f.view === view && !known(screen, f))
+      .map((f) => `${f.selector}${f.text ? ` "${f.text}"` : ''}  (${f.reason}: ${f.detail})`)
+    return elements.length ? [{ rule, impact: 'serious', help, elements }] : []
+  })
+}
+
+/**
  * Fails when the screen `page` shows has a serious or critical WCAG 2 A/AA
- * violation, a control under 44 px or one without a focus indicator; `screen` names it in the message and
+ * violation, a control under 44 px or one without a focus indicator, or text that is cut, off screen or on
+ * other text, or a covered control, at 320 px or with text doubled; `screen` names it in the message and
  * the audit report.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // A screen that jumped while it loaded fails here too, so every journey checks it.
   await expectStable(page, screen)
-  const violations = await auditPage(page)
+  const violations = [...(await auditPage(page)), ...layoutViolations(screen, await layoutFindings(page))]
   const report = process.env.A11Y_REPORT
   if (report) {
     appendFileSync(report, JSON.stringify({ screen, violations } satisfies ScreenReport) + '\n')
