@@ -80,7 +80,7 @@ describe('expectAccessible', () => {
     ],
   ])('fails on %s and shows the element', async (_case, body, rule, element) => {
     const page = await pageWith(body)
-    const failure = await expectAccessible(page, 'fixture').then(
+    const failure = await expectAccessible(page, 'fixture', { layout: true }).then(
       () => '',
       (error: Error) => error.message,
     )
@@ -94,7 +94,7 @@ describe('expectAccessible', () => {
     const page = await pageWith(
       '<p style="color:#5e6166;background:#fff">装货时间</p><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="生猪出售"><button aria-label="设置" style="width:44px;height:44px"><i></i></button><p>请阅读<a href="#agreement">《用户协议》</a></p>',
     )
-    await expectAccessible(page, 'fixture')
+    await expectAccessible(page, 'fixture', { layout: true })
     expect(await auditPage(page)).toEqual([])
     await page.close()
   })

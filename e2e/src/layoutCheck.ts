@@ -6,6 +6,7 @@
 // element at its centre, scrolled into view, is the control itself. The
 // viewport, the styles and every scroll position are put back afterwards.
 import type { Page } from 'playwright-core'
+import { artefact } from './browser'
 import { measureShifts } from './layoutShift'
 
 export type LayoutView = '320px' | '200% text'
@@ -59,7 +60,15 @@ function find(page: Page, view: LayoutView): Promise<LayoutFinding[]> {
       // A shown modal sheet or dialog is the screen: what lies behind it is meant to be covered.
       const modals = Array.from(document.querySelectorAll('[aria-modal="true"]')).filter((el) => el.checkVisibility())
       const root: Element = modals.at(-1) ?? document.body
-      const ignored = (el: Element) => !!el.closest('[inert], [aria-hidden="true"], .van-toast')
+      // Text kept for screen readers only (a 1 px box clipped to nothing) is not laid out for the eye.
+      const forReadersOnly = (el: Element) => {
+        for (let at: Element | null = el; at; at = at.parentElement) {
+          const box = at.getBoundingClientRect()
+          if (getComputedStyle(at).clip !== 'auto' || (box.width <= 1 && box.height <= 1)) return true
+        }
+        return false
+      }
+      const ignored = (el: Element) => !!el.closest('[inert], [aria-hidden="true"], .van-toast') || forReadersOnly(el)
       const fullText = (el: Element, text: string) => {
         for (let at: Element | null = el; at; at = at.parentElement) {
           const named = `${at.getAttribute('title') ?? ''} ${at.getAttribute('aria-label') ?? ''}`
@@ -69,7 +78,40 @@ function find(page: Page, view: LayoutView): Promise<LayoutFinding[]> {
       }
 
       // Text: every shown text node, measured by its own boxes.
-      const texts: { el: Element; boxes: Box[] }[] = []
+      // The layer a text moves with: its nearest scroller or fixed or sticky box. Texts of different layers
+      // lie on each other by design (a message scrolled under a bar) until a scroll parts them.
+      const layerOf = (el: Element): Element => {
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          const style = getComputedStyle(up)
+          if (scrolls(style.overflowX) || scrolls(style.overflowY)) return up
+          if (style.position === 'fixed' || style.position === 'sticky') return up
+        }
+        return document.documentElement
+      }
+      // Where an element can be seen at all: inside every clipping or scrolling box around it.
+      const shownClip = (el: Element): Box => {
+        let clip: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          const style = getComputedStyle(up)
+          const box = up.getBoundingClientRect()
+          const x = style.overflowX !== 'visible'
+          const y = style.overflowY !== 'visible'
+          if (x) clip = { ...clip, left: Math.max(clip.left, box.left), right: Math.min(clip.right, box.right) }
+          if (y) clip = { ...clip, top: Math.max(clip.top, box.top), bottom: Math.min(clip.bottom, box.bottom) }
+          if (style.position === 'fixed') break
+        }
+        return clip
+      }
+      const within = (b: Box, clip: Box) =>
+        Math.min(b.right, clip.right) - Math.max(b.left, clip.left) > 0 &&
+        Math.min(b.bottom, clip.bottom) - Math.max(b.top, clip.top) > 0
+      const cropped = (b: Box, clip: Box): Box => ({
+        left: Math.max(b.left, clip.left),
+        top: Math.max(b.top, clip.top),
+        right: Math.min(b.right, clip.right),
+        bottom: Math.min(b.bottom, clip.bottom),
+      })
+      const texts: { el: Element; layer: Element; boxes: Box[] }[] = []
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const el = node.parentElement
@@ -92,12 +134,12 @@ function find(page: Page, view: LayoutView): Promise<LayoutFinding[]> {
             `${cutX ? `${el.scrollWidth} px wide in ${el.clientWidth}` : `${el.scrollHeight} px tall in ${el.clientHeight}`}${intended ? ', ellipsis without the full text in a title or label' : ''}`,
           )
         }
-        // Cut by a box around it, up to the scroller that would bring the rest into view.
+        // Cut by its box or one around it, up to the scroller that would bring the rest into view.
         let clip: Box = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
         let clipper: Element | null = null
         let scrollerX = false
         let scrollerY = false
-        for (let up = el.parentElement; up; up = up.parentElement) {
+        for (let up: Element | null = el; up; up = up.parentElement) {
           const upStyle = getComputedStyle(up)
           const box = up.getBoundingClientRect()
           if (!scrollerX && clips(upStyle.overflowX) && box.right - box.left < clip.right - clip.left) {
@@ -123,10 +165,17 @@ function find(page: Page, view: LayoutView): Promise<LayoutFinding[]> {
         }
         // Off the screen's sides with no sideways scroller to bring it back.
         const width = document.documentElement.clientWidth
-        if (!scrollerX && boxes.some((b) => b.right > 0 && b.left < width && (b.right > width + 1 || b.left < -1))) {
-          push(el, 'text off screen', `runs to ${Math.round(Math.max(...boxes.map((b) => b.right)))} px of ${width}`)
+        const kept = boxes.map((b) => cropped(b, clip))
+        if (!scrollerX && kept.some((b) => b.right > 0 && b.left < width && (b.right > width + 1 || b.left < -1))) {
+          push(el, 'text off screen', `runs to ${Math.round(Math.max(...kept.map((b) => b.right)))} px of ${width}`)
         }
-        texts.push({ el, boxes: boxes.filter(meets) })
+        const seen = shownClip(el)
+        const own = clips(style.overflowX) || clips(style.overflowY) ? el.getBoundingClientRect() : seen
+        texts.push({
+          el,
+          layer: layerOf(el),
+          boxes: boxes.filter((b) => within(b, seen) && within(b, own)).map((b) => cropped(cropped(b, seen), own)),
+        })
       }
 
       // Text on text: two texts of which neither holds the other, whose boxes cross.
@@ -137,7 +186,7 @@ function find(page: Page, view: LayoutView): Promise<LayoutFinding[]> {
         for (let j = i + 1; j < texts.length; j++) {
           const a = texts[i]
           const b = texts[j]
-          if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue
+          if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el) || a.layer !== b.layer) continue
           if (a.boxes.some((x) => b.boxes.some((y) => crossing(x, y)))) {
             push(b.el, 'text overlaps text', `lies on "${textOf(a.el)}" (${path(a.el)})`)
           }
@@ -170,7 +219,9 @@ function find(page: Page, view: LayoutView): Promise<LayoutFinding[]> {
         }
         const x = box.left + box.width / 2
         const y = box.top + box.height / 2
-        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
+        // A centre its own boxes hide (a slide of a carousel not shown) is not on the screen to be reached.
+        const seen = shownClip(el)
+        if (x < seen.left || y < seen.top || x >= seen.right || y >= seen.bottom) continue
         const hit = document.elementFromPoint(x, y)
         if (!hit || el.contains(hit) || hit.contains(el) || ignored(hit)) continue
         const hitControl = hit.closest(controls)
@@ -244,13 +295,24 @@ function undoDoubleText(page: Page): Promise<void> {
  * What is cut, off screen, lying on other text or covered, on the screen
  * `page` shows, at 320×640 and with its text doubled at the page's own size.
  */
-export async function layoutFindings(page: Page): Promise<LayoutFinding[]> {
+export async function layoutFindings(page: Page, screen: string): Promise<LayoutFinding[]> {
   const viewport = page.viewportSize()
   const findings: LayoutFinding[] = []
+  // LAYOUT_SHOTS=prefix keeps a picture of each screen as laid out for each view, to look at.
+  const shots = process.env.LAYOUT_SHOTS
+  const shoot = async (view: string) => {
+    if (shots) await page.screenshot({ path: artefact(`${shots}-${screen.replace(/[^\w-]+/g, '_')}-${view}.png`) })
+  }
   try {
+    if (shots) {
+      await page.setViewportSize({ width: 390, height: 844 })
+      await relaid(page)
+      await shoot('390')
+    }
     await page.setViewportSize(NARROW)
     await relaid(page)
     findings.push(...(await find(page, '320px')))
+    await shoot('320')
   } finally {
     if (viewport) await page.setViewportSize(viewport)
   }
@@ -259,11 +321,13 @@ export async function layoutFindings(page: Page): Promise<LayoutFinding[]> {
     await doubleText(page)
     await relaid(page)
     findings.push(...(await find(page, '200% text')))
+    await shoot('200')
   } finally {
     await undoDoubleText(page)
     await relaid(page)
   }
-  // The check's own re-layouts are not the screen's shifts.
+  // The check's own re-layouts are not the screen's shifts, those a resize sets off a little later included.
+  await page.waitForTimeout(300)
   await measureShifts(page)
   return findings
 }
