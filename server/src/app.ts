@@ -14,7 +14,7 @@ import { memoryLimitStore, redisLimitStore } from './core/limitStore'
 import { installMetrics } from './core/metrics'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
-import { compressJsonAnswers, serveApp } from './core/static'
+import { compressJsonAnswers, serveApp, serveConsole } from './core/static'
 import { openDatabase } from './db/connection'
 import { type QueryScope, inScope, newScope } from './db/scope'
 import { migrateToLatest, migrations } from './db/migrations'
@@ -44,6 +44,8 @@ import { couponRoutes } from './modules/coupon/routes'
 import { walletRoutes } from './modules/wallet/routes'
 import { withdrawalRoutes } from './modules/withdrawal/routes'
 import { promotionRoutes } from './modules/promotion/routes'
+import { adminRoutes } from './modules/admin/routes'
+import { seedDemoStaff } from './modules/admin/demoStaff'
 import { seedDatabase } from './seed'
 
 export interface BuildOptions {
@@ -140,6 +142,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         demoPassword: config.demoPassword,
         serviceFee: config.serviceFee,
       })
+      // Development only: production staff come from `npm run admin -- staff add`, with an authenticator.
+      if (config.dev) await seedDemoStaff(db, ctx, config.demoPassword)
     })
     await sweep(ctx)
     stopHousekeeping = startHousekeeping(ctx, config.housekeepingMinutes, (error) =>
@@ -198,10 +202,12 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(withdrawalRoutes)
       await api.register(promotionRoutes)
       await api.register(ledgerRoutes)
+      await api.register(adminRoutes)
     },
     { prefix: '/api' },
   )
 
+  if (existsSync(config.adminDir)) serveConsole(app, config.adminDir)
   if (existsSync(config.staticDir)) {
     serveApp(app, config.staticDir)
   } else {

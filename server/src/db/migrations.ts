@@ -19,6 +19,7 @@ import { scaleDeepStep } from './migrations/0020_scale_deep'
 import { idempotencyStep } from './migrations/0022_idempotency'
 import { ledgerScreensStep } from './migrations/0023_ledger_screens'
 import { rechargePaybacksStep } from './migrations/0024_recharge_paybacks'
+import { adminStep } from './migrations/0030_admin'
 
 const text = (name: string) => [name, 'text', (c: any) => c.notNull().defaultTo('')] as const
 
@@ -465,6 +466,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0022_idempotency': idempotencyStep(dialect),
   '0023_ledger_screens': ledgerScreensStep(dialect),
   '0024_recharge_paybacks': rechargePaybacksStep,
+  '0030_admin': adminStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

@@ -35,6 +35,9 @@ export interface UserTable {
   tszhtype: Generated<number>
   /** The grade of the VIP level held, 0 for none. */
   vip_grade: Generated<number>
+  /** 1 while staff keep the user out: no login, no old token. */
+  banned: Generated<number>
+  ban_reason: Generated<string>
 }
 
 export interface AuthTokenTable {
@@ -389,6 +392,8 @@ export interface WithdrawalTable {
   money: number
   status: Generated<WithdrawalStatus>
   refuse_reason: Generated<string>
+  /** The transfer's reference staff gave on approval. */
+  reference: Generated<string>
   created_at: string
   decided_at: string | null
 }
@@ -558,6 +563,36 @@ export interface IdempotencyKeyTable {
   created_at: string
 }
 
+export interface StaffTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  role: string
+  totp_secret: Generated<string>
+  disabled: Generated<number>
+  created_at: string
+}
+export interface StaffSessionTable {
+  id: Generated<number>
+  staff_id: number
+  token_hash: string
+  csrf_hash: string
+  created_at: string
+  last_seen_at: string
+}
+/** Append-only: the database refuses to change or remove a row. */
+export interface AuditEntryTable {
+  id: Generated<number>
+  staff_id: number
+  staff_name: string
+  action: string
+  target_kind: string
+  target_id: number
+  before_json: string
+  after_json: string
+  created_at: string
+}
+
 export interface Database {
   users: UserTable
   auth_tokens: AuthTokenTable
@@ -596,6 +631,9 @@ export interface Database {
   ledger_codes: LedgerCodeTable
   idempotency_keys: IdempotencyKeyTable
   ledger_notices: LedgerNoticeTable
+  staff: StaffTable
+  staff_sessions: StaffSessionTable
+  audit_entries: AuditEntryTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -101,6 +101,7 @@ export async function login(db: Db, deps: Deps, input: LoginRequest): Promise<Lo
     await bumpCounter(db, failures)
     throw new Refusal('wrongLogin')
   }
+  if (user.banned === 1) throw new Refusal('userBanned')
 
   const token = newToken()
   const expires = new Date(now.getTime() + config.tokenDays * DAY)

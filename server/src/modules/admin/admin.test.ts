@@ -1,0 +1,351 @@
+// The console's API: who may call what, sessions and their ends, the audit
+// entry of every write, and the decisions that may happen once only.
+import { AdminPaths, type StaffRole } from '@tarvona/wire/admin'
+import type { InjectOptions, RouteOptions } from 'fastify'
+import { generate } from 'otplib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, type TestServer, startServer } from '../../test/harness'
+import { DEMO_STAFF } from './demoStaff'
+import { addStaff } from './staff'
+import { approve, refuse } from './withdrawals'
+
+interface Login {
+  cookie: string
+  csrf: string
+}
+
+async function staffLogin(server: TestServer, name: string, password: string, totp?: string): Promise<Login> {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: `/api${AdminPaths.login}`,
+    payload: { name, password, ...(totp ? { totp } : {}) },
+  })
+  const answer = response.json()
+  if (answer.status !== 200) throw new Error(`staff login of ${name} refused: ${answer.msg}`)
+  const cookie = String(response.headers['set-cookie']).split(';')[0]
+  return { cookie, csrf: answer.data.csrf }
+}
+
+function asStaff(login: Login | null, method: 'GET' | 'POST', url: string, body?: object): InjectOptions {
+  return {
+    method,
+    url,
+    headers: login ? { cookie: login.cookie, 'x-csrf-token': login.csrf } : {},
+    ...(method === 'POST' ? { payload: body ?? {} } : {}),
+  }
+}
+
+async function answerOf(server: TestServer, options: InjectOptions) {
+  const response = await server.app.inject(options)
+  expect(response.statusCode, `${options.method} ${options.url}`).toBeLessThan(500)
+  return response.json() as { status: number; msg: string; data: never }
+}
+
+const logins = {} as Record<StaffRole, Login>
+let server: TestServer
+const routes: { method: string; url: string; roles: readonly StaffRole[] | 'public' }[] = []
+
+beforeAll(async () => {
+  server = await startServer({}, {}, (app) =>
+    app.addHook('onRoute', (route: RouteOptions) => {
+      for (const method of [route.method].flat()) {
+        if (method === 'HEAD' || !route.url.startsWith('/api/admin')) continue
+        routes.push({ method, url: route.url, roles: route.config?.staffRoles ?? [] })
+      }
+    }),
+  )
+  for (const [role, name] of Object.entries(DEMO_STAFF) as [StaffRole, string][]) {
+    logins[role] = await staffLogin(server, name, DEMO.password)
+  }
+}, 30_000)
+afterAll(() => server?.close())
+
+const concrete = (url: string) => url.replace(':id', '1')
+
+describe('who may call a console route', () => {
+  it('names the roles of every route; only the login is public', () => {
+    expect(routes.length).toBeGreaterThan(15)
+    expect(routes.filter((route) => route.roles === 'public').map((route) => route.url)).toEqual([
+      `/api${AdminPaths.login}`,
+    ])
+  })
+
+  it('refuses every route without a session, with an app user token, and with a staff member of another role', async () => {
+    const appToken = await server.login(DEMO.owner, DEMO.password)
+    const refused: string[] = []
+    for (const route of routes.filter((r) => r.roles !== 'public')) {
+      const method = route.method as 'GET' | 'POST'
+      const url = concrete(route.url)
+      const none = await answerOf(server, asStaff(null, method, url))
+      const app = await answerOf(server, {
+        ...asStaff(null, method, url),
+        headers: { authorization: `Bearer ${appToken}` },
+      })
+      expect([none.status, none.msg, app.status, app.msg], `${method} ${url}`).toEqual([
+        410000,
+        '请先登录运营后台',
+        410000,
+        '请先登录运营后台',
+      ])
+      const roles = route.roles as readonly StaffRole[]
+      const outsider = (['support', 'finance', 'content'] as const).find((role) => !roles.includes(role))
+      if (outsider) {
+        const wrong = await answerOf(server, asStaff(logins[outsider], method, url))
+        expect([wrong.status, wrong.msg], `${method} ${url} as ${outsider}`).toEqual([400, '没有权限执行该操作'])
+      }
+      refused.push(url)
+    }
+    expect(refused.length).toBe(routes.length - 1)
+  })
+
+  it('refuses a write without the session CSRF token, and writes nothing', async () => {
+    const before = await server.db.selectFrom('audit_entries').select('id').execute()
+    const answer = await answerOf(server, {
+      method: 'POST',
+      url: `/api${AdminPaths.userPromoter.replace(':id', '1')}`,
+      headers: { cookie: logins.support.cookie, 'x-csrf-token': 'not-the-token' },
+      payload: { promoter: true },
+    })
+    expect(answer.msg).toBe('页面已过期，请刷新后重试')
+    expect(await server.db.selectFrom('audit_entries').select('id').execute()).toEqual(before)
+  })
+})
+
+describe('staff sessions', () => {
+  it('needs the authenticator code of a staff member who has a secret, and locks after repeated failures', async () => {
+    const created = await addStaff(server.db, server.app.ctx, 'finance_totp', 'finance')
+    const secret = new URL(created.otpauth).searchParams.get('secret') ?? ''
+    const epoch = Math.floor(server.app.ctx.now().getTime() / 1000)
+    const login = (totp?: string) =>
+      answerOf(server, {
+        method: 'POST',
+        url: `/api${AdminPaths.login}`,
+        payload: { name: 'finance_totp', password: created.password, ...(totp ? { totp } : {}) },
+      })
+    expect((await login()).msg).toBe('登录名、密码或验证码错误')
+    const code = await generate({ secret, epoch })
+    const good = await login(code)
+    expect([good.status, (good.data as { role: string }).role]).toEqual([200, 'finance'])
+
+    for (let i = 0; i < 10; i++) await login('000000')
+    expect((await login(code)).msg).toBe('登录失败次数过多，请一小时后再试')
+  })
+
+  it('ends a session after its idle time, and keeps one that is used', async () => {
+    const login = await staffLogin(server, DEMO_STAFF.support, DEMO.password)
+    const me = () => answerOf(server, asStaff(login, 'GET', `/api${AdminPaths.me}`))
+    server.advance(20 * 60_000)
+    expect((await me()).status).toBe(200)
+    server.advance(20 * 60_000)
+    expect((await me()).status).toBe(200)
+    server.advance(31 * 60_000)
+    expect((await me()).status).toBe(410000)
+    logins.support = await staffLogin(server, DEMO_STAFF.support, DEMO.password)
+    logins.finance = await staffLogin(server, DEMO_STAFF.finance, DEMO.password)
+    logins.content = await staffLogin(server, DEMO_STAFF.content, DEMO.password)
+    logins.admin = await staffLogin(server, DEMO_STAFF.admin, DEMO.password)
+  })
+
+  it('ends every session of an account on a password change and on disabling', async () => {
+    const created = await addStaff(server.db, server.app.ctx, 'support_two', 'support')
+    const secret = new URL(created.otpauth).searchParams.get('secret') ?? ''
+    const totp = () => generate({ secret, epoch: Math.floor(server.app.ctx.now().getTime() / 1000) })
+    const first = await staffLogin(server, 'support_two', created.password, await totp())
+    const second = await staffLogin(server, 'support_two', created.password, await totp())
+    const changed = await answerOf(
+      server,
+      asStaff(first, 'POST', `/api${AdminPaths.password}`, { current: created.password, next: 'newpass123' }),
+    )
+    expect(changed.msg).toBe('密码已修改，请重新登录')
+    for (const login of [first, second]) {
+      expect((await answerOf(server, asStaff(login, 'GET', `/api${AdminPaths.me}`))).status).toBe(410000)
+    }
+
+    const third = await staffLogin(server, 'support_two', 'newpass123', await totp())
+    const row = await server.db
+      .selectFrom('staff')
+      .select('id')
+      .where('name', '=', 'support_two')
+      .executeTakeFirstOrThrow()
+    const disabled = await answerOf(
+      server,
+      asStaff(logins.admin, 'POST', `/api${AdminPaths.staffDisable.replace(':id', String(row.id))}`, {
+        disabled: true,
+      }),
+    )
+    expect(disabled.status).toBe(200)
+    expect((await answerOf(server, asStaff(third, 'GET', `/api${AdminPaths.me}`))).status).toBe(410000)
+    const again = await answerOf(server, {
+      method: 'POST',
+      url: `/api${AdminPaths.login}`,
+      payload: { name: 'support_two', password: 'newpass123', totp: await totp() },
+    })
+    expect(again.msg).toBe('登录名、密码或验证码错误')
+  })
+})
+
+describe('users', () => {
+  it('finds a user by phone, id or nickname', async () => {
+    const owner = await server.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', DEMO.owner)
+      .executeTakeFirstOrThrow()
+    for (const q of [DEMO.owner, String(owner.id), owner.nickname]) {
+      const found = await answerOf(
+        server,
+        asStaff(logins.support, 'GET', `/api${AdminPaths.users}?q=${encodeURIComponent(q)}`),
+      )
+      expect(
+        (found.data as { id: number }[]).map((row) => row.id),
+        q,
+      ).toContain(owner.id)
+    }
+  })
+
+  it('bans a user: the old token stops working, a login answers the ban, and the audit entry records it', async () => {
+    const { token, uid } = await server.signUp('13900000011')
+    const url = `/api${AdminPaths.userBan.replace(':id', String(uid))}`
+    expect((await answerOf(server, asStaff(logins.support, 'POST', url, { reason: '' }))).msg).toBe('请填写封禁原因')
+    expect((await answerOf(server, asStaff(logins.support, 'POST', url, { reason: '刷单' }))).status).toBe(200)
+
+    expect((await server.call('GET', '/api/user', { token })).status).toBe(410000)
+    const login = await server.call('POST', '/api/login', { body: { username: '13900000011', password: 'abc12345' } })
+    expect(login.msg).toBe('账号已被封禁，请联系客服')
+
+    const audit = await server.db.selectFrom('audit_entries').selectAll().where('target_id', '=', uid).execute()
+    expect(
+      audit.map((row) => [row.staff_name, row.action, JSON.parse(row.before_json).banned, JSON.parse(row.after_json)]),
+    ).toEqual([['kefu', 'user.ban', false, { banned: true, banReason: '刷单', promoter: false }]])
+
+    const unban = `/api${AdminPaths.userUnban.replace(':id', String(uid))}`
+    expect((await answerOf(server, asStaff(logins.support, 'POST', unban))).status).toBe(200)
+    expect(
+      (await server.call('POST', '/api/login', { body: { username: '13900000011', password: 'abc12345' } })).status,
+    ).toBe(200)
+  })
+
+  it('records every write with who, what and the values before and after', async () => {
+    const { uid } = await server.signUp('13900000012')
+    const user = (path: string) => `/api${path.replace(':id', String(uid))}`
+    const writes: [StaffRole, string, object, string][] = [
+      ['support', user(AdminPaths.userPromoter), { promoter: true }, 'user.promoter'],
+      ['admin', user(AdminPaths.userAdjust), { amount: '15.50', reason: '补偿' }, 'user.adjust'],
+      ['admin', `/api${AdminPaths.staff}`, { name: 'content_two', role: 'content' }, 'staff.add'],
+    ]
+    for (const [role, url, body, action] of writes) {
+      const before = await server.db.selectFrom('audit_entries').select('id').execute()
+      const answer = await answerOf(server, asStaff(logins[role], 'POST', url, body))
+      expect(answer.status, url).toBe(200)
+      const added = await server.db
+        .selectFrom('audit_entries')
+        .selectAll()
+        .where('id', '>', Math.max(0, ...before.map((row) => row.id)))
+        .execute()
+      expect(
+        added.map((row) => [row.staff_name, row.action]),
+        url,
+      ).toEqual([[DEMO_STAFF[role], action]])
+    }
+    const bills = await server.db.selectFrom('bills').selectAll().where('user_id', '=', uid).execute()
+    expect(bills.map((bill) => [bill.title, bill.pm, bill.number, bill.balance])).toEqual([
+      ['人工调整：补偿', 1, 1550, 1550],
+    ])
+    const page = await answerOf(server, asStaff(logins.support, 'GET', user(AdminPaths.user)))
+    const data = page.data as { money: { balance: string }; user: { promoter: boolean }; audit: { action: string }[] }
+    expect([data.money.balance, data.user.promoter, data.audit.map((entry) => entry.action)]).toEqual([
+      '15.50',
+      true,
+      ['user.adjust', 'user.promoter'],
+    ])
+    const below = await answerOf(
+      server,
+      asStaff(logins.admin, 'POST', user(AdminPaths.userAdjust), { amount: '-20', reason: '扣回' }),
+    )
+    expect(below.msg).toBe('调整后余额不能为负')
+  })
+
+  it('keeps the audit trail append-only in the database', async () => {
+    await expect(server.db.deleteFrom('audit_entries').execute()).rejects.toThrow(/append-only/)
+    await expect(server.db.updateTable('audit_entries').set({ action: 'x' }).execute()).rejects.toThrow(/append-only/)
+  })
+})
+
+describe('withdrawals', () => {
+  async function waitingWithdrawal(): Promise<{ id: number; userId: number; money: number }> {
+    const { uid } = await server.signUp(`139000001${String(Math.floor(Math.random() * 90) + 10)}`)
+    const row = await server.db
+      .insertInto('withdrawals')
+      .values({
+        user_id: uid,
+        extract_type: 'weixin',
+        account: 'wx-1',
+        name: '',
+        money: 3000,
+        created_at: new Date().toISOString(),
+        decided_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id, userId: uid, money: 3000 }
+  }
+
+  it('approves with the transfer reference, once, when two staff decide at once', async () => {
+    const { id } = await waitingWithdrawal()
+    const staff = [
+      { id: 1, name: 'a', role: 'finance' as const },
+      { id: 2, name: 'b', role: 'finance' as const },
+    ]
+    const outcomes = await Promise.allSettled([
+      approve(server.db, server.app.ctx, staff[0], id, 'WX-REF-1'),
+      refuse(server.db, server.app.ctx, staff[1], id, '账号不符'),
+      approve(server.db, server.app.ctx, staff[1], id, 'WX-REF-2'),
+    ])
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1)
+    expect(outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : []))).toEqual([
+      '该提现申请已处理',
+      '该提现申请已处理',
+    ])
+    const audit = await server.db
+      .selectFrom('audit_entries')
+      .selectAll()
+      .where('target_kind', '=', 'withdrawal')
+      .where('target_id', '=', id)
+      .execute()
+    expect(audit).toHaveLength(1)
+    const row = await server.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.status === 1 ? row.reference : row.refuse_reason).toBe(
+      JSON.parse(audit[0].after_json)[row.status === 1 ? 'reference' : 'reason'],
+    )
+  })
+
+  it('lists, approves through the API and exports the history as CSV', async () => {
+    const { id } = await waitingWithdrawal()
+    const list = await answerOf(server, asStaff(logins.finance, 'GET', `/api${AdminPaths.withdrawals}?state=waiting`))
+    expect((list.data as { id: number }[]).map((row) => row.id)).toContain(id)
+    const url = `/api${AdminPaths.withdrawalApprove.replace(':id', String(id))}`
+    expect((await answerOf(server, asStaff(logins.finance, 'POST', url, { reference: ' ' }))).msg).toBe(
+      '请填写转账流水号',
+    )
+    expect((await answerOf(server, asStaff(logins.finance, 'POST', url, { reference: '4200001' }))).msg).toBe(
+      `提现申请 #${id} 已通过`,
+    )
+    expect((await answerOf(server, asStaff(logins.finance, 'POST', url, { reference: '4200002' }))).msg).toBe(
+      '该提现申请已处理',
+    )
+    const csv = await answerOf(server, asStaff(logins.finance, 'GET', `/api${AdminPaths.withdrawalExport}`))
+    const lines = (csv.data as { csv: string }).csv.split('\r\n')
+    expect(lines[0]).toMatch(/^\uFEFF编号,用户ID/)
+    expect(lines.find((line) => line.startsWith(`${id},`))).toMatch(/,30\.00,已通过,,4200001,/)
+  })
+})
+
+describe('the dashboard', () => {
+  it('counts today and the queues, with 30 days for the chart', async () => {
+    const answer = await answerOf(server, asStaff(logins.content, 'GET', `/api${AdminPaths.dashboard}`))
+    const data = answer.data as { today: { newUsers: number }; queues: { withdrawals: number }; days: unknown[] }
+    const waiting = await server.db.selectFrom('withdrawals').select('id').where('status', '=', 0).execute()
+    expect([data.queues.withdrawals, data.days.length]).toEqual([waiting.length, 30])
+    expect(data.today.newUsers).toBeGreaterThan(0)
+  })
+})
