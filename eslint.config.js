@@ -23,7 +23,15 @@ const testFiles = ['app/src/**/*.test.ts', 'app/src/test/**']
 
 export default defineConfig(
   {
-    ignores: ['**/node_modules/', '**/dist/', 'data/', 'coverage/', 'test-results/', 'app/components.d.ts'],
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      'data/',
+      'coverage/',
+      'test-results/',
+      'app/components.d.ts',
+      'admin/components.d.ts',
+    ],
   },
   js.configs.recommended,
   tseslint.configs.recommended,
@@ -59,6 +67,22 @@ export default defineConfig(
   // Browser tests evaluate functions inside the page.
   { files: ['e2e/**'], languageOptions: { globals: globals.browser } },
   { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
+  { files: ['admin/src/**'], languageOptions: { globals: globals.browser } },
+
+  // The console reaches the browser through its one module (admin/src/platform.ts), so its screens test without one.
+  {
+    files: ['admin/src/**/*.{ts,vue}'],
+    ignores: ['admin/src/platform.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.map((name) => ({
+          name,
+          message: `"${name}" is a browser API: reach it through admin/src/platform.ts.`,
+        })),
+      ],
+    },
+  },
 
   // Browser APIs only in the platform layer; tests may read the DOM they assert on.
   {
@@ -108,14 +132,14 @@ export default defineConfig(
 
   // No import cycles: a cycle makes start-up order decide what a module sees.
   {
-    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'wire/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,vue}', 'admin/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'wire/src/**/*.ts'],
     plugins: { 'import-x': importX },
     // The cycle check parses imported .vue files, whose scripts are TypeScript.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['app/tsconfig.json', 'server/tsconfig.json', 'wire/tsconfig.json'],
+          project: ['app/tsconfig.json', 'admin/tsconfig.json', 'server/tsconfig.json', 'wire/tsconfig.json'],
           noWarnOnMultipleProjects: true,
         }),
       ],
@@ -127,11 +151,11 @@ export default defineConfig(
 
   // Colours come from the theme tokens.
   {
-    files: ['app/src/{pages,components}/**/*.css'],
+    files: ['app/src/{pages,components}/**/*.css', 'admin/src/**/*.css'],
     languageOptions: { parser: cssSource },
   },
   {
-    files: ['app/src/{pages,components}/**/*.{vue,css}'],
+    files: ['app/src/{pages,components}/**/*.{vue,css}', 'admin/src/**/*.{vue,css}'],
     plugins: { tarvona },
     rules: { 'tarvona/no-hex-colours': 'error' },
   },
