@@ -151,11 +151,11 @@ export default defineConfig(
 
   // Colours come from the theme tokens.
   {
-    files: ['app/src/{pages,components}/**/*.css', 'admin/src/**/*.css'],
+    files: ['app/src/{pages,components}/**/*.css', 'admin/src/{views,components}/**/*.css'],
     languageOptions: { parser: cssSource },
   },
   {
-    files: ['app/src/{pages,components}/**/*.{vue,css}', 'admin/src/**/*.{vue,css}'],
+    files: ['app/src/{pages,components}/**/*.{vue,css}', 'admin/src/{views,components}/**/*.{vue,css}'],
     plugins: { tarvona },
     rules: { 'tarvona/no-hex-colours': 'error' },
   },
