@@ -7,6 +7,8 @@ import type {
   AuditQuery,
   CsvFile,
   Dashboard,
+  DisputeEntry,
+  DisputePage,
   StaffCreated,
   StaffEntry,
   StaffMe,
@@ -80,4 +82,8 @@ export const api = {
   approve: (id: number, reference: string) => call<null>('POST', path(AdminPaths.withdrawalApprove, id), { reference }),
   refuse: (id: number, reason: string) => call<null>('POST', path(AdminPaths.withdrawalRefuse, id), { reason }),
   exportWithdrawals: () => call<CsvFile>('GET', path(AdminPaths.withdrawalExport)),
+  disputes: (state: 'waiting' | 'all') => call<DisputeEntry[]>('GET', path(AdminPaths.disputes) + queryOf({ state })),
+  dispute: (id: number) => call<DisputePage>('GET', path(AdminPaths.dispute, id)),
+  decideDispute: (id: number, outcome: 'refund' | 'close', note: string) =>
+    call<null>('POST', path(AdminPaths.disputeDecide, id), { outcome, note }),
 }

@@ -12,6 +12,8 @@ export interface Screen {
 export const SCREENS = {
   dashboard: { path: '/', title: '工作台', roles: ['support', 'finance', 'content'] },
   withdrawals: { path: '/withdrawals', title: '提现审核', roles: ['finance'] },
+  disputes: { path: '/disputes', title: '退款争议', roles: ['support'] },
+  dispute: { path: '/disputes/:id', title: '争议详情', roles: ['support'] },
   users: { path: '/users', title: '用户管理', roles: ['support'] },
   user: { path: '/users/:id', title: '用户详情', roles: ['support'] },
   staff: { path: '/staff', title: '员工管理', roles: [] },
@@ -21,7 +23,7 @@ export const SCREENS = {
 
 export type ScreenKey = keyof typeof SCREENS
 
-const MENU: ScreenKey[] = ['dashboard', 'withdrawals', 'users', 'staff', 'audit']
+const MENU: ScreenKey[] = ['dashboard', 'withdrawals', 'disputes', 'users', 'staff', 'audit']
 
 /** The side menu of a role, in its order. */
 export function menuOf(role: StaffRole | undefined): Screen[] {

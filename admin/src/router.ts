@@ -28,6 +28,8 @@ export const router = createRouter({
       children: [
         screen('dashboard', () => import('./views/DashboardView.vue')),
         screen('withdrawals', () => import('./views/WithdrawalsView.vue')),
+        screen('disputes', () => import('./views/DisputesView.vue')),
+        screen('dispute', () => import('./views/DisputeView.vue')),
         screen('users', () => import('./views/UsersView.vue')),
         screen('user', () => import('./views/UserView.vue')),
         screen('staff', () => import('./views/StaffView.vue')),

@@ -1,12 +1,14 @@
 // The operator's console at 1280×800 beside the app on phones: a 财务 staff
 // member made by the staff command logs in with an authenticator code and
-// approves a withdrawal, which the promoter's app then shows paid; a 客服 bans
+// approves a withdrawal, which the promoter's app then shows paid; a 客服
+// refunds a refused refund, and both phones show the platform's result; a 客服 bans
 // a user, whose next request is refused and whose login answers the ban; the
 // 管理员's screens. Every console screen passes the accessibility check and
 // the layout-shift guard.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { expectAccessible } from './accessibility'
+import { serverApi } from './api'
 import { launchBrowser, newDesk, newPhone } from './browser'
 import { addStaff, consoleLogIn, openMenu, totpOf } from './console'
 import { button, field, logIn, shown, toast } from './screen'
@@ -57,6 +59,51 @@ test('a 财务 logs in with an authenticator code and approves a withdrawal; the
   await expect
     .poll(() => phone.locator('.bills__record').filter({ hasText: '-20.00' }).first().innerText())
     .toMatch(/-20\.00\s*已到账/)
+})
+
+test('a 客服 refunds a refused refund, and both phones show the platform result', async () => {
+  const api = serverApi(server.url)
+  const login = (phone: string) =>
+    api<{ token: string }>('/login', { username: phone, password: 'demo123456', spread: 0 })
+  const owner = (await login('13800000001')).token
+  const driver = (await login('13800000002')).token
+  const dealId = await api<number>('/trvHuoyuan/checkChatToHouyuan?hyid=1', undefined, driver)
+  for (const token of [owner, driver]) {
+    const order = await api<{ prepayid: string }>(
+      `/shoppingChatting/zhifusave?id=${dealId}&cid=0&paytype=weixin`,
+      undefined,
+      token,
+    )
+    await api('/pay/sandbox/confirm', { prepayid: order.prepayid }, token)
+  }
+  await api('/shoppingChatting/tuikuansave', { id: dealId, hytknr: '司机说车坏了，来不了' }, owner)
+  await api('/shoppingChatting/tuikuanquerensave', { id: dealId, hytkhf: '车已修好，可以出发', hytkzt: 3 }, driver)
+
+  const desk = await (await newDesk(browser)).newPage()
+  await consoleLogIn(desk, server.url, 'kefu', 'demo123456')
+  await openMenu(desk, '退款争议')
+  const row = desk.getByRole('row').filter({ hasText: '司机说车坏了，来不了' })
+  await expect.poll(() => row.count()).toBe(1)
+  await expect.poll(() => row.getByText('车已修好，可以出发').isVisible()).toBe(true)
+  await expectAccessible(desk, 'console disputes', desktop)
+  await row.getByRole('link', { name: '处理' }).click()
+  await expect.poll(() => desk.getByRole('heading', { name: '平台处理' }).isVisible()).toBe(true)
+  await expectAccessible(desk, 'console dispute', desktop)
+  await desk.getByRole('radio', { name: '同意退款（原路退还服务费）' }).check()
+  await desk.getByLabel('处理说明（双方可见）').fill('司机未能按约出发，退还货主服务费')
+  await desk.getByRole('button', { name: '提交处理结果' }).click()
+  await expect.poll(() => desk.getByText('平台已退还服务费。司机未能按约出发，退还货主服务费').isVisible()).toBe(true)
+
+  for (const phone of ['13800000001', '13800000002']) {
+    const page = await (await newPhone(browser)).newPage()
+    await logIn(page, server.url, phone)
+    await page.goto(`${server.url}/#/pages/trv/liaotian/liaotianxiangqing?id=${dealId}`)
+    const result = page.getByRole('region', { name: '平台处理结果' })
+    await expect
+      .poll(() => result.innerText(), { timeout: 10_000 })
+      .toMatch(/平台处理结果\s*平台已退还服务费。司机未能按约出发，退还货主服务费/)
+    await expectAccessible(page, 'deal conversation with the platform result')
+  }
 })
 
 test('a 客服 bans a user: the phone is sent to the login, which answers the ban', async () => {

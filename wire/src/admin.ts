@@ -162,8 +162,45 @@ export const Dashboard = Type.Object({
     fees: Yuan,
     recharges: Yuan,
   }),
-  queues: Type.Object({ withdrawals: Type.Integer() }),
+  queues: Type.Object({ withdrawals: Type.Integer(), disputes: Type.Integer() }),
   /** The last 30 days, oldest first. */
   days: Type.Array(Type.Object({ day: Type.String(), deals: Type.Integer(), fees: Yuan })),
 })
 export type Dashboard = Static<typeof Dashboard>
+
+export const DisputeQuery = Type.Object({ state: Type.Union([Type.Literal('waiting'), Type.Literal('all')]) })
+export type DisputeQuery = Static<typeof DisputeQuery>
+export const DisputeEntry = Type.Object({
+  id: Type.Integer(),
+  dealId: Type.Integer(),
+  /** The side that asked: 货主 or 车主. */
+  asker: Type.String(),
+  askerName: Type.String(),
+  otherName: Type.String(),
+  fee: Yuan,
+  reason: Type.String(),
+  answer: Type.String(),
+  openedAt: Minute,
+  outcome: Type.String(),
+  note: Type.String(),
+  decidedAt: Type.String(),
+})
+export type DisputeEntry = Static<typeof DisputeEntry>
+export const DisputeEntries = Type.Array(DisputeEntry)
+export const DisputePage = Type.Object({
+  dispute: DisputeEntry,
+  deal: Type.Object({ state: Type.String(), freight: Yuan, route: Type.String() }),
+  messages: Type.Array(Type.Object({ who: Type.String(), text: Type.String(), time: Minute })),
+  /** The deal's bills: the fees paid and given back. */
+  bills: Type.Array(
+    Type.Object({ who: Type.String(), title: Type.String(), pm: Type.Integer(), number: Yuan, time: Minute }),
+  ),
+  ledger: Type.Array(Type.Object({ kind: Type.String(), time: Minute })),
+  track: Type.Object({ points: Type.Integer(), last: Type.String() }),
+})
+export type DisputePage = Static<typeof DisputePage>
+export const DisputeDecision = Type.Object({
+  outcome: Type.Union([Type.Literal('refund'), Type.Literal('close')]),
+  note: Text(500),
+})
+export type DisputeDecision = Static<typeof DisputeDecision>

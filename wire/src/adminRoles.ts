@@ -32,4 +32,7 @@ export const AdminPaths = {
   withdrawalApprove: '/admin/withdrawals/:id/approve',
   withdrawalRefuse: '/admin/withdrawals/:id/refuse',
   withdrawalExport: '/admin/withdrawals/export',
+  disputes: '/admin/disputes',
+  dispute: '/admin/disputes/:id',
+  disputeDecide: '/admin/disputes/:id/decide',
 } as const

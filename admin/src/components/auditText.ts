@@ -10,6 +10,8 @@ const ACTIONS: Record<string, string> = {
   'user.adjust': '人工调整',
   'withdrawal.approve': '通过提现',
   'withdrawal.refuse': '拒绝提现',
+  'dispute.refund': '争议退款',
+  'dispute.close': '关闭争议',
 }
 
 export const AUDIT_ACTIONS = Object.entries(ACTIONS).map(([value, label]) => ({ value, label }))

@@ -162,6 +162,10 @@ export const refusals = {
   adjustReasonMissing: '请填写调整原因',
   adjustBelowZero: '调整后余额不能为负',
   referenceMissing: '请填写转账流水号',
+  disputeWaiting: '退款争议正在等待平台处理',
+  disputeMissing: '退款争议不存在',
+  disputeDecided: '该退款争议已处理',
+  disputeNoteMissing: '请填写处理说明',
 } as const
 
 export type RefusalKey = keyof typeof refusals

@@ -580,6 +580,22 @@ export interface StaffSessionTable {
   created_at: string
   last_seen_at: string
 }
+/** A refused refund request of one side, waiting for staff until `decided_at`. */
+export interface RefundDisputeTable {
+  id: Generated<number>
+  deal_id: number
+  /** The side whose request was refused. */
+  side: DealSide
+  reason: string
+  /** The other side's note on refusing. */
+  answer: string
+  opened_at: string
+  /** '' while waiting, then 'refund' or 'close'. */
+  outcome: Generated<string>
+  /** Staff's note, shown to both sides under "平台处理结果". */
+  note: Generated<string>
+  decided_at: string | null
+}
 /** Append-only: the database refuses to change or remove a row. */
 export interface AuditEntryTable {
   id: Generated<number>
@@ -634,6 +650,7 @@ export interface Database {
   staff: StaffTable
   staff_sessions: StaffSessionTable
   audit_entries: AuditEntryTable
+  refund_disputes: RefundDisputeTable
 }
 
 export type UserRow = Selectable<UserTable>

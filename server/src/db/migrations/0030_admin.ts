@@ -1,5 +1,5 @@
 // The operator's console: staff (not app users), their sessions, the
-// append-only audit trail of every staff write; a user's ban, and the
+// append-only audit trail of every staff write; refund disputes; a user's ban, and the
 // transfer reference of an approved withdrawal.
 import { type Kysely, type Migration, sql } from 'kysely'
 import type { SqlDialect } from '../dialect'
@@ -62,6 +62,22 @@ export const adminStep = (dialect: SqlDialect): Migration => ({
       await sql`create trigger audit_entries_no_change before update or delete on audit_entries
         for each statement execute function audit_entries_append_only()`.execute(db)
     }
+
+    // A refund the other side refused waits here for staff: refunded as an agreement would, or closed.
+    await db.schema
+      .createTable('refund_disputes')
+      .addColumn('id', 'integer', dialect.id)
+      .addColumn('deal_id', 'integer', (c) => c.notNull().references('deals.id').onDelete('cascade'))
+      .addColumn('side', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull())
+      .addColumn('opened_at', 'text', (c) => c.notNull())
+      .addColumn('outcome', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('decided_at', 'text')
+      .execute()
+    await db.schema.createIndex('refund_disputes_deal').on('refund_disputes').columns(['deal_id', 'id']).execute()
+    await db.schema.createIndex('refund_disputes_waiting').on('refund_disputes').columns(['decided_at', 'id']).execute()
 
     await db.schema
       .alterTable('users')

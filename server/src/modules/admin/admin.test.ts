@@ -4,7 +4,9 @@ import { AdminPaths, type StaffRole } from '@tarvona/wire/admin'
 import type { InjectOptions, RouteOptions } from 'fastify'
 import { generate } from 'otplib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type DealParties, balanceOf, newDeal, parties } from '../../test/deals'
 import { DEMO, type TestServer, startServer } from '../../test/harness'
+import { decide as decideDispute } from './disputes'
 import { DEMO_STAFF } from './demoStaff'
 import { addStaff } from './staff'
 import { approve, refuse } from './withdrawals'
@@ -347,5 +349,153 @@ describe('the dashboard', () => {
     const waiting = await server.db.selectFrom('withdrawals').select('id').where('status', '=', 0).execute()
     expect([data.queues.withdrawals, data.days.length]).toEqual([waiting.length, 30])
     expect(data.today.newUsers).toBeGreaterThan(0)
+  })
+})
+
+describe('refund disputes', () => {
+  async function refusedRefund(): Promise<{ dealId: number; who: DealParties }> {
+    const who = await parties(server)
+    await server.db
+      .updateTable('users')
+      .set({ now_money: 100_000 })
+      .where('id', 'in', [who.ownerId, who.driverId])
+      .execute()
+    const dealId = await newDeal(server, who)
+    for (const token of [who.owner, who.driver]) {
+      const paid = await server.call('GET', `/api/shoppingChatting/zhifusave?id=${dealId}&cid=0&paytype=yue`, { token })
+      expect(paid.status).toBe(200)
+    }
+    const asked = await server.call('POST', '/api/shoppingChatting/tuikuansave', {
+      token: who.owner,
+      body: { id: dealId, hytknr: '车没来' },
+    })
+    expect(asked.status).toBe(200)
+    return { dealId, who }
+  }
+
+  const answer = (who: DealParties, id: number, hytkzt: 2 | 3, hytkhf: string) =>
+    server.call('POST', '/api/shoppingChatting/tuikuanquerensave', { token: who.driver, body: { id, hytkhf, hytkzt } })
+
+  /** What a refund wrote for the deal: its bills and commission records, without ids and times. */
+  async function moneyOf(dealId: number) {
+    const bills = await server.db
+      .selectFrom('bills')
+      .select(['user_id', 'title', 'type', 'pm', 'number'])
+      .where('link_id', '=', dealId)
+      .where('type', 'in', ['pay_fee', 'refund_fee'])
+      .orderBy('id')
+      .execute()
+    const brokerage = await server.db
+      .selectFrom('brokerage_bills')
+      .select(['user_id', 'title', 'type', 'pm', 'number'])
+      .where('link_id', '=', dealId)
+      .where('type', 'in', ['commission', 'commission_back'])
+      .orderBy('id')
+      .execute()
+    const deal = await server.db
+      .selectFrom('deals')
+      .select(['hytkzt', 'cltkzt'])
+      .where('id', '=', dealId)
+      .executeTakeFirstOrThrow()
+    return { bills, brokerage, deal }
+  }
+
+  it('holds a refused refund for staff: no new request meanwhile, and the deal list says so', async () => {
+    const { dealId, who } = await refusedRefund()
+    expect((await answer(who, dealId, 3, '车已到，不同意')).status).toBe(200)
+    const again = await server.call('POST', '/api/shoppingChatting/tuikuansave', {
+      token: who.owner,
+      body: { id: dealId, hytknr: '再申请' },
+    })
+    expect(again.msg).toBe('退款争议正在等待平台处理')
+    const list = await server.call<{ content: { chatid: number; jiufen: number }[] }>(
+      'GET',
+      '/api/shoppingChatting/getShoppingChattings?page=0&size=50&zhuangtai=1',
+      { token: who.owner },
+    )
+    expect(list.data.content.find((row) => row.chatid === dealId)?.jiufen).toBe(1)
+    const waiting = await answerOf(server, asStaff(logins.support, 'GET', `/api${AdminPaths.disputes}?state=waiting`))
+    const entry = (waiting.data as { id: number; dealId: number; reason: string; answer: string }[]).find(
+      (row) => row.dealId === dealId,
+    )
+    expect([entry?.reason, entry?.answer]).toEqual(['车没来', '车已到，不同意'])
+  })
+
+  it('refunds exactly as an agreed refund does, and both sides see the platform result', async () => {
+    const agreed = await refusedRefund()
+    expect((await answer(agreed.who, agreed.dealId, 2, '')).status).toBe(200)
+    const disputed = await refusedRefund()
+    expect((await answer(disputed.who, disputed.dealId, 3, '不同意')).status).toBe(200)
+    const dispute = await server.db
+      .selectFrom('refund_disputes')
+      .select('id')
+      .where('deal_id', '=', disputed.dealId)
+      .executeTakeFirstOrThrow()
+
+    const balanceBefore = await balanceOf(server, disputed.who.ownerId)
+    const url = `/api${AdminPaths.disputeDecide.replace(':id', String(dispute.id))}`
+    const decided = await answerOf(
+      server,
+      asStaff(logins.support, 'POST', url, { outcome: 'refund', note: '司机未按约到场' }),
+    )
+    expect(decided.status).toBe(200)
+    expect(await moneyOf(disputed.dealId)).toEqual(await moneyOf(agreed.dealId))
+    const fee = (await moneyOf(disputed.dealId)).bills.find((bill) => bill.type === 'refund_fee')?.number ?? 0
+    expect([fee > 0, (await balanceOf(server, disputed.who.ownerId)) - balanceBefore]).toEqual([true, fee])
+
+    for (const token of [disputed.who.owner, disputed.who.driver]) {
+      const detail = await server.call<{ pingtai: string }>(
+        'GET',
+        `/api/shoppingChatting/getChatDetail?chatid=${disputed.dealId}`,
+        { token },
+      )
+      expect(detail.data.pingtai).toBe('平台已退还服务费。司机未按约到场')
+    }
+    const audit = await server.db
+      .selectFrom('audit_entries')
+      .selectAll()
+      .where('target_kind', '=', 'dispute')
+      .where('target_id', '=', dispute.id)
+      .execute()
+    expect(audit.map((row) => [row.staff_name, row.action])).toEqual([['kefu', 'dispute.refund']])
+  })
+
+  it('decides once when two staff decide one dispute at once', async () => {
+    const { dealId, who } = await refusedRefund()
+    expect((await answer(who, dealId, 3, '不同意')).status).toBe(200)
+    const dispute = await server.db
+      .selectFrom('refund_disputes')
+      .select('id')
+      .where('deal_id', '=', dealId)
+      .executeTakeFirstOrThrow()
+    const staff = [
+      { id: 1, name: 'a', role: 'support' as const },
+      { id: 2, name: 'b', role: 'support' as const },
+    ]
+    const outcomes = await Promise.allSettled([
+      decideDispute(server.db, server.app.ctx, staff[0], dispute.id, 'refund', '退'),
+      decideDispute(server.db, server.app.ctx, staff[1], dispute.id, 'close', '不退'),
+      decideDispute(server.db, server.app.ctx, staff[1], dispute.id, 'refund', '退'),
+    ])
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1)
+    expect(outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : []))).toEqual([
+      '该退款争议已处理',
+      '该退款争议已处理',
+    ])
+    const refunds = (await moneyOf(dealId)).bills.filter((bill) => bill.type === 'refund_fee')
+    const row = await server.db
+      .selectFrom('refund_disputes')
+      .selectAll()
+      .where('id', '=', dispute.id)
+      .executeTakeFirstOrThrow()
+    expect(refunds).toHaveLength(row.outcome === 'refund' ? 1 : 0)
+    expect(
+      await server.db
+        .selectFrom('audit_entries')
+        .select('id')
+        .where('target_kind', '=', 'dispute')
+        .where('target_id', '=', dispute.id)
+        .execute(),
+    ).toHaveLength(1)
   })
 })

@@ -21,7 +21,7 @@ export async function dashboard(db: Db, deps: Deps): Promise<Dashboard> {
   const now = deps.now()
   const today = dayOf(now)
   const from = dayStart(now, DAYS - 1).toISOString()
-  const [users, deals, feeBills, feeOrders, recharges, waiting] = await Promise.all([
+  const [users, deals, feeBills, feeOrders, recharges, waiting, disputes] = await Promise.all([
     db.selectFrom('users').select('created_at').where('created_at', '>=', dayStart(now, 0).toISOString()).execute(),
     db
       .selectFrom('deals')
@@ -52,6 +52,11 @@ export async function dashboard(db: Db, deps: Deps): Promise<Dashboard> {
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('status', '=', 0)
       .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('refund_disputes')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('decided_at', 'is', null)
+      .executeTakeFirstOrThrow(),
   ])
   const fees = [...feeBills, ...feeOrders].map((fee) => ({ ...fee, day: dayOf(new Date(fee.created_at as string)) }))
   const days = Array.from({ length: DAYS }, (_, index) => dayOf(dayStart(now, DAYS - 1 - index)))
@@ -70,7 +75,7 @@ export async function dashboard(db: Db, deps: Deps): Promise<Dashboard> {
       fees: yuanText(feeOn(today)),
       recharges: yuanText(recharges.reduce((sum, order) => sum + order.price, 0)),
     },
-    queues: { withdrawals: Number(waiting.n) },
+    queues: { withdrawals: Number(waiting.n), disputes: Number(disputes.n) },
     days: days.map((day) => ({ day, deals: createdOn(day), fees: yuanText(feeOn(day)) })),
   }
 }

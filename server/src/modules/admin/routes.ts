@@ -11,6 +11,10 @@ import {
   AuditQuery,
   BanRequest,
   CsvFile,
+  DisputeDecision,
+  DisputeEntries,
+  DisputePage,
+  DisputeQuery,
   Dashboard,
   IdParams,
   PasswordChange,
@@ -33,6 +37,7 @@ import { ok } from '../../core/envelope'
 import { Refusal } from '../../core/refusals'
 import { auditPage, recordAudit } from './audit'
 import { dashboard } from './dashboard'
+import { decide, disputeEntries, disputePage } from './disputes'
 import { STAFF_COOKIE, installStaffSession, sessionOf } from './session'
 import { addStaff, changePassword, endSession, isRole, setDisabled, staffList, staffLogin, staffRow } from './staff'
 import { adjustBalance, banUser, searchUsers, setPromoter, unbanUser, userPage } from './users'
@@ -273,6 +278,37 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       await refuse(db, ctx, sessionOf(request).staff, id(request.params), request.body.reason)
       return ok(null, `提现申请 #${request.params.id} 已拒绝，佣金已退回`)
+    },
+  )
+
+  app.get(
+    AdminPaths.disputes,
+    {
+      schema: { querystring: DisputeQuery, response: { 200: Envelope(DisputeEntries) } },
+      config: { staffRoles: SUPPORT },
+    },
+    async (request) => ok(await disputeEntries(db, request.query.state === 'all')),
+  )
+
+  app.get(
+    AdminPaths.dispute,
+    { schema: { params: IdParams, response: { 200: Envelope(DisputePage) } }, config: { staffRoles: SUPPORT } },
+    async (request) => ok(await disputePage(db, id(request.params))),
+  )
+
+  app.post(
+    AdminPaths.disputeDecide,
+    {
+      schema: { params: IdParams, body: DisputeDecision, response: { 200: NoData } },
+      config: { staffRoles: SUPPORT },
+    },
+    async (request) => {
+      const { outcome, note } = request.body
+      await decide(db, ctx, sessionOf(request).staff, id(request.params), outcome, note)
+      return ok(
+        null,
+        outcome === 'refund' ? '已退款，双方可在交易详情中看到处理结果' : '已关闭，双方可在交易详情中看到处理结果',
+      )
     },
   )
 }

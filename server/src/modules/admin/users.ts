@@ -14,7 +14,7 @@ import { minuteText } from '../withdrawal/service'
 import { auditOf, recordAudit } from './audit'
 import type { Staff } from './staff'
 
-const DEAL_STATE_NAMES: Record<number, string> = {
+export const DEAL_STATE_NAMES: Record<number, string> = {
   [DealState.negotiating]: '洽谈中',
   [DealState.paid]: '已支付',
   [DealState.onTheRoad]: '运输中',

@@ -24,6 +24,7 @@ import { recordEvent } from '../push/repository'
 import { findVehicle, vehicleOf } from '../vehicle/repository'
 import { vehicleRecord } from '../vehicle/service'
 import * as repo from './repository'
+import { dealsInDispute, disputeWaiting, openDispute, platformResult } from './disputes'
 import { toDeal } from './records'
 import { type DealAccess, dealOfSide, sideColumns } from './sides'
 import { loadDealTexts } from './texts'
@@ -91,6 +92,10 @@ export async function startOnVehicle(
 
 export async function listDeals(db: Db, userId: number, query: DealListQuery): Promise<DealSummary[]> {
   const rows = await repo.dealPage(db, userId, query.zhuangtai, query.size, query.page * query.size)
+  const disputed = await dealsInDispute(
+    db,
+    rows.map((row) => row.id),
+  )
   return rows.map((row) => ({
     chatid: row.id,
     zhuangtai: row.zhuangtai,
@@ -102,6 +107,7 @@ export async function listDeals(db: Db, userId: number, query: DealListQuery): P
     hypjfs: row.hypjfs,
     cltkzt: row.cltkzt,
     hytkzt: row.hytkzt,
+    jiufen: disputed.has(row.id) ? 1 : 0,
     updatetime: formatDateTime(new Date(row.updated_at)),
     content: row.content,
     zhdizhi: row.zhdizhi,
@@ -153,11 +159,12 @@ export async function dealDetail(db: Db, userId: number, dealId: number | string
   const access = await dealOfSide(db, recordId(dealId), userId)
   const { deal } = access
   const open = identitiesOpen(deal.zhuangtai)
-  const [chatting, cargo, vehicle, texts] = await Promise.all([
+  const [chatting, cargo, vehicle, texts, pingtai] = await Promise.all([
     dealFor(db, access),
     cargoRecord(db, deal.cargo_id),
     vehicleRecord(db, userId, deal.vehicle_id),
     loadDealTexts(db),
+    platformResult(db, deal.id),
   ])
   if (!cargo || !vehicle) throw new Refusal('dealMissing')
   // The names, pictures and contact numbers of the owners and the truck's photos say who is behind a
@@ -174,6 +181,7 @@ export async function dealDetail(db: Db, userId: number, dealId: number | string
     huashu: texts.huashu.map((label) => ({ label })),
     pingjia: texts.pingjia,
     tuikuan: texts.tuikuan,
+    pingtai,
   }
 }
 
@@ -285,6 +293,8 @@ export async function askRefund(db: Db, deps: Deps, userId: number, input: Refun
   }
   const open = [RefundState.asked, RefundState.agreed] as number[]
   if (open.includes(deal[own.refund]) || open.includes(deal[theirs.refund])) throw new Refusal('refundPending')
+  // A refused request waits for staff; until they decide, nobody asks again.
+  if (await disputeWaiting(db, deal.id)) throw new Refusal('disputeWaiting')
   const at = deps.now().toISOString()
   await db.transaction().execute(async (trx) => {
     const taken = await repo.updateDealWhere(
@@ -334,6 +344,15 @@ export async function answerRefund(db: Db, deps: Deps, userId: number, input: Re
       throw new Refusal(now.zhuangtai === DealState.evaluated ? 'refundAfterEvaluation' : 'dealChanged')
     }
     if (answer === RefundState.agreed) await returnPayment(trx, deps, deal, access.other, at)
+    else {
+      await openDispute(trx, {
+        deal_id: deal.id,
+        side: access.other,
+        reason: deal[theirs.refundReason],
+        answer: note,
+        opened_at: at,
+      })
+    }
     await recordEvent(trx, access.otherUserId, 'refund', deal.id, at)
   })
 }
