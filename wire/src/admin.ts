@@ -204,3 +204,30 @@ export const DisputeDecision = Type.Object({
   note: Text(500),
 })
 export type DisputeDecision = Static<typeof DisputeDecision>
+
+export const BannerRow = Type.Object({
+  id: Type.Integer(),
+  pic: Type.String(),
+  url: Type.String(),
+  sort: Type.Integer(),
+  shown: Type.Boolean(),
+})
+export type BannerRow = Static<typeof BannerRow>
+export const BannerList = Type.Object({
+  banners: Type.Array(BannerRow),
+  /** Seconds until the app shows a change: the lifetime of the home content it is served from. */
+  cacheSeconds: Type.Integer(),
+})
+export type BannerList = Static<typeof BannerList>
+export const BannerSave = Type.Object({
+  /** 0 adds a banner. */
+  id: Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 }),
+  pic: Text(500),
+  /** A page of the app, without the leading slash; may be empty. */
+  url: Text(200),
+  sort: Type.Integer({ minimum: 0, maximum: 9999 }),
+  shown: Type.Boolean(),
+})
+export type BannerSave = Static<typeof BannerSave>
+export const UploadedPicture = Type.Object({ link: Type.String() })
+export type UploadedPicture = Static<typeof UploadedPicture>

@@ -32,6 +32,8 @@ export const AdminPaths = {
   withdrawalApprove: '/admin/withdrawals/:id/approve',
   withdrawalRefuse: '/admin/withdrawals/:id/refuse',
   withdrawalExport: '/admin/withdrawals/export',
+  banners: '/admin/banners',
+  upload: '/admin/upload',
   disputes: '/admin/disputes',
   dispute: '/admin/disputes/:id',
   disputeDecide: '/admin/disputes/:id/decide',

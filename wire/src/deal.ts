@@ -67,8 +67,6 @@ export const DealSummary = Type.Object({
   hypjfs: Score,
   cltkzt: Refund,
   hytkzt: Refund,
-  /** 1 while a refused refund waits for the platform's decision: the sides are offered nothing new. */
-  jiufen: Flag,
   updatetime: Type.String(),
   /** The newest message's text. */
   content: Type.String(),

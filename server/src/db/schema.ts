@@ -80,6 +80,8 @@ export interface BannerTable {
   pic: string
   url: Generated<string>
   sort: number
+  /** 1 on the home screen, 0 switched off by staff. */
+  shown: Generated<number>
 }
 
 export interface RollLineTable {

@@ -1,5 +1,5 @@
 // The operator's console: staff (not app users), their sessions, the
-// append-only audit trail of every staff write; refund disputes; a user's ban, and the
+// append-only audit trail of every staff write; refund disputes; banners that can be off; a user's ban, and the
 // transfer reference of an approved withdrawal.
 import { type Kysely, type Migration, sql } from 'kysely'
 import type { SqlDialect } from '../dialect'
@@ -62,6 +62,12 @@ export const adminStep = (dialect: SqlDialect): Migration => ({
       await sql`create trigger audit_entries_no_change before update or delete on audit_entries
         for each statement execute function audit_entries_append_only()`.execute(db)
     }
+
+    // Banners staff switch off stay in the table, out of the home screen.
+    await db.schema
+      .alterTable('banners')
+      .addColumn('shown', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute()
 
     // A refund the other side refused waits here for staff: refunded as an agreement would, or closed.
     await db.schema

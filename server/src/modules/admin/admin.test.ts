@@ -6,6 +6,7 @@ import { generate } from 'otplib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type DealParties, balanceOf, newDeal, parties } from '../../test/deals'
 import { DEMO, type TestServer, startServer } from '../../test/harness'
+import { MP4, PNG, file, multipart } from '../../test/uploads'
 import { decide as decideDispute } from './disputes'
 import { DEMO_STAFF } from './demoStaff'
 import { addStaff } from './staff'
@@ -400,25 +401,25 @@ describe('refund disputes', () => {
     return { bills, brokerage, deal }
   }
 
-  it('holds a refused refund for staff: no new request meanwhile, and the deal list says so', async () => {
+  it('lists a refused refund with both reasons until the asker asks again, and then the newer refusal alone', async () => {
     const { dealId, who } = await refusedRefund()
     expect((await answer(who, dealId, 3, '车已到，不同意')).status).toBe(200)
+    const waiting = async () => {
+      const list = await answerOf(server, asStaff(logins.support, 'GET', `/api${AdminPaths.disputes}?state=waiting`))
+      return (list.data as { dealId: number; reason: string; answer: string }[])
+        .filter((row) => row.dealId === dealId)
+        .map((row) => [row.reason, row.answer])
+    }
+    expect(await waiting()).toEqual([['车没来', '车已到，不同意']])
+
     const again = await server.call('POST', '/api/shoppingChatting/tuikuansave', {
       token: who.owner,
-      body: { id: dealId, hytknr: '再申请' },
+      body: { id: dealId, hytknr: '车还是没来' },
     })
-    expect(again.msg).toBe('退款争议正在等待平台处理')
-    const list = await server.call<{ content: { chatid: number; jiufen: number }[] }>(
-      'GET',
-      '/api/shoppingChatting/getShoppingChattings?page=0&size=50&zhuangtai=1',
-      { token: who.owner },
-    )
-    expect(list.data.content.find((row) => row.chatid === dealId)?.jiufen).toBe(1)
-    const waiting = await answerOf(server, asStaff(logins.support, 'GET', `/api${AdminPaths.disputes}?state=waiting`))
-    const entry = (waiting.data as { id: number; dealId: number; reason: string; answer: string }[]).find(
-      (row) => row.dealId === dealId,
-    )
-    expect([entry?.reason, entry?.answer]).toEqual(['车没来', '车已到，不同意'])
+    expect(again.status).toBe(200)
+    expect(await waiting()).toEqual([])
+    expect((await answer(who, dealId, 3, '马上到')).status).toBe(200)
+    expect(await waiting()).toEqual([['车还是没来', '马上到']])
   })
 
   it('refunds exactly as an agreed refund does, and both sides see the platform result', async () => {
@@ -497,5 +498,63 @@ describe('refund disputes', () => {
         .where('target_id', '=', dispute.id)
         .execute(),
     ).toHaveLength(1)
+  })
+})
+
+describe('banners', () => {
+  const homeBanners = async () =>
+    (await server.call<{ banner: { pic: string; url: string }[] }>('GET', '/api/index')).data.banner.map((b) => b.pic)
+
+  it('uploads a picture, adds a banner the home screen shows within the cache lifetime, and switches it off', async () => {
+    const body = multipart([file(PNG, 'banner.png', 'image/png')])
+    const uploaded = await answerOf(server, {
+      method: 'POST',
+      url: `/api${AdminPaths.upload}`,
+      headers: { cookie: logins.content.cookie, 'x-csrf-token': logins.content.csrf, 'content-type': body.contentType },
+      payload: body.payload,
+    })
+    const link = (uploaded.data as { link: string }).link
+    expect(link).toMatch(/\/api\/uploads\/[0-9a-f]{32}\.png$/)
+    const notPicture = multipart([file(MP4, 'clip.mp4', 'video/mp4')])
+    const refused = await answerOf(server, {
+      method: 'POST',
+      url: `/api${AdminPaths.upload}`,
+      headers: {
+        cookie: logins.content.cookie,
+        'x-csrf-token': logins.content.csrf,
+        'content-type': notPicture.contentType,
+      },
+      payload: notPicture.payload,
+    })
+    expect(refused.msg).toBe('只能上传图片')
+
+    const before = await homeBanners()
+    const list = await answerOf(server, asStaff(logins.content, 'GET', `/api${AdminPaths.banners}`))
+    expect((list.data as { cacheSeconds: number }).cacheSeconds).toBe(30)
+    const save = (body: object) => answerOf(server, asStaff(logins.content, 'POST', `/api${AdminPaths.banners}`, body))
+    expect((await save({ id: 0, pic: link, url: 'javascript:alert(1)', sort: 0, shown: true })).msg).toBe(
+      '跳转页面格式不正确，应为应用内页面路径，如 pages/trv/liebiao/index',
+    )
+    expect((await save({ id: 0, pic: link, url: 'pages/trv/liebiao/index', sort: 0, shown: true })).msg).toBe(
+      '已保存，应用首页将在30秒内显示',
+    )
+    server.advance(31_000)
+    expect((await homeBanners()).sort()).toEqual([link, ...before].sort())
+
+    const row = await server.db.selectFrom('banners').select('id').where('pic', '=', link).executeTakeFirstOrThrow()
+    expect((await save({ id: row.id, pic: link, url: '', sort: 0, shown: false })).status).toBe(200)
+    server.advance(31_000)
+    expect(await homeBanners()).toEqual(before)
+    const audit = await server.db
+      .selectFrom('audit_entries')
+      .selectAll()
+      .where('target_kind', '=', 'banner')
+      .where('target_id', '=', row.id)
+      .orderBy('id')
+      .execute()
+    expect(audit.map((entry) => [entry.staff_name, entry.action, JSON.parse(entry.after_json).shown])).toEqual([
+      ['yunying', 'banner.add', 1],
+      ['yunying', 'banner.edit', 0],
+    ])
   })
 })

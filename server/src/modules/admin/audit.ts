@@ -7,7 +7,7 @@ import { minuteText } from '../withdrawal/service'
 import type { Staff } from './staff'
 
 export interface AuditTarget {
-  kind: 'staff' | 'user' | 'withdrawal' | 'dispute'
+  kind: 'staff' | 'user' | 'withdrawal' | 'dispute' | 'banner'
   id: number
 }
 

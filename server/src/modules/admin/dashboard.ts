@@ -5,6 +5,7 @@ import type { Dashboard } from '@tarvona/wire/admin'
 import { DealState } from '@tarvona/wire/dealStates'
 import { dayOf } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
+import { waitingDisputes } from '../deal/disputes'
 import { yuanText } from '../wallet/service'
 
 const DAYS = 30
@@ -52,10 +53,8 @@ export async function dashboard(db: Db, deps: Deps): Promise<Dashboard> {
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('status', '=', 0)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('refund_disputes')
+    waitingDisputes(db)
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('decided_at', 'is', null)
       .executeTakeFirstOrThrow(),
   ])
   const fees = [...feeBills, ...feeOrders].map((fee) => ({ ...fee, day: dayOf(new Date(fee.created_at as string)) }))

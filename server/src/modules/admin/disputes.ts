@@ -4,7 +4,7 @@
 import type { DisputeEntry, DisputePage } from '@tarvona/wire/admin'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
-import { type DisputeOutcome, OUTCOME_TEXT, decideDispute } from '../deal/disputes'
+import { type DisputeOutcome, OUTCOME_TEXT, decideDispute, waitingDisputes } from '../deal/disputes'
 import { yuanText } from '../wallet/service'
 import { minuteText } from '../withdrawal/service'
 import { recordAudit } from './audit'
@@ -13,10 +13,12 @@ import { DEAL_STATE_NAMES } from './users'
 
 const SIDE_NAMES = { hy: '货主', cl: '车主' } as const
 
-function disputeQuery(db: Db) {
-  return db
-    .selectFrom('refund_disputes')
-    .innerJoin('deals', 'deals.id', 'refund_disputes.deal_id')
+/** The disputes with both sides' names and fees; only those staff still have to decide when `waiting`. */
+function disputeQuery(db: Db, waiting: boolean) {
+  const from = waiting
+    ? waitingDisputes(db)
+    : db.selectFrom('refund_disputes').innerJoin('deals', 'deals.id', 'refund_disputes.deal_id')
+  return from
     .innerJoin('users as hy', 'hy.id', 'deals.hyuserid')
     .innerJoin('users as cl', 'cl.id', 'deals.cluserid')
     .select([
@@ -53,7 +55,7 @@ function entryOf(row: Row): DisputeEntry {
     reason: row.reason,
     answer: row.answer,
     openedAt: minuteText(row.opened_at),
-    outcome: row.outcome ? OUTCOME_TEXT[row.outcome] : '',
+    outcome: OUTCOME_TEXT[row.outcome] ?? '',
     note: row.note,
     decidedAt: row.decided_at ? minuteText(row.decided_at) : '',
   }
@@ -61,15 +63,14 @@ function entryOf(row: Row): DisputeEntry {
 
 /** The waiting ones, the oldest first; or every one, the newest first. */
 export async function disputeEntries(db: Db, all: boolean): Promise<DisputeEntry[]> {
-  let query = disputeQuery(db)
-  query = all
-    ? query.orderBy('refund_disputes.id', 'desc')
-    : query.where('refund_disputes.decided_at', 'is', null).orderBy('refund_disputes.id')
+  const query = all
+    ? disputeQuery(db, false).where('refund_disputes.outcome', '!=', 'superseded').orderBy('refund_disputes.id', 'desc')
+    : disputeQuery(db, true).orderBy('refund_disputes.id')
   return (await query.limit(200).execute()).map(entryOf)
 }
 
 export async function disputePage(db: Db, id: number): Promise<DisputePage> {
-  const row = await disputeQuery(db).where('refund_disputes.id', '=', id).executeTakeFirst()
+  const row = await disputeQuery(db, false).where('refund_disputes.id', '=', id).executeTakeFirst()
   if (!row) throw new Refusal('disputeMissing')
   const deal = await db.selectFrom('deals').selectAll().where('id', '=', row.deal_id).executeTakeFirstOrThrow()
   const cargo = await db

@@ -1,6 +1,7 @@
 // The console's API under /api/admin: every route names its roles, and the
 // session hook refuses the others (see session.ts).
 import cookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Envelope, NoData, NoQuery } from '@tarvona/wire/envelope'
 import {
@@ -10,6 +11,8 @@ import {
   AuditPage,
   AuditQuery,
   BanRequest,
+  BannerList,
+  BannerSave,
   CsvFile,
   DisputeDecision,
   DisputeEntries,
@@ -29,13 +32,19 @@ import {
   StaffSelf,
   UserPage,
   UserRows,
+  UploadedPicture,
   UserSearchQuery,
   WithdrawalEntries,
   WithdrawalQuery,
 } from '@tarvona/wire/admin'
 import { ok } from '../../core/envelope'
+import { StoredFileBody } from '@tarvona/wire/upload'
+import { UploadPaths } from '@tarvona/wire/paths'
+import { CONTENT_LIFETIME_MS } from '../../core/contentCache'
+import { receiveUpload } from '../upload/service'
 import { Refusal } from '../../core/refusals'
 import { auditPage, recordAudit } from './audit'
+import { bannerList, saveBanner } from './content'
 import { dashboard } from './dashboard'
 import { decide, disputeEntries, disputePage } from './disputes'
 import { STAFF_COOKIE, installStaffSession, sessionOf } from './session'
@@ -46,8 +55,10 @@ import { minuteText } from '../withdrawal/service'
 
 const ANY = ['support', 'finance', 'content', 'admin'] as const
 const SUPPORT = ['support'] as const
+const CONTENT = ['content'] as const
 const FINANCE = ['finance'] as const
 const ADMIN = ['admin'] as const
+const MB = 1024 * 1024
 
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
@@ -309,6 +320,42 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         null,
         outcome === 'refund' ? '已退款，双方可在交易详情中看到处理结果' : '已关闭，双方可在交易详情中看到处理结果',
       )
+    },
+  )
+
+  app.get(
+    AdminPaths.banners,
+    { schema: { querystring: NoQuery, response: { 200: Envelope(BannerList) } }, config: { staffRoles: CONTENT } },
+    async () => ok(await bannerList(db)),
+  )
+
+  app.post(
+    AdminPaths.banners,
+    { schema: { body: BannerSave, response: { 200: NoData } }, config: { staffRoles: CONTENT } },
+    async (request) => {
+      await saveBanner(db, ctx, sessionOf(request).staff, request.body)
+      return ok(null, `已保存，应用首页将在${Math.ceil(CONTENT_LIFETIME_MS / 1000)}秒内显示`)
+    },
+  )
+
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxMb * MB, files: 1, fields: 20, fieldSize: 4096, parts: 25 },
+  })
+  app.post(
+    AdminPaths.upload,
+    // A multipart stream, read part by part, as the app's uploads are.
+    { schema: { body: StoredFileBody, response: { 200: Envelope(UploadedPicture) } }, config: { staffRoles: CONTENT } },
+    async (request) => {
+      if (!request.isMultipart()) throw new Refusal('uploadNoFile')
+      const origin = config.publicUrl || `${request.protocol}://${request.host}`
+      // Staff pictures count against no user's daily quota; the size limit is the app's.
+      const policy = { maxMb: config.uploadMaxMb, admit: async () => {}, keep: async () => {} }
+      const { name, kind } = await receiveUpload(ctx.files, request.parts(), policy)
+      if (kind !== 'picture') {
+        await ctx.files.remove(name)
+        throw new Refusal('uploadNotPicture')
+      }
+      return ok({ link: `${origin}/api${UploadPaths.file}/${name}` }, '上传成功')
     },
   )
 }

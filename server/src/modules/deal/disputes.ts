@@ -1,8 +1,9 @@
-// Refund disputes: a refund request the other side refused waits for staff.
-// While one waits, neither side can ask for a refund again; staff refund it
-// (as an agreement would) or close it, with a note both sides see under
-// "平台处理结果". The deal module owns the table; the console decides through
-// `decideDispute`.
+// Refund disputes: a refund request the other side refused waits for staff,
+// who refund it (as an agreement would) or close it, with a note both sides
+// see under "平台处理结果". The app is unchanged meanwhile: the asker may still
+// ask again, which takes the dispute off the waiting list (its side's state is
+// no longer "refused"), and a refusal of that request opens a new one. The
+// deal module owns the table; the console decides through `decideDispute`.
 import { DealState, RefundState } from '@tarvona/wire/dealStates'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
@@ -16,29 +17,29 @@ export async function openDispute(
   trx: Db,
   dispute: { deal_id: number; side: DealSide; reason: string; answer: string; opened_at: string },
 ): Promise<void> {
+  // An earlier refusal of the same side's request, asked again since, is behind this one.
+  await trx
+    .updateTable('refund_disputes')
+    .set({ outcome: 'superseded', decided_at: dispute.opened_at })
+    .where('deal_id', '=', dispute.deal_id)
+    .where('side', '=', dispute.side)
+    .where('decided_at', 'is', null)
+    .execute()
   await trx.insertInto('refund_disputes').values(dispute).execute()
 }
 
-export async function disputeWaiting(db: Db, dealId: number): Promise<boolean> {
-  const row = await db
+/** The disputes staff still have to decide: undecided, and their side's request still refused. */
+export function waitingDisputes(db: Db) {
+  return db
     .selectFrom('refund_disputes')
-    .select('id')
-    .where('deal_id', '=', dealId)
-    .where('decided_at', 'is', null)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
-/** Of these deals, the ones with a dispute waiting. */
-export async function dealsInDispute(db: Db, dealIds: number[]): Promise<Set<number>> {
-  if (dealIds.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('refund_disputes')
-    .select('deal_id')
-    .where('deal_id', 'in', dealIds)
-    .where('decided_at', 'is', null)
-    .execute()
-  return new Set(rows.map((row) => row.deal_id))
+    .innerJoin('deals', 'deals.id', 'refund_disputes.deal_id')
+    .where('refund_disputes.decided_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('refund_disputes.side', '=', 'hy'), eb('deals.hytkzt', '=', RefundState.refused)]),
+        eb.and([eb('refund_disputes.side', '=', 'cl'), eb('deals.cltkzt', '=', RefundState.refused)]),
+      ]),
+    )
 }
 
 export const OUTCOME_TEXT: Record<string, string> = { refund: '平台已退还服务费', close: '平台维持原结果，不予退款' }
@@ -49,7 +50,7 @@ export async function platformResult(db: Db, dealId: number): Promise<string> {
     .selectFrom('refund_disputes')
     .select(['outcome', 'note'])
     .where('deal_id', '=', dealId)
-    .where('decided_at', 'is not', null)
+    .where('outcome', 'in', ['refund', 'close'])
     .orderBy('id')
     .execute()
   return rows.map((row) => `${OUTCOME_TEXT[row.outcome] ?? row.outcome}。${row.note}`).join('\n')
@@ -86,8 +87,10 @@ export async function decideDispute(
     if (taken.numUpdatedRows !== 1n) throw new Refusal('disputeDecided')
     const deal = await findDeal(trx, dispute.deal_id)
     if (!deal) throw new Refusal('dealMissing')
+    const own = sideColumns[dispute.side]
+    // Asked again since: the new request is the other side's to answer first.
+    if (deal[own.refund] !== RefundState.refused) throw new Refusal('dealChanged')
     if (outcome === 'refund') {
-      const own = sideColumns[dispute.side]
       if (deal.zhuangtai === DealState.evaluated) throw new Refusal('refundAfterEvaluation')
       const agreed = await updateDealWhere(
         trx,

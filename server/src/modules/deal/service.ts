@@ -24,7 +24,7 @@ import { recordEvent } from '../push/repository'
 import { findVehicle, vehicleOf } from '../vehicle/repository'
 import { vehicleRecord } from '../vehicle/service'
 import * as repo from './repository'
-import { dealsInDispute, disputeWaiting, openDispute, platformResult } from './disputes'
+import { openDispute, platformResult } from './disputes'
 import { toDeal } from './records'
 import { type DealAccess, dealOfSide, sideColumns } from './sides'
 import { loadDealTexts } from './texts'
@@ -92,10 +92,6 @@ export async function startOnVehicle(
 
 export async function listDeals(db: Db, userId: number, query: DealListQuery): Promise<DealSummary[]> {
   const rows = await repo.dealPage(db, userId, query.zhuangtai, query.size, query.page * query.size)
-  const disputed = await dealsInDispute(
-    db,
-    rows.map((row) => row.id),
-  )
   return rows.map((row) => ({
     chatid: row.id,
     zhuangtai: row.zhuangtai,
@@ -107,7 +103,6 @@ export async function listDeals(db: Db, userId: number, query: DealListQuery): P
     hypjfs: row.hypjfs,
     cltkzt: row.cltkzt,
     hytkzt: row.hytkzt,
-    jiufen: disputed.has(row.id) ? 1 : 0,
     updatetime: formatDateTime(new Date(row.updated_at)),
     content: row.content,
     zhdizhi: row.zhdizhi,
@@ -293,8 +288,6 @@ export async function askRefund(db: Db, deps: Deps, userId: number, input: Refun
   }
   const open = [RefundState.asked, RefundState.agreed] as number[]
   if (open.includes(deal[own.refund]) || open.includes(deal[theirs.refund])) throw new Refusal('refundPending')
-  // A refused request waits for staff; until they decide, nobody asks again.
-  if (await disputeWaiting(db, deal.id)) throw new Refusal('disputeWaiting')
   const at = deps.now().toISOString()
   await db.transaction().execute(async (trx) => {
     const taken = await repo.updateDealWhere(

@@ -25,7 +25,6 @@ function deal(fields: Partial<DealSummary> = {}): DealSummary {
     hypjfs: 0,
     cltkzt: 0,
     hytkzt: 0,
-    jiufen: 0,
     updatetime: '2025-03-05 14:20:00',
     content: '车辆已消毒，可以随时装车。',
     zhdizhi: '河南省周口市川汇区',

@@ -15,7 +15,6 @@ function row(fields: Partial<DealRowFields>): DealRowFields {
     hypjfs: 0,
     cltkzt: 0,
     hytkzt: 0,
-    jiufen: 0,
     clweiducount: 0,
     hyweiducount: 0,
     ...fields,
@@ -97,18 +96,6 @@ describe('the deal list action bar', () => {
       uid: CARGO,
       fields: { zhuangtai: 1, cltkzt: 3, hytkzt: 3 },
       shown: ['详情', '删除', '退款'],
-    },
-    {
-      case: 'a refused refund waiting for the platform offers no new request to the asker',
-      uid: CARGO,
-      fields: { zhuangtai: 1, hytkzt: 3, jiufen: 1 as const },
-      shown: ['详情', '删除'],
-    },
-    {
-      case: 'nor to the side that refused it',
-      uid: TRUCK,
-      fields: { zhuangtai: 2, hytkzt: 3, jiufen: 1 as const },
-      shown: ['详情', '删除', '确认到达'],
     },
     {
       case: 'a request pending while negotiating',

@@ -6,16 +6,7 @@ import { DealState, RefundState, type DealSummary } from '@tarvona/wire'
 
 export type DealRowFields = Pick<
   DealSummary,
-  | 'zhuangtai'
-  | 'cluserid'
-  | 'hyuserid'
-  | 'clpjfs'
-  | 'hypjfs'
-  | 'cltkzt'
-  | 'hytkzt'
-  | 'jiufen'
-  | 'clweiducount'
-  | 'hyweiducount'
+  'zhuangtai' | 'cluserid' | 'hyuserid' | 'clpjfs' | 'hypjfs' | 'cltkzt' | 'hytkzt' | 'clweiducount' | 'hyweiducount'
 >
 
 /** A button of the action bar: it opens a page with the deal's id, or deletes the deal. */
@@ -45,8 +36,7 @@ export function dealActions(row: DealRowFields, uid: unknown): DealAction[] {
       { label: '定位', open: PAGE.dealMap },
     ],
     [
-      // A refused refund waiting for the platform: nobody is offered a new request meanwhile.
-      state !== DealState.negotiating && live && !refundOpen(row.cltkzt) && !refundOpen(row.hytkzt) && row.jiufen !== 1,
+      state !== DealState.negotiating && live && !refundOpen(row.cltkzt) && !refundOpen(row.hytkzt),
       { label: '退款', open: PAGE.refundRequest },
     ],
     [otherRefund === RefundState.asked, { label: '确认退款', open: PAGE.refundConfirm }],
