@@ -5,6 +5,8 @@ import { LOGIN_STATUSES, type ApiResult } from '@tarvona/wire'
 import type {
   AuditPage,
   AuditQuery,
+  BannerList,
+  BannerSave,
   CsvFile,
   Dashboard,
   DisputeEntry,
@@ -14,11 +16,12 @@ import type {
   StaffMe,
   StaffSelf,
   UserPage,
+  UploadedPicture,
   UserRow,
   WithdrawalEntry,
 } from '@tarvona/wire/admin'
 import { AdminPaths, type StaffRole } from '@tarvona/wire/adminRoles'
-import { send } from './platform'
+import { send, sendFile } from './platform'
 
 export class ApiError extends Error {
   constructor(
@@ -46,10 +49,15 @@ function queryOf(query: Record<string, string | number | undefined>): string {
   return parts.length ? `?${parts.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')}` : ''
 }
 
-async function call<T>(method: 'GET' | 'POST', url: string, body?: unknown): Promise<{ data: T; msg: string }> {
+async function call<T>(
+  method: 'GET' | 'POST',
+  url: string,
+  body?: unknown,
+  upload?: { file: Blob; name: string },
+): Promise<{ data: T; msg: string }> {
   let answer: ApiResult<T>
   try {
-    answer = (await send(method, url, body)) as ApiResult<T>
+    answer = (await (upload ? sendFile(url, upload.file, upload.name) : send(method, url, body))) as ApiResult<T>
   } catch {
     throw new ApiError('网络连接失败，请检查网络后重试', 0)
   }
@@ -82,6 +90,10 @@ export const api = {
   approve: (id: number, reference: string) => call<null>('POST', path(AdminPaths.withdrawalApprove, id), { reference }),
   refuse: (id: number, reason: string) => call<null>('POST', path(AdminPaths.withdrawalRefuse, id), { reason }),
   exportWithdrawals: () => call<CsvFile>('GET', path(AdminPaths.withdrawalExport)),
+  banners: () => call<BannerList>('GET', path(AdminPaths.banners)),
+  saveBanner: (banner: BannerSave) => call<null>('POST', path(AdminPaths.banners), banner),
+  uploadPicture: (file: Blob, name: string) =>
+    call<UploadedPicture>('POST', path(AdminPaths.upload), undefined, { file, name }),
   disputes: (state: 'waiting' | 'all') => call<DisputeEntry[]>('GET', path(AdminPaths.disputes) + queryOf({ state })),
   dispute: (id: number) => call<DisputePage>('GET', path(AdminPaths.dispute, id)),
   decideDispute: (id: number, outcome: 'refund' | 'close', note: string) =>

@@ -16,6 +16,7 @@ export const SCREENS = {
   dispute: { path: '/disputes/:id', title: '争议详情', roles: ['support'] },
   users: { path: '/users', title: '用户管理', roles: ['support'] },
   user: { path: '/users/:id', title: '用户详情', roles: ['support'] },
+  content: { path: '/content', title: '内容管理', roles: ['content'] },
   staff: { path: '/staff', title: '员工管理', roles: [] },
   audit: { path: '/audit', title: '操作日志', roles: [] },
   password: { path: '/password', title: '修改密码', roles: ['support', 'finance', 'content'] },
@@ -23,7 +24,7 @@ export const SCREENS = {
 
 export type ScreenKey = keyof typeof SCREENS
 
-const MENU: ScreenKey[] = ['dashboard', 'withdrawals', 'disputes', 'users', 'staff', 'audit']
+const MENU: ScreenKey[] = ['dashboard', 'withdrawals', 'disputes', 'users', 'content', 'staff', 'audit']
 
 /** The side menu of a role, in its order. */
 export function menuOf(role: StaffRole | undefined): Screen[] {

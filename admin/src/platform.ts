@@ -25,6 +25,19 @@ export async function send(method: 'GET' | 'POST', url: string, body?: unknown):
   return response.json()
 }
 
+/** Sends one file as the multipart part "file", as the server's uploads read it. */
+export async function sendFile(url: string, file: Blob, filename: string): Promise<unknown> {
+  const body = new FormData()
+  body.append('file', file, filename)
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { accept: 'application/json', 'x-csrf-token': storage.csrf() },
+    credentials: 'same-origin',
+    body,
+  })
+  return response.json()
+}
+
 /** Saves text as a file the browser downloads. */
 export function saveFile(filename: string, text: string, type = 'text/csv;charset=utf-8'): void {
   const url = URL.createObjectURL(new Blob([text], { type }))

@@ -32,6 +32,7 @@ export const router = createRouter({
         screen('dispute', () => import('./views/DisputeView.vue')),
         screen('users', () => import('./views/UsersView.vue')),
         screen('user', () => import('./views/UserView.vue')),
+        screen('content', () => import('./views/ContentView.vue')),
         screen('staff', () => import('./views/StaffView.vue')),
         screen('audit', () => import('./views/AuditView.vue')),
         screen('password', () => import('./views/PasswordView.vue')),

@@ -3,8 +3,11 @@
 // approves a withdrawal, which the promoter's app then shows paid; a 客服
 // refunds a refused refund, and both phones show the platform's result; a 客服 bans
 // a user, whose next request is refused and whose login answers the ban; the
-// 管理员's screens. Every console screen passes the accessibility check and
+// 管理员's screens; a 运营 adds a banner that the home tab then shows. Every console screen passes the accessibility check and
 // the layout-shift guard.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { expectAccessible } from './accessibility'
@@ -25,6 +28,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await server?.stop()
+  if (pictureDir) rmSync(pictureDir, { recursive: true, force: true })
 })
 
 const desktop = { desktop: true }
@@ -175,3 +179,51 @@ test("the 管理员's screens: staff, the audit trail with its filters, an adjus
   await expect.poll(() => desk.getByRole('heading', { name: '修改密码', level: 1 }).isVisible()).toBe(true)
   await expectAccessible(desk, 'console password', desktop)
 })
+
+test('a 运营 adds a banner with an uploaded picture, and the home tab shows it within the cache lifetime', async () => {
+  const desk = await (await newDesk(browser)).newPage()
+  await consoleLogIn(desk, server.url, 'yunying', 'demo123456')
+  await openMenu(desk, '内容管理')
+  await expect.poll(() => desk.getByText('应用首页的内容缓存 30 秒').isVisible()).toBe(true)
+  await expectAccessible(desk, 'console content', desktop)
+  await desk.getByRole('button', { name: '添加轮播图' }).click()
+  const dialog = desk.getByRole('dialog')
+  await dialog.getByLabel('图片').setInputFiles(pictureFile())
+  const uploaded = dialog.getByRole('img', { name: '已上传的图片' })
+  await expect.poll(() => uploaded.isVisible()).toBe(true)
+  const link = (await uploaded.getAttribute('src')) ?? ''
+  expect(link).toMatch(/\/api\/uploads\/[0-9a-f]{32}\.png$/)
+  await dialog.getByLabel('跳转页面（应用内页面路径，可留空）').fill('pages/trv/liebiao/index')
+  await expectAccessible(desk, 'console banner dialog', desktop)
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect.poll(() => desk.getByText('已保存，应用首页将在30秒内显示').isVisible()).toBe(true)
+
+  const phone = await (await newPhone(browser)).newPage()
+  await phone.goto(server.url + '/')
+  // First start: the privacy prompt comes before the home tab.
+  await shown(phone, '同意').click()
+  await expect.poll(() => shown(phone, '生猪交易').isVisible()).toBe(true)
+  const pictures = () =>
+    phone.locator('.banner img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
+  await expect
+    .poll(
+      async () => {
+        if ((await pictures()).includes(link)) return true
+        await phone.reload()
+        return (await pictures()).includes(link)
+      },
+      { timeout: 45_000, intervals: [3_000] },
+    )
+    .toBe(true)
+}, 120_000)
+
+let pictureDir: string | undefined
+
+/** A small PNG on disk for the upload field (a 1×1 green pixel), in a folder removed after the tests. */
+function pictureFile(): string {
+  pictureDir ??= mkdtempSync(join(tmpdir(), 'tarvona-banner-'))
+  const file = join(pictureDir, 'banner.png')
+  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+  writeFileSync(file, Buffer.from(png, 'base64'))
+  return file
+}

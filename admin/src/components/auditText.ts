@@ -12,6 +12,8 @@ const ACTIONS: Record<string, string> = {
   'withdrawal.refuse': '拒绝提现',
   'dispute.refund': '争议退款',
   'dispute.close': '关闭争议',
+  'banner.add': '添加轮播图',
+  'banner.edit': '修改轮播图',
 }
 
 export const AUDIT_ACTIONS = Object.entries(ACTIONS).map(([value, label]) => ({ value, label }))
