@@ -212,7 +212,7 @@ test('a 运营 adds a banner with an uploaded picture, and the home tab shows it
         await phone.reload()
         return (await pictures()).includes(link)
       },
-      { timeout: 45_000, intervals: [3_000] },
+      { timeout: 45_000, interval: 3_000 },
     )
     .toBe(true)
 }, 120_000)
