@@ -8,6 +8,7 @@ import { type DealParties, balanceOf, newDeal, parties } from '../../test/deals'
 import { DEMO, type TestServer, startServer } from '../../test/harness'
 import { MP4, PNG, file, multipart } from '../../test/uploads'
 import { decide as decideDispute } from './disputes'
+import { STAFF_USAGE, staffCommand } from './cli'
 import { DEMO_STAFF } from './demoStaff'
 import { addStaff } from './staff'
 import { approve, refuse } from './withdrawals'
@@ -556,5 +557,32 @@ describe('banners', () => {
       ['yunying', 'banner.add', 1],
       ['yunying', 'banner.edit', 0],
     ])
+  })
+})
+
+describe('the staff command', () => {
+  it('prints a one-time password and the authenticator address once, and refuses an unknown role or a taken name', async () => {
+    const added = await staffCommand(server.db, server.app.ctx, ['add', 'caiwu_li', 'finance'])
+    expect(added.ok).toBe(true)
+    expect(added.lines).toEqual([
+      expect.stringMatching(/^员工 caiwu_li 已添加 \(#\d+\)$/),
+      expect.stringMatching(/^一次性密码: [A-Za-z0-9]{12}$/),
+      expect.stringMatching(/^身份验证器地址: otpauth:\/\/totp\/.*caiwu_li\?.*secret=[A-Z2-7]+/),
+      '以上内容只显示这一次。',
+    ])
+    const row = await server.db.selectFrom('staff').selectAll().where('name', '=', 'caiwu_li').executeTakeFirstOrThrow()
+    expect([row.role, row.totp_secret.length > 0, row.password_hash.startsWith('scrypt:')]).toEqual([
+      'finance',
+      true,
+      true,
+    ])
+    expect(await staffCommand(server.db, server.app.ctx, ['add', 'boss_wang', 'boss'])).toEqual({
+      ok: false,
+      lines: STAFF_USAGE,
+    })
+    expect(await staffCommand(server.db, server.app.ctx, ['add', 'caiwu_li', 'support'])).toEqual({
+      ok: false,
+      lines: ['该登录名已存在'],
+    })
   })
 })

@@ -15,7 +15,7 @@ export const STAFF_USAGE = [
 export async function staffCommand(db: Db, deps: Deps, args: string[]): Promise<AdminOutcome> {
   const [action, name, role] = args
   try {
-    if (action === 'add' && name && role) {
+    if (action === 'add' && name && role && (STAFF_ROLES as readonly string[]).includes(role)) {
       const created = await addStaff(db, deps, name, role)
       return {
         ok: true,
