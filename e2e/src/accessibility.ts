@@ -77,8 +77,11 @@ const TAP_TARGETS =
   'button, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="option"], input, a[href]:not(p a)'
 const TAP_SIZE = 44
 
-/** Shown controls smaller than 44 by 44 CSS pixels, as violations of their own rule. */
-async function smallTapTargets(page: Page): Promise<Violation[]> {
+/** A desktop screen is used with a mouse: WCAG 2.2's minimum target of 24 by 24 pixels applies there. */
+const POINTER_SIZE = 24
+
+/** Shown controls smaller than 44 by 44 CSS pixels (24 by 24 on a desktop), as violations of their own rule. */
+async function smallTapTargets(page: Page, size = TAP_SIZE): Promise<Violation[]> {
   const small = await page.evaluate(
     ({ selector, size }) =>
       Array.from(document.querySelectorAll(selector))
@@ -88,14 +91,14 @@ async function smallTapTargets(page: Page): Promise<Violation[]> {
             box.width > 0 && box.height > 0 && el.checkVisibility() && (box.width < size || box.height < size),
         )
         .map(({ el, box }) => `${el.outerHTML.slice(0, 160)}  (${Math.round(box.width)}×${Math.round(box.height)})`),
-    { selector: TAP_TARGETS, size: TAP_SIZE },
+    { selector: TAP_TARGETS, size },
   )
   return small.length
     ? [
         {
-          rule: 'tap-target-44',
+          rule: `tap-target-${size}`,
           impact: 'serious',
-          help: `Tap targets must be at least ${TAP_SIZE}×${TAP_SIZE} CSS pixels`,
+          help: `Tap targets must be at least ${size}×${size} CSS pixels`,
           elements: small,
         },
       ]
@@ -222,11 +225,16 @@ async function missingFocusIndicators(page: Page): Promise<Violation[]> {
     : []
 }
 
+export interface AuditOptions {
+  /** A desktop screen (the operator's console), used with a mouse rather than a finger. */
+  desktop?: boolean
+}
+
 /**
  * Every WCAG 2 A and AA violation, every control too small to tap, all small
  * print and every control without a focus indicator on what `page` shows now.
  */
-export async function auditPage(page: Page): Promise<Violation[]> {
+export async function auditPage(page: Page, options: AuditOptions = {}): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
   await settle(page)
   const results = await page.evaluate(
@@ -235,7 +243,7 @@ export async function auditPage(page: Page): Promise<Violation[]> {
   )
   return [
     ...results.violations.map(describe),
-    ...(await smallTapTargets(page)),
+    ...(await smallTapTargets(page, options.desktop ? POINTER_SIZE : TAP_SIZE)),
     ...(await smallText(page)),
     ...(await missingFocusIndicators(page)),
   ]
@@ -489,12 +497,12 @@ export async function expectAccessible(
   screen: string,
   // The layout check re-lays every screen out; the journeys take it on with LAYOUT_CHECK=1 until it no
   // longer disturbs the three of them it still does (a resize's late shift, the ledger and the keyboard ones).
-  { layout = process.env.LAYOUT_CHECK === '1' }: { layout?: boolean } = {},
+  { layout = process.env.LAYOUT_CHECK === '1', ...options }: AuditOptions & { layout?: boolean } = {},
 ): Promise<void> {
   // A screen that jumped while it loaded fails here too, so every journey checks it.
   await expectStable(page, screen)
   const violations = [
-    ...(await auditPage(page)),
+    ...(await auditPage(page, options)),
     ...(layout ? layoutViolations(screen, await layoutFindings(page, screen)) : []),
   ]
   const report = process.env.A11Y_REPORT
