@@ -13,16 +13,18 @@ function fakeWindow(reduce: boolean) {
 }
 
 describe('web screen', () => {
+  const nav = {} as Navigator
   it('tells of the system asking for less motion', () => {
-    expect(createWebScreen(document, navigator, fakeWindow(true).win).reducedMotion()).toBe(true)
-    expect(createWebScreen(document, navigator, fakeWindow(false).win).reducedMotion()).toBe(false)
+    const doc = { readyState: 'complete' } as Document
+    expect(createWebScreen(doc, nav, fakeWindow(true).win).reducedMotion()).toBe(true)
+    expect(createWebScreen(doc, nav, fakeWindow(false).win).reducedMotion()).toBe(false)
   })
 
   it('settles only after the load event and an idle moment', async () => {
     const { win, load } = fakeWindow(false)
     const doc = { readyState: 'loading' } as Document
     const done = vi.fn()
-    void createWebScreen(doc, navigator, win).settled().then(done)
+    void createWebScreen(doc, nav, win).settled().then(done)
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(done).not.toHaveBeenCalled()
     load()
