@@ -156,6 +156,11 @@ describe('start-up', () => {
       'pages/trv/liebiao/detail?tablename=trvShengzhu&id=12',
       [[ListingPaths.query, { tablename: 'trvShengzhu', id: '12' }]],
     ],
+    [
+      'the listing list',
+      'pages/trv/liebiao/index',
+      [[ListingPaths.list, expect.objectContaining({ page: 0, size: 10 })]],
+    ],
   ])('sends the first requests of %s before its page is built, and the page takes them', async (_, address, wanted) => {
     const seen: [string, unknown, string | undefined][] = []
     const { mounted, started } = startOn({
@@ -167,6 +172,10 @@ describe('start-up', () => {
             seen.push([path, { ...request.params, ...queryOf(request.url) }, getRuntime().top?.instance.path])
             return ok(null)
           })
+        fake.handle('POST', ListingPaths.list, (request) => {
+          seen.push([ListingPaths.list, request.data, getRuntime().top?.instance.path])
+          return ok({ content: [] })
+        })
       },
     })
     const { runtime } = await started

@@ -394,6 +394,14 @@ export interface ScreenService {
    * false where the platform cannot.
    */
   keepAwake(): Promise<{ held: boolean; release(): void }>
+  /** Whether the user has asked the system for less motion: nothing should move by itself or slide. */
+  reducedMotion(): boolean
+  /**
+   * Resolves once the first screen has loaded and the page has gone quiet;
+   * motion started after it neither delays the first screen nor counts in its
+   * visual completeness.
+   */
+  settled(): Promise<void>
 }
 
 export interface Platform {

@@ -36,6 +36,7 @@ import { platformCallsStep } from './migrations/0026_platform_calls'
 import { posterAddressStep } from './migrations/0027_poster_address'
 import { chinaMonthsStep } from './migrations/0028_china_months'
 import { ledgerRecordsStep } from './migrations/0029_ledger_records'
+import { adminStep } from './migrations/0030_admin'
 import { userCenterMenuStep } from './migrations/0031_user_center_menu'
 
 export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
@@ -65,6 +66,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0027_poster_address': posterAddressStep(dialect),
   '0028_china_months': chinaMonthsStep(dialect),
   '0029_ledger_records': ledgerRecordsStep(dialect),
+  '0030_admin': adminStep(dialect),
   '0031_user_center_menu': userCenterMenuStep,
 })
 

@@ -35,6 +35,9 @@ export interface UserTable {
   tszhtype: Generated<number>
   /** The grade of the VIP level held, 0 for none. */
   vip_grade: Generated<number>
+  /** 1 while staff keep the user out: no login, no old token. */
+  banned: Generated<number>
+  ban_reason: Generated<string>
 }
 
 export interface AuthTokenTable {
@@ -77,6 +80,8 @@ export interface BannerTable {
   pic: string
   url: Generated<string>
   sort: number
+  /** 1 on the home screen, 0 switched off by staff. */
+  shown: Generated<number>
 }
 
 export interface RollLineTable {
@@ -411,6 +416,8 @@ export interface WithdrawalTable {
   money: number
   status: Generated<WithdrawalStatus>
   refuse_reason: Generated<string>
+  /** The transfer's reference staff gave on approval. */
+  reference: Generated<string>
   created_at: string
   decided_at: string | null
 }
@@ -603,6 +610,52 @@ export interface PlatformCallTable {
   done_at: string | null
 }
 
+export interface StaffTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  role: string
+  totp_secret: Generated<string>
+  disabled: Generated<number>
+  created_at: string
+}
+export interface StaffSessionTable {
+  id: Generated<number>
+  staff_id: number
+  token_hash: string
+  csrf_hash: string
+  created_at: string
+  last_seen_at: string
+}
+/** A refused refund request of one side, waiting for staff until `decided_at`. */
+export interface RefundDisputeTable {
+  id: Generated<number>
+  deal_id: number
+  /** The side whose request was refused. */
+  side: DealSide
+  reason: string
+  /** The other side's note on refusing. */
+  answer: string
+  opened_at: string
+  /** '' while waiting, then 'refund' or 'close'. */
+  outcome: Generated<string>
+  /** Staff's note, shown to both sides under "平台处理结果". */
+  note: Generated<string>
+  decided_at: string | null
+}
+/** Append-only: the database refuses to change or remove a row. */
+export interface AuditEntryTable {
+  id: Generated<number>
+  staff_id: number
+  staff_name: string
+  action: string
+  target_kind: string
+  target_id: number
+  before_json: string
+  after_json: string
+  created_at: string
+}
+
 export interface Database {
   users: UserTable
   auth_tokens: AuthTokenTable
@@ -643,6 +696,10 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable
   ledger_notices: LedgerNoticeTable
   platform_calls: PlatformCallTable
+  staff: StaffTable
+  staff_sessions: StaffSessionTable
+  audit_entries: AuditEntryTable
+  refund_disputes: RefundDisputeTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -109,6 +109,10 @@ export interface FakePlatform extends Platform {
   newBuild(): { applied: () => number }
   /** Whether the screen is held awake now. */
   awake: boolean
+  /** What screen.reducedMotion answers: the user's system asks for less motion. */
+  motionReduced: boolean
+  /** The first screen has settled: screen.settled resolves (it waits until then). */
+  settle(): void
 }
 
 /** An HTTP response with the given body. */
@@ -200,6 +204,10 @@ export function createFakePlatform(): FakePlatform {
   }
   let updateListener: ((apply: () => void) => void) | undefined
   let awakeHolds = 0
+  let settle = () => {}
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve
+  })
 
   function record(name: string, ...args: unknown[]): void {
     calls.push({ name, args })
@@ -555,7 +563,11 @@ export function createFakePlatform(): FakePlatform {
     get awake() {
       return awakeHolds > 0
     },
+    motionReduced: false,
+    settle: () => settle(),
     screen: {
+      reducedMotion: () => fake.motionReduced,
+      settled: () => settled,
       async keepAwake() {
         record('screen.keepAwake')
         awakeHolds += 1

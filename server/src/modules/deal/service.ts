@@ -26,6 +26,7 @@ import { recordEvent } from '../push/repository'
 import { findVehicle, vehicleOf } from '../vehicle/repository'
 import { vehicleRecord } from '../vehicle/service'
 import * as repo from './repository'
+import { openDispute, platformResult } from './disputes'
 import { toDeal } from './records'
 import { type DealAccess, dealOfSide, sideColumns } from './sides'
 import { loadDealTexts } from './texts'
@@ -155,11 +156,12 @@ export async function dealDetail(db: Db, userId: number, dealId: number | string
   const access = await dealOfSide(db, recordId(dealId), userId)
   const { deal } = access
   const open = identitiesOpen(deal.zhuangtai)
-  const [chatting, cargo, vehicle, texts] = await Promise.all([
+  const [chatting, cargo, vehicle, texts, pingtai] = await Promise.all([
     dealFor(db, access),
     cargoRecord(db, deal.cargo_id),
     vehicleRecord(db, userId, deal.vehicle_id),
     loadDealTexts(db),
+    platformResult(db, deal.id),
   ])
   if (!cargo || !vehicle) throw new Refusal('dealMissing')
   // The names, pictures and contact numbers of the owners and the truck's photos say who is behind a
@@ -176,6 +178,7 @@ export async function dealDetail(db: Db, userId: number, dealId: number | string
     huashu: texts.huashu.map((label) => ({ label })),
     pingjia: texts.pingjia,
     tuikuan: texts.tuikuan,
+    pingtai,
   }
 }
 
@@ -349,6 +352,15 @@ export async function answerRefund(db: Db, deps: Deps, userId: number, input: Re
       throw new Refusal(now.zhuangtai === DealState.evaluated ? 'refundAfterEvaluation' : 'dealChanged')
     }
     if (answer === RefundState.agreed) await returnPayment(trx, deps, deal, access.other, at)
+    else {
+      await openDispute(trx, {
+        deal_id: deal.id,
+        side: access.other,
+        reason: deal[theirs.refundReason],
+        answer: note,
+        opened_at: at,
+      })
+    }
     await recordEvent(trx, access.otherUserId, 'refund', deal.id, at)
   })
   deps.platformCalls.kick()
