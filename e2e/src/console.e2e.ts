@@ -41,7 +41,8 @@ test('a 财务 logs in with an authenticator code and approves a withdrawal; the
   await expectAccessible(desk, 'console dashboard', desktop)
 
   await openMenu(desk, '提现审核')
-  const row = desk.getByRole('row').filter({ hasText: '王货主' }).filter({ hasText: '20.00' })
+  // The demo history leaves one withdrawal of the cargo owner's waiting: 10.00 yuan, the newest.
+  const row = desk.getByRole('row').filter({ hasText: '王货主' }).filter({ hasText: '10.00' })
   await expect.poll(() => row.count()).toBe(1)
   await expectAccessible(desk, 'console withdrawals', desktop)
   await row.getByRole('button', { name: '通过' }).click()
@@ -61,8 +62,8 @@ test('a 财务 logs in with an authenticator code and approves a withdrawal; the
   await logIn(phone, server.url, '13800000001')
   await phone.goto(server.url + '/#/pages/user/promotion/CashRecord/index')
   await expect
-    .poll(() => phone.locator('.bills__record').filter({ hasText: '-20.00' }).first().innerText())
-    .toMatch(/-20\.00\s*已到账/)
+    .poll(() => phone.locator('.bills__record').filter({ hasText: '-10.00' }).first().innerText())
+    .toMatch(/-10\.00\s*已到账/)
 })
 
 test('a 客服 refunds a refused refund, and both phones show the platform result', async () => {
