@@ -76,6 +76,26 @@ describe('start-up', () => {
     mounted.wrapper!.unmount()
   })
 
+  it.each([
+    ['a ledger by its inspector code', 'pages/trv/liaotian/ledger/index?code=Ab3dEf6hIj9k', 0],
+    ['a ledger by its deal', 'pages/trv/liaotian/ledger/index?id=9', 1],
+    ['a ledger with an empty code', 'pages/trv/liaotian/ledger/index?code=', 1],
+    ['another page with a code', 'pages/trv/home/index?code=Ab3dEf6hIj9k', 1],
+  ])('opens %s with the privacy prompt asked %i times', async (_case, address, asked) => {
+    const { platform, mounted, started } = startOn({
+      beforeStart: (fake) => {
+        fake.handle('GET', '/ledger/inspect', () => ok({}))
+        fake.handle('GET', '/ledger/get', () => ok({}))
+        fake.history.push(address)
+      },
+    })
+    await started
+    const calls = (name: string) => platform.calls.filter((call) => call.name === name).length
+    expect(calls('firstStart.ensurePrivacyAccepted')).toBe(asked)
+    expect(calls('firstStart.requestStoragePermission')).toBe(asked)
+    mounted.wrapper!.unmount()
+  })
+
   it('registers what every screen reaches and logs the launch', async () => {
     const { pinia, logs, mounted, started } = startOn({ firstPage: '/pages/NotDefined/index' })
     const { runtime } = await started

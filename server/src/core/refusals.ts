@@ -127,6 +127,14 @@ export const refusals = {
   ledgerNoneDelivered: '交付头数为 0 时，请填写途中死亡或患病头数及处理方式',
   ledgerLossMissing: '交付头数与装车头数不符，请填写途中死亡或患病头数及处理方式',
   ledgerCodeUnknown: '台账查验码无效',
+  ledgerDisinfectionMissing: '请填写消毒地点、消毒药品和消毒人员',
+  ledgerCertDetailsMissing: '请填写检疫证明出具日期、证明类型和证明上的头数',
+  ledgerCertDateInvalid: '检疫证明出具日期无效',
+  ledgerCertDateFuture: '检疫证明出具日期不能晚于今天',
+  ledgerOverCapacity: '头数超出车辆可装载的上限',
+  ledgerDeliveredOverLoaded: '交付头数不能多于装车头数',
+  ledgerHeadUneven: '交付头数与途中死亡或患病头数之和须等于装车头数',
+  departLedgerMissing: '请先登记检疫证明和装车前消毒',
   filingPhotoNotUploaded: '备案表照片无效，请重新上传',
   storageUnavailable: '文件存储暂时不可用，请稍后再试',
   smsTooOften: '短信发送过于频繁，请稍后再试',
@@ -226,4 +234,19 @@ export const ledgerWarnings = {
   destination: (written: string, unloading: string) => `检疫证明目的地“${written}”与货源卸货地“${unloading}”不符`,
   density: (kgPerSquareMetre: number) => `装载密度约${kgPerSquareMetre}公斤/平方米，超过265公斤/平方米`,
   pen: (perPen: number) => `每栏约${perPen}头，超过每栏15头`,
+  certHeadCount: (loaded: number, certified: number) => `装车头数${loaded}头与检疫证明头数${certified}头不符`,
+  certOutOfDate: (form: 'A' | 'B', issued: string, departed: string) =>
+    form === 'B'
+      ? `检疫证明（B证）出具于${issued}，仅当日有效，起运日${departed}已过期`
+      : `检疫证明（A证）出具于${issued}，有效期5天，起运日${departed}已过期`,
+  certReused: (certNo: string, dealIds: readonly number[]) =>
+    `检疫证明编号${certNo}也登记在另一笔运输上（交易号${dealIds.join('、')}），一证只能用于一次运输`,
+} as const
+
+/** The figures a refused head count names. */
+export const ledgerFigures = {
+  capacity: (most: number) => `该车最多约${most}头`,
+  overLoaded: (delivered: number, loaded: number) => `交付${delivered}头，装车${loaded}头`,
+  uneven: (delivered: number, lost: number, loaded: number) =>
+    `交付${delivered}头＋途中死亡或患病${lost}头≠装车${loaded}头`,
 } as const

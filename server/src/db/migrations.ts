@@ -35,6 +35,7 @@ import { commissionPendingStep } from './migrations/0025_commission_pending'
 import { platformCallsStep } from './migrations/0026_platform_calls'
 import { posterAddressStep } from './migrations/0027_poster_address'
 import { chinaMonthsStep } from './migrations/0028_china_months'
+import { ledgerRecordsStep } from './migrations/0029_ledger_records'
 import { adminStep } from './migrations/0030_admin'
 import { userCenterMenuStep } from './migrations/0031_user_center_menu'
 
@@ -64,6 +65,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0026_platform_calls': platformCallsStep(dialect),
   '0027_poster_address': posterAddressStep(dialect),
   '0028_china_months': chinaMonthsStep(dialect),
+  '0029_ledger_records': ledgerRecordsStep(dialect),
   '0030_admin': adminStep(dialect),
   '0031_user_center_menu': userCenterMenuStep,
 })

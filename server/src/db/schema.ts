@@ -263,6 +263,8 @@ export interface DealTable {
   content: Generated<string>
   /** The loading photo's address. */
   f1: Generated<string>
+  /** When the truck left; null before, and kept whatever becomes of the deal. */
+  departed_at: ColumnType<string | null, string | null | undefined, string | null>
   clpaytype: Generated<PayType>
   hypaytype: Generated<PayType>
   clcoupon_id: number | null
@@ -290,6 +292,13 @@ export interface LedgerEntryTable {
   user_id: number
   kind: string
   body: string
+  /**
+   * What the entry was judged against, copied when it was recorded and never
+   * rewritten: the cargo listing, the truck and both sides, as a JSON object.
+   */
+  facts: ColumnType<string | null, string | null | undefined, never>
+  /** A loading entry's certificate number as compared across deals: blanks out, letters upper case. */
+  cert_no: ColumnType<string | null, string | null | undefined, never>
   created_at: string
 }
 
@@ -298,6 +307,13 @@ export interface LedgerCodeTable {
   deal_id: number
   code: string
   created_at: string
+}
+
+/** One read of a deal's ledger by its inspector code. */
+export interface LedgerReadTable {
+  id: Generated<number>
+  deal_id: number
+  read_at: string
 }
 
 /** The density warnings a side of a deal has seen and dismissed, as they read then. */
@@ -675,6 +691,7 @@ export interface Database {
   vip_levels: VipLevelTable
   vip_tasks: VipTaskTable
   ledger_entries: LedgerEntryTable
+  ledger_reads: LedgerReadTable
   ledger_codes: LedgerCodeTable
   idempotency_keys: IdempotencyKeyTable
   ledger_notices: LedgerNoticeTable

@@ -99,6 +99,8 @@ export interface FakePlatform extends Platform {
   resize(element?: HTMLElement): void
   /** The app is hidden (the user went to another app) or shown again: tells the listeners of window.onVisibilityChange. */
   setVisible(visible: boolean): void
+  /** The page is printed: the listeners of window.onPrint hear `before`, then `check` runs, then they hear `after`. */
+  print(check?: () => void): void
   /** The network goes or comes back: network.online() answers it and its listeners are told. */
   setOnline(online: boolean): void
   /** The records of an offline collection, by key, as stored (copies, as IndexedDB keeps them). */
@@ -190,6 +192,7 @@ export function createFakePlatform(): FakePlatform {
   const locations: string[] = []
   const resizeWatches = new Set<{ element: HTMLElement; listener: () => void }>()
   const visibilityListeners = new Set<(visible: boolean) => void>()
+  const printListeners = new Set<{ before: () => void; after: () => void }>()
   let server: ((req: HttpRequest) => Promise<HttpResponse>) | undefined
   let imageCount = 0
   let online = true
@@ -250,6 +253,11 @@ export function createFakePlatform(): FakePlatform {
     },
     setVisible(visible) {
       for (const listener of [...visibilityListeners]) listener(visible)
+    },
+    print(check) {
+      for (const { before } of [...printListeners]) before()
+      check?.()
+      for (const { after } of [...printListeners]) after()
     },
     answerModals(...answers) {
       modalAnswers.push(...answers)
@@ -471,6 +479,11 @@ export function createFakePlatform(): FakePlatform {
       onVisibilityChange(listener) {
         visibilityListeners.add(listener)
         return () => visibilityListeners.delete(listener)
+      },
+      onPrint(before, after) {
+        const listener = { before, after }
+        printListeners.add(listener)
+        return () => printListeners.delete(listener)
       },
       // The page's own DOM is there in tests, so the focus is held for real.
       holdFocus,

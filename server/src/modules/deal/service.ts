@@ -10,11 +10,13 @@ import {
   type RefundRequest,
   type StateChange,
 } from '@tarvona/wire/deal'
+import { DEPARTURE_KINDS } from '@tarvona/wire/ledgerKinds'
 import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import type { DealUpdate } from '../../db/schema'
 import { findCargo } from '../cargo/repository'
+import { recordedKinds } from '../ledger/repository'
 import { cargoRecord } from '../cargo/service'
 import { recordId } from '../listing/formValues'
 import { closeUnpaidOrders, returnPayment } from '../payment/service'
@@ -180,6 +182,11 @@ export async function dealDetail(db: Db, userId: number, dealId: number | string
   }
 }
 
+async function departureRecorded(db: Db, dealId: number): Promise<boolean> {
+  const recorded = await recordedKinds(db, dealId)
+  return DEPARTURE_KINDS.every((kind) => recorded.has(kind))
+}
+
 /** The departure's loading photo: the link of a picture the truck side uploaded to this server. */
 async function loadingPhoto(db: Db, userId: number, link: string | undefined): Promise<string> {
   const photo = link?.trim()
@@ -201,6 +208,9 @@ export async function changeState(db: Db, deps: Deps, userId: number, input: Sta
       if (access.side !== 'cl') throw new Refusal('truckSideOnly')
       if (deal.zhuangtai !== DealState.paid) throw new Refusal('departOutOfState')
       changes.f1 = await loadingPhoto(db, userId, input.f1)
+      // The truck leaves with its certificate and its disinfection on record; entries are never removed.
+      if (!(await departureRecorded(db, deal.id))) throw new Refusal('departLedgerMissing')
+      changes.departed_at = at
       expected = DealState.paid
       break
     case DealState.arrived:
