@@ -36,6 +36,7 @@ import { platformCallsStep } from './migrations/0026_platform_calls'
 import { posterAddressStep } from './migrations/0027_poster_address'
 import { chinaMonthsStep } from './migrations/0028_china_months'
 import { userCenterMenuStep } from './migrations/0031_user_center_menu'
+import { latePositionsStep } from './migrations/0032_late_positions'
 
 export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0001_accounts_and_content': accountsAndContentStep(dialect),
@@ -64,6 +65,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0027_poster_address': posterAddressStep(dialect),
   '0028_china_months': chinaMonthsStep(dialect),
   '0031_user_center_menu': userCenterMenuStep,
+  '0032_late_positions': latePositionsStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

@@ -266,6 +266,8 @@ export interface DealTable {
   updated_at: string
   /** When the truck side reported arrival (state 3). */
   arrived_at: string | null
+  /** When the truck side reported departure (state 2). */
+  departed_at: string | null
 }
 
 export interface DealMessageTable {
@@ -309,6 +311,10 @@ export interface DealPositionTable {
   latitude: number
   longitude: number
   created_at: string
+  /** When the phone took it; later than created_at only for a position sent late. */
+  recorded_at: string
+  /** 1 when it was taken without a network and sent later. */
+  late: Generated<number>
 }
 
 /** A coupon a user holds. Amounts in fen. */

@@ -498,7 +498,11 @@ describe('the state rules', () => {
       msg: '操作成功',
       data: null,
     })
-    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 2, f1: photo })
+    expect(await dealRow(server, id)).toMatchObject({
+      zhuangtai: 2,
+      f1: photo,
+      departed_at: server.app.ctx.now().toISOString(),
+    })
     await post('driver', 'updatechatzhuangtai', { id, zhuangtai: 3 })
     expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 3, arrived_at: server.app.ctx.now().toISOString() })
     expect((await post('owner', 'updatechatzhuangtai', { id, zhuangtai: '5' })).status).toBe(200)
