@@ -106,7 +106,7 @@ export const DealPaths = {
   insertingwei: '/shoppingChatting/insertingwei',
   getdingwei: '/shoppingChatting/getdingwei',
   /** Positions taken without a network, sent later in a batch with the phone's times. */
-  insertingweis: '/shoppingChatting/insertingweis',
+  piliangdingwei: '/shoppingChatting/piliangdingwei',
   checkChatToHouyuan: '/trvHuoyuan/checkChatToHouyuan',
   checkChatToCheliang: '/trvHuoyuan/checkChatToCheliang',
 } as const

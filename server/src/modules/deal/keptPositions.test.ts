@@ -185,7 +185,7 @@ describe('positions sent late in a batch', () => {
       const timeOf = (at: number | string) =>
         typeof at === 'number' ? now - at : at === 'one minute ago' ? new Date(now - MINUTE).toISOString() : at
       const positions = c.batch.map(([lat, at]) => ({ lat, lng: LNG, at: timeOf(at) }))
-      const answer = await server.call('POST', '/api/shoppingChatting/insertingweis', {
+      const answer = await server.call('POST', '/api/shoppingChatting/piliangdingwei', {
         token: tokenOf(c.as ?? 'driver'),
         body: { chatid: id, positions },
       })
@@ -223,7 +223,7 @@ describe('the track with late positions', () => {
     await live(33 + 4 * STEP)
     const kept = [1, 2, 3].map((n) => ({ lat: 33 + n * STEP, lng: LNG, at: start + (10 + 10 * n) * SECOND }))
     expect(
-      await server.call('POST', '/api/shoppingChatting/insertingweis', {
+      await server.call('POST', '/api/shoppingChatting/piliangdingwei', {
         token: who.driver,
         body: { chatid: id, positions: kept },
       }),

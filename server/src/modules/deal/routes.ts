@@ -108,7 +108,7 @@ export const dealRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
-    DealPaths.insertingweis,
+    DealPaths.piliangdingwei,
     { schema: { body: PositionBatch, response: { 200: Envelope(PositionBatchAnswer) } } },
     async (request) => ok(await recordKeptPositions(db, ctx, authOf(request).userId, request.body)),
   )
