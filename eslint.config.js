@@ -32,6 +32,7 @@ export default defineConfig(
       'test-results/',
       'app/components.d.ts',
       'app/android/',
+      'admin/components.d.ts',
     ],
   },
   js.configs.recommended,
@@ -68,6 +69,22 @@ export default defineConfig(
   // Browser tests evaluate functions inside the page.
   { files: ['e2e/**'], languageOptions: { globals: globals.browser } },
   { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
+  { files: ['admin/src/**'], languageOptions: { globals: globals.browser } },
+
+  // The console reaches the browser through its one module (admin/src/platform.ts), so its screens test without one.
+  {
+    files: ['admin/src/**/*.{ts,vue}'],
+    ignores: ['admin/src/platform.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.map((name) => ({
+          name,
+          message: `"${name}" is a browser API: reach it through admin/src/platform.ts.`,
+        })),
+      ],
+    },
+  },
 
   // Browser APIs only in the platform layer; tests may read the DOM they assert on.
   {
@@ -117,14 +134,14 @@ export default defineConfig(
 
   // No import cycles: a cycle makes start-up order decide what a module sees.
   {
-    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'wire/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,vue}', 'admin/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'wire/src/**/*.ts'],
     plugins: { 'import-x': importX },
     // The cycle check parses imported .vue files, whose scripts are TypeScript.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['app/tsconfig.json', 'server/tsconfig.json', 'wire/tsconfig.json'],
+          project: ['app/tsconfig.json', 'admin/tsconfig.json', 'server/tsconfig.json', 'wire/tsconfig.json'],
           noWarnOnMultipleProjects: true,
         }),
       ],
@@ -136,11 +153,11 @@ export default defineConfig(
 
   // Colours come from the theme tokens.
   {
-    files: ['app/src/{pages,components}/**/*.css'],
+    files: ['app/src/{pages,components}/**/*.css', 'admin/src/{views,components}/**/*.css'],
     languageOptions: { parser: cssSource },
   },
   {
-    files: ['app/src/{pages,components}/**/*.{vue,css}'],
+    files: ['app/src/{pages,components}/**/*.{vue,css}', 'admin/src/{views,components}/**/*.{vue,css}'],
     plugins: { tarvona },
     rules: { 'tarvona/no-hex-colours': 'error' },
   },

@@ -10,7 +10,7 @@ import { fieldErrorAria } from './build/fieldErrorAria.js'
 import { iconFontFile } from './build/iconFont.js'
 import { pickerListRole } from './build/pickerListRole.js'
 import { precompress } from './build/precompress.js'
-import { preloadPage } from './build/preloadPage.js'
+import { preloadPages } from './build/preloadPage.js'
 import { HomePaths } from '../wire/src/paths.js'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
@@ -41,11 +41,12 @@ export default defineConfig(({ mode }) => ({
     pickerListRole(),
     fieldErrorAria(),
     chinaOutlines(),
-    // The entry page: its chunk loads alongside the entry chunk, its public content sooner still;
-    // an address naming another page fetches none of it.
-    preloadPage('src/pages/trv/home/index.vue', {
+    // The page an address opens: its chunks load alongside the entry chunk; the entry
+    // page's public content sooner still. Another page's files are not fetched.
+    preloadPages({
+      pagesDir: 'src/pages',
+      entryPage: 'pages/trv/home/index',
       requests: [`${loadEnv(mode, appRoot, 'VITE_').VITE_SERVER_ORIGIN ?? ''}/api${HomePaths.getHomeData}`],
-      pagePath: 'pages/trv/home/index',
     }),
     // The app shell offline: Workbox precaches the built files and answers every
     // page address with index.html. The server's answers are never cached here;
@@ -114,7 +115,7 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/happyDomFixes.ts'],
     server: { deps: { inline: ['vant'] } },
     // A page test's first mount brings the page's whole module graph, the UI

@@ -1,104 +1,146 @@
-// Adds preload hints for a page that the first screen shows, so the browser
-// fetches its lazy chunk, that chunk's imports and its stylesheets together
-// with the entry chunk instead of after it has run, and the page's public GET
-// requests while the entry chunk is still arriving (the app's own fetch of the
-// same address then takes the answer already there). Given the page's path,
-// a small script in the head adds the hints only when the address opens that
-// page or none.
+// Adds preload hints for the page an address opens, so the browser fetches its
+// lazy chunk, that chunk's imports and its stylesheets together with the entry
+// chunk instead of after it has run. A small script in the head reads the
+// address, looks the page up in a map made from the build's chunks, and adds
+// that page's hints; the entry page's public GET requests are sent the same way
+// while the entry chunk is still arriving (the app's own fetch of the same
+// address then takes the answer already there).
+import path from 'node:path'
 import type { Plugin, Rollup } from 'vite'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
-function isChunk(file: OutputBundle[string] | undefined): file is OutputChunk {
-  return file?.type === 'chunk'
+/** A chunk as the build's manifest describes it (only what the hints need). */
+export interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
 }
 
-/** The files a chunk needs that the entry does not already bring, chunk first. */
-function filesOf(bundle: OutputBundle, start: OutputChunk, entry: OutputChunk) {
-  const alreadyLoaded = new Set([entry.fileName, ...entry.imports])
-  const scripts: string[] = []
-  const styles: string[] = []
-  const visit = (chunk: OutputChunk) => {
-    if (alreadyLoaded.has(chunk.fileName) || scripts.includes(chunk.fileName)) return
-    scripts.push(chunk.fileName)
-    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
-    for (const name of chunk.imports) {
-      const imported = bundle[name]
-      if (isChunk(imported)) visit(imported)
+export type Manifest = Record<string, ManifestChunk>
+
+/** A page's files that the entry does not already bring: its chunk first, then its imports; its stylesheets. */
+export interface PageFiles {
+  scripts: string[]
+  styles: string[]
+}
+
+/**
+ * For each page under `pagesDir` (a source folder, "src/pages"), keyed by its
+ * path in the address ("pages/x/index"), the files its chunk needs beyond the entry's.
+ */
+export function pageFilesOf(manifest: Manifest, pagesDir: string): Map<string, PageFiles> {
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry)
+  if (!entry) throw new Error('preload: the build has no entry chunk')
+  const loaded = new Set<string>()
+  const markLoaded = (chunk: ManifestChunk) => {
+    if (loaded.has(chunk.file)) return
+    loaded.add(chunk.file)
+    for (const key of chunk.imports ?? []) if (manifest[key]) markLoaded(manifest[key])
+  }
+  markLoaded(entry)
+  const loadedStyles = new Set(entry.css ?? [])
+
+  const pages = new Map<string, PageFiles>()
+  const prefix = pagesDir.replace(/\/$/, '') + '/'
+  for (const chunk of Object.values(manifest)) {
+    if (!chunk.src?.startsWith(prefix) || !chunk.src.endsWith('.vue')) continue
+    const files: PageFiles = { scripts: [], styles: [] }
+    const visit = (at: ManifestChunk) => {
+      if (loaded.has(at.file) || files.scripts.includes(at.file)) return
+      files.scripts.push(at.file)
+      for (const css of at.css ?? []) if (!loadedStyles.has(css) && !files.styles.includes(css)) files.styles.push(css)
+      for (const key of at.imports ?? []) if (manifest[key]) visit(manifest[key])
+    }
+    visit(chunk)
+    pages.set('pages/' + chunk.src.slice(prefix.length, -'.vue'.length), files)
+  }
+  return pages
+}
+
+/** The bundle's chunks in the manifest's shape, keyed by file name. */
+export function manifestOf(bundle: OutputBundle, root: string): Manifest {
+  const manifest: Manifest = {}
+  for (const file of Object.values(bundle)) {
+    if (file.type !== 'chunk') continue
+    const chunk: OutputChunk = file
+    manifest[chunk.fileName] = {
+      file: chunk.fileName,
+      src: chunk.facadeModuleId ? path.relative(root, chunk.facadeModuleId).split(path.sep).join('/') : undefined,
+      isEntry: chunk.isEntry,
+      imports: chunk.imports,
+      css: [...(chunk.viteMetadata?.importedCss ?? [])],
     }
   }
-  visit(start)
-  return { scripts, styles }
+  return manifest
+}
+
+/**
+ * The head script: the files are listed once and each page names them by
+ * number ("s" scripts, "c" stylesheets), which keeps the map small; an address
+ * that names no page opens `entryPage`, whose `requests` are preloaded too.
+ */
+export function headScript(
+  pages: Map<string, PageFiles>,
+  { base, entryPage, requests }: { base: string; entryPage: string; requests: string[] },
+): string {
+  const files: string[] = []
+  const numberOf = (file: string) => {
+    let at = files.indexOf(file)
+    if (at < 0) at = files.push(file) - 1
+    return at
+  }
+  const map: Record<string, { s: number[]; c?: number[]; r?: string[] }> = {}
+  for (const [page, { scripts, styles }] of [...pages].sort(([a], [b]) => a.localeCompare(b))) {
+    map[page] = { s: scripts.map(numberOf) }
+    if (styles.length) map[page].c = styles.map(numberOf)
+  }
+  if (!map[entryPage]) throw new Error(`preload: no chunk for ${entryPage} in the build`)
+  if (requests.length) map[entryPage].r = requests
+  // crossOrigin as on the links the chunk loader adds, or the preloads go unused.
+  return (
+    `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(map)},b=${JSON.stringify(base)};` +
+    `var p=location.hash.replace(/^#\\/*/,'').split('?')[0]||${JSON.stringify(entryPage)},e=m[p];if(!e)return;` +
+    `function a(r,h,s){var l=document.createElement('link');l.rel=r;if(s)l.as=s;l.crossOrigin='';l.href=h;document.head.appendChild(l)}` +
+    `(e.r||[]).forEach(function(h){a('preload',h,'fetch')});` +
+    `(e.c||[]).forEach(function(i){a('preload',b+f[i],'style')});` +
+    `e.s.forEach(function(i){a('modulepreload',b+f[i])})})()`
+  )
 }
 
 export interface PreloadOptions {
-  /** Full addresses of GET requests the page sends without a login. */
+  /** The folder of the pages' sources, relative to the app root ("src/pages"). */
+  pagesDir: string
+  /** The page an address without a page opens ("pages/x/index"). */
+  entryPage: string
+  /** Full addresses of GET requests the entry page sends without a login. */
   requests?: string[]
-  /**
-   * The page's path in the address hash ("pages/x/index"): the hints are then
-   * given only when the address opens this page or names none, so that a deep
-   * link to another page does not spend the connections and the bandwidth on them.
-   */
-  pagePath?: string
 }
 
-type Hint = { rel: string; as?: string; href: string }
-
-/** A script that adds the hints while the document is parsed, when the address opens `pagePath` or no page. */
-function hintsWhenOpening(pagePath: string, hints: Hint[]): string {
-  return `(function(){var p=location.hash.replace(/^#\\/*/,'').split('?')[0];if(p&&p!==${JSON.stringify(pagePath)})return;${JSON.stringify(hints)}.forEach(function(h){var l=document.createElement('link');l.rel=h.rel;if(h.as)l.as=h.as;l.crossOrigin='';l.href=h.href;document.head.appendChild(l)})})()`
-}
-
-/** `modulePath`: the page's source, relative to the app root, e.g. "src/pages/trv/home/index.vue". */
-export function preloadPage(modulePath: string, { requests = [], pagePath }: PreloadOptions = {}): Plugin {
+export function preloadPages({ pagesDir, entryPage, requests = [] }: PreloadOptions): Plugin {
   let base = '/'
+  let root = process.cwd()
   return {
-    name: 'tarvona:preload-page',
+    name: 'tarvona:preload-pages',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      root = config.root
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter(isChunk)
-        const entry = chunks.find((chunk) => chunk.isEntry)
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/' + modulePath))
-        if (!entry || !page) throw new Error(`preload: no chunk for ${modulePath} in the build`)
-        const { scripts, styles } = filesOf(bundle, page, entry)
-        if (pagePath) {
-          const hints: Hint[] = [
-            ...requests.map((href) => ({ rel: 'preload', as: 'fetch', href })),
-            ...styles.map((file) => ({ rel: 'preload', as: 'style', href: base + file })),
-            ...scripts.map((file) => ({ rel: 'modulepreload', href: base + file })),
-          ]
-          // Ahead of the stylesheet, which a script after it would wait for, and
-          // behind the charset, which belongs in the document's first bytes.
-          const charset = /<meta charset[^>]*>/i.exec(html)
-          if (!charset) throw new Error('preload: the page has no charset declaration to put the hints after')
-          const at = charset.index + charset[0].length
-          return `${html.slice(0, at)}\n    <script>${hintsWhenOpening(pagePath, hints)}</script>${html.slice(at)}`
-        }
-        return [
-          ...requests.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((file) => ({
-            tag: 'link',
-            // crossorigin as on the stylesheet link the chunk loader adds, or the preload goes unused.
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },
-            injectTo: 'head' as const,
-          })),
-        ]
+        if (!bundle) return html
+        const script = headScript(pageFilesOf(manifestOf(bundle, root), pagesDir), { base, entryPage, requests })
+        // Ahead of the stylesheet, which a script after it would wait for, and
+        // behind the charset, which belongs in the document's first bytes.
+        const charset = /<meta charset[^>]*>/i.exec(html)
+        if (!charset) throw new Error('preload: the page has no charset declaration to put the hints after')
+        const at = charset.index + charset[0].length
+        return `${html.slice(0, at)}\n    <script>${script}</script>${html.slice(at)}`
       },
     },
   }

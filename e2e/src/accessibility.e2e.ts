@@ -21,7 +21,7 @@ afterAll(async () => {
 async function pageWith(body: string) {
   const page = await phone.newPage()
   await page.setContent(
-    `<!doctype html><html lang="zh-CN"><head><title>检查</title></head><body><main>${body}</main></body></html>`,
+    `<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width"><title>检查</title></head><body><main>${body}</main></body></html>`,
   )
   return page
 }
@@ -60,9 +60,27 @@ describe('expectAccessible', () => {
       'focus-visible',
       'class="tab"',
     ],
+    [
+      'a line cut by its box at 320 px',
+      '<p style="overflow:hidden;white-space:nowrap;font-size:16px">河南省新乡市辉县市孟庄镇生猪交易市场东门</p>',
+      'layout-320px',
+      'text cut',
+    ],
+    [
+      'a button that text doubled puts under the bottom bar',
+      '<div style="height:900px"></div><button style="display:block;width:60px;height:44px;font-size:16px">同意</button><div style="height:20px"></div><div style="position:fixed;left:0;right:0;bottom:0;background:#fff"><p style="margin:0;line-height:40px">对方出价 1200 元</p></div>',
+      'layout-200-text',
+      '"同意"  (control covered: under',
+    ],
+    [
+      'two labels that text doubled lays on each other',
+      '<div style="position:relative;height:44px"><span style="position:absolute;left:0">企业用户</span><span style="position:absolute;left:80px">个人用户</span></div>',
+      'layout-200-text',
+      'text overlaps text',
+    ],
   ])('fails on %s and shows the element', async (_case, body, rule, element) => {
     const page = await pageWith(body)
-    const failure = await expectAccessible(page, 'fixture').then(
+    const failure = await expectAccessible(page, 'fixture', { layout: true }).then(
       () => '',
       (error: Error) => error.message,
     )
@@ -76,7 +94,7 @@ describe('expectAccessible', () => {
     const page = await pageWith(
       '<p style="color:#5e6166;background:#fff">装货时间</p><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="生猪出售"><button aria-label="设置" style="width:44px;height:44px"><i></i></button><p>请阅读<a href="#agreement">《用户协议》</a></p>',
     )
-    await expectAccessible(page, 'fixture')
+    await expectAccessible(page, 'fixture', { layout: true })
     expect(await auditPage(page)).toEqual([])
     await page.close()
   })

@@ -8,6 +8,7 @@
 import { appendFileSync } from 'node:fs'
 import axe from 'axe-core'
 import type { Page } from 'playwright-core'
+import { layoutFindings, type LayoutFinding } from './layoutCheck'
 import { expectStable } from './layoutShift'
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
@@ -76,8 +77,11 @@ const TAP_TARGETS =
   'button, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="option"], input, a[href]:not(p a)'
 const TAP_SIZE = 44
 
-/** Shown controls smaller than 44 by 44 CSS pixels, as violations of their own rule. */
-async function smallTapTargets(page: Page): Promise<Violation[]> {
+/** A desktop screen is used with a mouse: WCAG 2.2's minimum target of 24 by 24 pixels applies there. */
+const POINTER_SIZE = 24
+
+/** Shown controls smaller than 44 by 44 CSS pixels (24 by 24 on a desktop), as violations of their own rule. */
+async function smallTapTargets(page: Page, size = TAP_SIZE): Promise<Violation[]> {
   const small = await page.evaluate(
     ({ selector, size }) =>
       Array.from(document.querySelectorAll(selector))
@@ -87,14 +91,14 @@ async function smallTapTargets(page: Page): Promise<Violation[]> {
             box.width > 0 && box.height > 0 && el.checkVisibility() && (box.width < size || box.height < size),
         )
         .map(({ el, box }) => `${el.outerHTML.slice(0, 160)}  (${Math.round(box.width)}×${Math.round(box.height)})`),
-    { selector: TAP_TARGETS, size: TAP_SIZE },
+    { selector: TAP_TARGETS, size },
   )
   return small.length
     ? [
         {
-          rule: 'tap-target-44',
+          rule: `tap-target-${size}`,
           impact: 'serious',
-          help: `Tap targets must be at least ${TAP_SIZE}×${TAP_SIZE} CSS pixels`,
+          help: `Tap targets must be at least ${size}×${size} CSS pixels`,
           elements: small,
         },
       ]
@@ -221,11 +225,16 @@ async function missingFocusIndicators(page: Page): Promise<Violation[]> {
     : []
 }
 
+export interface AuditOptions {
+  /** A desktop screen (the operator's console), used with a mouse rather than a finger. */
+  desktop?: boolean
+}
+
 /**
  * Every WCAG 2 A and AA violation, every control too small to tap, all small
  * print and every control without a focus indicator on what `page` shows now.
  */
-export async function auditPage(page: Page): Promise<Violation[]> {
+export async function auditPage(page: Page, options: AuditOptions = {}): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
   await settle(page)
   const results = await page.evaluate(
@@ -234,21 +243,268 @@ export async function auditPage(page: Page): Promise<Violation[]> {
   )
   return [
     ...results.violations.map(describe),
-    ...(await smallTapTargets(page)),
+    ...(await smallTapTargets(page, options.desktop ? POINTER_SIZE : TAP_SIZE)),
     ...(await smallText(page)),
     ...(await missingFocusIndicators(page)),
   ]
 }
 
 /**
+ * Layout findings not yet fixed, each with why it is still there: the check
+ * lets exactly these pass, on exactly this screen, so the list shows what is
+ * left to work down. A fixed one is taken off.
+ */
+export const KNOWN_LAYOUT_FINDINGS: readonly (Pick<LayoutFinding, 'view' | 'selector' | 'reason'> & {
+  screen: string
+  why: string
+})[] = [
+  {
+    screen: 'conversation: density warning',
+    view: '200% text',
+    selector: 'div.message-column > div.message-list > div.message-row > div.bubble > div.answers > button.answer',
+    reason: 'control covered',
+    why: 'under main.page-frame__body > div.page-frame__scroll > div.conversation > div.banner > section.densi',
+  },
+  {
+    screen: 'map: ledger steps before departure',
+    view: '320px',
+    selector:
+      'div.tracking > div.map-view.tracking__map > div.leaflet-control-container > div.leaflet-top.leaflet-left > div.leaflet-control-zoom.leaflet-bar > a.leaflet-control-zoom-out',
+    reason: 'control covered',
+    why: 'under section.page-frame > main.page-frame__body > div.page-frame__scroll > div.tracking > section.d',
+  },
+  {
+    screen: 'map: ledger steps before departure',
+    view: '200% text',
+    selector:
+      'div.tracking > div.map-view.tracking__map > div.leaflet-control-container > div.leaflet-bottom.leaflet-left > div.leaflet-control-scale.leaflet-control > div.leaflet-control-scale-line',
+    reason: 'text overlaps text',
+    why: 'lies on "知道了" (div.page-frame__scroll > div.tracking > section.density-notice.tracking__density > bu',
+  },
+  {
+    screen: 'map: ledger steps before departure',
+    view: '200% text',
+    selector:
+      'div.tracking > div.map-view.tracking__map > div.leaflet-control-container > div.leaflet-top.leaflet-left > div.leaflet-control-zoom.leaflet-bar > a.leaflet-control-zoom-in',
+    reason: 'control covered',
+    why: 'under main.page-frame__body > div.page-frame__scroll > div.tracking > section.density-notice.trackin',
+  },
+  {
+    screen: 'map: ledger steps before departure',
+    view: '200% text',
+    selector:
+      'div.tracking > div.map-view.tracking__map > div.leaflet-control-container > div.leaflet-top.leaflet-left > div.leaflet-control-zoom.leaflet-bar > a.leaflet-control-zoom-out',
+    reason: 'control covered',
+    why: 'under main.page-frame__body > div.page-frame__scroll > div.tracking > section.density-notice.trackin',
+  },
+  {
+    screen: 'region picker',
+    view: '320px',
+    selector:
+      'div.van-picker > div.van-picker__columns > div.van-picker-column > ul.van-picker-column__wrapper > li.van-picker-column__item > div.van-ellipsis',
+    reason: 'text cut',
+    why: '112 px wide in 99, ellipsis without the full text in a title or label',
+  },
+  {
+    screen: 'region picker',
+    view: '200% text',
+    selector:
+      'div.van-picker > div.van-picker__columns > div.van-picker-column > ul.van-picker-column__wrapper > li.van-picker-column__item > div.van-ellipsis',
+    reason: 'text cut',
+    why: '192 px wide in 117, ellipsis without the full text in a title or label',
+  },
+  {
+    screen: 'region picker',
+    view: '200% text',
+    selector:
+      'div.van-popup.van-safe-area-bottom > div.van-picker > div.van-picker__columns > div.van-picker-column > ul.van-picker-column__wrapper > li.van-picker-column__item',
+    reason: 'control covered',
+    why: 'under div.configuration-form > section.configuration-form__group > div.van-popup.van-safe-area-botto',
+  },
+  {
+    screen: 'listing list',
+    view: '200% text',
+    selector:
+      'div.van-pull-refresh__track > div.listing-list > div.listing-list__head > div.filter-bar > button.filter-bar__control > span.filter-bar__text',
+    reason: 'text cut',
+    why: '56 px wide in 54, ellipsis without the full text in a title or label',
+  },
+  {
+    screen: 'transport board: trucks',
+    view: '200% text',
+    selector:
+      'main.page-frame__body > div.page-frame__scroll > div.board > article.transport-row.truck-row > header.transport-row__head > span.date-text.transport-row__date',
+    reason: 'text overlaps text',
+    why: 'lies on "河南省郑州市金水区" (main.page-frame__body > div.page-frame__scroll > div.board > article.transport-',
+  },
+  {
+    screen: 'transport board',
+    view: '200% text',
+    selector:
+      'div.page-frame__scroll > div.board > div.board__top > div.board__filters > button.board__filter > span.board__region',
+    reason: 'text cut',
+    why: '112 px wide in 86, ellipsis without the full text in a title or label',
+  },
+  {
+    screen: 'deal list',
+    view: '200% text',
+    selector:
+      'main.page-frame__body > div.page-frame__scroll > div.deal-list > article.transport-row.cargo-row > header.transport-row__head > span.date-text.transport-row__date',
+    reason: 'text overlaps text',
+    why: 'lies on "河南省驻马店市驿城区-河南省郑州市金水区:1辆" (main.page-frame__body > div.page-frame__scroll > div.deal-list > ',
+  },
+  {
+    screen: 'deal list: paid',
+    view: '200% text',
+    selector:
+      'main.page-frame__body > div.page-frame__scroll > div.deal-list > article.transport-row.cargo-row > header.transport-row__head > span.date-text.transport-row__date',
+    reason: 'text overlaps text',
+    why: 'lies on "河南省驻马店市驿城区-河南省郑州市金水区:1辆" (main.page-frame__body > div.page-frame__scroll > div.deal-list > ',
+  },
+  {
+    screen: 'map: departure',
+    view: '200% text',
+    selector:
+      'div.tracking > div.map-view.tracking__map > div.leaflet-control-container > div.leaflet-bottom.leaflet-left > div.leaflet-control-scale.leaflet-control > div.leaflet-control-scale-line',
+    reason: 'text overlaps text',
+    why: 'lies on "知道了" (div.page-frame__scroll > div.tracking > section.density-notice.tracking__density > bu',
+  },
+  {
+    screen: 'map: departure',
+    view: '200% text',
+    selector:
+      'div.tracking > div.map-view.tracking__map > div.leaflet-control-container > div.leaflet-top.leaflet-left > div.leaflet-control-zoom.leaflet-bar > a.leaflet-control-zoom-out',
+    reason: 'control covered',
+    why: 'under section.page-frame > main.page-frame__body > div.page-frame__scroll > div.tracking > section.d',
+  },
+  {
+    screen: 'deal list: arrived',
+    view: '200% text',
+    selector:
+      'main.page-frame__body > div.page-frame__scroll > div.deal-list > article.transport-row.cargo-row > header.transport-row__head > span.date-text.transport-row__date',
+    reason: 'text overlaps text',
+    why: 'lies on "河南省驻马店市驿城区-河南省郑州市金水区:1辆" (main.page-frame__body > div.page-frame__scroll > div.deal-list > ',
+  },
+  {
+    screen: 'deal list: evaluated',
+    view: '200% text',
+    selector:
+      'main.page-frame__body > div.page-frame__scroll > div.deal-list > article.transport-row.cargo-row > header.transport-row__head > span.date-text.transport-row__date',
+    reason: 'text overlaps text',
+    why: 'lies on "河南省驻马店市驿城区-河南省郑州市金水区:1辆" (main.page-frame__body > div.page-frame__scroll > div.deal-list > ',
+  },
+  {
+    screen: 'deal list by keyboard',
+    view: '200% text',
+    selector:
+      'main.page-frame__body > div.page-frame__scroll > div.deal-list > article.transport-row.cargo-row > header.transport-row__head > span.date-text.transport-row__date',
+    reason: 'text overlaps text',
+    why: 'lies on "河南省周口市川汇区-山东省菏泽市牡丹区:2辆" (main.page-frame__body > div.page-frame__scroll > div.deal-list > a',
+  },
+  {
+    screen: 'conversation: the sheet open',
+    view: '320px',
+    selector: 'div.message-column > div.message-list > div.message-row > div.bubble > div.answers > button.answer',
+    reason: 'control covered',
+    why: 'under main.page-frame__body > div.page-frame__scroll > div.conversation > div.panel > div.panel-body',
+  },
+  {
+    screen: 'conversation: the sheet open',
+    view: '200% text',
+    selector: 'div.message-column > div.message-list > div.message-row > div.bubble > div.answers > button.answer',
+    reason: 'control covered',
+    why: 'under main.page-frame__body > div.page-frame__scroll > div.conversation > div.panel > div.panel-body',
+  },
+  {
+    screen: 'vip',
+    view: '200% text',
+    selector:
+      'div.van-swipe.vip__cards > div.van-swipe__track > div.van-swipe-item.vip__slide > article.vip__card > div.vip__state > span',
+    reason: 'text cut',
+    why: 'cut by section.page-frame > main.page-frame__body > div.page-frame__scroll > div.vip > div.vip__deck',
+  },
+  {
+    screen: 'vip',
+    view: '200% text',
+    selector:
+      'div.vip__deck > div.van-swipe.vip__cards > div.van-swipe__track > div.van-swipe-item.vip__slide > article.vip__card > h2.vip__name',
+    reason: 'text cut',
+    why: 'cut by section.page-frame > main.page-frame__body > div.page-frame__scroll > div.vip > div.vip__deck',
+  },
+  {
+    screen: 'vip',
+    view: '200% text',
+    selector:
+      'div.vip__deck > div.van-swipe.vip__cards > div.van-swipe__track > div.van-swipe-item.vip__slide > article.vip__card > div.vip__discount',
+    reason: 'text cut',
+    why: 'cut by section.page-frame > main.page-frame__body > div.page-frame__scroll > div.vip > div.vip__deck',
+  },
+  {
+    screen: 'address form: region picker',
+    view: '320px',
+    selector:
+      'div.van-picker > div.van-picker__columns > div.van-picker-column > ul.van-picker-column__wrapper > li.van-picker-column__item > div.van-ellipsis',
+    reason: 'text cut',
+    why: '112 px wide in 99, ellipsis without the full text in a title or label',
+  },
+  {
+    screen: 'address form: region picker',
+    view: '200% text',
+    selector:
+      'div.van-picker > div.van-picker__columns > div.van-picker-column > ul.van-picker-column__wrapper > li.van-picker-column__item > div.van-ellipsis',
+    reason: 'text cut',
+    why: '192 px wide in 117, ellipsis without the full text in a title or label',
+  },
+  {
+    screen: 'payment: coupon picker',
+    view: '200% text',
+    selector:
+      'div.van-popup.coupon-window > div.coupon-window__body > div.coupon-window__list > button.coupon-window__coupon > span.coupon-window__text > span.coupon-window__name',
+    reason: 'text cut',
+    why: 'cut by div.van-popup.coupon-window > div.coupon-window__body > div.coupon-window__list > button.coup',
+  },
+]
+
+function known(screen: string, finding: LayoutFinding): boolean {
+  return KNOWN_LAYOUT_FINDINGS.some(
+    (k) =>
+      k.screen === screen && k.view === finding.view && k.selector === finding.selector && k.reason === finding.reason,
+  )
+}
+
+/** The layout findings of `screen` not on the known list, as serious violations, one rule per view. */
+export function layoutViolations(screen: string, findings: LayoutFinding[]): Violation[] {
+  const views = [
+    ['320px', 'layout-320px', 'At 320 px wide, text must fit its box and controls must not be covered'],
+    ['200% text', 'layout-200-text', 'With text doubled, text must fit its box and controls must not be covered'],
+  ] as const
+  return views.flatMap(([view, rule, help]) => {
+    const elements = findings
+      .filter((f) => f.view === view && !known(screen, f))
+      .map((f) => `${f.selector}${f.text ? ` "${f.text}"` : ''}  (${f.reason}: ${f.detail})`)
+    return elements.length ? [{ rule, impact: 'serious', help, elements }] : []
+  })
+}
+
+/**
  * Fails when the screen `page` shows has a serious or critical WCAG 2 A/AA
- * violation, a control under 44 px or one without a focus indicator; `screen` names it in the message and
+ * violation, a control under 44 px or one without a focus indicator, or text that is cut, off screen or on
+ * other text, or a covered control, at 320 px or with text doubled; `screen` names it in the message and
  * the audit report.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  // The layout check re-lays every screen out; the journeys take it on with LAYOUT_CHECK=1 until it no
+  // longer disturbs the three of them it still does (a resize's late shift, the ledger and the keyboard ones).
+  { layout = process.env.LAYOUT_CHECK === '1', ...options }: AuditOptions & { layout?: boolean } = {},
+): Promise<void> {
   // A screen that jumped while it loaded fails here too, so every journey checks it.
   await expectStable(page, screen)
-  const violations = await auditPage(page)
+  const violations = [
+    ...(await auditPage(page, options)),
+    ...(layout ? layoutViolations(screen, await layoutFindings(page, screen)) : []),
+  ]
   const report = process.env.A11Y_REPORT
   if (report) {
     appendFileSync(report, JSON.stringify({ screen, violations } satisfies ScreenReport) + '\n')

@@ -92,6 +92,13 @@ export async function newPhone(browser: Browser, { time = PHONE_TIME }: PhoneOpt
   return context
 }
 
+/** A staff member's desktop for the operator's console: 1280×800, a mouse, Chinese. */
+export async function newDesk(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  await context.addInitScript(startShiftRecorder)
+  return context
+}
+
 /** The `tel:` addresses the page has dialled, oldest first. */
 export function dialled(page: Page): Promise<string[]> {
   return page.evaluate('window.__dialled ?? []') as Promise<string[]>

@@ -2,7 +2,8 @@
 // their own phone: the haulier starts it on a cargo row, the two haggle over the
 // freight, each pays the service fee (balance; WeChat Pay with a coupon), a
 // message whose answer was lost is sent again and shows once, the haulier
-// departs with a loading photo while its position moves, the shipper follows
+// records the disinfection and the loading with its certificate and departs
+// while its position moves, the shipper follows
 // the track on the map, and after the arrival both evaluate. Every screen on
 // the way passes the accessibility check.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -12,6 +13,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { artefact, dialled, launchBrowser, newPhone } from './browser'
+import { recordDisinfection, recordLoading } from './ledgerSteps'
 import { startServer, type RunningServer } from './server'
 import { button, shown, toast } from './screen'
 
@@ -304,12 +306,14 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await expectAccessible(h, 'deal list: paid')
   await button(h, '立即出发').click()
   await expect.poll(() => h.url()).toContain(`pages/trv/liaotian/ditu?id=${id}`)
-  await expect.poll(() => shown(h, '请上传装货车辆照片：').isVisible()).toBe(true)
+  await expect.poll(() => shown(h, '装车前消毒').isVisible()).toBe(true)
   await expectAccessible(h, 'map: departure')
-  const chooser = h.waitForEvent('filechooser')
-  await button(h, '上传图片').click()
-  await (await chooser).setFiles(photoFile())
-  await expect.poll(() => button(h, '上传图片').count()).toBe(0)
+  // Not before the disinfection and the certificate are on the ledger.
+  await button(h, '立即出发').click()
+  await expect.poll(() => toast(h, '请先登记检疫证明和装车前消毒').count()).toBeGreaterThan(0)
+  await recordDisinfection(h, photoFile(), /^装车前消毒已消毒，/)
+  await expect.poll(() => shown(h, '请上传装货车辆照片：').isVisible()).toBe(true)
+  await recordLoading(h, photoFile(), { certNo: '4101230001', destination: '河南省郑州市金水区', head: 300 })
   await button(h, '立即出发').click()
   await confirmDialog(h, '确定开始出发么？')
   await expect.poll(() => button(h, '确认到达').isVisible()).toBe(true)

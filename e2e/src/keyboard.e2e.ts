@@ -98,15 +98,22 @@ async function checkFocus(page: Page, step: string): Promise<Focused | null> {
     width: Math.min(viewport.width, seen.clip.x + seen.clip.width + margin) - Math.max(0, seen.clip.x - margin),
     height: Math.min(viewport.height, seen.clip.y + seen.clip.height + margin) - Math.max(0, seen.clip.y - margin),
   }
-  const focused = await page.screenshot({ clip, caret: 'hide', animations: 'disabled' })
+  const picture = () => page.screenshot({ clip, caret: 'hide', animations: 'disabled' })
+  let focused = await picture()
   await page.evaluate(() => (document.activeElement as HTMLElement).blur())
-  const plain = await page.screenshot({ clip, caret: 'hide', animations: 'disabled' })
-  await page.evaluate(() => {
-    // Back to the control just left, marked before its picture was taken.
-    const again = document.querySelector<HTMLElement>('[data-keyboard-step]')
-    again?.focus({ preventScroll: true })
-    again?.removeAttribute('data-keyboard-step')
-  })
+  const plain = await picture()
+  const refocus = () =>
+    page.evaluate(() => {
+      // Back to the control just left, marked before its picture was taken.
+      document.querySelector<HTMLElement>('[data-keyboard-step]')?.focus({ preventScroll: true })
+    })
+  await refocus()
+  // On a loaded machine the first picture may come before the ring is painted: look again, a frame later.
+  for (let attempt = 0; attempt < 3 && focused.equals(plain); attempt++) {
+    await page.waitForTimeout(150)
+    focused = await picture()
+  }
+  await page.evaluate(() => document.querySelector('[data-keyboard-step]')?.removeAttribute('data-keyboard-step'))
   expect(focused.equals(plain), `${what} shows no focus indicator`).toBe(false)
   return { name: seen.name, tag: seen.tag }
 }

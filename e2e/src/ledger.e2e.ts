@@ -1,15 +1,21 @@
 // The transport ledger of the demo deal, a shipper and a haulier each on their
 // own phone: both pay, each is warned once that the truck is overloaded, the
 // haulier records every ledger step on the map around the departure and the
-// arrival, both evaluate, the ledger prints on one A4 page, and an inspector
-// opens it by its code in a browser that never logged in.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+// arrival and corrects the delivery, the shipper edits the cargo listing and
+// the haulier the truck after the arrival, both evaluate, the ledger as it was
+// recorded prints on one A4 page whose text names the truck, the certificate,
+// both sides and the counts, and an inspector opens it by its code in a
+// browser that never logged in.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
+import { serverApi } from './api'
 import { artefact, launchBrowser, newPhone } from './browser'
+import { DISINFECTION, record, recordDisinfection, recordLoading } from './ledgerSteps'
+import { pdfPageTexts } from './pdfText'
 import { field, logIn, shown } from './screen'
 import { startServer, type RunningServer } from './server'
 
@@ -51,15 +57,6 @@ function photoFile(): string {
   return file
 }
 
-/** Uploads the photo through the uploader whose add tile is that button, and waits for its tile. */
-async function addPhoto(page: Page, tile: string): Promise<void> {
-  const before = await page.locator('.upload-tile').filter({ visible: true }).count()
-  const chooser = page.waitForEvent('filechooser')
-  await button(page, tile).click()
-  await (await chooser).setFiles(photoFile())
-  await expect.poll(() => page.locator('.upload-tile').filter({ visible: true }).count()).toBe(before + 1)
-}
-
 async function confirmDialog(page: Page, content: string): Promise<void> {
   const dialog = page.locator('.van-dialog').filter({ visible: true })
   await expect.poll(() => dialog.getByText(content).isVisible()).toBe(true)
@@ -67,15 +64,15 @@ async function confirmDialog(page: Page, content: string): Promise<void> {
   await expect.poll(() => dialog.count()).toBe(0)
 }
 
-/** Records a step with its button and waits until the step reads as recorded. */
-async function record(page: Page, name: string, summary: RegExp): Promise<void> {
-  await button(page, name).click()
-  await expect.poll(() => toast(page, '已记录').count()).toBeGreaterThan(0)
-  await expect.poll(() => page.locator('.ledger-step__row').filter({ hasText: summary }).count()).toBe(1)
-}
+/**
+ * The certificate is issued on the phone's today, and the server judges its age
+ * by its own day of departure: these phones keep the server's time, not the
+ * journeys' fixed morning, or the certificate would have run out months ago.
+ */
+const serverTime = () => ({ time: new Date().toISOString() })
 
 async function phoneOf(phone: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser)
+  const context = await newPhone(browser, serverTime())
   await context.setGeolocation({ latitude: 33.62, longitude: 114.65 })
   const page = await context.newPage()
   await logIn(page, server.url, phone)
@@ -105,13 +102,57 @@ async function evaluate(page: Page): Promise<void> {
   await expect.poll(() => page.url(), { timeout: 8000 }).toContain('pages/trv/liaotian/index')
 }
 
+/** Logs in through the API, as the app does, for the edits a journey makes beside the screens. */
+async function tokenOf(phone: string): Promise<string> {
+  const api = serverApi(server.url)
+  return (await api<{ token: string }>('/login', { username: phone, password: 'demo123456', spread: 0 })).token
+}
+
+/** Uploads the photo file as the user, for a record the journey saves beside the screens. */
+async function uploaded(token: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([readFileSync(photoFile())], { type: 'image/png' }), 'photo.png')
+  // The uploaders' address: the API base, then the upload path.
+  const response = await fetch(server.url + '/api/api/upload', {
+    method: 'POST',
+    headers: { authorization: 'Bearer ' + token },
+    body: form,
+  })
+  const answer = (await response.json()) as { link?: string; msg?: string }
+  if (!answer.link) throw new Error(`upload refused: ${JSON.stringify(answer)}`)
+  return answer.link
+}
+
+/** After the arrival the shipper edits the cargo listing and the haulier the truck, as their publish forms would. */
+async function editListingAndTruck(): Promise<void> {
+  const api = serverApi(server.url)
+  const [shipper, haulier] = [await tokenOf(SHIPPER), await tokenOf(HAULIER)]
+  const detail = await api<{ huoyuan: Record<string, unknown> }>(
+    `/shoppingChatting/getChatDetail?chatid=${DEAL}`,
+    undefined,
+    shipper,
+  )
+  await api(
+    '/trvHuoyuan/update',
+    { ...detail.huoyuan, xhdizhi: '江苏省徐州市铜山区', shuliang: '150', dunwei: '15' },
+    shipper,
+  )
+  const truck = await api<Record<string, unknown>>('/trvCheliang/getCheliang?id=0', undefined, haulier)
+  const photo = await uploaded(haulier)
+  await api(
+    '/trvCheliang/update',
+    { ...truck, f1: photo, f2: photo, f3: photo, chepaihao: '豫AD12345', beianhao: '豫兽备4101059999' },
+    haulier,
+  )
+}
+
 /** The pages of a PDF as its page tree counts them. */
 function pdfPages(pdf: Buffer): number {
   const count = /\/Type\s*\/Pages\b[^>]*?\/Count\s+(\d+)/.exec(pdf.toString('latin1'))
   return Number(count?.[1] ?? 0)
 }
 
-test('every ledger step through the screens, a one-page print and the inspector’s read by code', async () => {
+test('every ledger step through the screens, a sheet printed with the certificate after it, and the inspector’s read by code', async () => {
   const haulier = await phoneOf(HAULIER)
   const shipper = await phoneOf(SHIPPER)
   const h = haulier.page
@@ -138,15 +179,14 @@ test('every ledger step through the screens, a one-page print and the inspector�
   await button(h, '知道了').click()
   await expect.poll(() => notice(h).count()).toBe(0)
 
+  // Not before the disinfection and the certificate are on record.
+  await button(h, '立即出发').click()
+  await expect.poll(() => toast(h, '请先登记检疫证明和装车前消毒').count()).toBeGreaterThan(0)
+  expect(await shown(h, '装车请先完成装车前消毒').isVisible()).toBe(true)
+
   // Disinfection before loading, then the loading with the certificate and the departure's loading photo.
-  await addPhoto(h, '消毒照片')
-  await record(h, '确认消毒', /^装车前消毒已消毒，/)
-  await field(h, '请输入检疫证明编号').fill('4101234567')
-  await field(h, '检疫证明上的目的地').fill('山东省菏泽市牡丹区')
-  await field(h, '请输入装车头数').fill('198')
-  await addPhoto(h, '检疫证明')
-  await addPhoto(h, '上传图片')
-  await record(h, '确认装车', /^装车检疫证明4101234567，装车198头，/)
+  await recordDisinfection(h, photoFile(), /^装车前消毒已消毒，/)
+  await recordLoading(h, photoFile(), { certNo: '4101234567', destination: '山东省菏泽市牡丹区', head: 198 })
   // The server's check warns, and blocks nothing.
   await expect.poll(() => shown(h, '装车头数198头与货源数量200头不符').isVisible()).toBe(true)
   await h.screenshot({ path: artefact('ledger-map-loaded.png') })
@@ -169,8 +209,18 @@ test('every ledger step through the screens, a one-page print and the inspector�
   await button(h, '确认到达').click()
   await confirmDialog(h, '确认到达了么？')
   await expect.poll(() => button(h, '确认到达').count()).toBe(0)
-  await addPhoto(h, '消毒照片')
-  await record(h, '确认消毒', /^卸车后消毒已消毒，/)
+  await recordDisinfection(h, photoFile(), /^卸车后消毒已消毒，/, {
+    place: '菏泽市牡丹区屠宰场洗消点',
+    disinfectant: '戊二醛溶液',
+    disinfector: '李明',
+  })
+
+  // After the arrival a third dead pig is found: the delivery is corrected, its first record kept.
+  await button(h, '修改交付').click()
+  await field(h, '请输入交付头数').fill('195')
+  await field(h, '途中死亡或患病头数').fill('3')
+  await field(h, '如：已交无害化处理厂').fill('途中死亡3头，已交当地无害化处理厂')
+  await record(h, '确认交付', /^交付交付195头，途中死亡或患病3头，.*（已更正）/)
 
   // The shipper reads every step on the map, with nothing to record.
   await openMap(s)
@@ -179,12 +229,14 @@ test('every ledger step through the screens, a one-page print and the inspector�
     .toEqual([
       expect.stringMatching(/^装车前消毒已消毒，/),
       expect.stringMatching(/^装车检疫证明4101234567，装车198头，/),
-      expect.stringMatching(/^交付交付196头，途中死亡或患病2头，/),
+      expect.stringMatching(/^交付交付195头，途中死亡或患病3头，.*（已更正）/),
       expect.stringMatching(/^卸车后消毒已消毒，/),
     ])
   expect(await s.getByRole('button', { name: /^确认|修改/ }).count()).toBe(0)
   await expectAccessible(s, 'map: the ledger read by the cargo side')
 
+  // The listing and the truck change after the arrival; what the ledger recorded does not.
+  await editListingAndTruck()
   await evaluate(h)
   await evaluate(s)
 
@@ -198,31 +250,96 @@ test('every ledger step through the screens, a one-page print and the inspector�
   expect(code).toMatch(/^[\w-]{12}$/)
   await h.screenshot({ path: artefact('ledger-page.png'), fullPage: true })
   await expectAccessible(h, 'ledger page')
+  const shownLedger = (await h.locator('.ledger').textContent()) ?? ''
+  const certDate = /出具日期：(\d{4}-\d{2}-\d{2})/.exec(shownLedger)?.[1] ?? ''
+  expect(certDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  // Issued the day the truck left: within its days.
+  expect(shownLedger).not.toContain('已过期')
+  for (const text of [
+    '车牌号豫A35792',
+    '备案编号豫兽备4101050356',
+    '目的地山东省菏泽市牡丹区',
+    '货源数量200头 · 25吨',
+    '货物育肥猪 · 屠宰',
+    `货主王货主 ${SHIPPER}`,
+    `承运人李司机 ${HAULIER}`,
+    DENSITY,
+    '已更正',
+    '记录：交付196头，途中死亡或患病2头',
+    `消毒地点：${DISINFECTION.place}`,
+  ]) {
+    expect(shownLedger).toContain(text)
+  }
+  for (const changed of ['江苏省徐州市', '豫AD12345', '豫兽备4101059999', '150头'])
+    expect(shownLedger).not.toContain(changed)
+  // In the print the map lays itself out at its box on paper: its drawing is as wide as the box, not the screen's.
+  await h.evaluate(() => {
+    const map = document.querySelector<HTMLElement>('.ledger__map')!
+    addEventListener('beforeprint', () => {
+      const drawing = map.querySelector('.leaflet-overlay-pane svg')
+      ;(window as unknown as { mapFill: number }).mapFill =
+        Number(drawing?.getAttribute('width') ?? 0) / map.getBoundingClientRect().width
+    })
+  })
   const pdf = await h.pdf({ format: 'A4', printBackground: true, path: artefact('ledger.pdf') })
-  expect(pdfPages(pdf)).toBe(1)
-  // Laid out as on A4 within its 12 mm margins, the whole ledger fits: the page holds it with nothing cut off.
+  expect(await h.evaluate(() => (window as unknown as { mapFill: number }).mapFill)).toBeGreaterThanOrEqual(1)
+  // One page for the transport, a second for the certificate's photo.
+  expect(pdfPages(pdf)).toBe(2)
+  // The reader may put a blank between a label and its value: blanks are not compared.
+  const flat = (text: string) => text.replace(/\s+/g, '')
+  const [printed = '', certificatePage = ''] = (await pdfPageTexts(pdf)).map(flat)
+  for (const text of [
+    '交易号：1',
+    '打印时间：',
+    '北京时间',
+    '车牌号豫A35792',
+    '检疫证明：4101234567',
+    `出具日期：${certDate}`,
+    `货主王货主 ${SHIPPER}`,
+    `承运人李司机 ${HAULIER}`,
+    '证明头数198头',
+    '头数：198头',
+    '头数：195头',
+    '途中死亡或患病：3头',
+    '已更正',
+    '记录：交付196头',
+    '起点 ',
+    '承运人（签字）：＿＿＿＿＿＿＿＿ 日期：＿＿＿＿＿',
+    '检查人员（签字）：＿＿＿＿＿＿＿＿ 日期：＿＿＿＿＿',
+  ]) {
+    expect(printed).toContain(flat(text))
+  }
+  expect(printed).not.toContain('已被扫码查看')
+  expect(certificatePage).toBe('检疫证明照片（交易号1）')
+  // Laid out as on A4 within its 12 mm margins, the ledger down to the signatures fits: the first page holds it all.
   await h.emulateMedia({ media: 'print' })
   await h.setViewportSize({ width: 703, height: 1032 })
-  const scroller = h.locator('.page-frame__scroll').filter({ visible: true }).first()
-  await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0)
+  const sheetEnd = () =>
+    h.evaluate(() => document.querySelector('.ledger__signatures')!.getBoundingClientRect().bottom + scrollY)
+  await expect.poll(sheetEnd).toBeLessThanOrEqual(1032)
   await h.screenshot({ path: artefact('ledger-print.png') })
   expect(await h.locator('.title-bar').filter({ visible: true }).count()).toBe(0)
   await h.emulateMedia({ media: 'screen' })
 
   // An inspector's phone that never logged in opens the ledger by its code, read-only.
-  const inspector = await newPhone(browser)
+  const inspector = await newPhone(browser, serverTime())
   const i = await inspector.newPage()
   await i.goto(`${server.url}/#/pages/trv/liaotian/ledger/index?code=${code}`)
-  const privacy = shown(i, '同意')
-  await expect.poll(async () => (await privacy.isVisible()) || (await shown(i, '生猪运输台账').isVisible())).toBe(true)
-  if (await privacy.isVisible()) await privacy.click()
+  // A public page: no privacy prompt, no login, and it says what it shows and that the read is noted.
   await expect.poll(() => shown(i, '生猪运输台账').isVisible()).toBe(true)
+  expect(await i.getByRole('dialog').count()).toBe(0)
+  expect(await i.getByText('同意', { exact: true }).count()).toBe(0)
+  expect(await i.getByText(/每次查看都会被记录/).isVisible()).toBe(true)
   expect(i.url()).toContain('pages/trv/liaotian/ledger/index')
   const page = (await i.locator('.ledger').textContent()) ?? ''
-  for (const text of ['检疫证明：4101234567', '途中死亡或患病：2头', '卸车后消毒']) expect(page).toContain(text)
+  for (const text of ['检疫证明：4101234567', '途中死亡或患病：3头', '卸车后消毒', '车牌号豫A35792', '货源数量200头']) {
+    expect(page).toContain(text)
+  }
   expect(page).not.toContain('查验码')
-  expect(page).not.toContain(SHIPPER)
-  expect(page).not.toContain(HAULIER)
+  // Both sides paid long ago: the inspector reads who they are and how to reach them.
+  expect(page).toContain(`货主王货主 ${SHIPPER}`)
+  expect(page).toContain(`承运人李司机 ${HAULIER}`)
+  expect(page).not.toContain('江苏省徐州市')
   // Nothing to change: no field, and no button beyond the map's own zoom.
   expect(await i.locator('.ledger input, .ledger textarea').count()).toBe(0)
   expect(
@@ -233,5 +350,16 @@ test('every ledger step through the screens, a one-page print and the inspector�
   ).toBe(0)
   await i.screenshot({ path: artefact('ledger-inspector.png'), fullPage: true })
   await expectAccessible(i, 'ledger: the inspector’s read')
+  // A code that opens nothing says so on the page.
+  const wrong = await inspector.newPage()
+  await wrong.goto(`${server.url}/#/pages/trv/liaotian/ledger/index?code=${code}x`)
+  await expect.poll(() => wrong.getByRole('alert').filter({ hasText: '台账查验码无效' }).isVisible()).toBe(true)
+  expect(await shown(wrong, '生猪运输台账').isVisible()).toBe(false)
+  await wrong.screenshot({ path: artefact('ledger-inspector-wrong-code.png') })
   await inspector.close()
+
+  // The haulier sees that the ledger was read, and when.
+  await h.reload()
+  await expect.poll(() => shown(h, '已被扫码查看1次').isVisible()).toBe(true)
+  expect(await h.getByRole('list', { name: '查看时间' }).getByRole('listitem').count()).toBe(1)
 }, 120_000)

@@ -299,11 +299,16 @@ test('a haulier publishes the one truck, and the vehicle screen edits it from th
   // A user without a truck gets the contact filled in, not the template's defaults.
   await shown(page, '跨省').click()
   await shown(page, '空车').click()
+  // The plate is checked as the server checks it.
+  await field(page, '如：豫A12345').fill('豫A1234')
+  await shown(page, '保 存').click()
+  await expect.poll(() => toast(page, '车牌号输入不合法').count()).toBeGreaterThan(0)
+  await field(page, '如：豫A12345').fill('豫AD12345')
   await shown(page, '保 存').click()
   await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
   await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
-  const [truck] = (await ownVehicles()).content
-  expect(truck.mali).toBe('460')
+  const [truck] = (await ownVehicles()).content as { id: number; mali: string; chepaihao?: string }[]
+  expect(truck).toMatchObject({ mali: '460', chepaihao: '豫AD12345' })
 
   // Opened again from the tab, the screen shows that truck; a save changes it and adds none.
   await shown(page, '发布车辆信息').click()

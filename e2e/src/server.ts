@@ -59,6 +59,9 @@ export async function startServer(
 ): Promise<RunningServer> {
   const staticDir = join(root, 'app', 'dist')
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('the app is not built: run `npm run build -w app`')
+  const adminDir = join(root, 'admin', 'dist')
+  if (!existsSync(join(adminDir, 'index.html')))
+    throw new Error('the console is not built: run `npm run build -w admin`')
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvona-e2e-'))
   const port = await freePort()
   const db = join(dataDir, 'tarvona.db')
@@ -71,6 +74,7 @@ export async function startServer(
       TARVONA_HOST: '127.0.0.1',
       TARVONA_DB: db,
       TARVONA_STATIC_DIR: staticDir,
+      TARVONA_ADMIN_DIR: adminDir,
       TARVONA_DEV: options.dev === false ? '0' : '1',
       TARVONA_DEMO: '1',
       // The journeys log in with the demo accounts' password; outside development it must be given.

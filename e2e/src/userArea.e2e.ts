@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { serverApi } from './api'
 import { launchBrowser, newPhone } from './browser'
-import { button, field, logIn, requestCode, shown, toast } from './screen'
+import { button, field, logIn, requestCode, shown, tabBarItem, toast } from './screen'
 import { startServer, type RunningServer } from './server'
 
 /** Addresses the journey's user holds: more than the 20 of the list's first page. */
@@ -93,7 +93,7 @@ test('after a recharge the mine tab and the user center show the figures the ser
   await logIn(page, server.url, phone)
   const before = await record()
 
-  await page.getByRole('tab', { name: '我的' }).click()
+  await tabBarItem(page, '我的').click()
   await expect.poll(() => shown(page, before.nowMoney).isVisible()).toBe(true)
   await expect.poll(() => shown(page, `ID：${before.uid}`).isVisible()).toBe(true)
   await shown(page, '个人中心').click()
@@ -187,7 +187,7 @@ test('a user whose number moved to another account binds one again from personal
   const secondPhone = await newPhone(browser)
   const page = await secondPhone.newPage()
   await logIn(page, server.url, second, 'secret123')
-  await page.getByRole('tab', { name: '我的' }).click()
+  await tabBarItem(page, '我的').click()
   await button(page, '设置').click()
   await shown(page, '更换手机号').click()
   await expect.poll(() => shown(page, '确认绑定').isVisible()).toBe(true)
@@ -202,7 +202,7 @@ test('a user whose number moved to another account binds one again from personal
   // The cargo owner picks the first phone up again.
   await firstPage.bringToFront()
   // The first account now has no number: personal data offers to bind one, and no empty locked row.
-  await firstPage.getByRole('tab', { name: '我的' }).click()
+  await tabBarItem(firstPage, '我的').click()
   await button(firstPage, '设置').click()
   await shown(firstPage, '绑定手机号').click()
   await expect.poll(() => field(firstPage, '输入手机号码').isVisible()).toBe(true)

@@ -1,8 +1,10 @@
 // Staff commands on the server's database: `npm run admin -- withdrawals ...`,
-// `npm run admin -- platform-calls ...`, `npm run admin -- reconcile`. Uses the
-// same settings as the server (TARVONA_DB and the others).
+// `npm run admin -- platform-calls ...`, `npm run admin -- reconcile`,
+// `npm run admin -- staff ...`. Uses the same settings as the server
+// (TARVONA_DB and the others).
 import { buildApp } from './app'
 import { loadConfig } from './config'
+import { STAFF_USAGE, staffCommand } from './modules/admin/cli'
 import { PLATFORM_CALL_USAGE, platformCallCommand } from './modules/payment/admin'
 import { escapeControls } from './core/inputRules'
 import { WITHDRAWAL_USAGE, withdrawalCommand } from './modules/withdrawal/admin'
@@ -12,6 +14,7 @@ const COMMANDS = {
   withdrawals: withdrawalCommand,
   'platform-calls': platformCallCommand,
   reconcile: reconcileCommand,
+  staff: staffCommand,
 } as const
 
 const isCommand = (name: string | undefined): name is keyof typeof COMMANDS =>
@@ -19,7 +22,7 @@ const isCommand = (name: string | undefined): name is keyof typeof COMMANDS =>
 
 const [command, ...args] = process.argv.slice(2)
 if (!isCommand(command)) {
-  console.error([...WITHDRAWAL_USAGE, ...PLATFORM_CALL_USAGE, ...RECONCILE_USAGE].join('\n'))
+  console.error([...WITHDRAWAL_USAGE, ...PLATFORM_CALL_USAGE, ...RECONCILE_USAGE, ...STAFF_USAGE].join('\n'))
   process.exit(2)
 }
 

@@ -16,7 +16,7 @@ import { installMetrics } from './core/metrics'
 import { Refusal } from './core/refusals'
 import { OneLinePerRequest } from './core/requestLog'
 import { databaseStartFailure } from './core/startup'
-import { compressJsonAnswers, serveApp } from './core/static'
+import { compressJsonAnswers, serveApp, serveConsole } from './core/static'
 import { openDatabase } from './db/connection'
 import { dialectOf } from './db/dialect'
 import { type Presence, holdPostgresPresence, holdSqlitePresence } from './db/presence'
@@ -49,6 +49,8 @@ import { couponRoutes } from './modules/coupon/routes'
 import { walletRoutes } from './modules/wallet/routes'
 import { withdrawalRoutes } from './modules/withdrawal/routes'
 import { promotionRoutes } from './modules/promotion/routes'
+import { adminRoutes } from './modules/admin/routes'
+import { seedDemoStaff } from './modules/admin/demoStaff'
 import { seedDatabase } from './seed'
 
 export interface BuildOptions {
@@ -169,6 +171,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         serviceFee: config.serviceFee,
         commissionPercent: config.commissionPercent,
       })
+      // Development only: production staff come from `npm run admin -- staff add`, with an authenticator.
+      if (config.dev) await seedDemoStaff(db, ctx, config.demoPassword)
     }).catch((error: unknown) => {
       throw databaseStartFailure(config.db, error)
     })
@@ -241,10 +245,12 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(withdrawalRoutes)
       await api.register(promotionRoutes)
       await api.register(ledgerRoutes)
+      await api.register(adminRoutes)
     },
     { prefix: '/api' },
   )
 
+  if (existsSync(config.adminDir)) serveConsole(app, config.adminDir)
   if (existsSync(config.staticDir)) {
     serveApp(app, config.staticDir)
   } else {

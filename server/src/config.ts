@@ -27,6 +27,8 @@ export interface Config {
   db: string
   /** The built app, served at "/". */
   staticDir: string
+  /** The console's build, served at /admin/. */
+  adminDir: string
   /** Development mode: SMS codes go to the log and into the answer's msg, not to a phone. */
   dev: boolean
   /** Seed demo users and listings into a fresh database; follows `dev` unless set. */
@@ -35,6 +37,8 @@ export interface Config {
   demoPassword: string
   /** Lifetime of a login token, in days. */
   tokenDays: number
+  /** Minutes without a request after which a staff session of the console ends. */
+  staffIdleMinutes: number
   /** Version name of the newest app release. */
   latestVersion: string
   /** Download address of the newest app release. */
@@ -177,10 +181,12 @@ export function loadConfig(overrides: Partial<Config> = {}, environment: NodeJS.
     host: env.TARVONA_HOST || '0.0.0.0',
     db: env.TARVONA_DB || 'data/tarvona.db',
     staticDir: env.TARVONA_STATIC_DIR || 'app/dist',
+    adminDir: env.TARVONA_ADMIN_DIR || 'admin/dist',
     dev,
     demo: flag(env.TARVONA_DEMO, dev),
     demoPassword: env.TARVONA_DEMO_PASSWORD || 'demo123456',
     tokenDays: positiveNumber('TARVONA_TOKEN_DAYS', env.TARVONA_TOKEN_DAYS, 30),
+    staffIdleMinutes: positiveNumber('TARVONA_STAFF_IDLE_MINUTES', env.TARVONA_STAFF_IDLE_MINUTES, 30),
     latestVersion: env.TARVONA_LATEST_VERSION || '1.3',
     latestUrl: env.TARVONA_LATEST_URL || '',
     logLevel: env.TARVONA_LOG_LEVEL || 'info',
@@ -229,6 +235,7 @@ export function loadConfig(overrides: Partial<Config> = {}, environment: NodeJS.
     wechatKey: config.wechatKey || (wechatSandbox ? SANDBOX_WECHAT_KEY : ''),
     db: fromRoot(config.db),
     staticDir: fromRoot(config.staticDir),
+    adminDir: fromRoot(config.adminDir),
     uploadDir: fromRoot(config.uploadDir),
   }
 }

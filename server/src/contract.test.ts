@@ -42,9 +42,13 @@ describe('the wire contract', () => {
     await app.close()
     await stub.close()
 
-    const open = routes
-      .filter((route) => route.url.startsWith('/api/') && route.method !== 'HEAD' && route.config?.public)
-      .map((route) => `${String(route.method)} ${route.url}`)
+    const named = (route: RouteOptions) => `${String(route.method)} ${route.url}`
+    const api = routes.filter((route) => route.url.startsWith('/api/') && route.method !== 'HEAD')
+    // The console's routes answer to the staff session: open without one are only these.
+    expect(api.filter((route) => route.config?.staffRoles === 'public').map(named)).toEqual(['POST /api/admin/login'])
+    const open = api
+      .filter((route) => route.config?.public)
+      .map(named)
       .sort()
     expect(open).toEqual([
       'GET /api/article/details/:id',
@@ -73,8 +77,13 @@ describe('the wire contract', () => {
     app.addHook('onRoute', (route) => void routes.push(route))
     await app.ready()
     try {
+      // The console's routes have their own refusals, tested route by route beside them.
       const closed = routes.filter(
-        (route) => route.url.startsWith('/api/') && route.method !== 'HEAD' && !route.config?.public,
+        (route) =>
+          route.url.startsWith('/api/') &&
+          route.method !== 'HEAD' &&
+          !route.config?.public &&
+          route.config?.staffRoles === undefined,
       )
       expect(closed.length).toBeGreaterThan(40)
       const answered = await Promise.all(

@@ -109,6 +109,8 @@ export const DealDetail = Type.Object({
   huashu: Type.Array(Type.Object({ label: Type.String() })),
   pingjia: Type.String(),
   tuikuan: Type.String(),
+  /** The platform's decisions on refused refunds, one a line ("平台已退还服务费。…"); "" when none. */
+  pingtai: Type.String(),
 })
 // The listings' own fields are spread from name lists, which the schema's static type cannot see.
 export type DealDetail = Static<typeof DealDetail> & { huoyuan: CargoRecord; cheliang: VehicleRecord }

@@ -66,12 +66,15 @@ export type {
   SpreadPoster,
 } from './promotion'
 export {
+  CertForm,
   LedgerKind,
   type DensityNotice,
   type DensitySeen,
   type Ledger,
   type LedgerEntry,
   type LedgerListItem,
+  type LedgerPoint,
+  type LedgerRecord,
   type LedgerSave,
   type LedgerSaved,
 } from './ledger'

@@ -2,9 +2,9 @@
 // the demo deal: what each call sends is what the server accepts, and what it
 // answers is what the screens read.
 import { describe, expect, it } from 'vitest'
-import { uploadFile, uploadUrl } from '@/components/sunui-upimg/uploads'
 import { useAppStore } from '@/store'
 import { mountApp } from '@/test'
+import { recordBeforeDeparture } from '@/test/ledger'
 import * as deal from './deal'
 import * as dealMessage from './dealMessage'
 import { newSendKey } from '@/utils/sendKeys'
@@ -47,13 +47,8 @@ describe('deal calls on the real server', () => {
     expect((await deal.zhifusave(id, 0, 'yue')).data).toEqual({ status: 'SUCCESS' })
     expect(await state(id)).toMatchObject({ zhuangtai: 1, yunfei: 3200, clzhifu: 1, hyzhifu: 1 })
 
-    const photo = await uploadFile(
-      uploadUrl(),
-      { Authorization: `Bearer ${useAppStore().token}` },
-      'loaded.png',
-      () => {},
-    )
-    await deal.updatechatzhuangtai({ id, zhuangtai: 2, f1: photo!.link })
+    const photo = await recordBeforeDeparture(id)
+    await deal.updatechatzhuangtai({ id, zhuangtai: 2, f1: photo })
     expect((await state(id)).zhuangtai).toBe(2)
     await deal.insertingwei(id, 33.63, 114.65)
     await deal.insertingwei(id, 33.7, 114.7)

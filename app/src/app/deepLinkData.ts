@@ -4,8 +4,9 @@
 import { getChatDetail } from '@/api/deal'
 import { loglist } from '@/api/dealMessage'
 import { list } from '@/api/huoyuan'
-import { queryListing } from '@/api/listing'
+import { getListings, queryListing } from '@/api/listing'
 import { POLL_SIZE } from '@/pages/trv/liaotian/conversation/messagePoll'
+import { listRequest, readListQuery } from '@/pages/trv/liebiao/listQuery'
 import { cargoQuery, initialFilters } from '@/pages/trv/liebiao/trvHuoyuan/boardFilters'
 import type { ParsedTarget } from '@/runtime/location'
 import { sendEarly } from '@/utils/earlyAnswer'
@@ -17,10 +18,14 @@ export const EARLY = {
   newestMessages: 'newest-messages',
   boardFirstPage: 'board-first-page',
   listingDetail: 'listing-detail',
+  listingListFirstPage: 'listing-list-first-page',
 } as const
 
 /** The rows of one page of the transport board. */
 export const BOARD_PAGE_SIZE = 10
+
+/** The rows of one page of the listing list. */
+export const LISTING_PAGE_SIZE = 10
 
 /** Tells a listing's record apart from another's. */
 export function listingKey(tablename: string, id: string): string {
@@ -39,5 +44,11 @@ export function prefetchDeepLink({ path, query }: ParsedTarget): void {
   } else if (path === PAGE.listingDetail && query.tablename && query.id) {
     const [tablename, id] = [String(query.tablename), String(query.id)]
     sendEarly(EARLY.listingDetail, listingKey(tablename, id), () => queryListing(tablename, id))
+  } else if (path === PAGE.listingList) {
+    // The list's first page as its query opens it: the tab and the filters the address names.
+    const read = readListQuery(query)
+    const tab = read.tabs[read.type] ?? { type: read.type, title: '', tablename: '' }
+    const first = listRequest(read.settings, tab, 0, LISTING_PAGE_SIZE)
+    sendEarly(EARLY.listingListFirstPage, JSON.stringify(first), () => getListings(first))
   }
 }

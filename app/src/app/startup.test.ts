@@ -76,6 +76,26 @@ describe('start-up', () => {
     mounted.wrapper!.unmount()
   })
 
+  it.each([
+    ['a ledger by its inspector code', 'pages/trv/liaotian/ledger/index?code=Ab3dEf6hIj9k', 0],
+    ['a ledger by its deal', 'pages/trv/liaotian/ledger/index?id=9', 1],
+    ['a ledger with an empty code', 'pages/trv/liaotian/ledger/index?code=', 1],
+    ['another page with a code', 'pages/trv/home/index?code=Ab3dEf6hIj9k', 1],
+  ])('opens %s with the privacy prompt asked %i times', async (_case, address, asked) => {
+    const { platform, mounted, started } = startOn({
+      beforeStart: (fake) => {
+        fake.handle('GET', '/ledger/inspect', () => ok({}))
+        fake.handle('GET', '/ledger/get', () => ok({}))
+        fake.history.push(address)
+      },
+    })
+    await started
+    const calls = (name: string) => platform.calls.filter((call) => call.name === name).length
+    expect(calls('firstStart.ensurePrivacyAccepted')).toBe(asked)
+    expect(calls('firstStart.requestStoragePermission')).toBe(asked)
+    mounted.wrapper!.unmount()
+  })
+
   it('registers what every screen reaches and logs the launch', async () => {
     const { pinia, logs, mounted, started } = startOn({ firstPage: '/pages/NotDefined/index' })
     const { runtime } = await started
@@ -136,6 +156,11 @@ describe('start-up', () => {
       'pages/trv/liebiao/detail?tablename=trvShengzhu&id=12',
       [[ListingPaths.query, { tablename: 'trvShengzhu', id: '12' }]],
     ],
+    [
+      'the listing list',
+      'pages/trv/liebiao/index',
+      [[ListingPaths.list, expect.objectContaining({ page: 0, size: 10 })]],
+    ],
   ])('sends the first requests of %s before its page is built, and the page takes them', async (_, address, wanted) => {
     const seen: [string, unknown, string | undefined][] = []
     const { mounted, started } = startOn({
@@ -147,6 +172,10 @@ describe('start-up', () => {
             seen.push([path, { ...request.params, ...queryOf(request.url) }, getRuntime().top?.instance.path])
             return ok(null)
           })
+        fake.handle('POST', ListingPaths.list, (request) => {
+          seen.push([ListingPaths.list, request.data, getRuntime().top?.instance.path])
+          return ok({ content: [] })
+        })
       },
     })
     const { runtime } = await started

@@ -12,7 +12,7 @@ import { yrouter } from '@/utils'
 import { createValidator } from '@/utils/validate'
 import { startOutbox } from '@/utils/outbox'
 import { prefetchDeepLink } from './deepLinkData'
-import { ENTRY_PAGE, NOT_FOUND_PAGE, pages, START_UP_PAGE } from './pages'
+import { ENTRY_PAGE, NOT_FOUND_PAGE, PAGE, pages, START_UP_PAGE } from './pages'
 import { settings } from './settings'
 import { startAppShell } from './shellUpdate'
 import { tabs } from './tabs'
@@ -47,6 +47,21 @@ export interface StartOptions {
 
 export interface StartedApp {
   runtime: AppRuntime
+}
+
+/**
+ * The pages an address opens as a public read, with the query that makes it
+ * one: an inspector's phone reads a ledger by its code, without an account,
+ * and the app collects nothing from it, so it asks no privacy consent first.
+ */
+export const PUBLIC_READS: readonly { path: string; query: string }[] = [{ path: PAGE.dealLedger, query: 'code' }]
+
+/** Whether the address being opened is a public read. */
+function opensPublicRead(): boolean {
+  const address = platform.history.currentLocation()
+  if (!address) return false
+  const { path, query } = parseTarget(address)
+  return PUBLIC_READS.some((read) => read.path === path && Boolean(query[read.query]))
 }
 
 /** Start-up opens the entry page first: neither a QR start nor an address names another page. */
@@ -87,9 +102,11 @@ export async function startApp({ pinia, mount, firstPage, log = console.log }: S
     },
   }
 
-  // The prompt comes before any screen; the screens mount once it is accepted.
-  await platform.firstStart.ensurePrivacyAccepted(privacyPrompt)
-  await platform.firstStart.requestStoragePermission(STORAGE_PERMISSION_EXPLANATION)
+  // The prompt comes before any screen; the screens mount once it is accepted. A public read asks neither.
+  if (!opensPublicRead()) {
+    await platform.firstStart.ensurePrivacyAccepted(privacyPrompt)
+    await platform.firstStart.requestStoragePermission(STORAGE_PERMISSION_EXPLANATION)
+  }
   // The home content is on its way while the home page's chunk still loads.
   if (!firstPage && opensOnEntryPage()) prefetchHomeData()
   // A deep link's data likewise, while its own chunk loads.

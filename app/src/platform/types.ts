@@ -313,6 +313,12 @@ export interface WindowService {
   /** Calls `listener` when the app goes to the background (false) or comes back (true); returns an unsubscribe. */
   onVisibilityChange?(listener: (visible: boolean) => void): () => void
   /**
+   * Calls `before` as the page is about to be printed, still laid out for the
+   * screen, and `after` once the print is done; returns an unsubscribe. What
+   * `before` changes is laid out in the print, which no resize report reaches.
+   */
+  onPrint(before: () => void, after: () => void): () => void
+  /**
    * Keeps the keyboard focus inside a sheet, picker or dialog while it is open:
    * focuses `initial` or its first control, Tab goes round inside it, Escape
    * calls `onEscape`, the arrow keys step through a picker column. A dialog is
@@ -388,6 +394,14 @@ export interface ScreenService {
    * false where the platform cannot.
    */
   keepAwake(): Promise<{ held: boolean; release(): void }>
+  /** Whether the user has asked the system for less motion: nothing should move by itself or slide. */
+  reducedMotion(): boolean
+  /**
+   * Resolves once the first screen has loaded and the page has gone quiet;
+   * motion started after it neither delays the first screen nor counts in its
+   * visual completeness.
+   */
+  settled(): Promise<void>
 }
 
 export interface Platform {

@@ -28,8 +28,10 @@ export function installAuth(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1]
     request.auth = token ? await findLogin(app.ctx.db, token, app.ctx.now()) : null
-    // An address no route answers is told "接口不存在" by the not-found handler, login or not.
-    if (!request.is404 && !request.routeOptions.config.public && !request.auth) throw loginRequired()
+    // An address no route answers is told "接口不存在" by the not-found handler, login or not; a console
+    // route answers to the staff session instead (modules/admin/session.ts).
+    const { public: open, staffRoles } = request.routeOptions.config
+    if (!request.is404 && !open && staffRoles === undefined && !request.auth) throw loginRequired()
   })
 }
 

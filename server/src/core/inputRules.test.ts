@@ -8,9 +8,17 @@ import { DEMO, type TestServer, startServer } from '../test/harness'
 
 let server: TestServer
 let token: string
+/** The console's routes are reached with the demo 管理员's session. */
+let staff: { cookie: string; csrf: string }
 beforeAll(async () => {
   server = await startServer()
   token = await server.login(DEMO.driver, DEMO.password)
+  const login = await server.app.inject({
+    method: 'POST',
+    url: '/api/admin/login',
+    payload: { name: 'guanliyuan', password: DEMO.password },
+  })
+  staff = { cookie: String(login.headers['set-cookie']).split(';')[0], csrf: login.json().data.csrf }
 })
 afterAll(() => server.close())
 
@@ -18,7 +26,11 @@ const REFUSED = { status: 400, msg: '请求参数错误', data: null }
 const CONTROLS_REFUSED = { status: 400, msg: '输入内容含有控制字符或文字方向控制符，请删除后重试', data: null }
 
 function send(method: 'GET' | 'POST', url: string, body?: string) {
-  const request: InjectOptions = { method, url, headers: { authorization: `Bearer ${token}` } }
+  const request: InjectOptions = {
+    method,
+    url,
+    headers: { authorization: `Bearer ${token}`, cookie: staff.cookie, 'x-csrf-token': staff.csrf },
+  }
   if (body !== undefined) {
     request.payload = body
     request.headers = { ...request.headers, 'content-type': 'application/json' }

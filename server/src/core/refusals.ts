@@ -127,6 +127,14 @@ export const refusals = {
   ledgerNoneDelivered: '交付头数为 0 时，请填写途中死亡或患病头数及处理方式',
   ledgerLossMissing: '交付头数与装车头数不符，请填写途中死亡或患病头数及处理方式',
   ledgerCodeUnknown: '台账查验码无效',
+  ledgerDisinfectionMissing: '请填写消毒地点、消毒药品和消毒人员',
+  ledgerCertDetailsMissing: '请填写检疫证明出具日期、证明类型和证明上的头数',
+  ledgerCertDateInvalid: '检疫证明出具日期无效',
+  ledgerCertDateFuture: '检疫证明出具日期不能晚于今天',
+  ledgerOverCapacity: '头数超出车辆可装载的上限',
+  ledgerDeliveredOverLoaded: '交付头数不能多于装车头数',
+  ledgerHeadUneven: '交付头数与途中死亡或患病头数之和须等于装车头数',
+  departLedgerMissing: '请先登记检疫证明和装车前消毒',
   filingPhotoNotUploaded: '备案表照片无效，请重新上传',
   storageUnavailable: '文件存储暂时不可用，请稍后再试',
   smsTooOften: '短信发送过于频繁，请稍后再试',
@@ -144,6 +152,33 @@ export const refusals = {
   idempotencyMismatch: '请求重复但内容不同',
   wechatQueryFailed: '暂时无法查询微信支付结果，请稍后再试',
   listTooSlow: '查询超时，请缩小范围后重试',
+  userBanned: '账号已被封禁，请联系客服',
+  staffLoginRequired: '请先登录运营后台',
+  staffWrongLogin: '登录名、密码或验证码错误',
+  staffTotpMissing: '该账号未绑定身份验证器，请联系管理员',
+  staffForbidden: '没有权限执行该操作',
+  staffCsrf: '页面已过期，请刷新后重试',
+  staffNameTaken: '该登录名已存在',
+  staffName: '登录名须为2-32位字母、数字或下划线',
+  staffMissing: '员工不存在',
+  staffSelf: '不能停用自己的账号',
+  staffPasswordWrong: '原密码错误',
+  staffPassword: '新密码须为8-64位，且同时包含字母和数字',
+  userMissing: '用户不存在',
+  userSearchEmpty: '请输入手机号、用户ID或昵称',
+  banReasonMissing: '请填写封禁原因',
+  alreadyBanned: '该用户已被封禁',
+  notBanned: '该用户未被封禁',
+  adjustAmount: '请输入正确的调整金额：最多两位小数，不能为0',
+  adjustReasonMissing: '请填写调整原因',
+  adjustBelowZero: '调整后余额不能为负',
+  referenceMissing: '请填写转账流水号',
+  bannerMissing: '轮播图不存在',
+  bannerPicture: '请上传轮播图图片',
+  bannerLink: '跳转页面格式不正确，应为应用内页面路径，如 pages/trv/liebiao/index',
+  disputeMissing: '退款争议不存在',
+  disputeDecided: '该退款争议已处理',
+  disputeNoteMissing: '请填写处理说明',
 } as const
 
 export type RefusalKey = keyof typeof refusals
@@ -199,4 +234,19 @@ export const ledgerWarnings = {
   destination: (written: string, unloading: string) => `检疫证明目的地“${written}”与货源卸货地“${unloading}”不符`,
   density: (kgPerSquareMetre: number) => `装载密度约${kgPerSquareMetre}公斤/平方米，超过265公斤/平方米`,
   pen: (perPen: number) => `每栏约${perPen}头，超过每栏15头`,
+  certHeadCount: (loaded: number, certified: number) => `装车头数${loaded}头与检疫证明头数${certified}头不符`,
+  certOutOfDate: (form: 'A' | 'B', issued: string, departed: string) =>
+    form === 'B'
+      ? `检疫证明（B证）出具于${issued}，仅当日有效，起运日${departed}已过期`
+      : `检疫证明（A证）出具于${issued}，有效期5天，起运日${departed}已过期`,
+  certReused: (certNo: string, dealIds: readonly number[]) =>
+    `检疫证明编号${certNo}也登记在另一笔运输上（交易号${dealIds.join('、')}），一证只能用于一次运输`,
+} as const
+
+/** The figures a refused head count names. */
+export const ledgerFigures = {
+  capacity: (most: number) => `该车最多约${most}头`,
+  overLoaded: (delivered: number, loaded: number) => `交付${delivered}头，装车${loaded}头`,
+  uneven: (delivered: number, lost: number, loaded: number) =>
+    `交付${delivered}头＋途中死亡或患病${lost}头≠装车${loaded}头`,
 } as const

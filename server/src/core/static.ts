@@ -1,7 +1,8 @@
 // How the server sends bytes: the built app from its folder, precompressed
 // (brotli and gzip files made at build time, chosen by Accept-Encoding), and
 // JSON answers compressed on the way once they pass 1 KB, at a fast level.
-import { sep } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { join, sep } from 'node:path'
 import { constants } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
@@ -19,10 +20,11 @@ function cacheControl(path: string): string {
   return 'no-cache'
 }
 
-export function serveApp(app: FastifyInstance, root: string): void {
+export function serveApp(app: FastifyInstance, root: string, prefix = '/', decorateReply = true): void {
   app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix,
+    decorateReply,
     cacheControl: false,
     preCompressed: true,
     setHeaders(res, path) {
@@ -55,4 +57,30 @@ export function compressJsonAnswers(api: FastifyInstance): void {
     },
     zlibOptions: { level: 1 },
   })
+}
+
+/**
+ * The operator's console at /admin/: its built files, and its index.html for
+ * every other address under it, so a reload of a console screen opens it.
+ */
+export function serveConsole(app: FastifyInstance, root: string): void {
+  const index = join(root, 'index.html')
+  app.register(
+    async (scope) => {
+      serveApp(scope, root, '/', false)
+      scope.setNotFoundHandler(async (request, reply) => {
+        const path = request.url.split('?')[0]
+        if (request.method !== 'GET' || /\.\w+$/.test(path)) {
+          return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+        }
+        return reply
+          .header('cache-control', 'no-cache')
+          .header('content-security-policy', "frame-ancestors 'none'")
+          .header('x-frame-options', 'DENY')
+          .type('text/html; charset=utf-8')
+          .send(await readFile(index))
+      })
+    },
+    { prefix: '/admin' },
+  )
 }

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import type { Db } from '../core/context'
 
 export interface CounterKey {
-  scope: 'code-sent' | 'code-wrong' | 'login-failed'
+  scope: 'code-sent' | 'code-wrong' | 'login-failed' | 'staff-login-failed'
   subject: string
   /** Start of the counting window, as text (a day, an hour). */
   window: string

@@ -233,6 +233,92 @@ describe('the China months step', () => {
   })
 })
 
+describe('the ledger-records step', () => {
+  it('copies the records as they are into the entries before it, and finds the deals that left', async () => {
+    database = await createTestDatabase()
+    handle = openDatabase(database.target, (error) => {
+      throw error
+    })
+    const { db, dialect } = handle
+    const any = db as Kysely<any>
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0029'))
+    await migrateToLatest(db, earlier)
+    const at = { created_at: '2025-03-01T08:00:00.000Z', updated_at: '2025-03-01T12:00:00.000Z' }
+    const [hy, cl] = await any
+      .insertInto('users')
+      .values([
+        { phone: '13900000001', password_hash: 'x', nickname: '王货主', ...at },
+        { phone: 'unbound:2', password_hash: 'x', nickname: '李司机', ...at },
+      ])
+      .returning('id')
+      .execute()
+    const cargo = await any
+      .insertInto('cargo')
+      .values({ userid: hy.id, xhdizhi: '山东省菏泽市牡丹区', shuliang: '200', tuzaisiyang: '屠宰', ...at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const truck = await any
+      .insertInto('vehicles')
+      .values({ userid: cl.id, chexing: '三层猪笼车', extra: '{"beianhao":"豫兽备1","chepaihao":"豫A35792"}', ...at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const deal = { cargo_id: cargo.id, vehicle_id: truck.id, hyuserid: hy.id, cluserid: cl.id, ...at }
+    const [left, stayed, tracked] = await any
+      .insertInto('deals')
+      .values([
+        { ...deal, zhuangtai: 5, f1: '/api/uploads/a.png' },
+        { ...deal, zhuangtai: 5, f1: '' },
+        { ...deal, zhuangtai: 3, f1: '/api/uploads/b.png' },
+      ])
+      .returning('id')
+      .execute()
+    await any
+      .insertInto('deal_positions')
+      .values([
+        { chattingid: tracked.id, latitude: 33.6, longitude: 114.6, created_at: '2025-03-01T09:30:00.000Z' },
+        { chattingid: tracked.id, latitude: 33.7, longitude: 114.7, created_at: '2025-03-01T09:40:00.000Z' },
+      ])
+      .execute()
+    const entry = { user_id: cl.id, created_at: '2025-03-01T09:00:00.000Z' }
+    await any
+      .insertInto('ledger_entries')
+      .values([
+        { ...entry, deal_id: left.id, kind: 'loading', body: '{"certNo":" a41 0001 ","headCount":200}' },
+        { ...entry, deal_id: stayed.id, kind: 'disinfectBefore', body: '{"photo":"/api/uploads/c.png"}' },
+      ])
+      .execute()
+
+    await migrateToLatest(db, migrations(dialect))
+    const deals = await any.selectFrom('deals').select(['id', 'departed_at']).orderBy('id').execute()
+    expect(deals).toEqual([
+      { id: left.id, departed_at: '2025-03-01T12:00:00.000Z' },
+      { id: stayed.id, departed_at: null },
+      { id: tracked.id, departed_at: '2025-03-01T09:30:00.000Z' },
+    ])
+    const entries = await any
+      .selectFrom('ledger_entries')
+      .select(['deal_id', 'facts', 'cert_no'])
+      .orderBy('id')
+      .execute()
+    expect(entries.map((row) => [row.deal_id, row.cert_no])).toEqual([
+      [left.id, 'A410001'],
+      [stayed.id, null],
+    ])
+    expect(JSON.parse(entries[0].facts)).toMatchObject({
+      xhdizhi: '山东省菏泽市牡丹区',
+      shuliang: '200',
+      tuzaisiyang: '屠宰',
+      chexing: '三层猪笼车',
+      chepaihao: '豫A35792',
+      beianhao: '豫兽备1',
+      hyname: '王货主',
+      hyphone: '13900000001',
+      clname: '李司机',
+      clphone: '',
+    })
+  })
+})
+
 describe('the user-center menu step', () => {
   async function menuAfter(seeded: { id: number; uniapp_url: string; sort: number }[]) {
     database = await createTestDatabase()
@@ -284,7 +370,7 @@ describe('the user-center menu step', () => {
 })
 
 describe('the late-positions step', () => {
-  it('keeps the stored positions as sent on time, at their own time, and dates the departed deals', async () => {
+  it('keeps the stored positions as sent on time, at their own time', async () => {
     database = await createTestDatabase()
     handle = openDatabase(database.target, (error) => {
       throw error
@@ -333,10 +419,5 @@ describe('the late-positions step', () => {
     expect(
       await any.selectFrom('deal_positions').select(['created_at', 'recorded_at', 'late']).orderBy('id').execute(),
     ).toEqual(positions.map(({ created_at }) => ({ created_at, recorded_at: created_at, late: 0 })))
-    expect(await any.selectFrom('deals').select(['zhuangtai', 'departed_at']).orderBy('id').execute()).toEqual([
-      { zhuangtai: 1, departed_at: null },
-      { zhuangtai: 2, departed_at: '2025-01-10T00:00:00.000Z' },
-      { zhuangtai: 3, departed_at: at.updated_at },
-    ])
   })
 })

@@ -35,6 +35,8 @@ import { commissionPendingStep } from './migrations/0025_commission_pending'
 import { platformCallsStep } from './migrations/0026_platform_calls'
 import { posterAddressStep } from './migrations/0027_poster_address'
 import { chinaMonthsStep } from './migrations/0028_china_months'
+import { ledgerRecordsStep } from './migrations/0029_ledger_records'
+import { adminStep } from './migrations/0030_admin'
 import { userCenterMenuStep } from './migrations/0031_user_center_menu'
 import { latePositionsStep } from './migrations/0032_late_positions'
 
@@ -64,6 +66,8 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0026_platform_calls': platformCallsStep(dialect),
   '0027_poster_address': posterAddressStep(dialect),
   '0028_china_months': chinaMonthsStep(dialect),
+  '0029_ledger_records': ledgerRecordsStep(dialect),
+  '0030_admin': adminStep(dialect),
   '0031_user_center_menu': userCenterMenuStep,
   '0032_late_positions': latePositionsStep(dialect),
 })

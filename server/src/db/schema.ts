@@ -35,6 +35,9 @@ export interface UserTable {
   tszhtype: Generated<number>
   /** The grade of the VIP level held, 0 for none. */
   vip_grade: Generated<number>
+  /** 1 while staff keep the user out: no login, no old token. */
+  banned: Generated<number>
+  ban_reason: Generated<string>
 }
 
 export interface AuthTokenTable {
@@ -77,6 +80,8 @@ export interface BannerTable {
   pic: string
   url: Generated<string>
   sort: number
+  /** 1 on the home screen, 0 switched off by staff. */
+  shown: Generated<number>
 }
 
 export interface RollLineTable {
@@ -258,6 +263,8 @@ export interface DealTable {
   content: Generated<string>
   /** The loading photo's address. */
   f1: Generated<string>
+  /** When the truck left; null before, and kept whatever becomes of the deal. */
+  departed_at: ColumnType<string | null, string | null | undefined, string | null>
   clpaytype: Generated<PayType>
   hypaytype: Generated<PayType>
   clcoupon_id: number | null
@@ -266,8 +273,6 @@ export interface DealTable {
   updated_at: string
   /** When the truck side reported arrival (state 3). */
   arrived_at: string | null
-  /** When the truck side reported departure (state 2). */
-  departed_at: string | null
 }
 
 export interface DealMessageTable {
@@ -287,6 +292,13 @@ export interface LedgerEntryTable {
   user_id: number
   kind: string
   body: string
+  /**
+   * What the entry was judged against, copied when it was recorded and never
+   * rewritten: the cargo listing, the truck and both sides, as a JSON object.
+   */
+  facts: ColumnType<string | null, string | null | undefined, never>
+  /** A loading entry's certificate number as compared across deals: blanks out, letters upper case. */
+  cert_no: ColumnType<string | null, string | null | undefined, never>
   created_at: string
 }
 
@@ -295,6 +307,13 @@ export interface LedgerCodeTable {
   deal_id: number
   code: string
   created_at: string
+}
+
+/** One read of a deal's ledger by its inspector code. */
+export interface LedgerReadTable {
+  id: Generated<number>
+  deal_id: number
+  read_at: string
 }
 
 /** The density warnings a side of a deal has seen and dismissed, as they read then. */
@@ -401,6 +420,8 @@ export interface WithdrawalTable {
   money: number
   status: Generated<WithdrawalStatus>
   refuse_reason: Generated<string>
+  /** The transfer's reference staff gave on approval. */
+  reference: Generated<string>
   created_at: string
   decided_at: string | null
 }
@@ -593,6 +614,52 @@ export interface PlatformCallTable {
   done_at: string | null
 }
 
+export interface StaffTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  role: string
+  totp_secret: Generated<string>
+  disabled: Generated<number>
+  created_at: string
+}
+export interface StaffSessionTable {
+  id: Generated<number>
+  staff_id: number
+  token_hash: string
+  csrf_hash: string
+  created_at: string
+  last_seen_at: string
+}
+/** A refused refund request of one side, waiting for staff until `decided_at`. */
+export interface RefundDisputeTable {
+  id: Generated<number>
+  deal_id: number
+  /** The side whose request was refused. */
+  side: DealSide
+  reason: string
+  /** The other side's note on refusing. */
+  answer: string
+  opened_at: string
+  /** '' while waiting, then 'refund' or 'close'. */
+  outcome: Generated<string>
+  /** Staff's note, shown to both sides under "平台处理结果". */
+  note: Generated<string>
+  decided_at: string | null
+}
+/** Append-only: the database refuses to change or remove a row. */
+export interface AuditEntryTable {
+  id: Generated<number>
+  staff_id: number
+  staff_name: string
+  action: string
+  target_kind: string
+  target_id: number
+  before_json: string
+  after_json: string
+  created_at: string
+}
+
 export interface Database {
   users: UserTable
   auth_tokens: AuthTokenTable
@@ -628,10 +695,15 @@ export interface Database {
   vip_levels: VipLevelTable
   vip_tasks: VipTaskTable
   ledger_entries: LedgerEntryTable
+  ledger_reads: LedgerReadTable
   ledger_codes: LedgerCodeTable
   idempotency_keys: IdempotencyKeyTable
   ledger_notices: LedgerNoticeTable
   platform_calls: PlatformCallTable
+  staff: StaffTable
+  staff_sessions: StaffSessionTable
+  audit_entries: AuditEntryTable
+  refund_disputes: RefundDisputeTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -1,7 +1,8 @@
 // Every API route fed generated bodies, queries and path parameters — from its
-// own schemas and of any shape — without a login, with a demo user's and with
-// a forged one. Whatever comes in, the answer is the envelope, never HTTP 500,
-// never outside the route's answer schema, and a refused request writes no row.
+// own schemas and of any shape — without a login, with a demo user's, with a
+// forged one, and as the console's 管理员. Whatever comes in, the answer is the
+// envelope, never HTTP 500, never outside the route's answer schema, and a
+// refused request writes no row.
 // TARVONA_FUZZ_RUNS and TARVONA_FUZZ_SEED set the runs per route and the seed (`npm run fuzz` runs long).
 import fc from 'fast-check'
 import type { InjectOptions, RouteOptions } from 'fastify'
@@ -63,6 +64,22 @@ async function signedIn(): Promise<string> {
   return token
 }
 
+let staff = { cookie: '', csrf: '' }
+
+/** The demo 管理员's console session, signed in again when a generated request ended it. */
+async function staffSignedIn(): Promise<typeof staff> {
+  const check = await server.app.inject({ url: '/api/admin/me', headers: { cookie: staff.cookie } })
+  if (check.json().status !== 200) {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { name: 'guanliyuan', password: DEMO.password },
+    })
+    staff = { cookie: String(response.headers['set-cookie']).split(';')[0], csrf: response.json().data.csrf }
+  }
+  return staff
+}
+
 const input = (route: Route) =>
   fc.record({
     body: fc.oneof(valueOf(route.schema.body), anyBody),
@@ -76,7 +93,8 @@ function urlOf(route: Route, params: unknown, query: unknown): string {
   return path + queryOf(query)
 }
 
-const LOGINS = ['none', 'demo user', 'forged token'] as const
+// The console's 管理员 last: a generated ban may end the demo user's login.
+const LOGINS = ['none', 'demo user', 'forged token', 'console 管理员'] as const
 
 describe('every route under generated input', () => {
   it('found the routes', () => {
@@ -93,6 +111,11 @@ describe('every route under generated input', () => {
         const headers: Record<string, string> = {}
         if (login === 'demo user') headers.authorization = `Bearer ${await signedIn()}`
         if (login === 'forged token') headers.authorization = 'Bearer 0123456789abcdef0123456789abcdef'
+        if (login === 'console 管理员') {
+          const session = await staffSignedIn()
+          headers.cookie = session.cookie
+          headers['x-csrf-token'] = session.csrf
+        }
         await fc.assert(
           fc.asyncProperty(input(route), async ({ body, query, params }) => {
             const request: InjectOptions = {

@@ -1,6 +1,6 @@
 // The demo's books as its users see them: one history, every figure made of
 // its records, each level reached by what the history shows.
-import type { BillGroup, SpreadInfo, VipInfo, VipTaskInfo } from '@tarvona/wire'
+import type { BillGroup, Ledger, SpreadInfo, VipInfo, VipTaskInfo } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COMMISSION_RECORD_TYPES } from '../modules/promotion/commission'
 import { reconcile } from '../ops/reconcile'
@@ -109,5 +109,36 @@ describe('the demo seed', () => {
     const pendingFen = shares.filter((share) => share.pending === 1).reduce((sum, share) => sum + share.number, 0)
     const { pendingCount } = await get<SpreadInfo>('/api/commission', who.owner)
     expect(Math.round(Number(pendingCount) * 100)).toBe(pendingFen)
+  })
+  it('gives every transport that arrived its departure and a ledger the departure rules would have taken', async () => {
+    const arrived = await server.db
+      .selectFrom('deals')
+      .select(['id', 'zhuangtai', 'departed_at', 'arrived_at', 'updated_at'])
+      .where('zhuangtai', 'in', [3, 4])
+      .execute()
+    expect(arrived.length).toBeGreaterThan(0)
+    for (const deal of arrived) {
+      expect(deal.departed_at).not.toBeNull()
+      expect(deal.departed_at! < deal.arrived_at!).toBe(true)
+      const kinds = await server.db.selectFrom('ledger_entries').select('kind').where('deal_id', '=', deal.id).execute()
+      expect(kinds.map((row) => row.kind).sort()).toEqual(['delivery', 'disinfectAfter', 'disinfectBefore', 'loading'])
+    }
+    // The demo truck's transport that arrived yesterday, as its ledger says: plate, certificate, every head delivered.
+    const mine = arrived.filter((deal) => deal.zhuangtai === 3)
+    expect(mine).toHaveLength(1)
+    const ledger = await get<Ledger>(`/api/ledger/get?chatid=${mine[0]!.id}`, who.driver)
+    expect(ledger).toMatchObject({ chepaihao: '豫A35792', shuliang: '150', clname: expect.any(String) })
+    expect(ledger.departedAt).not.toBe('')
+    const loading = ledger.entries.find((entry) => entry.kind === 'loading')!
+    const delivery = ledger.entries.find((entry) => entry.kind === 'delivery')!
+    expect(loading).toMatchObject({
+      headCount: 150,
+      certHeadCount: 150,
+      certForm: 'A',
+      certDestination: ledger.xhdizhi,
+    })
+    expect(delivery).toMatchObject({ headCount: 150, lost: 0 })
+    // No check of the counts or the certificate finds fault; what the 9.6 m truck carries is the density check's alone.
+    expect(ledger.warnings.filter((warning) => !/^(装载密度|每栏)/.test(warning))).toEqual([])
   })
 })

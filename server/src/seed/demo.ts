@@ -275,6 +275,7 @@ const truck: Omit<NewVehicle, 'userid' | 'created_at' | 'updated_at'> = {
   beihzu: '车况好，有备案',
   dengjishijian: '2020-05-01',
   zhuangtai: '空车',
+  extra: JSON.stringify({ chepaihao: '豫A35792', beianhao: '豫兽备4101050356' }),
 }
 
 /** The coupons each demo user holds, in fen; `days` of validity, null for no limit. */

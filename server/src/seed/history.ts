@@ -7,9 +7,12 @@
 // running figure is what replaying it leaves, written the way the services
 // write them.
 import type { Transaction } from 'kysely'
-import { DAY, MINUTE } from '../core/clock'
+import { DAY, dayOf, MINUTE } from '../core/clock'
 import type { Database, DealSide, DealUpdate, WithdrawalStatus } from '../db/schema'
 import { creditDeal } from '../modules/deal/repository'
+import { copyOf } from '../modules/ledger/copies'
+import { liveTransportOf } from '../modules/ledger/repository'
+import { certKey } from '../modules/ledger/service'
 import { sideColumns } from '../modules/deal/sides'
 import { creditBalance, debitBalance, insertBill } from '../modules/payment/repository'
 import {
@@ -188,6 +191,9 @@ const withdrawals: { daysAgo: number; status: WithdrawalStatus; reason?: string 
 ]
 
 const STATE = { deleted: 5, paid: 1, arrived: 3, evaluated: 4 } as const
+/** How long a demo truck is on the road. */
+const TRIP = 8 * 60 * MINUTE
+const HOUR = 60 * MINUTE
 const REVIEWS: Record<DealSide, string> = { hy: '司机准时，猪都健康', cl: '货主爽快，装车顺利' }
 
 interface Event {
@@ -226,6 +232,7 @@ export async function seedDemoHistory(
       beihzu: '常跑河南省内',
       dengjishijian: '2019-08-01',
       zhuangtai: '空车',
+      extra: JSON.stringify({ chepaihao: '豫Q52817', beianhao: '豫兽备4117020218' }),
       created_at: chen.joinedAt,
       updated_at: chen.joinedAt,
     })
@@ -253,6 +260,68 @@ export async function seedDemoHistory(
         dealId,
         at,
       })
+    }
+  }
+
+  /**
+   * The ledger of a transport that went as planned: the disinfection before
+   * loading and the loading with its certificate before the truck left, every
+   * head delivered and the truck disinfected after unloading. Each entry has
+   * the copy of the records it stands on, as the service writes it. The demo
+   * has no uploads, so its entries carry no photos.
+   */
+  async function recordLedger(
+    dealId: number,
+    hauler: { id: number; contact: string },
+    departed: number,
+    arrived: number,
+    head: number,
+  ) {
+    const live = await liveTransportOf(trx, dealId)
+    if (!live) throw new Error('demo deal missing')
+    const facts = copyOf(live)
+    const loadedAt = departed - 30 * MINUTE
+    const certNo = `4100${String(dealId).padStart(8, '0')}`
+    const disinfection = {
+      place: `${facts.zhdizhi}车辆洗消中心`,
+      disinfectant: '过氧乙酸溶液',
+      disinfector: live.clname,
+    }
+    const entries: { kind: string; at: number; body: Record<string, unknown> }[] = [
+      { kind: 'disinfectBefore', at: departed - HOUR, body: disinfection },
+      {
+        kind: 'loading',
+        at: loadedAt,
+        body: {
+          certNo,
+          certDestination: facts.xhdizhi,
+          certDate: dayOf(new Date(loadedAt)),
+          certForm: 'A',
+          certHeadCount: head,
+          headCount: head,
+        },
+      },
+      { kind: 'delivery', at: arrived, body: { headCount: head, lost: 0 } },
+      {
+        kind: 'disinfectAfter',
+        at: arrived + 30 * MINUTE,
+        body: { ...disinfection, place: `${facts.xhdizhi}车辆洗消中心` },
+      },
+    ]
+    for (const entry of entries) {
+      if (entry.at > now.getTime()) continue
+      await trx
+        .insertInto('ledger_entries')
+        .values({
+          deal_id: dealId,
+          user_id: hauler.id,
+          kind: entry.kind,
+          body: JSON.stringify(entry.body),
+          facts: JSON.stringify(facts),
+          cert_no: entry.kind === 'loading' ? certKey(certNo) : null,
+          created_at: iso(entry.at),
+        })
+        .execute()
     }
   }
 
@@ -300,6 +369,14 @@ export async function seedDemoHistory(
     const ended =
       deal.end.state === 'paid' ? Math.max(...deal.payments.map((p) => time(p.daysAgo))) : time(deal.end.daysAgo)
     let dealId = 0
+    // A deal that arrived had left, its disinfection and certificate on record, some hours before.
+    const arrivedAt =
+      deal.end.state === 'arrived'
+        ? time(deal.end.daysAgo)
+        : deal.end.state === 'evaluated'
+          ? time(deal.end.arrivedDaysAgo)
+          : null
+    const departedAt = arrivedAt === null ? null : arrivedAt - TRIP
     const paid = deal.payments.map((payment) => ({
       ...payment,
       payer: payment.side === 'hy' ? shipper : hauler,
@@ -386,12 +463,8 @@ export async function seedDemoHistory(
             yunfei: deal.freight * 100,
             fuwufei: terms.fee,
             ...sides,
-            arrived_at:
-              deal.end.state === 'arrived'
-                ? iso(time(deal.end.daysAgo))
-                : deal.end.state === 'evaluated'
-                  ? iso(time(deal.end.arrivedDaysAgo))
-                  : null,
+            departed_at: departedAt === null ? null : iso(departedAt),
+            arrived_at: arrivedAt === null ? null : iso(arrivedAt),
             created_at: started,
             updated_at: iso(ended),
           })
@@ -440,6 +513,12 @@ export async function seedDemoHistory(
             at,
           })
         },
+      })
+    }
+    if (departedAt !== null && arrivedAt !== null) {
+      events.push({
+        at: departedAt - HOUR,
+        run: () => recordLedger(dealId, hauler, departedAt, arrivedAt, Number(deal.head)),
       })
     }
     const end = deal.end

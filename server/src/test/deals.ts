@@ -6,6 +6,7 @@ import { monthOf } from '../core/clock'
 import type { DealUpdate } from '../db/schema'
 import { insertBill } from '../modules/payment/repository'
 import { DEMO, type TestServer } from './harness'
+import { uploadedLink } from './uploads'
 
 export const cargoDemand = {
   lianxiren: '王建国',
@@ -90,6 +91,64 @@ export function billsOf(server: TestServer, userId: number) {
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute()
+}
+
+const photos = new Map<string, Promise<string>>()
+
+/** A picture the user uploaded, one per user and server: the upload route allows only so many a minute. */
+export function photoOf(server: TestServer, token: string): Promise<string> {
+  const key = `${server.target}|${token}`
+  let photo = photos.get(key)
+  if (!photo) {
+    photo = uploadedLink(server, token)
+    photos.set(key, photo)
+  }
+  return photo
+}
+
+/** A disinfection as the truck side records it, without its photo. */
+export const disinfection = { place: '周口市川汇区车辆洗消中心', disinfectant: '过氧乙酸溶液', disinfector: '李明' }
+
+/** A certificate number of the deal's own: one certificate serves one transport. */
+export const certOf = (dealId: number) => `A41${String(dealId).padStart(8, '0')}`
+
+/** A loading as the truck side records it for the test cargo, without its photos and certificate number. */
+export const loadingEntry = {
+  certDestination: '山东省菏泽市牡丹区',
+  certDate: '2025-03-01',
+  certForm: 'A',
+  certHeadCount: 120,
+  headCount: 120,
+}
+
+/** What the truck side records before it may leave: the disinfection before loading, then the loading. */
+export async function recordBeforeDeparture(
+  server: TestServer,
+  who: DealParties,
+  id: number,
+  loading: Record<string, unknown> = {},
+): Promise<void> {
+  const save = async (body: Record<string, unknown>) => {
+    const saved = await server.call('POST', '/api/ledger/save', { token: who.driver, body: { chatid: id, ...body } })
+    if (saved.status !== 200) throw new Error(`ledger entry refused: ${saved.msg}`)
+  }
+  await save({ kind: 'disinfectBefore', photo: await photoOf(server, who.driver), ...disinfection })
+  await save({
+    kind: 'loading',
+    ...loadingEntry,
+    certNo: certOf(id),
+    certPhoto: await photoOf(server, who.driver),
+    photo: await photoOf(server, who.driver),
+    ...loading,
+  })
+}
+
+/** The truck leaves with a loading photo of its own. */
+export async function depart(server: TestServer, who: DealParties, id: number) {
+  return server.call('POST', '/api/shoppingChatting/updatechatzhuangtai', {
+    token: who.driver,
+    body: { id, zhuangtai: 2, f1: await photoOf(server, who.driver) },
+  })
 }
 
 /** The record type of a figure a case set by hand: no service writes it. */

@@ -139,10 +139,42 @@ describe('MapView', () => {
     })
   })
 
+  it('takes its paper size before a print and fits the track there, and the screen size after it', () => {
+    const wrapper = mount(MapView, {
+      props: { ...start, includePoints: [start, end], printBox: { width: '186mm', height: '60mm' } },
+    })
+    const box = wrapper.find('[role="region"]').element as HTMLElement
+    drawn.view = undefined
+    let during: { style: string; checks: number; view: unknown } | undefined
+    platform.print(() => {
+      during = { style: `${box.style.width} ${box.style.height}`, checks: drawn.sizeChecks, view: drawn.view }
+    })
+    expect(during).toEqual({
+      style: '186mm 60mm',
+      checks: 1,
+      view: {
+        bounds: [
+          [34.75, 113.62],
+          [34.8, 113.7],
+        ],
+      },
+    })
+    expect(`${box.style.width}${box.style.height}`).toBe('')
+    expect(drawn.sizeChecks).toBe(2)
+  })
+
+  it('leaves its size alone in a print when it is given no paper size', () => {
+    const wrapper = mount(MapView, { props: { ...start, includePoints: [start, end] } })
+    platform.print()
+    expect((wrapper.find('[role="region"]').element as HTMLElement).style.width).toBe('')
+    expect(drawn.sizeChecks).toBe(0)
+  })
+
   it('lets the map go when it is unmounted, and no longer follows its size', () => {
-    mount(MapView, { props: start }).unmount()
+    mount(MapView, { props: { ...start, printBox: { width: '186mm', height: '60mm' } } }).unmount()
     expect(drawn.maps).toBe(0)
     platform.resize()
+    platform.print()
     expect(drawn.sizeChecks).toBe(0)
   })
 })

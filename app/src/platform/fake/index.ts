@@ -99,6 +99,8 @@ export interface FakePlatform extends Platform {
   resize(element?: HTMLElement): void
   /** The app is hidden (the user went to another app) or shown again: tells the listeners of window.onVisibilityChange. */
   setVisible(visible: boolean): void
+  /** The page is printed: the listeners of window.onPrint hear `before`, then `check` runs, then they hear `after`. */
+  print(check?: () => void): void
   /** The network goes or comes back: network.online() answers it and its listeners are told. */
   setOnline(online: boolean): void
   /** The records of an offline collection, by key, as stored (copies, as IndexedDB keeps them). */
@@ -107,6 +109,10 @@ export interface FakePlatform extends Platform {
   newBuild(): { applied: () => number }
   /** Whether the screen is held awake now. */
   awake: boolean
+  /** What screen.reducedMotion answers: the user's system asks for less motion. */
+  motionReduced: boolean
+  /** The first screen has settled: screen.settled resolves (it waits until then). */
+  settle(): void
 }
 
 /** An HTTP response with the given body. */
@@ -186,6 +192,7 @@ export function createFakePlatform(): FakePlatform {
   const locations: string[] = []
   const resizeWatches = new Set<{ element: HTMLElement; listener: () => void }>()
   const visibilityListeners = new Set<(visible: boolean) => void>()
+  const printListeners = new Set<{ before: () => void; after: () => void }>()
   let server: ((req: HttpRequest) => Promise<HttpResponse>) | undefined
   let imageCount = 0
   let online = true
@@ -197,6 +204,10 @@ export function createFakePlatform(): FakePlatform {
   }
   let updateListener: ((apply: () => void) => void) | undefined
   let awakeHolds = 0
+  let settle = () => {}
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve
+  })
 
   function record(name: string, ...args: unknown[]): void {
     calls.push({ name, args })
@@ -242,6 +253,11 @@ export function createFakePlatform(): FakePlatform {
     },
     setVisible(visible) {
       for (const listener of [...visibilityListeners]) listener(visible)
+    },
+    print(check) {
+      for (const { before } of [...printListeners]) before()
+      check?.()
+      for (const { after } of [...printListeners]) after()
     },
     answerModals(...answers) {
       modalAnswers.push(...answers)
@@ -464,6 +480,11 @@ export function createFakePlatform(): FakePlatform {
         visibilityListeners.add(listener)
         return () => visibilityListeners.delete(listener)
       },
+      onPrint(before, after) {
+        const listener = { before, after }
+        printListeners.add(listener)
+        return () => printListeners.delete(listener)
+      },
       // The page's own DOM is there in tests, so the focus is held for real.
       holdFocus,
     },
@@ -542,7 +563,11 @@ export function createFakePlatform(): FakePlatform {
     get awake() {
       return awakeHolds > 0
     },
+    motionReduced: false,
+    settle: () => settle(),
     screen: {
+      reducedMotion: () => fake.motionReduced,
+      settled: () => settled,
       async keepAwake() {
         record('screen.keepAwake')
         awakeHolds += 1

@@ -20,6 +20,6 @@ export async function createNativePlatform(): Promise<Platform> {
     location: createNativeLocation(web.location, web.http),
     network: createNativeNetwork(navigator.onLine),
     appShell: { start() {} },
-    screen: { keepAwake: async () => ({ held: false, release() {} }) },
+    screen: { ...web.screen, keepAwake: async () => ({ held: false, release() {} }) },
   }
 }

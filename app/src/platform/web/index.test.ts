@@ -17,6 +17,19 @@ describe('web platform', () => {
     expect(queryParameters(search)).toEqual(expected)
   })
 
+  it('tells of a print before it is laid out and after it is done, until unsubscribed', () => {
+    const heard: string[] = []
+    const stop = createWebPlatform().window.onPrint(
+      () => heard.push('before'),
+      () => heard.push('after'),
+    )
+    window.dispatchEvent(new Event('beforeprint'))
+    window.dispatchEvent(new Event('afterprint'))
+    stop()
+    window.dispatchEvent(new Event('beforeprint'))
+    expect(heard).toEqual(['before', 'after'])
+  })
+
   it('dials through a tel: link', () => {
     const followed: string[] = []
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {

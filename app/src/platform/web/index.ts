@@ -129,6 +129,14 @@ export function createWebPlatform(): Platform {
         document.addEventListener('visibilitychange', report)
         return () => document.removeEventListener('visibilitychange', report)
       },
+      onPrint(before, after) {
+        window.addEventListener('beforeprint', before)
+        window.addEventListener('afterprint', after)
+        return () => {
+          window.removeEventListener('beforeprint', before)
+          window.removeEventListener('afterprint', after)
+        }
+      },
       holdFocus,
     },
     history: createWebHistory(),

@@ -1,8 +1,17 @@
 // The Screen Wake Lock API. The browser drops the lock when the page is hidden,
-// so it is taken again each time the page comes back while held.
+// so it is taken again each time the page comes back while held. Also the
+// user's motion preference, and when the first screen has settled.
 import type { ScreenService } from '../types'
 
-export function createWebScreen(doc: Document = document, nav: Navigator = navigator): ScreenService {
+/** How long the page waits, once loaded, for an idle moment before it counts as settled. */
+const IDLE_WAIT_MS = 2000
+
+export function createWebScreen(
+  doc: Document = document,
+  nav: Navigator = navigator,
+  win: Window = window,
+): ScreenService {
+  let settled: Promise<void> | undefined
   return {
     async keepAwake() {
       if (!('wakeLock' in nav) || !nav.wakeLock) return { held: false, release() {} }
@@ -28,6 +37,22 @@ export function createWebScreen(doc: Document = document, nav: Navigator = navig
           void sentinel?.release()
         },
       }
+    },
+    reducedMotion() {
+      return typeof win.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches
+    },
+    settled() {
+      // The load event, then the first idle moment after it (or the wait's end where there is no idle callback).
+      settled ??= new Promise<void>((resolve) => {
+        const idle = () => {
+          if (typeof win.requestIdleCallback === 'function')
+            win.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+          else win.setTimeout(resolve, IDLE_WAIT_MS)
+        }
+        if (doc.readyState === 'complete') idle()
+        else win.addEventListener('load', idle, { once: true })
+      })
+      return settled
     },
   }
 }

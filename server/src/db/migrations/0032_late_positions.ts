@@ -1,9 +1,8 @@
 // Positions taken while the phone had no network arrive later in batches: each
 // keeps the phone's time it was taken at and whether it came late. Positions
-// stored before were sent as taken, so their time is when they were stored. A
-// deal keeps when it left, the earliest time a position of it may have; deals
-// on the road or further count from their first stored position, or from their
-// last change when they have none.
+// stored before were sent as taken, so their time is when they were stored.
+// When the deal left, the earliest time a position of it may have, is the
+// deal's own departure time.
 import { type Kysely, type Migration, sql } from 'kysely'
 import type { SqlDialect } from '../dialect'
 
@@ -25,14 +24,6 @@ export const latePositionsStep = (_dialect: SqlDialect): Migration => ({
       .createIndex('deal_positions_recorded')
       .on('deal_positions')
       .columns(['chattingid', 'recorded_at'])
-      .execute()
-    await db.schema.alterTable('deals').addColumn('departed_at', 'text').execute()
-    await db
-      .updateTable('deals')
-      .set({
-        departed_at: sql`coalesce((select min(p.created_at) from deal_positions p where p.chattingid = deals.id), deals.updated_at)`,
-      })
-      .where('zhuangtai', 'in', [2, 3, 4])
       .execute()
   },
 })

@@ -109,6 +109,7 @@ export async function login(db: Db, deps: Deps, input: LoginRequest, address: st
     await bumpCounter(db, failures)
     throw new Refusal('wrongLogin')
   }
+  if (user.banned === 1) throw new Refusal('userBanned')
 
   const token = newToken()
   const expires = new Date(now.getTime() + config.tokenDays * DAY)

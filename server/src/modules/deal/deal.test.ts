@@ -1,8 +1,19 @@
 import type { DealDetail, DealPosition, DealSummary, PageResult } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DealUpdate } from '../../db/schema'
-import { type DealParties, dealRow, newCargo, newDeal, parties, setDeal } from '../../test/deals'
-import { type TestServer, startServer } from '../../test/harness'
+import {
+  type DealParties,
+  dealRow,
+  disinfection,
+  loadingEntry,
+  newCargo,
+  newDeal,
+  parties,
+  photoOf,
+  recordBeforeDeparture,
+  setDeal,
+} from '../../test/deals'
+import { START, type TestServer, startServer } from '../../test/harness'
 import { MP4, uploadedLink } from '../../test/uploads'
 import { askRefund, evaluate } from './service'
 
@@ -219,6 +230,17 @@ describe('the deal list and detail', () => {
   })
 })
 
+/** One entry of the truck's ledger, recorded as the driver. */
+async function ledgerEntry(id: number, kind: 'disinfectBefore' | 'loading'): Promise<void> {
+  const photo = await photoOf(server, who.driver)
+  const body =
+    kind === 'loading'
+      ? { chatid: id, kind, ...loadingEntry, certNo: `D${id}`, certPhoto: photo, photo }
+      : { chatid: id, kind, ...disinfection, photo }
+  const saved = await server.call('POST', '/api/ledger/save', { token: who.driver, body })
+  expect(saved).toMatchObject({ status: 200 })
+}
+
 type Side = 'owner' | 'driver' | 'stranger'
 const tokenOf = (side: Side) => (side === 'owner' ? who.owner : side === 'driver' ? who.driver : stranger)
 
@@ -268,6 +290,21 @@ describe('the state rules', () => {
       act: (id) => post('driver', 'updatechatzhuangtai', { id, zhuangtai: 2, f1: '' }),
       msg: '请上传装货车辆照片',
     },
+    ...(
+      [
+        ['no ledger entry', []],
+        ['only the disinfection before loading', ['disinfectBefore']],
+        ['only the loading with its certificate', ['loading']],
+      ] as const
+    ).map(([what, kinds]) => ({
+      name: `the truck departs with its photo and ${what} on record`,
+      deal: { zhuangtai: 1 },
+      act: async (id: number) => {
+        for (const kind of kinds) await ledgerEntry(id, kind)
+        return post('driver', 'updatechatzhuangtai', { id, zhuangtai: 2, f1: await photoOf(server, who.driver) })
+      },
+      msg: '请先登记检疫证明和装车前消毒',
+    })),
     ...badPhotos.map(([what, photo]) => ({
       name: `the truck departs with ${what} as its loading photo`,
       deal: { zhuangtai: 1 },
@@ -492,17 +529,16 @@ describe('the state rules', () => {
   it('lets the truck depart with its photo, arrive, and either side delete', async () => {
     const id = await newDeal(server, who)
     await setDeal(server, id, { zhuangtai: 1, clzhifu: 1, hyzhifu: 1 })
+    await recordBeforeDeparture(server, who, id)
     const photo = await uploadedLink(server, who.driver)
+    server.advance(60_000)
     expect(await post('driver', 'updatechatzhuangtai', { id, zhuangtai: 2, f1: photo })).toEqual({
       status: 200,
       msg: '操作成功',
       data: null,
     })
-    expect(await dealRow(server, id)).toMatchObject({
-      zhuangtai: 2,
-      f1: photo,
-      departed_at: server.app.ctx.now().toISOString(),
-    })
+    const departed = new Date(START.getTime() + 60_000).toISOString()
+    expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 2, f1: photo, departed_at: departed })
     await post('driver', 'updatechatzhuangtai', { id, zhuangtai: 3 })
     expect(await dealRow(server, id)).toMatchObject({ zhuangtai: 3, arrived_at: server.app.ctx.now().toISOString() })
     expect((await post('owner', 'updatechatzhuangtai', { id, zhuangtai: '5' })).status).toBe(200)

@@ -12,11 +12,13 @@ import {
   type RefundRequest,
   type StateChange,
 } from '@tarvona/wire/deal'
+import { DEPARTURE_KINDS } from '@tarvona/wire/ledgerKinds'
 import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import type { DealUpdate } from '../../db/schema'
 import { findCargo } from '../cargo/repository'
+import { recordedKinds } from '../ledger/repository'
 import { cargoRecord } from '../cargo/service'
 import { recordId } from '../listing/formValues'
 import { closeUnpaidOrders, returnPayment } from '../payment/service'
@@ -26,6 +28,7 @@ import { recordEvent } from '../push/repository'
 import { findVehicle, vehicleOf } from '../vehicle/repository'
 import { vehicleRecord } from '../vehicle/service'
 import * as repo from './repository'
+import { openDispute, platformResult } from './disputes'
 import { toDeal } from './records'
 import { type DealAccess, dealOfSide, sideColumns } from './sides'
 import { loadDealTexts } from './texts'
@@ -161,11 +164,12 @@ export async function dealDetail(db: Db, userId: number, dealId: number | string
   const access = await dealOfSide(db, recordId(dealId), userId)
   const { deal } = access
   const open = identitiesOpen(deal.zhuangtai)
-  const [chatting, cargo, vehicle, texts] = await Promise.all([
+  const [chatting, cargo, vehicle, texts, pingtai] = await Promise.all([
     dealFor(db, access),
     cargoRecord(db, deal.cargo_id),
     vehicleRecord(db, userId, deal.vehicle_id),
     loadDealTexts(db),
+    platformResult(db, deal.id),
   ])
   if (!cargo || !vehicle) throw new Refusal('dealMissing')
   // The names, pictures and contact numbers of the owners and the truck's photos say who is behind a
@@ -182,7 +186,13 @@ export async function dealDetail(db: Db, userId: number, dealId: number | string
     huashu: texts.huashu.map((label) => ({ label })),
     pingjia: texts.pingjia,
     tuikuan: texts.tuikuan,
+    pingtai,
   }
+}
+
+async function departureRecorded(db: Db, dealId: number): Promise<boolean> {
+  const recorded = await recordedKinds(db, dealId)
+  return DEPARTURE_KINDS.every((kind) => recorded.has(kind))
 }
 
 /** The departure's loading photo: the link of a picture the truck side uploaded to this server. */
@@ -206,6 +216,8 @@ export async function changeState(db: Db, deps: Deps, userId: number, input: Sta
       if (access.side !== 'cl') throw new Refusal('truckSideOnly')
       if (deal.zhuangtai !== DealState.paid) throw new Refusal('departOutOfState')
       changes.f1 = await loadingPhoto(db, userId, input.f1)
+      // The truck leaves with its certificate and its disinfection on record; entries are never removed.
+      if (!(await departureRecorded(db, deal.id))) throw new Refusal('departLedgerMissing')
       changes.departed_at = at
       expected = DealState.paid
       break
@@ -348,6 +360,15 @@ export async function answerRefund(db: Db, deps: Deps, userId: number, input: Re
       throw new Refusal(now.zhuangtai === DealState.evaluated ? 'refundAfterEvaluation' : 'dealChanged')
     }
     if (answer === RefundState.agreed) await returnPayment(trx, deps, deal, access.other, at)
+    else {
+      await openDispute(trx, {
+        deal_id: deal.id,
+        side: access.other,
+        reason: deal[theirs.refundReason],
+        answer: note,
+        opened_at: at,
+      })
+    }
     await recordEvent(trx, access.otherUserId, 'refund', deal.id, at)
   })
   deps.platformCalls.kick()

@@ -59,12 +59,26 @@ export function accessAs(deal: DealRow, side: DealSide): DealAccess {
   }
 }
 
-/** The deal as the caller's side sees it; refused to anyone else, and once deleted. */
-export async function dealOfSide(db: Db, dealId: number, userId: number): Promise<DealAccess> {
-  const deal = await findDeal(db, dealId)
-  if (!deal || deal.zhuangtai === DealState.deleted) throw new Refusal('dealMissing')
+function sideOf(deal: DealRow, userId: number): DealAccess {
   // A user on both sides (their own cargo and truck) cannot exist: starting such a deal is refused.
   if (deal.hyuserid === userId) return accessAs(deal, 'hy')
   if (deal.cluserid === userId) return accessAs(deal, 'cl')
   throw new Refusal('notYourDeal')
+}
+
+/** The deal as the caller's side sees it; refused to anyone else, and once deleted. */
+export async function dealOfSide(db: Db, dealId: number, userId: number): Promise<DealAccess> {
+  const deal = await findDeal(db, dealId)
+  if (!deal || deal.zhuangtai === DealState.deleted) throw new Refusal('dealMissing')
+  return sideOf(deal, userId)
+}
+
+/**
+ * The deal as the caller's side reads the record of its transport: a deal
+ * deleted after its truck left keeps that record, so it stays readable.
+ */
+export async function transportOfSide(db: Db, dealId: number, userId: number): Promise<DealAccess> {
+  const deal = await findDeal(db, dealId)
+  if (!deal || (deal.zhuangtai === DealState.deleted && deal.departed_at === null)) throw new Refusal('dealMissing')
+  return sideOf(deal, userId)
 }

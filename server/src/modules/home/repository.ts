@@ -15,7 +15,7 @@ export function menuEntries(db: Db, placement: MenuPlacement) {
 }
 
 export function banners(db: Db) {
-  return db.selectFrom('banners').select(['pic', 'url']).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('banners').select(['pic', 'url']).where('shown', '=', 1).orderBy('sort').orderBy('id').execute()
 }
 
 export function rollLines(db: Db) {

@@ -26,6 +26,7 @@ export async function pruneTransportRecords(db: Db, now: Date): Promise<Pruned> 
   return db.transaction().execute(async (trx) => {
     const positions = await trx.deleteFrom('deal_positions').where('created_at', '<', trackCutoff).executeTakeFirst()
     const entries = await trx.deleteFrom('ledger_entries').where('created_at', '<', trackCutoff).executeTakeFirst()
+    await trx.deleteFrom('ledger_reads').where('read_at', '<', trackCutoff).execute()
     // Only finished deals: a deal still running is never old, however long it has stood.
     const deals = await trx
       .deleteFrom('deals')

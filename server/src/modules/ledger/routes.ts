@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import { LedgerPaths } from '@tarvona/wire'
 import { Envelope } from '@tarvona/wire/envelope'
 import {
@@ -44,14 +45,25 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     LedgerPaths.inspect,
-    { schema: { querystring: InspectQuery, response: { 200: Envelope(Ledger) } }, config: { public: true } },
-    async (request) => ok(await ledgerForInspector(db, request.query.code)),
+    {
+      schema: { querystring: InspectQuery, response: { 200: Envelope(Ledger) } },
+      // Public: codes guessed from one address are held back like passwords.
+      config: {
+        public: true,
+        rateLimit: {
+          max: ctx.config.rateLimitPerMinute,
+          timeWindow: 60_000,
+          keyGenerator: (request: FastifyRequest) => `ledger-inspect|${request.ip}`,
+        },
+      },
+    },
+    async (request) => ok(await ledgerForInspector(db, ctx, request.query.code)),
   )
 
   app.get(
     LedgerPaths.density,
     { schema: { querystring: LedgerQuery, response: { 200: Envelope(DensityNotice) } } },
-    async (request) => ok(await densityNotice(db, authOf(request).userId, request.query.chatid)),
+    async (request) => ok(await densityNotice(db, ctx, authOf(request).userId, request.query.chatid)),
   )
 
   app.post(

@@ -36,6 +36,7 @@ const truck = {
   beihzu: '三层',
   dengjishijian: '2020-05-01',
   zhuangtai: '空车',
+  chepaihao: '豫A35792',
   f1: 'http://localhost:80/api/uploads/0123456789abcdef0123456789abcdef.jpg',
   f2: 'http://localhost:80/api/uploads/1123456789abcdef0123456789abcdef.jpg',
   f3: 'http://localhost:80/api/uploads/2123456789abcdef0123456789abcdef.jpg',
@@ -59,7 +60,7 @@ describe("the user's single vehicle", () => {
     const rows = await vehiclesOf(2)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ id: mine.id, zhuangtai: '运输中', mali: '500' })
-    expect(JSON.parse(rows[0].extra)).toEqual({ f1: truck.f1, f2: truck.f2, f3: truck.f3 })
+    expect(JSON.parse(rows[0].extra)).toEqual({ chepaihao: '豫A35792', f1: truck.f1, f2: truck.f2, f3: truck.f3 })
   })
 
   it("is refused to anyone else, and another's vehicle is read by its id", async () => {
@@ -171,5 +172,32 @@ describe("the truck's filing with the veterinary office", () => {
       beianhao: '豫备410105001',
       beianpic: ownPhoto,
     })
+  })
+})
+
+describe("the truck's number plate", () => {
+  it.each([
+    ['an ordinary plate', '豫A35792'],
+    ['a trailer', '鲁R1234挂'],
+    ["a small new-energy car's", '京AD12345'],
+    ["a large new-energy vehicle's", '粤B12345F'],
+  ])('keeps %s with the truck', async (_case, chepaihao) => {
+    expect((await save(driver, { ...truck, id: 0, chepaihao })).status).toBe(200)
+    expect((await get(owner, (await get(driver, 0)).data!.id)).data).toMatchObject({ chepaihao })
+  })
+
+  it.each([
+    ['none', '', '车牌号不能为空'],
+    ['no province', 'A35792', '车牌号输入不合法'],
+    ['an unknown province', '港A35792', '车牌号输入不合法'],
+    ['the letter O', '豫A3579O', '车牌号输入不合法'],
+    ['a digit too few', '豫A3579', '车牌号输入不合法'],
+    ['a blank inside', '豫A 35792', '车牌号输入不合法'],
+    ['lower case', '豫a35792', '车牌号输入不合法'],
+    ['a new-energy plate with no energy letter', '京AX12345', '车牌号输入不合法'],
+  ])('refuses %s and keeps the plate it had', async (_case, chepaihao, msg) => {
+    await save(driver, { ...truck, id: 0 })
+    expect(await save(driver, { ...truck, id: 0, chepaihao })).toMatchObject({ status: 400, msg })
+    expect((await get(driver, 0)).data).toMatchObject({ chepaihao: truck.chepaihao })
   })
 })

@@ -68,10 +68,10 @@ export function withdrawal(db: Db, id: number): Promise<WithdrawalRow | undefine
 }
 
 /** Records staff's decision on a waiting withdrawal; false when it was decided already. */
-export async function decide(db: Db, id: number, status: WithdrawalStatus, reason: string, at: string) {
+export async function decide(db: Db, id: number, status: WithdrawalStatus, reason: string, at: string, reference = '') {
   const result = await db
     .updateTable('withdrawals')
-    .set({ status, refuse_reason: reason, decided_at: at })
+    .set({ status, refuse_reason: reason, decided_at: at, reference })
     .where('id', '=', id)
     .where('status', '=', 0)
     .executeTakeFirst()
@@ -91,6 +91,9 @@ export function withdrawalList(db: Db, all: boolean, limit: number) {
       'withdrawals.money',
       'withdrawals.status',
       'withdrawals.refuse_reason',
+      'withdrawals.reference',
+      'withdrawals.user_id',
+      'withdrawals.decided_at',
       'withdrawals.created_at',
       'users.phone',
       'users.nickname',

@@ -9,6 +9,7 @@ import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
 import { minuteText } from '../../core/clock'
 import { fenOf, yuanText } from '../../core/money'
+import type { WithdrawalRow } from '../../db/schema'
 import { Refusal } from '../../core/refusals'
 import { promoterRecord } from '../promotion/service'
 import * as repo from './repository'
@@ -74,15 +75,37 @@ export async function requestCash(
   })
 }
 
-/** Staff approve a waiting withdrawal: the money went out, the commission stays taken. */
-export async function approveWithdrawal(db: Db, deps: Deps, id: number): Promise<void> {
+/** What else a decision writes in its transaction (the console's audit entry), given the request as it was. */
+export type OnDecided = (trx: Db, before: WithdrawalRow) => Promise<void>
+
+/**
+ * Staff approve a waiting withdrawal: the money went out (`reference` names the
+ * transfer), the commission stays taken.
+ */
+export async function approveWithdrawal(
+  db: Db,
+  deps: Deps,
+  id: number,
+  reference = '',
+  onDecided?: OnDecided,
+): Promise<void> {
   const row = await repo.withdrawal(db, id)
   if (!row) throw new Refusal('withdrawalMissing')
-  if (!(await repo.decide(db, id, 1, '', deps.now().toISOString()))) throw new Refusal('withdrawalDecided')
+  const at = deps.now().toISOString()
+  await db.transaction().execute(async (trx) => {
+    if (!(await repo.decide(trx, id, 1, '', at, reference.trim()))) throw new Refusal('withdrawalDecided')
+    await onDecided?.(trx, row)
+  })
 }
 
 /** Staff refuse a waiting withdrawal: the amount goes back to the commission with its record, once. */
-export async function refuseWithdrawal(db: Db, deps: Deps, id: number, reason: string): Promise<void> {
+export async function refuseWithdrawal(
+  db: Db,
+  deps: Deps,
+  id: number,
+  reason: string,
+  onDecided?: OnDecided,
+): Promise<void> {
   const why = reason.trim()
   if (why === '') throw new Refusal('withdrawReasonMissing')
   const row = await repo.withdrawal(db, id)
@@ -90,6 +113,7 @@ export async function refuseWithdrawal(db: Db, deps: Deps, id: number, reason: s
   const at = deps.now().toISOString()
   await db.transaction().execute(async (trx) => {
     if (!(await repo.decide(trx, id, -1, why, at))) throw new Refusal('withdrawalDecided')
+    await onDecided?.(trx, row)
     const balance = await repo.returnCommission(trx, row.user_id, row.money)
     await repo.insertBrokerageBill(trx, {
       user_id: row.user_id,

@@ -14,6 +14,15 @@ export interface TableForm {
 export const PHONE = '^1[3-9]\\d{9}$'
 /** A count: a whole number from 1. */
 export const COUNT = '^[1-9]\\d{0,5}$'
+/**
+ * A mainland number plate: the province, the issuing office's letter, then
+ * five letters or digits (I and O never; a trailer or learner's plate ends in
+ * 挂 or 学), or a new-energy plate's six: a small car's energy letter and
+ * five more, or a large vehicle's five digits and its energy letter.
+ */
+export const PLATE =
+  '^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼][A-HJ-NP-Z]' +
+  '(?:[A-HJ-NP-Z0-9]{4}[A-HJ-NP-Z0-9挂学]|[A-HJK][A-HJ-NP-Z0-9]\\d{4}|\\d{5}[A-HJK])$'
 /** An amount or measure: up to two decimals. */
 export const DECIMAL = '^\\d{1,7}(\\.\\d{1,2})?$'
 

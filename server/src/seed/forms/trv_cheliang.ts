@@ -2,6 +2,7 @@
 // the deal detail show is a field here; f1, f2, f3 are the truck's three photos.
 import {
   COUNT,
+  PLATE,
   address,
   contactFields,
   date,
@@ -20,6 +21,7 @@ export const cheliangForm: TableForm = {
     '发布车辆信息',
     [
       address('zhdizhi', '所在位置', { required: true, placeholder: '请在地图上选择车辆所在位置' }),
+      text('chepaihao', '车牌号', { required: true, pattern: PLATE, maxlength: 8, placeholder: '如：豫A12345' }),
       select('chechang', '货车车长', 'chechang', { required: true, placeholder: '请选择车长' }),
       select('chexing', '货车车型', 'chexing', { required: true, placeholder: '请选择车型' }),
       number('mali', '货车马力', {

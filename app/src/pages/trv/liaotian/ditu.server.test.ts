@@ -1,5 +1,6 @@
 // The tracking map against the real server in memory with its demo deal:
-// both sides pay, the truck side departs with its loading photo, its phone
+// both sides pay, the truck side records its disinfection and loading and
+// departs with the loading photo, its phone
 // records a position, and the cargo side's map shows the truck there.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { list, zhifusave } from '@/api/deal'
@@ -8,6 +9,7 @@ import { PAGE } from '@/app/pages'
 import { drawn, resetDrawn } from '@/components/MapView/leafletFake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { recordBeforeDeparture } from '@/test/ledger'
 
 vi.mock('leaflet', () => import('@/components/MapView/leafletFake'))
 
@@ -39,16 +41,15 @@ describe('tracking map against the real server', () => {
     await zhifusave(id, 0, 'yue')
 
     app.platform.position = { latitude: 34.7466, longitude: 113.6253 }
-    app.platform.answer('media.chooseImage', () => [{ path: 'blob:truck', size: 10, type: 'image/jpeg' }])
+    // The loading photo goes to the real server's upload, which alone gives a link a departure takes.
+    await recordBeforeDeparture(id)
     // Only the map's 10 s timers run on fake time; the server answers in real time.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await openMap(app, id)
     expect(app.text()).toContain('立即出发')
-    // The photo goes to the real server's upload, which alone gives a link a departure takes.
-    await app.wrapper.find('button[aria-label="上传图片"]').trigger('click')
     await vi.waitFor(async () => {
       await app.flush()
-      expect(app.wrapper.html()).toContain('/api/uploads/')
+      expect(app.text()).toContain('装车检疫证明A41')
     })
     await app.click('立即出发')
     expect(app.platform.toasts.at(-1)?.title).toBe('操作成功')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DealPaths, LedgerPaths, type DealPosition } from '@tarvona/wire'
+import { DealPaths, LedgerPaths, type DealPosition, type LedgerEntry } from '@tarvona/wire'
 import { drawn, resetDrawn } from '@/components/MapView/leafletFake'
 import type { HttpRequest } from '@/platform'
 import { fail, networkError, ok, respond, type FakePlatform } from '@/platform/fake'
@@ -38,15 +38,56 @@ const position = (id: number, latitude: number, longitude: number): DealPosition
   late: 0,
 })
 
+const entry = (kind: LedgerEntry['kind'], fields: Partial<LedgerEntry>): LedgerEntry => ({
+  kind,
+  at: '2025-03-01T16:01:00+08:00',
+  photo: '',
+  place: '',
+  disinfectant: '',
+  disinfector: '',
+  certNo: '',
+  certPhoto: '',
+  certDestination: '',
+  certDate: '',
+  certForm: '',
+  certHeadCount: null,
+  headCount: null,
+  lost: null,
+  handling: '',
+  earlier: [],
+  ...fields,
+})
+/** The disinfection before loading, and the loading with its certificate: what a departure needs on record. */
+const DISINFECTED = entry('disinfectBefore', {
+  photo: '/uploads/d.png',
+  place: '洗消中心',
+  disinfectant: '过氧乙酸',
+  disinfector: '李明',
+})
+const LOADED = entry('loading', {
+  photo: '/uploads/loaded.jpg',
+  certNo: 'A41001',
+  certPhoto: '/uploads/c.png',
+  headCount: 120,
+})
+
 interface Scene {
   state?: number
   user?: object
   /** The positions the server holds, answered after the cursor. */
   positions?: DealPosition[]
+  /** The ledger's entries. */
+  entries?: LedgerEntry[]
   before?: (platform: FakePlatform) => void
 }
 
-async function openMap({ state = 2, user = TRUCK, positions = [], before }: Scene = {}): Promise<MountedApp> {
+async function openMap({
+  state = 2,
+  user = TRUCK,
+  positions = [],
+  entries = [],
+  before,
+}: Scene = {}): Promise<MountedApp> {
   return mountApp({
     path: MAP,
     query: { id: '7' },
@@ -59,7 +100,7 @@ async function openMap({ state = 2, user = TRUCK, positions = [], before }: Scen
         return ok(positions.filter((p) => p.id > maxid))
       })
       platform.handle('GET', DealPaths.insertingwei, () => ok(null))
-      platform.handle('GET', LedgerPaths.get, () => ok({ chatid: 7, zhuangtai: state, code: '', entries: [] }))
+      platform.handle('GET', LedgerPaths.get, () => ok({ chatid: 7, zhuangtai: state, code: '', entries }))
       before?.(platform)
     },
   })
@@ -256,8 +297,8 @@ describe('tracking map: departure and arrival', () => {
     await app.flush()
   }
 
-  it('shows the route, the button and the photo field to the truck side before departure', async () => {
-    const app = await openMap({ state: 1 })
+  it('shows the route, the button and, in the loading step, the photo field to the truck side before departure', async () => {
+    const app = await openMap({ state: 1, entries: [DISINFECTED] })
     expect(app.text()).toContain('郑州市-武汉市')
     expect(app.text()).toContain('立即出发')
     expect(app.text()).toContain('请上传装货车辆照片：')
@@ -271,21 +312,25 @@ describe('tracking map: departure and arrival', () => {
     expect(app.text()).not.toContain('郑州市-武汉市')
   })
 
-  it('asks for the loading photo before departing, also after the photo was removed', async () => {
-    const app = await openMap({ state: 1 })
-    await app.click('立即出发')
+  it('asks for the certificate and the disinfection before departing, with a photo uploaded or removed', async () => {
+    const app = await openMap({ state: 1, entries: [DISINFECTED] })
     await uploadPhoto(app)
+    await app.click('立即出发')
     await app.wrapper.find('button[aria-label="删除第1张"]').trigger('click')
     await app.flush()
     await app.click('立即出发')
-    expect(app.platform.toasts.map((t) => t.title)).toEqual(['请上传装货车辆照片', '请上传装货车辆照片'])
+    expect(app.platform.toasts.map((t) => t.title)).toEqual([
+      '请先登记检疫证明和装车前消毒',
+      '请先登记检疫证明和装车前消毒',
+    ])
     expect(app.platform.modals).toEqual([])
     expect(stateChanges(app)).toEqual([])
   })
 
-  it('departs with the photo after the confirmation and starts recording positions', async () => {
+  it('departs with the loading photo on record after the confirmation and starts recording positions', async () => {
     let state = 1
     const app = await openMap({
+      entries: [DISINFECTED, LOADED],
       before: (p) => {
         p.handle('GET', DealPaths.getChatDetail, () => ok(detail(state)))
         p.handle('POST', DealPaths.updatechatzhuangtai, () => {
@@ -294,10 +339,9 @@ describe('tracking map: departure and arrival', () => {
         })
       },
     })
-    await uploadPhoto(app)
     await app.click('立即出发')
     expect(app.platform.modals.at(-1)).toMatchObject({ title: '提示', content: '确定开始出发么？' })
-    expect(stateChanges(app)).toEqual([{ id: 7, zhuangtai: 2, f1: '/uploads/truck.jpg' }])
+    expect(stateChanges(app)).toEqual([{ id: 7, zhuangtai: 2, f1: '/uploads/loaded.jpg' }])
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '操作成功', icon: 'success' })
     expect(app.text()).toContain('确认到达')
     expect(sent(app)).toHaveLength(1)
@@ -306,17 +350,17 @@ describe('tracking map: departure and arrival', () => {
   it('keeps the panel and the photo after a refused departure, and sends nothing when cancelled', async () => {
     const app = await openMap({
       state: 1,
+      entries: [DISINFECTED, LOADED],
       before: (p) => p.handle('POST', DealPaths.updatechatzhuangtai, () => fail(400, '状态不符')),
     })
-    await uploadPhoto(app)
     app.platform.answerModals(false)
     await app.click('立即出发')
     expect(stateChanges(app)).toEqual([])
     await app.click('立即出发')
     await app.click('立即出发')
     expect(stateChanges(app)).toEqual([
-      { id: 7, zhuangtai: 2, f1: '/uploads/truck.jpg' },
-      { id: 7, zhuangtai: 2, f1: '/uploads/truck.jpg' },
+      { id: 7, zhuangtai: 2, f1: '/uploads/loaded.jpg' },
+      { id: 7, zhuangtai: 2, f1: '/uploads/loaded.jpg' },
     ])
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['操作失败', '操作失败'])
     expect(app.text()).toContain('立即出发')

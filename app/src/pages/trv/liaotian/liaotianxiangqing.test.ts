@@ -52,6 +52,7 @@ function detail(changes: Partial<Deal> = {}) {
     huashu: [{ label: '什么时候装车？' }, { label: '猪有多少头？' }],
     pingjia: '',
     tuikuan: '',
+    pingtai: '',
   }
 }
 
@@ -157,6 +158,18 @@ describe('deal conversation', () => {
       expect.stringContaining('消息1'),
       expect.stringContaining('消息2'),
     ])
+  })
+
+  it('shows the platform result of a refused refund to the side, and nothing before there is one', async () => {
+    const before = await openConversation({})
+    expect(before.text()).not.toContain('平台处理结果')
+    before.wrapper.unmount()
+
+    const app = await openConversation({
+      shown: () => ({ ...detail(), pingtai: '平台已退还服务费。司机未按约到场' }),
+    })
+    const result = app.wrapper.find('section[aria-label="平台处理结果"]')
+    expect(result.text()).toBe('平台处理结果平台已退还服务费。司机未按约到场')
   })
 
   it('gives every picture a text alternative: the side pictures tell the sides apart', async () => {

@@ -5,10 +5,12 @@ import { reactive, ref, shallowRef } from 'vue'
 import type { Listing } from '@tarvona/wire'
 import type { DictEntry } from '@tarvona/wire/forms'
 import { getListings } from '@/api/listing'
+import { EARLY, LISTING_PAGE_SIZE } from '@/app/deepLinkData'
 import { getDictDatas, keyList } from '@/api/reference'
 import { showFailure } from '@/composables/showFailure'
 import { usePagedList } from '@/composables/usePagedList'
 import { useTitle, type PageQuery } from '@/runtime'
+import { takeEarly } from '@/utils/earlyAnswer'
 import { twoLevelColumns, type TwoLevelColumns } from './filterRules'
 import {
   defaultSettings,
@@ -20,7 +22,7 @@ import {
   type OwnFilter,
 } from './listQuery'
 
-export const PAGE_SIZE = 10
+export const PAGE_SIZE = LISTING_PAGE_SIZE
 
 async function dictionary(name: string): Promise<DictEntry[]> {
   try {
@@ -50,7 +52,11 @@ export function useListingList(own?: () => OwnFilter) {
   const rows = usePagedList<Listing>({
     fetch: async (page, size) => {
       try {
-        return (await getListings(listRequest(settings, currentTab(), page, size, own?.()))).data?.content ?? []
+        const request = listRequest(settings, currentTab(), page, size, own?.())
+        // The first page a deep link opens may already be on its way since start-up.
+        const ask = () => getListings(request)
+        const answer = await (own ? ask() : takeEarly(EARLY.listingListFirstPage, JSON.stringify(request), ask))
+        return answer.data?.content ?? []
       } catch (err) {
         // The list keeps its rows and asks for the same page next time.
         showFailure(err)

@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getChatDetail, list, updatechatzhuangtai, zhifusave } from '@/api/deal'
 import { login } from '@/api/user'
 import { PAGE } from '@/app/pages'
-import { uploadFile, uploadUrl } from '@/components/sunui-upimg/uploads'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { recordBeforeDeparture } from '@/test/ledger'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -42,13 +42,8 @@ describe('closing a deal against the real server', () => {
     await zhifusave(id, 0, 'yue')
     await logInAs('13800000002')
     await zhifusave(id, 0, 'yue')
-    const photo = await uploadFile(
-      uploadUrl(),
-      { Authorization: `Bearer ${useAppStore().token}` },
-      'truck.png',
-      () => {},
-    )
-    await updatechatzhuangtai({ id, zhuangtai: 2, f1: photo!.link })
+    const photo = await recordBeforeDeparture(id)
+    await updatechatzhuangtai({ id, zhuangtai: 2, f1: photo })
     await updatechatzhuangtai({ id, zhuangtai: 3, f1: '' })
 
     await logInAs('13800000001')

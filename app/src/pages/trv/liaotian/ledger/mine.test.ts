@@ -30,6 +30,17 @@ describe("the haulier's own ledger", () => {
             chechang: '',
             chexing: '',
             beianhao: '',
+            huowuleixing: '',
+            tuzaisiyang: '',
+            chepaihao: '',
+            hyname: '',
+            hyphone: '',
+            clname: '',
+            clphone: '',
+            departedAt: '',
+            asOf: '2025-04-02T08:00:00+08:00',
+            readCount: 0,
+            reads: [],
             entries: [],
             warnings: [],
             track: [],
@@ -38,7 +49,7 @@ describe("the haulier's own ledger", () => {
       },
     })
     await app.flush()
-    expect(app.text()).toMatch(/2025年04月.*2025-04-02 07:00.*2025年03月.*2025-03-01 16:01/)
+    expect(app.text()).toMatch(/时间均为北京时间.*2025年04月.*2025-04-02 07:00.*2025年03月.*2025-03-01 16:01/)
     await app.click('120头 · 2025-03-01 16:01')
     await app.flush()
     expect(app.platform.requests.at(-1)?.url).toContain('/ledger/get?chatid=9')

@@ -19,13 +19,27 @@ const entry = (kind: LedgerEntry['kind'], fields: Partial<LedgerEntry> = {}): Le
   kind,
   at: '2025-03-01T16:01:00+08:00',
   photo: '',
+  place: '',
+  disinfectant: '',
+  disinfector: '',
   certNo: '',
   certPhoto: '',
   certDestination: '',
+  certDate: '',
+  certForm: '',
+  certHeadCount: null,
   headCount: null,
   lost: null,
   handling: '',
+  earlier: [],
   ...fields,
+})
+
+const DISINFECTED = entry('disinfectBefore', {
+  photo: '/uploads/d.png',
+  place: '周口市川汇区车辆洗消中心',
+  disinfectant: '过氧乙酸溶液',
+  disinfector: '李明',
 })
 
 const LOADED = entry('loading', {
@@ -34,6 +48,9 @@ const LOADED = entry('loading', {
   certNo: 'A4100012345',
   certPhoto: '/uploads/cert.png',
   certDestination: '山东省菏泽市牡丹区',
+  certDate: '2025-03-01',
+  certForm: 'A',
+  certHeadCount: 120,
   headCount: 120,
 })
 
@@ -103,29 +120,80 @@ async function addPhoto(app: MountedApp, title?: string): Promise<void> {
   await app.flush()
 }
 
+/** Picks year, month and day in the date picker the row labelled `subject` opens. */
+async function pickDay(app: MountedApp, subject: string, day: string[]): Promise<void> {
+  const row = app.wrapper.findAll('.pick-row').find((found) => found.text().startsWith(subject))
+  await row!.find('button').trigger('click')
+  await app.flush()
+  const picker = app.wrapper.findAll('.van-popup').find((popup) => popup.isVisible())!
+  const columns = picker.findAll('.van-picker-column')
+  for (const [index, name] of day.entries()) {
+    await columns[index]!.findAll('.van-picker-column__item')
+      .find((item) => item.text() === name)!
+      .trigger('click')
+    await app.flush()
+  }
+  await picker.find('.van-picker__confirm').trigger('click')
+  await app.flush()
+}
+
 describe('ledger steps before departure', () => {
-  it('records the disinfection with its photo, and asks for the photo first', async () => {
+  it('records the disinfection with its place, agent, person and photo, and asks for what is missing', async () => {
     const app = await openMap({ state: 1 })
     expect(app.text()).toContain('装车前消毒待填写')
+    expect(app.text()).toContain('装车请先完成装车前消毒')
+    expect(app.text()).not.toContain('确认装车')
     await app.click('确认消毒')
-    expect(toasts(app)).toEqual(['请上传消毒照片'])
+    expect(toasts(app)).toEqual(['请填写消毒地点、消毒药品和消毒人员'])
+    await app.fill('如：某某车辆洗消中心', '周口市川汇区车辆洗消中心')
+    await app.fill('如：过氧乙酸溶液', '过氧乙酸溶液')
+    await app.fill('消毒人员姓名', '李明')
+    await app.click('确认消毒')
+    expect(toasts(app).at(-1)).toBe('请上传消毒照片')
     await addPhoto(app, '消毒照片')
     await app.click('确认消毒')
-    expect(saves(app)).toEqual([{ chatid: '7', kind: 'disinfectBefore', photo: '/uploads/1.png' }])
+    expect(saves(app)).toEqual([
+      {
+        chatid: '7',
+        kind: 'disinfectBefore',
+        photo: '/uploads/1.png',
+        place: '周口市川汇区车辆洗消中心',
+        disinfectant: '过氧乙酸溶液',
+        disinfector: '李明',
+      },
+    ])
     expect(toasts(app).at(-1)).toBe('已记录')
     expect(app.text()).toContain('装车前消毒已消毒，03-01 16:01')
     expect(app.text()).not.toContain('确认消毒')
+    // The loading comes next.
+    expect(app.text()).toContain('装车待填写')
+    expect(app.text()).toContain('确认装车')
+  })
+
+  it('leaves the truck on the yard until the certificate and the disinfection are on record', async () => {
+    for (const entries of [[], [DISINFECTED], [LOADED]]) {
+      const app = await openMap({ state: 1, entries })
+      await app.click('立即出发')
+      expect(toasts(app)).toEqual(['请先登记检疫证明和装车前消毒'])
+      expect(app.platform.requests.some((req) => req.url.includes(DealPaths.updatechatzhuangtai))).toBe(false)
+      app.unmount()
+    }
   })
 
   it('takes the departure photo as the loading photo and shows the warnings the server answers', async () => {
     const warnings = ['装车头数125头与货源数量120头不符']
-    const app = await openMap({ state: 1, saved: () => ok({ warnings }) })
+    const app = await openMap({ state: 1, entries: [DISINFECTED], saved: () => ok({ warnings }) })
     await app.fill('请输入检疫证明编号', 'A4100012345')
     await app.fill('检疫证明上的目的地', '山东省菏泽市牡丹区')
     await app.fill('请输入装车头数', '125')
     await addPhoto(app, '检疫证明')
     await app.click('确认装车')
-    expect(toasts(app)).toEqual(['请上传装货车辆照片'])
+    expect(toasts(app)).toEqual(['请填写检疫证明出具日期、证明类型和证明上的头数'])
+    await pickDay(app, '出具日期', ['2025', '03', '01'])
+    await app.click('B证（县境内）')
+    await app.fill('检疫证明上的头数', '125')
+    await app.click('确认装车')
+    expect(toasts(app).at(-1)).toBe('请上传装货车辆照片')
     await addPhoto(app)
     await app.click('确认装车')
     expect(saves(app)).toEqual([
@@ -135,6 +203,9 @@ describe('ledger steps before departure', () => {
         certNo: 'A4100012345',
         certDestination: '山东省菏泽市牡丹区',
         certPhoto: '/uploads/1.png',
+        certDate: '2025-03-01',
+        certForm: 'B',
+        certHeadCount: 125,
         headCount: 125,
         photo: '/uploads/2.png',
       },
@@ -149,7 +220,7 @@ describe('ledger steps before departure', () => {
   })
 
   it('departs with the recorded loading photo when the map is opened again', async () => {
-    const app = await openMap({ state: 1, entries: [LOADED] })
+    const app = await openMap({ state: 1, entries: [DISINFECTED, LOADED] })
     await app.click('立即出发')
     expect(toasts(app)).not.toContain('请上传装货车辆照片')
     const departure = app.platform.requests.find((req) => req.url.includes(DealPaths.updatechatzhuangtai))
@@ -157,8 +228,8 @@ describe('ledger steps before departure', () => {
   })
 
   it('reopens a recorded loading with what it holds, so a corrected head count goes with the same photos', async () => {
-    const app = await openMap({ state: 1, entries: [LOADED] })
-    await app.click('修改')
+    const app = await openMap({ state: 1, entries: [DISINFECTED, LOADED] })
+    await app.wrapper.find('button[aria-label="修改装车"]').trigger('click')
     await new Promise((resolve) => setTimeout(resolve, 350))
     await app.flush()
     expect(app.wrapper.findAll('img.upimg__picture').map((img) => img.attributes('src'))).toEqual([
@@ -174,6 +245,9 @@ describe('ledger steps before departure', () => {
         certNo: 'A4100012345',
         certDestination: '山东省菏泽市牡丹区',
         certPhoto: '/uploads/cert.png',
+        certDate: '2025-03-01',
+        certForm: 'A',
+        certHeadCount: 120,
         headCount: 118,
         photo: '/uploads/loaded.png',
       },
@@ -182,6 +256,9 @@ describe('ledger steps before departure', () => {
 
   it("tells the server's refusal and keeps the form", async () => {
     const app = await openMap({ state: 1, saved: () => fail(400, '照片无效，请重新上传') })
+    await app.fill('如：某某车辆洗消中心', '周口市川汇区车辆洗消中心')
+    await app.fill('如：过氧乙酸溶液', '过氧乙酸溶液')
+    await app.fill('消毒人员姓名', '李明')
     await addPhoto(app, '消毒照片')
     await app.click('确认消毒')
     expect(toasts(app)).toContain('照片无效，请重新上传')
@@ -211,12 +288,23 @@ describe('ledger steps on arrival', () => {
     const app = await openMap({ state: 3, entries: [LOADED] })
     await app.fill('请输入交付头数', '120')
     expect(app.text()).not.toContain('与装车120头不符')
+    expect(app.text()).toContain('卸车后消毒请先完成交付')
     await app.click('确认交付')
+    await app.fill('如：某某车辆洗消中心', '菏泽市牡丹区屠宰场洗消点')
+    await app.fill('如：过氧乙酸溶液', '戊二醛溶液')
+    await app.fill('消毒人员姓名', '李明')
     await addPhoto(app, '消毒照片')
     await app.click('确认消毒')
     expect(saves(app)).toEqual([
       { chatid: '7', kind: 'delivery', headCount: 120 },
-      { chatid: '7', kind: 'disinfectAfter', photo: '/uploads/1.png' },
+      {
+        chatid: '7',
+        kind: 'disinfectAfter',
+        photo: '/uploads/1.png',
+        place: '菏泽市牡丹区屠宰场洗消点',
+        disinfectant: '戊二醛溶液',
+        disinfector: '李明',
+      },
     ])
   })
 })
@@ -226,13 +314,23 @@ describe('ledger steps for the cargo side', () => {
     const app = await openMap({
       state: 2,
       user: CARGO,
-      entries: [entry('disinfectBefore', { photo: '/uploads/d.png' }), LOADED],
+      entries: [DISINFECTED, LOADED],
     })
     const text = app.text()
     expect(text).toContain('装车前消毒已消毒，03-01 16:01')
     expect(text).toContain('装车检疫证明A4100012345，装车120头，03-01 16:20')
     expect(text).toContain('交付未记录')
-    for (const hidden of ['确认', '修改', '待填写']) expect(text).not.toContain(hidden)
+    for (const hidden of ['确认', '修改', '待填写', '请先完成']) expect(text).not.toContain(hidden)
     expect(app.wrapper.findAll('input')).toHaveLength(0)
+  })
+})
+
+describe('a corrected step', () => {
+  it('says so beside what it holds now', async () => {
+    const corrected = entry('delivery', { headCount: 118, lost: 2, earlier: [entry('delivery', { headCount: 120 })] })
+    const app = await openMap({ state: 3, entries: [LOADED, corrected] })
+    expect(app.text()).toContain('交付交付118头，途中死亡或患病2头，03-01 16:01（已更正）')
+    expect(app.text()).toContain('装车检疫证明A4100012345，装车120头，03-01 16:20')
+    expect(app.text()).not.toContain('16:20（已更正）')
   })
 })

@@ -21,19 +21,34 @@ export function entryTime(at: string): string {
   return at.slice(5, 16).replace('T', ' ')
 }
 
-/** One line saying what a recorded entry holds. */
+/** One line saying what a recorded entry holds, and that it was corrected when it was. */
 export function entrySummary(entry: LedgerEntry): string {
   const time = entryTime(entry.at)
+  const corrected = entry.earlier.length ? '（已更正）' : ''
   switch (entry.kind) {
     case 'loading':
-      return `检疫证明${entry.certNo}，装车${entry.headCount ?? 0}头，${time}`
+      return `检疫证明${entry.certNo}，装车${entry.headCount ?? 0}头，${time}${corrected}`
     case 'delivery':
       return entry.lost
-        ? `交付${entry.headCount ?? 0}头，途中死亡或患病${entry.lost}头，${time}`
-        : `交付${entry.headCount ?? 0}头，${time}`
+        ? `交付${entry.headCount ?? 0}头，途中死亡或患病${entry.lost}头，${time}${corrected}`
+        : `交付${entry.headCount ?? 0}头，${time}${corrected}`
     default:
-      return `已消毒，${time}`
+      return `已消毒，${time}${corrected}`
   }
+}
+
+/**
+ * The first step before `step` that the truck side may record in this state
+ * and has not: the steps are recorded in their order (the disinfection before
+ * the loading, the delivery before the disinfection after unloading).
+ */
+export function earlierStepMissing(
+  step: LedgerStep,
+  zhuangtai: number | undefined,
+  recorded: ReadonlySet<LedgerKind>,
+): LedgerStep | undefined {
+  const earlier = LEDGER_STEPS.slice(0, LEDGER_STEPS.indexOf(step))
+  return earlier.find((before) => isOpen(before, zhuangtai) && !recorded.has(before.kind))
 }
 
 /** Whether the truck side may record this step now. */

@@ -1,0 +1,588 @@
+// The console's API: who may call what, sessions and their ends, the audit
+// entry of every write, and the decisions that may happen once only.
+import { AdminPaths, type StaffRole } from '@tarvona/wire/admin'
+import type { InjectOptions, RouteOptions } from 'fastify'
+import { generate } from 'otplib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type DealParties, balanceOf, newDeal, parties } from '../../test/deals'
+import { DEMO, type TestServer, startServer } from '../../test/harness'
+import { MP4, PNG, file, multipart } from '../../test/uploads'
+import { decide as decideDispute } from './disputes'
+import { STAFF_USAGE, staffCommand } from './cli'
+import { DEMO_STAFF } from './demoStaff'
+import { addStaff } from './staff'
+import { approve, refuse } from './withdrawals'
+
+interface Login {
+  cookie: string
+  csrf: string
+}
+
+async function staffLogin(server: TestServer, name: string, password: string, totp?: string): Promise<Login> {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: `/api${AdminPaths.login}`,
+    payload: { name, password, ...(totp ? { totp } : {}) },
+  })
+  const answer = response.json()
+  if (answer.status !== 200) throw new Error(`staff login of ${name} refused: ${answer.msg}`)
+  const cookie = String(response.headers['set-cookie']).split(';')[0]
+  return { cookie, csrf: answer.data.csrf }
+}
+
+function asStaff(login: Login | null, method: 'GET' | 'POST', url: string, body?: object): InjectOptions {
+  return {
+    method,
+    url,
+    headers: login ? { cookie: login.cookie, 'x-csrf-token': login.csrf } : {},
+    ...(method === 'POST' ? { payload: body ?? {} } : {}),
+  }
+}
+
+async function answerOf(server: TestServer, options: InjectOptions) {
+  const response = await server.app.inject(options)
+  expect(response.statusCode, `${options.method} ${options.url}`).toBeLessThan(500)
+  return response.json() as { status: number; msg: string; data: never }
+}
+
+const logins = {} as Record<StaffRole, Login>
+let server: TestServer
+const routes: { method: string; url: string; roles: readonly StaffRole[] | 'public' }[] = []
+
+beforeAll(async () => {
+  server = await startServer({}, {}, (app) =>
+    app.addHook('onRoute', (route: RouteOptions) => {
+      for (const method of [route.method].flat()) {
+        if (method === 'HEAD' || !route.url.startsWith('/api/admin')) continue
+        routes.push({ method, url: route.url, roles: route.config?.staffRoles ?? [] })
+      }
+    }),
+  )
+  for (const [role, name] of Object.entries(DEMO_STAFF) as [StaffRole, string][]) {
+    logins[role] = await staffLogin(server, name, DEMO.password)
+  }
+}, 30_000)
+afterAll(() => server?.close())
+
+const concrete = (url: string) => url.replace(':id', '1')
+
+describe('who may call a console route', () => {
+  it('names the roles of every route; only the login is public', () => {
+    expect(routes.length).toBeGreaterThan(15)
+    expect(routes.filter((route) => route.roles === 'public').map((route) => route.url)).toEqual([
+      `/api${AdminPaths.login}`,
+    ])
+  })
+
+  it('refuses every route without a session, with an app user token, and with a staff member of another role', async () => {
+    const appToken = await server.login(DEMO.owner, DEMO.password)
+    const refused: string[] = []
+    for (const route of routes.filter((r) => r.roles !== 'public')) {
+      const method = route.method as 'GET' | 'POST'
+      const url = concrete(route.url)
+      const none = await answerOf(server, asStaff(null, method, url))
+      const app = await answerOf(server, {
+        ...asStaff(null, method, url),
+        headers: { authorization: `Bearer ${appToken}` },
+      })
+      expect([none.status, none.msg, app.status, app.msg], `${method} ${url}`).toEqual([
+        410000,
+        '请先登录运营后台',
+        410000,
+        '请先登录运营后台',
+      ])
+      const roles = route.roles as readonly StaffRole[]
+      const outsider = (['support', 'finance', 'content'] as const).find((role) => !roles.includes(role))
+      if (outsider) {
+        const wrong = await answerOf(server, asStaff(logins[outsider], method, url))
+        expect([wrong.status, wrong.msg], `${method} ${url} as ${outsider}`).toEqual([400, '没有权限执行该操作'])
+      }
+      refused.push(url)
+    }
+    expect(refused.length).toBe(routes.length - 1)
+  })
+
+  it('refuses a write without the session CSRF token, and writes nothing', async () => {
+    const before = await server.db.selectFrom('audit_entries').select('id').execute()
+    const answer = await answerOf(server, {
+      method: 'POST',
+      url: `/api${AdminPaths.userPromoter.replace(':id', '1')}`,
+      headers: { cookie: logins.support.cookie, 'x-csrf-token': 'not-the-token' },
+      payload: { promoter: true },
+    })
+    expect(answer.msg).toBe('页面已过期，请刷新后重试')
+    expect(await server.db.selectFrom('audit_entries').select('id').execute()).toEqual(before)
+  })
+})
+
+describe('staff sessions', () => {
+  it('needs the authenticator code of a staff member who has a secret, and locks after repeated failures', async () => {
+    const created = await addStaff(server.db, server.app.ctx, 'finance_totp', 'finance')
+    const secret = new URL(created.otpauth).searchParams.get('secret') ?? ''
+    const epoch = Math.floor(server.app.ctx.now().getTime() / 1000)
+    const login = (totp?: string) =>
+      answerOf(server, {
+        method: 'POST',
+        url: `/api${AdminPaths.login}`,
+        payload: { name: 'finance_totp', password: created.password, ...(totp ? { totp } : {}) },
+      })
+    expect((await login()).msg).toBe('登录名、密码或验证码错误')
+    const code = await generate({ secret, epoch })
+    const good = await login(code)
+    expect([good.status, (good.data as { role: string }).role]).toEqual([200, 'finance'])
+
+    for (let i = 0; i < 10; i++) await login('000000')
+    expect((await login(code)).msg).toBe('登录失败次数过多，请一小时后再试')
+  })
+
+  it('ends a session after its idle time, and keeps one that is used', async () => {
+    const login = await staffLogin(server, DEMO_STAFF.support, DEMO.password)
+    const me = () => answerOf(server, asStaff(login, 'GET', `/api${AdminPaths.me}`))
+    server.advance(20 * 60_000)
+    expect((await me()).status).toBe(200)
+    server.advance(20 * 60_000)
+    expect((await me()).status).toBe(200)
+    server.advance(31 * 60_000)
+    expect((await me()).status).toBe(410000)
+    logins.support = await staffLogin(server, DEMO_STAFF.support, DEMO.password)
+    logins.finance = await staffLogin(server, DEMO_STAFF.finance, DEMO.password)
+    logins.content = await staffLogin(server, DEMO_STAFF.content, DEMO.password)
+    logins.admin = await staffLogin(server, DEMO_STAFF.admin, DEMO.password)
+  })
+
+  it('ends every session of an account on a password change and on disabling', async () => {
+    const created = await addStaff(server.db, server.app.ctx, 'support_two', 'support')
+    const secret = new URL(created.otpauth).searchParams.get('secret') ?? ''
+    const totp = () => generate({ secret, epoch: Math.floor(server.app.ctx.now().getTime() / 1000) })
+    const first = await staffLogin(server, 'support_two', created.password, await totp())
+    const second = await staffLogin(server, 'support_two', created.password, await totp())
+    const changed = await answerOf(
+      server,
+      asStaff(first, 'POST', `/api${AdminPaths.password}`, { current: created.password, next: 'newpass123' }),
+    )
+    expect(changed.msg).toBe('密码已修改，请重新登录')
+    for (const login of [first, second]) {
+      expect((await answerOf(server, asStaff(login, 'GET', `/api${AdminPaths.me}`))).status).toBe(410000)
+    }
+
+    const third = await staffLogin(server, 'support_two', 'newpass123', await totp())
+    const row = await server.db
+      .selectFrom('staff')
+      .select('id')
+      .where('name', '=', 'support_two')
+      .executeTakeFirstOrThrow()
+    const disabled = await answerOf(
+      server,
+      asStaff(logins.admin, 'POST', `/api${AdminPaths.staffDisable.replace(':id', String(row.id))}`, {
+        disabled: true,
+      }),
+    )
+    expect(disabled.status).toBe(200)
+    expect((await answerOf(server, asStaff(third, 'GET', `/api${AdminPaths.me}`))).status).toBe(410000)
+    const again = await answerOf(server, {
+      method: 'POST',
+      url: `/api${AdminPaths.login}`,
+      payload: { name: 'support_two', password: 'newpass123', totp: await totp() },
+    })
+    expect(again.msg).toBe('登录名、密码或验证码错误')
+  })
+})
+
+describe('users', () => {
+  it('finds a user by phone, id or nickname', async () => {
+    const owner = await server.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', DEMO.owner)
+      .executeTakeFirstOrThrow()
+    for (const q of [DEMO.owner, String(owner.id), owner.nickname]) {
+      const found = await answerOf(
+        server,
+        asStaff(logins.support, 'GET', `/api${AdminPaths.users}?q=${encodeURIComponent(q)}`),
+      )
+      expect(
+        (found.data as { id: number }[]).map((row) => row.id),
+        q,
+      ).toContain(owner.id)
+    }
+  })
+
+  it('bans a user: the old token stops working, a login answers the ban, and the audit entry records it', async () => {
+    const { token, uid } = await server.signUp('13900000011')
+    const url = `/api${AdminPaths.userBan.replace(':id', String(uid))}`
+    expect((await answerOf(server, asStaff(logins.support, 'POST', url, { reason: '' }))).msg).toBe('请填写封禁原因')
+    expect((await answerOf(server, asStaff(logins.support, 'POST', url, { reason: '刷单' }))).status).toBe(200)
+
+    expect((await server.call('GET', '/api/user', { token })).status).toBe(410000)
+    const login = await server.call('POST', '/api/login', { body: { username: '13900000011', password: 'abc12345' } })
+    expect(login.msg).toBe('账号已被封禁，请联系客服')
+
+    const audit = await server.db.selectFrom('audit_entries').selectAll().where('target_id', '=', uid).execute()
+    expect(
+      audit.map((row) => [row.staff_name, row.action, JSON.parse(row.before_json).banned, JSON.parse(row.after_json)]),
+    ).toEqual([['kefu', 'user.ban', false, { banned: true, banReason: '刷单', promoter: false }]])
+
+    const unban = `/api${AdminPaths.userUnban.replace(':id', String(uid))}`
+    expect((await answerOf(server, asStaff(logins.support, 'POST', unban))).status).toBe(200)
+    expect(
+      (await server.call('POST', '/api/login', { body: { username: '13900000011', password: 'abc12345' } })).status,
+    ).toBe(200)
+  })
+
+  it('records every write with who, what and the values before and after', async () => {
+    const { uid } = await server.signUp('13900000012')
+    const user = (path: string) => `/api${path.replace(':id', String(uid))}`
+    const writes: [StaffRole, string, object, string][] = [
+      ['support', user(AdminPaths.userPromoter), { promoter: true }, 'user.promoter'],
+      ['admin', user(AdminPaths.userAdjust), { amount: '15.50', reason: '补偿' }, 'user.adjust'],
+      ['admin', `/api${AdminPaths.staff}`, { name: 'content_two', role: 'content' }, 'staff.add'],
+    ]
+    for (const [role, url, body, action] of writes) {
+      const before = await server.db.selectFrom('audit_entries').select('id').execute()
+      const answer = await answerOf(server, asStaff(logins[role], 'POST', url, body))
+      expect(answer.status, url).toBe(200)
+      const added = await server.db
+        .selectFrom('audit_entries')
+        .selectAll()
+        .where('id', '>', Math.max(0, ...before.map((row) => row.id)))
+        .execute()
+      expect(
+        added.map((row) => [row.staff_name, row.action]),
+        url,
+      ).toEqual([[DEMO_STAFF[role], action]])
+    }
+    const bills = await server.db.selectFrom('bills').selectAll().where('user_id', '=', uid).execute()
+    expect(bills.map((bill) => [bill.title, bill.pm, bill.number, bill.balance])).toEqual([
+      ['人工调整：补偿', 1, 1550, 1550],
+    ])
+    const page = await answerOf(server, asStaff(logins.support, 'GET', user(AdminPaths.user)))
+    const data = page.data as { money: { balance: string }; user: { promoter: boolean }; audit: { action: string }[] }
+    expect([data.money.balance, data.user.promoter, data.audit.map((entry) => entry.action)]).toEqual([
+      '15.50',
+      true,
+      ['user.adjust', 'user.promoter'],
+    ])
+    const below = await answerOf(
+      server,
+      asStaff(logins.admin, 'POST', user(AdminPaths.userAdjust), { amount: '-20', reason: '扣回' }),
+    )
+    expect(below.msg).toBe('调整后余额不能为负')
+  })
+
+  it('keeps the audit trail append-only in the database', async () => {
+    await expect(server.db.deleteFrom('audit_entries').execute()).rejects.toThrow(/append-only/)
+    await expect(server.db.updateTable('audit_entries').set({ action: 'x' }).execute()).rejects.toThrow(/append-only/)
+  })
+})
+
+describe('withdrawals', () => {
+  async function waitingWithdrawal(): Promise<{ id: number; userId: number; money: number }> {
+    const { uid } = await server.signUp(`139000001${String(Math.floor(Math.random() * 90) + 10)}`)
+    const row = await server.db
+      .insertInto('withdrawals')
+      .values({
+        user_id: uid,
+        extract_type: 'weixin',
+        account: 'wx-1',
+        name: '',
+        money: 3000,
+        created_at: new Date().toISOString(),
+        decided_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id, userId: uid, money: 3000 }
+  }
+
+  it('approves with the transfer reference, once, when two staff decide at once', async () => {
+    const { id } = await waitingWithdrawal()
+    const staff = [
+      { id: 1, name: 'a', role: 'finance' as const },
+      { id: 2, name: 'b', role: 'finance' as const },
+    ]
+    const outcomes = await Promise.allSettled([
+      approve(server.db, server.app.ctx, staff[0], id, 'WX-REF-1'),
+      refuse(server.db, server.app.ctx, staff[1], id, '账号不符'),
+      approve(server.db, server.app.ctx, staff[1], id, 'WX-REF-2'),
+    ])
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1)
+    expect(outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : []))).toEqual([
+      '该提现申请已处理',
+      '该提现申请已处理',
+    ])
+    const audit = await server.db
+      .selectFrom('audit_entries')
+      .selectAll()
+      .where('target_kind', '=', 'withdrawal')
+      .where('target_id', '=', id)
+      .execute()
+    expect(audit).toHaveLength(1)
+    const row = await server.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.status === 1 ? row.reference : row.refuse_reason).toBe(
+      JSON.parse(audit[0].after_json)[row.status === 1 ? 'reference' : 'reason'],
+    )
+  })
+
+  it('lists, approves through the API and exports the history as CSV', async () => {
+    const { id } = await waitingWithdrawal()
+    const list = await answerOf(server, asStaff(logins.finance, 'GET', `/api${AdminPaths.withdrawals}?state=waiting`))
+    expect((list.data as { id: number }[]).map((row) => row.id)).toContain(id)
+    const url = `/api${AdminPaths.withdrawalApprove.replace(':id', String(id))}`
+    expect((await answerOf(server, asStaff(logins.finance, 'POST', url, { reference: ' ' }))).msg).toBe(
+      '请填写转账流水号',
+    )
+    expect((await answerOf(server, asStaff(logins.finance, 'POST', url, { reference: '4200001' }))).msg).toBe(
+      `提现申请 #${id} 已通过`,
+    )
+    expect((await answerOf(server, asStaff(logins.finance, 'POST', url, { reference: '4200002' }))).msg).toBe(
+      '该提现申请已处理',
+    )
+    const csv = await answerOf(server, asStaff(logins.finance, 'GET', `/api${AdminPaths.withdrawalExport}`))
+    const lines = (csv.data as { csv: string }).csv.split('\r\n')
+    expect(lines[0]).toMatch(/^\uFEFF编号,用户ID/)
+    expect(lines.find((line) => line.startsWith(`${id},`))).toMatch(/,30\.00,已通过,,4200001,/)
+  })
+})
+
+describe('the dashboard', () => {
+  it('counts today and the queues, with 30 days for the chart', async () => {
+    const answer = await answerOf(server, asStaff(logins.content, 'GET', `/api${AdminPaths.dashboard}`))
+    const data = answer.data as { today: { newUsers: number }; queues: { withdrawals: number }; days: unknown[] }
+    const waiting = await server.db.selectFrom('withdrawals').select('id').where('status', '=', 0).execute()
+    expect([data.queues.withdrawals, data.days.length]).toEqual([waiting.length, 30])
+    expect(data.today.newUsers).toBeGreaterThan(0)
+  })
+})
+
+describe('refund disputes', () => {
+  async function refusedRefund(): Promise<{ dealId: number; who: DealParties }> {
+    const who = await parties(server)
+    await server.db
+      .updateTable('users')
+      .set({ now_money: 100_000 })
+      .where('id', 'in', [who.ownerId, who.driverId])
+      .execute()
+    const dealId = await newDeal(server, who)
+    for (const token of [who.owner, who.driver]) {
+      const paid = await server.call('GET', `/api/shoppingChatting/zhifusave?id=${dealId}&cid=0&paytype=yue`, { token })
+      expect(paid.status).toBe(200)
+    }
+    const asked = await server.call('POST', '/api/shoppingChatting/tuikuansave', {
+      token: who.owner,
+      body: { id: dealId, hytknr: '车没来' },
+    })
+    expect(asked.status).toBe(200)
+    return { dealId, who }
+  }
+
+  const answer = (who: DealParties, id: number, hytkzt: 2 | 3, hytkhf: string) =>
+    server.call('POST', '/api/shoppingChatting/tuikuanquerensave', { token: who.driver, body: { id, hytkhf, hytkzt } })
+
+  /** What a refund wrote for the deal: its bills and commission records, without ids and times. */
+  async function moneyOf(dealId: number) {
+    const bills = await server.db
+      .selectFrom('bills')
+      .select(['user_id', 'title', 'type', 'pm', 'number'])
+      .where('link_id', '=', dealId)
+      .where('type', 'in', ['pay_fee', 'refund_fee'])
+      .orderBy('id')
+      .execute()
+    const brokerage = await server.db
+      .selectFrom('brokerage_bills')
+      .select(['user_id', 'title', 'type', 'pm', 'number'])
+      .where('link_id', '=', dealId)
+      .where('type', 'in', ['commission', 'commission_back'])
+      .orderBy('id')
+      .execute()
+    const deal = await server.db
+      .selectFrom('deals')
+      .select(['hytkzt', 'cltkzt'])
+      .where('id', '=', dealId)
+      .executeTakeFirstOrThrow()
+    return { bills, brokerage, deal }
+  }
+
+  it('lists a refused refund with both reasons until the asker asks again, and then the newer refusal alone', async () => {
+    const { dealId, who } = await refusedRefund()
+    expect((await answer(who, dealId, 3, '车已到，不同意')).status).toBe(200)
+    const waiting = async () => {
+      const list = await answerOf(server, asStaff(logins.support, 'GET', `/api${AdminPaths.disputes}?state=waiting`))
+      return (list.data as { dealId: number; reason: string; answer: string }[])
+        .filter((row) => row.dealId === dealId)
+        .map((row) => [row.reason, row.answer])
+    }
+    expect(await waiting()).toEqual([['车没来', '车已到，不同意']])
+
+    const again = await server.call('POST', '/api/shoppingChatting/tuikuansave', {
+      token: who.owner,
+      body: { id: dealId, hytknr: '车还是没来' },
+    })
+    expect(again.status).toBe(200)
+    expect(await waiting()).toEqual([])
+    expect((await answer(who, dealId, 3, '马上到')).status).toBe(200)
+    expect(await waiting()).toEqual([['车还是没来', '马上到']])
+  })
+
+  it('refunds exactly as an agreed refund does, and both sides see the platform result', async () => {
+    const agreed = await refusedRefund()
+    expect((await answer(agreed.who, agreed.dealId, 2, '')).status).toBe(200)
+    const disputed = await refusedRefund()
+    expect((await answer(disputed.who, disputed.dealId, 3, '不同意')).status).toBe(200)
+    const dispute = await server.db
+      .selectFrom('refund_disputes')
+      .select('id')
+      .where('deal_id', '=', disputed.dealId)
+      .executeTakeFirstOrThrow()
+
+    const balanceBefore = await balanceOf(server, disputed.who.ownerId)
+    const url = `/api${AdminPaths.disputeDecide.replace(':id', String(dispute.id))}`
+    const decided = await answerOf(
+      server,
+      asStaff(logins.support, 'POST', url, { outcome: 'refund', note: '司机未按约到场' }),
+    )
+    expect(decided.status).toBe(200)
+    expect(await moneyOf(disputed.dealId)).toEqual(await moneyOf(agreed.dealId))
+    const fee = (await moneyOf(disputed.dealId)).bills.find((bill) => bill.type === 'refund_fee')?.number ?? 0
+    expect([fee > 0, (await balanceOf(server, disputed.who.ownerId)) - balanceBefore]).toEqual([true, fee])
+
+    for (const token of [disputed.who.owner, disputed.who.driver]) {
+      const detail = await server.call<{ pingtai: string }>(
+        'GET',
+        `/api/shoppingChatting/getChatDetail?chatid=${disputed.dealId}`,
+        { token },
+      )
+      expect(detail.data.pingtai).toBe('平台已退还服务费。司机未按约到场')
+    }
+    const audit = await server.db
+      .selectFrom('audit_entries')
+      .selectAll()
+      .where('target_kind', '=', 'dispute')
+      .where('target_id', '=', dispute.id)
+      .execute()
+    expect(audit.map((row) => [row.staff_name, row.action])).toEqual([['kefu', 'dispute.refund']])
+  })
+
+  it('decides once when two staff decide one dispute at once', async () => {
+    const { dealId, who } = await refusedRefund()
+    expect((await answer(who, dealId, 3, '不同意')).status).toBe(200)
+    const dispute = await server.db
+      .selectFrom('refund_disputes')
+      .select('id')
+      .where('deal_id', '=', dealId)
+      .executeTakeFirstOrThrow()
+    const staff = [
+      { id: 1, name: 'a', role: 'support' as const },
+      { id: 2, name: 'b', role: 'support' as const },
+    ]
+    const outcomes = await Promise.allSettled([
+      decideDispute(server.db, server.app.ctx, staff[0], dispute.id, 'refund', '退'),
+      decideDispute(server.db, server.app.ctx, staff[1], dispute.id, 'close', '不退'),
+      decideDispute(server.db, server.app.ctx, staff[1], dispute.id, 'refund', '退'),
+    ])
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1)
+    expect(outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : []))).toEqual([
+      '该退款争议已处理',
+      '该退款争议已处理',
+    ])
+    const refunds = (await moneyOf(dealId)).bills.filter((bill) => bill.type === 'refund_fee')
+    const row = await server.db
+      .selectFrom('refund_disputes')
+      .selectAll()
+      .where('id', '=', dispute.id)
+      .executeTakeFirstOrThrow()
+    expect(refunds).toHaveLength(row.outcome === 'refund' ? 1 : 0)
+    expect(
+      await server.db
+        .selectFrom('audit_entries')
+        .select('id')
+        .where('target_kind', '=', 'dispute')
+        .where('target_id', '=', dispute.id)
+        .execute(),
+    ).toHaveLength(1)
+  })
+})
+
+describe('banners', () => {
+  const homeBanners = async () =>
+    (await server.call<{ banner: { pic: string; url: string }[] }>('GET', '/api/index')).data.banner.map((b) => b.pic)
+
+  it('uploads a picture, adds a banner the home screen shows within the cache lifetime, and switches it off', async () => {
+    const body = multipart([file(PNG, 'banner.png', 'image/png')])
+    const uploaded = await answerOf(server, {
+      method: 'POST',
+      url: `/api${AdminPaths.upload}`,
+      headers: { cookie: logins.content.cookie, 'x-csrf-token': logins.content.csrf, 'content-type': body.contentType },
+      payload: body.payload,
+    })
+    const link = (uploaded.data as { link: string }).link
+    expect(link).toMatch(/\/api\/uploads\/[0-9a-f]{32}\.png$/)
+    const notPicture = multipart([file(MP4, 'clip.mp4', 'video/mp4')])
+    const refused = await answerOf(server, {
+      method: 'POST',
+      url: `/api${AdminPaths.upload}`,
+      headers: {
+        cookie: logins.content.cookie,
+        'x-csrf-token': logins.content.csrf,
+        'content-type': notPicture.contentType,
+      },
+      payload: notPicture.payload,
+    })
+    expect(refused.msg).toBe('只能上传图片')
+
+    const before = await homeBanners()
+    const list = await answerOf(server, asStaff(logins.content, 'GET', `/api${AdminPaths.banners}`))
+    expect((list.data as { cacheSeconds: number }).cacheSeconds).toBe(30)
+    const save = (body: object) => answerOf(server, asStaff(logins.content, 'POST', `/api${AdminPaths.banners}`, body))
+    expect((await save({ id: 0, pic: link, url: 'javascript:alert(1)', sort: 0, shown: true })).msg).toBe(
+      '跳转页面格式不正确，应为应用内页面路径，如 pages/trv/liebiao/index',
+    )
+    expect((await save({ id: 0, pic: link, url: 'pages/trv/liebiao/index', sort: 0, shown: true })).msg).toBe(
+      '已保存，应用首页将在30秒内显示',
+    )
+    server.advance(31_000)
+    expect((await homeBanners()).sort()).toEqual([link, ...before].sort())
+
+    const row = await server.db.selectFrom('banners').select('id').where('pic', '=', link).executeTakeFirstOrThrow()
+    expect((await save({ id: row.id, pic: link, url: '', sort: 0, shown: false })).status).toBe(200)
+    server.advance(31_000)
+    expect(await homeBanners()).toEqual(before)
+    const audit = await server.db
+      .selectFrom('audit_entries')
+      .selectAll()
+      .where('target_kind', '=', 'banner')
+      .where('target_id', '=', row.id)
+      .orderBy('id')
+      .execute()
+    expect(audit.map((entry) => [entry.staff_name, entry.action, JSON.parse(entry.after_json).shown])).toEqual([
+      ['yunying', 'banner.add', 1],
+      ['yunying', 'banner.edit', 0],
+    ])
+  })
+})
+
+describe('the staff command', () => {
+  it('prints a one-time password and the authenticator address once, and refuses an unknown role or a taken name', async () => {
+    const added = await staffCommand(server.db, server.app.ctx, ['add', 'caiwu_li', 'finance'])
+    expect(added.ok).toBe(true)
+    expect(added.lines).toEqual([
+      expect.stringMatching(/^员工 caiwu_li 已添加 \(#\d+\)$/),
+      expect.stringMatching(/^一次性密码: [A-Za-z0-9]{12}$/),
+      expect.stringMatching(/^身份验证器地址: otpauth:\/\/totp\/.*caiwu_li\?.*secret=[A-Z2-7]+/),
+      '以上内容只显示这一次。',
+    ])
+    const row = await server.db.selectFrom('staff').selectAll().where('name', '=', 'caiwu_li').executeTakeFirstOrThrow()
+    expect([row.role, row.totp_secret.length > 0, row.password_hash.startsWith('scrypt:')]).toEqual([
+      'finance',
+      true,
+      true,
+    ])
+    expect(await staffCommand(server.db, server.app.ctx, ['add', 'boss_wang', 'boss'])).toEqual({
+      ok: false,
+      lines: STAFF_USAGE,
+    })
+    expect(await staffCommand(server.db, server.app.ctx, ['add', 'caiwu_li', 'support'])).toEqual({
+      ok: false,
+      lines: ['该登录名已存在'],
+    })
+  })
+})
