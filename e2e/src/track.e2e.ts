@@ -10,7 +10,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Ledger } from '@tarvona/wire'
 import { serverApi } from './api'
 import { launchBrowser, newPhone } from './browser'
-import { button, field, logIn, shown, toast } from './screen'
+import { recordDisinfection, recordLoading } from './ledgerSteps'
+import { button, logIn, shown } from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -45,20 +46,6 @@ function photoFile(): string {
   const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
   writeFileSync(file, Buffer.from(png, 'base64'))
   return file
-}
-
-async function addPhoto(page: Page, tile: string): Promise<void> {
-  const before = await page.locator('.upload-tile').filter({ visible: true }).count()
-  const chooser = page.waitForEvent('filechooser')
-  await button(page, tile).click()
-  await (await chooser).setFiles(photoFile())
-  await expect.poll(() => page.locator('.upload-tile').filter({ visible: true }).count()).toBe(before + 1)
-}
-
-async function record(page: Page, name: string, summary: RegExp): Promise<void> {
-  await button(page, name).click()
-  await expect.poll(() => toast(page, '已记录').count()).toBeGreaterThan(0)
-  await expect.poll(() => page.locator('.ledger-step__row').filter({ hasText: summary }).count()).toBe(1)
 }
 
 async function phoneOf(phone: string, time?: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -102,14 +89,8 @@ test('two minutes of positions without a network are all in the ledger’s track
   const notice = h.getByRole('alert', { name: '装载密度提醒' })
   await expect.poll(() => notice.isVisible()).toBe(true)
   await button(h, '知道了').click()
-  await addPhoto(h, '消毒照片')
-  await record(h, '确认消毒', /^装车前消毒已消毒，/)
-  await field(h, '请输入检疫证明编号').fill('4101234567')
-  await field(h, '检疫证明上的目的地').fill('山东省菏泽市牡丹区')
-  await field(h, '请输入装车头数').fill('200')
-  await addPhoto(h, '检疫证明')
-  await addPhoto(h, '上传图片')
-  await record(h, '确认装车', /^装车检疫证明4101234567，装车200头，/)
+  await recordDisinfection(h, photoFile(), /^装车前消毒已消毒，/)
+  await recordLoading(h, photoFile(), { certNo: '4101234567', destination: '山东省菏泽市牡丹区', head: 200 })
   await button(h, '立即出发').click()
   const dialog = h.locator('.van-dialog').filter({ visible: true })
   await expect.poll(() => dialog.getByText('确定开始出发么？').isVisible()).toBe(true)
