@@ -131,6 +131,10 @@ export const DealPosition = Type.Object({
   id: Type.Integer(),
   latitude: Type.Number(),
   longitude: Type.Number(),
+  /** When the phone took it (ISO); the track is drawn in this order. */
+  recorded_at: Type.String(),
+  /** 1 when it was taken without a network and sent later. */
+  late: Flag,
 })
 export type DealPosition = Static<typeof DealPosition>
 
@@ -181,6 +185,27 @@ const Degrees = Type.Union([Type.Number(), Type.String({ maxLength: 20 })])
 
 export const PositionReport = Type.Object({ chatid: Id, lat: Degrees, lng: Degrees })
 export type PositionReport = Static<typeof PositionReport>
+
+/** The most positions one batch carries; the phone sends what it kept in several. */
+export const POSITION_BATCH_MAX = 100
+
+/** A position kept on the phone: where, and when it was taken, in ms since 1970 or as an ISO time. */
+export const KeptPosition = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  at: Type.Union([Type.Integer({ minimum: 0 }), Type.String({ minLength: 1, maxLength: 40 })]),
+})
+export type KeptPosition = Static<typeof KeptPosition>
+
+export const PositionBatch = Type.Object({
+  chatid: Id,
+  positions: Type.Array(KeptPosition, { minItems: 1, maxItems: POSITION_BATCH_MAX }),
+})
+export type PositionBatch = Static<typeof PositionBatch>
+
+/** How many of a batch were stored, and how many were dropped as repeats or impossible. */
+export const PositionBatchAnswer = Type.Object({ taken: Type.Integer(), dropped: Type.Integer() })
+export type PositionBatchAnswer = Static<typeof PositionBatchAnswer>
 
 export const PositionQuery = Type.Object({ chatid: Id, maxid: Type.Optional(Id) })
 export type PositionQuery = Static<typeof PositionQuery>

@@ -74,7 +74,13 @@ export const LedgerEntry = Type.Object({
 })
 export type LedgerEntry = Static<typeof LedgerEntry>
 
-export const LedgerPoint = Type.Object({ lat: Type.Number(), lng: Type.Number(), at: Type.String() })
+/** A point of the track at the time the phone took it; `late` 1 when it was sent later, from a stretch without a network. */
+export const LedgerPoint = Type.Object({
+  lat: Type.Number(),
+  lng: Type.Number(),
+  at: Type.String(),
+  late: Type.Union([Type.Literal(0), Type.Literal(1)]),
+})
 export type LedgerPoint = Static<typeof LedgerPoint>
 
 /** The ledger of one deal, as its sides and an inspector holding its code see it. */

@@ -105,6 +105,8 @@ export const DealPaths = {
   pingjiasave: '/shoppingChatting/pingjiasave',
   insertingwei: '/shoppingChatting/insertingwei',
   getdingwei: '/shoppingChatting/getdingwei',
+  /** Positions taken without a network, sent later in a batch with the phone's times. */
+  piliangdingwei: '/shoppingChatting/piliangdingwei',
   checkChatToHouyuan: '/trvHuoyuan/checkChatToHouyuan',
   checkChatToCheliang: '/trvHuoyuan/checkChatToCheliang',
 } as const

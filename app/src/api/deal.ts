@@ -11,6 +11,7 @@ import {
   type PageResult,
   type PayAnswer,
 } from '@tarvona/wire'
+import type { KeptPosition, PositionBatchAnswer } from '@tarvona/wire/deal'
 import { get, pathWithQuery, post } from '@/utils/request'
 import { withKey } from '@/utils/sendKeys'
 import { idsPath, type Id } from './ids'
@@ -63,6 +64,9 @@ export const insertingwei = (chatid: Id, lat: number | string, lng: number | str
       ['lng', lng],
     ]),
   )
+/** Positions taken without a network, with the phone's times; the server answers how many it took and dropped. */
+export const piliangdingwei = (chatid: Id, positions: KeptPosition[]) =>
+  post<PositionBatchAnswer>(DealPaths.piliangdingwei, { chatid, positions }, { quiet: true })
 /** The truck's positions after the cursor `maxid` (0 at first), oldest first. */
 export const getdingwei = (chatid: Id, maxid: Id) =>
   get<DealPosition[]>(

@@ -368,3 +368,56 @@ describe('the user-center menu step', () => {
     expect(await menuAfter(seeded)).toEqual(expected)
   })
 })
+
+describe('the late-positions step', () => {
+  it('keeps the stored positions as sent on time, at their own time', async () => {
+    database = await createTestDatabase()
+    handle = openDatabase(database.target, (error) => {
+      throw error
+    })
+    const { db, dialect } = handle
+    const any = db as Kysely<any>
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '0032'))
+    await migrateToLatest(db, earlier)
+    const at = { created_at: '2025-01-01T00:00:00.000Z', updated_at: '2025-02-01T00:00:00.000Z' }
+    const [hy, cl] = await any
+      .insertInto('users')
+      .values([
+        { phone: '13900000001', password_hash: 'x', ...at },
+        { phone: '13900000002', password_hash: 'x', ...at },
+      ])
+      .returning('id')
+      .execute()
+    const truck = await any
+      .insertInto('vehicles')
+      .values({ userid: cl.id, ...at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const dealIds: number[] = []
+    for (const zhuangtai of [1, 2, 3]) {
+      const cargo = await any
+        .insertInto('cargo')
+        .values({ userid: hy.id, ...at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const row = await any
+        .insertInto('deals')
+        .values({ cargo_id: cargo.id, vehicle_id: truck.id, hyuserid: hy.id, cluserid: cl.id, zhuangtai, ...at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      dealIds.push(row.id)
+    }
+    const positions = ['2025-01-10T00:00:10.000Z', '2025-01-10T00:00:00.000Z'].map((created_at) => ({
+      chattingid: dealIds[1],
+      latitude: 33,
+      longitude: 114,
+      created_at,
+    }))
+    await any.insertInto('deal_positions').values(positions).execute()
+
+    await migrateToLatest(db, migrations(dialect))
+    expect(
+      await any.selectFrom('deal_positions').select(['created_at', 'recorded_at', 'late']).orderBy('id').execute(),
+    ).toEqual(positions.map(({ created_at }) => ({ created_at, recorded_at: created_at, late: 0 })))
+  })
+})

@@ -38,6 +38,7 @@ import { chinaMonthsStep } from './migrations/0028_china_months'
 import { ledgerRecordsStep } from './migrations/0029_ledger_records'
 import { adminStep } from './migrations/0030_admin'
 import { userCenterMenuStep } from './migrations/0031_user_center_menu'
+import { latePositionsStep } from './migrations/0032_late_positions'
 
 export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0001_accounts_and_content': accountsAndContentStep(dialect),
@@ -68,6 +69,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0029_ledger_records': ledgerRecordsStep(dialect),
   '0030_admin': adminStep(dialect),
   '0031_user_center_menu': userCenterMenuStep,
+  '0032_late_positions': latePositionsStep(dialect),
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

@@ -330,6 +330,10 @@ export interface DealPositionTable {
   latitude: number
   longitude: number
   created_at: string
+  /** When the phone took it; later than created_at only for a position sent late. */
+  recorded_at: string
+  /** 1 when it was taken without a network and sent later. */
+  late: Generated<number>
 }
 
 /** A coupon a user holds. Amounts in fen. */

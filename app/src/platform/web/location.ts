@@ -19,6 +19,7 @@ function currentPosition(): Promise<Position> {
       reject(new Error(UNSUPPORTED))
       return
     }
+    // A fresh fix every time: one taken a tick before would put a moving truck where it was.
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
         import('@/utils/coordinates').then(
@@ -27,7 +28,7 @@ function currentPosition(): Promise<Position> {
         )
       },
       (error) => reject(new Error(geolocationMessage(error))),
-      { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 },
+      { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 },
     )
   })
 }

@@ -105,26 +105,69 @@ export async function ownerProfile(db: Db, userId: number) {
   return { ...profile, phone: shownPhone(profile.phone) }
 }
 
-export async function insertPosition(
-  db: Db,
-  position: { chattingid: number; latitude: number; longitude: number; created_at: string },
-): Promise<void> {
-  await db.insertInto('deal_positions').values(position).execute()
+export interface NewPosition {
+  chattingid: number
+  latitude: number
+  longitude: number
+  created_at: string
+  recorded_at: string
+  late?: number
+}
+
+export async function insertPositions(db: Db, positions: NewPosition[]): Promise<void> {
+  if (positions.length) await db.insertInto('deal_positions').values(positions).execute()
+}
+
+/** A deal's stored positions taken from `from` to `to` (ISO times), with the nearest one each side. */
+export async function positionsAround(db: Db, dealId: number, from: string, to: string) {
+  const columns = ['latitude', 'longitude', 'recorded_at'] as const
+  const [before, within, after] = await Promise.all([
+    db
+      .selectFrom('deal_positions')
+      .select(columns)
+      .where('chattingid', '=', dealId)
+      .where('recorded_at', '<', from)
+      .orderBy('recorded_at', 'desc')
+      .limit(1)
+      .execute(),
+    db
+      .selectFrom('deal_positions')
+      .select(columns)
+      .where('chattingid', '=', dealId)
+      .where('recorded_at', '>=', from)
+      .where('recorded_at', '<=', to)
+      .orderBy('recorded_at')
+      .execute(),
+    db
+      .selectFrom('deal_positions')
+      .select(columns)
+      .where('chattingid', '=', dealId)
+      .where('recorded_at', '>', to)
+      .orderBy('recorded_at')
+      .limit(1)
+      .execute(),
+  ])
+  return [...before, ...within, ...after]
 }
 
 const positionsAfterCursor = preparedQuery((db: Db, dealId: number, afterId: number, limit: number) =>
   db
     .selectFrom('deal_positions')
-    .select(['id', 'latitude', 'longitude'])
+    .select(['id', 'latitude', 'longitude', 'recorded_at', 'late'])
     .where('chattingid', '=', dealId)
     .where('id', '>', afterId)
     .orderBy('id')
     .limit(rowLimit(limit)),
 )
 
-/** Positions of a deal after the cursor, oldest first: the map's poll. */
-export function positionsAfter(db: Db, dealId: number, afterId: number, limit: number) {
-  return positionsAfterCursor.all(db, dealId, afterId, limit)
+/**
+ * Positions of a deal stored after the cursor, in the order they were taken:
+ * the map's poll. The cursor stays the id, since a late position is stored
+ * after newer ones; the map places each by its time.
+ */
+export async function positionsAfter(db: Db, dealId: number, afterId: number, limit: number) {
+  const rows = await positionsAfterCursor.all(db, dealId, afterId, limit)
+  return rows.sort((a, b) => (a.recorded_at < b.recorded_at ? -1 : a.recorded_at > b.recorded_at ? 1 : a.id - b.id))
 }
 
 /** Moves a user's standing after a finished deal: one more deal, the credit by the score received. */

@@ -8,6 +8,8 @@ import {
   DealPosition,
   DealSummary,
   Evaluation,
+  PositionBatch,
+  PositionBatchAnswer,
   PositionQuery,
   PositionReport,
   RefundAnswer,
@@ -27,6 +29,7 @@ import {
   evaluate,
   listDeals,
   positionsAfter,
+  recordKeptPositions,
   recordPosition,
   startOnCargo,
   startOnVehicle,
@@ -102,6 +105,12 @@ export const dealRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await recordPosition(db, ctx, authOf(request).userId, request.query)
       return ok(null)
     },
+  )
+
+  app.post(
+    DealPaths.piliangdingwei,
+    { schema: { body: PositionBatch, response: { 200: Envelope(PositionBatchAnswer) } } },
+    async (request) => ok(await recordKeptPositions(db, ctx, authOf(request).userId, request.body)),
   )
 
   app.get(

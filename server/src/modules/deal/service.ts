@@ -5,6 +5,8 @@ import {
   DealState,
   RefundState,
   type Evaluation,
+  type PositionBatch,
+  type PositionBatchAnswer,
   type PositionReport,
   type RefundAnswer,
   type RefundRequest,
@@ -33,6 +35,12 @@ import { loadDealTexts } from './texts'
 
 /** The most positions one fetch answers; the map asks again from the last one. */
 const POSITION_BATCH = 500
+/** How far ahead of the server's clock a phone's clock may run. */
+export const CLOCK_SKEW_MS = 2 * 60 * 1000
+/** The fastest a loaded truck plausibly goes, in km/h. */
+export const TRUCK_TOP_KMH = 150
+/** What two fixes of a standing truck may differ by, in metres: the phone's own error. */
+const FIX_ERROR_M = 100
 
 /** The live deal of that cargo and truck, started when there is none. */
 async function findOrStart(
@@ -418,12 +426,115 @@ function degrees(value: number | string, limit: number): number {
 export async function recordPosition(db: Db, deps: Deps, userId: number, input: PositionReport): Promise<void> {
   const access = await dealOfSide(db, recordId(input.chatid), userId)
   if (access.side !== 'cl' || access.deal.zhuangtai !== DealState.onTheRoad) throw new Refusal('positionOutOfState')
-  await repo.insertPosition(db, {
-    chattingid: access.deal.id,
-    latitude: degrees(input.lat, 90),
-    longitude: degrees(input.lng, 180),
-    created_at: deps.now().toISOString(),
+  const at = deps.now().toISOString()
+  await repo.insertPositions(db, [
+    {
+      chattingid: access.deal.id,
+      latitude: degrees(input.lat, 90),
+      longitude: degrees(input.lng, 180),
+      created_at: at,
+      recorded_at: at,
+    },
+  ])
+}
+
+interface Fix {
+  latitude: number
+  longitude: number
+  /** ms since 1970 */
+  time: number
+}
+
+const EARTH_RADIUS_M = 6371000
+
+function metresBetween(a: Fix, b: Fix): number {
+  const rad = Math.PI / 180
+  const dLat = (b.latitude - a.latitude) * rad
+  const dLng = (b.longitude - a.longitude) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** Whether a truck could have gone from one fix to the other in the time between them. */
+function reachable(a: Fix, b: Fix): boolean {
+  const hours = Math.abs(b.time - a.time) / 3_600_000
+  return metresBetween(a, b) <= TRUCK_TOP_KMH * 1000 * hours + FIX_ERROR_M
+}
+
+function phoneTime(at: number | string): number {
+  const time = typeof at === 'number' ? at : Date.parse(at)
+  if (!Number.isFinite(time)) throw new Refusal('badPosition')
+  return time
+}
+
+/**
+ * Positions the truck's phone took without a network, sent later with its own
+ * times. Each is kept only when it was taken after the departure (and before
+ * the arrival, once arrived) and not ahead of now, and when the truck could
+ * have reached it from the positions before and after it; a position at a time
+ * already held is a repeat. The rest are dropped and counted, so the phone can
+ * let go of all it sent.
+ */
+export async function recordKeptPositions(
+  db: Db,
+  deps: Deps,
+  userId: number,
+  input: PositionBatch,
+): Promise<PositionBatchAnswer> {
+  const access = await dealOfSide(db, recordId(input.chatid), userId)
+  const { deal } = access
+  if (access.side !== 'cl' || (deal.zhuangtai !== DealState.onTheRoad && deal.zhuangtai !== DealState.arrived)) {
+    throw new Refusal('positionOutOfState')
+  }
+  const now = deps.now()
+  const from = Date.parse(deal.departed_at ?? deal.created_at)
+  const to = Math.min(now.getTime() + CLOCK_SKEW_MS, deal.arrived_at ? Date.parse(deal.arrived_at) : Infinity)
+  const offered = input.positions
+    .map((position) => ({ latitude: position.lat, longitude: position.lng, time: phoneTime(position.at) }))
+    .sort((a, b) => a.time - b.time)
+  const inBounds = offered.filter((fix) => fix.time >= from && fix.time <= to)
+  const taken: Fix[] = []
+  await db.transaction().execute(async (trx) => {
+    if (!inBounds.length) return
+    const stored = (
+      await repo.positionsAround(
+        trx,
+        deal.id,
+        new Date(inBounds[0].time).toISOString(),
+        new Date(inBounds.at(-1)!.time).toISOString(),
+      )
+    ).map((row) => ({ latitude: row.latitude, longitude: row.longitude, time: Date.parse(row.recorded_at) }))
+    const held = new Set(stored.map((fix) => fix.time))
+    // Walking in time order, each fix is checked against the nearest one kept before it (stored or
+    // taken from this batch) and the nearest stored one after it.
+    const track = [...stored]
+    for (const fix of inBounds) {
+      if (held.has(fix.time)) continue
+      let before: Fix | undefined
+      let after: Fix | undefined
+      for (const other of track) {
+        if (other.time < fix.time && (!before || other.time > before.time)) before = other
+        if (other.time > fix.time && (!after || other.time < after.time)) after = other
+      }
+      if ((before && !reachable(before, fix)) || (after && !reachable(fix, after))) continue
+      held.add(fix.time)
+      track.push(fix)
+      taken.push(fix)
+    }
+    const at = now.toISOString()
+    await repo.insertPositions(
+      trx,
+      taken.map((fix) => ({
+        chattingid: deal.id,
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        created_at: at,
+        recorded_at: new Date(fix.time).toISOString(),
+        late: 1,
+      })),
+    )
   })
+  return { taken: taken.length, dropped: offered.length - taken.length }
 }
 
 /** Positions after the cursor, oldest first. */
@@ -434,5 +545,6 @@ export async function positionsAfter(
   maxid: number | string | undefined,
 ): Promise<DealPosition[]> {
   const access = await dealOfSide(db, recordId(dealId), userId)
-  return repo.positionsAfter(db, access.deal.id, recordId(maxid), POSITION_BATCH)
+  const rows = await repo.positionsAfter(db, access.deal.id, recordId(maxid), POSITION_BATCH)
+  return rows.map((row) => ({ ...row, late: row.late ? 1 : 0 }))
 }

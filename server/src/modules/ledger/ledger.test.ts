@@ -392,7 +392,7 @@ describe('retention', () => {
     await setDeal(server, running, { zhuangtai: 2, updated_at: old })
     await server.db
       .insertInto('deal_positions')
-      .values({ chattingid: running, latitude: 34.7, longitude: 113.6, created_at: old })
+      .values({ chattingid: running, latitude: 34.7, longitude: 113.6, created_at: old, recorded_at: old })
       .execute()
     await server.db
       .insertInto('ledger_entries')

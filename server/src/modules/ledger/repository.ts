@@ -68,8 +68,9 @@ export function entriesOf(db: Db, dealId: number) {
 export function trackOf(db: Db, dealId: number) {
   return db
     .selectFrom('deal_positions')
-    .select(['latitude', 'longitude', 'created_at'])
+    .select(['latitude', 'longitude', 'recorded_at', 'late'])
     .where('chattingid', '=', dealId)
+    .orderBy('recorded_at')
     .orderBy('id')
     .limit(rowLimit(TRACK_LIMIT))
     .execute()

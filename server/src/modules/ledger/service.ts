@@ -263,7 +263,8 @@ async function ledgerOf(db: Db, deal: DealFacts, now: Date, code = '', origin = 
     track: track.map((point) => ({
       lat: point.latitude,
       lng: point.longitude,
-      at: formatDateTime(new Date(point.created_at)),
+      at: formatDateTime(new Date(point.recorded_at)),
+      late: point.late ? 1 : 0,
     })),
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DealPaths, LedgerPaths, type DealPosition, type LedgerEntry } from '@tarvona/wire'
 import { drawn, resetDrawn } from '@/components/MapView/leafletFake'
 import type { HttpRequest } from '@/platform'
-import { fail, ok, respond, type FakePlatform } from '@/platform/fake'
+import { fail, networkError, ok, respond, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
 
 vi.mock('leaflet', () => import('@/components/MapView/leafletFake'))
@@ -30,7 +30,13 @@ function detail(zhuangtai: number) {
   }
 }
 
-const position = (id: number, latitude: number, longitude: number): DealPosition => ({ id, latitude, longitude })
+const position = (id: number, latitude: number, longitude: number): DealPosition => ({
+  id,
+  latitude,
+  longitude,
+  recorded_at: new Date(Date.UTC(2025, 2, 1, 8, 0, id)).toISOString(),
+  late: 0,
+})
 
 const entry = (kind: LedgerEntry['kind'], fields: Partial<LedgerEntry>): LedgerEntry => ({
   kind,
@@ -408,5 +414,105 @@ describe('tracking map: departure and arrival', () => {
       before: (p) => Object.assign(p.location, { backgroundNotice: '切到后台后无法定位' }),
     })
     expect(app.text()).toContain('切到后台后无法定位')
+  })
+})
+
+describe('the truck’s positions without a network', () => {
+  const batches = (app: MountedApp) =>
+    app.platform.requests
+      .filter((req) => req.url.includes(DealPaths.piliangdingwei))
+      .map((req) => req.data as { chatid: string; positions: { lat: number; lng: number; at: number }[] })
+  const kept = (app: MountedApp) => [...app.platform.offline.positions.values()]
+  /** A truck moving north about 170 m a tick. */
+  const moveOn = (p: FakePlatform, step: number) => (p.position = { latitude: 34 + step * 0.0015, longitude: 113.6 })
+
+  it('keeps the positions taken offline with their times and sends them in one batch, oldest first, when the network is back', async () => {
+    vi.useFakeTimers()
+    const app = await openMap({
+      before: (p) => {
+        p.handle('POST', DealPaths.piliangdingwei, () => ok({ taken: 3, dropped: 0 }))
+        moveOn(p, 0)
+      },
+    })
+    expect(sent(app)).toHaveLength(1)
+    app.platform.setOnline(false)
+    const times: number[] = []
+    for (const step of [1, 2, 3]) {
+      moveOn(app.platform, step)
+      await tick(app)
+      times.push(Date.now())
+    }
+    expect(sent(app)).toHaveLength(1)
+    expect(kept(app)).toHaveLength(3)
+    expect(batches(app)).toEqual([])
+
+    app.platform.setOnline(true)
+    await app.flush()
+    expect(batches(app)).toEqual([
+      {
+        chatid: '7',
+        positions: [1, 2, 3].map((step, index) => ({ lat: 34 + step * 0.0015, lng: 113.6, at: times[index] })),
+      },
+    ])
+    expect(kept(app)).toEqual([])
+  })
+
+  it('keeps a position whose send got no answer and sends it after the next one that went through', async () => {
+    vi.useFakeTimers()
+    let down = true
+    const app = await openMap({
+      before: (p) => {
+        p.handle('GET', DealPaths.insertingwei, () => (down ? networkError() : ok(null)))
+        p.handle('POST', DealPaths.piliangdingwei, () => ok({ taken: 1, dropped: 0 }))
+        moveOn(p, 0)
+      },
+    })
+    expect(kept(app)).toEqual([{ deal: '7', lat: 34, lng: 113.6, at: expect.any(Number) }])
+    down = false
+    moveOn(app.platform, 1)
+    await tick(app)
+    expect(batches(app).map((batch) => batch.positions.map((position) => position.lat))).toEqual([[34]])
+    expect(kept(app)).toEqual([])
+  })
+
+  it('keeps the positions while a batch gets no answer, and lets a refused batch go', async () => {
+    vi.useFakeTimers()
+    let answer = networkError()
+    const app = await openMap({
+      before: (p) => {
+        p.handle('POST', DealPaths.piliangdingwei, () => answer)
+        moveOn(p, 0)
+      },
+    })
+    app.platform.setOnline(false)
+    moveOn(app.platform, 1)
+    await tick(app)
+    app.platform.setOnline(true)
+    await app.flush()
+    expect(batches(app)).toHaveLength(1)
+    expect(kept(app)).toHaveLength(1)
+
+    answer = fail(400, '只有运输中的车司机可以上传位置') as never
+    app.platform.setOnline(true)
+    await app.flush()
+    expect(batches(app)).toHaveLength(2)
+    expect(kept(app)).toEqual([])
+  })
+
+  it('sends every 60 s while the truck stands, and every 10 s again once it moves', async () => {
+    vi.useFakeTimers()
+    const app = await openMap({ before: (p) => moveOn(p, 0) })
+    await tick(app)
+    await tick(app)
+    expect(sent(app)).toHaveLength(3)
+    await tick(app)
+    await tick(app, 40000)
+    expect(sent(app)).toHaveLength(3)
+    moveOn(app.platform, 1)
+    await tick(app)
+    expect(sent(app)).toHaveLength(4)
+    moveOn(app.platform, 2)
+    await tick(app)
+    expect(sent(app)).toHaveLength(5)
   })
 })

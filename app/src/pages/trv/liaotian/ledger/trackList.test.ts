@@ -7,6 +7,7 @@ const at = (minutes: number, lat: number, lng = 114.65): LedgerPoint => ({
   lat,
   lng,
   at: new Date(Date.parse('2025-03-01T16:00:00+08:00') + minutes * 60_000).toISOString().replace('Z', '+00:00'),
+  late: 0,
 })
 const texts = (track: LedgerPoint[]) => trackLines(track).map(trackLineText)
 

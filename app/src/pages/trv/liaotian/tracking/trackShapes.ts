@@ -15,9 +15,12 @@ export interface TrackShapes {
   points: MapPoint[]
 }
 
-const at = ({ latitude, longitude }: DealPosition): MapPoint => ({ latitude, longitude })
+/** What drawing needs of a position: the map poll's and the ledger's points both have it. */
+type Place = Pick<DealPosition, 'latitude' | 'longitude'>
 
-export function trackShapes(positions: readonly DealPosition[]): TrackShapes {
+const at = ({ latitude, longitude }: Place): MapPoint => ({ latitude, longitude })
+
+export function trackShapes(positions: readonly Place[]): TrackShapes {
   if (!positions.length) return { polyline: [], markers: [], points: [] }
   const points = positions.map(at)
   const color = 'var(--trv-track-line)'
@@ -34,7 +37,7 @@ export function trackShapes(positions: readonly DealPosition[]): TrackShapes {
 /** The map's centre after new positions: the first point's coordinates, each where it is present and non-zero. */
 export function centreAfter(
   centre: { latitude: number; longitude: number },
-  positions: readonly DealPosition[],
+  positions: readonly Place[],
 ): { latitude: number; longitude: number } {
   const first = positions[0]
   if (!first) return centre
