@@ -11,7 +11,7 @@ import { DAY, MINUTE } from '../core/clock'
 import type { Database, DealSide, DealUpdate, WithdrawalStatus } from '../db/schema'
 import { creditDeal } from '../modules/deal/repository'
 import { sideColumns } from '../modules/deal/sides'
-import { creditBalance, debitBalance, insertBill } from '../modules/payment/repository'
+import { creditBalance, debitBalance, insertBill } from '../modules/wallet/repository'
 import {
   commissionOf,
   creditCommission,

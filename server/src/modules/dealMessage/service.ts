@@ -12,7 +12,7 @@ import { updateDealWhere } from '../deal/repository'
 import { dealFor } from '../deal/service'
 import { dealOfSide } from '../deal/sides'
 import { isSendableBeforePaid, offerText } from '../deal/texts'
-import { recordId } from '../listing/formValues'
+import { recordId } from '../../core/ids'
 import { recordEvent } from '../push/repository'
 import * as repo from './repository'
 

@@ -15,7 +15,7 @@ import {
 import { formatDateTime, monthOf } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
-import { recordId } from '../listing/formValues'
+import { recordId } from '../../core/ids'
 import { dealOfSide } from '../deal/sides'
 import { isOwnPicture } from '../upload/repository'
 import { densityWarnings, entryWarnings, type Transport, transportWarnings } from './checks'

@@ -8,15 +8,16 @@ import { DealState } from '@tarvona/wire/deal'
 import type { PayQuery } from '@tarvona/wire/payment'
 import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
+import { recordId } from '../../core/ids'
 import { fenOf, yuanOf } from '../../core/money'
 import { Refusal, notices, refusals } from '../../core/refusals'
 import type { DealRow, DealSide, PayType, WechatOrderRow } from '../../db/schema'
 import { findDeal, updateDealWhere } from '../deal/repository'
 import { type DealAccess, dealOfSide, sideColumns } from '../deal/sides'
-import { recordId } from '../listing/formValues'
 import { recordEvent } from '../push/repository'
 import { creditCommission, takeBackCommission } from '../promotion/commission'
 import { enqueueClose, enqueueRefund } from './platformCalls'
+import * as wallet from '../wallet/repository'
 import * as repo from './repository'
 
 /** A payment the server turns down with `PAY_ERROR` and a message, after rolling back what it began. */
@@ -108,8 +109,8 @@ export async function pay(
         if (coupon && !(await repo.useCoupon(trx, coupon.id, at))) throw new Refusal('couponUnusable')
         await settle(trx, deps, access, { ...payment, payType: amount === 0 ? 'coupon' : 'yue' }, at)
         if (amount > 0) {
-          if (!(await repo.debitBalance(trx, userId, amount))) throw new PayError(refusals.balanceShort)
-          await repo.insertBill(trx, {
+          if (!(await wallet.debitBalance(trx, userId, amount))) throw new PayError(refusals.balanceShort)
+          await wallet.insertBill(trx, {
             user_id: userId,
             title: '支付服务费',
             type: 'pay_fee',
@@ -170,7 +171,7 @@ export async function pay(
  * in another way, the order was closed, the deal deleted, or its coupon is no
  * longer held for it (the lowered amount was fixed with the coupon).
  */
-export async function confirmWechatOrder(db: Db, deps: Deps, userId: number, prepayId: string): Promise<void> {
+export async function confirmSandboxFeeOrder(db: Db, deps: Deps, userId: number, prepayId: string): Promise<void> {
   const found = await repo.findOrder(db, prepayId)
   // The sandbox cashier confirms in the payer's app: nobody else's order.
   if (!found || found.user_id !== userId) throw new Refusal('orderMissing')
@@ -207,7 +208,7 @@ export async function payBack(trx: Db, deps: Deps, payment: { outTradeNo: string
  * another amount than the order's settles nothing: the order takes it, once,
  * and it goes back, its coupon freed.
  */
-export async function confirmPaidFeeOrder(
+export async function confirmPlatformFeeOrder(
   db: Db,
   deps: Deps,
   outTradeNo: string,
@@ -287,8 +288,8 @@ export async function returnPayment(trx: Db, deps: Deps, deal: DealRow, side: De
   const amount = deal[own.fee]
   const payType = deal[own.payType]
   if (payType === 'yue' && amount > 0) {
-    await repo.creditBalance(trx, userId, amount)
-    await repo.insertBill(trx, {
+    await wallet.creditBalance(trx, userId, amount)
+    await wallet.insertBill(trx, {
       user_id: userId,
       title: '退还服务费',
       type: 'refund_fee',

@@ -12,7 +12,7 @@ import { loadConfig } from '../../config'
 import { DEMO, START, type TestServer, startServer } from '../../test/harness'
 import { type WechatStub, startWechatStub } from '../../test/wechatStub'
 import { platformPublicKey, signLines, verifyLines, wechatPayProviderFor } from '../../providers/wechatPay'
-import { confirmPaidRecharge } from '../wallet/service'
+import { confirmPlatformRecharge } from '../wallet/service'
 import { queryUnconfirmedOrders } from './notify'
 import { reconcile } from '../../ops/reconcile'
 
@@ -765,7 +765,7 @@ describe('WeChat Pay payments no order can keep', () => {
     await setBalance(server, who.driverId, room)
     const placed = [await placeRecharge(), await placeRecharge()]
     const outcomes = await Promise.all(
-      placed.map((order) => confirmPaidRecharge(server.db, server.app.ctx, order.outTradeNo, 200_000)),
+      placed.map((order) => confirmPlatformRecharge(server.db, server.app.ctx, order.outTradeNo, 200_000)),
     )
     expect([...outcomes].sort()).toEqual(['applied', 'balanceFull'])
     expect(await balanceOf(server, who.driverId)).toBe(room + 280_000)

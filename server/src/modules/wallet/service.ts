@@ -8,12 +8,11 @@ import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
 import { minuteText } from '../../core/clock'
 import { fenOf, yuanOf, yuanText } from '../../core/money'
+import { recordId } from '../../core/ids'
 import { Refusal } from '../../core/refusals'
 import type { RechargeOrderRow, VipLevelRow, VipTaskKind, VipTaskRow } from '../../db/schema'
 import { findUser } from '../account/repository'
-import { creditBalanceWithin, insertBill } from '../payment/repository'
 import { ORDER_LIFETIME_MS, type PaymentOutcome, payBack } from '../payment/service'
-import { recordId } from '../listing/formValues'
 import * as repo from './repository'
 import { BROKERAGE_TYPES, type BrokerageType, brokerageGroups } from './brokerage'
 
@@ -134,7 +133,7 @@ export async function rechargeWechat(
  * it arrives. False when the prepay id names no recharge order; refused when
  * the payment went back as the balance would pass its maximum.
  */
-export async function confirmRecharge(db: Db, deps: Deps, userId: number, prepayId: string): Promise<boolean> {
+export async function confirmSandboxRecharge(db: Db, deps: Deps, userId: number, prepayId: string): Promise<boolean> {
   const order = await repo.rechargeOrder(db, prepayId)
   if (!order) return false
   // The sandbox cashier confirms in the payer's app: nobody else's order.
@@ -154,7 +153,7 @@ export async function confirmRecharge(db: Db, deps: Deps, userId: number, prepay
  * payment of another amount than the order's credits nothing: the order takes
  * it, once, and it goes back.
  */
-export async function confirmPaidRecharge(
+export async function confirmPlatformRecharge(
   db: Db,
   deps: Deps,
   outTradeNo: string,
@@ -202,12 +201,12 @@ async function creditRecharge(
       return taken?.refunded_at ? 'balanceFull' : 'applied'
     }
     const amount = order.price + order.give_price
-    if (!(await creditBalanceWithin(trx, order.user_id, amount, deps.config.balanceMax))) {
+    if (!(await repo.creditBalanceWithin(trx, order.user_id, amount, deps.config.balanceMax))) {
       await repo.markRechargeRefunded(trx, order.id, at)
       await payBack(trx, deps, { outTradeNo: order.out_trade_no, amount: order.price })
       return 'balanceFull'
     }
-    await insertBill(trx, {
+    await repo.insertBill(trx, {
       user_id: order.user_id,
       title: '账户充值',
       type: 'recharge',

@@ -11,8 +11,8 @@ import {
   setDeal,
 } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
-import { creditBalance, insertBill } from '../payment/repository'
-import { confirmRecharge } from './service'
+import { creditBalance, insertBill } from './repository'
+import { confirmSandboxRecharge } from './service'
 import { reconcile } from '../../ops/reconcile'
 
 let server: TestServer
@@ -199,7 +199,7 @@ describe('recharge', () => {
 
     // The platform's notifications, all read before any of them is applied.
     const second = await recharge(who.driver, { price: 100 })
-    const notify = () => confirmRecharge(server.db, server.app.ctx, who.driverId, second.data.data.prepayid)
+    const notify = () => confirmSandboxRecharge(server.db, server.app.ctx, who.driverId, second.data.data.prepayid)
     expect(await Promise.all([notify(), notify(), notify()])).toEqual([true, true, true])
     expect(await balanceOf(server, who.driverId)).toBe(before + 280_000 + 11_000)
     expect((await billsOf(server, who.driverId)).filter((bill) => bill.type === 'recharge')).toHaveLength(3)
