@@ -13,7 +13,8 @@ import {
 } from '@tarvona/wire'
 import { get, pathWithQuery, post } from '@/utils/request'
 import { withKey } from '@/utils/sendKeys'
-import { idsPath, type Id } from './ids'
+import type { Id } from '@tarvona/wire/ids'
+import { idsPath } from './ids'
 
 export type { Deal, DealDetail, DealListQuery, DealPosition, DealSummary, PayAnswer }
 

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { BillGroup, RechargeAnswer, RechargeRequest, VipInfo, VipTask, VipTaskInfo } from '@tarvona/wire'
 import type { BillQuery } from '@tarvona/wire/wallet'
+import { FREE_AMOUNT_MIN_YUAN, freeAmountBonus } from '@tarvona/wire/recharge'
 import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
 import { minuteText } from '../../core/clock'
@@ -66,9 +67,8 @@ export async function rechargeIndex(db: Db) {
   }
 }
 
-/** The smallest free amount, in fen, and its bonus in percent. */
-const FREE_AMOUNT_MIN = 200_000
-const FREE_AMOUNT_BONUS_PERCENT = 40
+/** The smallest free amount, in fen. */
+const FREE_AMOUNT_MIN = FREE_AMOUNT_MIN_YUAN * 100
 /** The largest recharge, so a balance stays within its column. */
 const RECHARGE_MAX = 100_000_000
 
@@ -80,7 +80,7 @@ async function rechargeTerms(db: Db, price: number | string): Promise<{ price: n
   if (preset) return { price: fen, give: preset.give_price }
   if (fen < FREE_AMOUNT_MIN) throw new Refusal('rechargeAmount')
   if (fen > RECHARGE_MAX) throw new Refusal('rechargeTooLarge')
-  return { price: fen, give: Math.floor((fen * FREE_AMOUNT_BONUS_PERCENT) / 100) }
+  return { price: fen, give: freeAmountBonus(fen) }
 }
 
 /**
