@@ -11,7 +11,7 @@ import type { KeepAnswer } from '../../core/idempotency'
 import { recordId } from '../../core/ids'
 import { fenOf, yuanOf } from '../../core/money'
 import { Refusal, notices, refusals } from '../../core/refusals'
-import type { DealRow, DealSide, PayType, WechatOrderRow } from '../../db/schema'
+import type { CouponRow, DealRow, DealSide, PayType, WechatOrderRow } from '../../db/schema'
 import { findDeal, updateDealWhere } from '../deal/repository'
 import { type DealAccess, dealOfSide, sideColumns } from '../deal/sides'
 import { recordEvent } from '../push/repository'
@@ -92,44 +92,65 @@ export async function pay(
 ): Promise<PayOutcome> {
   const access = await dealOfSide(db, recordId(query.id), userId)
   payable(access)
-  const { deal, side } = access
+  const { deal } = access
   const now = deps.now()
   const at = now.toISOString()
   const couponId = recordId(query.cid)
   const coupon = couponId === 0 ? null : await repo.usableCoupon(db, userId, couponId, at, deal.id)
   if (couponId !== 0 && (!coupon || coupon.min_price > deal.fuwufei)) throw new Refusal('couponUnusable')
   const amount = Math.max(0, deal.fuwufei - (coupon?.price ?? 0))
+  const fee: FeePayment = { access, userId, coupon, amount, now, at }
+  return amount === 0 || query.paytype === 'yue' ? payByBalance(db, deps, fee, keep) : payByWechat(db, deps, fee, keep)
+}
+
+/** What a payment of a fee is about: the caller's side of the deal, the coupon and the amount left to pay. */
+interface FeePayment {
+  access: DealAccess
+  userId: number
+  coupon: CouponRow | null | undefined
+  amount: number
+  now: Date
+  at: string
+}
+
+/** Pays from the balance, or wholly by the coupon when nothing is left to pay. */
+async function payByBalance(db: Db, deps: Deps, fee: FeePayment, keep?: KeepAnswer<PayOutcome>): Promise<PayOutcome> {
+  const { access, userId, coupon, amount, at } = fee
+  const { deal, side } = access
   const payment = { amount, couponId: coupon?.id ?? null }
-
-  if (amount === 0 || query.paytype === 'yue') {
-    const paid: PayOutcome = { data: { status: 'SUCCESS' }, msg: notices.paid }
-    try {
-      await db.transaction().execute(async (trx) => {
-        await closeUnpaidOrders(trx, deps, deal.id, side, at)
-        if (coupon && !(await repo.useCoupon(trx, coupon.id, at))) throw new Refusal('couponUnusable')
-        await settle(trx, deps, access, { ...payment, payType: amount === 0 ? 'coupon' : 'yue' }, at)
-        if (amount > 0) {
-          if (!(await wallet.debitBalance(trx, userId, amount))) throw new PayError(refusals.balanceShort)
-          await wallet.insertBill(trx, {
-            user_id: userId,
-            title: '支付服务费',
-            type: 'pay_fee',
-            pm: 0,
-            number: amount,
-            link_id: deal.id,
-            created_at: at,
-          })
-        }
-        await keep?.(trx, paid)
-      })
-    } catch (error) {
-      if (error instanceof PayError) return { data: { status: 'PAY_ERROR' }, msg: error.message }
-      throw error
-    }
-    deps.platformCalls.kick()
-    return paid
+  const paid: PayOutcome = { data: { status: 'SUCCESS' }, msg: notices.paid }
+  try {
+    await db.transaction().execute(async (trx) => {
+      await closeUnpaidOrders(trx, deps, deal.id, side, at)
+      if (coupon && !(await repo.useCoupon(trx, coupon.id, at))) throw new Refusal('couponUnusable')
+      await settle(trx, deps, access, { ...payment, payType: amount === 0 ? 'coupon' : 'yue' }, at)
+      if (amount > 0) {
+        if (!(await wallet.debitBalance(trx, userId, amount))) throw new PayError(refusals.balanceShort)
+        await wallet.insertBill(trx, {
+          user_id: userId,
+          title: '支付服务费',
+          type: 'pay_fee',
+          pm: 0,
+          number: amount,
+          link_id: deal.id,
+          created_at: at,
+        })
+      }
+      await keep?.(trx, paid)
+    })
+  } catch (error) {
+    if (error instanceof PayError) return { data: { status: 'PAY_ERROR' }, msg: error.message }
+    throw error
   }
+  deps.platformCalls.kick()
+  return paid
+}
 
+/** Places a WeChat order of the fee, holding the coupon for it; the platform's confirmation settles it. */
+async function payByWechat(db: Db, deps: Deps, fee: FeePayment, keep?: KeepAnswer<PayOutcome>): Promise<PayOutcome> {
+  const { access, userId, coupon, amount, now, at } = fee
+  const { deal, side } = access
+  const payment = { amount, couponId: coupon?.id ?? null }
   if (!deps.wechat) return { data: { status: 'PAY_ERROR' }, msg: refusals.wechatOff }
   const outTradeNo = `fee${deal.id}${side}${randomBytes(8).toString('hex')}`
   const expiresAt = new Date(now.getTime() + ORDER_LIFETIME_MS)
