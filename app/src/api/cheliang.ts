@@ -7,7 +7,8 @@ import {
   type VehicleSave,
 } from '@tarvona/wire'
 import { get as getRequest, pathWithQuery, post } from '@/utils/request'
-import { idsPath, type Id } from './ids'
+import type { Id } from '@tarvona/wire/ids'
+import { idsPath } from './ids'
 
 export type { VehicleListQuery, VehicleRecord, VehicleSave }
 

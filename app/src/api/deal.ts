@@ -14,7 +14,8 @@ import {
 import type { KeptPosition, PositionBatchAnswer } from '@tarvona/wire/deal'
 import { get, pathWithQuery, post } from '@/utils/request'
 import { withKey } from '@/utils/sendKeys'
-import { idsPath, type Id } from './ids'
+import type { Id } from '@tarvona/wire/ids'
+import { idsPath } from './ids'
 
 export type { Deal, DealDetail, DealListQuery, DealPosition, DealSummary, PayAnswer }
 

@@ -1,14 +1,15 @@
 // Deal messages (`/shoppingChattinglog`): the conversation's poll, sending a
 // message and accepting a price offer.
 import { DealMessagePaths, type DealMessage, type MessagePage } from '@tarvona/wire'
+import type { MessageKind } from '@tarvona/wire/dealMessages'
 import { get, pathWithQuery, post, type RequestOptions } from '@/utils/request'
 import { withKey } from '@/utils/sendKeys'
-import type { Id } from './ids'
+import type { Id } from '@tarvona/wire/ids'
 
 export type { DealMessage, MessagePage }
 
-/** "0" plain text, "1" price offer (`mark` the offered freight). */
-export type SentKind = '0' | '1'
+/** What the app sends: plain text or a price offer (`mark` the offered freight). */
+export type SentKind = typeof MessageKind.text | typeof MessageKind.offer
 
 /**
  * Messages of the deal newer than the cursor `f1`, oldest first, with the deal

@@ -9,7 +9,8 @@ import {
 } from '@tarvona/wire'
 import { get as getRequest, pathWithQuery, post } from '@/utils/request'
 import { getCityCode } from './reference'
-import { idsPath, type Id } from './ids'
+import type { Id } from '@tarvona/wire/ids'
+import { idsPath } from './ids'
 
 export type { CargoListQuery, CargoRecord, CargoSave }
 

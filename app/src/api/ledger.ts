@@ -9,7 +9,7 @@ import {
   type LedgerSaved,
 } from '@tarvona/wire'
 import { get, pathWithQuery, post } from '@/utils/request'
-import type { Id } from './ids'
+import type { Id } from '@tarvona/wire/ids'
 
 export type { DensityNotice, Ledger, LedgerListItem, LedgerSave, LedgerSaved }
 

@@ -1,5 +1,6 @@
 // Generic listings: list, detail, publisher phone, the record to edit and save.
 import { ListingPaths, type Listing, type ListingListRequest, type PageResult } from '@tarvona/wire'
+import type { Id } from '@tarvona/wire/ids'
 import { get, pathWithQuery, post } from '@/utils/request'
 
 /** A field of the detail view: its label, the record key of its value, and a unit. */
@@ -13,8 +14,6 @@ export interface ListingDetail {
   data: Listing
   keylist: DetailField[]
 }
-
-type Id = number | string
 
 /** Public: the home tab lists the newest listings before a login. */
 export const getListings = (body: ListingListRequest) =>

@@ -2,11 +2,11 @@
 // nothing, also when both arrive at once or the deal has gone since; a key
 // reused for another request is refused; keys of different users are apart.
 import type { ApiResult } from '@tarvona/wire'
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type DealParties, balanceOf, billsOf, newDeal, parties, setDeal } from '../test/deals'
 import { type TestServer, startServer } from '../test/harness'
 import { sweep } from './housekeeping'
+import { whileRefusing } from '../test/refuseWrites'
 
 let server: TestServer
 let who: DealParties
@@ -269,24 +269,13 @@ describe('a send that fails half-way', () => {
     const key = newKey()
     const keys = await count('idempotency_keys')
     const bills = (await billsOf(server, who.ownerId)).length
-    const postgres = server.app.ctx.dialect.name === 'postgres'
-    await sql
-      .raw(
-        postgres
-          ? `create function refuse_bill() returns trigger language plpgsql as $$ begin raise exception 'bills are down'; end $$;
-             create trigger refuse_bill before insert on bills for each row execute function refuse_bill()`
-          : `create trigger refuse_bill before insert on bills begin select raise(abort, 'bills are down'); end`,
-      )
-      .execute(server.db)
-    try {
+    await whileRefusing(server, 'bills', 'insert', async () => {
       const failed = await server.app.inject({
         url: `/api/shoppingChatting/zhifusave?id=${id}&cid=0&paytype=yue`,
         headers: { authorization: `Bearer ${who.owner}`, 'idempotency-key': key },
       })
       expect(failed.json()).toEqual({ status: 500, msg: '服务器繁忙，请稍后再试', data: null })
-    } finally {
-      await sql.raw('drop trigger refuse_bill' + (postgres ? ' on bills' : '')).execute(server.db)
-    }
+    })
     expect(await count('idempotency_keys')).toBe(keys)
     const pay = () => call('GET', `/api/shoppingChatting/zhifusave?id=${id}&cid=0&paytype=yue`, who.owner, key)
     expect((await pay()).data).toEqual({ status: 'SUCCESS' })

@@ -14,7 +14,7 @@ import { copyOf } from '../modules/ledger/copies'
 import { liveTransportOf } from '../modules/ledger/repository'
 import { certKey } from '../modules/ledger/service'
 import { sideColumns } from '../modules/deal/sides'
-import { creditBalance, debitBalance, insertBill } from '../modules/payment/repository'
+import { creditBalance, debitBalance, insertBill } from '../modules/wallet/repository'
 import {
   commissionOf,
   creditCommission,

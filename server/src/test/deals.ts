@@ -4,7 +4,7 @@
 // the books still agree.
 import { monthOf } from '../core/clock'
 import type { DealUpdate } from '../db/schema'
-import { insertBill } from '../modules/payment/repository'
+import { insertBill } from '../modules/wallet/repository'
 import { DEMO, type TestServer } from './harness'
 import { uploadedLink } from './uploads'
 

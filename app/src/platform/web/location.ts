@@ -4,6 +4,7 @@
 // with the first screen.
 import type { RegeoPlace } from '../regeo'
 import type { HttpService, LocationService, Position } from '../types'
+import { REFERENCE_POINT } from '@tarvona/wire/geo'
 
 const UNSUPPORTED = '当前环境不支持该功能'
 
@@ -34,7 +35,7 @@ function currentPosition(): Promise<Position> {
 }
 
 /** Where the map opens when the caller names no place: the lists' reference point. */
-export const DEFAULT_CENTRE = { longitude: 114.2, latitude: 35.57 }
+export const DEFAULT_CENTRE = { longitude: REFERENCE_POINT.lng, latitude: REFERENCE_POINT.lat }
 
 export function createWebLocation(openURL: (url: string) => void, http: HttpService): LocationService {
   const placeOf = async (longitude: number, latitude: number): Promise<RegeoPlace | undefined> =>

@@ -5,7 +5,7 @@ import type { HeldCoupon, OfferedCoupon } from '@tarvona/wire'
 import type { Db, Deps } from '../../core/context'
 import { yuanOf } from '../../core/money'
 import { Refusal } from '../../core/refusals'
-import { recordId } from '../listing/formValues'
+import { recordId } from '../../core/ids'
 import * as repo from './repository'
 
 const seconds = (iso: string | null) => (iso ? Math.floor(new Date(iso).getTime() / 1000) : 0)

@@ -1,15 +1,8 @@
 // The texts a deal carries: the notice, the rules, the canned phrases, and the
 // plain texts the conversation sends on its own before the fee is paid.
 import type { Db } from '../../core/context'
+import { ACCEPTANCE_TEXT, REFUSAL_TEXT } from '@tarvona/wire/dealMessages'
 import { dealTexts } from './repository'
-
-export const REFUSAL_TEXT = '这个价格不行'
-export const ACCEPTANCE_TEXT = '这个价格可以，我已经同意了，咱们支付服务费后，电话联系吧！'
-
-/** The text of a price offer, built from its amount so that an offer carries nothing else. */
-export function offerText(yuan: number): string {
-  return `我希望运费${yuan}元，可以不?`
-}
 
 export interface DealTexts {
   liaotian: string

@@ -3,6 +3,7 @@
 // changes hands before the fee is paid.
 import type { DealMessage, MessagePage } from '@tarvona/wire'
 import { DealState, type MessageQuery, type NewMessage } from '@tarvona/wire/deal'
+import { MAX_OFFER, MIN_OFFER, MessageKind, offerText } from '@tarvona/wire/dealMessages'
 import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
@@ -11,13 +12,10 @@ import type { DealMessageRow } from '../../db/schema'
 import { updateDealWhere } from '../deal/repository'
 import { dealFor } from '../deal/service'
 import { dealOfSide } from '../deal/sides'
-import { isSendableBeforePaid, offerText } from '../deal/texts'
-import { recordId } from '../listing/formValues'
+import { isSendableBeforePaid } from '../deal/texts'
+import { recordId } from '../../core/ids'
 import { recordEvent } from '../push/repository'
 import * as repo from './repository'
-
-export const MIN_OFFER = 1000
-export const MAX_OFFER = 99_999
 
 function toMessage(row: DealMessageRow): DealMessage {
   return {
@@ -71,13 +69,13 @@ export async function send(
   const kind = String(input.typevalue)
   let content = input.content.trim()
   let mark = ''
-  if (kind === '1') {
+  if (kind === MessageKind.offer) {
     if (access.deal.zhuangtai !== DealState.negotiating) throw new Refusal('offerOutOfState')
     const amount = offerAmount(input.mark)
     if (amount === null) throw new Refusal('offerRange')
     content = offerText(amount)
     mark = String(amount)
-  } else if (kind === '0') {
+  } else if (kind === MessageKind.text) {
     if (!content) throw new Refusal('messageEmpty')
     if (access.deal.zhuangtai === DealState.negotiating && !(await isSendableBeforePaid(db, content))) {
       throw new Refusal('textBeforePaid')
@@ -102,7 +100,7 @@ export async function send(
 /** The other side's offer becomes the freight, while the fee is unpaid; answers the new freight. */
 export async function acceptOffer(db: Db, deps: Deps, userId: number, messageId: number | string): Promise<number> {
   const message = await repo.findMessage(db, recordId(messageId))
-  if (!message || message.typevalue !== '1') throw new Refusal('offerMissing')
+  if (!message || message.typevalue !== MessageKind.offer) throw new Refusal('offerMissing')
   const access = await dealOfSide(db, message.chattingid, userId)
   if (message.userid === userId) throw new Refusal('ownOffer')
   if (access.deal.zhuangtai !== DealState.negotiating) throw new Refusal('freightSettled')

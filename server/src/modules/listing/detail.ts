@@ -5,7 +5,7 @@ import type { FieldKind } from '@tarvona/wire/forms'
 import type { Db } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import { tableForms } from '../../seed/forms'
-import { recordId } from './formValues'
+import { recordId } from '../../core/ids'
 import { toListingRecord } from './publish'
 import * as repo from './repository'
 

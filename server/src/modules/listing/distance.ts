@@ -1,17 +1,5 @@
 // Distances from the reference point a list sends to the records' positions.
-export const EARTH_RADIUS_KM = 6371
-
-export function radians(degrees: number): number {
-  return (degrees * Math.PI) / 180
-}
-
-/** Great-circle distance in km. */
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const a =
-    Math.sin(radians(lat2 - lat1) / 2) ** 2 +
-    Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(radians(lng2 - lng1) / 2) ** 2
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(a))
-}
+import { distanceKm } from '@tarvona/wire/geo'
 
 /** A coordinate as a list sends it, or null when it is none or out of range. */
 export function coordinate(value: string | number | undefined, limit: number): number | null {
@@ -32,7 +20,7 @@ export function referencePoint(
 
 /** The distance in km from the reference point, one decimal: "12.3"; "" when either side has no position. */
 export function kilometres(from: { lat: number; lng: number } | null, lat: number | null, lng: number | null): string {
-  return !from || lat === null || lng === null ? '' : distanceKm(from.lat, from.lng, lat, lng).toFixed(1)
+  return !from || lat === null || lng === null ? '' : distanceKm(from, { lat, lng }).toFixed(1)
 }
 
 /** The distance from the reference point as a list card shows it, "12.3km"; "" when either side has no position. */

@@ -129,10 +129,3 @@ export function recordValues<T extends Record<string, unknown>>(row: T & { extra
   for (const name of COORDINATES) if (name in values) values[name] = values[name] ?? ''
   return values
 }
-
-/** An id as the forms send it: 0 for a record not yet saved. No record has an id beyond the integer column. */
-export function recordId(id: number | string | undefined): number {
-  const number = id === undefined || id === '' ? 0 : Number(id)
-  if (number > 2 ** 31 - 1) throw new Refusal('recordMissing')
-  return number
-}

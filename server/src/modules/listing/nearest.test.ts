@@ -5,6 +5,7 @@
 import type { CargoRecord, Listing, PageResult } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, type TestServer, startServer } from '../../test/harness'
+import { distanceKm } from '@tarvona/wire/geo'
 
 let server: TestServer
 let owner: number
@@ -20,15 +21,6 @@ afterAll(() => server.close())
 const HOME = { lat: 34.75, lng: 113.62 }
 const PROVINCE = '410000'
 const NEIGHBOUR = '420000'
-
-/** Great-circle distance in km, as a card's distance is computed. */
-function haversine(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = (value: number) => (value * Math.PI) / 180
-  const h =
-    Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
-    Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2
-  return 2 * 6371 * Math.asin(Math.sqrt(h))
-}
 
 /** The point `km` away from `from` in the direction `bearing` (degrees from north). */
 function destination(from: { lat: number; lng: number }, km: number, bearing: number) {
@@ -123,7 +115,7 @@ async function expected(table: 'listings' | 'cargo', province: string | null, fr
           .where((eb) => (province ? eb('sheng', '=', province) : eb.lit(true)))
           .execute()
   const distance = (row: (typeof rows)[number]) =>
-    row.lat === null || row.lng === null ? Infinity : haversine(from, { lat: row.lat, lng: row.lng })
+    row.lat === null || row.lng === null ? Infinity : distanceKm(from, { lat: row.lat, lng: row.lng })
   return rows
     .sort(
       (a, b) =>

@@ -13,7 +13,7 @@ import type { Db } from '../../core/context'
 import { shapedQuery, type ValueOf } from '../../db/prepared'
 import { rowLimit } from '../../db/rowLimit'
 import type { Database } from '../../db/schema'
-import { EARTH_RADIUS_KM, radians } from './distance'
+import { EARTH_RADIUS_KM, radians } from '@tarvona/wire/geo'
 import { type Mark, type Position, type Trails, trails as makeTrails } from './positions'
 
 /** A rectangle of latitudes and longitudes in degrees; null bounds of longitude for all of them. */

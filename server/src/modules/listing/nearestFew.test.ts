@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, type TestServer, startServer } from '../../test/harness'
 import { nearestList } from './nearest'
+import { distanceKm } from '@tarvona/wire/geo'
 
 let server: TestServer
 let owner: number
@@ -24,14 +25,6 @@ function seeded(seed: number) {
     state = (state * 1664525 + 1013904223) >>> 0
     return state / 2 ** 32
   }
-}
-
-function haversine(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = (value: number) => (value * Math.PI) / 180
-  const h =
-    Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
-    Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2
-  return 2 * 6371 * Math.asin(Math.sqrt(h))
 }
 
 type Filter = { sheng: string }
@@ -87,7 +80,7 @@ describe('nearest first over few records', () => {
       .where('sheng', '=', PROVINCE)
       .execute()
     const distance = (row: (typeof rows)[number]) =>
-      row.lat === null || row.lng === null ? Infinity : haversine(HOME, { lat: row.lat, lng: row.lng })
+      row.lat === null || row.lng === null ? Infinity : distanceKm(HOME, { lat: row.lat, lng: row.lng })
     const order = rows
       .sort(
         (a, b) =>

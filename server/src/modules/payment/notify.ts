@@ -10,9 +10,9 @@ import { WechatNotifyFailure } from '@tarvona/wire/payment'
 import type { Db, Deps } from '../../core/context'
 import { NotificationRejected, type WechatNotification } from '../../providers/wechatPay'
 import { Refusal } from '../../core/refusals'
-import { confirmPaidRecharge, payerRechargeOrder, unconfirmedRecharges } from '../wallet/service'
+import { confirmPlatformRecharge, payerRechargeOrder, unconfirmedRecharges } from '../wallet/service'
 import { refundFailedAtPlatform } from './platformCalls'
-import { ORDER_LIFETIME_MS, confirmPaidFeeOrder, payerFeeOrder, unconfirmedFeeOrders } from './service'
+import { ORDER_LIFETIME_MS, confirmPlatformFeeOrder, payerFeeOrder, unconfirmedFeeOrders } from './service'
 
 /** How often the order query looks for unconfirmed orders. */
 export const ORDER_QUERY_INTERVAL_MS = 60 * 1000
@@ -33,8 +33,8 @@ export async function confirmPlatformPayment(
   amount: number,
 ): Promise<boolean> {
   const outcome =
-    (await confirmPaidRecharge(db, deps, outTradeNo, amount)) ??
-    (await confirmPaidFeeOrder(db, deps, outTradeNo, amount))
+    (await confirmPlatformRecharge(db, deps, outTradeNo, amount)) ??
+    (await confirmPlatformFeeOrder(db, deps, outTradeNo, amount))
   if (outcome === 'applied') return true
   if (outcome === 'otherAmount') {
     log.error({ outTradeNo, amount }, 'WeChat Pay reported another amount than the order’s: paid back')

@@ -1,11 +1,11 @@
 import type { PayAnswer, UserCoupon } from '@tarvona/wire'
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSandboxWechatPay, signFields } from '../../providers/wechatPay'
 import { type DealParties, balanceOf, billsOf, dealRow, newDeal, parties, setBalance, setDeal } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
 import { reconcile } from '../../ops/reconcile'
 import { pay as payFee } from './service'
+import { whileRefusing } from '../../test/refuseWrites'
 
 let server: TestServer
 let who: DealParties
@@ -107,24 +107,13 @@ describe('paying by balance', () => {
     const id = await newDeal(server, who)
     await setBalance(server, who.ownerId, 20_000)
     const bills = await billsOf(server, who.ownerId)
-    const postgres = server.app.ctx.dialect.name === 'postgres'
-    await sql
-      .raw(
-        postgres
-          ? `create function refuse_bill() returns trigger language plpgsql as $$ begin raise exception 'bills are down'; end $$;
-             create trigger refuse_bill before insert on bills for each row execute function refuse_bill()`
-          : `create trigger refuse_bill before insert on bills begin select raise(abort, 'bills are down'); end`,
-      )
-      .execute(server.db)
-    try {
+    await whileRefusing(server, 'bills', 'insert', async () => {
       const answer = await server.app.inject({
         url: `/api/shoppingChatting/zhifusave?id=${id}&cid=0&paytype=yue`,
         headers: { authorization: `Bearer ${who.owner}` },
       })
       expect(answer.json()).toEqual({ status: 500, msg: '服务器繁忙，请稍后再试', data: null })
-    } finally {
-      await sql.raw('drop trigger refuse_bill' + (postgres ? ' on bills' : '')).execute(server.db)
-    }
+    })
     expect(await balanceOf(server, who.ownerId)).toBe(20_000)
     expect(await billsOf(server, who.ownerId)).toEqual(bills)
     expect(await dealRow(server, id)).toMatchObject({ hyzhifu: 0, hyfuwufei: 0 })

@@ -1,63 +1,7 @@
-// The queries of money: balances with their bill records, coupons, WeChat orders.
+// The queries of service fees: coupons and WeChat orders.
 import type { ExpressionBuilder } from 'kysely'
-import { monthOf } from '../../core/clock'
 import type { Db } from '../../core/context'
 import type { CouponRow, Database, DealSide, WechatOrderRow } from '../../db/schema'
-
-/** Takes `amount` from a balance that holds it; false when it does not. */
-export async function debitBalance(db: Db, userId: number, amount: number): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ now_money: eb('now_money', '-', amount) }))
-    .where('id', '=', userId)
-    .where('now_money', '>=', amount)
-    .executeTakeFirst()
-  return result.numUpdatedRows === 1n
-}
-
-export async function creditBalance(db: Db, userId: number, amount: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ now_money: eb('now_money', '+', amount) }))
-    .where('id', '=', userId)
-    .execute()
-}
-
-/** Adds `amount` to a balance that stays at most `max` with it; false when it would not. */
-export async function creditBalanceWithin(db: Db, userId: number, amount: number, max: number): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ now_money: eb('now_money', '+', amount) }))
-    .where('id', '=', userId)
-    // Compared before adding, so the sum never passes what the column holds.
-    .where('now_money', '<=', max - amount)
-    .executeTakeFirst()
-  return result.numUpdatedRows === 1n
-}
-
-/** The bill record of a balance change just made, with the balance after it. */
-export async function insertBill(
-  db: Db,
-  bill: {
-    user_id: number
-    title: string
-    type: string
-    pm: 0 | 1
-    number: number
-    link_id: number
-    created_at: string
-  },
-): Promise<void> {
-  const { now_money } = await db
-    .selectFrom('users')
-    .select('now_money')
-    .where('id', '=', bill.user_id)
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('bills')
-    .values({ ...bill, balance: now_money, month: monthOf(bill.created_at) })
-    .execute()
-}
 
 /** Unused and held for no order at `now`: a hold ends with its order's lifetime. */
 function free(eb: ExpressionBuilder<Database, 'coupons'>, now: string) {

@@ -18,9 +18,9 @@ import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
 import { answerOnce } from '../../core/idempotency'
 import { notices } from '../../core/refusals'
-import { confirmRecharge } from '../wallet/service'
+import { confirmSandboxRecharge } from '../wallet/service'
 import { queryPayerOrder } from './notify'
-import { type PayOutcome, cancelPayment, confirmWechatOrder, couponsForPrice, pay } from './service'
+import { type PayOutcome, cancelPayment, confirmSandboxFeeOrder, couponsForPrice, pay } from './service'
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx
@@ -61,8 +61,8 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const { userId } = authOf(request)
         // A recharge's order or else a service fee's.
-        if (!(await confirmRecharge(db, ctx, userId, request.body.prepayid))) {
-          await confirmWechatOrder(db, ctx, userId, request.body.prepayid)
+        if (!(await confirmSandboxRecharge(db, ctx, userId, request.body.prepayid))) {
+          await confirmSandboxFeeOrder(db, ctx, userId, request.body.prepayid)
         }
         await ctx.push.poke()
         return ok(null, notices.paid)

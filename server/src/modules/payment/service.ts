@@ -8,15 +8,16 @@ import { DealState } from '@tarvona/wire/deal'
 import type { PayQuery } from '@tarvona/wire/payment'
 import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
+import { recordId } from '../../core/ids'
 import { fenOf, yuanOf } from '../../core/money'
 import { Refusal, notices, refusals } from '../../core/refusals'
-import type { DealRow, DealSide, PayType, WechatOrderRow } from '../../db/schema'
+import type { CouponRow, DealRow, DealSide, PayType, WechatOrderRow } from '../../db/schema'
 import { findDeal, updateDealWhere } from '../deal/repository'
 import { type DealAccess, dealOfSide, sideColumns } from '../deal/sides'
-import { recordId } from '../listing/formValues'
 import { recordEvent } from '../push/repository'
 import { creditCommission, takeBackCommission } from '../promotion/commission'
 import { enqueueClose, enqueueRefund } from './platformCalls'
+import * as wallet from '../wallet/repository'
 import * as repo from './repository'
 
 /** A payment the server turns down with `PAY_ERROR` and a message, after rolling back what it began. */
@@ -91,44 +92,65 @@ export async function pay(
 ): Promise<PayOutcome> {
   const access = await dealOfSide(db, recordId(query.id), userId)
   payable(access)
-  const { deal, side } = access
+  const { deal } = access
   const now = deps.now()
   const at = now.toISOString()
   const couponId = recordId(query.cid)
   const coupon = couponId === 0 ? null : await repo.usableCoupon(db, userId, couponId, at, deal.id)
   if (couponId !== 0 && (!coupon || coupon.min_price > deal.fuwufei)) throw new Refusal('couponUnusable')
   const amount = Math.max(0, deal.fuwufei - (coupon?.price ?? 0))
+  const fee: FeePayment = { access, userId, coupon, amount, now, at }
+  return amount === 0 || query.paytype === 'yue' ? payByBalance(db, deps, fee, keep) : payByWechat(db, deps, fee, keep)
+}
+
+/** What a payment of a fee is about: the caller's side of the deal, the coupon and the amount left to pay. */
+interface FeePayment {
+  access: DealAccess
+  userId: number
+  coupon: CouponRow | null | undefined
+  amount: number
+  now: Date
+  at: string
+}
+
+/** Pays from the balance, or wholly by the coupon when nothing is left to pay. */
+async function payByBalance(db: Db, deps: Deps, fee: FeePayment, keep?: KeepAnswer<PayOutcome>): Promise<PayOutcome> {
+  const { access, userId, coupon, amount, at } = fee
+  const { deal, side } = access
   const payment = { amount, couponId: coupon?.id ?? null }
-
-  if (amount === 0 || query.paytype === 'yue') {
-    const paid: PayOutcome = { data: { status: 'SUCCESS' }, msg: notices.paid }
-    try {
-      await db.transaction().execute(async (trx) => {
-        await closeUnpaidOrders(trx, deps, deal.id, side, at)
-        if (coupon && !(await repo.useCoupon(trx, coupon.id, at))) throw new Refusal('couponUnusable')
-        await settle(trx, deps, access, { ...payment, payType: amount === 0 ? 'coupon' : 'yue' }, at)
-        if (amount > 0) {
-          if (!(await repo.debitBalance(trx, userId, amount))) throw new PayError(refusals.balanceShort)
-          await repo.insertBill(trx, {
-            user_id: userId,
-            title: '支付服务费',
-            type: 'pay_fee',
-            pm: 0,
-            number: amount,
-            link_id: deal.id,
-            created_at: at,
-          })
-        }
-        await keep?.(trx, paid)
-      })
-    } catch (error) {
-      if (error instanceof PayError) return { data: { status: 'PAY_ERROR' }, msg: error.message }
-      throw error
-    }
-    deps.platformCalls.kick()
-    return paid
+  const paid: PayOutcome = { data: { status: 'SUCCESS' }, msg: notices.paid }
+  try {
+    await db.transaction().execute(async (trx) => {
+      await closeUnpaidOrders(trx, deps, deal.id, side, at)
+      if (coupon && !(await repo.useCoupon(trx, coupon.id, at))) throw new Refusal('couponUnusable')
+      await settle(trx, deps, access, { ...payment, payType: amount === 0 ? 'coupon' : 'yue' }, at)
+      if (amount > 0) {
+        if (!(await wallet.debitBalance(trx, userId, amount))) throw new PayError(refusals.balanceShort)
+        await wallet.insertBill(trx, {
+          user_id: userId,
+          title: '支付服务费',
+          type: 'pay_fee',
+          pm: 0,
+          number: amount,
+          link_id: deal.id,
+          created_at: at,
+        })
+      }
+      await keep?.(trx, paid)
+    })
+  } catch (error) {
+    if (error instanceof PayError) return { data: { status: 'PAY_ERROR' }, msg: error.message }
+    throw error
   }
+  deps.platformCalls.kick()
+  return paid
+}
 
+/** Places a WeChat order of the fee, holding the coupon for it; the platform's confirmation settles it. */
+async function payByWechat(db: Db, deps: Deps, fee: FeePayment, keep?: KeepAnswer<PayOutcome>): Promise<PayOutcome> {
+  const { access, userId, coupon, amount, now, at } = fee
+  const { deal, side } = access
+  const payment = { amount, couponId: coupon?.id ?? null }
   if (!deps.wechat) return { data: { status: 'PAY_ERROR' }, msg: refusals.wechatOff }
   const outTradeNo = `fee${deal.id}${side}${randomBytes(8).toString('hex')}`
   const expiresAt = new Date(now.getTime() + ORDER_LIFETIME_MS)
@@ -170,7 +192,7 @@ export async function pay(
  * in another way, the order was closed, the deal deleted, or its coupon is no
  * longer held for it (the lowered amount was fixed with the coupon).
  */
-export async function confirmWechatOrder(db: Db, deps: Deps, userId: number, prepayId: string): Promise<void> {
+export async function confirmSandboxFeeOrder(db: Db, deps: Deps, userId: number, prepayId: string): Promise<void> {
   const found = await repo.findOrder(db, prepayId)
   // The sandbox cashier confirms in the payer's app: nobody else's order.
   if (!found || found.user_id !== userId) throw new Refusal('orderMissing')
@@ -207,7 +229,7 @@ export async function payBack(trx: Db, deps: Deps, payment: { outTradeNo: string
  * another amount than the order's settles nothing: the order takes it, once,
  * and it goes back, its coupon freed.
  */
-export async function confirmPaidFeeOrder(
+export async function confirmPlatformFeeOrder(
   db: Db,
   deps: Deps,
   outTradeNo: string,
@@ -287,8 +309,8 @@ export async function returnPayment(trx: Db, deps: Deps, deal: DealRow, side: De
   const amount = deal[own.fee]
   const payType = deal[own.payType]
   if (payType === 'yue' && amount > 0) {
-    await repo.creditBalance(trx, userId, amount)
-    await repo.insertBill(trx, {
+    await wallet.creditBalance(trx, userId, amount)
+    await wallet.insertBill(trx, {
       user_id: userId,
       title: '退还服务费',
       type: 'refund_fee',

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process'
 import { createPublicKey, generateKeyPairSync } from 'node:crypto'
-import { sql } from 'kysely'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,9 +11,10 @@ import { loadConfig } from '../../config'
 import { DEMO, START, type TestServer, startServer } from '../../test/harness'
 import { type WechatStub, startWechatStub } from '../../test/wechatStub'
 import { platformPublicKey, signLines, verifyLines, wechatPayProviderFor } from '../../providers/wechatPay'
-import { confirmPaidRecharge } from '../wallet/service'
+import { confirmPlatformRecharge } from '../wallet/service'
 import { queryUnconfirmedOrders } from './notify'
 import { reconcile } from '../../ops/reconcile'
+import { whileRefusing } from '../../test/refuseWrites'
 
 let stub: WechatStub
 let server: TestServer
@@ -231,24 +231,12 @@ describe('WeChat Pay notifications meeting trouble', () => {
     const order = await rechargeOrder()
     const before = await balanceOf(server, who.driverId)
     const message = stub.notification('TRANSACTION.SUCCESS', paidResource(order.out_trade_no, 200_000), now())
-    const postgres = server.app.ctx.dialect.name === 'postgres'
-    await sql
-      .raw(
-        postgres
-          ? `create function refuse_bill() returns trigger language plpgsql as $$ begin raise exception 'bills are down'; end $$;
-             create trigger refuse_bill before insert on bills for each row execute function refuse_bill()`
-          : `create trigger refuse_bill before insert on bills begin select raise(abort, 'bills are down'); end`,
-      )
-      .execute(server.db)
-    try {
+    await whileRefusing(server, 'bills', 'insert', async () => {
       expect(await notify(message)).toEqual({
         status: 500,
         body: JSON.stringify({ code: 'FAIL', message: '处理失败' }),
       })
-    } finally {
-      await sql.raw('drop trigger refuse_bill' + (postgres ? ' on bills' : '')).execute(server.db)
-      if (postgres) await sql.raw('drop function refuse_bill').execute(server.db)
-    }
+    })
     expect(await balanceOf(server, who.driverId)).toBe(before)
     expect(await notify(message)).toEqual({ status: 204, body: '' })
     expect(await balanceOf(server, who.driverId)).toBe(before + 280_000)
@@ -765,7 +753,7 @@ describe('WeChat Pay payments no order can keep', () => {
     await setBalance(server, who.driverId, room)
     const placed = [await placeRecharge(), await placeRecharge()]
     const outcomes = await Promise.all(
-      placed.map((order) => confirmPaidRecharge(server.db, server.app.ctx, order.outTradeNo, 200_000)),
+      placed.map((order) => confirmPlatformRecharge(server.db, server.app.ctx, order.outTradeNo, 200_000)),
     )
     expect([...outcomes].sort()).toEqual(['applied', 'balanceFull'])
     expect(await balanceOf(server, who.driverId)).toBe(room + 280_000)

@@ -1,5 +1,4 @@
 import type { BillGroup, SpreadInfo, SpreadOrderData } from '@tarvona/wire'
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY } from '../../core/clock'
 import { sweep } from '../../core/housekeeping'
@@ -16,6 +15,7 @@ import {
 } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
 import { settleCommission } from './commission'
+import { whileRefusing } from '../../test/refuseWrites'
 
 let server: TestServer
 let who: DealParties
@@ -197,24 +197,13 @@ describe('a share while its fee can still go back', () => {
     const id = await newDeal(server, who)
     await fund()
     const before = await commission()
-    const postgres = server.app.ctx.dialect.name === 'postgres'
-    await sql
-      .raw(
-        postgres
-          ? `create function refuse_brokerage() returns trigger language plpgsql as $$ begin raise exception 'down'; end $$;
-             create trigger refuse_brokerage before insert on brokerage_bills for each row execute function refuse_brokerage()`
-          : `create trigger refuse_brokerage before insert on brokerage_bills begin select raise(abort, 'down'); end`,
-      )
-      .execute(server.db)
-    try {
+    await whileRefusing(server, 'brokerage_bills', 'insert', async () => {
       const answer = await server.app.inject({
         url: `/api/shoppingChatting/zhifusave?id=${id}&cid=0&paytype=yue`,
         headers: { authorization: `Bearer ${who.owner}` },
       })
       expect(answer.json()).toMatchObject({ status: 500 })
-    } finally {
-      await sql.raw('drop trigger refuse_brokerage' + (postgres ? ' on brokerage_bills' : '')).execute(server.db)
-    }
+    })
     expect(await commission()).toBe(before)
     expect(await balanceOf(server, who.ownerId)).toBe(20_000)
     expect(await records(id)).toEqual([])

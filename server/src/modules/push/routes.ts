@@ -3,11 +3,14 @@
 // every event it missed; a first connection starts with the events to come.
 // A user keeps a few streams open at most (a phone, a browser tab): a further
 // one closes the oldest, so that one account cannot tie up the server.
+import type { ServerResponse } from 'node:http'
 import { Type } from '@sinclair/typebox'
+import type { FastifyBaseLogger, FastifyReply } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PushPaths } from '@tarvona/wire'
 import { NoQuery } from '@tarvona/wire/envelope'
 import { authOf } from '../../core/auth'
+import type { Db } from '../../core/context'
 import { inScope, newScope } from '../../db/scope'
 import { eventsAfter, lastEventId } from './repository'
 
@@ -24,6 +27,63 @@ const DISPLACED_RETRY_MS = 60_000
 function cursorOf(header: string | string[] | undefined): number | null {
   const text = Array.isArray(header) ? header[0] : header
   return text !== undefined && /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : null
+}
+
+/** Takes the response from Fastify and opens the event stream on it. */
+function startStream(reply: FastifyReply): ServerResponse {
+  const raw = reply.raw
+  reply.hijack()
+  raw.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache',
+    connection: 'keep-alive',
+    'x-accel-buffering': 'no',
+  })
+  raw.write('retry: 3000\n\n')
+  return raw
+}
+
+/** Writes the user's events after `cursor` to the stream, each once, until it closes. */
+function streamReader(db: Db, userId: number, cursor: number, raw: ServerResponse, log: FastifyBaseLogger) {
+  let reading = false
+  let again = false
+  let closed = false
+
+  // One read at a time; a wake during a read reads once more after it.
+  async function deliver(): Promise<void> {
+    if (reading) {
+      again = true
+      return
+    }
+    reading = true
+    try {
+      do {
+        again = false
+        for (;;) {
+          const events = await eventsAfter(db, userId, cursor, BATCH)
+          for (const event of events) {
+            if (closed) return
+            raw.write(
+              `id: ${event.id}\nevent: ${event.kind}\ndata: ${JSON.stringify({ kind: event.kind, chatid: event.deal_id })}\n\n`,
+            )
+            cursor = event.id
+          }
+          if (events.length < BATCH) break
+        }
+      } while (again && !closed)
+    } catch (error) {
+      log.error({ err: error }, 'push stream read failed')
+    } finally {
+      reading = false
+    }
+  }
+
+  return {
+    deliver,
+    close() {
+      closed = true
+    },
+  }
 }
 
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -63,64 +123,24 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const userId = authOf(request).userId
       await push.ready()
-      let cursor = cursorOf(request.headers['last-event-id']) ?? (await lastEventId(db, userId))
-      let reading = false
-      let again = false
-      let closed = false
-
-      const raw = reply.raw
-      reply.hijack()
-      raw.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache',
-        connection: 'keep-alive',
-        'x-accel-buffering': 'no',
-      })
-      raw.write('retry: 3000\n\n')
-
-      // One read at a time; a wake during a read reads once more after it.
-      async function deliver(): Promise<void> {
-        if (reading) {
-          again = true
-          return
-        }
-        reading = true
-        try {
-          do {
-            again = false
-            for (;;) {
-              const events = await eventsAfter(db, userId, cursor, BATCH)
-              for (const event of events) {
-                if (closed) return
-                raw.write(
-                  `id: ${event.id}\nevent: ${event.kind}\ndata: ${JSON.stringify({ kind: event.kind, chatid: event.deal_id })}\n\n`,
-                )
-                cursor = event.id
-              }
-              if (events.length < BATCH) break
-            }
-          } while (again && !closed)
-        } catch (error) {
-          request.log.error({ err: error }, 'push stream read failed')
-        } finally {
-          reading = false
-        }
-      }
+      const cursor = cursorOf(request.headers['last-event-id']) ?? (await lastEventId(db, userId))
+      const raw = startStream(reply)
+      const reader = streamReader(db, userId, cursor, raw, request.log)
 
       // A wake comes from whoever wrote; the stream's reads stay on the poll connections all the same.
       const scope = newScope({ poll: true })
-      const unsubscribe = push.subscribe(userId, () => void inScope(scope, deliver))
+      const unsubscribe = push.subscribe(userId, () => void inScope(scope, reader.deliver))
       const heartbeat = setInterval(() => raw.write(': ping\n\n'), HEARTBEAT_MS)
       const remove = admit(userId, (displaced) => raw.end(displaced ? `retry: ${DISPLACED_RETRY_MS}\n\n` : undefined))
       app.metrics.pushStreams.inc()
       raw.on('close', () => {
         app.metrics.pushStreams.dec()
-        closed = true
+        reader.close()
         clearInterval(heartbeat)
         unsubscribe()
         remove()
       })
-      await deliver()
+      await reader.deliver()
     },
   )
 }

@@ -4,16 +4,16 @@
 import { randomBytes } from 'node:crypto'
 import type { BillGroup, RechargeAnswer, RechargeRequest, VipInfo, VipTask, VipTaskInfo } from '@tarvona/wire'
 import type { BillQuery } from '@tarvona/wire/wallet'
+import { FREE_AMOUNT_MIN_YUAN, freeAmountBonus } from '@tarvona/wire/recharge'
 import type { Db, Deps } from '../../core/context'
 import type { KeepAnswer } from '../../core/idempotency'
 import { minuteText } from '../../core/clock'
 import { fenOf, yuanOf, yuanText } from '../../core/money'
+import { recordId } from '../../core/ids'
 import { Refusal } from '../../core/refusals'
 import type { RechargeOrderRow, VipLevelRow, VipTaskKind, VipTaskRow } from '../../db/schema'
 import { findUser } from '../account/repository'
-import { creditBalanceWithin, insertBill } from '../payment/repository'
 import { ORDER_LIFETIME_MS, type PaymentOutcome, payBack } from '../payment/service'
-import { recordId } from '../listing/formValues'
 import * as repo from './repository'
 import { BROKERAGE_TYPES, type BrokerageType, brokerageGroups } from './brokerage'
 
@@ -67,9 +67,8 @@ export async function rechargeIndex(db: Db) {
   }
 }
 
-/** The smallest free amount, in fen, and its bonus in percent. */
-const FREE_AMOUNT_MIN = 200_000
-const FREE_AMOUNT_BONUS_PERCENT = 40
+/** The smallest free amount, in fen. */
+const FREE_AMOUNT_MIN = FREE_AMOUNT_MIN_YUAN * 100
 /** The largest recharge, so a balance stays within its column. */
 const RECHARGE_MAX = 100_000_000
 
@@ -81,7 +80,7 @@ async function rechargeTerms(db: Db, price: number | string): Promise<{ price: n
   if (preset) return { price: fen, give: preset.give_price }
   if (fen < FREE_AMOUNT_MIN) throw new Refusal('rechargeAmount')
   if (fen > RECHARGE_MAX) throw new Refusal('rechargeTooLarge')
-  return { price: fen, give: Math.floor((fen * FREE_AMOUNT_BONUS_PERCENT) / 100) }
+  return { price: fen, give: freeAmountBonus(fen) }
 }
 
 /**
@@ -134,7 +133,7 @@ export async function rechargeWechat(
  * it arrives. False when the prepay id names no recharge order; refused when
  * the payment went back as the balance would pass its maximum.
  */
-export async function confirmRecharge(db: Db, deps: Deps, userId: number, prepayId: string): Promise<boolean> {
+export async function confirmSandboxRecharge(db: Db, deps: Deps, userId: number, prepayId: string): Promise<boolean> {
   const order = await repo.rechargeOrder(db, prepayId)
   if (!order) return false
   // The sandbox cashier confirms in the payer's app: nobody else's order.
@@ -154,7 +153,7 @@ export async function confirmRecharge(db: Db, deps: Deps, userId: number, prepay
  * payment of another amount than the order's credits nothing: the order takes
  * it, once, and it goes back.
  */
-export async function confirmPaidRecharge(
+export async function confirmPlatformRecharge(
   db: Db,
   deps: Deps,
   outTradeNo: string,
@@ -202,12 +201,12 @@ async function creditRecharge(
       return taken?.refunded_at ? 'balanceFull' : 'applied'
     }
     const amount = order.price + order.give_price
-    if (!(await creditBalanceWithin(trx, order.user_id, amount, deps.config.balanceMax))) {
+    if (!(await repo.creditBalanceWithin(trx, order.user_id, amount, deps.config.balanceMax))) {
       await repo.markRechargeRefunded(trx, order.id, at)
       await payBack(trx, deps, { outTradeNo: order.out_trade_no, amount: order.price })
       return 'balanceFull'
     }
-    await insertBill(trx, {
+    await repo.insertBill(trx, {
       user_id: order.user_id,
       title: '账户充值',
       type: 'recharge',

@@ -1,5 +1,4 @@
 import type { BillGroup, RechargeAnswer, RechargeIndexData, VipInfo, VipTaskInfo } from '@tarvona/wire'
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   type DealParties,
@@ -11,9 +10,10 @@ import {
   setDeal,
 } from '../../test/deals'
 import { type TestServer, startServer } from '../../test/harness'
-import { creditBalance, insertBill } from '../payment/repository'
-import { confirmRecharge } from './service'
+import { creditBalance, insertBill } from './repository'
+import { confirmSandboxRecharge } from './service'
 import { reconcile } from '../../ops/reconcile'
+import { whileRefusing } from '../../test/refuseWrites'
 
 let server: TestServer
 let who: DealParties
@@ -199,7 +199,7 @@ describe('recharge', () => {
 
     // The platform's notifications, all read before any of them is applied.
     const second = await recharge(who.driver, { price: 100 })
-    const notify = () => confirmRecharge(server.db, server.app.ctx, who.driverId, second.data.data.prepayid)
+    const notify = () => confirmSandboxRecharge(server.db, server.app.ctx, who.driverId, second.data.data.prepayid)
     expect(await Promise.all([notify(), notify(), notify()])).toEqual([true, true, true])
     expect(await balanceOf(server, who.driverId)).toBe(before + 280_000 + 11_000)
     expect((await billsOf(server, who.driverId)).filter((bill) => bill.type === 'recharge')).toHaveLength(3)
@@ -226,16 +226,7 @@ describe('recharge', () => {
     const prepayid = data.data.prepayid
     const before = await balanceOf(server, who.driverId)
     const records = await billsOf(server, who.driverId)
-    const postgres = server.app.ctx.dialect.name === 'postgres'
-    await sql
-      .raw(
-        postgres
-          ? `create function refuse_bill() returns trigger language plpgsql as $$ begin raise exception 'bills are down'; end $$;
-             create trigger refuse_bill before insert on bills for each row execute function refuse_bill()`
-          : `create trigger refuse_bill before insert on bills begin select raise(abort, 'bills are down'); end`,
-      )
-      .execute(server.db)
-    try {
+    await whileRefusing(server, 'bills', 'insert', async () => {
       const answer = await server.app.inject({
         method: 'POST',
         url: '/api/pay/sandbox/confirm',
@@ -243,9 +234,7 @@ describe('recharge', () => {
         payload: { prepayid },
       })
       expect(answer.json()).toEqual({ status: 500, msg: '服务器繁忙，请稍后再试', data: null })
-    } finally {
-      await sql.raw('drop trigger refuse_bill' + (postgres ? ' on bills' : '')).execute(server.db)
-    }
+    })
     expect(await balanceOf(server, who.driverId)).toBe(before)
     expect(await billsOf(server, who.driverId)).toEqual(records)
     expect((await orderOf(prepayid)).paid_at).toBeNull()

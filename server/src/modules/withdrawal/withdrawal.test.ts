@@ -6,6 +6,7 @@ import { DEMO, type TestServer, startServer } from '../../test/harness'
 import { withdrawalCommand } from './admin'
 import { reconcile } from '../../ops/reconcile'
 import { requestCash } from './service'
+import { whileRefusing } from '../../test/refuseWrites'
 
 let server: TestServer
 let token: string
@@ -164,16 +165,7 @@ describe('withdrawal request', () => {
   })
 
   it('keeps the commission when the record cannot be written', async () => {
-    const postgres = server.app.ctx.dialect.name === 'postgres'
-    await sql
-      .raw(
-        postgres
-          ? `create function refuse_brokerage() returns trigger language plpgsql as $$ begin raise exception 'down'; end $$;
-             create trigger refuse_brokerage before insert on brokerage_bills for each row execute function refuse_brokerage()`
-          : `create trigger refuse_brokerage before insert on brokerage_bills begin select raise(abort, 'down'); end`,
-      )
-      .execute(server.db)
-    try {
+    await whileRefusing(server, 'brokerage_bills', 'insert', async () => {
       const answer = await server.app.inject({
         method: 'POST',
         url: '/api/extract/cash',
@@ -181,15 +173,7 @@ describe('withdrawal request', () => {
         payload: alipay('20'),
       })
       expect(answer.json()).toEqual({ status: 500, msg: '服务器繁忙，请稍后再试', data: null })
-    } finally {
-      await sql
-        .raw(
-          postgres
-            ? 'drop trigger refuse_brokerage on brokerage_bills; drop function refuse_brokerage'
-            : 'drop trigger refuse_brokerage',
-        )
-        .execute(server.db)
-    }
+    })
     expect(await commission()).toBe(10_000)
     expect(await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).execute()).toEqual([])
   })

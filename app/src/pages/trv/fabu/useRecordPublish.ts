@@ -1,14 +1,13 @@
 // The cargo and vehicle screens: a record of their own table, loaded for an
 // edit and saved through the table's service, one save at a time.
 import type { ApiResult } from '@tarvona/wire'
+import type { Id } from '@tarvona/wire/ids'
 import { useAction } from '@/composables/useAction'
 import { onLoad } from '@/runtime'
 import { showFailure } from '@/composables/showFailure'
 import { useAppStore } from '@/store'
 import { guardPublishScreen } from './publishGate'
 import { contactOf, isRecordId, recordOf, usePublishForm, type FormValues } from './usePublishForm'
-
-type Id = number | string
 
 export interface RecordTable {
   /** The name the template is asked for by. */

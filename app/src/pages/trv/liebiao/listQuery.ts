@@ -4,6 +4,7 @@
 import type { ListingListRequest } from '@tarvona/wire'
 import type { PageQuery } from '@/runtime'
 import { WHOLE_COUNTRY } from './filterRules'
+import { REFERENCE_POINT } from '@tarvona/wire/geo'
 
 export interface ListTab {
   type: number
@@ -66,8 +67,8 @@ export function defaultSettings(): ListSettings {
     xhshi: '',
     xhqu: '',
     xhdizhi: WHOLE_COUNTRY,
-    lat: 35.57,
-    lng: 114.2,
+    lat: REFERENCE_POINT.lat,
+    lng: REFERENCE_POINT.lng,
     orderbyjuli: '',
     orderby: '',
     orderbytype: '',

@@ -1,11 +1,11 @@
 // State and actions of the login and register forms, shared by the login
 // screen (both forms on one page) and the stand-alone register page.
 import { ref } from 'vue'
-import { login, register, registerVerify } from '@/api/user'
+import { login, register } from '@/api/user'
 import { showFailure } from '@/composables/showFailure'
 import { useAction } from '@/composables/useAction'
 import { useFieldErrors, type FieldErrors } from '@/composables/useFieldErrors'
-import { useSendCode } from '@/composables/useSendCode'
+import { useCodeRequest } from '@/composables/useCodeRequest'
 import { platform } from '@/platform'
 import { lifetimeUntil, useAppStore } from '@/store'
 import { handleGetUserInfo } from '@/utils'
@@ -100,8 +100,13 @@ export function useAccountForms() {
   /** 1 while the agreement checkbox is ticked. */
   const isagree = ref(0)
 
-  const countdown = useSendCode()
   const fields = useFieldErrors({ account, password, captcha })
+  const code = useCodeRequest({
+    phone: () => account.value,
+    check: () => passes(codeValidator, { account: account.value }, fields),
+    type: 'register',
+    icon: 'success',
+  })
 
   // One request of each kind at a time: a second tap while one runs is ignored.
   const loginAction = useAction(async () => {
@@ -124,19 +129,6 @@ export function useAccountForms() {
     }
     store.LOGIN(token, lifetimeUntil(answer.data.expires_time))
     await handleGetUserInfo()
-  })
-
-  const codeAction = useAction(async () => {
-    if (countdown.disabled.value) return
-    if (!(await passes(codeValidator, { account: account.value }, fields))) return
-    try {
-      const answer = await registerVerify({ phone: account.value, type: 'register' })
-      // The message may carry the code itself, where no SMS is sent: it stays to be read.
-      platform.ui.showToast({ title: answer.msg, icon: 'success', duration: 2000, tone: 'notice' })
-      countdown.sendCode()
-    } catch (err) {
-      showFailure(err)
-    }
   })
 
   const registerAction = useAction(async (options: RegisterOptions): Promise<boolean> => {
@@ -167,11 +159,11 @@ export function useAccountForms() {
     fieldErrors: fields.errors,
     loggingIn: loginAction.busy,
     registering: registerAction.busy,
-    requestingCode: codeAction.busy,
-    codeText: countdown.text,
-    codeDisabled: countdown.disabled,
+    requestingCode: code.requestingCode,
+    codeText: code.codeText,
+    codeDisabled: code.codeDisabled,
     submitLogin: loginAction.run,
-    requestCode: codeAction.run,
+    requestCode: code.requestCode,
     /** Resolves true when the account was created; nothing while a registration already runs. */
     submitRegister: registerAction.run,
   }

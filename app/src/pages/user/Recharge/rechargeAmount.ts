@@ -2,10 +2,14 @@
 // amount of at least 2000 yuan with its 40 % bonus down to the fen; and the
 // balance shown at once after a payment, as an exact decimal sum.
 import Big from 'big.js'
-
-export const FREE_AMOUNT_MIN = 2000
+import { FREE_AMOUNT_BONUS_PERCENT, FREE_AMOUNT_MIN_YUAN } from '@tarvona/wire/recharge'
 
 export type RechargeOrder = { ok: true; price: number; paidPrice: number | string } | { ok: false; message: string }
+
+/** A free amount's bonus in yuan, down to the fen as the server credits it. */
+function bonusOf(free: number): string {
+  return new Big(free).times(FREE_AMOUNT_BONUS_PERCENT).div(100).toFixed(2, Big.roundDown)
+}
 
 function amountOf(value: number | string): number {
   const number = Number(value)
@@ -21,10 +25,10 @@ export function rechargeOrder(money: number | string, paidPrice: number | string
   let bonus = paidPrice
   const free = amountOf(typed)
   if (typed.trim() !== '' && free > 0) {
-    if (free < FREE_AMOUNT_MIN) return { ok: false, message: '充值金额需大于2000元' }
+    if (free < FREE_AMOUNT_MIN_YUAN) return { ok: false, message: '充值金额需大于2000元' }
     price = free
     // Down to the fen, as the server credits it.
-    bonus = new Big(free).times(0.4).toFixed(2, Big.roundDown)
+    bonus = bonusOf(free)
   }
   if (price === 0) return { ok: false, message: '请输入您要充值的金额' }
   if (price < 0.01) return { ok: false, message: '充值金额不能低于0.01' }
@@ -37,8 +41,8 @@ export function rechargeOrder(money: number | string, paidPrice: number | string
  */
 export function freeBonus(typed: string): string | undefined {
   const free = amountOf(typed)
-  if (typed.trim() === '' || free < FREE_AMOUNT_MIN) return undefined
-  return String(Number(new Big(free).times(0.4).toFixed(2, Big.roundDown)))
+  if (typed.trim() === '' || free < FREE_AMOUNT_MIN_YUAN) return undefined
+  return String(Number(bonusOf(free)))
 }
 
 /** An amount as an exact decimal; 0 for an empty or unreadable one. */

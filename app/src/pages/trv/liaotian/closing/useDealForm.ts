@@ -65,6 +65,15 @@ export function useDealForm() {
     return undefined
   })
 
+  /** The deal's field of the user's side: `truck` on the truck side, `cargo` on the cargo side. */
+  function sideField<K extends keyof DealDetail['chatting']>(truck: K, cargo: K) {
+    return computed(() => {
+      const deal = chatdata.value?.chatting
+      if (!deal || !side.value) return undefined
+      return deal[side.value === 'truck' ? truck : cargo]
+    })
+  }
+
   onLoad((query) => {
     id.value = query.id ?? '0'
     getChatDetail(id.value).then(
@@ -94,5 +103,5 @@ export function useDealForm() {
     await showMainPage(PAGE.dealList)
   })
 
-  return { id, expect, chatdata, side, submit }
+  return { id, expect, chatdata, side, sideField, submit }
 }

@@ -1,14 +1,7 @@
 // What the conversation sends and how it tells the messages apart.
 import type { DealMessage } from '@tarvona/wire'
-
-export const MessageKind = { text: '0', offer: '1', picture: '2' } as const
-
-export const REFUSAL_TEXT = '这个价格不行'
-export const ACCEPTANCE_TEXT = '这个价格可以，我已经同意了，咱们支付服务费后，电话联系吧！'
-export const OFFER_BEFORE = '我希望运费'
-export const OFFER_AFTER = '元，可以不?'
-export const MIN_OFFER = 1000
-export const MAX_OFFER = 99999
+import type { SentKind } from '@/api/dealMessage'
+import { MAX_OFFER, MIN_OFFER, MessageKind, offerText } from '@tarvona/wire/dealMessages'
 
 /** The body of a message to `logadd`, for the deal `chattingid`. */
 export interface OutgoingMessage {
@@ -16,7 +9,7 @@ export interface OutgoingMessage {
   chattingid: string
   mark: string
   /** Pictures only come in: the app sends text and offers. */
-  typevalue: typeof MessageKind.text | typeof MessageKind.offer
+  typevalue: SentKind
 }
 
 export function plainText(chattingid: string, content: string): OutgoingMessage {
@@ -25,7 +18,7 @@ export function plainText(chattingid: string, content: string): OutgoingMessage 
 
 /** A price offer of the amount as typed. */
 export function priceOffer(chattingid: string, amount: string): OutgoingMessage {
-  return { content: OFFER_BEFORE + amount + OFFER_AFTER, chattingid, mark: amount, typevalue: MessageKind.offer }
+  return { content: offerText(amount), chattingid, mark: amount, typevalue: MessageKind.offer }
 }
 
 /**

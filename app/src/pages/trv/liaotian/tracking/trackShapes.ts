@@ -2,9 +2,10 @@
 // a start marker at the first and the truck at the latest.
 import type { DealPosition } from '@tarvona/wire'
 import type { MapLine, MapMarker, MapPoint } from '@/components/MapView/mapShapes'
+import { REFERENCE_POINT } from '@tarvona/wire/geo'
 
 /** Where the map opens while no position is recorded. */
-export const DEFAULT_VIEW = { latitude: 35.57, longitude: 114.2, scale: 10 }
+export const DEFAULT_VIEW = { latitude: REFERENCE_POINT.lat, longitude: REFERENCE_POINT.lng, scale: 10 }
 
 export const START_ICON = '/static/images/scan.gif'
 export const TRUCK_ICON = '/static/images/siji.png'

@@ -3,6 +3,7 @@
 // the query each list sends with them.
 import type { CargoListQuery, VehicleListQuery } from '@tarvona/wire'
 import { WHOLE, WHOLE_COUNTRY, type RegionChoice } from '@/components/simpleAddress/regionColumns'
+import { REFERENCE_POINT } from '@tarvona/wire/geo'
 
 /** Which list the board shows. */
 export const CARGO_LIST = 0
@@ -15,9 +16,6 @@ export const UNLOADING_REGION = 1
 export const BY_DISTANCE = 2
 export const BY_PRICE_OR_TIME = 3
 export type BoardControl = 0 | 1 | 2 | 3
-
-/** Where distances are measured from until the phone's position is known. */
-export const REFERENCE_POINT = { lat: 35.57, lng: 114.2 } as const
 
 export interface BoardFilters {
   /** Loading region (for trucks: the truck's region) as codes, '' for all, and its label. */
