@@ -2,7 +2,7 @@
 // reads; productionSettings.ts is what the server does. Each row of the table
 // is held against the feature of the same place: the same settings in the
 // same order, asked for by what the table says, refused with the message it
-// quotes. Every setting named also has its row in README's Settings table.
+// quotes. Every setting named also has its row in the table of docs/settings.md.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -10,10 +10,11 @@ import { serverDir } from '../test/compiled'
 import { FEATURES, type Feature, missingSettingRefusal } from './productionSettings'
 
 const readme = readFileSync(join(serverDir, '..', 'README.md'), 'utf8')
+const settingsDoc = readFileSync(join(serverDir, '..', 'docs', 'settings.md'), 'utf8')
 
-/** The rows of the first table after `heading`, each as its cells. */
-function tableAfter(heading: string): string[][] {
-  const lines = readme.slice(readme.indexOf(`\n${heading}\n`)).split('\n')
+/** The rows of the first table after `heading` in `text`, each as its cells. */
+function tableAfter(heading: string, text = readme): string[][] {
+  const lines = text.slice(text.indexOf(`\n${heading}\n`)).split('\n')
   const first = lines.findIndex((line) => line.startsWith('|'))
   if (first < 0) throw new Error(`README has no table after ${heading}`)
   const rows: string[][] = []
@@ -99,8 +100,8 @@ describe("README's table of the settings checked at start-up", () => {
     },
   )
 
-  it('names only settings that have their row in the Settings table', () => {
-    const described = tableAfter('## Settings').flatMap(([names]) => namesIn(names))
+  it('names only settings that have their row in the table of docs/settings.md', () => {
+    const described = tableAfter('## Server and app', settingsDoc).flatMap(([names]) => namesIn(names))
     const named = rows.flatMap(([, askedBy, settings]) => [...namesIn(askedBy), ...namesIn(settings)])
     expect(named.filter((name) => !described.includes(name))).toEqual([])
   })
