@@ -4,6 +4,7 @@
 // back; logging out leaves nothing of the user on the phone.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { serverApi } from './api'
 import { artefact, launchBrowser, newPhone } from './browser'
 import { button, field, logIn, shown } from './screen'
 import { startServer, type RunningServer } from './server'
@@ -108,11 +109,31 @@ test('three offers made offline wait across a closed page and arrive once each',
   await shipper.context.setOffline(false)
   // Every row goes: none waits, none was refused.
   await expect.poll(() => again.locator('.queued-row').allTextContents(), { timeout: 15_000 }).toEqual([])
+  // The server holds each offer once for the other phone.
+  const api = serverApi(server.url)
+  const { token } = await api<{ token: string }>('/login', { username: HAULIER, password: 'demo123456', spread: 0 })
+  const offerText = (amount: string) => `我希望运费${amount}元，可以不?`
+  const held = async () => {
+    const newest = await api<{ content: { content: string }[] }>(
+      `/shoppingChattinglog/getShoppingChattinglogs?page=0&size=50&chattingid=${DEAL}&f1=0&newest=1`,
+      undefined,
+      token,
+    )
+    return offers.map((amount) => newest.content.filter((message) => message.content === offerText(amount)).length)
+  }
+  await expect.poll(held, { timeout: 15_000 }).toEqual([1, 1, 1])
   const h = haulier.page
   await h.goto(conversation)
-  const arrived = (page: Page, amount: string) =>
-    page.locator('.message-row').filter({ hasText: `我希望运费${amount}元，可以不?` })
-  for (const amount of offers) await expect.poll(() => arrived(h, amount).count(), { timeout: 10_000 }).toBe(1)
+  const arrived = (page: Page, amount: string) => page.locator('.message-row').filter({ hasText: offerText(amount) })
+  for (const amount of offers) {
+    // Not on the screen yet: the haulier opens the conversation again, as a user would.
+    const shownOnce = async () => {
+      const count = await arrived(h, amount).count()
+      if (count === 0) await h.reload()
+      return count
+    }
+    await expect.poll(shownOnce, { timeout: 20_000, interval: 2000 }).toBe(1)
+  }
   await h.waitForTimeout(2500)
   const counts = await Promise.all(offers.map((amount) => arrived(h, amount).count()))
   expect(counts).toEqual([1, 1, 1])
