@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import DataFormat from './DataFormat.vue'
+import DateTimeText from './DataFormat.vue'
 
 describe('DataFormat', () => {
   it.each([
@@ -8,11 +8,11 @@ describe('DataFormat', () => {
     ['ISO text', '2024-05-01T08:30:15', '2024-05-01 08:30'],
     ['nothing', undefined, ''],
   ])('shows a date and time given as %s', (_form, date, shown) => {
-    expect(mount(DataFormat, { props: { date } }).text()).toBe(shown)
+    expect(mount(DateTimeText, { props: { date } }).text()).toBe(shown)
   })
 
   it('shows the new value after its date changes', async () => {
-    const wrapper = mount(DataFormat, { props: { date: '2024-05-01 08:30:00' } })
+    const wrapper = mount(DateTimeText, { props: { date: '2024-05-01 08:30:00' } })
     await wrapper.setProps({ date: '2025-12-24 19:05:00' })
     expect(wrapper.text()).toBe('2025-12-24 19:05')
   })

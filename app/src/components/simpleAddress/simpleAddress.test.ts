@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
 import type { RegionChoice } from './regionColumns'
-import SimpleAddress from './simpleAddress.vue'
+import RegionPicker from './simpleAddress.vue'
 
-type Picker = VueWrapper<InstanceType<typeof SimpleAddress>>
+type Picker = VueWrapper<InstanceType<typeof RegionPicker>>
 
 let mounted: Picker[] = []
 // The open picker holds the keyboard focus through the platform.
@@ -17,13 +17,13 @@ afterEach(() => {
 })
 
 // Attached to the page, so that a closed popup counts as hidden.
-function mountPicker(props: InstanceType<typeof SimpleAddress>['$props'] = {}): Picker {
-  const picker = mount(SimpleAddress, { props, attachTo: document.body })
+function mountPicker(props: InstanceType<typeof RegionPicker>['$props'] = {}): Picker {
+  const picker = mount(RegionPicker, { props, attachTo: document.body })
   mounted.push(picker)
   return picker
 }
 
-async function opened(props: InstanceType<typeof SimpleAddress>['$props'] = {}): Promise<Picker> {
+async function opened(props: InstanceType<typeof RegionPicker>['$props'] = {}): Promise<Picker> {
   const picker = mountPicker(props)
   await picker.vm.open()
   await flushPromises()

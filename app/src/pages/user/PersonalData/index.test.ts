@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AccountPaths, ReferencePaths, type DictEntry } from '@tarvona/wire'
-import SimpleAddress from '@/components/simpleAddress/simpleAddress.vue'
+import RegionPicker from '@/components/simpleAddress/simpleAddress.vue'
 import { fail, handlerPath, ok, respond, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
 
@@ -235,7 +235,7 @@ describe('personal data', () => {
 
   it('puts the picked region in front of the address, replacing a region picked before', async () => {
     const app = await openPersonalData({ user: { ...complete, addres: '' } })
-    const picker = app.wrapper.findComponent(SimpleAddress)
+    const picker = app.wrapper.findComponent(RegionPicker)
     const choice = (labelArr: [string, string, string]) => ({
       provinceCode: '',
       cityCode: '',

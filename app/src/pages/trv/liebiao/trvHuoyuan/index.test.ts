@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Position } from '@/platform/types'
 import { fail, ok, type FakePlatform, type HttpAnswer } from '@/platform/fake'
 import type { RegionChoice } from '@/components/simpleAddress/regionColumns'
-import SimpleAddress from '@/components/simpleAddress/simpleAddress.vue'
+import RegionPicker from '@/components/simpleAddress/simpleAddress.vue'
 import { mountApp, type MountedApp } from '@/test'
 
 const BOARD = '/pages/trv/liebiao/trvHuoyuan/index'
@@ -94,7 +94,7 @@ const filterButtons = (app: MountedApp) => app.wrapper.findAll('.board__filter')
 
 async function pickRegion(app: MountedApp, control: 0 | 1, choice: RegionChoice): Promise<void> {
   await filterButtons(app)[control].trigger('click')
-  app.wrapper.findComponent(SimpleAddress).vm.$emit('confirm', choice)
+  app.wrapper.findComponent(RegionPicker).vm.$emit('confirm', choice)
   await app.flush()
 }
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { AccountPaths, type AddressRecord } from '@tarvona/wire'
 import { PAGE } from '@/app/pages'
 import { loadRegionTree } from '@/components/simpleAddress/regionData'
-import SimpleAddress from '@/components/simpleAddress/simpleAddress.vue'
+import RegionPicker from '@/components/simpleAddress/simpleAddress.vue'
 import { fail, handlerPath, ok, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
 
@@ -77,7 +77,7 @@ function pickerShows(app: MountedApp): string[] {
 }
 
 function choose(app: MountedApp, labelArr: [string, string, string]): Promise<void> {
-  app.wrapper.findComponent(SimpleAddress).vm.$emit('confirm', {
+  app.wrapper.findComponent(RegionPicker).vm.$emit('confirm', {
     provinceCode: '',
     cityCode: '',
     areaCode: '',

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { AccountPaths, type AddressRecord } from '@tarvona/wire'
 import { PAGE } from '@/app/pages'
 import { loadRegionTree } from '@/components/simpleAddress/regionData'
-import SimpleAddress from '@/components/simpleAddress/simpleAddress.vue'
+import RegionPicker from '@/components/simpleAddress/simpleAddress.vue'
 import { fail, handlerPath, ok } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
 
@@ -78,7 +78,7 @@ describe('address list against the real server', () => {
     await app.fill('请输入姓名', '赵六')
     await app.fill('请输入联系电话', '13912345678')
     await app.fill('请填写具体地址', '建国路1号')
-    app.wrapper.findComponent(SimpleAddress).vm.$emit('confirm', {
+    app.wrapper.findComponent(RegionPicker).vm.$emit('confirm', {
       provinceCode: '110000',
       cityCode: '110100',
       areaCode: '110105',
