@@ -3,12 +3,11 @@
 // publisher withdraws it.
 import type { CargoListQuery, CargoRecord, CargoSave } from '@tarvona/wire'
 import { CARGO_FIELDS } from '@tarvona/wire/cargo'
-import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
-import { kilometres, referencePoint } from '../listing/distance'
+import { referencePoint } from '../listing/distance'
 import { recordId } from '../../core/ids'
-import { COORDINATES, type FormTableShape, formRecord, recordValues } from '../listing/formValues'
+import { COORDINATES, type FormTableShape, formRecord, publishedValues } from '../listing/formValues'
 import { regionFilter, userFilter } from '../listing/filters'
 import { deleteOwnRecords } from '../listing/ownRecords'
 import { requireVerified } from '../listing/publisher'
@@ -21,12 +20,7 @@ const CARGO: FormTableShape = {
 }
 
 function toCargoRecord(row: CargoWithPublisher, from: { lat: number; lng: number } | null = null): CargoRecord {
-  const { created_at: _created, updated_at, yunfei_amount: _amount, ...rest } = row
-  return {
-    ...recordValues(rest),
-    wodejuli: kilometres(from, row.lat, row.lng),
-    updatedate: formatDateTime(new Date(updated_at)),
-  } as CargoRecord
+  return publishedValues(row, from, row.lat, row.lng, ['yunfei_amount']) as CargoRecord
 }
 
 /** Call 6: a page (from 0) of listed cargo, or of a user's own with `beihzu` "all". */

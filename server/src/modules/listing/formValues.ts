@@ -3,7 +3,9 @@
 // beside them as one JSON object, so a template may grow without a migration.
 import type { FieldKind, FormTable } from '@tarvona/wire/forms'
 import { hasControls } from '../../core/inputRules'
+import { formatDateTime } from '../../core/clock'
 import { Refusal } from '../../core/refusals'
+import { kilometres } from './distance'
 import { tableForms } from '../../seed/forms'
 
 export const COORDINATES = ['lng', 'lat', 'xhlng', 'xhlat'] as const
@@ -128,4 +130,25 @@ export function recordValues<T extends Record<string, unknown>>(row: T & { extra
   const values: Record<string, unknown> = { ...JSON.parse(extra), ...columns }
   for (const name of COORDINATES) if (name in values) values[name] = values[name] ?? ''
   return values
+}
+
+/**
+ * A cargo or vehicle record as the app reads it: its form's values, the
+ * distance from `from` (none without one) and the time of its last change;
+ * the creation time and the columns in `hidden` stay on the server.
+ */
+export function publishedValues(
+  row: Record<string, unknown> & { extra: string; created_at: string; updated_at: string },
+  from: { lat: number; lng: number } | null,
+  lat: number | null,
+  lng: number | null,
+  hidden: readonly string[] = [],
+): Record<string, unknown> {
+  const { created_at: _created, updated_at, ...rest } = row
+  for (const column of hidden) delete rest[column]
+  return {
+    ...recordValues(rest),
+    wodejuli: kilometres(from, lat, lng),
+    updatedate: formatDateTime(new Date(updated_at)),
+  }
 }

@@ -2,13 +2,12 @@
 // that truck when the owner has one, so the vehicle form never makes a second.
 import type { VehicleListQuery, VehicleRecord, VehicleSave } from '@tarvona/wire'
 import { VEHICLE_FIELDS } from '@tarvona/wire/vehicle'
-import { formatDateTime } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { Refusal } from '../../core/refusals'
-import { kilometres, referencePoint } from '../listing/distance'
+import { referencePoint } from '../listing/distance'
 import { regionFilter, userFilter } from '../listing/filters'
 import { recordId } from '../../core/ids'
-import { type FormTableShape, formRecord, recordValues } from '../listing/formValues'
+import { type FormTableShape, formRecord, publishedValues } from '../listing/formValues'
 import { deleteOwnRecords } from '../listing/ownRecords'
 import { requireVerified } from '../listing/publisher'
 import { isOwnPicture } from '../upload/repository'
@@ -17,12 +16,7 @@ import * as repo from './repository'
 const VEHICLE: FormTableShape = { tablename: 'trv_cheliang', columns: VEHICLE_FIELDS, coordinates: ['lng', 'lat'] }
 
 function toVehicleRecord(row: repo.VehicleWithOwner, from: { lat: number; lng: number } | null = null): VehicleRecord {
-  const { created_at: _created, updated_at, ...rest } = row
-  return {
-    ...recordValues(rest),
-    wodejuli: kilometres(from, row.lat, row.lng),
-    updatedate: formatDateTime(new Date(updated_at)),
-  } as VehicleRecord
+  return publishedValues(row, from, row.lat, row.lng) as VehicleRecord
 }
 
 /** Call 10: a page (from 0) of vehicles, or a user's own. */
