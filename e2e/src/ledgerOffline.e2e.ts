@@ -59,7 +59,7 @@ async function pay(page: Page): Promise<void> {
   await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/liaotianxiangqing')
 }
 
-const stepRow = (page: Page, text: string) => page.locator('.ledger-step__row').filter({ hasText: text })
+const stepRow = (page: Page, text: string | RegExp) => page.locator('.ledger-step__row').filter({ hasText: text })
 
 test('a disinfection recorded offline waits across a closed page and is recorded once when the network is back', async () => {
   const haulier = await phoneOf(HAULIER)

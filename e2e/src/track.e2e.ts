@@ -133,12 +133,12 @@ test('two minutes of positions without a network are all in the ledger’s track
   await s.goto(`${server.url}/#/pages/trv/liaotian/ledger/index?id=${DEAL}`)
   const lines = s.getByRole('list', { name: '轨迹记录' }).getByRole('listitem')
   await expect.poll(() => lines.count()).toBeGreaterThan(1)
-  const shown = await lines.allTextContents()
+  const listed = await lines.allTextContents()
   const minute = (at: string) => at.slice(0, 16).replace('T', ' ')
-  expect(shown.filter((line) => line.startsWith('补传'))).toEqual([
+  expect(listed.filter((line) => line.startsWith('补传'))).toEqual([
     `补传 ${minute(late[0].at)}至${minute(late.at(-1)!.at)}（12个位置，断网时记录）`,
   ])
-  expect(shown.filter((line) => line.startsWith('无定位'))).toEqual([])
+  expect(listed.filter((line) => line.startsWith('无定位'))).toEqual([])
   const printed = (await pdfPageTexts(await s.pdf({ format: 'A4', printBackground: true }))).join('')
   expect(printed.replace(/\s+/g, '')).toContain(`补传${minute(late[0].at).replace(' ', '')}`)
 })
