@@ -86,6 +86,8 @@ test('a disinfection recorded offline waits across a closed page and is recorded
   await button(h, '确认消毒').click()
   await expect.poll(() => toast(h, '已保存，联网后自动发送').count()).toBeGreaterThan(0)
   await expect.poll(() => stepRow(h, '装车前消毒待发送').count()).toBe(1)
+  // The upload's busy sign goes with the upload that found no network.
+  await expect.poll(() => h.getByText('正在上传...').filter({ visible: true }).count()).toBe(0)
   await h.screenshot({ path: artefact('ledger-offline-waiting.png') })
 
   // Closed and opened again, still without a network.
