@@ -1,7 +1,7 @@
 // The track of the demo deal while the truck loses the network: the haulier's
 // phone departs and drives on, two minutes of positions go by without a
 // network, and once it is back every one of them is in the ledger's track at
-// the time it was taken, marked as sent late.
+// the time it was taken, marked as sent late, on the ledger page and its print.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,6 +11,7 @@ import type { Ledger } from '@tarvona/wire'
 import { serverApi } from './api'
 import { launchBrowser, newPhone } from './browser'
 import { recordDisinfection, recordLoading } from './ledgerSteps'
+import { pdfPageTexts } from './pdfText'
 import { button, logIn, shown } from './screen'
 import { startServer, type RunningServer } from './server'
 
@@ -125,4 +126,19 @@ test('two minutes of positions without a network are all in the ledger’s track
     expect(time - times[index]).toBeLessThan(TICK_MS + 5000)
   }
   expect(points.slice(0, live).every((point) => point.late === 0)).toBe(true)
+  console.log(`positions recorded offline: 12, kept and in the track: ${late.length}`)
+
+  // The ledger's track list names the stretch as sent late, at the times the phone took it; none is a gap.
+  const s = shipper.page
+  await s.goto(`${server.url}/#/pages/trv/liaotian/ledger/index?id=${DEAL}`)
+  const lines = s.getByRole('list', { name: '轨迹记录' }).getByRole('listitem')
+  await expect.poll(() => lines.count()).toBeGreaterThan(1)
+  const listed = await lines.allTextContents()
+  const minute = (at: string) => at.slice(0, 16).replace('T', ' ')
+  expect(listed.filter((line) => line.startsWith('补传'))).toEqual([
+    `补传 ${minute(late[0].at)}至${minute(late.at(-1)!.at)}（12个位置，断网时记录）`,
+  ])
+  expect(listed.filter((line) => line.startsWith('无定位'))).toEqual([])
+  const printed = (await pdfPageTexts(await s.pdf({ format: 'A4', printBackground: true }))).join('')
+  expect(printed.replace(/\s+/g, '')).toContain(`补传${minute(late[0].at).replace(' ', '')}`)
 })

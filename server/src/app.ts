@@ -7,6 +7,7 @@ import { installAnswerCheck } from './core/answers'
 import { installAuth } from './core/auth'
 import { type Clock, systemClock } from './core/clock'
 import type { AppContext } from './core/context'
+import { installCors } from './core/cors'
 import { clientErrors, frameworkErrors, installErrorHandling } from './core/errors'
 import { installHealth } from './core/health'
 import { startHousekeeping, sweep } from './core/housekeeping'
@@ -201,6 +202,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   })
 
   installErrorHandling(app)
+  installCors(app, config.corsOrigins)
   installInputRules(app)
   installMetrics(app, { pool, pollPool, listPool, readers }, options.processMetrics ?? false, ctx.platformCalls)
   installHealth(app, db, migrations(dialect))

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { CAPACITOR_ORIGINS } from './core/cors'
 import { MAX_FEN, fenOf } from './core/money'
 import {
   IDENTITY_API,
@@ -71,6 +72,8 @@ export interface Config {
   uploadDailyMb: number
   /** This server's public address, which every link it hands out starts with ("https://tarvona.example.com"); empty only in development, where the request's address stands in. */
   publicUrl: string
+  /** The origins whose pages may call the app's API across origins (the Android shell's); none for the console. */
+  corsOrigins: string[]
   /** The service fee each side of a deal pays, in fen (from yuan in TARVONA_SERVICE_FEE). */
   serviceFee: number
   /** Open push streams of one user on one server; a further one closes the oldest. */
@@ -203,6 +206,7 @@ export function loadConfig(overrides: Partial<Config> = {}, environment: NodeJS.
     uploadMaxMb: positiveNumber('TARVONA_UPLOAD_MAX_MB', env.TARVONA_UPLOAD_MAX_MB, 20),
     uploadDailyMb: positiveNumber('TARVONA_UPLOAD_DAILY_MB', env.TARVONA_UPLOAD_DAILY_MB, 200),
     publicUrl: webAddress('TARVONA_PUBLIC_URL', env.TARVONA_PUBLIC_URL),
+    corsOrigins: originList('TARVONA_CORS_ORIGINS', env.TARVONA_CORS_ORIGINS),
     serviceFee: fen('TARVONA_SERVICE_FEE', env.TARVONA_SERVICE_FEE, 5_000),
     pushStreamsPerUser: positiveNumber('TARVONA_PUSH_STREAMS', env.TARVONA_PUSH_STREAMS, 5),
     messagesPerMinute: positiveNumber('TARVONA_MESSAGE_LIMIT', env.TARVONA_MESSAGE_LIMIT, 30),
@@ -305,6 +309,30 @@ function webAddress(name: string, value: string | undefined): string {
   if (protocol !== 'http:' && protocol !== 'https:')
     throw new Error(`${name} 必须是 http:// 或 https:// 开头的地址，现在是 "${value}"。`)
   return value.replace(/\/+$/, '')
+}
+
+/**
+ * A comma-separated list of origins ("capacitor://localhost"), "none" for
+ * none, or the shell's origins when unset. "*" and anything with a path
+ * refuse to start: each origin is named, so a page of any other is answered
+ * nothing it could read.
+ */
+function originList(name: string, value: string | undefined): string[] {
+  const text = value?.trim() ?? ''
+  if (!text) return [...CAPACITOR_ORIGINS]
+  if (text === 'none') return []
+  return text.split(',').map((part) => {
+    const origin = part.trim()
+    const parsed = URL.canParse(origin) ? new URL(origin) : null
+    // An origin is a scheme and a host (with its port) and nothing after them; URL writes it so too.
+    const written = parsed ? (parsed.origin === 'null' ? `${parsed.protocol}//${parsed.host}` : parsed.origin) : ''
+    if (!parsed?.host || written !== origin) {
+      throw new Error(
+        `${name} 的每一项必须是一个来源，如 capacitor://localhost 或 https://app.example.com，现在有 "${origin}"。`,
+      )
+    }
+    return origin
+  })
 }
 
 const SMS_PROVIDERS = ['aliyun', 'http']

@@ -8,12 +8,14 @@ import {
   type LedgerSave,
   type LedgerSaved,
 } from '@tarvona/wire'
-import { get, pathWithQuery, post } from '@/utils/request'
+import { get, pathWithQuery, post, type RequestOptions } from '@/utils/request'
 import type { Id } from '@tarvona/wire/ids'
 
 export type { DensityNotice, Ledger, LedgerListItem, LedgerSave, LedgerSaved }
 
-export const saveEntry = (entry: LedgerSave) => post<LedgerSaved>(LedgerPaths.save, entry)
+/** With `options` carrying its idempotency key (`withKey`), a resend records the entry once. */
+export const saveEntry = (entry: LedgerSave, options?: RequestOptions) =>
+  post<LedgerSaved>(LedgerPaths.save, entry, options)
 export const getLedger = (chatid: Id) => get<Ledger>(pathWithQuery(LedgerPaths.get, { chatid }))
 /** An inspector holds no login: the call goes without one and never opens the login gate. */
 export const inspectLedger = (code: string) =>

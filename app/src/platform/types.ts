@@ -180,6 +180,10 @@ export interface MediaService {
   previewImage(options: { urls: string[]; current?: number | string }): void
   /** Starts fetching a picture a screen is about to show, so it paints with the screen. */
   warmImage?(url: string): void
+  /** The file behind a picked handle, to keep on the phone until it can be uploaded; undefined when it is gone. */
+  fileOf(path: string): Promise<Blob | undefined>
+  /** A handle of a kept file, usable for upload and preview as a picked one's. */
+  handleOf(file: Blob): string
 }
 
 // ---- location -------------------------------------------------------------------

@@ -3,7 +3,7 @@
 // reused for another request is refused; keys of different users are apart.
 import type { ApiResult } from '@tarvona/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type DealParties, balanceOf, billsOf, newDeal, parties, setDeal } from '../test/deals'
+import { type DealParties, balanceOf, billsOf, disinfection, newDeal, parties, photoOf, setDeal } from '../test/deals'
 import { type TestServer, startServer } from '../test/harness'
 import { sweep } from './housekeeping'
 import { whileRefusing } from '../test/refuseWrites'
@@ -20,7 +20,14 @@ let serial = 0
 /** A key no earlier case used. */
 const newKey = () => `key-${Date.now().toString(36)}-${(serial += 1)}`
 
-type Table = 'deal_messages' | 'bills' | 'withdrawals' | 'wechat_orders' | 'recharge_orders' | 'idempotency_keys'
+type Table =
+  | 'deal_messages'
+  | 'bills'
+  | 'withdrawals'
+  | 'wechat_orders'
+  | 'recharge_orders'
+  | 'ledger_entries'
+  | 'idempotency_keys'
 const count = async (table: Table) =>
   Number(
     (
@@ -103,6 +110,25 @@ const sends: SendCase[] = [
             from: 'app',
             price: variant ? 3000 : 2000,
             paidPrice: 0,
+          }),
+      }
+    },
+  },
+  {
+    name: 'a ledger entry',
+    table: 'ledger_entries',
+    async prepare() {
+      const id = await newDeal(server, who)
+      await setDeal(server, id, { zhuangtai: 1, clzhifu: 1, hyzhifu: 1 })
+      const photo = await photoOf(server, who.driver)
+      return {
+        send: (key, variant) =>
+          call('POST', '/api/ledger/save', who.driver, key, {
+            chatid: id,
+            kind: 'disinfectBefore',
+            photo,
+            ...disinfection,
+            disinfector: variant ? '王强' : disinfection.disinfector,
           }),
       }
     },

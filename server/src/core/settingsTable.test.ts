@@ -111,3 +111,12 @@ const sameEnv = (a: NodeJS.ProcessEnv, b: NodeJS.ProcessEnv) => JSON.stringify(a
 
 /** Whether the cell speaks of the one setting `env` gives, so its being unset is the cell's condition. */
 const mentions = (cell: string, env: NodeJS.ProcessEnv) => Object.keys(env).some((name) => namesIn(cell).includes(name))
+
+describe('the table of docs/settings.md', () => {
+  it('has a row for every variable the server reads', () => {
+    const config = readFileSync(join(serverDir, 'src', 'config.ts'), 'utf8')
+    const read = new Set([...config.matchAll(/\benv\.(TARVONA_[A-Z0-9_]+)/g)].map(([, name]) => name))
+    const described = tableAfter('## Server and app', settingsDoc).flatMap(([names]) => namesIn(names))
+    expect([...read].filter((name) => !described.includes(name))).toEqual([])
+  })
+})

@@ -8,6 +8,8 @@ export interface UploadEntry {
   path: string
   /** Upload progress 0 to 100; absent for entries that were uploaded before. */
   upload_percent?: number
+  /** Kept on the phone without a network, its path the local one: the host sends it later itself. */
+  waiting?: true
 }
 
 /** What the picture and video uploaders send with `uploadsucess`. */
@@ -78,6 +80,8 @@ export interface UploaderProps {
   title?: string
   /** The most entries the uploader holds. */
   upload_count?: number | string
+  /** A picture whose upload found no network is kept and reported as `waiting`, for a host that queues it. */
+  keep_offline?: boolean
   /** The size of every tile, in CSS with "rpx" (750ths of the screen width) allowed. */
   upload_img_wh?: string
   /** Upload right after picking. */

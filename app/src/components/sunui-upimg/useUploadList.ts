@@ -2,6 +2,7 @@
 // entries taken in after a delay, uploads writing into their own entry, removal,
 // and the event that tells the host after each change.
 import { onBeforeUnmount, onMounted, reactive, ref } from 'vue'
+import { platform } from '@/platform'
 import { previewEntries, uploadFile, type UploadEntry, type UploadEvent } from './uploads'
 
 export interface UploadListOptions {
@@ -11,6 +12,8 @@ export interface UploadListOptions {
   preview: () => readonly { path: string }[]
   delay: () => number | string
   emit: (payload: UploadEvent) => void
+  /** Whether a picture that found no network is kept as waiting instead of failed. */
+  keepOffline?: () => boolean
 }
 
 export function useUploadList(options: UploadListOptions) {
@@ -46,9 +49,16 @@ export function useUploadList(options: UploadListOptions) {
       entry.upload_percent = percent
     })
     if (!reply) {
+      if (options.keepOffline?.() && !platform.network.online()) {
+        entry.waiting = true
+        delete entry.upload_percent
+        report()
+        return true
+      }
       failed.add(entry)
       return false
     }
+    delete entry.waiting
     entry.path = reply.link
     entry.upload_percent = 100
     report()

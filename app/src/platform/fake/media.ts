@@ -4,6 +4,7 @@ import type { Recorder } from './recorder'
 
 export function createFakeMedia({ record, scriptedCall }: Recorder): Platform['media'] {
   let imageCount = 0
+  let keptCount = 0
   return {
     chooseImage(options) {
       return scriptedCall(
@@ -29,6 +30,14 @@ export function createFakeMedia({ record, scriptedCall }: Recorder): Platform['m
     },
     warmImage(url) {
       record('media.warmImage', url)
+    },
+    // A fake file holds the text of the handle it was picked under.
+    async fileOf(path) {
+      return new Blob([path], { type: 'image/png' })
+    },
+    handleOf(file) {
+      record('media.handleOf', file)
+      return `fake-kept:${++keptCount}`
     },
   }
 }

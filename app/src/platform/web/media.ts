@@ -4,7 +4,7 @@ import type { ChosenFile, MediaService, UiService } from '../types'
 
 const picked = new Map<string, File>()
 
-/** The file behind a handle handed out by a picker, if it came from one. */
+/** The file behind a handle handed out by a picker (or for a kept file), if it came from one. */
 export function pickedFile(path: string): File | undefined {
   return picked.get(path)
 }
@@ -33,10 +33,14 @@ function pickFiles(accept: string, multiple: boolean, camera: boolean): Promise<
   })
 }
 
-function handOut(file: File): ChosenFile {
+function handleOf(file: Blob): string {
   const path = URL.createObjectURL(file)
-  picked.set(path, file)
-  return { path, size: file.size, type: file.type }
+  picked.set(path, file instanceof File ? file : new File([file], 'photo', { type: file.type }))
+  return path
+}
+
+function handOut(file: File): ChosenFile {
+  return { path: handleOf(file), size: file.size, type: file.type }
 }
 
 export function createWebMedia(ui: Pick<UiService, 'showToast'>): MediaService {
@@ -67,5 +71,9 @@ export function createWebMedia(ui: Pick<UiService, 'showToast'>): MediaService {
       picture.fetchPriority = 'high'
       picture.src = url
     },
+    async fileOf(path) {
+      return pickedFile(path)
+    },
+    handleOf,
   }
 }

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { LedgerPaths } from '@tarvona/wire'
 import { Envelope } from '@tarvona/wire/envelope'
+import { IdempotencyHeaders } from '@tarvona/wire/idempotency'
 import {
   DensityNotice,
   DensitySeen,
@@ -15,6 +16,7 @@ import {
 } from '@tarvona/wire/ledger'
 import { authOf } from '../../core/auth'
 import { ok } from '../../core/envelope'
+import { answerOnce } from '../../core/idempotency'
 import { publicAddress } from '../../core/publicAddress'
 import { densityNotice, dismissDensity, ledgerForInspector, ledgerForSide, ledgerList, saveEntry } from './service'
 
@@ -24,8 +26,15 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     LedgerPaths.save,
-    { schema: { body: LedgerSave, response: { 200: Envelope(LedgerSaved) } } },
-    async (request) => ok({ warnings: await saveEntry(db, ctx, authOf(request).userId, request.body) }),
+    { schema: { headers: IdempotencyHeaders, body: LedgerSave, response: { 200: Envelope(LedgerSaved) } } },
+    // A phone that recorded offline sends again until it hears an answer: the key records the entry once.
+    async (request) =>
+      answerOnce(
+        ctx,
+        request,
+        (warnings: string[]) => ok({ warnings }),
+        (keep) => saveEntry(db, ctx, authOf(request).userId, request.body, keep),
+      ),
   )
 
   app.get(

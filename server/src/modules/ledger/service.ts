@@ -16,6 +16,7 @@ import {
 } from '@tarvona/wire/ledger'
 import { dayOf, formatDateTime, monthOf } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
+import type { KeepAnswer } from '../../core/idempotency'
 import { ledgerFigures, ledgerWarnings, Refusal } from '../../core/refusals'
 import type { DealRow } from '../../db/schema'
 import { recordId } from '../../core/ids'
@@ -269,8 +270,14 @@ async function ledgerOf(db: Db, deal: DealFacts, now: Date, code = '', origin = 
   }
 }
 
-/** Records one entry as the truck side; answers the checks' warnings after it. */
-export async function saveEntry(db: Db, deps: Deps, userId: number, input: LedgerSave): Promise<string[]> {
+/** Records one entry as the truck side; answers the checks' warnings after it, kept under the key with the entry. */
+export async function saveEntry(
+  db: Db,
+  deps: Deps,
+  userId: number,
+  input: LedgerSave,
+  keep?: KeepAnswer<string[]>,
+): Promise<string[]> {
   const { deal, side } = await dealOfSide(db, recordId(input.chatid), userId)
   if (side !== 'cl') throw new Refusal('ledgerTruckOnly')
   if (deal.zhuangtai === DealState.evaluated) throw new Refusal('ledgerClosed')
@@ -293,9 +300,18 @@ export async function saveEntry(db: Db, deps: Deps, userId: number, input: Ledge
     cert_no: input.kind === LedgerKind.loading ? certKey(body.certNo) : null,
     created_at: now.toISOString(),
   }
-  if (!(await repo.insertEntryWhile(db, entry, states))) throw new Refusal('ledgerOutOfState')
-  const { current, checked } = await transportFacts(db, deal, now)
-  return [...entryWarnings(checked), ...(await reuseWarnings(db, deal.id, current.get(LedgerKind.loading)))]
+  const recorded = async (trx: Db): Promise<string[]> => {
+    if (!(await repo.insertEntryWhile(trx, entry, states))) throw new Refusal('ledgerOutOfState')
+    const { current, checked } = await transportFacts(trx, deal, now)
+    const warnings = [
+      ...entryWarnings(checked),
+      ...(await reuseWarnings(trx, deal.id, current.get(LedgerKind.loading))),
+    ]
+    await keep?.(trx, warnings)
+    return warnings
+  }
+  // Without a key the entry is one statement, and the warnings are read after it outside a transaction.
+  return keep ? db.transaction().execute(recorded) : recorded(db)
 }
 
 /** The ledger as either side sees it, with the code and the address under `origin` that open it to an inspector. */

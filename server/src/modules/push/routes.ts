@@ -10,6 +10,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PushPaths } from '@tarvona/wire'
 import { NoQuery } from '@tarvona/wire/envelope'
 import { authOf } from '../../core/auth'
+import { corsHeadersOf } from '../../core/cors'
 import type { Db } from '../../core/context'
 import { inScope, newScope } from '../../db/scope'
 import { eventsAfter, lastEventId } from './repository'
@@ -34,6 +35,8 @@ function startStream(reply: FastifyReply): ServerResponse {
   const raw = reply.raw
   reply.hijack()
   raw.writeHead(200, {
+    // Written past Fastify: the shell's origin is named here or its stream is unreadable to it.
+    ...corsHeadersOf(reply),
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-cache',
     connection: 'keep-alive',

@@ -201,6 +201,36 @@ describe('the transport ledger page', () => {
     ])
   })
 
+  it('marks the positions sent after a stretch without a network as 补传, and a stretch without any as no position', async () => {
+    const app = await mountApp({
+      path: LEDGER,
+      query: { id: '9' },
+      token: 'token-1',
+      before(platform) {
+        platform.handle('GET', '/ledger/get', () =>
+          ok({
+            ...ledger,
+            track: [
+              { lat: 33.62, lng: 114.65, at: '2025-03-01T16:30:00+08:00', late: 0 },
+              { lat: 33.63, lng: 114.65, at: '2025-03-01T16:35:00+08:00', late: 1 },
+              { lat: 33.64, lng: 114.65, at: '2025-03-01T16:40:00+08:00', late: 1 },
+              { lat: 33.7, lng: 114.65, at: '2025-03-01T17:10:00+08:00', late: 1 },
+              { lat: 33.71, lng: 114.65, at: '2025-03-01T17:15:00+08:00', late: 0 },
+            ],
+          }),
+        )
+      },
+    })
+    await app.flush()
+    expect(app.wrapper.findAll('[aria-label="轨迹记录"] li').map((line) => line.text())).toEqual([
+      '起点 2025-03-01 16:30 北纬33.6200° 东经114.6500°',
+      '补传 2025-03-01 16:35至2025-03-01 16:40（2个位置，断网时记录）',
+      '无定位 2025-03-01 16:40至2025-03-01 17:10（30分钟）',
+      '补传 2025-03-01 17:10（1个位置，断网时记录）',
+      '终点 2025-03-01 17:15 北纬33.7100° 东经114.6500°',
+    ])
+  })
+
   it('draws the track on the map and a QR code of the address that opens the ledger by its code', async () => {
     const app = await mountApp({
       path: LEDGER,

@@ -64,6 +64,51 @@ describe('the track as a list', () => {
     )
   })
 
+  describe('positions sent late', () => {
+    const late = (point: LedgerPoint): LedgerPoint => ({ ...point, late: 1 })
+    // Every case drives north a position a minute or so; `late` marks what the phone kept without a network.
+    it.each([
+      [
+        'three in the middle, as one run from the first to the last',
+        [at(0, 33.6), at(1, 33.61), late(at(2, 33.62)), late(at(3, 33.63)), late(at(4, 33.64)), at(5, 33.65)],
+        [['start'], ['late', 2, 4, 3], ['end']],
+      ],
+      ['one alone', [at(0, 33.6), late(at(5, 33.65)), at(10, 33.7)], [['start'], ['late', 5, 5, 1], ['end']]],
+      [
+        'from the first position on, after the start',
+        [late(at(0, 33.6)), late(at(1, 33.61)), at(2, 33.62)],
+        [['start'], ['late', 0, 1, 2], ['end']],
+      ],
+      [
+        'with a stretch of no position at all inside: two runs and the gap between them',
+        [at(0, 33.6), late(at(1, 33.61)), late(at(2, 33.62)), late(at(20, 33.8)), late(at(21, 33.81)), at(22, 33.82)],
+        [['start'], ['late', 1, 2, 2], ['gap', 2, 20, 18], ['late', 20, 21, 2], ['end']],
+      ],
+      [
+        'after the phone was off: the gap before them stays',
+        [at(0, 33.6), late(at(30, 33.9)), late(at(31, 33.91)), at(32, 33.92)],
+        [['start'], ['gap', 0, 30, 30], ['late', 30, 31, 2], ['end']],
+      ],
+      ['none: no such line', [at(0, 33.6), at(1, 33.61), at(2, 33.62)], [['start'], ['end']]],
+    ])('%s', (_case, track, expected) => {
+      const minute = (text: string) => Math.round((Date.parse(text) - Date.parse(at(0, 0).at)) / 60_000)
+      const shape = trackLines(track).map((line) => {
+        if (line.kind === 'late') return [line.kind, minute(line.from), minute(line.to), line.count]
+        if (line.kind === 'gap') return [line.kind, minute(line.from), minute(line.to), line.minutes]
+        return [line.kind]
+      })
+      expect(shape).toEqual(expected)
+    })
+
+    it('read as 补传 with their times and how many there are', () => {
+      const track = [at(0, 33.6), late(at(1, 33.61)), late(at(2, 33.62)), at(3, 33.63), late(at(4, 33.64))]
+      expect(texts(track).filter((text) => text.startsWith('补传'))).toEqual([
+        expect.stringMatching(/^补传 2025-03-01 \d\d:01至2025-03-01 \d\d:02（2个位置，断网时记录）$/),
+        expect.stringMatching(/^补传 2025-03-01 \d\d:04（1个位置，断网时记录）$/),
+      ])
+    })
+  })
+
   it.each([
     [45, '45分钟'],
     [60, '1小时'],

@@ -1,6 +1,7 @@
 // The track as an inspector reads it on the ledger and its print: where it
-// began and ended, where the truck stood longer than half an hour, and the
-// stretches of more than ten minutes with no position at all.
+// began and ended, where the truck stood longer than half an hour, the
+// stretches of more than ten minutes with no position at all, and the
+// positions the phone kept without a network and sent afterwards (补传).
 import type { LedgerPoint } from '@tarvona/wire'
 import { minuteOf } from './ledgerText'
 
@@ -16,6 +17,7 @@ export type TrackLine =
   | { kind: 'start' | 'end'; at: string; lat: number; lng: number }
   | { kind: 'stop'; from: string; to: string; minutes: number; lat: number; lng: number }
   | { kind: 'gap'; from: string; to: string; minutes: number }
+  | { kind: 'late'; from: string; to: string; count: number }
 
 /** Metres between two positions on the sphere; ample for a few hundred metres. */
 function metresBetween(a: LedgerPoint, b: LedgerPoint): number {
@@ -56,7 +58,36 @@ export function trackLines(track: readonly LedgerPoint[]): TrackLine[] {
     index = until + 1
   }
   if (track.length > 1) lines.push({ kind: 'end', at: last.at, lat: last.lat, lng: last.lng })
-  return lines
+  return inTimeOrder([...lines, ...lateRuns(track)])
+}
+
+/**
+ * The runs of positions sent late, each from its first to its last. A gap
+ * within a run ends it: the stretch without any position stays a gap, and
+ * the positions on either side of it are two runs.
+ */
+function lateRuns(track: readonly LedgerPoint[]): TrackLine[] {
+  const runs: TrackLine[] = []
+  let run: LedgerPoint[] = []
+  const close = () => {
+    if (run.length) runs.push({ kind: 'late', from: run[0]!.at, to: run.at(-1)!.at, count: run.length })
+    run = []
+  }
+  for (const point of track) {
+    const before = run.at(-1)
+    if (!point.late || (before && minutesBetween(before, point) > GAP_MINUTES)) close()
+    if (point.late) run.push(point)
+  }
+  close()
+  return runs
+}
+
+/** Where a line stands in the list: by its time; at one time the start first and the end last. */
+const RANK: Record<TrackLine['kind'], number> = { start: 0, late: 1, stop: 2, gap: 3, end: 4 }
+const lineTime = (line: TrackLine) => Date.parse('at' in line ? line.at : line.from)
+
+function inTimeOrder(lines: TrackLine[]): TrackLine[] {
+  return lines.sort((a, b) => lineTime(a) - lineTime(b) || RANK[a.kind] - RANK[b.kind])
 }
 
 function pushGap(lines: TrackLine[], before: LedgerPoint, after: LedgerPoint): void {
@@ -84,5 +115,9 @@ export function trackLineText(line: TrackLine): string {
       return `停留 ${minuteOf(line.from)}至${minuteOf(line.to)}（${durationText(line.minutes)}） ${placeText(line.lat, line.lng)}`
     case 'gap':
       return `无定位 ${minuteOf(line.from)}至${minuteOf(line.to)}（${durationText(line.minutes)}）`
+    case 'late':
+      return line.count === 1
+        ? `补传 ${minuteOf(line.from)}（1个位置，断网时记录）`
+        : `补传 ${minuteOf(line.from)}至${minuteOf(line.to)}（${line.count}个位置，断网时记录）`
   }
 }

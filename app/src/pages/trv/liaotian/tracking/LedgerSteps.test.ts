@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DealPaths, LedgerPaths, type LedgerEntry, type LedgerSave } from '@tarvona/wire'
 import { resetDrawn } from '@/components/MapView/leafletFake'
 import type { HttpRequest } from '@/platform'
-import { fail, ok, respond } from '@/platform/fake'
+import { fail, networkError, ok, respond } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
 
 vi.mock('leaflet', () => import('@/components/MapView/leafletFake'))
@@ -60,9 +60,11 @@ interface Scene {
   entries?: LedgerEntry[]
   /** What the server answers to a save. */
   saved?: (body: LedgerSave) => ReturnType<typeof ok>
+  /** The phone starts without a network, with these sends kept from an earlier run. */
+  offline?: Map<string, unknown>
 }
 
-async function openMap({ state, user = TRUCK, entries = [], saved }: Scene): Promise<MountedApp> {
+async function openMap({ state, user = TRUCK, entries = [], saved, offline }: Scene): Promise<MountedApp> {
   let zhuangtai = state
   const held = [...entries]
   return mountApp({
@@ -71,6 +73,10 @@ async function openMap({ state, user = TRUCK, entries = [], saved }: Scene): Pro
     token: 'token-2',
     user,
     before(platform) {
+      if (offline) {
+        platform.setOnline(false)
+        for (const [key, value] of offline) platform.offline.outbox.set(key, value)
+      }
       platform.handle('GET', DealPaths.getChatDetail, () =>
         ok({
           chatting: { id: 7, zhuangtai, cluserid: 2, hyuserid: 1 },
@@ -332,5 +338,95 @@ describe('a corrected step', () => {
     expect(app.text()).toContain('交付交付118头，途中死亡或患病2头，03-01 16:01（已更正）')
     expect(app.text()).toContain('装车检疫证明A4100012345，装车120头，03-01 16:20')
     expect(app.text()).not.toContain('16:20（已更正）')
+  })
+})
+
+describe('a step recorded without a network', () => {
+  it('waits as 待发送 with its photo, also on the screen opened again, and is recorded once when the network is back', async () => {
+    let online = false
+    const answered = (answer: () => ReturnType<typeof ok>) => () => (online ? answer() : networkError())
+    const scripted = (platform: MountedApp['platform']) => {
+      platform.handle(
+        'POST',
+        '/api/upload',
+        answered(() => respond({ link: '/uploads/kept.png' })),
+      )
+    }
+    const first = await openMap({ state: 1 })
+    first.platform.setOnline(false)
+    scripted(first.platform)
+    await first.fill('如：某某车辆洗消中心', '周口市川汇区车辆洗消中心')
+    await first.fill('如：过氧乙酸溶液', '过氧乙酸溶液')
+    await first.fill('消毒人员姓名', '李明')
+    await addPhoto(first, '消毒照片')
+    expect(first.wrapper.find('.upload-tile').text()).toContain('待发送')
+    await first.click('确认消毒')
+    await first.flush()
+    expect(saves(first)).toEqual([])
+    expect(first.text()).toContain('装车前消毒待发送')
+    // The next step may be filled in behind it.
+    expect(first.text()).toContain('装车待填写')
+    const stored = new Map(first.platform.offline.outbox)
+    // The picture is kept with the entry, not yet uploaded.
+    expect([...stored.values()].map((send) => (send as { photos: unknown[] }).photos)).toEqual([
+      [{ field: 'photo', file: expect.objectContaining({ type: 'image/png' }) }],
+    ])
+    expect(first.platform.uploads).toHaveLength(1)
+    first.unmount()
+
+    // The app is closed and opened again, still without a network: the entry is read from the phone.
+    const again = await openMap({ state: 1, offline: stored })
+    scripted(again.platform)
+    await again.flush()
+    expect(again.text()).toContain('装车前消毒待发送')
+
+    online = true
+    again.platform.setOnline(true)
+    for (let i = 0; i < 5; i++) await again.flush()
+    const sent = again.platform.requests.filter((req) => req.url.includes(LedgerPaths.save))
+    expect(sent.map((req) => req.data)).toEqual([
+      {
+        chatid: '7',
+        kind: 'disinfectBefore',
+        photo: '/uploads/kept.png',
+        place: '周口市川汇区车辆洗消中心',
+        disinfectant: '过氧乙酸溶液',
+        disinfector: '李明',
+      },
+    ])
+    expect(sent[0]!.headers!['Idempotency-Key']).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
+    // The photo went up first, then the entry.
+    expect(again.platform.uploads).toHaveLength(1)
+    expect(again.text()).toContain('装车前消毒已消毒，03-01 16:01')
+    expect(again.text()).not.toContain('待发送')
+    expect(again.platform.offline.outbox.size).toBe(0)
+  })
+
+  it('says 发送失败 with the server’s words when refused, and deletes it on request', async () => {
+    const app = await openMap({
+      state: 1,
+      entries: [DISINFECTED],
+      saved: () => fail(400, '检疫证明出具日期不能晚于今天'),
+    })
+    app.platform.setOnline(false)
+    await app.fill('请输入检疫证明编号', 'A4100012345')
+    await app.fill('检疫证明上的目的地', '山东省菏泽市牡丹区')
+    await app.fill('请输入装车头数', '120')
+    await addPhoto(app, '检疫证明')
+    await pickDay(app, '出具日期', ['2025', '03', '01'])
+    await app.click('A证（出县境）')
+    await app.fill('检疫证明上的头数', '120')
+    await addPhoto(app)
+    await app.click('确认装车')
+    expect(app.text()).toContain('装车待发送')
+    app.platform.setOnline(true)
+    for (let i = 0; i < 5; i++) await app.flush()
+    expect(saves(app)).toHaveLength(1)
+    expect(app.wrapper.find('[role="alert"]').text()).toBe('发送失败：检疫证明出具日期不能晚于今天')
+    await app.wrapper.find('button[aria-label="删除未发送的装车"]').trigger('click')
+    await app.flush()
+    expect(app.text()).not.toContain('发送失败')
+    expect(app.text()).toContain('确认装车')
+    expect(app.platform.offline.outbox.size).toBe(0)
   })
 })
