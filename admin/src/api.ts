@@ -40,7 +40,7 @@ export function whenLoginMissing(handler: () => void): void {
 
 const API = '/api'
 
-function path(template: string, id?: number): string {
+export function path(template: string, id?: number): string {
   return API + (id === undefined ? template : template.replace(':id', String(id)))
 }
 
@@ -49,7 +49,7 @@ function queryOf(query: Record<string, string | number | undefined>): string {
   return parts.length ? `?${parts.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')}` : ''
 }
 
-async function call<T>(
+export async function call<T>(
   method: 'GET' | 'POST',
   url: string,
   body?: unknown,

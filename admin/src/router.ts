@@ -1,6 +1,7 @@
 // The console's addresses under /admin/; a screen its role may not open goes to the dashboard.
 import { createRouter, createWebHistory } from 'vue-router'
 import type { StaffRole } from '@tarvona/wire/adminRoles'
+import { contentRoutes } from './contentScreens'
 import { SCREENS } from './menu'
 import { setTitle } from './platform'
 import { checkSession, mayOpen, session } from './session'
@@ -33,6 +34,7 @@ export const router = createRouter({
         screen('users', () => import('./views/UsersView.vue')),
         screen('user', () => import('./views/UserView.vue')),
         screen('content', () => import('./views/ContentView.vue')),
+        ...contentRoutes,
         screen('staff', () => import('./views/StaffView.vue')),
         screen('audit', () => import('./views/AuditView.vue')),
         screen('password', () => import('./views/PasswordView.vue')),

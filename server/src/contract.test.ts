@@ -53,6 +53,7 @@ describe('the wire contract', () => {
     expect(open).toEqual([
       'GET /api/article/details/:id',
       'GET /api/article/list',
+      'GET /api/customer/list',
       'GET /api/getAppVersion',
       'GET /api/index',
       'GET /api/ledger/inspect',

@@ -58,3 +58,14 @@ export const ArticleListQuery = Type.Object({
   limit: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
 })
 export type ArticleListQuery = Static<typeof ArticleListQuery>
+
+/** A line of the 客服列表 page, as staff keep it in the console. */
+export const ServiceContact = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  hours: Type.String(),
+})
+export type ServiceContact = Static<typeof ServiceContact>
+export const ServiceContactList = Type.Object({ list: Type.Array(ServiceContact) })
+export type ServiceContactList = Static<typeof ServiceContactList>

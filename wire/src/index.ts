@@ -16,7 +16,16 @@ export type {
   UserEditRequest,
   UserRecord,
 } from './account'
-export type { Article, ArticleListData, BannerEntry, HomeData, MenuEntry, RollEntry } from './home'
+export type {
+  Article,
+  ArticleListData,
+  BannerEntry,
+  HomeData,
+  MenuEntry,
+  RollEntry,
+  ServiceContact,
+  ServiceContactList,
+} from './home'
 export type {
   Listing,
   ListingCard,

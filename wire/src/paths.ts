@@ -47,6 +47,8 @@ export const HomePaths = {
   getHomeData: '/index',
   getArticleDetails: '/article/details', // + "/" + id
   getArticleList: '/article/list',
+  /** The customer-service contacts of the 客服列表 page. */
+  customerList: '/customer/list',
 } as const
 
 export const ListingPaths = {

@@ -1,5 +1,5 @@
 // Home content: banners, ticker and menus of the home screen, and articles.
-import { HomePaths, type Article, type ArticleListData, type HomeData } from '@tarvona/wire'
+import { HomePaths, type Article, type ArticleListData, type HomeData, type ServiceContactList } from '@tarvona/wire'
 import { get } from '@/utils/request'
 
 // Home content and articles are public: a new user browses the home tab and
@@ -11,3 +11,4 @@ export const getArticleDetails = (id: number | string) =>
   get<Article>(`${HomePaths.getArticleDetails}/${encodeURIComponent(id)}`, undefined, publicCall)
 export const getArticleList = (page: number, limit: number) =>
   get<ArticleListData>(HomePaths.getArticleList, { page, limit }, publicCall)
+export const getCustomerList = () => get<ServiceContactList>(HomePaths.customerList, undefined, publicCall)

@@ -73,6 +73,8 @@ export interface MenuEntryTable {
   url: Generated<string>
   uniapp_url: Generated<string>
   sort: number
+  /** 1 in the app's menu, 0 switched off by staff. */
+  shown: Generated<number>
 }
 
 export interface BannerTable {
@@ -103,6 +105,8 @@ export interface ArticleTable {
   content: Generated<string>
   image_input: Generated<string>
   created_at: string
+  /** 1 readable in the app, 0 kept back by staff. */
+  published: Generated<number>
 }
 
 export interface DictEntryTable {
@@ -647,6 +651,22 @@ export interface RefundDisputeTable {
   note: Generated<string>
   decided_at: string | null
 }
+/** A line of the app's customer-service list. */
+export interface ServiceContactTable {
+  id: Generated<number>
+  name: string
+  phone: string
+  /** When it answers, as staff write it ("每天 8:00-20:00"). */
+  hours: Generated<string>
+  sort: Generated<number>
+  shown: Generated<number>
+}
+/** A setting staff change at run time; `value` as text ("5000" fen for the service fee). */
+export interface PlatformSettingTable {
+  name: string
+  value: string
+  updated_at: string
+}
 /** Append-only: the database refuses to change or remove a row. */
 export interface AuditEntryTable {
   id: Generated<number>
@@ -704,6 +724,8 @@ export interface Database {
   staff_sessions: StaffSessionTable
   audit_entries: AuditEntryTable
   refund_disputes: RefundDisputeTable
+  service_contacts: ServiceContactTable
+  platform_settings: PlatformSettingTable
 }
 
 export type UserRow = Selectable<UserTable>

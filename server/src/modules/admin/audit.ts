@@ -6,8 +6,11 @@ import type { Db, Deps } from '../../core/context'
 import { minuteText } from '../withdrawal/service'
 import type { Staff } from './staff'
 
+/** What 运营 staff change in 内容管理 besides the banners; a setting or the ladder is target 0. */
+export type ContentTargetKind = 'article' | 'menu' | 'coupon_offer' | 'setting' | 'sign_ladder' | 'contact'
+
 export interface AuditTarget {
-  kind: 'staff' | 'user' | 'withdrawal' | 'dispute' | 'banner'
+  kind: 'staff' | 'user' | 'withdrawal' | 'dispute' | 'banner' | ContentTargetKind
   id: number
 }
 

@@ -45,6 +45,7 @@ import { receiveUpload } from '../upload/service'
 import { Refusal } from '../../core/refusals'
 import { auditPage, recordAudit } from './audit'
 import { bannerList, saveBanner } from './content'
+import { contentRoutes } from './contentRoutes'
 import { dashboard } from './dashboard'
 import { decide, disputeEntries, disputePage } from './disputes'
 import { STAFF_COOKIE, installStaffSession, sessionOf } from './session'
@@ -337,6 +338,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(null, `已保存，应用首页将在${Math.ceil(CONTENT_LIFETIME_MS / 1000)}秒内显示`)
     },
   )
+
+  await app.register(contentRoutes)
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxMb * MB, files: 1, fields: 20, fieldSize: 4096, parts: 25 },

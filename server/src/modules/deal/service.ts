@@ -31,6 +31,7 @@ import * as repo from './repository'
 import { openDispute, platformResult } from './disputes'
 import { toDeal } from './records'
 import { type DealAccess, dealOfSide, sideColumns } from './sides'
+import { serviceFee } from './fee'
 import { loadDealTexts } from './texts'
 
 /** The most positions one fetch answers; the map asks again from the last one. */
@@ -57,7 +58,7 @@ async function findOrStart(
     hyuserid: cargo.userid,
     cluserid: vehicle.userid,
     yunfei: Math.round((cargo.yunfei_amount ?? 0) * 100),
-    fuwufei: deps.config.serviceFee,
+    fuwufei: await serviceFee(db, deps),
   }
   try {
     return await repo.insertDeal(db, deal, deps.now().toISOString())

@@ -1,10 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { HomePaths } from '@tarvona/wire'
 import { Envelope, NoQuery } from '@tarvona/wire/envelope'
-import { Article, ArticleListData, ArticleListQuery, ArticleParams, HomeData } from '@tarvona/wire/home'
+import {
+  Article,
+  ArticleListData,
+  ArticleListQuery,
+  ArticleParams,
+  HomeData,
+  ServiceContactList,
+} from '@tarvona/wire/home'
 import { cachedAnswers, contentCache } from '../../core/contentCache'
 import { ok } from '../../core/envelope'
-import { articleDetails, articleList, homeData } from './service'
+import { articleDetails, articleList, contactList, homeData } from './service'
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.ctx
@@ -37,5 +44,11 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
     },
     async (request) => ok({ list: await articleList(db, request.query.page, request.query.limit) }),
+  )
+
+  app.get(
+    HomePaths.customerList,
+    { schema: { querystring: NoQuery, response: { 200: Envelope(ServiceContactList) } }, config: { public: true } },
+    async () => ok({ list: await contactList(db) }),
   )
 }

@@ -1,18 +1,18 @@
 // Home content: the banner, the ticker and the menu grid of the home screen,
 // and the articles (fixed texts by id, and news).
-import type { Article, HomeData } from '@tarvona/wire'
+import type { Article, HomeData, ServiceContact } from '@tarvona/wire'
 import { formatDateTime } from '../../core/clock'
 import type { Db } from '../../core/context'
 import { Refusal } from '../../core/refusals'
 import type { ArticleRow } from '../../db/schema'
-import { banners, findArticle, menuEntries, newsPage, rollLines } from './repository'
+import { banners, findArticle, menuEntries, newsPage, rollLines, serviceContacts } from './repository'
 
 export async function homeData(db: Db): Promise<HomeData> {
   const [banner, menus, roll] = await Promise.all([banners(db), menuEntries(db, 'home'), rollLines(db)])
   return { banner, menus, roll }
 }
 
-function toArticle(row: Omit<ArticleRow, 'kind'>): Article {
+function toArticle(row: Omit<ArticleRow, 'kind' | 'published'>): Article {
   return {
     id: row.id,
     title: row.title,
@@ -33,4 +33,8 @@ export async function articleDetails(db: Db, id: number): Promise<Article> {
 export async function articleList(db: Db, page: number, limit: number): Promise<Article[]> {
   const rows = await newsPage(db, limit, (page - 1) * limit)
   return rows.map((row) => toArticle({ ...row, content: '' }))
+}
+
+export function contactList(db: Db): Promise<ServiceContact[]> {
+  return serviceContacts(db)
 }
