@@ -2,8 +2,9 @@
 // or a screen reader finds, and the login through the login screen that most
 // journeys start with. The demo users and the shared set-up are in demo.ts.
 import { expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { DEMO_PASSWORD } from './demo'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { newPhone, type PhoneOptions } from './browser'
+import { DEMO_DEAL, DEMO_PASSWORD } from './demo'
 
 export * from './demo'
 
@@ -186,4 +187,40 @@ export function uploadedPictures(page: Page) {
 /** The map on which a place is picked. */
 export function locationPicker(page: Page) {
   return page.getByRole('dialog', { name: '选择位置', exact: true })
+}
+
+export interface DemoPhone {
+  context: BrowserContext
+  page: Page
+}
+
+export interface DemoPhoneOptions extends PhoneOptions {
+  /** Where the phone stands. */
+  position?: { latitude: number; longitude: number }
+}
+
+/** A fresh phone logged in as `phone` through the login screen, on the home tab. */
+export async function phoneOf(
+  browser: Browser,
+  serverUrl: string,
+  phone: string,
+  { position, ...options }: DemoPhoneOptions = {},
+): Promise<DemoPhone> {
+  const context = await newPhone(browser, options)
+  if (position) await context.setGeolocation(position)
+  const page = await context.newPage()
+  await logIn(page, serverUrl, phone)
+  return { context, page }
+}
+
+/** Pays this side's service fee of the deal from the balance, from its conversation, until the conversation is back. */
+export async function payFromBalance(page: Page, serverUrl: string, deal = DEMO_DEAL): Promise<void> {
+  await page.goto(`${serverUrl}/#/pages/trv/liaotian/liaotianxiangqing?id=${deal}`)
+  await expect.poll(() => button(page, '立即支付').isVisible()).toBe(true)
+  await button(page, '立即支付').click()
+  await expect.poll(() => page.url()).toContain('pages/trv/liaotian/zhifu')
+  await shown(page, '余额支付').click()
+  await shown(page, '立即结算').click()
+  // The payment's toast shows for two seconds before the conversation comes back.
+  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/liaotianxiangqing')
 }
