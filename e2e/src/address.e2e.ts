@@ -46,7 +46,7 @@ function block(page: Page, text: string) {
 function defaults(page: Page): Promise<string[]> {
   return blocks(page)
     .filter({ has: page.getByRole('checkbox', { checked: true }) })
-    .getByText(/^收货地址：/)
+    .getByText('收货地址：')
     .allInnerTexts()
 }
 

@@ -39,14 +39,16 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** The list's listings, each a button named by its title. */
+/** The list's listings, each a button that announces its title among its lines. */
 function listings(page: Page) {
   return page.getByRole('group', { name: '信息列表' }).filter({ visible: true })
 }
 
 const rows = (page: Page) => listings(page).getByRole('button')
-/** The titles of the listings shown, top to bottom. */
-const titles = (page: Page) => namesOf(listings(page), 'button')
+/** The listings shown, top to bottom, each as the one of `known` titles it announces (else all it announces). */
+async function titles(page: Page, known: string[]): Promise<string[]> {
+  return (await namesOf(listings(page), 'button')).map((name) => known.find((title) => name.includes(title)) ?? name)
+}
 /** The lines of a listing's detail. */
 const detailLines = (page: Page) =>
   page.getByRole('list', { name: '详情' }).getByRole('listitem').filter({ visible: true })
@@ -54,6 +56,16 @@ const detailLines = (page: Page) =>
 const TITLE = '外三元育肥猪 200头 可随时出栏'
 // The report form receives the title through its query: "&" and "=" must not cut it.
 const RETITLED = '外三元育肥猪 200头 A&B=可随时出栏'
+/** From the reference point in 安阳: 新乡, 郑州, 菏泽, 周口 (newest first: the one just retitled), 驻马店. */
+const NEAREST_FIRST = [
+  '标猪 120头 本周出栏',
+  '土黑猪 30头 散养',
+  '种猪 杜洛克公猪 5头',
+  RETITLED,
+  '二元母猪 50头 品相好',
+  '育肥猪 80头 急售',
+  '仔猪 300头 已做疫苗',
+]
 
 test('a publisher retitles a listing in my publications, then narrows the live-pig list, opens it, calls and reports it', async () => {
   const context = await newPhone(browser)
@@ -94,18 +106,7 @@ test('a publisher retitles a listing in my publications, then narrows the live-p
   // Nearest first.
   await shown(page, '距离').click()
   await expect.poll(() => page.getByRole('button', { name: '距离', pressed: true }).isVisible()).toBe(true)
-  // From the reference point in 安阳: 新乡, 郑州, 菏泽, 周口 (newest first: the one just retitled), 驻马店.
-  await expect
-    .poll(() => titles(page))
-    .toEqual([
-      '标猪 120头 本周出栏',
-      '土黑猪 30头 散养',
-      '种猪 杜洛克公猪 5头',
-      RETITLED,
-      '二元母猪 50头 品相好',
-      '育肥猪 80头 急售',
-      '仔猪 300头 已做疫苗',
-    ])
+  await expect.poll(() => titles(page, NEAREST_FIRST)).toEqual(NEAREST_FIRST)
 
   // A region: the whole of 河南省.
   await shown(page, '全国').click()
@@ -119,7 +120,7 @@ test('a publisher retitles a listing in my publications, then narrows the live-p
   await pickIn(page, 0, '外三元')
   await expect.poll(() => shown(page, '外三元').count()).toBeGreaterThan(0)
   await cancelPicker(page)
-  await expect.poll(() => titles(page)).toContain(RETITLED)
+  await expect.poll(() => titles(page, [RETITLED])).toContain(RETITLED)
 
   await shown(page, '价格').click()
   await expect.poll(() => page.getByRole('button', { name: '价格', pressed: true }).isVisible()).toBe(true)

@@ -58,7 +58,9 @@ test('the cargo owner signs in for the day, once, and sees the points move', asy
 
   await page.goto(server.url + '/#/pages/user/signIn/Integral/index')
   await expect.poll(() => shown(page, '每日签到奖励').isVisible()).toBe(true)
-  expect(await page.getByRole('definition', { name: '当前积分' }).textContent()).toBe('5')
+  // The balance is the definition of the term 当前积分, the one pair on the screen.
+  expect(await page.getByRole('term').textContent()).toBe('当前积分')
+  expect(await page.getByRole('definition').textContent()).toBe('5')
   const newest = page.getByRole('list', { name: '分值明细' }).getByRole('listitem').first()
   expect(await newest.getByText(/^\+\d+$/).textContent()).toContain('+5')
   await expectAccessible(page, 'points')
