@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
-import { field, shown, tabBarItem, currentTab } from './screen'
+import { bannerPictures, dialog, field, shown, tabBarItem, currentTab, toast } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -48,9 +48,11 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
 
   // Home: banners, menus and the five newest live-pig listings.
   await expect.poll(() => shown(page, '生猪交易').isVisible()).toBe(true)
-  await expect.poll(() => page.locator('.listing-row').filter({ visible: true }).count()).toBe(5)
-  await expect.poll(() => page.locator('.banner img').count()).toBeGreaterThan(0)
-  await expect.poll(() => page.locator('.menus .van-grid-item').filter({ visible: true }).count()).toBeGreaterThan(0)
+  const listings = page.getByRole('region', { name: '生猪交易' }).getByRole('button')
+  await expect.poll(() => listings.filter({ visible: true }).count()).toBe(5)
+  await expect.poll(() => bannerPictures(page).count()).toBeGreaterThan(0)
+  const menus = page.getByRole('group', { name: '快捷入口' }).getByRole('button')
+  await expect.poll(() => menus.filter({ visible: true }).count()).toBeGreaterThan(0)
   for (const tab of ['Tarvona', '发布', '我的']) expect(await tabBarItem(page, tab).isVisible()).toBe(true)
   await expectAccessible(page, 'home')
 
@@ -68,7 +70,7 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await expectAccessible(page, 'login')
   // Logging in with nothing typed: the answer lies over no control, the button tapped least of all.
   await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).first().click()
-  const answer = page.locator('.van-toast').filter({ hasText: '请填写账号' }).filter({ visible: true })
+  const answer = toast(page, '请填写账号')
   await expect.poll(() => answer.count()).toBe(1)
   expect(await controlsCovered(page, answer.first())).toEqual([])
 
@@ -80,9 +82,9 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await field(page, '输入真实姓名').fill('赵运输')
   await field(page, '输入手机号码').fill(phone)
   await shown(page, '获取验证码').click()
-  const toast = page.locator('.van-toast').filter({ hasText: '验证码' }).filter({ visible: true })
-  await expect.poll(() => toast.count()).toBeGreaterThan(0)
-  const code = /(\d{6})/.exec((await toast.first().textContent()) ?? '')?.[1]
+  const codeToast = toast(page, '验证码')
+  await expect.poll(() => codeToast.count()).toBeGreaterThan(0)
+  const code = /(\d{6})/.exec((await codeToast.first().textContent()) ?? '')?.[1]
   expect(code).toMatch(/^\d{6}$/)
   await field(page, '填写验证码').fill(code!)
   await field(page, '填写您的登录密码').fill('secret123')
@@ -100,8 +102,9 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await tabBarItem(page, '我的').click()
   await expect.poll(() => shown(page, '赵运输').isVisible()).toBe(true)
   expect(await shown(page, '我的服务').isVisible()).toBe(true)
-  // The service grid: its icons in line row by row, every name on one line.
-  const entries = await page.locator('.services .van-grid-item').evaluateAll((items) =>
+  // The service grid: its icons in line row by row, every name on one line (the kit's caption under each icon).
+  const services = page.getByRole('region', { name: '我的服务' }).getByRole('button')
+  const entries = await services.evaluateAll((items) =>
     items.map((item) => {
       const icon = item.querySelector('img')!.getBoundingClientRect()
       const name = item.querySelector('.van-grid-item__text')!
@@ -122,7 +125,8 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
 
   // The news from the service grid: the list, then one article of it.
   await shown(page, '平台资讯').click()
-  await expect.poll(() => page.locator('.news-item').filter({ visible: true }).count()).toBeGreaterThan(0)
+  const articles = page.getByRole('group', { name: '资讯列表' }).getByRole('button')
+  await expect.poll(() => articles.filter({ visible: true }).count()).toBeGreaterThan(0)
   await expectAccessible(page, 'news list')
   await shown(page, '夏季生猪运输防暑要点').click()
   await expect.poll(() => page.url()).toContain('NewsDetail/index?id=5')
@@ -162,11 +166,11 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await shown(page, '退出登录').click()
   await expect.poll(() => shown(page, '确认退出登录?').isVisible()).toBe(true)
   await expectAccessible(page, 'settings: logout dialog')
-  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+  await dialog(page).getByRole('button', { name: '确认' }).click()
 
   // The login screen is the only page: no way back, no token kept.
   await expect.poll(() => shown(page, '账号登录').isVisible()).toBe(true)
-  expect(await page.locator('[data-test="title-back"]').filter({ visible: true }).count()).toBe(0)
+  expect(await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).count()).toBe(0)
   const stored = await page.evaluate(() => JSON.stringify(window.localStorage))
   expect(stored).not.toContain('login_status')
 

@@ -8,7 +8,18 @@ import type { Browser } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
-import { button, field, logInHere, loginAnswer, requestCode, shown } from './screen'
+import {
+  DEMO_PASSWORD,
+  HAULIER,
+  SHIPPER,
+  button,
+  dialog,
+  field,
+  logInHere,
+  loginAnswer,
+  requestCode,
+  shown,
+} from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -23,8 +34,8 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const DRIVER = '13800000002'
-const OWNER = '13800000001'
+const DRIVER = HAULIER
+const OWNER = SHIPPER
 
 test('a forgotten password is reset by SMS code and the new one logs in', async () => {
   const context = await newPhone(browser)
@@ -44,7 +55,7 @@ test('a forgotten password is reset by SMS code and the new one logs in', async 
   await expect.poll(() => shown(page, '账号登录').isVisible()).toBe(true)
   expect(await field(page, '输入手机号码').inputValue()).toBe(DRIVER)
   await logInHere(page, DRIVER, 'reset2025')
-  expect(await loginAnswer(server.url, DRIVER, 'demo123456')).toBe('账号或密码错误')
+  expect(await loginAnswer(server.url, DRIVER, DEMO_PASSWORD)).toBe('账号或密码错误')
 
   await context.close()
 })
@@ -91,10 +102,10 @@ test('a user binds a free number, then moves the number another account holds af
   // The dialog names the other account's hold in the server's words.
   await expect.poll(() => shown(page, '该手机号已绑定其他账号，确认绑定?').isVisible()).toBe(true)
   await expectAccessible(page, 'phone binding: confirm dialog')
-  await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+  await dialog(page).getByRole('button', { name: '取消' }).click()
   await expect.poll(() => shown(page, '已取消绑定').isVisible()).toBe(true)
   await expect.poll(() => page.url()).toContain('pages/user/PersonalData/index')
-  expect(await loginAnswer(server.url, OWNER, 'demo123456')).toBe('登录成功')
+  expect(await loginAnswer(server.url, OWNER, DEMO_PASSWORD)).toBe('登录成功')
 
   // Again with the same code, confirmed: the number moves to this user.
   await page.goto(server.url + '/#/pages/user/BindingPhone/index')
@@ -102,11 +113,11 @@ test('a user binds a free number, then moves the number another account holds af
   await field(page, '填写验证码').fill(ownerCode)
   await button(page, '确认绑定').click()
   await expect.poll(() => shown(page, '该手机号已绑定其他账号，确认绑定?').isVisible()).toBe(true)
-  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+  await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect.poll(() => page.url()).toContain('pages/user/PersonalData/index')
   await expect.poll(() => shown(page, OWNER).isVisible()).toBe(true)
   expect(await loginAnswer(server.url, OWNER, 'bind2025')).toBe('登录成功')
-  expect(await loginAnswer(server.url, OWNER, 'demo123456')).toBe('账号或密码错误')
+  expect(await loginAnswer(server.url, OWNER, DEMO_PASSWORD)).toBe('账号或密码错误')
 
   // The user center with the user's figures and id.
   await page.goto(server.url + '/#/pages/user/User/index')

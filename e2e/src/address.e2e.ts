@@ -6,7 +6,18 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
-import { field, logIn, shown, tabBarItem } from './screen'
+import {
+  SHIPPER,
+  cancelPicker,
+  confirmPicker,
+  dialog,
+  field,
+  logIn,
+  pickIn,
+  pickerShows,
+  shown,
+  tabBarItem,
+} from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -22,22 +33,9 @@ afterAll(async () => {
   await server?.stop()
 })
 
-function picker(page: Page) {
-  return page.locator('.van-picker').filter({ visible: true }).first()
-}
-
-/** The entry each column of the picker now shown has chosen. */
-function pickerShows(page: Page): Promise<string[]> {
-  return picker(page).locator('.van-picker-column__item--selected').allInnerTexts()
-}
-
-async function choose(page: Page, column: number, name: string): Promise<void> {
-  await picker(page).locator('.van-picker-column').nth(column).getByText(name, { exact: true }).click()
-}
-
 /** The address blocks of the list, each as one text. */
 function blocks(page: Page) {
-  return page.locator('.address').filter({ visible: true })
+  return page.getByRole('list', { name: '收货地址' }).getByRole('listitem').filter({ visible: true })
 }
 
 function block(page: Page, text: string) {
@@ -47,8 +45,8 @@ function block(page: Page, text: string) {
 /** The address lines of the blocks whose default box is ticked. */
 function defaults(page: Page): Promise<string[]> {
   return blocks(page)
-    .filter({ has: page.locator('.van-checkbox[aria-checked="true"]') })
-    .locator('.address__where')
+    .filter({ has: page.getByRole('checkbox', { checked: true }) })
+    .getByText('收货地址：')
     .allInnerTexts()
 }
 
@@ -64,9 +62,9 @@ async function addAddress(
   await field(page, '请输入联系电话').fill(fields.phone)
   await shown(page, '请选择').click()
   await expect.poll(() => pickerShows(page)).toEqual(['北京市', '市辖区', '西城区'])
-  for (const [column, name] of region.entries()) await choose(page, column, name)
+  for (const [column, name] of region.entries()) await pickIn(page, column, name)
   await expect.poll(() => pickerShows(page)).toEqual(region)
-  await page.locator('.van-picker__confirm').filter({ visible: true }).click()
+  await confirmPicker(page)
   await expect.poll(() => shown(page, region.join('-')).isVisible()).toBe(true)
   await field(page, '请填写具体地址').fill(fields.detail)
   if (makeDefault) await shown(page, '设置为默认地址').click()
@@ -77,7 +75,7 @@ async function addAddress(
 test('the cargo owner keeps two addresses, edits one, switches the default and deletes one', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, server.url, '13800000001')
+  await logIn(page, server.url, SHIPPER)
 
   await tabBarItem(page, '我的').click()
   await expect.poll(() => shown(page, '收货地址').isVisible()).toBe(true)
@@ -124,7 +122,7 @@ test('the cargo owner keeps two addresses, edits one, switches the default and d
   await shown(page, '北京市 市辖区 朝阳区').click()
   await expect.poll(() => pickerShows(page)).toEqual(['北京市', '市辖区', '朝阳区'])
   await expectAccessible(page, 'address form: region picker')
-  await page.locator('.van-picker__cancel').filter({ visible: true }).click()
+  await cancelPicker(page)
   await field(page, '请填写具体地址').fill('建国路8号')
   await shown(page, '立即保存').click()
   await expect.poll(() => shown(page, '修改成功').isVisible()).toBe(true)
@@ -138,11 +136,11 @@ test('the cargo owner keeps two addresses, edits one, switches the default and d
   await block(page, '王小明').getByText('删除', { exact: true }).click()
   await expect.poll(() => shown(page, '确定要删除该地址吗？').isVisible()).toBe(true)
   await expectAccessible(page, 'address list: delete dialog')
-  await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
-  await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+  await dialog(page).getByRole('button', { name: '取消' }).click()
+  await expect.poll(() => page.getByRole('dialog').filter({ visible: true }).count()).toBe(0)
   expect(await blocks(page).count()).toBe(3)
   await block(page, '王小明').getByText('删除', { exact: true }).click()
-  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+  await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect.poll(() => blocks(page).count()).toBe(2)
   expect(await block(page, '王小明').count()).toBe(0)
 

@@ -10,7 +10,19 @@ import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { dialled, launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
-import { logIn, shown, tabBarItem } from './screen'
+import {
+  DEMO_PASSWORD,
+  HAULIER,
+  SHIPPER,
+  cancelPicker,
+  confirmPicker,
+  logIn,
+  namesOf,
+  pickIn,
+  shown,
+  tabBarItem,
+  toast,
+} from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -27,28 +39,38 @@ afterAll(async () => {
   await server?.stop()
 })
 
-function rows(page: Page) {
-  return page.locator('.listing-row__title').filter({ visible: true })
+/** The list's listings, each a button that announces its title among its lines. */
+function listings(page: Page) {
+  return page.getByRole('group', { name: '信息列表' }).filter({ visible: true })
 }
 
-/** Chooses `name` in column `column` of the picker now shown. */
-async function choose(page: Page, column: number, name: string): Promise<void> {
-  const picker = page.locator('.van-picker').filter({ visible: true }).first()
-  await picker.locator('.van-picker-column').nth(column).getByText(name, { exact: true }).click()
+const rows = (page: Page) => listings(page).getByRole('button')
+/** The listings shown, top to bottom, each as the one of `known` titles it announces (else all it announces). */
+async function titles(page: Page, known: string[]): Promise<string[]> {
+  return (await namesOf(listings(page), 'button')).map((name) => known.find((title) => name.includes(title)) ?? name)
 }
-
-async function confirmPicker(page: Page): Promise<void> {
-  await page.locator('.van-picker__confirm').filter({ visible: true }).first().click()
-}
+/** The lines of a listing's detail. */
+const detailLines = (page: Page) =>
+  page.getByRole('list', { name: '详情' }).getByRole('listitem').filter({ visible: true })
 
 const TITLE = '外三元育肥猪 200头 可随时出栏'
 // The report form receives the title through its query: "&" and "=" must not cut it.
 const RETITLED = '外三元育肥猪 200头 A&B=可随时出栏'
+/** From the reference point in 安阳: 新乡, 郑州, 菏泽, 周口 (newest first: the one just retitled), 驻马店. */
+const NEAREST_FIRST = [
+  '标猪 120头 本周出栏',
+  '土黑猪 30头 散养',
+  '种猪 杜洛克公猪 5头',
+  RETITLED,
+  '二元母猪 50头 品相好',
+  '育肥猪 80头 急售',
+  '仔猪 300头 已做疫苗',
+]
 
 test('a publisher retitles a listing in my publications, then narrows the live-pig list, opens it, calls and reports it', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, server.url, '13800000001')
+  await logIn(page, server.url, SHIPPER)
 
   // My publications open a tapped listing in its form; opened anew, they show the saved title.
   await tabBarItem(page, '我的').click()
@@ -84,32 +106,21 @@ test('a publisher retitles a listing in my publications, then narrows the live-p
   // Nearest first.
   await shown(page, '距离').click()
   await expect.poll(() => page.getByRole('button', { name: '距离', pressed: true }).isVisible()).toBe(true)
-  // From the reference point in 安阳: 新乡, 郑州, 菏泽, 周口 (newest first: the one just retitled), 驻马店.
-  await expect
-    .poll(() => rows(page).allTextContents())
-    .toEqual([
-      '标猪 120头 本周出栏',
-      '土黑猪 30头 散养',
-      '种猪 杜洛克公猪 5头',
-      RETITLED,
-      '二元母猪 50头 品相好',
-      '育肥猪 80头 急售',
-      '仔猪 300头 已做疫苗',
-    ])
+  await expect.poll(() => titles(page, NEAREST_FIRST)).toEqual(NEAREST_FIRST)
 
   // A region: the whole of 河南省.
   await shown(page, '全国').click()
-  await choose(page, 0, '河南省')
+  await pickIn(page, 0, '河南省')
   await confirmPicker(page)
   await expect.poll(() => shown(page, '河南省').isVisible()).toBe(true)
   await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
 
   // A breed, taken at once from the column change.
   await shown(page, '品种').click()
-  await choose(page, 0, '外三元')
+  await pickIn(page, 0, '外三元')
   await expect.poll(() => shown(page, '外三元').count()).toBeGreaterThan(0)
-  await page.locator('.van-picker__cancel').filter({ visible: true }).first().click()
-  await expect.poll(() => rows(page).allTextContents()).toContain(RETITLED)
+  await cancelPicker(page)
+  await expect.poll(() => titles(page, [RETITLED])).toContain(RETITLED)
 
   await shown(page, '价格').click()
   await expect.poll(() => page.getByRole('button', { name: '价格', pressed: true }).isVisible()).toBe(true)
@@ -118,20 +129,20 @@ test('a publisher retitles a listing in my publications, then narrows the live-p
   await shown(page, RETITLED).click()
   await expect.poll(() => shown(page, '立即联系').isVisible()).toBe(true)
   expect(await shown(page, '详情').isVisible()).toBe(true)
-  await expect.poll(() => page.locator('.listing-detail__line').filter({ visible: true }).count()).toBeGreaterThan(0)
+  await expect.poll(() => detailLines(page).count()).toBeGreaterThan(0)
   expect(await page.getByText('联系我时，请说是在Tarvona上看到的，谢谢！').filter({ visible: true }).count()).toBe(1)
   await expectAccessible(page, 'listing detail')
   // Opened by its address, the record arrives after the page is drawn: nothing may move when it does.
   await page.reload()
-  await expect.poll(() => page.locator('.listing-detail__line').filter({ visible: true }).count()).toBeGreaterThan(0)
+  await expect.poll(() => detailLines(page).count()).toBeGreaterThan(0)
   await expectAccessible(page, 'listing detail, opened by its address')
 
   // The number is fetched for the call only, dialled, and never shown.
   const telephone = page.waitForRequest((request) => request.url().includes('/trvShengzhu/getTrvShengzhuTel'))
   await shown(page, '立即联系').click()
   await telephone
-  await expect.poll(() => dialled(page)).toEqual(['tel:13800000001'])
-  expect(await page.getByText('13800000001').filter({ visible: true }).count()).toBe(0)
+  await expect.poll(() => dialled(page)).toEqual([`tel:${SHIPPER}`])
+  expect(await page.getByText(SHIPPER).filter({ visible: true }).count()).toBe(0)
 
   // The report form receives the listing's title whole, and the report is filed with it.
   await shown(page, '举报').click()
@@ -145,8 +156,8 @@ test('a publisher retitles a listing in my publications, then narrows the live-p
     .filter({ visible: true })
     .fill('价格与实际不符')
   await shown(page, '保 存').click()
-  await expect.poll(() => page.locator('.van-toast').filter({ hasText: '操作成功' }).count()).toBeGreaterThan(0)
-  const { token } = await api<{ token: string }>('/login', { username: '13800000001', password: 'demo123456' })
+  await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
+  const { token } = await api<{ token: string }>('/login', { username: SHIPPER, password: DEMO_PASSWORD })
   const [report] = (
     await api<{ content: { id: number }[] }>(
       '/trvShengzhu/getTrvShengzhus',
@@ -182,7 +193,7 @@ test('on the transport board a haulier switches lists under a region and orders 
   // The phone stands in 周口: the board takes the city it lies in as the loading region.
   await context.setGeolocation({ latitude: 33.63, longitude: 114.65 })
   const page = await context.newPage()
-  await logIn(page, server.url, '13800000002')
+  await logIn(page, server.url, HAULIER)
   await page.getByAltText('生猪运输', { exact: true }).filter({ visible: true }).first().click()
   await expect.poll(() => page.url()).toContain('pages/trv/liebiao/trvHuoyuan/index')
   await expect.poll(() => page.getByRole('tab', { name: '货源列表', selected: true }).isVisible()).toBe(true)
@@ -193,7 +204,7 @@ test('on the transport board a haulier switches lists under a region and orders 
 
   // The loading region: the whole of 河南省, where both demands load.
   await loadingRegion('周口市').click()
-  await choose(page, 0, '河南省')
+  await pickIn(page, 0, '河南省')
   await confirmPicker(page)
   await expect.poll(() => page.getByRole('button', { name: '河南省', pressed: true }).isVisible()).toBe(true)
   await expect.poll(() => freights(page)).toHaveLength(2)
@@ -223,7 +234,7 @@ test('on the transport board a haulier switches lists under a region and orders 
 test('my publications, with a tab per table, pass the accessibility check', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, server.url, '13800000002')
+  await logIn(page, server.url, HAULIER)
   await tabBarItem(page, '我的').click()
   await shown(page, '我的发布').click()
   await page.getByRole('tab', { name: '买猪', exact: true }).click()

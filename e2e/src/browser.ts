@@ -64,6 +64,20 @@ const DIALLER = `document.addEventListener('click', (event) => {
  */
 export const PHONE_TIME = '2026-06-16T10:00:00+08:00'
 
+/**
+ * How long a tap, a fill or a read waits for its element, and a navigation for
+ * its page: a locator that matches nothing fails within seconds, not at the
+ * test's time limit. A step that waits on slow real work passes its own.
+ */
+export const ACTION_TIMEOUT_MS = 8_000
+export const NAVIGATION_TIMEOUT_MS = 15_000
+
+function withTimeouts(context: BrowserContext): BrowserContext {
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS)
+  context.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT_MS)
+  return context
+}
+
 export interface PhoneOptions {
   /** Where the phone's clock starts (it runs on from there, timers too); PHONE_TIME unless given. */
   time?: string
@@ -85,6 +99,7 @@ export async function newPhone(browser: Browser, { time = PHONE_TIME }: PhoneOpt
     geolocation: { latitude: 35.57, longitude: 114.2 },
     permissions: ['geolocation'],
   })
+  withTimeouts(context)
   await context.clock.install({ time: new Date(time) })
   await context.addInitScript(DIALLER)
   // From the first byte of every document, so the layout check sees each screen's whole load.
@@ -94,7 +109,7 @@ export async function newPhone(browser: Browser, { time = PHONE_TIME }: PhoneOpt
 
 /** A staff member's desktop for the operator's console: 1280×800, a mouse, Chinese. */
 export async function newDesk(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const context = withTimeouts(await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' }))
   await context.addInitScript(startShiftRecorder)
   return context
 }

@@ -11,7 +11,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
-import { logIn, shown, tabBarItem } from './screen'
+import { SHIPPER, logIn, shown, tabBarItem } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -26,7 +26,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const SHIPPER = '13800000001'
 const HINT = '请选择装货时间'
 const YEAR = 0
 const MONTH = 1
@@ -92,16 +91,17 @@ const DAYS: CalendarDay[] = [
   },
 ]
 
-/** The picker's columns: the UI kit names them by class only. */
+/** The picker's columns, each a listbox named by its unit. */
 function columns(popup: Locator): Locator {
-  return popup.locator('.van-picker-column')
+  return popup.getByRole('listbox')
 }
 
 /** The option of each column in the middle band, where the picker shows its choice. */
 function band(popup: Locator): Promise<string[]> {
   return columns(popup).evaluateAll((all) =>
     all.map((column) => {
-      const box = column.getBoundingClientRect()
+      // The listbox slides inside its column's frame, whose middle is the band.
+      const box = (column.parentElement ?? column).getBoundingClientRect()
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
       return hit?.textContent?.trim() ?? ''
     }),
@@ -143,7 +143,7 @@ describe('the date picker on the days where calendars break', () => {
     await cargoForm(page)
 
     await shown(page, HINT).click()
-    const popup = page.locator('.van-popup').filter({ visible: true })
+    const popup = page.getByRole('dialog').filter({ visible: true })
     await expect.poll(() => popup.count()).toBe(1)
     await expect.poll(() => band(popup)).toEqual(opens)
     expect(await lastDay(popup)).toBe(last)

@@ -14,7 +14,19 @@ import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { launchBrowser, newDesk, newPhone } from './browser'
 import { addStaff, consoleLogIn, openMenu, totpOf } from './console'
-import { button, field, logIn, shown, toast } from './screen'
+import {
+  DEMO_PASSWORD,
+  HAULIER,
+  SHIPPER,
+  bannerPictures,
+  billRecords,
+  button,
+  field,
+  logIn,
+  shown,
+  toast,
+  tokenOf,
+} from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -59,19 +71,17 @@ test('a 财务 logs in with an authenticator code and approves a withdrawal; the
   await expectAccessible(desk, 'console withdrawal history', desktop)
 
   const phone = await (await newPhone(browser)).newPage()
-  await logIn(phone, server.url, '13800000001')
+  await logIn(phone, server.url, SHIPPER)
   await phone.goto(server.url + '/#/pages/user/promotion/CashRecord/index')
   await expect
-    .poll(() => phone.locator('.bills__record').filter({ hasText: '-10.00' }).first().innerText())
+    .poll(() => billRecords(phone).filter({ hasText: '-10.00' }).first().innerText())
     .toMatch(/-10\.00\s*已到账/)
 })
 
 test('a 客服 refunds a refused refund, and both phones show the platform result', async () => {
   const api = serverApi(server.url)
-  const login = (phone: string) =>
-    api<{ token: string }>('/login', { username: phone, password: 'demo123456', spread: 0 })
-  const owner = (await login('13800000001')).token
-  const driver = (await login('13800000002')).token
+  const owner = await tokenOf(server.url, SHIPPER)
+  const driver = await tokenOf(server.url, HAULIER)
   const dealId = await api<number>('/trvHuoyuan/checkChatToHouyuan?hyid=1', undefined, driver)
   for (const token of [owner, driver]) {
     const order = await api<{ prepayid: string }>(
@@ -99,7 +109,7 @@ test('a 客服 refunds a refused refund, and both phones show the platform resul
   await desk.getByRole('button', { name: '提交处理结果' }).click()
   await expect.poll(() => desk.getByText('平台已退还服务费。司机未能按约出发，退还货主服务费').isVisible()).toBe(true)
 
-  for (const phone of ['13800000001', '13800000002']) {
+  for (const phone of [SHIPPER, HAULIER]) {
     const page = await (await newPhone(browser)).newPage()
     await logIn(page, server.url, phone)
     await page.goto(`${server.url}/#/pages/trv/liaotian/liaotianxiangqing?id=${dealId}`)
@@ -113,14 +123,14 @@ test('a 客服 refunds a refused refund, and both phones show the platform resul
 
 test('a 客服 bans a user: the phone is sent to the login, which answers the ban', async () => {
   const phone = await (await newPhone(browser)).newPage()
-  await logIn(phone, server.url, '13800000002')
+  await logIn(phone, server.url, HAULIER)
 
   const desk = await (await newDesk(browser)).newPage()
   await consoleLogIn(desk, server.url, 'kefu', 'demo123456')
   await openMenu(desk, '用户管理')
-  await desk.getByLabel('搜索用户').fill('13800000002')
+  await desk.getByLabel('搜索用户').fill(HAULIER)
   await desk.getByRole('button', { name: '搜索' }).click()
-  const row = desk.getByRole('row').filter({ hasText: '13800000002' })
+  const row = desk.getByRole('row').filter({ hasText: HAULIER })
   await expect.poll(() => row.count()).toBe(1)
   await expectAccessible(desk, 'console user search', desktop)
   await row.getByRole('link', { name: '查看' }).click()
@@ -142,8 +152,8 @@ test('a 客服 bans a user: the phone is sent to the login, which answers the ba
   await button(phone, '去登录').click()
   await expect.poll(() => field(phone, '填写登录密码').isVisible()).toBe(true)
   if (await shown(phone, '同意').isVisible()) await shown(phone, '同意').click()
-  await field(phone, '输入手机号码').fill('13800000002')
-  await field(phone, '填写登录密码').fill('demo123456')
+  await field(phone, '输入手机号码').fill(HAULIER)
+  await field(phone, '填写登录密码').fill(DEMO_PASSWORD)
   await button(phone, '登录').click()
   await expect.poll(() => toast(phone, '账号已被封禁，请联系客服').count()).toBeGreaterThan(0)
   expect(await shown(phone, '生猪交易').isVisible()).toBe(false)
@@ -165,9 +175,9 @@ test("the 管理员's screens: staff, the audit trail with its filters, an adjus
   await expectAccessible(desk, 'console audit trail', desktop)
 
   await openMenu(desk, '用户管理')
-  await desk.getByLabel('搜索用户').fill('13800000001')
+  await desk.getByLabel('搜索用户').fill(SHIPPER)
   await desk.getByRole('button', { name: '搜索' }).click()
-  await desk.getByRole('row').filter({ hasText: '13800000001' }).getByRole('link', { name: '查看' }).click()
+  await desk.getByRole('row').filter({ hasText: SHIPPER }).getByRole('link', { name: '查看' }).click()
   await desk.getByRole('button', { name: '余额人工调整' }).click()
   const dialog = desk.getByRole('dialog')
   await dialog.getByLabel('调整金额（元）').fill('8.80')
@@ -204,8 +214,7 @@ test('a 运营 adds a banner with an uploaded picture, and the home tab shows it
   // First start: the privacy prompt comes before the home tab.
   await shown(phone, '同意').click()
   await expect.poll(() => shown(phone, '生猪交易').isVisible()).toBe(true)
-  const pictures = () =>
-    phone.locator('.banner img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
+  const pictures = () => bannerPictures(phone).evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
   await expect
     .poll(
       async () => {

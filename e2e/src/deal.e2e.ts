@@ -10,12 +10,27 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
-import { artefact, dialled, launchBrowser, newPhone } from './browser'
+import { artefact, dialled, launchBrowser } from './browser'
 import { recordDisinfection, recordLoading } from './ledgerSteps'
 import { startServer, type RunningServer } from './server'
-import { button, shown, toast } from './screen'
+import {
+  DEMO_DEAL,
+  HAULIER,
+  SHIPPER,
+  button,
+  cashier,
+  confirmDialog,
+  messages,
+  paymentTotal,
+  phoneOf as demoPhone,
+  shown,
+  shownBalance,
+  toast,
+  transportRow,
+  type DemoPhone,
+} from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -32,8 +47,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const SHIPPER = '13800000001'
-const HAULIER = '13800000002'
 /** The demo cargo without a deal yet: 驻马店 to 郑州. */
 const CARGO_PLACE = '河南省驻马店市驿城区-河南省郑州市金水区:1辆'
 /** Where the truck stands at the start, and the two points it passes on the road. */
@@ -87,13 +100,6 @@ function pathsIn(map: Locator, selector: string): Promise<number[]> {
     )
 }
 
-async function confirmDialog(page: Page, content: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ visible: true })
-  await expect.poll(() => dialog.getByText(content).isVisible()).toBe(true)
-  await dialog.getByRole('button', { name: '确认' }).click()
-  await expect.poll(() => dialog.count()).toBe(0)
-}
-
 /** A small PNG on disk for the loading photo (a 1×1 green pixel), in a folder removed after the tests. */
 function photoFile(): string {
   photoDir ??= mkdtempSync(join(tmpdir(), 'tarvona-photo-'))
@@ -103,17 +109,8 @@ function photoFile(): string {
   return file
 }
 
-async function phoneOf(phone: string, position = ROAD[0]): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser)
-  await context.setGeolocation(position)
-  const page = await context.newPage()
-  await page.goto(server.url + '/#/pages/user/Login/index')
-  await shown(page, '同意').click()
-  await page.getByPlaceholder('输入手机号码', { exact: true }).fill(phone)
-  await page.getByPlaceholder('填写登录密码', { exact: true }).fill('demo123456')
-  await button(page, '登录').click()
-  await expect.poll(() => shown(page, '生猪交易').isVisible(), { timeout: 10_000 }).toBe(true)
-  return { context, page }
+function phoneOf(phone: string, position = ROAD[0]): Promise<DemoPhone> {
+  return demoPhone(browser, server.url, phone, { position })
 }
 
 /** The deal's id, read from the conversation's address. */
@@ -128,7 +125,7 @@ async function toldOnList(page: Page): Promise<void> {
 
 /** The conversation opened from the deal list's row of the cargo. */
 async function openFromList(page: Page): Promise<void> {
-  const row = page.locator('.cargo-row').filter({ hasText: CARGO_PLACE })
+  const row = transportRow(page, CARGO_PLACE)
   await expect.poll(() => row.isVisible()).toBe(true)
   await row.getByRole('button', { name: '详情', exact: true }).click()
   await expect.poll(() => shown(page, '点击选择您需要问的问题').isVisible()).toBe(true)
@@ -146,7 +143,7 @@ async function offer(page: Page, amount: string): Promise<void> {
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click()
   await expect.poll(() => field.isVisible()).toBe(true)
   await field.fill(amount)
-  await page.locator('.send-row').getByRole('button', { name: '发送' }).click()
+  await button(page, '发送').click()
 }
 
 /** Opens the panel under the messages when it is closed and sends a free text. */
@@ -156,15 +153,12 @@ async function say(page: Page, text: string): Promise<void> {
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click()
   await expect.poll(() => field.isVisible()).toBe(true)
   if ((await field.inputValue()) !== text) await field.fill(text)
-  await page.locator('.send-row').getByRole('button', { name: '发送' }).click()
+  await button(page, '发送').click()
 }
 
 /** The last offer on screen with its answer buttons, as the other side sees it. */
 function offerRow(page: Page, amount: string) {
-  return page
-    .locator('.message-row')
-    .filter({ hasText: `我希望运费${amount}元，可以不?` })
-    .last()
+  return messages(page, `我希望运费${amount}元，可以不?`).last()
 }
 
 async function pay(
@@ -178,18 +172,18 @@ async function pay(
   await expect.poll(() => button(page, '立即支付').isVisible()).toBe(true)
   await button(page, '立即支付').click()
   await expect.poll(() => page.url()).toContain(`pages/trv/liaotian/zhifu?id=${id}`)
-  await expect.poll(() => page.locator('.payment__amount').textContent()).toBe('￥50')
+  await expect.poll(() => paymentTotal(page).textContent()).toBe('￥50')
   await expectAccessible(page, `payment by ${way}`)
   if (coupon) {
     await shown(page, '请选择').click()
     await shown(page, coupon).click()
-    await expect.poll(() => page.locator('.payment__amount').textContent()).toBe('￥30.00')
+    await expect.poll(() => paymentTotal(page).textContent()).toBe('￥30.00')
   }
   await shown(page, way).click()
   await shown(page, '立即结算').click()
   if (way === '微信支付') {
     await expect.poll(() => shown(page, '确认支付').isVisible()).toBe(true)
-    expect(await page.locator('.sandbox-cashier').textContent()).toContain(`￥${total}`)
+    expect(await cashier(page).textContent()).toContain(`￥${total}`)
     await shown(page, '确认支付').click()
   }
   // A balance payment shows its toast for two seconds before the conversation comes back.
@@ -219,7 +213,7 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await shown(h, CARGO_PLACE).click()
   await expect.poll(() => h.url()).toContain('pages/trv/liaotian/liaotianxiangqing?id=')
   const id = dealId(h)
-  expect(id).not.toBe('1')
+  expect(id).not.toBe(DEMO_DEAL)
   await expect.poll(() => shown(h, '点击选择您需要问的问题').isVisible()).toBe(true)
   await expectAccessible(h, 'conversation')
 
@@ -280,7 +274,7 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await say(s, '明早六点装车')
   expect((await (await resent).json()).status).toBe(200)
   pollsHeld = false
-  const said = (page: Page) => page.locator('.message-row').filter({ hasText: '明早六点装车' })
+  const said = (page: Page) => messages(page, '明早六点装车')
   await expect.poll(() => said(s).count(), { timeout: 10_000 }).toBe(1)
   await expect.poll(() => said(h).count(), { timeout: 10_000 }).toBe(1)
   await s.unrouteAll()
@@ -352,7 +346,7 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await s.goto(server.url + '/#/pages/trv/liaotian/index')
   // Arrived: the shipper's card holds five buttons, every one of them inside the card.
   await shown(s, '已完成').click()
-  const arrived = s.locator('.cargo-row').filter({ hasText: CARGO_PLACE })
+  const arrived = transportRow(s, CARGO_PLACE)
   await expect
     .poll(() => arrived.getByRole('button').allTextContents())
     .toEqual(['详情', '删除', '评价', '定位', '退款'])
@@ -372,7 +366,7 @@ const DEMO_DEAL_PLACE = '河南省周口市川汇区-山东省菏泽市牡丹区
 /** Taps a button of the demo deal's row under the deal list's "已付款" tab. */
 async function onPaidRow(page: Page, name: string): Promise<void> {
   await shown(page, '已付款').click()
-  const row = page.locator('.cargo-row').filter({ hasText: DEMO_DEAL_PLACE })
+  const row = transportRow(page, DEMO_DEAL_PLACE)
   await expect.poll(() => row.getByRole('button', { name, exact: true }).isVisible()).toBe(true)
   await row.getByRole('button', { name, exact: true }).click()
 }
@@ -389,7 +383,7 @@ async function askRefund(page: Page, reason: string): Promise<void> {
 /** The balance the "我的" tab shows. */
 async function balance(page: Page): Promise<string> {
   if (!page.url().includes('pages/trv/wode/index')) await page.goto(server.url + '/#/pages/trv/wode/index')
-  return ((await page.locator('.amount').first().textContent()) ?? '').trim()
+  return shownBalance(page)
 }
 
 test('a refund is asked, refused with a note, asked again and agreed', async () => {
@@ -399,9 +393,9 @@ test('a refund is asked, refused with a note, asked again and agreed', async () 
   const h = haulier.page
 
   // Both pay the demo deal's fee: the shipper from the balance, the haulier through the cashier.
-  await pay(s, '1', '余额支付')
+  await pay(s, DEMO_DEAL, '余额支付')
   await toldOnList(h)
-  await pay(h, '1', '微信支付', undefined, '50')
+  await pay(h, DEMO_DEAL, '微信支付', undefined, '50')
   await expect.poll(() => button(h, '拨打电话').isVisible(), { timeout: 10_000 }).toBe(true)
   await expect.poll(() => balance(s)).toBe('120.00')
   await s.goto(server.url + '/#/pages/trv/liaotian/index')
@@ -432,11 +426,11 @@ test('a refund is asked, refused with a note, asked again and agreed', async () 
   // Agreed: neither side has a refund to ask for or answer on this deal any more.
   await toldOnList(s)
   await shown(s, '已付款').click()
-  const row = s.locator('.cargo-row').filter({ hasText: DEMO_DEAL_PLACE })
+  const row = transportRow(s, DEMO_DEAL_PLACE)
   await expect.poll(() => row.getByRole('button', { name: '详情', exact: true }).isVisible()).toBe(true)
   expect(await row.getByRole('button', { name: '退款', exact: true }).count()).toBe(0)
   await shown(h, '已付款').click()
-  const theirs = h.locator('.cargo-row').filter({ hasText: DEMO_DEAL_PLACE })
+  const theirs = transportRow(h, DEMO_DEAL_PLACE)
   await expect.poll(() => theirs.getByRole('button', { name: '详情', exact: true }).isVisible()).toBe(true)
   expect(await theirs.getByRole('button', { name: '确认退款', exact: true }).count()).toBe(0)
   // The shipper's fee is back in the balance.

@@ -2,10 +2,10 @@
 // the address opens the home tab: a returning user's deep link to the
 // transport board asks for nothing of the home tab on its way to its rows.
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
-import { logIn } from './screen'
+import { SHIPPER, logIn } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -23,12 +23,12 @@ afterAll(async () => {
 })
 
 /** Opens `address` in a fresh tab of the logged-in phone, recording every request's path from the first. */
-async function open(address: string, ready: string): Promise<{ page: Page; asked: string[] }> {
+async function open(address: string, ready: (page: Page) => Locator): Promise<{ page: Page; asked: string[] }> {
   const page = await phone.newPage()
   const asked: string[] = []
   page.on('request', (request) => asked.push(new URL(request.url()).pathname))
   await page.goto(server.url + address)
-  await page.locator(ready).first().waitFor()
+  await ready(page).first().waitFor()
   return { page, asked }
 }
 
@@ -42,16 +42,16 @@ function hints(page: Page): Promise<string[]> {
 
 test('the home address fetches the home content and its chunk ahead; a deep link to the board neither', async () => {
   const login = await phone.newPage()
-  await logIn(login, server.url, '13800000001')
+  await logIn(login, server.url, SHIPPER)
   await login.close()
 
-  const home = await open('/', '.listing-row')
+  const home = await open('/', (page) => page.getByRole('region', { name: '生猪交易' }).getByRole('button'))
   const ahead = await hints(home.page)
   expect(ahead).toContain('/api/index')
   expect(ahead.some((path) => /^\/assets\/home-[\w-]+\.js$/.test(path))).toBe(true)
   await home.page.close()
 
-  const board = await open('/#/pages/trv/liebiao/trvHuoyuan/index', '.cargo-row')
+  const board = await open('/#/pages/trv/liebiao/trvHuoyuan/index', (page) => page.getByRole('article'))
   const ofHome = (path: string) => path === '/api/index' || /^\/assets\/home-[\w-]+\.(js|css)$/.test(path)
   expect((await hints(board.page)).filter(ofHome)).toEqual([])
   expect(board.asked.filter(ofHome)).toEqual([])

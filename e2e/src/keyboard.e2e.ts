@@ -11,7 +11,7 @@ import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
-import { shown } from './screen'
+import { DEMO_PASSWORD, SHIPPER, locationPicker, messages, shown, toast, tokenOf } from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -26,7 +26,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const SHIPPER = '13800000001'
 /** The seeded deal's card on the shipper's deal list. */
 const SEEDED_DEAL = '河南省周口市川汇区-山东省菏泽市牡丹区:2辆'
 /** Tab presses allowed to reach one control: a screen's controls, with room to spare. */
@@ -44,6 +43,7 @@ interface Focused {
  * by its focus.
  */
 async function settle(page: Page): Promise<void> {
+  // The kit's loading indicator is only seen (the live region says it), so it is found by its class.
   await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
   await page.evaluate(() =>
     Promise.race([
@@ -174,7 +174,7 @@ test('a shipper carries the seeded deal on, publishes a transport demand and fil
   await keys.tabTo('输入手机号码')
   await keys.type(SHIPPER)
   await keys.tabTo('填写登录密码')
-  await keys.type('demo123456')
+  await keys.type(DEMO_PASSWORD)
   await keys.tabTo('登录')
   await keys.press('Enter')
   await expect.poll(() => shown(page, '生猪交易').isVisible(), { timeout: 10_000 }).toBe(true)
@@ -204,9 +204,7 @@ test('a shipper carries the seeded deal on, publishes a transport demand and fil
   await keys.press('Enter')
   await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false')
   expect((await keys.here('the sheet closed')).name).toBe('点击选择您需要问的问题')
-  await expect
-    .poll(() => page.locator('.message-row').filter({ hasText: phrase }).count(), { timeout: 10_000 })
-    .toBeGreaterThan(0)
+  await expect.poll(() => messages(page, phrase).count(), { timeout: 10_000 }).toBeGreaterThan(0)
 
   // Escape closes the sheet, the focus back on its opener.
   await keys.press('Enter')
@@ -223,11 +221,7 @@ test('a shipper carries the seeded deal on, publishes a transport demand and fil
   await keys.type('2600')
   await keys.tabTo('发送')
   await keys.press('Enter')
-  await expect
-    .poll(() => page.locator('.message-row').filter({ hasText: '我希望运费2600元，可以不?' }).count(), {
-      timeout: 10_000,
-    })
-    .toBeGreaterThan(0)
+  await expect.poll(() => messages(page, '我希望运费2600元，可以不?').count(), { timeout: 10_000 }).toBeGreaterThan(0)
 
   // The deal detail and back.
   await keys.tabTo('查看货运信息')
@@ -257,7 +251,7 @@ test('a shipper carries the seeded deal on, publishes a transport demand and fil
   for (const hint of ['请在地图上选择装货地点', '请在地图上选择卸货地点']) {
     await keys.tabTo(hint)
     await keys.press('Enter')
-    const picker = page.locator('.location-picker')
+    const picker = locationPicker(page)
     await expect.poll(() => picker.isVisible()).toBe(true)
     expect((await keys.here('the location picker opened')).name).toBe('取消')
     await keys.tabTo(/^地图/)
@@ -273,7 +267,7 @@ test('a shipper carries the seeded deal on, publishes a transport demand and fil
   // The loading date: the arrow keys move each column, Tab goes from column to column.
   await keys.tabTo('请选择装货时间')
   await keys.press('Enter')
-  const popup = page.locator('.van-popup').filter({ visible: true })
+  const popup = page.getByRole('dialog').filter({ visible: true })
   await expect.poll(() => popup.count()).toBe(1)
   expect((await keys.here('the date picker opened')).name).toBe('取消')
   await expectAccessible(page, 'date picker by keyboard')
@@ -316,9 +310,7 @@ test('a shipper carries the seeded deal on, publishes a transport demand and fil
   await expectAccessible(page, 'cargo publication by keyboard')
   await keys.tabTo('保 存')
   await keys.press('Enter')
-  await expect
-    .poll(() => page.locator('.van-toast').filter({ hasText: '操作成功' }).filter({ visible: true }).count())
-    .toBeGreaterThan(0)
+  await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
   await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/fabu/index')
 
   // A region from the three-column picker, as a filter of the pig-sale list opened from the home menus.
@@ -343,7 +335,7 @@ test('a shipper carries the seeded deal on, publishes a transport demand and fil
 
   // The server holds the demand with both places and the date.
   const api = serverApi(server.url)
-  const { token } = await api<{ token: string }>('/login', { username: SHIPPER, password: 'demo123456' })
+  const token = await tokenOf(server.url, SHIPPER)
   const { uid } = await api<{ uid: number }>('/user', undefined, token)
   const own = await api<{ content: { zhuanghuoshijian: string }[] }>(
     `/trvHuoyuan/getTrvHuoyuans?page=0&size=10&type=0&userid=${uid}&beihzu=all`,

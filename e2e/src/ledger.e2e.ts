@@ -10,13 +10,27 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { artefact, launchBrowser, newPhone } from './browser'
 import { DISINFECTION, record, recordDisinfection, recordLoading } from './ledgerSteps'
 import { pdfPageTexts } from './pdfText'
-import { field, logIn, shown } from './screen'
+import {
+  DEMO_DEAL,
+  HAULIER,
+  SHIPPER,
+  button,
+  confirmDialog,
+  field,
+  ledgerSteps,
+  payFromBalance,
+  phoneOf as demoPhone,
+  shown,
+  toast,
+  tokenOf,
+  type DemoPhone,
+} from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -34,19 +48,8 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const SHIPPER = '13800000001'
-const HAULIER = '13800000002'
-/** The demo deal: 200 head and 25 t from 周口 to 菏泽 on a 9.6 m three-deck truck. */
-const DEAL = '1'
+const DEAL = DEMO_DEAL
 const DENSITY = '装载密度约362公斤/平方米，超过265公斤/平方米'
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first()
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
-}
 
 /** A picture on disk for every photo of the ledger (a 1×1 green pixel), removed after the tests. */
 function photoFile(): string {
@@ -57,13 +60,6 @@ function photoFile(): string {
   return file
 }
 
-async function confirmDialog(page: Page, content: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ visible: true })
-  await expect.poll(() => dialog.getByText(content).isVisible()).toBe(true)
-  await dialog.getByRole('button', { name: '确认' }).click()
-  await expect.poll(() => dialog.count()).toBe(0)
-}
-
 /**
  * The certificate is issued on the phone's today, and the server judges its age
  * by its own day of departure: these phones keep the server's time, not the
@@ -71,23 +67,16 @@ async function confirmDialog(page: Page, content: string): Promise<void> {
  */
 const serverTime = () => ({ time: new Date().toISOString() })
 
-async function phoneOf(phone: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser, serverTime())
-  await context.setGeolocation({ latitude: 33.62, longitude: 114.65 })
-  const page = await context.newPage()
-  await logIn(page, server.url, phone)
-  return { context, page }
+function phoneOf(phone: string): Promise<DemoPhone> {
+  return demoPhone(browser, server.url, phone, { ...serverTime(), position: { latitude: 33.62, longitude: 114.65 } })
 }
 
-async function pay(page: Page): Promise<void> {
-  await page.goto(`${server.url}/#/pages/trv/liaotian/liaotianxiangqing?id=${DEAL}`)
-  await expect.poll(() => button(page, '立即支付').isVisible()).toBe(true)
-  await button(page, '立即支付').click()
-  await expect.poll(() => page.url()).toContain('pages/trv/liaotian/zhifu')
-  await shown(page, '余额支付').click()
-  await shown(page, '立即结算').click()
-  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/liaotianxiangqing')
-}
+const pay = (page: Page) => payFromBalance(page, server.url, DEAL)
+
+/** The ledger as its page shows it. */
+const ledger = (page: Page) => page.getByRole('article', { name: '生猪运输台账' })
+/** The ledger's map of the track. */
+const ledgerMap = (page: Page) => page.getByRole('region', { name: /^运输轨迹地图/ })
 
 async function openMap(page: Page): Promise<void> {
   await page.goto(`${server.url}/#/pages/trv/liaotian/ditu?id=${DEAL}`)
@@ -100,12 +89,6 @@ async function evaluate(page: Page): Promise<void> {
   await page.getByRole('button', { name: '5分' }).filter({ visible: true }).first().click()
   await button(page, '立即评价').click()
   await expect.poll(() => page.url(), { timeout: 8000 }).toContain('pages/trv/liaotian/index')
-}
-
-/** Logs in through the API, as the app does, for the edits a journey makes beside the screens. */
-async function tokenOf(phone: string): Promise<string> {
-  const api = serverApi(server.url)
-  return (await api<{ token: string }>('/login', { username: phone, password: 'demo123456', spread: 0 })).token
 }
 
 /** Uploads the photo file as the user, for a record the journey saves beside the screens. */
@@ -126,7 +109,7 @@ async function uploaded(token: string): Promise<string> {
 /** After the arrival the shipper edits the cargo listing and the haulier the truck, as their publish forms would. */
 async function editListingAndTruck(): Promise<void> {
   const api = serverApi(server.url)
-  const [shipper, haulier] = [await tokenOf(SHIPPER), await tokenOf(HAULIER)]
+  const [shipper, haulier] = [await tokenOf(server.url, SHIPPER), await tokenOf(server.url, HAULIER)]
   const detail = await api<{ huoyuan: Record<string, unknown> }>(
     `/shoppingChatting/getChatDetail?chatid=${DEAL}`,
     undefined,
@@ -225,7 +208,7 @@ test('every ledger step through the screens, a sheet printed with the certificat
   // The shipper reads every step on the map, with nothing to record.
   await openMap(s)
   await expect
-    .poll(() => s.locator('.ledger-step__row').allTextContents())
+    .poll(() => ledgerSteps(s).allTextContents())
     .toEqual([
       expect.stringMatching(/^装车前消毒已消毒，/),
       expect.stringMatching(/^装车检疫证明4101234567，装车198头，/),
@@ -245,12 +228,12 @@ test('every ledger step through the screens, a sheet printed with the certificat
   await button(h, '查看台账').click()
   await expect.poll(() => shown(h, '生猪运输台账').isVisible()).toBe(true)
   await expect.poll(() => h.getByRole('img', { name: '台账查验二维码' }).isVisible()).toBe(true)
-  await expect.poll(() => h.locator('.ledger__map .leaflet-marker-icon').count()).toBe(2)
-  const code = /查验码：(\S+)/.exec((await h.locator('.ledger__code').textContent()) ?? '')?.[1] ?? ''
+  await expect.poll(() => ledgerMap(h).locator('.leaflet-marker-icon').count()).toBe(2)
+  const code = /查验码：(\S+)/.exec((await h.getByText(/^查验码：/).textContent()) ?? '')?.[1] ?? ''
   expect(code).toMatch(/^[\w-]{12}$/)
   await h.screenshot({ path: artefact('ledger-page.png'), fullPage: true })
   await expectAccessible(h, 'ledger page')
-  const shownLedger = (await h.locator('.ledger').textContent()) ?? ''
+  const shownLedger = (await ledger(h).textContent()) ?? ''
   const certDate = /出具日期：(\d{4}-\d{2}-\d{2})/.exec(shownLedger)?.[1] ?? ''
   expect(certDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   // Issued the day the truck left: within its days.
@@ -273,8 +256,7 @@ test('every ledger step through the screens, a sheet printed with the certificat
   for (const changed of ['江苏省徐州市', '豫AD12345', '豫兽备4101059999', '150头'])
     expect(shownLedger).not.toContain(changed)
   // In the print the map lays itself out at its box on paper: its drawing is as wide as the box, not the screen's.
-  await h.evaluate(() => {
-    const map = document.querySelector<HTMLElement>('.ledger__map')!
+  await ledgerMap(h).evaluate((map) => {
     addEventListener('beforeprint', () => {
       const drawing = map.querySelector('.leaflet-overlay-pane svg')
       ;(window as unknown as { mapFill: number }).mapFill =
@@ -314,11 +296,15 @@ test('every ledger step through the screens, a sheet printed with the certificat
   // Laid out as on A4 within its 12 mm margins, the ledger down to the signatures fits: the first page holds it all.
   await h.emulateMedia({ media: 'print' })
   await h.setViewportSize({ width: 703, height: 1032 })
+  // The inspector's signature line is the sheet's last.
   const sheetEnd = () =>
-    h.evaluate(() => document.querySelector('.ledger__signatures')!.getBoundingClientRect().bottom + scrollY)
+    h.getByText(/^检查人员（签字）：/).evaluate((line) => line.getBoundingClientRect().bottom + scrollY)
   await expect.poll(sheetEnd).toBeLessThanOrEqual(1032)
   await h.screenshot({ path: artefact('ledger-print.png') })
-  expect(await h.locator('.title-bar').filter({ visible: true }).count()).toBe(0)
+  // The app's title bar is left out on paper.
+  expect(
+    await h.getByRole('heading', { name: '运输台账', exact: true, level: 1 }).filter({ visible: true }).count(),
+  ).toBe(0)
   await h.emulateMedia({ media: 'screen' })
 
   // An inspector's phone that never logged in opens the ledger by its code, read-only.
@@ -331,7 +317,7 @@ test('every ledger step through the screens, a sheet printed with the certificat
   expect(await i.getByText('同意', { exact: true }).count()).toBe(0)
   expect(await i.getByText(/每次查看都会被记录/).isVisible()).toBe(true)
   expect(i.url()).toContain('pages/trv/liaotian/ledger/index')
-  const page = (await i.locator('.ledger').textContent()) ?? ''
+  const page = (await ledger(i).textContent()) ?? ''
   for (const text of ['检疫证明：4101234567', '途中死亡或患病：3头', '卸车后消毒', '车牌号豫A35792', '货源数量200头']) {
     expect(page).toContain(text)
   }
@@ -341,10 +327,10 @@ test('every ledger step through the screens, a sheet printed with the certificat
   expect(page).toContain(`承运人李司机 ${HAULIER}`)
   expect(page).not.toContain('江苏省徐州市')
   // Nothing to change: no field, and no button beyond the map's own zoom.
-  expect(await i.locator('.ledger input, .ledger textarea').count()).toBe(0)
+  const fields = ['textbox', 'spinbutton', 'combobox', 'searchbox', 'checkbox', 'radio'] as const
+  for (const role of fields) expect(await ledger(i).getByRole(role).count(), role).toBe(0)
   expect(
-    await i
-      .locator('.ledger')
+    await ledger(i)
       .getByRole('button', { name: /确认|修改|拨打|删除/ })
       .count(),
   ).toBe(0)

@@ -3,22 +3,22 @@
 // a departure needs on record, each with its photos, fields and button.
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { button, field, shown, toast } from './screen'
+import { button, dialog, field, ledgerSteps, shown, toast, uploadedPictures } from './screen'
 
 /** Uploads the picture through the uploader whose add tile is that button, and waits for its tile. */
 export async function addPhoto(page: Page, tile: string, file: string): Promise<void> {
-  const before = await page.locator('.upload-tile').filter({ visible: true }).count()
+  const before = await uploadedPictures(page).count()
   const chooser = page.waitForEvent('filechooser')
   await button(page, tile).click()
   await (await chooser).setFiles(file)
-  await expect.poll(() => page.locator('.upload-tile').filter({ visible: true }).count()).toBe(before + 1)
+  await expect.poll(() => uploadedPictures(page).count()).toBe(before + 1)
 }
 
 /** Records a step with its button and waits until the step reads as recorded. */
 export async function record(page: Page, name: string, summary: RegExp): Promise<void> {
   await button(page, name).click()
   await expect.poll(() => toast(page, '已记录').count()).toBeGreaterThan(0)
-  await expect.poll(() => page.locator('.ledger-step__row').filter({ hasText: summary }).count()).toBe(1)
+  await expect.poll(() => ledgerSteps(page).filter({ hasText: summary }).count()).toBe(1)
 }
 
 export interface Disinfection {
@@ -62,10 +62,9 @@ export async function recordLoading(page: Page, photo: string, loading: Loading)
   await field(page, '请输入检疫证明编号').fill(loading.certNo)
   await field(page, '检疫证明上的目的地').fill(loading.destination)
   await shown(page, '请选择检疫证明出具日期').click()
-  // A toast is a popup too: the date picker's is the one with the picker in it.
-  const picker = page.locator('.van-popup').filter({ visible: true, has: page.getByRole('button', { name: '确认' }) })
+  const picker = dialog(page)
   await picker.getByRole('button', { name: '确认' }).click()
-  await expect.poll(() => picker.count()).toBe(0)
+  await expect.poll(() => page.getByRole('dialog').filter({ visible: true }).count()).toBe(0)
   await page
     .getByRole('radio', { name: loading.certForm ?? 'A证（出县境）' })
     .filter({ visible: true })

@@ -6,7 +6,19 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { serverApi } from './api'
 import { artefact, launchBrowser, newPhone } from './browser'
-import { button, field, logIn, shown } from './screen'
+import {
+  DEMO_DEAL,
+  HAULIER,
+  SHIPPER,
+  button,
+  dialog,
+  field,
+  logIn,
+  messages,
+  queuedSends,
+  shown,
+  tokenOf,
+} from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -22,10 +34,8 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const SHIPPER = '13800000001'
-const HAULIER = '13800000002'
 /** The demo deal between the two, in negotiation. */
-const DEAL = '1'
+const DEAL = DEMO_DEAL
 const OFFLINE_BAR = /^网络不可用，显示的是 \d\d:\d\d 的内容/
 
 async function phoneOf(phone: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -53,7 +63,7 @@ async function timedOpen(page: Page, address: string, ready: () => Promise<boole
 }
 
 const offlineBar = (page: Page) => page.getByRole('status').filter({ hasText: '网络不可用' })
-const dealCards = (page: Page) => page.locator('.deal-list__card').filter({ visible: true })
+const dealCards = (page: Page) => page.getByRole('article').filter({ visible: true })
 
 test('opened offline after one visit, the deal list shows as last read, with its age', async () => {
   const { context, page } = await phoneOf(SHIPPER)
@@ -94,7 +104,7 @@ test('three offers made offline wait across a closed page and arrive once each',
     await s.getByLabel('运费（元）').fill(amount)
     await button(s, '发送').click()
   }
-  const waiting = (page: Page) => page.locator('.queued-row').filter({ hasText: '待发送' })
+  const waiting = (page: Page) => queuedSends(page).filter({ hasText: '待发送' })
   await expect.poll(() => waiting(s).count()).toBe(3)
   await s.screenshot({ path: artefact('offline-waiting-sends.png') })
 
@@ -108,10 +118,10 @@ test('three offers made offline wait across a closed page and arrive once each',
 
   await shipper.context.setOffline(false)
   // Every row goes: none waits, none was refused.
-  await expect.poll(() => again.locator('.queued-row').allTextContents(), { timeout: 15_000 }).toEqual([])
+  await expect.poll(() => queuedSends(again).allTextContents(), { timeout: 15_000 }).toEqual([])
   // The server holds each offer once for the other phone.
   const api = serverApi(server.url)
-  const { token } = await api<{ token: string }>('/login', { username: HAULIER, password: 'demo123456', spread: 0 })
+  const token = await tokenOf(server.url, HAULIER)
   const offerText = (amount: string) => `我希望运费${amount}元，可以不?`
   const held = async () => {
     const newest = await api<{ content: { content: string }[] }>(
@@ -124,7 +134,7 @@ test('three offers made offline wait across a closed page and arrive once each',
   await expect.poll(held, { timeout: 15_000 }).toEqual([1, 1, 1])
   const h = haulier.page
   await h.goto(conversation)
-  const arrived = (page: Page, amount: string) => page.locator('.message-row').filter({ hasText: offerText(amount) })
+  const arrived = (page: Page, amount: string) => messages(page, offerText(amount))
   for (const amount of offers) {
     // Not on the screen yet: the haulier opens the conversation again, as a user would.
     const shownOnce = async () => {
@@ -168,7 +178,7 @@ test('logging out empties every answer the phone kept of the user', async () => 
 
   await page.goto(`${server.url}/#/pages/trv/wode/set`)
   await button(page, '退出登录').click()
-  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+  await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect.poll(() => field(page, '输入手机号码').isVisible()).toBe(true)
   await expect.poll(keptAnswers).toBe(0)
   const apiCached = await page.evaluate(async () => {

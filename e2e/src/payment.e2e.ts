@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
-import { logIn, shown } from './screen'
+import { SHIPPER, cashier, logIn, paymentTotal, shown } from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -24,25 +24,25 @@ afterAll(async () => {
 test('the cargo owner cancels the WeChat payment once, then pays the fee less a coupon', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, server.url, '13800000001')
+  await logIn(page, server.url, SHIPPER)
 
   // The payment screen of the demo deal, opened from its address (the app reloads on an address typed in).
   await page.goto(server.url + '/#/pages/trv/liaotian/zhifu?id=1')
   // The balance and the deal load apart, and either may answer first.
   await expect.poll(() => shown(page, '可用余额：170.00').isVisible()).toBe(true)
-  await expect.poll(() => page.locator('.payment__amount').textContent()).toBe('￥50')
+  await expect.poll(() => paymentTotal(page).textContent()).toBe('￥50')
   await expectAccessible(page, 'payment')
 
   await shown(page, '请选择').click()
   await expect.poll(() => shown(page, '新用户服务费券').isVisible()).toBe(true)
   await expectAccessible(page, 'payment: coupon picker')
   await shown(page, '新用户服务费券').click()
-  await expect.poll(() => page.locator('.payment__amount').textContent()).toBe('￥30.00')
+  await expect.poll(() => paymentTotal(page).textContent()).toBe('￥30.00')
 
   // The cashier cancelled: the conversation follows, the fee still to pay.
   await shown(page, '立即结算').click()
   await expect.poll(() => shown(page, '确认支付').isVisible()).toBe(true)
-  expect(await page.locator('.sandbox-cashier').textContent()).toContain('￥30.00')
+  expect(await cashier(page).textContent()).toContain('￥30.00')
   await expectAccessible(page, 'payment: cashier')
   await shown(page, '取消').click()
   await expect.poll(() => page.url()).toContain('pages/trv/liaotian/liaotianxiangqing?id=1')
@@ -55,5 +55,5 @@ test('the cargo owner cancels the WeChat payment once, then pays the fee less a 
   await shown(page, '确认支付').click()
   await expect.poll(() => page.url()).toContain('pages/trv/liaotian/liaotianxiangqing?id=1')
   await expect.poll(() => shown(page, '等待对方支付').isVisible()).toBe(true)
-  expect(await page.locator('.sandbox-cashier').count()).toBe(0)
+  expect(await cashier(page).count()).toBe(0)
 })

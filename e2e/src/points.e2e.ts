@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
-import { logIn, shown } from './screen'
+import { SHIPPER, logIn, paymentTotal, shown } from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -24,7 +24,7 @@ afterAll(async () => {
 test('the cargo owner signs in for the day, once, and sees the points move', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, server.url, '13800000001')
+  await logIn(page, server.url, SHIPPER)
 
   await page.goto(server.url + '/#/pages/user/signIn/Sign/index')
   await expect.poll(() => shown(page, '立即签到').isVisible()).toBe(true)
@@ -58,15 +58,18 @@ test('the cargo owner signs in for the day, once, and sees the points move', asy
 
   await page.goto(server.url + '/#/pages/user/signIn/Integral/index')
   await expect.poll(() => shown(page, '每日签到奖励').isVisible()).toBe(true)
-  expect(await page.locator('.integral__balance').textContent()).toBe('5')
-  expect(await page.locator('.integral__amount').first().textContent()).toContain('+5')
+  // The balance is the definition of the term 当前积分, the one pair on the screen.
+  expect(await page.getByRole('term').textContent()).toBe('当前积分')
+  expect(await page.getByRole('definition').textContent()).toBe('5')
+  const newest = page.getByRole('list', { name: '分值明细' }).getByRole('listitem').first()
+  expect(await newest.getByText(/^\+\d+$/).textContent()).toContain('+5')
   await expectAccessible(page, 'points')
 })
 
 test('the cargo owner takes a coupon in the coupon centre and pays the service fee with it', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, server.url, '13800000001')
+  await logIn(page, server.url, SHIPPER)
 
   await page.goto(server.url + '/#/pages/user/coupon/UserCoupon/index')
   await expect.poll(() => shown(page, '新用户服务费券').isVisible()).toBe(true)
@@ -80,7 +83,7 @@ test('the cargo owner takes a coupon in the coupon centre and pays the service f
   page.on('request', (request) => {
     if (/\/api\/coupons\?/.test(request.url())) lists.push(request.url())
   })
-  const first = page.locator('.get-coupon .coupon-card').first()
+  const first = page.getByRole('list', { name: '可领取的优惠券' }).getByRole('listitem').first()
   expect(await first.textContent()).toContain('不限时')
   await first.getByText('立即领取', { exact: true }).click()
   await expect.poll(() => first.getByText('已领取', { exact: true }).isVisible()).toBe(true)
@@ -96,7 +99,7 @@ test('the cargo owner takes a coupon in the coupon centre and pays the service f
   await shown(page, '请选择').click()
   await expect.poll(() => shown(page, '服务费立减券').isVisible()).toBe(true)
   await shown(page, '服务费立减券').click()
-  await expect.poll(() => page.locator('.payment__amount').textContent()).toBe('￥45.00')
+  await expect.poll(() => paymentTotal(page).textContent()).toBe('￥45.00')
   await shown(page, '余额支付').click()
   await shown(page, '立即结算').click()
   await expect.poll(() => shown(page, '支付成功').isVisible()).toBe(true)
@@ -105,7 +108,7 @@ test('the cargo owner takes a coupon in the coupon centre and pays the service f
   await expect.poll(() => shown(page, '等待对方支付').isVisible()).toBe(true)
 
   await page.goto(server.url + '/#/pages/user/coupon/UserCoupon/index')
-  const used = page.locator('.coupon-card', { hasText: '服务费立减券' })
+  const used = page.getByRole('list', { name: '我的优惠券' }).getByRole('listitem').filter({ hasText: '服务费立减券' })
   await expect.poll(() => used.textContent()).toContain('已使用')
   await expectAccessible(page, 'my coupons: used')
 })

@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { launchBrowser, newPhone } from './browser'
-import { field, logIn, shown } from './screen'
+import { DEMO_PASSWORD, HAULIER, SHIPPER, field, logIn, shown, tokenOf } from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -59,14 +59,10 @@ test('a promoter saves the poster, an invited user joins and pays, and the commi
   const api = serverApi(server.url)
   const promoter = await newPhone(browser)
   const page = await promoter.newPage()
-  await logIn(page, server.url, '13800000001', 'demo123456')
+  await logIn(page, server.url, SHIPPER, DEMO_PASSWORD)
 
   // The commission the seed gave the promoter, as the server counts it, is the figure on the screen.
-  const promoterLogin = await api<{ token: string }>('/login', {
-    username: '13800000001',
-    password: 'demo123456',
-    spread: 0,
-  })
+  const promoterLogin = { token: await tokenOf(server.url, SHIPPER) }
   const figures = () =>
     api<{ commissionCount: string; pendingCount: string }>('/commission', undefined, promoterLogin.token)
   const held = async () => Number((await figures()).commissionCount)
@@ -88,7 +84,7 @@ test('a promoter saves the poster, an invited user joins and pays, and the commi
   await expect.poll(() => shown(page, '图片保存成功').isVisible()).toBe(true)
 
   // The invitation address the poster carries: the app opened with the promoter's id.
-  const login = await api<{ token: string }>('/login', { username: '13800000001', password: 'demo123456', spread: 0 })
+  const login = { token: await tokenOf(server.url, SHIPPER) }
   const owner = await api<{ uid: number }>('/user', undefined, login.token)
   const invited = await newPhone(browser)
   const guest = await invited.newPage()
@@ -134,7 +130,7 @@ test('a promoter saves the poster, an invited user joins and pays, and the commi
     undefined,
     payer.token,
   )
-  const driver = await api<{ token: string }>('/login', { username: '13800000002', password: 'demo123456', spread: 0 })
+  const driver = { token: await tokenOf(server.url, HAULIER) }
   const dealId = await api<number>(`/trvHuoyuan/checkChatToHouyuan?hyid=${own.content[0].id}`, undefined, driver.token)
   const order = await api<{ prepayid: string }>(
     `/shoppingChatting/zhifusave?id=${dealId}&cid=0&paytype=weixin`,

@@ -15,7 +15,17 @@ import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { launchBrowser, newPhone } from './browser'
 import { startServer, type RunningServer } from './server'
-import { field, logIn, shown, toast, tabBarItem } from './screen'
+import {
+  confirmPicker as confirmShownPicker,
+  dialog,
+  field,
+  locationPicker,
+  logIn,
+  pickIn,
+  shown,
+  tabBarItem,
+  toast,
+} from './screen'
 
 let server: RunningServer
 let browser: Browser
@@ -83,23 +93,23 @@ test('a new user is verified through the personal data, then publishes a busines
 
   await tabBarItem(page, '发布').click()
   await expect.poll(() => shown(page, '发布名片信息').isVisible()).toBe(true)
-  const rows = page.locator('.van-cell__title').filter({ visible: true })
-  expect(await rows.allTextContents()).toEqual(ROWS)
+  const rows = page.getByRole('main').filter({ visible: true }).getByRole('button')
+  expect(await rows.allInnerTexts()).toEqual(ROWS)
   await expectAccessible(page, 'publish tab')
 
   // Cancel keeps the user on the tab.
   await shown(page, '发布名片信息').click()
-  const dialog = page.locator('.van-dialog').filter({ visible: true })
-  await expect.poll(() => dialog.getByText('认证提示').isVisible()).toBe(true)
-  expect(await dialog.getByText('认证后才能发布货源信息，是否立即认证？').isVisible()).toBe(true)
+  const gate = page.getByRole('dialog').filter({ visible: true })
+  await expect.poll(() => gate.getByText('认证提示').isVisible()).toBe(true)
+  expect(await gate.getByText('认证后才能发布货源信息，是否立即认证？').isVisible()).toBe(true)
   await expectAccessible(page, 'publish tab: verification gate')
-  await dialog.getByRole('button', { name: '取消' }).click()
-  await expect.poll(() => dialog.count()).toBe(0)
+  await gate.getByRole('button', { name: '取消' }).click()
+  await expect.poll(() => gate.count()).toBe(0)
   expect(page.url()).toContain('pages/trv/fabu/index')
 
   // Confirm opens the personal data.
   await shown(page, '发布货源信息').click()
-  await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
+  await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect.poll(() => page.url()).toContain('pages/user/PersonalData/index')
   await expect.poll(() => shown(page, '货主').isVisible()).toBe(true)
   expect(await shown(page, phone).isVisible()).toBe(true)
@@ -119,7 +129,7 @@ test('a new user is verified through the personal data, then publishes a busines
   await page.goBack()
   await expect.poll(() => shown(page, '发布车辆信息').isVisible()).toBe(true)
   await shown(page, '发布车辆信息').click()
-  await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
+  await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect.poll(() => page.url()).toContain('pages/user/PersonalData/index')
   await expect.poll(() => shown(page, '货主').isVisible()).toBe(true)
 
@@ -139,14 +149,14 @@ test('a new user is verified through the personal data, then publishes a busines
   await expect.poll(() => page.url()).toContain('pages/trv/fabu/form?tablename=trvMingpian&isone=1')
   await expect.poll(() => field(page, '请输入联系人姓名').inputValue()).toBe('赵运输')
   expect(await field(page, '请输入手机号码').inputValue()).toBe(phone)
-  expect(await page.locator('.title-bar__title').filter({ visible: true }).textContent()).toBe('发布名片信息')
+  expect(await page.getByRole('heading', { level: 1 }).filter({ visible: true }).textContent()).toBe('发布名片信息')
   await expectAccessible(page, 'publish form: business card')
 
   await shown(page, '保 存').click()
   await expect.poll(() => toast(page, '名片标题不能为空').count()).toBeGreaterThan(0)
   await field(page, '如：周口王记生猪购销').fill('赵记生猪运输')
   await shown(page, '请选择身份').click()
-  await page.locator('.van-popup').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
+  await dialog(page).getByRole('button', { name: '确认' }).click()
   await shown(page, '保 存').click()
   await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0)
   // The screen closes by itself after the toast.
@@ -180,8 +190,8 @@ async function verifiedUser(phone: string, name: string): Promise<string> {
 /** Picks a point on the map of the location picker that the field opens. */
 async function pickOnMap(page: Page, hint: string): Promise<void> {
   await shown(page, hint).click()
-  const picker = page.locator('.location-picker').filter({ visible: true })
-  await picker.locator('.location-picker__map').click()
+  const picker = locationPicker(page)
+  await picker.getByRole('application').click()
   await picker.getByRole('button', { name: '确定' }).click()
   await expect.poll(() => picker.count()).toBe(0)
 }
@@ -189,7 +199,7 @@ async function pickOnMap(page: Page, hint: string): Promise<void> {
 /** Confirms the picker that the field opens at its first choice; `screen` names it for the accessibility check while it is open. */
 async function pickFirst(page: Page, hint: string, screen?: string): Promise<void> {
   await shown(page, hint).click()
-  const popup = page.locator('.van-popup').filter({ visible: true })
+  const popup = page.getByRole('dialog').filter({ visible: true })
   if (screen) {
     await expect.poll(() => popup.count()).toBe(1)
     await expectAccessible(page, screen)
@@ -323,20 +333,14 @@ test('a haulier publishes the one truck, and the vehicle screen edits it from th
 
 /** The row of the form labelled `subject` that opens a picker. */
 function pickRow(page: Page, subject: string) {
-  return page.locator('.pick-row').filter({ visible: true }).filter({ hasText: subject }).locator('.pick-row__value')
-}
-
-/** Chooses `name` in column `column` of the picker now shown. */
-async function choose(page: Page, column: number, name: string): Promise<void> {
-  const picker = page.locator('.van-picker').filter({ visible: true }).first()
-  await picker.locator('.van-picker-column').nth(column).getByText(name, { exact: true }).click()
+  // Named by its label, then by what it shows.
+  return page.getByRole('button', { name: new RegExp(`^${subject}`) }).filter({ visible: true })
 }
 
 /** Taps the confirm of the picker now shown and waits until it is gone. */
 async function confirmPicker(page: Page): Promise<void> {
-  const popup = page.locator('.van-popup').filter({ visible: true })
-  await popup.locator('.van-picker__confirm').click()
-  await expect.poll(() => popup.count()).toBe(0)
+  await confirmShownPicker(page)
+  await expect.poll(() => page.getByRole('dialog').filter({ visible: true }).count()).toBe(0)
 }
 
 test('a pig-sale listing with three pictures and a pig-wanted one with a region are published and listed', async () => {
@@ -357,8 +361,8 @@ test('a pig-sale listing with three pictures and a pig-wanted one with a region 
   await pickRow(page, '品种').click()
   // Checked as it opens: scrolled on, a column's clipped rows lie under the toolbar, which the check counts as covering it.
   await expectAccessible(page, 'two-level picker')
-  await choose(page, 0, '种猪')
-  await choose(page, 1, '长白猪')
+  await pickIn(page, 0, '种猪')
+  await pickIn(page, 1, '长白猪')
   await confirmPicker(page)
   await expect.poll(() => pickRow(page, '品种').textContent()).toContain('长白猪')
   await field(page, '请输入头数').fill('12')
@@ -389,11 +393,11 @@ test('a pig-sale listing with three pictures and a pig-wanted one with a region 
   await expect.poll(() => page.url()).toContain('tablename=trvMaizhu')
   await field(page, '如：求购二元母猪 50头').fill('求购仔猪 100头 菏泽')
   await pickRow(page, '品种').click()
-  await choose(page, 0, '仔猪')
+  await pickIn(page, 0, '仔猪')
   await confirmPicker(page)
   await field(page, '请输入头数').fill('100')
   await shown(page, '请选择收猪地区').click()
-  await choose(page, 0, '山东省')
+  await pickIn(page, 0, '山东省')
   await expectAccessible(page, 'region picker')
   await confirmPicker(page)
   await expect.poll(() => pickRow(page, '收猪地区').textContent()).toContain('山东省')
@@ -411,7 +415,7 @@ test('a pig-sale listing with three pictures and a pig-wanted one with a region 
   await expect.poll(() => shown(page, '立即联系').isVisible()).toBe(true)
   // The footer shows before the record arrives.
   await expect.poll(() => page.getByText('种猪-长白猪').filter({ visible: true }).count()).toBeGreaterThan(0)
-  await expect.poll(() => page.locator('.media__picture').count()).toBe(3)
+  await expect.poll(() => page.getByAltText(/^杜洛克种猪 12头 周家猪场 \d\/3$/).count()).toBe(3)
   await expectAccessible(page, 'listing detail: pig sale')
 
   // My publications hold both, each under its table's tab.

@@ -6,13 +6,24 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import type { Ledger } from '@tarvona/wire'
 import { serverApi } from './api'
-import { launchBrowser, newPhone } from './browser'
+import { launchBrowser } from './browser'
 import { recordDisinfection, recordLoading } from './ledgerSteps'
 import { pdfPageTexts } from './pdfText'
-import { button, logIn, shown } from './screen'
+import {
+  DEMO_DEAL,
+  HAULIER,
+  SHIPPER,
+  button,
+  confirmDialog,
+  payFromBalance,
+  phoneOf as demoPhone,
+  shown,
+  tokenOf,
+  type DemoPhone,
+} from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -30,9 +41,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const SHIPPER = '13800000001'
-const HAULIER = '13800000002'
-const DEAL = '1'
+const DEAL = DEMO_DEAL
 const TICK_MS = 10_000
 /** The haulier's clock runs a minute behind the server's, so that two minutes on it stay within the server's now. */
 const BEHIND_MS = 60_000
@@ -49,30 +58,18 @@ function photoFile(): string {
   return file
 }
 
-async function phoneOf(phone: string, time?: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser, time ? { time } : {})
-  await context.setGeolocation(START)
-  const page = await context.newPage()
-  await logIn(page, server.url, phone)
-  return { context, page }
+function phoneOf(phone: string, time?: string): Promise<DemoPhone> {
+  return demoPhone(browser, server.url, phone, { ...(time ? { time } : {}), position: START })
 }
 
-async function pay(page: Page): Promise<void> {
-  await page.goto(`${server.url}/#/pages/trv/liaotian/liaotianxiangqing?id=${DEAL}`)
-  await expect.poll(() => button(page, '立即支付').isVisible()).toBe(true)
-  await button(page, '立即支付').click()
-  await expect.poll(() => page.url()).toContain('pages/trv/liaotian/zhifu')
-  await shown(page, '余额支付').click()
-  await shown(page, '立即结算').click()
-  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/liaotianxiangqing')
-}
+const pay = (page: Page) => payFromBalance(page, server.url, DEAL)
 
 /**
  * Moves the truck one step on and lets the phone's clock run one interval; the
  * phone takes the position then and sends or keeps it, within the real half
  * second given to it before the next.
  */
-async function drive(haulier: { context: BrowserContext; page: Page }, step: number): Promise<void> {
+async function drive(haulier: DemoPhone, step: number): Promise<void> {
   await haulier.context.setGeolocation(at(step))
   await haulier.page.clock.runFor(TICK_MS)
   await new Promise((resolve) => setTimeout(resolve, 500))
@@ -93,16 +90,14 @@ test('two minutes of positions without a network are all in the ledger’s track
   await recordDisinfection(h, photoFile(), /^装车前消毒已消毒，/)
   await recordLoading(h, photoFile(), { certNo: '4101234567', destination: '山东省菏泽市牡丹区', head: 200 })
   await button(h, '立即出发').click()
-  const dialog = h.locator('.van-dialog').filter({ visible: true })
-  await expect.poll(() => dialog.getByText('确定开始出发么？').isVisible()).toBe(true)
-  await dialog.getByRole('button', { name: '确认' }).click()
+  await confirmDialog(h, '确定开始出发么？')
   await expect.poll(() => button(h, '确认到达').isVisible()).toBe(true)
 
   // A minute on the road with a network: the phone's clock catches up with the server's.
   for (let step = 1; step <= 6; step++) await drive(haulier, step)
 
   const api = serverApi(server.url)
-  const { token } = await api<{ token: string }>('/login', { username: SHIPPER, password: 'demo123456' })
+  const token = await tokenOf(server.url, SHIPPER)
   const track = async () => (await api<Ledger>(`/ledger/get?chatid=${DEAL}`, undefined, token)).track
   await expect.poll(async () => (await track()).length).toBeGreaterThanOrEqual(7)
   const live = (await track()).length

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { serverApi } from './api'
 import { launchBrowser, newPhone } from './browser'
-import { button, field, logIn, requestCode, shown, tabBarItem, toast } from './screen'
+import { HAULIER, SHIPPER, button, field, logIn, requestCode, shown, tabBarItem, toast, tokenOf } from './screen'
 import { startServer, type RunningServer } from './server'
 
 /** Addresses the journey's user holds: more than the 20 of the list's first page. */
@@ -33,10 +33,7 @@ interface Figures {
   integral: number
 }
 
-async function loginToken(phone: string, password = 'demo123456'): Promise<string> {
-  const api = serverApi(server.url)
-  return (await api<{ token: string }>('/login', { username: phone, password, spread: 0 })).token
-}
+const loginToken = (phone: string) => tokenOf(server.url, phone)
 
 /** The pages of a list a screen asked for, in order. */
 function askedPages(page: Page, path: string): number[] {
@@ -49,7 +46,7 @@ function askedPages(page: Page, path: string): number[] {
 }
 
 test('on a tall screen a short first page is followed by the next at once, until the server has no more', async () => {
-  const phone = '13800000002'
+  const phone = HAULIER
   const token = await loginToken(phone)
   const api = serverApi(server.url)
   // More addresses than one page of the list holds (20), however many the demo gave the user.
@@ -59,7 +56,7 @@ test('on a tall screen a short first page is followed by the next at once, until
       '/address/edit',
       {
         real_name: `收货人${count}`,
-        phone: '13800000002',
+        phone: HAULIER,
         address: { province: '河南省', city: '郑州市', district: '金水区' },
         detail: `农业路${count}号`,
         is_default: 0,
@@ -83,7 +80,7 @@ test('on a tall screen a short first page is followed by the next at once, until
 })
 
 test('after a recharge the mine tab and the user center show the figures the server holds, and one ID', async () => {
-  const phone = '13800000002'
+  const phone = HAULIER
   const token = await loginToken(phone)
   const record = () => serverApi(server.url)<Figures>('/user', undefined, token)
 
@@ -123,7 +120,13 @@ test('after a recharge the mine tab and the user center show the figures the ser
   await shown(page, '个人中心').click()
   await expect.poll(() => shown(page, '当前积分').isVisible()).toBe(true)
   const figure = (label: string) =>
-    page.locator('[role="link"], button').filter({ hasText: label }).filter({ visible: true }).first().innerText()
+    page
+      .getByRole('link')
+      .or(page.getByRole('button'))
+      .filter({ hasText: label })
+      .filter({ visible: true })
+      .first()
+      .innerText()
   await expect.poll(() => figure('我的余额')).toMatch(new RegExp(`^${after.nowMoney}\\s*我的余额$`))
   expect(await figure('优惠券')).toMatch(new RegExp(`^${after.couponCount}\\s*优惠券$`))
   expect(await figure('当前积分')).toMatch(new RegExp(`^${after.integral}\\s*当前积分$`))
@@ -134,7 +137,7 @@ test('the recharge by keyboard: arrows choose an amount, Tab passes the free fie
   const context = await newPhone(browser)
   const page = await context.newPage()
   await page.setViewportSize({ width: 390, height: 844 })
-  await logIn(page, server.url, '13800000002')
+  await logIn(page, server.url, HAULIER)
   await page.goto(server.url + '/#/pages/user/Recharge/index')
   const first = page.getByRole('radio', { name: /^100元/ })
   await expect.poll(() => first.isVisible()).toBe(true)
@@ -169,7 +172,7 @@ test('the recharge by keyboard: arrows choose an amount, Tab passes the free fie
 test('a user whose number moved to another account binds one again from personal data', async () => {
   // A new account takes the demo cargo owner's number (last in this file: no journey after it needs it).
   const api = serverApi(server.url)
-  const [first, second] = ['13800000001', '13900002002']
+  const [first, second] = [SHIPPER, '13900002002']
   const sent = await fetch(server.url + '/api/register/verify', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

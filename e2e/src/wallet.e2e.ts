@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Locator } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
-import { field, logIn, shown } from './screen'
+import { HAULIER, SHIPPER, billLine, billRecords, field, logIn, shown } from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -25,7 +25,7 @@ afterAll(async () => {
 /** A finger drawn across the element towards `direction`, as the swiper reads touches. */
 async function swipe(target: Locator, direction: 'left' | 'right'): Promise<void> {
   await target.evaluate(async (element, leftwards) => {
-    // The track is as wide as all the cards: the finger moves over the part on screen.
+    // The finger moves over the part of the element on screen; the swiper hears it from there.
     const rect = element.getBoundingClientRect()
     const y = rect.top + rect.height / 2
     const width = Math.min(rect.right, window.innerWidth) - Math.max(rect.left, 0)
@@ -54,7 +54,7 @@ async function swipe(target: Locator, direction: 'left' | 'right'): Promise<void
 test('the truck owner recharges 2000, sees the balance rise by 2800 and the recharge at the top of the bill', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, server.url, '13800000002')
+  await logIn(page, server.url, HAULIER)
 
   await page.goto(server.url + '/#/pages/user/UserAccount/index')
   await expect.poll(() => shown(page, '60.00').isVisible()).toBe(true)
@@ -76,48 +76,49 @@ test('the truck owner recharges 2000, sees the balance rise by 2800 and the rech
   await page.goBack()
   await expect.poll(() => shown(page, '2860.00').isVisible()).toBe(true)
   await shown(page, '账单记录').click()
-  await expect.poll(() => page.locator('.bills__record').first().isVisible()).toBe(true)
-  expect(await page.locator('.bills__record .bills__line').first().innerText()).toMatch(/^账户充值\s*\+2800\.00$/)
+  await expect.poll(() => billRecords(page).first().isVisible()).toBe(true)
+  expect(await billLine(billRecords(page).first())).toMatch(/^账户充值\s*\+2800\.00$/)
   await expectAccessible(page, 'bill')
   await shown(page, '消费').click()
-  await expect
-    .poll(() => page.locator('.bills__record .bills__line').first().innerText())
-    .toMatch(/^支付服务费\s*-50\.00$/)
+  await expect.poll(() => billLine(billRecords(page).first())).toMatch(/^支付服务费\s*-50\.00$/)
 })
 
 test('the cargo owner swipes through the VIP cards, from the bronze level held to the diamond one', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, server.url, '13800000001')
+  await logIn(page, server.url, SHIPPER)
 
   await page.goto(server.url + '/#/pages/user/UserVip/index')
   await expect.poll(() => shown(page, '青铜会员').isVisible()).toBe(true)
   // The tasks towards the next level, the silver one.
-  await expect.poll(() => page.locator('.vip__task').count()).toBe(3)
+  const tasks = page.getByRole('region', { name: /^会员升级要求/ })
+  await expect.poll(() => tasks.getByRole('progressbar').count()).toBe(3)
   await expectAccessible(page, 'vip')
 
-  const cards = page.locator('.vip__cards .van-swipe__track')
-  const card = (name: string) => page.locator('.vip__card', { hasText: name })
+  const levels = page.getByRole('region', { name: '会员等级' })
+  const card = (name: string) => levels.getByRole('article').filter({ hasText: name })
+  const heading = page.getByRole('heading', { name: /^会员升级要求/ })
+  // The kit's dots under the cards mark the one shown only by their class.
   const current = () =>
-    page
-      .locator('.vip__cards .van-swipe__indicator')
+    levels
+      .locator('.van-swipe__indicator')
       .evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')))
   expect(await current()).toBe(0)
   // The level held carries the progress towards the next on its card.
   expect(await card('青铜会员').innerText()).toMatch(/可享受商品折扣: 9\.8折\s*\d+\s*交易/)
 
-  await swipe(cards, 'left')
+  await swipe(card('青铜会员'), 'left')
   await expect.poll(current).toBe(1)
-  await expect.poll(() => page.locator('.vip__heading').innerText()).toMatch(/会员升级要求\s*\d+\/3/)
+  await expect.poll(() => heading.innerText()).toMatch(/会员升级要求\s*\d+\/3/)
   expect(await card('白银会员').innerText()).toContain('该会员等级尚未解锁')
 
-  await swipe(cards, 'left')
+  await swipe(card('白银会员'), 'left')
   await expect.poll(current).toBe(2)
   expect(await card('黄金会员').innerText()).toContain('该会员等级尚未解锁')
-  await expect.poll(() => page.locator('.vip__heading').innerText()).toMatch(/会员升级要求\s*\d+\/4/)
+  await expect.poll(() => heading.innerText()).toMatch(/会员升级要求\s*\d+\/4/)
 
-  await swipe(cards, 'left')
+  await swipe(card('黄金会员'), 'left')
   await expect.poll(current).toBe(3)
   expect(await card('钻石会员').innerText()).toContain('该会员等级尚未解锁')
-  await expect.poll(() => page.locator('.vip__heading').innerText()).toMatch(/会员升级要求\s*\d+\/4/)
+  await expect.poll(() => heading.innerText()).toMatch(/会员升级要求\s*\d+\/4/)
 })

@@ -14,11 +14,22 @@ import { type WechatStub, startWechatStub } from '@tarvona/server/test/wechatStu
 import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { launchBrowser, newPhone } from './browser'
-import { field, logIn, shown } from './screen'
+import {
+  HAULIER,
+  SHIPPER,
+  billLine,
+  billRecords,
+  cashier,
+  field,
+  logIn,
+  paymentTotal,
+  shown,
+  tokenOf as demoToken,
+} from './screen'
 import { startServer, type RunningServer } from './server'
 
-const OWNER = '13800000001'
-const DRIVER = '13800000002'
+const OWNER = SHIPPER
+const DRIVER = HAULIER
 const DEAL = 1
 
 let stub: WechatStub
@@ -52,10 +63,7 @@ afterAll(async () => {
   if (keys) rmSync(keys, { recursive: true, force: true })
 })
 
-async function tokenOf(phone: string): Promise<string> {
-  const { token } = await api<{ token: string }>('/login', { username: phone, password: 'demo123456', spread: 0 })
-  return token
-}
+const tokenOf = (phone: string) => demoToken(server.url, phone)
 
 /** What a notification could change, as the server reports it to the user. */
 async function accountOf(token: string) {
@@ -99,7 +107,7 @@ async function duplicateAndForge(outTradeNo: string, amount: number): Promise<nu
 
 async function payAtCashier(page: Page, screen: string): Promise<void> {
   await expect.poll(() => shown(page, '确认支付').isVisible()).toBe(true)
-  expect(await page.locator('.sandbox-cashier').textContent()).toContain('测试收银台')
+  expect(await cashier(page).textContent()).toContain('测试收银台')
   await expectAccessible(page, `${screen}: test cashier`)
   await shown(page, '确认支付').click()
 }
@@ -120,7 +128,7 @@ test('the cargo owner pays the service fee by WeChat; a duplicated and a forged 
   await logIn(page, server.url, OWNER)
 
   await page.goto(`${server.url}/#/pages/trv/liaotian/zhifu?id=${DEAL}`)
-  await expect.poll(() => page.locator('.payment__amount').textContent()).toBe('￥50')
+  await expect.poll(() => paymentTotal(page).textContent()).toBe('￥50')
   await expectAccessible(page, 'payment')
   await shown(page, '立即结算').click()
   await payAtCashier(page, 'payment')
@@ -166,8 +174,8 @@ test('the truck owner recharges 2000 by WeChat and the bill shows it once, howev
   await page.goto(server.url + '/#/pages/user/UserAccount/index')
   await expect.poll(() => shown(page, '2860.00').isVisible()).toBe(true)
   await shown(page, '账单记录').click()
-  await expect.poll(() => page.locator('.bills__record').first().isVisible()).toBe(true)
-  const lines = await page.locator('.bills__record .bills__line').allInnerTexts()
+  await expect.poll(() => billRecords(page).first().isVisible()).toBe(true)
+  const lines = await Promise.all((await billRecords(page).all()).map(billLine))
   expect(lines.filter((line) => /^账户充值\s*\+2800\.00$/.test(line))).toHaveLength(1)
   expect(lines[0]).toMatch(/^账户充值\s*\+2800\.00$/)
   await expectAccessible(page, 'bill after a WeChat recharge')

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newPhone } from './browser'
-import { field, logIn, shown } from './screen'
+import { SHIPPER, billRecords, field, logIn, shown } from './screen'
 import { startServer, type RunningServer } from './server'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -48,7 +48,7 @@ const submit = (page: Page) => page.getByRole('button', { name: '提现', exact:
 test('the promoter withdraws to Alipay past both amount checks, and staff approve it', async () => {
   const context = await newPhone(browser)
   const page = await context.newPage()
-  await logIn(page, server.url, '13800000001')
+  await logIn(page, server.url, SHIPPER)
 
   await page.goto(server.url + '/#/pages/user/promotion/UserCash/index')
   await expect.poll(() => page.getByText(/^当前可提现金额: \d+\.\d\d$/).isVisible()).toBe(true)
@@ -71,7 +71,7 @@ test('the promoter withdraws to Alipay past both amount checks, and staff approv
   await expectAccessible(page, 'withdrawal result')
 
   await page.goto(server.url + '/#/pages/user/promotion/CashRecord/index')
-  const newest = page.locator('.bills__record').first()
+  const newest = billRecords(page).first()
   await expect.poll(() => newest.innerText()).toMatch(/^佣金提现到支付宝\s*-12\.50\s*审核中，佣金余额\d+\.\d\d元/)
   await expectAccessible(page, 'withdrawal records')
 
