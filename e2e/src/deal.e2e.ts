@@ -238,7 +238,7 @@ test('a deal runs from the board through haggling, both payments, the road and t
   const first = offerRow(s, '1200')
   await expect.poll(() => first.isVisible()).toBe(true)
   await expectAccessible(s, 'conversation: an offer to answer')
-  await first.getByRole('button', { name: '不同意', exact: true }).click()
+  await first.getByRole('button', { name: '不同意报价 1200元', exact: true }).click()
   // The haulier reads this very conversation: its push leaves them there, and the answer shows up in it.
   await expect.poll(() => shown(h, '这个价格不行').isVisible(), { timeout: 10_000 }).toBe(true)
   expect(h.url()).toContain(`pages/trv/liaotian/liaotianxiangqing?id=${id}`)
@@ -246,7 +246,7 @@ test('a deal runs from the board through haggling, both payments, the road and t
   const second = offerRow(s, '1500')
   await expect.poll(() => second.isVisible(), { timeout: 10_000 }).toBe(true)
   expect(s.url()).toContain(`pages/trv/liaotian/liaotianxiangqing?id=${id}`)
-  await second.getByRole('button', { name: '同意', exact: true }).click()
+  await second.getByRole('button', { name: '同意报价 1500元', exact: true }).click()
   await expect.poll(() => shown(s, '运费：1500元/趟，服务费：50元').isVisible(), { timeout: 10_000 }).toBe(true)
   await expect.poll(() => shown(h, '运费：1500元/趟，服务费：50元').isVisible(), { timeout: 10_000 }).toBe(true)
 

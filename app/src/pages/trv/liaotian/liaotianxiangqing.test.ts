@@ -119,6 +119,26 @@ function panelOpen(app: MountedApp): boolean {
   return app.wrapper.find('.panel').classes('panel--open')
 }
 
+/** A control's accessible name: its label, else its text. */
+function accessibleName(element: Element): string {
+  return element.getAttribute('aria-label') ?? element.textContent?.trim() ?? ''
+}
+
+/** The buttons of the screen whose accessible name is `name`. */
+function buttonsNamed(app: MountedApp, name: string) {
+  return app.wrapper.findAll('button').filter((button) => accessibleName(button.element) === name)
+}
+
+/** What the polite live region (role status) says now. */
+function saidPolitely(): string | undefined {
+  return document.querySelector('[role="status"][aria-live="polite"]')?.textContent ?? undefined
+}
+
+/** Everything the screen said through announcements, in order. */
+function announced(app: MountedApp): unknown[] {
+  return app.platform.calls.filter((call) => call.name === 'ui.announce').map((call) => call.args[0])
+}
+
 async function typeOffer(app: MountedApp, amount: string): Promise<void> {
   await app.wrapper.find('.offer-field').setValue(amount)
 }
@@ -435,6 +455,74 @@ describe('deal conversation', () => {
       expect(cursors(app)).toHaveLength(polls)
     })
 
+    it('shows a message at once when a push about this deal comes, without waiting for the next poll', async () => {
+      const held = [message(1, OTHER)]
+      const app = await openConversation({ held })
+      held.push(message(2, OTHER))
+
+      // Another deal's push, or one that names none, leaves the poll to its tick.
+      app.platform.pushMessage({ kind: 'message', chatid: 8 })
+      app.platform.pushMessage('ping')
+      await app.flush()
+      expect(rowTexts(app)).toEqual(['消息1'])
+
+      app.platform.pushMessage({ kind: 'message', chatid: 7 })
+      await app.flush()
+      expect(rowTexts(app)).toEqual(['消息1', '消息2'])
+      expect(cursors(app)).toEqual([0, 1])
+
+      // Covered by another screen, the conversation asks nothing for a push.
+      await app.click('立即支付')
+      held.push(message(3, OTHER))
+      app.platform.pushMessage({ kind: 'payment', chatid: '7' })
+      await app.flush()
+      expect(cursors(app)).toEqual([0, 1])
+      await app.runtime.back()
+      await app.flush()
+      app.platform.pushMessage({ kind: 'payment', chatid: '7' })
+      await app.flush()
+      expect(rowTexts(app)).toEqual(['消息1', '消息2', '消息3'])
+    })
+
+    it('says the other side’s new messages and offers through the polite live region, not the user’s own', async () => {
+      const held = [message(1, OTHER), message(2, OTHER, '1', '2800')]
+      const app = await openConversation({ held })
+      await vi.advanceTimersByTimeAsync(100)
+      // What was there on opening is read on the screen, not said.
+      expect(announced(app)).toEqual([])
+
+      held.push(message(3, ME), message(4, OTHER, '1', '3000'))
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(saidPolitely()).toBe('货老板报价 3000元')
+
+      held.push(message(5, OTHER), { ...message(6, OTHER, '2', '/u/a.jpg'), content: '' })
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(saidPolitely()).toBe('货老板：消息5；货老板发来一张图片')
+
+      // The user's own message coming back is not said again.
+      held.push(message(7, ME))
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(announced(app)).toHaveLength(2)
+
+      // Many at once: their count and the newest.
+      held.push(...[8, 9, 10].map((n) => message(n, OTHER)), message(11, OTHER, '1', '3100'))
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(saidPolitely()).toBe('货老板发来4条新消息，最新一条：报价 3100元')
+    })
+
+    it('names the truck side in what it says to the cargo side', async () => {
+      const held = [message(1, OTHER)]
+      const app = await openConversation({ held, shown: () => ({ ...detail(), ischeliang: '0', ishuoyuan: '1' }) })
+      held.push(message(2, OTHER, '1', '2500'))
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(saidPolitely()).toBe('车司机报价 2500元')
+    })
+
     it('keeps the cursor after a failed poll and asks again with it', async () => {
       let failing = false
       const held = [message(1, OTHER)]
@@ -714,6 +802,26 @@ describe('deal conversation', () => {
         .findAll('.message-row')
         .map((row) => row.findAll('.answers button').map((b) => b.text()))
       expect(answers).toEqual([['不同意', '同意'], [], ['不同意', '同意']])
+    })
+
+    it('names each answer after the offer it answers, the visible texts staying "同意" and "不同意"', async () => {
+      const app = await withOffers(1600)
+      const names = app.wrapper.findAll('.answers button').map((button) => accessibleName(button.element))
+      expect(names).toEqual(['不同意报价 1500元', '同意报价 1500元', '不同意报价 1600元', '同意报价 1600元'])
+      expect(app.wrapper.findAll('.answers button').map((button) => button.text())).toEqual([
+        '不同意',
+        '同意',
+        '不同意',
+        '同意',
+      ])
+      // The user's own offer of 1800 has none.
+      expect(buttonsNamed(app, '同意报价 1800元')).toEqual([])
+
+      await buttonsNamed(app, '同意报价 1600元')[0].trigger('click')
+      await app.flush()
+      expect(asked(app, DealMessagePaths.updateyunfei).map((req) => req.url)).toEqual([
+        expect.stringMatching(/updateyunfei\?id=3$/),
+      ])
     })
 
     it('accepts an offer with its id, then sends the acceptance; the panel stays', async () => {
