@@ -260,7 +260,8 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await button(s, '拨打电话').click()
   await expect.poll(() => dialled(s)).toEqual([`tel:${HAULIER}`])
 
-  // The server takes a message but its answer never reaches the shipper's phone; sent again, it is there once.
+  // The server takes a message but its answer never reaches the shipper's phone, which still says it is online:
+  // the message waits as "待发送" and goes again by itself with its key; it is there once.
   let answerLost = true
   let pollsHeld = true
   const nothingNew = { status: 200, msg: 'success', data: { content: [], chatting: {} } }
@@ -272,13 +273,16 @@ test('a deal runs from the board through haggling, both payments, the road and t
     await route.fetch()
     await route.abort('failed')
   })
+  // An aborted request has no response: this is the first send whose answer arrives.
+  const resent = s.waitForResponse('**/shoppingChattinglog/create', { timeout: 30_000 })
   await say(s, '明早六点装车')
-  await expect.poll(() => toast(s, '网络连接失败，请检查网络').count()).toBeGreaterThan(0)
-  await expect.poll(() => s.getByPlaceholder('请输入内容', { exact: true }).inputValue()).toBe('明早六点装车')
+  const waitingRow = s.locator('.queued-row').filter({ hasText: '明早六点装车' })
+  await expect.poll(() => waitingRow.textContent()).toBe('明早六点装车待发送')
+  expect(await s.getByPlaceholder('请输入内容', { exact: true }).inputValue()).toBe('')
+  expect(await toast(s, '网络连接失败，请检查网络').count()).toBe(0)
   answerLost = false
-  const resent = s.waitForResponse('**/shoppingChattinglog/create')
-  await say(s, '明早六点装车')
   expect((await (await resent).json()).status).toBe(200)
+  await expect.poll(() => waitingRow.count(), { timeout: 20_000 }).toBe(0)
   pollsHeld = false
   const said = (page: Page) => page.locator('.message-row').filter({ hasText: '明早六点装车' })
   await expect.poll(() => said(s).count(), { timeout: 10_000 }).toBe(1)

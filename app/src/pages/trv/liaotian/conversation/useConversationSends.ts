@@ -1,10 +1,9 @@
 // What the conversation sends: the offer and the text of the panel's row, a
 // canned phrase, and the answers to an offer of the other side. The answer to
 // a send is not read: the message comes with the poll, which is asked at once.
-// Without a network, or behind sends that still wait, a send joins the outbox
-// and shows as waiting; it goes out by itself once the network is back. With a
-// network, a send that gets no answer comes back to the user for a retry with
-// its key.
+// Without a network, behind sends that still wait, or when a request gets no
+// answer at all, a send joins the outbox with its key and shows as waiting; it
+// goes out by itself, once. A refusal by the server is told at once.
 import { ref, type Ref } from 'vue'
 import type { DealMessage } from '@tarvona/wire'
 import { ACCEPTANCE_TEXT, REFUSAL_TEXT } from '@tarvona/wire/dealMessages'
@@ -13,7 +12,8 @@ import { showFailure } from '@/composables/showFailure'
 import { useAction } from '@/composables/useAction'
 import { platform } from '@/platform'
 import { enqueue, outboxWaiting, type QueuedAction } from '@/utils/outbox'
-import type { SendKeys } from '@/utils/sendKeys'
+import { gotNoAnswer } from '@/utils/request'
+import { withKey, type SendKeys } from '@/utils/sendKeys'
 import { hasData } from './hasData'
 import { messageIdentity, offerRefusal, plainText, priceOffer, type OutgoingMessage } from './messageKinds'
 
@@ -65,13 +65,26 @@ export function useConversationSends({
       await queue(action)
       return true
     }
+    const identity = messageIdentity(message)
+    let key: string | undefined
     try {
-      await sendKeys.send(messageIdentity(message), (key) => logadd(message, key))
+      // Quiet: a lost answer shows as a waiting row, not a toast; a refusal is told below.
+      await sendKeys.send(identity, (sendKey) => {
+        key = sendKey
+        return logadd(message, sendKey, { ...withKey(sendKey), quiet: true })
+      })
       taken()
       return true
     } catch (err) {
-      showFailure(err)
-      return false
+      if (!gotNoAnswer(err)) {
+        showFailure(err)
+        return false
+      }
+      // The outbox resends it with the same key, so the server does it once; a
+      // later message of the same words is a new one.
+      await queue(action, key)
+      sendKeys.done(identity)
+      return true
     }
   }
 
@@ -100,7 +113,7 @@ export function useConversationSends({
     }
     const text = textField.value
     textField.value = ''
-    // On a bad network the field is emptied before the send fails: the text comes back, unless a new one was begun.
+    // The field is emptied before the answer: a text the server refused comes back, unless a new one was begun.
     void rowSend.run(plainText(deal(), text)).then((sent) => {
       if (!sent && textField.value === '') textField.value = text
     })
@@ -130,10 +143,11 @@ export function useConversationSends({
       return
     }
     try {
-      const { data } = await updateyunfei(offer.id)
+      const { data } = await updateyunfei(offer.id, { quiet: true })
       if (!hasData(data)) return
     } catch (err) {
-      showFailure(err)
+      if (gotNoAnswer(err)) await queue(queuedAcceptance)
+      else showFailure(err)
       return
     }
     await send(message)
