@@ -275,8 +275,11 @@ test('a deal runs from the board through haggling, both payments, the road and t
   })
   // An aborted request has no response: this is the first send whose answer arrives.
   const resent = s.waitForResponse('**/shoppingChattinglog/create', { timeout: 30_000 })
+  // Awaited below; a failure before that must not leave it unhandled.
+  resent.catch(() => undefined)
   await say(s, '明早六点装车')
-  const waitingRow = s.locator('.queued-row').filter({ hasText: '明早六点装车' })
+  // The conversation under the payment screen's replacement shows the same row, hidden.
+  const waitingRow = s.locator('.queued-row').filter({ hasText: '明早六点装车', visible: true })
   await expect.poll(() => waitingRow.textContent()).toBe('明早六点装车待发送')
   expect(await s.getByPlaceholder('请输入内容', { exact: true }).inputValue()).toBe('')
   expect(await toast(s, '网络连接失败，请检查网络').count()).toBe(0)

@@ -1206,6 +1206,18 @@ describe('deal conversation without a network', () => {
     expect(cursors(app).length).toBeGreaterThan(polls)
   })
 
+  it('asks nothing for a queued send that goes out while another screen covers the conversation', async () => {
+    const app = await offline()
+    await offerOffline(app, '4100')
+    await app.click('立即支付')
+    const polls = cursors(app).length
+    app.platform.setOnline(true)
+    await app.flush()
+    await app.flush()
+    expect(sent(app)).toEqual([expect.objectContaining({ mark: '4100', typevalue: '1' })])
+    expect(cursors(app)).toHaveLength(polls)
+  })
+
   it('shows a send the server refused with its message and deletes it on the user’s tap', async () => {
     const app = await offline()
     app.platform.handle('POST', DealMessagePaths.logadd, () => fail(400, '该交易已不在议价中'))
