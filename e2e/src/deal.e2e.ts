@@ -232,7 +232,7 @@ test('a deal runs from the board through haggling, both payments, the road and t
   const first = offerRow(s, '1200')
   await expect.poll(() => first.isVisible()).toBe(true)
   await expectAccessible(s, 'conversation: an offer to answer')
-  await first.getByRole('button', { name: '不同意', exact: true }).click()
+  await first.getByRole('button', { name: '不同意报价 1200元', exact: true }).click()
   // The haulier reads this very conversation: its push leaves them there, and the answer shows up in it.
   await expect.poll(() => shown(h, '这个价格不行').isVisible(), { timeout: 10_000 }).toBe(true)
   expect(h.url()).toContain(`pages/trv/liaotian/liaotianxiangqing?id=${id}`)
@@ -240,7 +240,7 @@ test('a deal runs from the board through haggling, both payments, the road and t
   const second = offerRow(s, '1500')
   await expect.poll(() => second.isVisible(), { timeout: 10_000 }).toBe(true)
   expect(s.url()).toContain(`pages/trv/liaotian/liaotianxiangqing?id=${id}`)
-  await second.getByRole('button', { name: '同意', exact: true }).click()
+  await second.getByRole('button', { name: '同意报价 1500元', exact: true }).click()
   await expect.poll(() => shown(s, '运费：1500元/趟，服务费：50元').isVisible(), { timeout: 10_000 }).toBe(true)
   await expect.poll(() => shown(h, '运费：1500元/趟，服务费：50元').isVisible(), { timeout: 10_000 }).toBe(true)
 
@@ -254,7 +254,8 @@ test('a deal runs from the board through haggling, both payments, the road and t
   await button(s, '拨打电话').click()
   await expect.poll(() => dialled(s)).toEqual([`tel:${HAULIER}`])
 
-  // The server takes a message but its answer never reaches the shipper's phone; sent again, it is there once.
+  // The server takes a message but its answer never reaches the shipper's phone, which still says it is online:
+  // the message waits as "待发送" and goes again by itself with its key; it is there once.
   let answerLost = true
   let pollsHeld = true
   const nothingNew = { status: 200, msg: 'success', data: { content: [], chatting: {} } }
@@ -266,13 +267,19 @@ test('a deal runs from the board through haggling, both payments, the road and t
     await route.fetch()
     await route.abort('failed')
   })
+  // An aborted request has no response: this is the first send whose answer arrives.
+  const resent = s.waitForResponse('**/shoppingChattinglog/create', { timeout: 30_000 })
+  // Awaited below; a failure before that must not leave it unhandled.
+  resent.catch(() => undefined)
   await say(s, '明早六点装车')
-  await expect.poll(() => toast(s, '网络连接失败，请检查网络').count()).toBeGreaterThan(0)
-  await expect.poll(() => s.getByPlaceholder('请输入内容', { exact: true }).inputValue()).toBe('明早六点装车')
+  // The conversation under the payment screen's replacement shows the same row, hidden.
+  const waitingRow = s.locator('.queued-row').filter({ hasText: '明早六点装车', visible: true })
+  await expect.poll(() => waitingRow.textContent()).toBe('明早六点装车待发送')
+  expect(await s.getByPlaceholder('请输入内容', { exact: true }).inputValue()).toBe('')
+  expect(await toast(s, '网络连接失败，请检查网络').count()).toBe(0)
   answerLost = false
-  const resent = s.waitForResponse('**/shoppingChattinglog/create')
-  await say(s, '明早六点装车')
   expect((await (await resent).json()).status).toBe(200)
+  await expect.poll(() => waitingRow.count(), { timeout: 20_000 }).toBe(0)
   pollsHeld = false
   const said = (page: Page) => messages(page, '明早六点装车')
   await expect.poll(() => said(s).count(), { timeout: 10_000 }).toBe(1)

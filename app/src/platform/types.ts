@@ -51,6 +51,8 @@ export interface UiService {
   hideLoading(): void
   /** Rejects when the sheet is dismissed. */
   showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
+  /** Says `text` to a screen reader politely, after what it is reading; nothing is drawn. */
+  announce(text: string): void
 }
 
 // ---- first start --------------------------------------------------------------

@@ -14,7 +14,7 @@ import { installTestRuntime, type TestRuntime } from '@/platform/fake/runtime'
 import type { PageTarget } from '@/app/pages'
 import { useAppStore } from '@/store'
 import { cache } from './cache'
-import { failureMessage, get, HttpStatusError, pathWithQuery, post } from './request'
+import { failureMessage, get, gotNoAnswer, HttpStatusError, pathWithQuery, post } from './request'
 
 let platform: FakePlatform
 let runtime: TestRuntime
@@ -197,6 +197,23 @@ describe('request layer', () => {
         ? { token: undefined, spread: undefined, storeToken: null, gateOpen: true, ...gate, toasts }
         : { token: 'tok-1', spread: 15, storeToken: 'tok-1', gateOpen: false, ...untouched, toasts },
     )
+  })
+
+  it.each([
+    ['no response at all', true, () => networkError('failed'), {}],
+    ['a time-out of a quiet request', true, () => networkError('timeout'), { quiet: true }],
+    ['HTTP 502 of a gateway', false, () => respond({}, 502), {}],
+    ['HTTP 400', false, () => respond({ msg: '手机号码格式不正确' }, 400), { quiet: true }],
+    ['envelope status 500', false, () => fail(500, '库存不足'), {}],
+  ])('counts %s as no answer: %s', async (_case, none, answer, options) => {
+    await logIn()
+    platform.handle('POST', '/user', answer)
+    const error = await post('/user', {}, options).then(
+      () => undefined,
+      (err: unknown) => err,
+    )
+    expect(error).toBeDefined()
+    expect(gotNoAnswer(error)).toBe(none)
   })
 
   it('tells of a lost network once for the requests that fail together, and again after the toast is gone', async () => {

@@ -124,6 +124,19 @@ function goToLogin(): void {
   store.UPDATE_AUTHORIZATIONPAGE(true)
 }
 
+// The failures of requests that got no HTTP answer at all, kept apart from
+// their shape, which callers and tests already rely on.
+const unanswered = new WeakSet<object>()
+
+/**
+ * True when the request got no HTTP answer at all (no network, a time-out):
+ * the server may or may not have done it. Any HTTP answer, a refusal or a
+ * gateway's error included, is an answer.
+ */
+export function gotNoAnswer(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && unanswered.has(err)
+}
+
 // Kept per platform, so each run of the app (and each test) starts afresh.
 const networkToastUntil = new WeakMap<object, number>()
 
@@ -159,7 +172,9 @@ async function request<T>(config: RequestConfig): Promise<ApiResult<T>> {
     if (err instanceof NetworkError) {
       const body = kept === undefined ? undefined : await keptAnswer(kept)
       if (body !== undefined) return body as ApiResult<T>
-      throw config.quiet ? { msg: NETWORK_MESSAGE, data: {} } : networkFailure()
+      const failure: FailureRecord = config.quiet ? { msg: NETWORK_MESSAGE, data: {} } : networkFailure()
+      unanswered.add(failure)
+      throw failure
     }
     if (!(err instanceof HttpStatusError)) throw err
     if (err.status === 401) throw notLoggedIn(err.response)

@@ -1,5 +1,8 @@
 // Toasts and modals as the test reads them back; action sheets as it scripts them.
+// Announcements are said through the web build's live region, as pages are
+// drawn for real in tests: a test reads them there by role.
 import type { ModalOptions, Platform, ToastOptions } from '@/platform/types'
+import { announce } from '@/platform/web/announce'
 import type { Recorder } from './recorder'
 
 export function createFakeUi({ record, scriptedCall }: Recorder) {
@@ -29,6 +32,10 @@ export function createFakeUi({ record, scriptedCall }: Recorder) {
     },
     showActionSheet(options) {
       return scriptedCall('ui.showActionSheet', () => ({ tapIndex: 0 }), options)
+    },
+    announce(text) {
+      record('ui.announce', text)
+      announce(text, 'polite')
     },
   }
   return {

@@ -49,6 +49,13 @@ describe('web ui', () => {
     expect(shownToast()?.getAttribute('role')).toBeNull()
   })
 
+  it('says an announcement through the polite live region and draws nothing', async () => {
+    ui.announce('货老板报价 3000元')
+    const polite = document.querySelector('[aria-live="polite"]')
+    await vi.waitFor(() => expect(polite?.textContent).toBe('货老板报价 3000元'))
+    expect(shownToasts()).toEqual([])
+  })
+
   it.each([
     ['a key', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }))],
     ['a tap', () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))],

@@ -155,6 +155,9 @@ export function createWebUi(): UiService {
       loading?.close()
       loading = undefined
     },
+    announce(text) {
+      announce(text, 'polite')
+    },
     async showActionSheet(options) {
       const { openActionSheet } = await import('./actionSheet')
       return openActionSheet(options)

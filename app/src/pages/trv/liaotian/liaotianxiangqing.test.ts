@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DealMessagePaths, DealPaths, type Deal, type DealMessage } from '@tarvona/wire'
 import { fail, handlerPath, networkError, ok, respond, type FakePlatform, type HttpAnswer } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
+import { RETRY_MS } from '@/utils/outbox'
 import { mountApp, type MountedApp } from '@/test'
 
 const PAGE = '/pages/trv/liaotian/liaotianxiangqing'
@@ -117,6 +118,26 @@ function lastToast(app: MountedApp): string | undefined {
 
 function panelOpen(app: MountedApp): boolean {
   return app.wrapper.find('.panel').classes('panel--open')
+}
+
+/** A control's accessible name: its label, else its text. */
+function accessibleName(element: Element): string {
+  return element.getAttribute('aria-label') ?? element.textContent?.trim() ?? ''
+}
+
+/** The buttons of the screen whose accessible name is `name`. */
+function buttonsNamed(app: MountedApp, name: string) {
+  return app.wrapper.findAll('button').filter((button) => accessibleName(button.element) === name)
+}
+
+/** What the polite live region (role status) says now. */
+function saidPolitely(): string | undefined {
+  return document.querySelector('[role="status"][aria-live="polite"]')?.textContent ?? undefined
+}
+
+/** Everything the screen said through announcements, in order. */
+function announced(app: MountedApp): unknown[] {
+  return app.platform.calls.filter((call) => call.name === 'ui.announce').map((call) => call.args[0])
 }
 
 async function typeOffer(app: MountedApp, amount: string): Promise<void> {
@@ -435,6 +456,74 @@ describe('deal conversation', () => {
       expect(cursors(app)).toHaveLength(polls)
     })
 
+    it('shows a message at once when a push about this deal comes, without waiting for the next poll', async () => {
+      const held = [message(1, OTHER)]
+      const app = await openConversation({ held })
+      held.push(message(2, OTHER))
+
+      // Another deal's push, or one that names none, leaves the poll to its tick.
+      app.platform.pushMessage({ kind: 'message', chatid: 8 })
+      app.platform.pushMessage('ping')
+      await app.flush()
+      expect(rowTexts(app)).toEqual(['消息1'])
+
+      app.platform.pushMessage({ kind: 'message', chatid: 7 })
+      await app.flush()
+      expect(rowTexts(app)).toEqual(['消息1', '消息2'])
+      expect(cursors(app)).toEqual([0, 1])
+
+      // Covered by another screen, the conversation asks nothing for a push.
+      await app.click('立即支付')
+      held.push(message(3, OTHER))
+      app.platform.pushMessage({ kind: 'payment', chatid: '7' })
+      await app.flush()
+      expect(cursors(app)).toEqual([0, 1])
+      await app.runtime.back()
+      await app.flush()
+      app.platform.pushMessage({ kind: 'payment', chatid: '7' })
+      await app.flush()
+      expect(rowTexts(app)).toEqual(['消息1', '消息2', '消息3'])
+    })
+
+    it('says the other side’s new messages and offers through the polite live region, not the user’s own', async () => {
+      const held = [message(1, OTHER), message(2, OTHER, '1', '2800')]
+      const app = await openConversation({ held })
+      await vi.advanceTimersByTimeAsync(100)
+      // What was there on opening is read on the screen, not said.
+      expect(announced(app)).toEqual([])
+
+      held.push(message(3, ME), message(4, OTHER, '1', '3000'))
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(saidPolitely()).toBe('货老板报价 3000元')
+
+      held.push(message(5, OTHER), { ...message(6, OTHER, '2', '/u/a.jpg'), content: '' })
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(saidPolitely()).toBe('货老板：消息5；货老板发来一张图片')
+
+      // The user's own message coming back is not said again.
+      held.push(message(7, ME))
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(announced(app)).toHaveLength(2)
+
+      // Many at once: their count and the newest.
+      held.push(...[8, 9, 10].map((n) => message(n, OTHER)), message(11, OTHER, '1', '3100'))
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(saidPolitely()).toBe('货老板发来4条新消息，最新一条：报价 3100元')
+    })
+
+    it('names the truck side in what it says to the cargo side', async () => {
+      const held = [message(1, OTHER)]
+      const app = await openConversation({ held, shown: () => ({ ...detail(), ischeliang: '0', ishuoyuan: '1' }) })
+      held.push(message(2, OTHER, '1', '2500'))
+      await tick(app)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(saidPolitely()).toBe('车司机报价 2500元')
+    })
+
     it('keeps the cursor after a failed poll and asks again with it', async () => {
       let failing = false
       const held = [message(1, OTHER)]
@@ -716,6 +805,26 @@ describe('deal conversation', () => {
       expect(answers).toEqual([['不同意', '同意'], [], ['不同意', '同意']])
     })
 
+    it('names each answer after the offer it answers, the visible texts staying "同意" and "不同意"', async () => {
+      const app = await withOffers(1600)
+      const names = app.wrapper.findAll('.answers button').map((button) => accessibleName(button.element))
+      expect(names).toEqual(['不同意报价 1500元', '同意报价 1500元', '不同意报价 1600元', '同意报价 1600元'])
+      expect(app.wrapper.findAll('.answers button').map((button) => button.text())).toEqual([
+        '不同意',
+        '同意',
+        '不同意',
+        '同意',
+      ])
+      // The user's own offer of 1800 has none.
+      expect(buttonsNamed(app, '同意报价 1800元')).toEqual([])
+
+      await buttonsNamed(app, '同意报价 1600元')[0].trigger('click')
+      await app.flush()
+      expect(asked(app, DealMessagePaths.updateyunfei).map((req) => req.url)).toEqual([
+        expect.stringMatching(/updateyunfei\?id=3$/),
+      ])
+    })
+
     it('accepts an offer with its id, then sends the acceptance; the panel stays', async () => {
       const app = await withOffers(1600)
       await app.click('点击选择您需要问的问题')
@@ -822,16 +931,22 @@ describe('deal conversation', () => {
   })
 
   describe('a message sent again', () => {
-    /** A paid deal whose server gives the sends the answers of `answers` in turn, then takes them. */
+    /**
+     * A paid deal whose server gives the sends the answers of `answers` in turn,
+     * then takes them. It takes every send, also those whose answer does not
+     * reach the phone, and a send with a key it has seen once only.
+     */
     function answering(answers: HttpAnswer[], held: DealMessage[] = []) {
+      const keys = new Set<string>()
       return openConversation({
         shown: () => detail({ zhuangtai: 1, clzhifu: 1, hyzhifu: 1 }),
         held,
         before(platform) {
           platform.handle('POST', DealMessagePaths.logadd, (req) => {
-            // The server takes every send, also those whose answer does not reach the phone.
             const { content } = req.data as { content: string }
-            held.push({ ...message(held.length + 1, ME), content })
+            const key = req.headers?.['Idempotency-Key']
+            if (key === undefined || !keys.has(key)) held.push({ ...message(held.length + 1, ME), content })
+            if (key !== undefined) keys.add(key)
             return answers.shift() ?? ok(null)
           })
         },
@@ -847,8 +962,15 @@ describe('deal conversation', () => {
       await app.flush()
     }
 
+    const queuedRows = (app: MountedApp) => app.wrapper.findAll('.queued-row').map((row) => row.text())
+
+    /** The outbox tries again after a send that got no answer while the phone says it is online. */
+    async function retryLater(app: MountedApp): Promise<void> {
+      await vi.advanceTimersByTimeAsync(RETRY_MS)
+      await app.flush()
+    }
+
     it.each([
-      ['no answer came', networkError('timeout'), true],
       ['a gateway answered HTTP 502', respond({}, 502), true],
       ['the server refused it', fail(400, '发送消息太频繁，请稍后再试'), false],
     ])('goes with the key of its first send when %s: %s', async (_case, answer, sameKey) => {
@@ -860,12 +982,47 @@ describe('deal conversation', () => {
       expect(first).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
       expect(retry === first).toBe(sameKey)
       expect(sent(app)).toHaveLength(2)
+      expect(queuedRows(app)).toEqual([])
     })
+
+    it.each([
+      ['a time-out', networkError('timeout')],
+      ['a failed connection', networkError('failed')],
+    ])(
+      'waits as "待发送" after %s with the phone online, then goes by itself with its key, held once',
+      async (_case, lost) => {
+        vi.useFakeTimers()
+        try {
+          const held: DealMessage[] = []
+          // The direct send and the outbox's first try get no answer; the network answers after.
+          const app = await answering([lost, lost], held)
+          await sendText(app, '明早六点装车')
+          expect(queuedRows(app)).toEqual(['明早六点装车待发送'])
+          expect((app.wrapper.find('.text-field').element as HTMLInputElement).value).toBe('')
+          expect(app.platform.toasts).toEqual([])
+
+          await retryLater(app)
+          expect(queuedRows(app)).toEqual([])
+          const [first, ...retries] = keysSent(app)
+          expect(first).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
+          expect(retries).toEqual([first, first])
+          expect(held.map((m) => m.content)).toEqual(['明早六点装车'])
+          await vi.advanceTimersByTimeAsync(2000)
+          await app.flush()
+          expect(app.wrapper.findAll('.message-row--own').map((row) => row.text())).toEqual([
+            expect.stringContaining('明早六点装车'),
+          ])
+        } finally {
+          vi.useRealTimers()
+        }
+      },
+    )
 
     it('keeps a key per message: another message, or the same once taken, goes with a new one', async () => {
       const app = await answering([networkError(), ok(null), ok(null)])
       await sendText(app, '明早六点装车')
-      await sendText(app, '明早六点装车')
+      // The outbox sent it again at once, with its key.
+      expect(queuedRows(app)).toEqual([])
       await sendText(app, '几点到？')
       await sendText(app, '明早六点装车')
       const [lost, retry, other, again] = keysSent(app)
@@ -873,26 +1030,90 @@ describe('deal conversation', () => {
       expect(new Set([lost, other, again]).size).toBe(3)
     })
 
-    it('resends a phrase and an offer whose answers were lost with their keys', async () => {
-      const app = await openConversation({
-        before(platform) {
-          platform.handle('POST', DealMessagePaths.logadd, () => networkError())
-        },
-      })
-      await app.click('点击选择您需要问的问题')
-      await app.click('猪有多少头？')
-      await app.click('点击选择您需要问的问题')
-      await typeOffer(app, '3100')
-      await app.click('发送')
-      await app.click('点击选择您需要问的问题')
-      await app.click('猪有多少头？')
-      await app.click('点击选择您需要问的问题')
-      await typeOffer(app, '3100')
-      await app.click('发送')
-      const [phrase, offer, phraseAgain, offerAgain] = keysSent(app)
-      expect(phrase).not.toBe(offer)
-      expect(phraseAgain).toBe(phrase)
-      expect(offerAgain).toBe(offer)
+    it('resends a phrase and an offer whose answers were lost with their keys, in the order they were made', async () => {
+      vi.useFakeTimers()
+      try {
+        // The phrase gets no answer three times (sent, and tried again as each send joins the outbox), then the offer once.
+        const answers: HttpAnswer[] = [networkError(), networkError(), networkError(), ok(null), networkError()]
+        const app = await openConversation({
+          before(platform) {
+            platform.handle('POST', DealMessagePaths.logadd, () => answers.shift() ?? ok(null))
+          },
+        })
+        await app.click('点击选择您需要问的问题')
+        await app.click('猪有多少头？')
+        await app.click('点击选择您需要问的问题')
+        await typeOffer(app, '3100')
+        await app.click('发送')
+        await app.flush()
+        expect(queuedRows(app)).toEqual(['猪有多少头？待发送', '我希望运费3100元，可以不?待发送'])
+
+        await retryLater(app)
+        expect(queuedRows(app)).toEqual(['我希望运费3100元，可以不?待发送'])
+        await retryLater(app)
+        expect(queuedRows(app)).toEqual([])
+        expect(sent(app).map((body) => (body as { content: string }).content)).toEqual([
+          ...Array<string>(4).fill('猪有多少头？'),
+          '我希望运费3100元，可以不?',
+          '我希望运费3100元，可以不?',
+        ])
+        const [phrase, , , phraseAgain, offer, offerAgain] = keysSent(app)
+        expect(phrase).not.toBe(offer)
+        expect(phraseAgain).toBe(phrase)
+        expect(offerAgain).toBe(offer)
+        expect(app.platform.toasts).toEqual([])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('accepts an offer whose freight change got no answer later, the freight change first', async () => {
+      vi.useFakeTimers()
+      try {
+        const answers: HttpAnswer[] = [networkError('timeout'), networkError('timeout')]
+        const app = await openConversation({
+          held: [message(1, OTHER, '1', '4100')],
+          before: (platform) =>
+            platform.handle('GET', DealMessagePaths.updateyunfei, () => answers.shift() ?? ok(4100)),
+        })
+        await app.click('同意')
+        await app.flush()
+        expect(queuedRows(app)).toEqual([expect.stringContaining('待发送')])
+        expect(sent(app)).toEqual([])
+
+        await retryLater(app)
+        expect(queuedRows(app)).toEqual([])
+        const order = app.platform.requests
+          .map((req) => handlerPath(req.url))
+          .filter((path) => path === DealMessagePaths.updateyunfei || path === DealMessagePaths.logadd)
+        expect(order).toEqual([
+          DealMessagePaths.updateyunfei,
+          DealMessagePaths.updateyunfei,
+          DealMessagePaths.updateyunfei,
+          DealMessagePaths.logadd,
+        ])
+        expect(sent(app)).toEqual([
+          expect.objectContaining({ content: '这个价格可以，我已经同意了，咱们支付服务费后，电话联系吧！' }),
+        ])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('is a new message once the outbox has sent it, even before a poll has shown it', async () => {
+      const held: DealMessage[] = []
+      const app = await answering([networkError()], held)
+      // The polls bring nothing yet.
+      app.platform.handle('GET', DealMessagePaths.loglist, () =>
+        ok({ content: [], chatting: deal({ zhuangtai: 1, clzhifu: 1, hyzhifu: 1 }) }),
+      )
+      await sendText(app, '明早六点装车')
+      expect(queuedRows(app)).toEqual([])
+      await sendText(app, '明早六点装车')
+      const [lost, retry, again] = keysSent(app)
+      expect(retry).toBe(lost)
+      expect(again).not.toBe(lost)
+      expect(held.map((m) => m.content)).toEqual(['明早六点装车', '明早六点装车'])
     })
 
     it('is a new message once the poll has shown it: the user sees it was taken', async () => {
@@ -907,7 +1128,8 @@ describe('deal conversation', () => {
           expect.stringContaining('明早六点装车'),
         ])
         await sendText(app, '明早六点装车')
-        const [lost, again] = keysSent(app)
+        const keys = keysSent(app)
+        const [lost, again] = [keys[0], keys.at(-1)]
         expect(again).not.toBe(lost)
       } finally {
         vi.useRealTimers()
@@ -982,6 +1204,18 @@ describe('deal conversation without a network', () => {
     expect(queuedRows(app)).toEqual([])
     // What went out comes in with the poll.
     expect(cursors(app).length).toBeGreaterThan(polls)
+  })
+
+  it('asks nothing for a queued send that goes out while another screen covers the conversation', async () => {
+    const app = await offline()
+    await offerOffline(app, '4100')
+    await app.click('立即支付')
+    const polls = cursors(app).length
+    app.platform.setOnline(true)
+    await app.flush()
+    await app.flush()
+    expect(sent(app)).toEqual([expect.objectContaining({ mark: '4100', typevalue: '1' })])
+    expect(cursors(app)).toHaveLength(polls)
   })
 
   it('shows a send the server refused with its message and deletes it on the user’s tap', async () => {

@@ -56,6 +56,8 @@ export interface MessageLook {
   answerable: boolean
   /** The picture a picture message carries. */
   image?: string
+  /** The accessible names of the answers to an answerable offer. */
+  answerNames?: { accept: string; refuse: string }
 }
 
 /** How a message is drawn for the user `uid`, who is the truck side when `truckSide`. */
@@ -63,10 +65,54 @@ export function messageLook(message: DealMessage, uid: unknown, truckSide: boole
   const own = uid !== undefined && uid !== null && String(message.userid) === String(uid)
   // The truck side's picture stands for the user's own messages on the truck side, for the other's on the cargo side.
   const truckPicture = own === truckSide
+  const answerable = !own && String(message.typevalue) === MessageKind.offer
   return {
     own,
     picture: truckPicture ? SIDE_PICTURES.truck : SIDE_PICTURES.cargo,
-    answerable: !own && String(message.typevalue) === MessageKind.offer,
+    answerable,
     image: String(message.typevalue) === MessageKind.picture ? message.mark : undefined,
+    answerNames: answerable ? answerNames(message) : undefined,
   }
+}
+
+/** The accessible names of "同意" and "不同意" on an offer: which offer they answer. */
+export function answerNames(offer: Pick<DealMessage, 'mark'>): { accept: string; refuse: string } {
+  const amount = `报价 ${Number(offer.mark)}元`
+  return { accept: `同意${amount}`, refuse: `不同意${amount}` }
+}
+
+/** What a message of the other side holds, as a screen reader says it. */
+function whatOf(message: DealMessage): string {
+  const kind = String(message.typevalue)
+  if (kind === MessageKind.offer) return `报价 ${Number(message.mark)}元`
+  if (kind === MessageKind.picture) return '一张图片'
+  return message.content
+}
+
+/** One message of the other side, as a screen reader says it: who, then what. */
+function saidOf(message: DealMessage, side: string): string {
+  const kind = String(message.typevalue)
+  if (kind === MessageKind.offer) return side + whatOf(message)
+  if (kind === MessageKind.picture) return `${side}发来${whatOf(message)}`
+  return `${side}：${whatOf(message)}`
+}
+
+/** A batch longer than this is told by its count and its newest message alone. */
+const SAID_ONE_BY_ONE = 3
+
+/**
+ * What a screen reader says of newly arrived messages: those of the other side
+ * (the user's own come back from the server too); undefined when there are none.
+ */
+export function arrivalAnnouncement(
+  messages: readonly DealMessage[],
+  uid: unknown,
+  truckSide: boolean,
+): string | undefined {
+  const theirs = messages.filter((message) => !messageLook(message, uid, truckSide).own)
+  const newest = theirs.at(-1)
+  if (!newest) return undefined
+  const side = truckSide ? SIDE_PICTURES.cargo.alt : SIDE_PICTURES.truck.alt
+  if (theirs.length > SAID_ONE_BY_ONE) return `${side}发来${theirs.length}条新消息，最新一条：${whatOf(newest)}`
+  return theirs.map((message) => saidOf(message, side)).join('；')
 }
