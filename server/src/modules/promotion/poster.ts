@@ -94,7 +94,7 @@ export async function posterNames(db: Db, deps: Deps, inviter: Inviter, origin: 
     const name = `${randomBytes(16).toString('hex')}.png`
     try {
       avatar ??= inviter.avatar ? avatarPicture(deps, inviter.avatar) : Promise.resolve(undefined)
-      const png = drawPoster({
+      const png = await drawPoster({
         address: invitationAddress(origin, inviter.id),
         design,
         nickname: inviter.nickname,

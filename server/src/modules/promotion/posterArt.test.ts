@@ -38,8 +38,8 @@ function textsOf(svg: string): string[] {
 describe('the poster picture', () => {
   it.each(Object.keys(POSTER_DESIGNS))(
     'of the %s design is a 1200×1800 PNG whose QR code opens the invitation address',
-    (design) => {
-      const png = drawPoster(card('王货主', { design }))
+    async (design) => {
+      const png = await drawPoster(card('王货主', { design }))
       const image = PNG.sync.read(png)
       expect([image.width, image.height]).toEqual([1200, 1800])
       expect(qrOf(png)).toBe(ADDRESS)
@@ -64,13 +64,13 @@ describe('the poster picture', () => {
     ['quotes', `"王" '货主'`],
     ['a CDATA end', 'a]]>b'],
     ['control characters, which XML cannot carry', '王\u0007货\u001b主', '王货主'],
-  ])('with %s in the nickname is drawn whole, the nickname as text', (_case, nickname, shown = nickname) => {
+  ])('with %s in the nickname is drawn whole, the nickname as text', async (_case, nickname, shown = nickname) => {
     const svg = posterSvg(card(nickname))
     const texts = textsOf(svg)
     expect(texts).toHaveLength(7)
     expect(texts[3]).toBe(shown)
     // The renderer refuses a document that does not parse; the QR code drawn after the name still reads.
-    expect(qrOf(drawPoster(card(nickname)))).toBe(ADDRESS)
+    expect(qrOf(await drawPoster(card(nickname)))).toBe(ADDRESS)
   })
 
   it('cuts a nickname too long for the card with "…", and shows "好友" for an empty one', () => {

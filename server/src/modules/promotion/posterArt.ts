@@ -110,27 +110,30 @@ ${avatar}
 }
 
 type Renderer = typeof import('@resvg/resvg-js')
-let loaded: { Resvg: Renderer['Resvg']; fonts: string[] } | undefined
+let loaded: { renderAsync: Renderer['renderAsync']; fonts: string[] } | undefined
 
 /** The renderer and the font files, found once, at the first poster. */
 function renderer(): NonNullable<typeof loaded> {
   if (loaded) return loaded
   const require = createRequire(import.meta.url)
-  const { Resvg } = require('@resvg/resvg-js') as Renderer
+  const { renderAsync } = require('@resvg/resvg-js') as Renderer
   const fonts = ['400Regular/NotoSansSC_400Regular.ttf', '700Bold/NotoSansSC_700Bold.ttf'].map((file) =>
     require.resolve(`@expo-google-fonts/noto-sans-sc/${file}`),
   )
-  loaded = { Resvg, fonts }
+  loaded = { renderAsync, fonts }
   return loaded
 }
 
-/** The poster as PNG bytes, `POSTER_SCALE` times the drawing's units. */
-export function drawPoster(card: PosterCard): Buffer {
-  const { Resvg, fonts } = renderer()
-  const image = new Resvg(posterSvg(card), {
+/**
+ * The poster as PNG bytes, `POSTER_SCALE` times the drawing's units, drawn on
+ * a worker thread of the renderer so that requests go on meanwhile.
+ */
+export async function drawPoster(card: PosterCard): Promise<Buffer> {
+  const { renderAsync, fonts } = renderer()
+  const image = await renderAsync(posterSvg(card), {
     // Only the packaged font: a poster looks the same on every machine.
     font: { loadSystemFonts: false, fontFiles: fonts, defaultFontFamily: FONT, sansSerifFamily: FONT },
     fitTo: { mode: 'width', value: WIDTH * POSTER_SCALE },
   })
-  return image.render().asPng()
+  return image.asPng()
 }
