@@ -24,6 +24,19 @@ afterAll(async () => {
   await server?.stop()
 })
 
+/** The WCAG contrast ratio of two CSS rgb() colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+      const c = Number(part) / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light + 0.05) / (dark + 0.05)
+}
+
 const OVERVIEW = '/#/pages/user/promotion/UserPromotion/index'
 
 /** A transport demand as the publishing form sends it. */
@@ -78,6 +91,34 @@ test('a promoter saves the poster, an invited user joins and pays, and the commi
   await shown(page, '推广名片').click()
   await expect.poll(() => page.getByAltText('邀请海报1').isVisible(), { timeout: 10_000 }).toBe(true)
   await expectAccessible(page, 'poster')
+  // The share button is in the title bar; the posters turn by the arrow keys, the place read out, centred.
+  await expect.poll(() => page.locator('header.title-bar').getByRole('button', { name: '分享' }).isVisible()).toBe(true)
+  const posters = page.getByRole('region', { name: '邀请海报，左右方向键切换' })
+  await posters.focus()
+  await page.keyboard.press('ArrowRight')
+  await expect
+    .poll(() => page.locator('[aria-live="polite"]').filter({ hasText: '张' }).textContent())
+    .toBe('第 2 张，共 2 张')
+  const centreOffset = () =>
+    page.getByAltText('邀请海报2').evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return Math.round(box.left + box.width / 2 - window.innerWidth / 2)
+    })
+  await expect.poll(centreOffset).toBe(0)
+  await page.keyboard.press('ArrowLeft')
+  await expect.poll(() => page.getByAltText('邀请海报1').isVisible()).toBe(true)
+  // Every dot, the current one too, stands out at least 3:1 from the page around it.
+  const dotColours = await page
+    .getByRole('group', { name: '海报位置' })
+    .locator('span')
+    .evaluateAll((marks) =>
+      marks.map((mark) => [
+        getComputedStyle(mark).backgroundColor,
+        getComputedStyle(mark.closest('.poster')!).backgroundColor,
+      ]),
+    )
+  expect(dotColours).toHaveLength(2)
+  for (const [dot, around] of dotColours) expect(contrast(dot, around)).toBeGreaterThanOrEqual(3)
   const download = page.waitForEvent('download')
   await shown(page, '保存海报').click()
   expect((await download).suggestedFilename()).toMatch(/\.png$/)
@@ -152,4 +193,18 @@ test('a promoter saves the poster, an invited user joins and pays, and the commi
 
   await invited.close()
   await promoter.close()
+})
+
+test('a driver without promotion rights who opens the poster page is told so, and no poster is drawn for him', async () => {
+  const driver = await newPhone(browser)
+  const page = await driver.newPage()
+  const asked: string[] = []
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+  await logIn(page, server.url, '13800000002')
+  await page.goto(server.url + '/#/pages/user/promotion/Poster/index')
+  await expect.poll(() => shown(page, '您还没有推广权限').isVisible()).toBe(true)
+  expect(await shown(page, '保存海报').count()).toBe(0)
+  expect(asked).not.toContain('/api/spread/banner')
+  await expectAccessible(page, 'poster without promotion rights')
+  await driver.close()
 })

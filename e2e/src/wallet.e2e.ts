@@ -98,11 +98,8 @@ test('the cargo owner swipes through the VIP cards, from the bronze level held t
   const levels = page.getByRole('region', { name: '会员等级' })
   const card = (name: string) => levels.getByRole('article').filter({ hasText: name })
   const heading = page.getByRole('heading', { name: /^会员升级要求/ })
-  // The kit's dots under the cards mark the one shown only by their class.
-  const current = () =>
-    levels
-      .locator('.van-swipe__indicator')
-      .evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')))
+  const dots = page.getByRole('group', { name: '会员等级位置' }).getByRole('button')
+  const current = () => dots.evaluateAll((all) => all.findIndex((dot) => dot.getAttribute('aria-current') === 'true'))
   expect(await current()).toBe(0)
   // The level held carries the progress towards the next on its card.
   expect(await card('青铜会员').innerText()).toMatch(/可享受商品折扣: 9\.8折\s*\d+\s*交易/)
@@ -121,4 +118,25 @@ test('the cargo owner swipes through the VIP cards, from the bronze level held t
   await expect.poll(current).toBe(3)
   expect(await card('钻石会员').innerText()).toContain('该会员等级尚未解锁')
   await expect.poll(() => heading.innerText()).toMatch(/会员升级要求\s*\d+\/4/)
+
+  // By keyboard: the cards take the focus and the arrows, the place is read out, the dots are buttons.
+  await levels.focus()
+  await page.keyboard.press('ArrowLeft')
+  await expect.poll(current).toBe(2)
+  await expect
+    .poll(() => page.locator('[aria-live="polite"]').filter({ hasText: '张' }).textContent())
+    .toBe('第 3 张，共 4 张')
+  await expect.poll(() => heading.innerText()).toMatch(/会员升级要求\s*\d+\/4/)
+  await page.keyboard.press('ArrowLeft')
+  await page.keyboard.press('ArrowLeft')
+  await expect.poll(current).toBe(0)
+  // Back on the level held: the tasks of that level itself, both met.
+  await expect.poll(() => heading.innerText()).toMatch(/会员升级要求\s*2\/2/)
+  // The card shown is the one on screen.
+  await expect.poll(() => card('青铜会员').evaluate((el) => el.getBoundingClientRect().left)).toBeLessThan(40)
+  await dots.nth(1).focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(current).toBe(1)
+  await expect.poll(() => card('白银会员').evaluate((el) => el.getBoundingClientRect().left)).toBeLessThan(40)
+  await expectAccessible(page, 'vip by keyboard')
 })

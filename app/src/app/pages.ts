@@ -55,7 +55,7 @@ const table = {
   addAddress: ['pages/user/address/AddAddress/index', '添加地址'],
   userAccount: ['pages/user/UserAccount/index', '账户余额'],
   addressManagement: ['pages/user/address/AddressManagement/index', '收货地址'],
-  poster: ['pages/user/promotion/Poster/index', '邀请好友'],
+  poster: ['pages/user/promotion/Poster/index', '邀请好友', { titleButton: { label: '分享', icon: 'share' } }],
   sign: ['pages/user/signIn/Sign/index', '签到'],
   signRecord: ['pages/user/signIn/SignRecord/index', '签到记录'],
   cashAudit: ['pages/user/promotion/CashAudit/index', '提现结果'],

@@ -57,6 +57,11 @@ export function onReachBottom(callback: () => void): void {
   addHook('onReachBottom', 'reachBottom', callback)
 }
 
+/** The button of the page's title bar was tapped; only on pages whose table entry gives one. */
+export function onTitleButtonTap(callback: () => void): void {
+  addHook('onTitleButtonTap', 'titleButtonTap', callback)
+}
+
 /**
  * The stop call of the calling page's pull-down indicator, bound in setup so
  * an answer that comes after another page opened still closes this page's.

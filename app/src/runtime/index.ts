@@ -8,6 +8,7 @@ export {
   onPullDownRefresh,
   onReachBottom,
   onShow,
+  onTitleButtonTap,
   onUnload,
   useEndInReach,
   usePage,

@@ -17,7 +17,7 @@ import type { HistoryService, PageScreenService } from '@/platform/types'
 import { formatLocation, normalizePath, parseTarget, type ParsedTarget } from './location'
 import type { NavTarget, PageDefinition, PageInstance, PageQuery, Runtime, TabDefinition } from './types'
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButtonTap'
 
 export type PageHooks = {
   [K in HookName]: ((...args: never[]) => unknown)[]
@@ -82,7 +82,7 @@ export interface AppRuntime extends Runtime {
 }
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }
+  return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], titleButtonTap: [] }
 }
 
 // A failing hook must not leave the stack half changed: the navigation goes

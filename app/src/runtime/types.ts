@@ -14,7 +14,15 @@ export interface PageDefinition {
   pullDownRefresh?: boolean
   /** Default true. */
   titleBar?: boolean
+  /** One button at the right of the title bar; a tap reaches the page's `onTitleButtonTap`. */
+  titleButton?: TitleButton
   component: () => Promise<{ default: Component } | Component>
+}
+
+/** The title bar's button: its accessible name and the icon drawn for it. */
+export interface TitleButton {
+  label: string
+  icon: 'share'
 }
 
 export interface TabDefinition {

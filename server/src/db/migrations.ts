@@ -40,6 +40,7 @@ import { adminStep } from './migrations/0030_admin'
 import { userCenterMenuStep } from './migrations/0031_user_center_menu'
 import { latePositionsStep } from './migrations/0032_late_positions'
 import { contentConsoleStep } from './migrations/0035_content_console'
+import { posterSourceStep } from './migrations/0038_poster_source'
 
 export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0001_accounts_and_content': accountsAndContentStep(dialect),
@@ -72,6 +73,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0031_user_center_menu': userCenterMenuStep,
   '0032_late_positions': latePositionsStep(dialect),
   '0035_content_console': contentConsoleStep(dialect),
+  '0038_poster_source': posterSourceStep,
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */

@@ -405,6 +405,8 @@ export interface SpreadPosterTable {
   url: string
   /** The public address the poster's links and QR code start with; empty for one made before it was kept. */
   made_for: Generated<string>
+  /** The fingerprint of what the poster shows (nickname, avatar, design version); empty for one drawn before. */
+  drawn_from: Generated<string>
   created_at: string
 }
 

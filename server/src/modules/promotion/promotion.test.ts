@@ -161,9 +161,29 @@ describe('the posters', () => {
     const file = await server.app.inject({ url: path })
     expect(file.statusCode).toBe(200)
     const png = PNG.sync.read(file.rawPayload)
-    expect([png.width, png.height]).toEqual([600, 900])
+    expect([png.width, png.height]).toEqual([1200, 1800])
     const rows = await server.db.selectFrom('spread_posters').selectAll().where('user_id', '=', promoter.uid).execute()
     expect(rows).toHaveLength(2)
+  })
+
+  it('are drawn again, the old files gone, once the nickname changes or for a poster drawn before the nickname was kept', async () => {
+    const user = await server.signUp(String(phones++))
+    await server.db.updateTable('users').set({ is_promoter: 1, nickname: '张三' }).where('id', '=', user.uid).execute()
+    const first = (await get<SpreadPoster[]>('/api/spread/banner?form=app', user.token)).data
+    expect((await get<SpreadPoster[]>('/api/spread/banner?form=app', user.token)).data).toEqual(first)
+
+    await server.db.updateTable('users').set({ nickname: '张三丰' }).where('id', '=', user.uid).execute()
+    const renamed = (await get<SpreadPoster[]>('/api/spread/banner?form=app', user.token)).data
+    expect(renamed).toHaveLength(2)
+    for (const [at, poster] of renamed.entries()) {
+      expect(poster.wap_poster).not.toBe(first[at].wap_poster)
+      expect((await server.app.inject({ url: new URL(first[at].wap_poster).pathname })).statusCode).toBe(404)
+      expect((await server.app.inject({ url: new URL(poster.wap_poster).pathname })).statusCode).toBe(200)
+    }
+
+    await server.db.updateTable('spread_posters').set({ drawn_from: '' }).where('user_id', '=', user.uid).execute()
+    const redrawn = (await get<SpreadPoster[]>('/api/spread/banner?form=app', user.token)).data
+    expect(redrawn.map((poster) => renamed.some((old) => old.wap_poster === poster.wap_poster))).toEqual([false, false])
   })
 
   it('are made once when two requests come at once', async () => {

@@ -50,9 +50,10 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { userId } = authOf(request)
-      await promoterRecord(db, userId)
+      const user = await promoterRecord(db, userId)
       const origin = publicAddress(config, request)
-      const names = await posterNames(db, ctx, userId, origin)
+      const inviter = { id: userId, nickname: user.nickname, avatar: user.avatar }
+      const names = await posterNames(db, ctx, inviter, origin)
       return ok(names.map((name) => ({ wap_poster: `${origin}${app.prefix}${UploadPaths.file}/${name}` })))
     },
   )

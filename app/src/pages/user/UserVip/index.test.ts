@@ -44,6 +44,16 @@ function openVip(levels: VipLevel[], taskAnswer = () => ok({ list: [tasks[1]], t
   })
 }
 
+/** The dot marked current, by its name. */
+const currentDot = (app: MountedApp) => app.wrapper.find('[aria-current="true"]').attributes('aria-label')
+/** The card a screen reader is given: the others are hidden from it. */
+const shownCard = (app: MountedApp) =>
+  app.wrapper
+    .findAll('.vip__slide')
+    .filter((slide) => slide.attributes('aria-hidden') !== 'true')
+    .map((slide) => slide.text())
+    .join('|')
+
 const cards = (app: MountedApp) => app.wrapper.findAll('.vip__card').map((card) => card.text())
 
 describe('VIP levels', () => {
@@ -73,8 +83,39 @@ describe('VIP levels', () => {
     ['the first when none is marked reached', [level(1, 1, 98, true), level(2, 2, 95, true)], 0],
   ])('opens the card row on %s, whose tasks are listed below', async (_case, levels, shown) => {
     const app = await openVip(levels)
-    const dots = app.wrapper.findAll('.van-swipe__indicator')
-    expect(dots.findIndex((dot) => dot.classes().includes('van-swipe__indicator--active'))).toBe(shown)
+    expect(currentDot(app)).toBe(`第 ${shown + 1} 张`)
+    expect(app.wrapper.find('[aria-live="polite"]').text()).toBe(`第 ${shown + 1} 张，共 ${levels.length} 张`)
+  })
+
+  it('moves by the arrow keys on the focused cards and by the dots, loading the tasks of the card shown', async () => {
+    const app = await openVip([level(1, 1, 98, false), level(2, 2, 95, true), level(3, 3, 90, true)])
+    const deck = app.wrapper.find('[aria-roledescription="轮播"]')
+    expect(deck.attributes('tabindex')).toBe('0')
+    const taskRequests = () => app.platform.requests.filter((req) => /\/user\/level\/task\//.test(req.url))
+
+    // At the first card, left moves nothing.
+    await deck.trigger('keydown', { key: 'ArrowLeft' })
+    await app.flush()
+    expect(currentDot(app)).toBe('第 1 张')
+    expect(taskRequests()).toEqual([])
+
+    await deck.trigger('keydown', { key: 'ArrowRight' })
+    await app.flush()
+    expect(currentDot(app)).toBe('第 2 张')
+    expect(app.wrapper.find('[aria-live="polite"]').text()).toBe('第 2 张，共 3 张')
+    expect(shownCard(app)).toContain('等级2')
+    expect(taskRequests().map((req) => req.url.split('/').at(-1))).toEqual(['2'])
+    expect(app.wrapper.find('.vip__heading').text()).toBe('会员升级要求0/1')
+
+    await app.wrapper.find('[aria-label="第 3 张"]').trigger('click')
+    await app.flush()
+    expect(currentDot(app)).toBe('第 3 张')
+    expect(shownCard(app)).toContain('等级3')
+    // At the last card, right moves nothing; the carousel telling of the move asks for nothing again.
+    await deck.trigger('keydown', { key: 'ArrowRight' })
+    app.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 2)
+    await app.flush()
+    expect(taskRequests().map((req) => req.url.split('/').at(-1))).toEqual(['2', '3'])
   })
 
   it('leaves grade 0 when no level is marked reached: every card above it is locked', async () => {

@@ -3,12 +3,14 @@ import { ok } from '@/platform/fake'
 import { type MountedApp, mountApp } from '@/test'
 
 const posters = [{ wap_poster: 'https://files.test/a.png' }, { wap_poster: 'https://files.test/b.png' }]
+const promoter = { isPromoter: 1, statu: 1 }
 
-function openPoster(providers: string[]): Promise<MountedApp> {
+function openPoster(providers: string[], user: { isPromoter: number; statu: number } = promoter): Promise<MountedApp> {
   return mountApp({
     path: '/pages/user/promotion/Poster/index',
     token: 't',
     before: (platform) => {
+      platform.handle('GET', '/user', () => ok({ uid: 7, nickname: '王货主', ...user }))
       platform.handle('GET', '/spread/banner', () => ok(posters))
       platform.answer('share.getProvider', () => providers)
     },
@@ -51,6 +53,60 @@ describe('the poster screen', () => {
     await app.flush()
     expect(app.platform.modals.at(-1)).toMatchObject({ title: '当前环境无分享渠道!', showCancel: false })
     expect(callsOf(app, 'ui.showActionSheet')).toEqual([])
+  })
+})
+
+describe('the poster screen, further', () => {
+  it('has its share button in the title bar, named, and none in the page', async () => {
+    const app = await openPoster(['weixin'])
+    const buttons = app.wrapper.findAll('button').filter((button) => button.attributes('aria-label') === '分享')
+    expect(buttons).toHaveLength(1)
+    expect(buttons[0].element.closest('.title-bar')?.textContent).toContain('邀请好友')
+    expect(buttons[0].find('svg').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a user who is no promoter', { isPromoter: 0, statu: 1 }],
+    ['a user whose record has neither mark', { isPromoter: 0, statu: 0 }],
+  ])('tells %s that promotion rights are missing, and asks for no poster', async (_case, user) => {
+    const app = await openPoster(['weixin'], user)
+    expect(app.text()).toContain('您还没有推广权限成为推广员后，即可在这里生成邀请海报，邀请好友注册使用')
+    expect(app.text()).not.toContain('保存海报')
+    expect(app.platform.requests.some((request) => request.url.endsWith('/spread/banner'))).toBe(false)
+    await app.wrapper.find('[aria-label="分享"]').trigger('click')
+    await app.flush()
+    expect(app.platform.toasts.at(-1)?.title).toBe('您还没有推广权限')
+    expect(callsOf(app, 'ui.showActionSheet')).toEqual([])
+  })
+
+  it('turns the posters by the arrow keys and the dots, saying which one shows, and saves the one on show', async () => {
+    const app = await openPoster(['weixin'])
+    const carousel = app.wrapper.find('[aria-roledescription="轮播"]')
+    expect(carousel.attributes('tabindex')).toBe('0')
+    const status = () => app.wrapper.find('[aria-live="polite"]').text()
+    const current = () => app.wrapper.find('[aria-current="true"]').attributes('aria-label')
+    const shown = () =>
+      app.wrapper
+        .findAll('.poster__slide')
+        .filter((slide) => slide.attributes('aria-hidden') !== 'true')
+        .map((slide) => slide.find('img').attributes('alt'))
+    expect([status(), current(), shown()]).toEqual(['第 1 张，共 2 张', '第 1 张', ['邀请海报1']])
+
+    await carousel.trigger('keydown', { key: 'ArrowRight' })
+    await app.flush()
+    expect([status(), current(), shown()]).toEqual(['第 2 张，共 2 张', '第 2 张', ['邀请海报2']])
+    await carousel.trigger('keydown', { key: 'ArrowRight' })
+    await app.flush()
+    expect(status()).toBe('第 2 张，共 2 张')
+    await app.click('保存海报')
+    expect(callsOf(app, 'share.saveImageToAlbum').map((call) => call.args[0])).toEqual([posters[1].wap_poster])
+
+    await carousel.trigger('keydown', { key: 'ArrowLeft' })
+    await app.flush()
+    expect([status(), shown()]).toEqual(['第 1 张，共 2 张', ['邀请海报1']])
+    await app.wrapper.find('[aria-label="第 2 张"]').trigger('click')
+    await app.flush()
+    expect([status(), shown()]).toEqual(['第 2 张，共 2 张', ['邀请海报2']])
   })
 })
 
