@@ -149,6 +149,9 @@ export interface ListingTable {
   extra: Generated<string>
   created_at: string
   updated_at: string
+  /** When staff took the listing down (out of every public list), with the reason its owner sees; null while up. */
+  removed_at: string | null
+  removed_reason: Generated<string>
 }
 
 /** A transport demand. Its fields are text as the form sent them. */
@@ -647,6 +650,17 @@ export interface RefundDisputeTable {
   note: Generated<string>
   decided_at: string | null
 }
+/** Staff's decision on a listing's reports: those up to `up_to_report` (a report's id), decided once. */
+export interface ReportDecisionTable {
+  id: Generated<number>
+  listing_id: number
+  up_to_report: number
+  /** 'takedown' or 'dismiss'. */
+  outcome: string
+  reason: Generated<string>
+  staff_name: string
+  decided_at: string
+}
 /** Append-only: the database refuses to change or remove a row. */
 export interface AuditEntryTable {
   id: Generated<number>
@@ -704,6 +718,7 @@ export interface Database {
   staff_sessions: StaffSessionTable
   audit_entries: AuditEntryTable
   refund_disputes: RefundDisputeTable
+  report_decisions: ReportDecisionTable
 }
 
 export type UserRow = Selectable<UserTable>

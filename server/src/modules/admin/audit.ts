@@ -7,7 +7,7 @@ import { minuteText } from '../withdrawal/service'
 import type { Staff } from './staff'
 
 export interface AuditTarget {
-  kind: 'staff' | 'user' | 'withdrawal' | 'dispute' | 'banner'
+  kind: 'staff' | 'user' | 'withdrawal' | 'dispute' | 'banner' | 'listing' | 'platform_call'
   id: number
 }
 
