@@ -1,7 +1,9 @@
 // Staff take a reported listing down: it keeps its row (its owner still sees
 // it, marked, with the reason) and leaves every public list. The list indexes
 // are rebuilt to hold only listings that are up, so a list's "is up" term
-// costs nothing: the planners pick the same indexes, index-only as before.
+// costs nothing: the planners pick the same indexes. Each also carries the
+// column (null in all its rows), as SQLite reads an index alone only when it
+// holds every column a statement names.
 // Staff decisions on a listing's reports are kept per listing: a decision
 // covers the reports up to the newest one it saw, and one listing's reports up
 // to a given one are decided once, whoever is faster.
@@ -41,19 +43,19 @@ export const listingTakedownStep = (dialect: SqlDialect): Migration => ({
 
     for (const [name, columns] of Object.entries(PLAIN)) {
       await db.schema.dropIndex(name).execute()
-      await db.schema.createIndex(name).on('listings').columns(columns).where(UP).execute()
+      await db.schema.createIndex(name).on('listings').columns([...columns, 'removed_at']).where(UP).execute()
     }
     for (const [name, filter] of Object.entries(CELLS)) {
       await db.schema.dropIndex(name).execute()
       const columns = sql.join(filter.map((column) => sql.id(column)))
-      await sql`create index ${sql.id(name)} on listings (${columns}, ${CELL}, lat, lng, updated_at) where ${UP}`.execute(
+      await sql`create index ${sql.id(name)} on listings (${columns}, ${CELL}, lat, lng, updated_at, removed_at) where ${UP}`.execute(
         db,
       )
     }
     for (const field of CHOICE_FIELDS) {
       const name = `listings_choice_${field}`
       await db.schema.dropIndex(name).execute()
-      await sql`create index ${sql.id(name)} on listings (tablename, ${dialect.choiceText(field)}, updated_at) where ${UP}`.execute(
+      await sql`create index ${sql.id(name)} on listings (tablename, ${dialect.choiceText(field)}, updated_at, removed_at) where ${UP}`.execute(
         db,
       )
     }

@@ -78,17 +78,18 @@ function list(body: Record<string, unknown>, token?: string) {
   })
 }
 
-const LISTS: [string, Record<string, unknown>][] = [
-  ['newest first', {}],
-  ['a province', { sheng: '650000' }],
-  ['a city', { sheng: '650000', shi: '650100' }],
-  ['a district', { sheng: '650000', shi: '650100', qu: '650102' }],
-  ['the unloading province', { xhsheng: '620000' }],
-  ['nearest first', { orderbyjuli: '1', ...HERE }],
-  ['nearest first in a province', { orderbyjuli: '1', sheng: '650000', ...HERE }],
-  ['nearest first in a city', { orderbyjuli: '1', sheng: '650000', shi: '650100', ...HERE }],
-  ['a breed', { isselectskey: 'pinzhong', isselectsvalue: '外三元' }],
-  ['a price order', { orderby: 'keyword', orderbytype: 'desc' }],
+/** Each list with whether its statements need nothing but the index (no column outside it is filtered or sorted on). */
+const LISTS: [string, Record<string, unknown>, boolean][] = [
+  ['newest first', {}, true],
+  ['a province', { sheng: '650000' }, true],
+  ['a city', { sheng: '650000', shi: '650100' }, true],
+  ['a district', { sheng: '650000', shi: '650100', qu: '650102' }, false],
+  ['the unloading province', { xhsheng: '620000' }, false],
+  ['nearest first', { orderbyjuli: '1', ...HERE }, true],
+  ['nearest first in a province', { orderbyjuli: '1', sheng: '650000', ...HERE }, true],
+  ['nearest first in a city', { orderbyjuli: '1', sheng: '650000', shi: '650100', ...HERE }, true],
+  ['a breed', { isselectskey: 'pinzhong', isselectsvalue: '外三元' }, false],
+  ['a price order', { orderby: 'keyword', orderbytype: 'desc' }, false],
 ]
 
 describe('a listing taken down', () => {
@@ -159,7 +160,7 @@ async function planOf(statement: CompiledQuery): Promise<string> {
 }
 
 describe('the public lists with listings taken down', () => {
-  it.each(LISTS)('read %s through a list index', async (_case, body) => {
+  it.each(LISTS)('read %s through a list index', async (_case, body, alone) => {
     const { db, statements } = collecting(server.db)
     const request = { page: 0, size: 20, tablename: 'trvShengzhu' as const, ...body }
     await listCards(db, server.app.ctx.dialect, request, null)
@@ -168,6 +169,9 @@ describe('the public lists with listings taken down', () => {
     for (const statement of lists) {
       const plan = await planOf(statement)
       expect(plan, statement.sql).toMatch(/listings_(near|newest|cell|choice|table)/)
+      // The term's column is in the index too, or SQLite would read each row the index finds.
+      if (alone && server.app.ctx.dialect.name === 'sqlite')
+        expect(plan, statement.sql).toMatch(/COVERING INDEX listings_/)
       expect(plan, statement.sql).not.toMatch(/Seq Scan on listings|SCAN listings(?! USING)/)
     }
   })
