@@ -43,7 +43,12 @@ export const listingTakedownStep = (dialect: SqlDialect): Migration => ({
 
     for (const [name, columns] of Object.entries(PLAIN)) {
       await db.schema.dropIndex(name).execute()
-      await db.schema.createIndex(name).on('listings').columns([...columns, 'removed_at']).where(UP).execute()
+      await db.schema
+        .createIndex(name)
+        .on('listings')
+        .columns([...columns, 'removed_at'])
+        .where(UP)
+        .execute()
     }
     for (const [name, filter] of Object.entries(CELLS)) {
       await db.schema.dropIndex(name).execute()
