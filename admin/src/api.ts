@@ -11,6 +11,9 @@ import type {
   Dashboard,
   DisputeEntry,
   DisputePage,
+  PlatformCallEntry,
+  Reconciliation,
+  ReportGroups,
   StaffCreated,
   StaffEntry,
   StaffMe,
@@ -98,4 +101,12 @@ export const api = {
   dispute: (id: number) => call<DisputePage>('GET', path(AdminPaths.dispute, id)),
   decideDispute: (id: number, outcome: 'refund' | 'close', note: string) =>
     call<null>('POST', path(AdminPaths.disputeDecide, id), { outcome, note }),
+  reports: () => call<ReportGroups>('GET', path(AdminPaths.reports)),
+  takeDown: (listingId: number, reason: string) =>
+    call<null>('POST', path(AdminPaths.reportTakedown, listingId), { reason }),
+  dismissReports: (listingId: number) => call<null>('POST', path(AdminPaths.reportDismiss, listingId)),
+  reconcile: () => call<Reconciliation>('GET', path(AdminPaths.reconcile)),
+  platformCalls: () => call<PlatformCallEntry[]>('GET', path(AdminPaths.platformCalls)),
+  retryPlatformCall: (id: number) => call<null>('POST', path(AdminPaths.platformCallRetry, id)),
+  exportBills: (month: string) => call<CsvFile>('GET', path(AdminPaths.billExport) + queryOf({ month })),
 }

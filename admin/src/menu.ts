@@ -13,6 +13,8 @@ export const SCREENS = {
   dashboard: { path: '/', title: '工作台', roles: ['support', 'finance', 'content'] },
   withdrawals: { path: '/withdrawals', title: '提现审核', roles: ['finance'] },
   disputes: { path: '/disputes', title: '退款争议', roles: ['support'] },
+  reports: { path: '/reports', title: '举报处理', roles: ['support'] },
+  books: { path: '/books', title: '对账', roles: ['finance'] },
   dispute: { path: '/disputes/:id', title: '争议详情', roles: ['support'] },
   users: { path: '/users', title: '用户管理', roles: ['support'] },
   user: { path: '/users/:id', title: '用户详情', roles: ['support'] },
@@ -24,7 +26,17 @@ export const SCREENS = {
 
 export type ScreenKey = keyof typeof SCREENS
 
-const MENU: ScreenKey[] = ['dashboard', 'withdrawals', 'disputes', 'users', 'content', 'staff', 'audit']
+const MENU: ScreenKey[] = [
+  'dashboard',
+  'withdrawals',
+  'books',
+  'disputes',
+  'reports',
+  'users',
+  'content',
+  'staff',
+  'audit',
+]
 
 /** The side menu of a role, in its order. */
 export function menuOf(role: StaffRole | undefined): Screen[] {

@@ -3,9 +3,11 @@
 // approves a withdrawal, which the promoter's app then shows paid; a 客服
 // refunds a refused refund, and both phones show the platform's result; a 客服 bans
 // a user, whose next request is refused and whose login answers the ban; the
-// 管理员's screens; a 运营 adds a banner that the home tab then shows. Every console screen passes the accessibility check and
-// the layout-shift guard.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+// 管理员's screens; a 运营 adds a banner that the home tab then shows; a 客服
+// takes a reported listing down, which leaves the app's list while its owner
+// sees why; a 财务 checks the books and exports a month's bills. Every console
+// screen passes the accessibility check and the layout-shift guard.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
@@ -24,6 +26,7 @@ import {
   field,
   logIn,
   shown,
+  tabBarItem,
   toast,
   tokenOf,
 } from './screen'
@@ -119,6 +122,74 @@ test('a 客服 refunds a refused refund, and both phones show the platform resul
       .toMatch(/平台处理结果\s*平台已退还服务费。司机未能按约出发，退还货主服务费/)
     await expectAccessible(page, 'deal conversation with the platform result')
   }
+})
+
+test('a 客服 takes a reported listing down: the app lists it no more, and its owner sees why in my publications', async () => {
+  const api = serverApi(server.url)
+  const login = (phone: string) =>
+    api<{ token: string }>('/login', { username: phone, password: 'demo123456', spread: 0 })
+  const owner = (await login('13800000001')).token
+  const driver = (await login('13800000002')).token
+  const own = await api<{ content: { id: number; biaoti: string }[] }>(
+    '/trvShengzhu/getTrvShengzhus',
+    { page: 0, size: 50, tablename: 'trvShengzhu', f1: '1' },
+    owner,
+  )
+  const listing = own.content[0]
+  await api(
+    '/trvShengzhu/create',
+    {
+      ...{ tablename: 'trvJubao', id: 0, f1: 'trvShengzhu', f2: listing.id, f3: listing.biaoti },
+      ...{ leixing: '虚假信息', jianjie: '照片是别家猪场的', lianxiren: '李明', lianxidianhua: '13800000002' },
+    },
+    driver,
+  )
+
+  const phone = await (await newPhone(browser)).newPage()
+  await logIn(phone, server.url, '13800000002')
+  const titles = () => phone.locator('.listing-row__title').filter({ visible: true }).allTextContents()
+  const openList = async () => {
+    await tabBarItem(phone, 'Tarvona').click()
+    await phone.getByAltText('生猪出售', { exact: true }).filter({ visible: true }).first().click()
+    await expect.poll(() => phone.url()).toContain('pages/trv/liebiao/index')
+    await expect.poll(async () => (await titles()).length).toBeGreaterThan(0)
+  }
+  await openList()
+  expect(await titles()).toContain(listing.biaoti)
+
+  const desk = await (await newDesk(browser)).newPage()
+  await consoleLogIn(desk, server.url, 'kefu', 'demo123456')
+  await expect.poll(() => desk.getByText('待处理举报').isVisible()).toBe(true)
+  await openMenu(desk, '举报处理')
+  const group = desk.getByRole('region', { name: `被举报信息 #${listing.id}` })
+  await expect.poll(() => group.getByText('照片是别家猪场的').isVisible()).toBe(true)
+  await expectAccessible(desk, 'console reports', desktop)
+  await group.getByRole('button', { name: '下架' }).click()
+  const dialog = desk.getByRole('dialog')
+  await dialog.getByLabel('下架理由（发布者可见）').fill('图片与实际不符，请重新发布')
+  await expectAccessible(desk, 'console takedown dialog', desktop)
+  await dialog.getByRole('button', { name: '确认下架' }).click()
+  await expect.poll(() => desk.getByText('已下架，应用中不再显示该信息').isVisible()).toBe(true)
+  await expect.poll(() => group.count()).toBe(0)
+  await desk.getByRole('button', { name: '已处理' }).click()
+  await expect.poll(() => group.getByText('下架理由：图片与实际不符，请重新发布').isVisible()).toBe(true)
+  await expectAccessible(desk, 'console handled reports', desktop)
+
+  await phone.reload()
+  await expect.poll(async () => (await titles()).length).toBeGreaterThan(0)
+  expect(await titles()).not.toContain(listing.biaoti)
+  await phone.goto(`${server.url}/#/pages/trv/liebiao/detail?tablename=trvShengzhu&id=${listing.id}`)
+  await expect.poll(() => toast(phone, '该信息已被平台下架').count()).toBeGreaterThan(0)
+
+  const ownerPhone = await (await newPhone(browser)).newPage()
+  await logIn(ownerPhone, server.url, '13800000001')
+  await tabBarItem(ownerPhone, '我的').click()
+  await shown(ownerPhone, '我的发布').click()
+  const row = ownerPhone.locator('.listing-row').filter({ hasText: listing.biaoti })
+  await expect
+    .poll(() => row.locator('.listing-row__taken-down').innerText())
+    .toMatch(/已下架\s*图片与实际不符，请重新发布/)
+  await expectAccessible(ownerPhone, 'my publications with a listing taken down')
 })
 
 test('a 客服 bans a user: the phone is sent to the login, which answers the ban', async () => {
@@ -226,6 +297,30 @@ test('a 运营 adds a banner with an uploaded picture, and the home tab shows it
     )
     .toBe(true)
 }, 120_000)
+
+test('a 财务 checks the books, sees the WeChat Pay calls given up, and exports a month of bills', async () => {
+  const desk = await (await newDesk(browser)).newPage()
+  await consoleLogIn(desk, server.url, 'caiwu', 'demo123456')
+  await openMenu(desk, '对账')
+  await expect
+    .poll(() =>
+      desk
+        .getByText(/账目相符|处不符/)
+        .first()
+        .isVisible(),
+    )
+    .toBe(true)
+  await expect.poll(() => desk.getByText('没有待处理的微信支付调用').isVisible()).toBe(true)
+  await desk.getByPlaceholder('选择月份').click()
+  await desk.getByText('六月', { exact: true }).click()
+  await expectAccessible(desk, 'console books', desktop)
+  const download = desk.waitForEvent('download')
+  await desk.getByRole('button', { name: '导出 CSV' }).click()
+  const file = await download
+  expect(file.suggestedFilename()).toMatch(/^账单-\d{4}-06\.csv$/)
+  const text = readFileSync((await file.path()) ?? '', 'utf8')
+  expect(text.split('\r\n')[0]).toBe('\uFEFF编号,用户ID,昵称,手机号,名目,收支,金额(元),余额(元),时间')
+})
 
 let pictureDir: string | undefined
 

@@ -162,7 +162,14 @@ export const Dashboard = Type.Object({
     fees: Yuan,
     recharges: Yuan,
   }),
-  queues: Type.Object({ withdrawals: Type.Integer(), disputes: Type.Integer() }),
+  queues: Type.Object({
+    withdrawals: Type.Integer(),
+    disputes: Type.Integer(),
+    /** Listings with reports waiting for staff. */
+    reports: Type.Integer(),
+    /** WeChat Pay calls given up after their retries, waiting for staff. */
+    failedCalls: Type.Integer(),
+  }),
   /** The last 30 days, oldest first. */
   days: Type.Array(Type.Object({ day: Type.String(), deals: Type.Integer(), fees: Yuan })),
 })
@@ -231,3 +238,60 @@ export const BannerSave = Type.Object({
 export type BannerSave = Static<typeof BannerSave>
 export const UploadedPicture = Type.Object({ link: Type.String() })
 export type UploadedPicture = Static<typeof UploadedPicture>
+
+export const ReportLine = Type.Object({
+  id: Type.Integer(),
+  /** The reporter's choice of kind: 虚假信息 … */
+  kind: Type.String(),
+  text: Type.String(),
+  reporter: Type.String(),
+  time: Minute,
+})
+export type ReportLine = Static<typeof ReportLine>
+/** One listing's reports: those waiting, or (for a handled group) those the last decision covered. */
+export const ReportGroup = Type.Object({
+  listingId: Type.Integer(),
+  /** The listing's table as the app names it: 生猪出售 … */
+  table: Type.String(),
+  title: Type.String(),
+  owner: Type.String(),
+  ownerId: Type.Integer(),
+  /** The listing is taken down, for this reason; empty while it is up. */
+  takenDown: Type.String(),
+  count: Type.Integer(),
+  reports: Type.Array(ReportLine),
+  decision: Type.Union([
+    Type.Null(),
+    Type.Object({ outcome: Type.String(), reason: Type.String(), staff: Type.String(), time: Minute }),
+  ]),
+})
+export type ReportGroup = Static<typeof ReportGroup>
+/** Newest first, the waiting apart from the handled. */
+export const ReportGroups = Type.Object({ waiting: Type.Array(ReportGroup), handled: Type.Array(ReportGroup) })
+export type ReportGroups = Static<typeof ReportGroups>
+export const TakedownRequest = Type.Object({ reason: Text(200) })
+export type TakedownRequest = Static<typeof TakedownRequest>
+
+export const Reconciliation = Type.Object({
+  /** Each difference as a line; none when the books agree. */
+  differences: Type.Array(Type.String()),
+  checkedAt: Minute,
+})
+export type Reconciliation = Static<typeof Reconciliation>
+export const PlatformCallEntry = Type.Object({
+  id: Type.Integer(),
+  /** 退款 or 关闭订单. */
+  kind: Type.String(),
+  order: Type.String(),
+  amount: Yuan,
+  /** 等待重试, 已放弃 … */
+  state: Type.String(),
+  failed: Type.Boolean(),
+  attempts: Type.Integer(),
+  lastError: Type.String(),
+  time: Minute,
+})
+export type PlatformCallEntry = Static<typeof PlatformCallEntry>
+export const PlatformCallEntries = Type.Array(PlatformCallEntry)
+export const BillExportQuery = Type.Object({ month: Type.String({ pattern: '^20[0-9]{2}-(0[1-9]|1[0-2])$' }) })
+export type BillExportQuery = Static<typeof BillExportQuery>

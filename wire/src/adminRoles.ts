@@ -37,4 +37,11 @@ export const AdminPaths = {
   disputes: '/admin/disputes',
   dispute: '/admin/disputes/:id',
   disputeDecide: '/admin/disputes/:id/decide',
+  reports: '/admin/reports',
+  reportTakedown: '/admin/reports/:id/takedown',
+  reportDismiss: '/admin/reports/:id/dismiss',
+  reconcile: '/admin/books/reconcile',
+  platformCalls: '/admin/books/platform-calls',
+  platformCallRetry: '/admin/books/platform-calls/:id/retry',
+  billExport: '/admin/books/bills/export',
 } as const

@@ -21,6 +21,8 @@ export interface Listing {
   lianxidianhua?: string
   zhdizhi?: string
   wodejuli?: string | number
+  /** Taken down by the platform, for this reason (one's own list only). */
+  takenDown?: string
   [key: string]: unknown
 }
 
@@ -39,6 +41,8 @@ export const ListingCard = Type.Object({
   zhdizhi: Type.String(),
   /** Distance from the point sent, "12.3km"; empty when either side has no position. */
   wodejuli: Type.String(),
+  /** In one's own list only: the listing was taken down by the platform, for this reason. */
+  takenDown: Type.Optional(Type.String()),
 })
 export type ListingCard = Static<typeof ListingCard>
 

@@ -12,6 +12,9 @@ const ACTIONS: Record<string, string> = {
   'withdrawal.refuse': '拒绝提现',
   'dispute.refund': '争议退款',
   'dispute.close': '关闭争议',
+  'reports.takedown': '下架信息',
+  'reports.dismiss': '驳回举报',
+  'platform_call.retry': '重试微信支付调用',
   'banner.add': '添加轮播图',
   'banner.edit': '修改轮播图',
 }

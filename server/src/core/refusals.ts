@@ -28,6 +28,7 @@ export const refusals = {
   recordMissing: '信息不存在或已删除',
   notYourRecord: '只能修改自己发布的信息',
   reportedMissing: '举报的信息不存在',
+  listingTakenDown: '该信息已被平台下架',
   uploadNoFile: '请选择要上传的文件',
   uploadTooLarge: '文件太大',
   uploadNotMedia: '只能上传图片或视频',
@@ -202,6 +203,10 @@ export const refusals = {
   contactMissing: '客服不存在',
   contactName: '请填写客服名称（最多20字）',
   contactPhone: '客服电话格式不正确，如 400-800-8009 或 13800000000',
+  reportsMissing: '该信息没有待处理的举报',
+  reportsDecided: '这些举报已由其他人处理，请刷新',
+  takedownReasonMissing: '请填写下架理由',
+  platformCallMissing: '没有可重试的微信支付调用',
 } as const
 
 export type RefusalKey = keyof typeof refusals

@@ -39,6 +39,8 @@ import { ledgerRecordsStep } from './migrations/0029_ledger_records'
 import { adminStep } from './migrations/0030_admin'
 import { userCenterMenuStep } from './migrations/0031_user_center_menu'
 import { latePositionsStep } from './migrations/0032_late_positions'
+import { listingTakedownStep } from './migrations/0033_listing_takedown'
+import { billMonthsStep } from './migrations/0034_bill_months'
 import { contentConsoleStep } from './migrations/0035_content_console'
 import { posterSourceStep } from './migrations/0038_poster_source'
 
@@ -72,6 +74,8 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0030_admin': adminStep(dialect),
   '0031_user_center_menu': userCenterMenuStep,
   '0032_late_positions': latePositionsStep(dialect),
+  '0033_listing_takedown': listingTakedownStep(dialect),
+  '0034_bill_months': billMonthsStep,
   '0035_content_console': contentConsoleStep(dialect),
   '0038_poster_source': posterSourceStep,
 })

@@ -153,6 +153,9 @@ export interface ListingTable {
   extra: Generated<string>
   created_at: string
   updated_at: string
+  /** When staff took the listing down (out of every public list), with the reason its owner sees; null while up. */
+  removed_at: string | null
+  removed_reason: Generated<string>
 }
 
 /** A transport demand. Its fields are text as the form sent them. */
@@ -669,6 +672,17 @@ export interface PlatformSettingTable {
   value: string
   updated_at: string
 }
+/** Staff's decision on a listing's reports: those up to `up_to_report` (a report's id), decided once. */
+export interface ReportDecisionTable {
+  id: Generated<number>
+  listing_id: number
+  up_to_report: number
+  /** 'takedown' or 'dismiss'. */
+  outcome: string
+  reason: Generated<string>
+  staff_name: string
+  decided_at: string
+}
 /** Append-only: the database refuses to change or remove a row. */
 export interface AuditEntryTable {
   id: Generated<number>
@@ -728,6 +742,7 @@ export interface Database {
   refund_disputes: RefundDisputeTable
   service_contacts: ServiceContactTable
   platform_settings: PlatformSettingTable
+  report_decisions: ReportDecisionTable
 }
 
 export type UserRow = Selectable<UserTable>

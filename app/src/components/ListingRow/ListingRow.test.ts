@@ -27,6 +27,13 @@ function alternatives(wrapper: ReturnType<typeof mount>): string[] {
 }
 
 describe('ListingRow', () => {
+  it('marks a listing the platform took down with the reason, and no other', () => {
+    const down = mount(ListingRow, { props: { item: { ...row, takenDown: '图片与描述不符' } } })
+    expect(down.find('.listing-row__taken-down').text()).toBe('已下架图片与描述不符')
+    const up = mount(ListingRow, { props: { item: row } })
+    expect(up.text()).not.toContain('已下架')
+  })
+
   it('shows title, headline value with unit, tag and the two summary texts', () => {
     const wrapper = mount(ListingRow, { props: { item: row } })
     expect(wrapper.find('.listing-row__title').text()).toBe('出售外三元育肥猪 60 头')

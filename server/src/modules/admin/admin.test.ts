@@ -1,6 +1,6 @@
 // The console's API: who may call what, sessions and their ends, the audit
 // entry of every write, and the decisions that may happen once only.
-import { AdminPaths, type StaffRole } from '@tarvona/wire/admin'
+import { AdminPaths, type Dashboard, type StaffRole } from '@tarvona/wire/admin'
 import type { InjectOptions, RouteOptions } from 'fastify'
 import { generate } from 'otplib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,6 +11,7 @@ import { decide as decideDispute } from './disputes'
 import { STAFF_USAGE, staffCommand } from './cli'
 import { DEMO_STAFF } from './demoStaff'
 import { addStaff } from './staff'
+import { dismissReports, takeDown } from './reports'
 import { approve, refuse } from './withdrawals'
 
 interface Login {
@@ -347,10 +348,206 @@ describe('withdrawals', () => {
 describe('the dashboard', () => {
   it('counts today and the queues, with 30 days for the chart', async () => {
     const answer = await answerOf(server, asStaff(logins.content, 'GET', `/api${AdminPaths.dashboard}`))
-    const data = answer.data as { today: { newUsers: number }; queues: { withdrawals: number }; days: unknown[] }
+    const data = answer.data as {
+      today: { newUsers: number }
+      queues: { withdrawals: number; reports: number; failedCalls: number }
+      days: unknown[]
+    }
     const waiting = await server.db.selectFrom('withdrawals').select('id').where('status', '=', 0).execute()
     expect([data.queues.withdrawals, data.days.length]).toEqual([waiting.length, 30])
     expect(data.today.newUsers).toBeGreaterThan(0)
+  })
+})
+
+describe('reports of listings', () => {
+  async function reportedListing(title: string, reports: string[]): Promise<number> {
+    const owner = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', DEMO.owner)
+      .executeTakeFirstOrThrow()
+    const at = new Date().toISOString()
+    const listing = await server.db
+      .insertInto('listings')
+      .values({ tablename: 'trvShengzhu', userid: owner.id, biaoti: title, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const token = await server.login(DEMO.driver, DEMO.password)
+    for (const text of reports) await fileReport(token, listing.id, text)
+    return listing.id
+  }
+
+  async function fileReport(token: string, id: number, text: string) {
+    const filed = await server.call('POST', '/api/trvShengzhu/create', {
+      token,
+      body: {
+        ...{ tablename: 'trvJubao', id: 0, f1: 'trvShengzhu', f2: id, leixing: '虚假信息', jianjie: text },
+        ...{ lianxiren: '李明', lianxidianhua: DEMO.driver },
+      },
+    })
+    expect(filed.status).toBe(200)
+  }
+
+  const groups = async () =>
+    (await answerOf(server, asStaff(logins.support, 'GET', `/api${AdminPaths.reports}`))).data as {
+      waiting: { listingId: number; count: number; takenDown: string; reports: { text: string }[] }[]
+      handled: { listingId: number; takenDown: string; decision: { outcome: string; reason: string; staff: string } }[]
+    }
+
+  it('groups the waiting reports by listing, newest first, takes the listing down once, and lists it as handled', async () => {
+    const older = await reportedListing('价格离谱的猪', ['价格不实'])
+    const id = await reportedListing('盗图的猪', ['图片是盗用的', '电话打不通'])
+    const before = await groups()
+    expect(before.waiting.slice(0, 2).map((group) => [group.listingId, group.count])).toEqual([
+      [id, 2],
+      [older, 1],
+    ])
+    expect(before.waiting[0].reports.map((report) => report.text)).toEqual(['电话打不通', '图片是盗用的'])
+    const queues = async () =>
+      ((await answerOf(server, asStaff(logins.support, 'GET', `/api${AdminPaths.dashboard}`))).data as Dashboard).queues
+    expect((await queues()).reports).toBe(before.waiting.length)
+
+    const url = `/api${AdminPaths.reportTakedown.replace(':id', String(id))}`
+    expect((await answerOf(server, asStaff(logins.support, 'POST', url, { reason: ' ' }))).msg).toBe('请填写下架理由')
+    expect((await answerOf(server, asStaff(logins.support, 'POST', url, { reason: '盗用他人图片' }))).msg).toBe(
+      '已下架，应用中不再显示该信息',
+    )
+    expect((await answerOf(server, asStaff(logins.support, 'POST', url, { reason: '再下架一次' }))).msg).toBe(
+      '这些举报已由其他人处理，请刷新',
+    )
+    const after = await groups()
+    expect(after.waiting.map((group) => group.listingId)).not.toContain(id)
+    expect((await queues()).reports).toBe(before.waiting.length - 1)
+    expect(after.handled.find((group) => group.listingId === id)).toMatchObject({
+      takenDown: '盗用他人图片',
+      decision: { outcome: '已下架', reason: '盗用他人图片', staff: DEMO_STAFF.support },
+    })
+    const audit = await server.db
+      .selectFrom('audit_entries')
+      .selectAll()
+      .where('target_kind', '=', 'listing')
+      .where('target_id', '=', id)
+      .execute()
+    expect(audit.map((entry) => [entry.staff_name, entry.action, JSON.parse(entry.after_json).reason])).toEqual([
+      [DEMO_STAFF.support, 'reports.takedown', '盗用他人图片'],
+    ])
+  })
+
+  it('dismisses the reports, leaving the listing up, and a later report waits again', async () => {
+    const id = await reportedListing('被恶意举报的猪', ['看着不像'])
+    const url = `/api${AdminPaths.reportDismiss.replace(':id', String(id))}`
+    expect((await answerOf(server, asStaff(logins.admin, 'POST', url))).msg).toBe('已驳回这些举报')
+    const listing = await server.db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect([listing.removed_at, listing.removed_reason]).toEqual([null, ''])
+    expect((await groups()).handled.find((group) => group.listingId === id)?.decision.outcome).toBe('已驳回')
+    expect(
+      (
+        await server.db
+          .selectFrom('audit_entries')
+          .select('action')
+          .where('target_kind', '=', 'listing')
+          .where('target_id', '=', id)
+          .execute()
+      ).map((entry) => entry.action),
+    ).toEqual(['reports.dismiss'])
+
+    await fileReport(await server.login(DEMO.driver, DEMO.password), id, '又发现问题')
+    const again = await groups()
+    expect(again.waiting.find((group) => group.listingId === id)?.reports.map((report) => report.text)).toEqual([
+      '又发现问题',
+    ])
+    expect((await answerOf(server, asStaff(logins.admin, 'POST', url))).msg).toBe('已驳回这些举报')
+    expect((await answerOf(server, asStaff(logins.admin, 'POST', url))).msg).toBe('这些举报已由其他人处理，请刷新')
+  })
+
+  it('decides once when two staff take down and dismiss one listing’s reports at once', async () => {
+    const id = await reportedListing('两人同时处理的猪', ['虚假', '重复发布'])
+    const staff = [
+      { id: 1, name: 'a', role: 'support' as const },
+      { id: 2, name: 'b', role: 'support' as const },
+    ]
+    const outcomes = await Promise.allSettled([
+      takeDown(server.db, server.app.ctx, staff[0], id, '虚假信息'),
+      dismissReports(server.db, server.app.ctx, staff[1], id),
+      takeDown(server.db, server.app.ctx, staff[1], id, '重复发布'),
+    ])
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1)
+    expect(outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : []))).toEqual([
+      '这些举报已由其他人处理，请刷新',
+      '这些举报已由其他人处理，请刷新',
+    ])
+    const decisions = await server.db.selectFrom('report_decisions').selectAll().where('listing_id', '=', id).execute()
+    const audit = await server.db
+      .selectFrom('audit_entries')
+      .selectAll()
+      .where('target_kind', '=', 'listing')
+      .where('target_id', '=', id)
+      .execute()
+    expect([decisions.length, audit.length]).toEqual([1, 1])
+    const listing = await server.db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(listing.removed_reason).toBe(decisions[0].outcome === 'takedown' ? decisions[0].reason : '')
+    expect(audit[0].action).toBe(`reports.${decisions[0].outcome}`)
+  })
+
+  it('refuses a listing without reports', async () => {
+    const url = `/api${AdminPaths.reportDismiss.replace(':id', '999999')}`
+    expect((await answerOf(server, asStaff(logins.support, 'POST', url))).msg).toBe('该信息没有待处理的举报')
+  })
+})
+
+describe('the books', () => {
+  it('shows the reconciliation’s differences and exports a month’s bills in China time, formulas escaped', async () => {
+    const { uid } = await server.signUp('13900000777')
+    // China's 1 June 00:30 is still 31 May in UTC.
+    await server.db
+      .insertInto('bills')
+      .values({
+        user_id: uid,
+        title: '=HYPERLINK("http://x")',
+        type: 'recharge',
+        pm: 1,
+        number: 1234,
+        balance: 1234,
+        created_at: '2026-05-31T16:30:00.000Z',
+        month: '2026-06',
+      })
+      .execute()
+    const at = new Date().toISOString()
+    const call = await server.db
+      .insertInto('platform_calls')
+      .values({
+        ...{ kind: 'refund', out_trade_no: 'T-GIVEN-UP', amount: 500, state: 'failed', attempts: 10 },
+        ...{ next_at: at, created_at: at, last_error: 'WeChat Pay answered HTTP 500' },
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const dashboard = await answerOf(server, asStaff(logins.finance, 'GET', `/api${AdminPaths.dashboard}`))
+    expect((dashboard.data as Dashboard).queues.failedCalls).toBe(1)
+    const calls = await answerOf(server, asStaff(logins.finance, 'GET', `/api${AdminPaths.platformCalls}`))
+    expect(calls.data).toEqual([
+      expect.objectContaining({ id: call.id, kind: '退款', amount: '5.00', failed: true, state: '已放弃，待人工处理' }),
+    ])
+    const books = await answerOf(server, asStaff(logins.finance, 'GET', `/api${AdminPaths.reconcile}`))
+    expect((books.data as { differences: string[] }).differences).toContain(
+      `用户#${uid}（13900000777）余额0.00元，账单合计12.34元，相差-12.34元`,
+    )
+    const exported = async (month: string) =>
+      (await answerOf(server, asStaff(logins.finance, 'GET', `/api${AdminPaths.billExport}?month=${month}`))).data as {
+        filename: string
+        csv: string
+      }
+    const june = await exported('2026-06')
+    const lines = june.csv.split('\r\n')
+    expect([june.filename, lines[0]]).toEqual([
+      '账单-2026-06.csv',
+      '\uFEFF编号,用户ID,昵称,手机号,名目,收支,金额(元),余额(元),时间',
+    ])
+    expect(lines.find((line) => line.includes(`,${uid},`))).toMatch(
+      /^\d+,\d+,[^,]*,13900000777,"'=HYPERLINK\(""http:\/\/x""\)",收入,12\.34,12\.34,2026-06-01 00:30:00$/,
+    )
+    expect((await exported('2026-05')).csv).not.toContain('13900000777')
+    const wrong = await answerOf(server, asStaff(logins.finance, 'GET', `/api${AdminPaths.billExport}?month=2026-13`))
+    expect(wrong.status).toBe(400)
   })
 })
 

@@ -10,7 +10,7 @@ import type { Staff } from './staff'
 export type ContentTargetKind = 'article' | 'menu' | 'coupon_offer' | 'setting' | 'sign_ladder' | 'contact'
 
 export interface AuditTarget {
-  kind: 'staff' | 'user' | 'withdrawal' | 'dispute' | 'banner' | ContentTargetKind
+  kind: 'staff' | 'user' | 'withdrawal' | 'dispute' | 'banner' | 'listing' | 'platform_call' | ContentTargetKind
   id: number
 }
 

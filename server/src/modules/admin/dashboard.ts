@@ -7,6 +7,7 @@ import { dayOf } from '../../core/clock'
 import type { Db, Deps } from '../../core/context'
 import { waitingDisputes } from '../deal/disputes'
 import { yuanText } from '../../core/money'
+import { reportGroups } from './reports'
 
 const DAYS = 30
 
@@ -22,7 +23,7 @@ export async function dashboard(db: Db, deps: Deps): Promise<Dashboard> {
   const now = deps.now()
   const today = dayOf(now)
   const from = dayStart(now, DAYS - 1).toISOString()
-  const [users, deals, feeBills, feeOrders, recharges, waiting, disputes] = await Promise.all([
+  const [users, deals, feeBills, feeOrders, recharges, waiting, disputes, reports, failedCalls] = await Promise.all([
     db.selectFrom('users').select('created_at').where('created_at', '>=', dayStart(now, 0).toISOString()).execute(),
     db
       .selectFrom('deals')
@@ -56,6 +57,12 @@ export async function dashboard(db: Db, deps: Deps): Promise<Dashboard> {
     waitingDisputes(db)
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .executeTakeFirstOrThrow(),
+    reportGroups(db),
+    db
+      .selectFrom('platform_calls')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('state', '=', 'failed')
+      .executeTakeFirstOrThrow(),
   ])
   const fees = [...feeBills, ...feeOrders].map((fee) => ({ ...fee, day: dayOf(new Date(fee.created_at as string)) }))
   const days = Array.from({ length: DAYS }, (_, index) => dayOf(dayStart(now, DAYS - 1 - index)))
@@ -74,7 +81,12 @@ export async function dashboard(db: Db, deps: Deps): Promise<Dashboard> {
       fees: yuanText(feeOn(today)),
       recharges: yuanText(recharges.reduce((sum, order) => sum + order.price, 0)),
     },
-    queues: { withdrawals: Number(waiting.n), disputes: Number(disputes.n) },
+    queues: {
+      withdrawals: Number(waiting.n),
+      disputes: Number(disputes.n),
+      reports: reports.waiting.length,
+      failedCalls: Number(failedCalls.n),
+    },
     days: days.map((day) => ({ day, deals: createdOn(day), fees: yuanText(feeOn(day)) })),
   }
 }

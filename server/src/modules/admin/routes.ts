@@ -12,6 +12,7 @@ import {
   AuditQuery,
   BanRequest,
   BannerList,
+  BillExportQuery,
   BannerSave,
   CsvFile,
   DisputeDecision,
@@ -21,7 +22,10 @@ import {
   Dashboard,
   IdParams,
   PasswordChange,
+  PlatformCallEntries,
   PromoterRequest,
+  Reconciliation,
+  ReportGroups,
   RefuseRequest,
   StaffAdd,
   StaffCreated,
@@ -30,6 +34,7 @@ import {
   StaffLoginRequest,
   StaffMe,
   StaffSelf,
+  TakedownRequest,
   UserPage,
   UserRows,
   UploadedPicture,
@@ -44,10 +49,12 @@ import { CONTENT_LIFETIME_MS } from '../../core/contentCache'
 import { receiveUpload } from '../upload/service'
 import { Refusal } from '../../core/refusals'
 import { auditPage, recordAudit } from './audit'
+import { billCsv, platformCallEntries, reconciliation, retryCall } from './books'
 import { bannerList, saveBanner } from './content'
 import { contentRoutes } from './contentRoutes'
 import { dashboard } from './dashboard'
 import { decide, disputeEntries, disputePage } from './disputes'
+import { dismissReports, reportGroups, takeDown } from './reports'
 import { STAFF_COOKIE, installStaffSession, sessionOf } from './session'
 import { addStaff, changePassword, endSession, isRole, setDisabled, staffList, staffLogin, staffRow } from './staff'
 import { adjustBalance, banUser, searchUsers, setPromoter, unbanUser, userPage } from './users'
@@ -340,6 +347,59 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   await app.register(contentRoutes)
+  app.get(
+    AdminPaths.reports,
+    { schema: { querystring: NoQuery, response: { 200: Envelope(ReportGroups) } }, config: { staffRoles: SUPPORT } },
+    async () => ok(await reportGroups(db)),
+  )
+
+  app.post(
+    AdminPaths.reportTakedown,
+    {
+      schema: { params: IdParams, body: TakedownRequest, response: { 200: NoData } },
+      config: { staffRoles: SUPPORT },
+    },
+    async (request) => {
+      await takeDown(db, ctx, sessionOf(request).staff, id(request.params), request.body.reason)
+      return ok(null, '已下架，应用中不再显示该信息')
+    },
+  )
+
+  app.post(
+    AdminPaths.reportDismiss,
+    { schema: { params: IdParams, body: NoQuery, response: { 200: NoData } }, config: { staffRoles: SUPPORT } },
+    async (request) => {
+      await dismissReports(db, ctx, sessionOf(request).staff, id(request.params))
+      return ok(null, '已驳回这些举报')
+    },
+  )
+
+  app.get(
+    AdminPaths.reconcile,
+    { schema: { querystring: NoQuery, response: { 200: Envelope(Reconciliation) } }, config: { staffRoles: FINANCE } },
+    async () => ok(await reconciliation(db, ctx)),
+  )
+
+  app.get(
+    AdminPaths.platformCalls,
+    {
+      schema: { querystring: NoQuery, response: { 200: Envelope(PlatformCallEntries) } },
+      config: { staffRoles: FINANCE },
+    },
+    async () => ok(await platformCallEntries(db)),
+  )
+
+  app.post(
+    AdminPaths.platformCallRetry,
+    { schema: { params: IdParams, body: NoQuery, response: { 200: NoData } }, config: { staffRoles: FINANCE } },
+    async (request) => ok(null, await retryCall(db, ctx, sessionOf(request).staff, id(request.params))),
+  )
+
+  app.get(
+    AdminPaths.billExport,
+    { schema: { querystring: BillExportQuery, response: { 200: Envelope(CsvFile) } }, config: { staffRoles: FINANCE } },
+    async (request) => ok(await billCsv(db, request.query.month)),
+  )
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxMb * MB, files: 1, fields: 20, fieldSize: 4096, parts: 25 },

@@ -33,6 +33,7 @@ async function publicListing(db: Db, query: ListingQuery) {
   // Reports are read by nobody but their author, through the edit call.
   const row = query.tablename === 'trvJubao' ? undefined : await repo.findListing(db, recordId(query.id))
   if (!row || row.tablename !== query.tablename) throw new Refusal('recordMissing')
+  if (row.removed_at !== null) throw new Refusal('listingTakenDown')
   return row
 }
 

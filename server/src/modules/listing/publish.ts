@@ -23,7 +23,7 @@ function tableOf(tablename: ListingSave['tablename']): FormTableShape {
 const SINGLE_RECORD_TABLES: ReadonlySet<string> = new Set(['trvMingpian'])
 
 export function toListingRecord(row: ListingRow): ListingRecord {
-  const { created_at: _created, updated_at, ...rest } = row
+  const { created_at: _created, removed_at: _removed, removed_reason: _reason, updated_at, ...rest } = row
   return { ...recordValues(rest), updatedate: formatDateTime(new Date(updated_at)) } as ListingRecord
 }
 
@@ -48,6 +48,7 @@ async function checkReported(db: Db, values: ListingSave): Promise<void> {
   }
   const reported = Number(id) <= 2 ** 31 - 1 ? await repo.findListing(db, Number(id)) : undefined
   if (reported?.tablename !== table) throw new Refusal('reportedMissing')
+  if (reported.removed_at !== null) throw new Refusal('listingTakenDown')
 }
 
 async function updateOwn(

@@ -71,6 +71,8 @@ const CARD_COLUMNS = [
   'listings.zhdizhi',
   'listings.lat',
   'listings.lng',
+  'listings.removed_at',
+  'listings.removed_reason',
 ] as const
 
 /** A choice of a two-level field named by its first level alone, which takes the values under it as well. */
@@ -90,8 +92,12 @@ function filtered(
   const tablename = value((f) => f.tablename)
   let query = db.selectFrom('listings').where('listings.tablename', '=', tablename)
   if (filter.userid !== undefined) {
+    // One's own list keeps what staff took down: its owner sees it marked, with the reason.
     const userid = value((f) => f.userid as number)
     query = query.where('listings.userid', '=', userid)
+  } else {
+    // Written as the list indexes' own condition (no parameter), so that the planners use them.
+    query = query.where('listings.removed_at', 'is', null)
   }
   for (const [column, code] of Object.entries(filter.region)) {
     const name = column as keyof CardFilter['region']

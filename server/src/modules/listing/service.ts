@@ -59,5 +59,10 @@ export async function listCards(
     byNumber: numberOrder(query),
   }
   const rows = await cardPage(db, dialect, filter, query.size, query.page * query.size)
-  return rows.map(({ lat, lng, ...card }) => ({ ...card, wodejuli: distanceText(query.lat, query.lng, lat, lng) }))
+  return rows.map(({ lat, lng, removed_at, removed_reason, ...card }) => ({
+    ...card,
+    wodejuli: distanceText(query.lat, query.lng, lat, lng),
+    // Only one's own list holds a listing staff took down.
+    ...(removed_at === null ? {} : { takenDown: removed_reason }),
+  }))
 }

@@ -58,15 +58,45 @@ export async function platformCallCommand(db: Db, deps: Deps, args: string[]): P
     if (marked.numUpdatedRows !== 1n) return { ok: false, lines: [`没有已放弃的微信支付调用 #${id}`] }
     return { ok: true, lines: [`微信支付调用 #${id} 已标记为人工处理`] }
   }
-  const again = await db
-    .updateTable('platform_calls')
-    .set({ state: 'pending', attempts: 0, next_at: at })
-    .where('id', '=', id)
-    .where('state', 'in', ['failed', 'pending'])
-    .executeTakeFirst()
-  if (again.numUpdatedRows !== 1n) return { ok: false, lines: [`没有可重试的微信支付调用 #${id}`] }
+  const now = await retryPlatformCall(db, deps, id)
+  if (!now) return { ok: false, lines: [`没有可重试的微信支付调用 #${id}`] }
+  if (now.state === 'done') return { ok: true, lines: [`微信支付调用 #${id} 已完成`] }
+  return { ok: false, lines: [`微信支付调用 #${id} 仍未成功，稍后自动重试：${now.last_error ?? ''}`] }
+}
+
+/**
+ * Puts a call that is waiting or was given up back to the worker with a fresh
+ * round of attempts, and has the worker make it at once. `noted` records, in
+ * the transaction that puts it back, who asked. Answers the call as it is
+ * then, or undefined when there is no such call to retry.
+ */
+export async function retryPlatformCall(
+  db: Db,
+  deps: Deps,
+  id: number,
+  noted?: (trx: Db, before: PlatformCallRow) => Promise<void>,
+): Promise<PlatformCallRow | undefined> {
+  const at = deps.now().toISOString()
+  const again = await db.transaction().execute(async (trx) => {
+    const before = await byId(trx, id)
+    const put = await trx
+      .updateTable('platform_calls')
+      .set({ state: 'pending', attempts: 0, next_at: at })
+      .where('id', '=', id)
+      .where('state', 'in', ['failed', 'pending'])
+      .executeTakeFirst()
+    if (put.numUpdatedRows !== 1n || !before) return false
+    await noted?.(trx, before)
+    return true
+  })
+  if (!again) return undefined
   await deps.platformCalls.run()
-  const now = await byId(db, id)
-  if (now?.state === 'done') return { ok: true, lines: [`微信支付调用 #${id} 已完成`] }
-  return { ok: false, lines: [`微信支付调用 #${id} 仍未成功，稍后自动重试：${now?.last_error ?? ''}`] }
+  return byId(db, id)
+}
+
+export function describeCall(call: PlatformCallRow) {
+  return {
+    kind: call.kind === 'refund' ? '退款' : '关闭订单',
+    state: STATE[call.state],
+  }
 }

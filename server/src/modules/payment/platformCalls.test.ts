@@ -11,6 +11,7 @@ import { type DealParties, dealRow, newDeal, parties, setBalance } from '../../t
 import { type TestServer, startServer } from '../../test/harness'
 import { type WechatStub, startWechatStub } from '../../test/wechatStub'
 import { reconcile } from '../../ops/reconcile'
+import { platformCallEntries, retryCall } from '../admin/books'
 import { platformCallCommand } from './admin'
 import { PLATFORM_CALL_ATTEMPTS, retryDelay } from './platformCalls'
 
@@ -230,6 +231,53 @@ describe('a refund asked for after the commit', () => {
     await server.app.ctx.platformCalls.settled()
     expect(await callOf(order.out_trade_no)).toMatchObject({ state: 'done', attempts: 1 })
     expect(refundsMade(order.out_trade_no)).toHaveLength(1)
+  })
+})
+
+describe('a refund given up, retried from the console', () => {
+  it('is listed as given up, and a retry makes it through the worker once, with its audit entry', async () => {
+    const { id, order } = await paidFee()
+    stub.fail(REFUNDS, 'error', Number.POSITIVE_INFINITY)
+    const staff = { id: 7, name: 'caiwu', role: 'finance' as const }
+    try {
+      expect(await cancel(id)).toMatchObject({ status: 200, data: id })
+      for (let attempts = 1; attempts < PLATFORM_CALL_ATTEMPTS; attempts++) {
+        server.advance(retryDelay(attempts))
+        await run()
+      }
+      const kept = await callOf(order.out_trade_no)
+      expect((await platformCallEntries(server.db)).find((entry) => entry.id === kept.id)).toMatchObject({
+        kind: '退款',
+        order: order.out_trade_no,
+        amount: '50.00',
+        state: '已放弃，待人工处理',
+        failed: true,
+        attempts: PLATFORM_CALL_ATTEMPTS,
+        lastError: `WeChat Pay answered HTTP 500 SYSTEM_ERROR to POST ${REFUNDS}`,
+      })
+      expect(await retryCall(server.db, server.app.ctx, staff, kept.id)).toBe(
+        `微信支付调用 #${kept.id} 仍未成功，稍后自动重试：WeChat Pay answered HTTP 500 SYSTEM_ERROR to POST ${REFUNDS}`,
+      )
+      stub.release()
+      server.advance(retryDelay(1))
+      expect(await retryCall(server.db, server.app.ctx, staff, kept.id)).toBe(`微信支付调用 #${kept.id} 已完成`)
+      expect(refundsMade(order.out_trade_no)).toEqual([{ outTradeNo: order.out_trade_no, amount: 5_000 }])
+      await expect(retryCall(server.db, server.app.ctx, staff, kept.id)).rejects.toThrow('没有可重试的微信支付调用')
+      expect((await platformCallEntries(server.db)).map((entry) => entry.id)).not.toContain(kept.id)
+      const audit = await server.db
+        .selectFrom('audit_entries')
+        .selectAll()
+        .where('target_kind', '=', 'platform_call')
+        .where('target_id', '=', kept.id)
+        .orderBy('id')
+        .execute()
+      expect(audit.map((entry) => [entry.staff_name, entry.action, JSON.parse(entry.before_json)])).toEqual([
+        ['caiwu', 'platform_call.retry', { state: 'failed', attempts: PLATFORM_CALL_ATTEMPTS }],
+        ['caiwu', 'platform_call.retry', { state: 'pending', attempts: 1 }],
+      ])
+    } finally {
+      stub.release()
+    }
   })
 })
 
