@@ -127,9 +127,9 @@ test('a 客服 refunds a refused refund, and both phones show the platform resul
 test('a 客服 takes a reported listing down: the app lists it no more, and its owner sees why in my publications', async () => {
   const api = serverApi(server.url)
   const login = (phone: string) =>
-    api<{ token: string }>('/login', { username: phone, password: 'demo123456', spread: 0 })
-  const owner = (await login('13800000001')).token
-  const driver = (await login('13800000002')).token
+    api<{ token: string }>('/login', { username: phone, password: DEMO_PASSWORD, spread: 0 })
+  const owner = (await login(SHIPPER)).token
+  const driver = (await login(HAULIER)).token
   const own = await api<{ content: { id: number; biaoti: string }[] }>(
     '/trvShengzhu/getTrvShengzhus',
     { page: 0, size: 50, tablename: 'trvShengzhu', f1: '1' },
@@ -146,16 +146,18 @@ test('a 客服 takes a reported listing down: the app lists it no more, and its 
   )
 
   const phone = await (await newPhone(browser)).newPage()
-  await logIn(phone, server.url, '13800000002')
-  const titles = () => phone.locator('.listing-row__title').filter({ visible: true }).allTextContents()
+  await logIn(phone, server.url, HAULIER)
+  // Each listing row is a button that announces its title among its lines.
+  const rows = () => phone.getByRole('group', { name: '信息列表' }).filter({ visible: true }).getByRole('button')
+  const listed = async () => (await rows().allInnerTexts()).some((text) => text.includes(listing.biaoti))
   const openList = async () => {
     await tabBarItem(phone, 'Tarvona').click()
     await phone.getByAltText('生猪出售', { exact: true }).filter({ visible: true }).first().click()
     await expect.poll(() => phone.url()).toContain('pages/trv/liebiao/index')
-    await expect.poll(async () => (await titles()).length).toBeGreaterThan(0)
+    await expect.poll(() => rows().count()).toBeGreaterThan(0)
   }
   await openList()
-  expect(await titles()).toContain(listing.biaoti)
+  expect(await listed()).toBe(true)
 
   const desk = await (await newDesk(browser)).newPage()
   await consoleLogIn(desk, server.url, 'kefu', 'demo123456')
@@ -176,19 +178,17 @@ test('a 客服 takes a reported listing down: the app lists it no more, and its 
   await expectAccessible(desk, 'console handled reports', desktop)
 
   await phone.reload()
-  await expect.poll(async () => (await titles()).length).toBeGreaterThan(0)
-  expect(await titles()).not.toContain(listing.biaoti)
+  await expect.poll(() => rows().count()).toBeGreaterThan(0)
+  expect(await listed()).toBe(false)
   await phone.goto(`${server.url}/#/pages/trv/liebiao/detail?tablename=trvShengzhu&id=${listing.id}`)
   await expect.poll(() => toast(phone, '该信息已被平台下架').count()).toBeGreaterThan(0)
 
   const ownerPhone = await (await newPhone(browser)).newPage()
-  await logIn(ownerPhone, server.url, '13800000001')
+  await logIn(ownerPhone, server.url, SHIPPER)
   await tabBarItem(ownerPhone, '我的').click()
   await shown(ownerPhone, '我的发布').click()
-  const row = ownerPhone.locator('.listing-row').filter({ hasText: listing.biaoti })
-  await expect
-    .poll(() => row.locator('.listing-row__taken-down').innerText())
-    .toMatch(/已下架\s*图片与实际不符，请重新发布/)
+  const row = ownerPhone.getByRole('button').filter({ hasText: listing.biaoti })
+  await expect.poll(() => row.getByRole('status').innerText()).toMatch(/已下架\s*图片与实际不符，请重新发布/)
   await expectAccessible(ownerPhone, 'my publications with a listing taken down')
 })
 

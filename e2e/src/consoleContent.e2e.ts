@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { launchBrowser, newDesk, newPhone } from './browser'
 import { consoleLogIn, openMenu } from './console'
-import { logIn, shown, tabBarItem } from './screen'
+import { SHIPPER, logIn, shown, tabBarItem } from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -86,7 +86,7 @@ test('a 运营 writes and publishes a news article in the editor, and the phone 
   await shown(phone, '同意').click()
   await expect.poll(() => shown(phone, '夏季生猪运输防暑要点').isVisible(), { timeout: 10_000 }).toBe(true)
   await shown(phone, '夏季生猪运输防暑要点').click()
-  const article = phone.locator('.news-detail')
+  const article = phone.getByRole('article')
   await expect.poll(() => article.locator('strong').first().textContent()).toBe('装车前充足饮水')
   expect(await article.innerText()).toContain('途中每两小时检查一次猪群。')
   expect(await phone.locator(`text=${'夏季生猪运输防暑要点'}`).count()).toBeGreaterThan(0)
@@ -104,8 +104,8 @@ test('a 运营 writes and publishes a news article in the editor, and the phone 
   })
   expect(saved.status).toBe(200)
   await phone.reload()
-  await expect.poll(() => phone.locator('.news-detail').innerText()).toContain('正文仍在')
-  await phone.locator('.news-detail').getByText('点这里').click()
+  await expect.poll(() => phone.getByRole('article').innerText()).toContain('正文仍在')
+  await phone.getByRole('article').getByText('点这里').click()
   expect(
     await phone.evaluate(() => ({
       stolen: (window as { stolen?: string }).stolen ?? null,
@@ -132,7 +132,7 @@ test('a 运营 renames a my-page menu entry, and the phone shows it on its 我�
   await expect.poll(() => desk.getByText('已保存，“我的”页下次打开时即显示').isVisible()).toBe(true)
 
   const phone = await (await newPhone(browser)).newPage()
-  await logIn(phone, server.url, '13800000001')
+  await logIn(phone, server.url, SHIPPER)
   await tabBarItem(phone, '我的').click()
   await expect.poll(() => shown(phone, '我的地址簿').isVisible(), { timeout: 10_000 }).toBe(true)
   expect(await phone.getByText('收货地址', { exact: true }).filter({ visible: true }).count()).toBe(0)

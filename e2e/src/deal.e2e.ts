@@ -25,6 +25,7 @@ import {
   messages,
   paymentTotal,
   phoneOf as demoPhone,
+  queuedSends,
   shown,
   shownBalance,
   toast,
@@ -273,7 +274,7 @@ test('a deal runs from the board through haggling, both payments, the road and t
   resent.catch(() => undefined)
   await say(s, '明早六点装车')
   // The conversation under the payment screen's replacement shows the same row, hidden.
-  const waitingRow = s.locator('.queued-row').filter({ hasText: '明早六点装车', visible: true })
+  const waitingRow = queuedSends(s).filter({ hasText: '明早六点装车', visible: true })
   await expect.poll(() => waitingRow.textContent()).toBe('明早六点装车待发送')
   expect(await s.getByPlaceholder('请输入内容', { exact: true }).inputValue()).toBe('')
   expect(await toast(s, '网络连接失败，请检查网络').count()).toBe(0)

@@ -339,7 +339,7 @@ test('every ledger step through the screens, a sheet printed with the certificat
   // A code that opens nothing says so on the page.
   const wrong = await inspector.newPage()
   await wrong.goto(`${server.url}/#/pages/trv/liaotian/ledger/index?code=${code}x`)
-  await expect.poll(() => wrong.getByRole('alert').filter({ hasText: '台账查验码无效' }).isVisible()).toBe(true)
+  await expect.poll(() => wrong.getByRole('alert').filter({ hasText: '台账查验码无效' }).first().isVisible()).toBe(true)
   expect(await shown(wrong, '生猪运输台账').isVisible()).toBe(false)
   await wrong.screenshot({ path: artefact('ledger-inspector-wrong-code.png') })
   await inspector.close()

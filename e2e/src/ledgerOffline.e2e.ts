@@ -11,7 +11,18 @@ import type { Ledger } from '@tarvona/wire'
 import { serverApi } from './api'
 import { artefact, launchBrowser, newPhone } from './browser'
 import { DISINFECTION, addPhoto } from './ledgerSteps'
-import { button, field, logIn, shown, toast } from './screen'
+import {
+  DEMO_PASSWORD,
+  HAULIER,
+  SHIPPER,
+  button,
+  field,
+  ledgerSteps,
+  logIn,
+  shown,
+  toast,
+  uploadedPictures,
+} from './screen'
 import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
@@ -29,8 +40,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const SHIPPER = '13800000001'
-const HAULIER = '13800000002'
 const DEAL = '1'
 
 function photoFile(): string {
@@ -59,7 +68,7 @@ async function pay(page: Page): Promise<void> {
   await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/liaotianxiangqing')
 }
 
-const stepRow = (page: Page, text: string | RegExp) => page.locator('.ledger-step__row').filter({ hasText: text })
+const stepRow = (page: Page, text: string | RegExp) => ledgerSteps(page).filter({ hasText: text })
 
 test('a disinfection recorded offline waits across a closed page and is recorded once when the network is back', async () => {
   const haulier = await phoneOf(HAULIER)
@@ -82,7 +91,15 @@ test('a disinfection recorded offline waits across a closed page and is recorded
   await field(h, '如：过氧乙酸溶液').fill(DISINFECTION.disinfectant)
   await field(h, '消毒人员姓名').fill(DISINFECTION.disinfector)
   await addPhoto(h, '消毒照片', photoFile())
-  await expect.poll(() => h.locator('.upload-tile').filter({ hasText: '待发送' }).count()).toBe(1)
+  await expect
+    .poll(() =>
+      h
+        .getByRole('button')
+        .filter({ has: uploadedPictures(h) })
+        .filter({ hasText: '待发送' })
+        .count(),
+    )
+    .toBe(1)
   await button(h, '确认消毒').click()
   await expect.poll(() => toast(h, '已保存，联网后自动发送').count()).toBeGreaterThan(0)
   await expect.poll(() => stepRow(h, '装车前消毒待发送').count()).toBe(1)
@@ -98,7 +115,7 @@ test('a disinfection recorded offline waits across a closed page and is recorded
   await expect.poll(() => stepRow(again, '装车前消毒待发送').count(), { timeout: 15_000 }).toBe(1)
 
   const api = serverApi(server.url)
-  const { token } = await api<{ token: string }>('/login', { username: SHIPPER, password: 'demo123456' })
+  const { token } = await api<{ token: string }>('/login', { username: SHIPPER, password: DEMO_PASSWORD })
   const disinfections = async () =>
     (await api<Ledger>(`/ledger/get?chatid=${DEAL}`, undefined, token)).entries.filter(
       (entry) => entry.kind === 'disinfectBefore',
@@ -116,7 +133,7 @@ test('a disinfection recorded offline waits across a closed page and is recorded
   expect((await fetch(held[0].photo)).status).toBe(200)
   await again.waitForTimeout(2000)
   expect((await disinfections())[0].earlier).toEqual([])
-  expect(await again.locator('.ledger-step__row').filter({ hasText: '待发送' }).count()).toBe(0)
+  expect(await ledgerSteps(again).filter({ hasText: '待发送' }).count()).toBe(0)
   await haulier.context.close()
   await shipper.context.close()
 })

@@ -200,7 +200,7 @@ test('a driver without promotion rights who opens the poster page is told so, an
   const page = await driver.newPage()
   const asked: string[] = []
   page.on('request', (request) => asked.push(new URL(request.url()).pathname))
-  await logIn(page, server.url, '13800000002')
+  await logIn(page, server.url, HAULIER)
   await page.goto(server.url + '/#/pages/user/promotion/Poster/index')
   await expect.poll(() => shown(page, '您还没有推广权限').isVisible()).toBe(true)
   expect(await shown(page, '保存海报').count()).toBe(0)
