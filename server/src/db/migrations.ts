@@ -39,6 +39,7 @@ import { ledgerRecordsStep } from './migrations/0029_ledger_records'
 import { adminStep } from './migrations/0030_admin'
 import { userCenterMenuStep } from './migrations/0031_user_center_menu'
 import { latePositionsStep } from './migrations/0032_late_positions'
+import { billTimeStep } from './migrations/0037_bill_time'
 
 export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0001_accounts_and_content': accountsAndContentStep(dialect),
@@ -70,6 +71,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0030_admin': adminStep(dialect),
   '0031_user_center_menu': userCenterMenuStep,
   '0032_late_positions': latePositionsStep(dialect),
+  '0037_bill_time': billTimeStep,
 })
 
 /** Runs the pending steps one at a time, each in its own transaction with its record. */
