@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { chinaOutlines } from './build/chinaOutlines.js'
 import { fieldErrorAria } from './build/fieldErrorAria.js'
 import { iconFontFile } from './build/iconFont.js'
+import { inlineEntryStyles } from './build/inlineStyles.js'
 import { pickerListRole } from './build/pickerListRole.js'
 import { precompress } from './build/precompress.js'
 import { preloadPages } from './build/preloadPage.js'
@@ -38,6 +39,7 @@ export default defineConfig(({ mode }) => ({
     // screen carries only what it draws.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontFile(),
+    inlineEntryStyles(),
     pickerListRole(),
     fieldErrorAria(),
     chinaOutlines(),
@@ -46,6 +48,7 @@ export default defineConfig(({ mode }) => ({
     preloadPages({
       pagesDir: 'src/pages',
       entryPage: 'pages/trv/home/index',
+      loader: 'src/app/pageFiles.ts',
       requests: [`${loadEnv(mode, appRoot, 'VITE_').VITE_SERVER_ORIGIN ?? ''}/api${HomePaths.getHomeData}`],
     }),
     // The app shell offline: Workbox precaches the built files and answers every

@@ -41,6 +41,25 @@ describe('pageFilesOf', () => {
     })
   })
 
+  it('puts the chunk that loads the pages first for every page but the entry page', () => {
+    const withLoader: Manifest = {
+      ...manifest,
+      'src/app/pageFiles.ts': { file: 'assets/pageFiles-1.js', src: 'src/app/pageFiles.ts', imports: ['index.html'] },
+    }
+    const pages = pageFilesOf(withLoader, 'src/pages', {
+      loader: 'src/app/pageFiles.ts',
+      entryPage: 'pages/home/index',
+    })
+    expect(pages.get('pages/shop/list')?.scripts).toEqual([
+      'assets/pageFiles-1.js',
+      'assets/list-2.js',
+      'assets/list-1.js',
+      'assets/swipe-1.js',
+    ])
+    expect(pages.get('pages/home/index')?.scripts).toEqual(['assets/home-1.js', 'assets/swipe-1.js'])
+    expect(() => pageFilesOf(manifest, 'src/pages', { loader: 'src/app/pageFiles.ts' })).toThrow(/pageFiles/)
+  })
+
   it('refuses a build without an entry', () => {
     expect(() => pageFilesOf({ 'src/pages/a.vue': { file: 'a.js', src: 'src/pages/a.vue' } }, 'src/pages')).toThrow(
       /entry/,

@@ -30,9 +30,15 @@ export interface PageFiles {
 
 /**
  * For each page under `pagesDir` (a source folder, "src/pages"), keyed by its
- * path in the address ("pages/x/index"), the files its chunk needs beyond the entry's.
+ * path in the address ("pages/x/index"), the files its chunk needs beyond the
+ * entry's. A page other than `entryPage` is loaded through the chunk of
+ * `loader` (a source, "src/app/pageFiles.ts"), whose files come first.
  */
-export function pageFilesOf(manifest: Manifest, pagesDir: string): Map<string, PageFiles> {
+export function pageFilesOf(
+  manifest: Manifest,
+  pagesDir: string,
+  { loader, entryPage }: { loader?: string; entryPage?: string } = {},
+): Map<string, PageFiles> {
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry)
   if (!entry) throw new Error('preload: the build has no entry chunk')
   const loaded = new Set<string>()
@@ -44,10 +50,14 @@ export function pageFilesOf(manifest: Manifest, pagesDir: string): Map<string, P
   markLoaded(entry)
   const loadedStyles = new Set(entry.css ?? [])
 
+  const loaderChunk = loader ? Object.values(manifest).find((chunk) => chunk.src === loader) : undefined
+  if (loader && !loaderChunk) throw new Error(`preload: no chunk for ${loader} in the build`)
+
   const pages = new Map<string, PageFiles>()
   const prefix = pagesDir.replace(/\/$/, '') + '/'
   for (const chunk of Object.values(manifest)) {
     if (!chunk.src?.startsWith(prefix) || !chunk.src.endsWith('.vue')) continue
+    const page = 'pages/' + chunk.src.slice(prefix.length, -'.vue'.length)
     const files: PageFiles = { scripts: [], styles: [] }
     const visit = (at: ManifestChunk) => {
       if (loaded.has(at.file) || files.scripts.includes(at.file)) return
@@ -55,8 +65,9 @@ export function pageFilesOf(manifest: Manifest, pagesDir: string): Map<string, P
       for (const css of at.css ?? []) if (!loadedStyles.has(css) && !files.styles.includes(css)) files.styles.push(css)
       for (const key of at.imports ?? []) if (manifest[key]) visit(manifest[key])
     }
+    if (loaderChunk && page !== entryPage) visit(loaderChunk)
     visit(chunk)
-    pages.set('pages/' + chunk.src.slice(prefix.length, -'.vue'.length), files)
+    pages.set(page, files)
   }
   return pages
 }
@@ -118,9 +129,11 @@ export interface PreloadOptions {
   entryPage: string
   /** Full addresses of GET requests the entry page sends without a login. */
   requests?: string[]
+  /** The source whose lazy chunk loads every page but the entry page ("src/app/pageFiles.ts"). */
+  loader?: string
 }
 
-export function preloadPages({ pagesDir, entryPage, requests = [] }: PreloadOptions): Plugin {
+export function preloadPages({ pagesDir, entryPage, requests = [], loader }: PreloadOptions): Plugin {
   let base = '/'
   let root = process.cwd()
   return {
@@ -134,7 +147,8 @@ export function preloadPages({ pagesDir, entryPage, requests = [] }: PreloadOpti
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html
-        const script = headScript(pageFilesOf(manifestOf(bundle, root), pagesDir), { base, entryPage, requests })
+        const pages = pageFilesOf(manifestOf(bundle, root), pagesDir, { loader, entryPage })
+        const script = headScript(pages, { base, entryPage, requests })
         // Ahead of the stylesheet, which a script after it would wait for, and
         // behind the charset, which belongs in the document's first bytes.
         const charset = /<meta charset[^>]*>/i.exec(html)
