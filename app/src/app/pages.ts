@@ -94,11 +94,12 @@ export const ADMIN_ORDERS_PATH = 'pages/orderAdmin/OrderIndex/index'
 /** The five main pages: three tabs plus the listing list and the deal list. */
 export const MAIN_PAGES: readonly PagePath[] = [PAGE.home, PAGE.listingList, PAGE.publish, PAGE.dealList, PAGE.mine]
 
-// The entry page is the first screen's: its chunk comes without the map of every other page's.
-const loadEntryPage = (): Promise<PageModule> => import('../pages/trv/home/index.vue')
+// The entry page is the first screen's: its chunk comes without the map of every
+// other page's. Named by a glob as every page is, a lazy import the start-up never waits on.
+const entryPageFile = Object.values(import.meta.glob<PageModule>('../pages/trv/home/index.vue'))
 
 function componentOf(path: string): () => Promise<PageModule> {
-  if (path === ENTRY_PAGE) return loadEntryPage
+  if (path === ENTRY_PAGE) return entryPageFile[0]
   return () => import('./pageFiles').then((files) => files.loadPage(path))
 }
 
