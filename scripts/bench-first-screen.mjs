@@ -271,13 +271,21 @@ function median(values) {
 }
 
 /**
- * Lighthouse's scores of each screen, loaded as the returning user: the storage
- * is written once on the app's origin and Lighthouse told to keep it.
+ * Lighthouse's scores of each screen, loaded cold as the returning user: the
+ * storage is written once on the app's origin and Lighthouse told to keep it,
+ * the cached files and the service worker cleared before each screen.
  */
 async function lighthouseScores(appUrl, storage, screens) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      // As root Chromium starts only without its sandbox (Playwright adds the same for its own launches).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   })
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
@@ -287,7 +295,16 @@ async function lighthouseScores(appUrl, storage, screens) {
       for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
     }, storage)
     const scores = []
-    for (const { label, url } of screens) {
+    for (const { label, url, reducedMotion } of screens) {
+      await page.emulateMediaFeatures([{ name: 'prefers-reduced-motion', value: reducedMotion ? 'reduce' : '' }])
+      // Cold as the runs above: no cached file and no service worker, the stored login kept.
+      const cdp = await page.createCDPSession()
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: appUrl,
+        storageTypes: 'service_workers,cache_storage',
+      })
+      await cdp.detach()
       const result = await lighthouse(
         url,
         { logLevel: 'error', output: 'json', onlyCategories: LIGHTHOUSE_CATEGORIES, disableStorageReset: true },
@@ -425,6 +442,9 @@ async function main() {
   const screens = [
     ...['app', ...deepLinks].map((name) => ({ label: pages[name].label, url: pages[name].url })),
     { label: 'app, wallet', url: `${appUrl}/#/pages/user/UserAccount/index` },
+    // The home tab's banner and ticker turn by themselves, which Lighthouse's speed index counts as a screen
+    // still changing; with reduced motion they stand still.
+    { label: 'app, home tab, reduced motion', url: pages.app.url, reducedMotion: true },
   ]
   const scored = await lighthouseScores(appUrl, storage, screens)
   console.log(`Lighthouse scores (aim at least ${AIM_LIGHTHOUSE} in each):`)

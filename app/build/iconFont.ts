@@ -63,7 +63,8 @@ export async function iconSubset(css: string, font: Buffer, kept: Set<string>): 
   return { css: css.replace(ICON_RULE, (rule, name: string) => (kept.has(name) ? rule : '')), font: subset }
 }
 
-export function iconFontFile(): Plugin {
+/** `sourceDir`: the folder of the sources, relative to the root ("src" by default). */
+export function iconFontFile({ sourceDir = 'src' }: { sourceDir?: string } = {}): Plugin {
   let cacheDir = ''
   let appSources = ''
   return {
@@ -72,7 +73,7 @@ export function iconFontFile(): Plugin {
     enforce: 'pre',
     configResolved(config) {
       cacheDir = join(config.cacheDir, 'icon-font')
-      appSources = join(config.root, 'src')
+      appSources = join(config.root, sourceDir)
     },
     async transform(code, id) {
       if (!ICON_STYLESHEET.test(id)) return null
