@@ -8,10 +8,12 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { chinaOutlines } from './build/chinaOutlines.js'
 import { fieldErrorAria } from './build/fieldErrorAria.js'
 import { iconFontFile } from './build/iconFont.js'
+import { inlineEntryStyles } from './build/inlineStyles.js'
 import { pickerListRole } from './build/pickerListRole.js'
 import { precompress } from './build/precompress.js'
 import { preloadPages } from './build/preloadPage.js'
-import { HomePaths } from '../wire/src/paths.js'
+import { HomePaths, ListingPaths } from '../wire/src/paths.js'
+import { NEWEST_LISTINGS } from './src/pages/trv/home/newestListings.js'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -31,6 +33,9 @@ function platformOf(mode: string): 'web' | 'native' {
 // The tests run as a phone set to a zone other than China's: the dates shown must still be China's.
 if (process.env.VITEST) process.env.TZ = 'America/New_York'
 
+/** The API's address as the app's request layer writes it. */
+const apiOf = (mode: string) => `${loadEnv(mode, appRoot, 'VITE_').VITE_SERVER_ORIGIN ?? ''}/api`
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
@@ -38,6 +43,7 @@ export default defineConfig(({ mode }) => ({
     // screen carries only what it draws.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontFile(),
+    inlineEntryStyles(),
     pickerListRole(),
     fieldErrorAria(),
     chinaOutlines(),
@@ -46,7 +52,14 @@ export default defineConfig(({ mode }) => ({
     preloadPages({
       pagesDir: 'src/pages',
       entryPage: 'pages/trv/home/index',
-      requests: [`${loadEnv(mode, appRoot, 'VITE_').VITE_SERVER_ORIGIN ?? ''}/api${HomePaths.getHomeData}`],
+      loader: 'src/app/pageFiles.ts',
+      // The home content and its newest listings answer the same with or without a login.
+      requests: [
+        apiOf(mode) + HomePaths.getHomeData,
+        { url: apiOf(mode) + ListingPaths.list, method: 'POST', body: JSON.stringify(NEWEST_LISTINGS) },
+      ],
+      // The first banner, the first screen's largest picture.
+      image: { from: apiOf(mode) + HomePaths.getHomeData, at: ['data', 'banner', 0, 'pic'] },
     }),
     // The app shell offline: Workbox precaches the built files and answers every
     // page address with index.html. The server's answers are never cached here;

@@ -18,9 +18,11 @@
 //   npm run bench:api -- pair postgres   only these setups
 //   BENCH_SECONDS=10 npm run bench:api   seconds per run (default 5)
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { startPair } from '../deploy/pair.mjs'
 import { startPostgres, startServer } from '../deploy/services.mjs'
 import { api, benchServer, DEMO, LOAD_SETTINGS, logIn, makeDeals } from './bench-server.mjs'
@@ -48,10 +50,63 @@ const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' }
 const AIM = 0.1
 const NEAREST_AIM = 0.05
 
+/** The bill records of an active user: two years, 40 records a month, so a page of 5 months holds 200. */
+const ACTIVE_MONTHS = 24
+const ACTIVE_PER_MONTH = 40
+
+/** The records of an active user's two years, the newest month the current one, written beside the running server. */
+async function growBills(database, userId) {
+  const now = Date.now()
+  const rows = []
+  for (let i = 0; i < ACTIVE_MONTHS * ACTIVE_PER_MONTH; i++) {
+    // About 18 hours apart, going back from now.
+    const at = new Date(now - (i + 1) * 18 * 3_600_000)
+    const month = new Date(at.getTime() + 8 * 3_600_000).toISOString().slice(0, 7)
+    const out = i % 3 !== 0
+    rows.push([
+      userId,
+      out ? '支付服务费' : '账户充值',
+      out ? 'fee' : 'recharge',
+      out ? 0 : 1,
+      5_000,
+      100_000 + i,
+      0,
+      at.toISOString(),
+      month,
+    ])
+  }
+  const columns = 'user_id, title, type, pm, number, balance, link_id, created_at, month'
+  if (database.startsWith('postgres')) {
+    const client = new pg.Client({ connectionString: database })
+    await client.connect()
+    try {
+      for (let at = 0; at < rows.length; at += 100) {
+        const batch = rows.slice(at, at + 100)
+        const values = batch.map((_, row) => `(${batch[0].map((_, column) => `$${row * 9 + column + 1}`).join(', ')})`)
+        await client.query(`insert into bills (${columns}) values ${values.join(', ')}`, batch.flat())
+      }
+      await client.query('analyze bills')
+    } finally {
+      await client.end()
+    }
+    return
+  }
+  const file = new Database(database)
+  try {
+    file.pragma('busy_timeout = 5000')
+    const insert = file.prepare(`insert into bills (${columns}) values (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    file.transaction(() => rows.forEach((row) => insert.run(...row)))()
+  } finally {
+    file.close()
+  }
+}
+
 /** The demo users, a few deals and a listing to read: the routes of the mixed load, each checked once. */
-async function scenario(url) {
+async function scenario(url, database) {
   const owner = await logIn(url, DEMO.owner)
   const driver = await logIn(url, DEMO.driver)
+  // The demo truck owner becomes an active user: 960 records in 24 months.
+  if (database) await growBills(database, driver.uid)
   const [polled, written] = await makeDeals(url, owner, driver, 2)
   const listBody = { page: 0, size: 10, tablename: 'trvShengzhu', sheng: BUSY_PROVINCE }
   const list = await api(url, 'POST', '/trvShengzhu/getTrvShengzhus', { body: { ...listBody, sheng: '' } })
@@ -104,6 +159,9 @@ async function scenario(url) {
     ],
     ['wallet balance', 'GET', '/user/balance', { token: owner.token }],
     ['bill list, first page', 'GET', '/spread/commission/0?page=1&limit=5', { token: owner.token }],
+    ...(database
+      ? [['bill list, active user, first page', 'GET', '/spread/commission/0?page=1&limit=5', { token: driver.token }]]
+      : []),
   ]
   // An answer refused inside the envelope still comes with HTTP 200: each route must be taken before it is measured.
   for (const [name, method, path, options] of routes) {
@@ -181,8 +239,8 @@ const figures = (result) =>
  * beside the bare route (unless `perRoute` is false); the memory of `servers`
  * idle and under the load of all routes. Prints the setup's figures.
  */
-async function measure(title, front, servers, { perRoute = true } = {}) {
-  const routes = await scenario(front)
+async function measure(title, front, servers, { perRoute = true, database } = {}) {
+  const routes = await scenario(front, database)
   const bare = {
     name: 'bare route (version check)',
     url: `${front}/api/getAppVersion?version=1.3`,
@@ -232,7 +290,9 @@ async function sqlite() {
     env: { ...LOAD_SETTINGS, TARVONA_DB: join(folder, 'tarvona.db'), TARVONA_UPLOAD_DIR: join(folder, 'uploads') },
   })
   try {
-    await measure('SQLite, compiled server (node server/dist/main.js)', server.url, [server.url])
+    await measure('SQLite, compiled server (node server/dist/main.js)', server.url, [server.url], {
+      database: join(folder, 'tarvona.db'),
+    })
   } finally {
     await server.stop()
     rmSync(folder, { recursive: true, force: true })
@@ -265,7 +325,9 @@ async function postgres() {
       env: { ...LOAD_SETTINGS, TARVONA_DB: cluster.url, TARVONA_UPLOAD_DIR: join(folder, 'uploads') },
     })
     try {
-      await measure(`PostgreSQL ${cluster.version}, compiled server`, server.url, [server.url])
+      await measure(`PostgreSQL ${cluster.version}, compiled server`, server.url, [server.url], {
+        database: cluster.url,
+      })
     } finally {
       await server.stop()
     }

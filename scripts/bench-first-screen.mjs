@@ -8,21 +8,30 @@
 // The deep links (listing list, listing detail, a conversation, the transport
 // board) load cold in the same runs, each set against the home tab. Last, a
 // conversation of 2,000 messages opens on the same profile, timed until its
-// newest message shows.
+// newest message shows. Then Lighthouse (pinned, in the same Chromium, its own
+// mobile profile: the same slow-down, 150 ms and 1.6 Mbit/s, simulated) scores
+// the home tab, the listing list, a listing's detail, the conversation, the
+// transport board and the wallet as the returning user, each category against 95.
 //
 //   npm run bench:first-screen            5 runs of each page
 //   BENCH_RUNS=9 npm run bench:first-screen
 import { execSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import puppeteer from 'puppeteer-core'
 import { build } from 'vite'
 import { CARGO_DEMAND } from './bench-server.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const LIGHTHOUSE_VERSION = JSON.parse(
+  readFileSync(join(root, 'node_modules', 'lighthouse', 'package.json'), 'utf8'),
+).version
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const AIM = 1.3
 /** The app's home tab against the bare page built with the app's own steps. */
@@ -32,6 +41,9 @@ const AIM_DEEP_LINK = 1.3
 /** A conversation of this many messages opens at its newest within the aim. */
 const LONG_CONVERSATION = 2000
 const AIM_LONG_CONVERSATION_MS = 3000
+/** The least Lighthouse score of each category on every screen. */
+const AIM_LIGHTHOUSE = 95
+const LIGHTHOUSE_CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo']
 /** The bare page's mode that adds the app's build steps (bench/first-screen/vite.config.ts). */
 const APP_BUILD_STEPS = 'app-build-steps'
 const PROFILE = {
@@ -258,6 +270,64 @@ function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
+/**
+ * Lighthouse's scores of each screen, loaded cold as the returning user: the
+ * storage is written once on the app's origin and Lighthouse told to keep it,
+ * the cached files and the service worker cleared before each screen.
+ */
+async function lighthouseScores(appUrl, storage, screens) {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      // As root Chromium starts only without its sandbox (Playwright adds the same for its own launches).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  })
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+    const page = await browser.newPage()
+    await page.goto(appUrl + '/')
+    await page.evaluate((items) => {
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
+    }, storage)
+    const scores = []
+    for (const { label, url, reducedMotion } of screens) {
+      await page.emulateMediaFeatures([{ name: 'prefers-reduced-motion', value: reducedMotion ? 'reduce' : '' }])
+      // Cold as the runs above: no cached file and no service worker, the stored login kept.
+      const cdp = await page.createCDPSession()
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: appUrl,
+        storageTypes: 'service_workers,cache_storage',
+      })
+      await cdp.detach()
+      const result = await lighthouse(
+        url,
+        { logLevel: 'error', output: 'json', onlyCategories: LIGHTHOUSE_CATEGORIES, disableStorageReset: true },
+        undefined,
+        page,
+      )
+      const categories = result?.lhr.categories ?? {}
+      const problem = result?.lhr.runtimeError?.message
+      scores.push({
+        label,
+        problem,
+        scores: Object.fromEntries(
+          LIGHTHOUSE_CATEGORIES.map((name) => [name, Math.round((categories[name]?.score ?? 0) * 100)]),
+        ),
+      })
+    }
+    await browser.disconnect()
+    return scores
+  } finally {
+    chrome.kill()
+  }
+}
+
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (time) => `${(time / 1000).toFixed(2)} s`
 
@@ -367,6 +437,23 @@ async function main() {
   console.log(
     `Newest of ${LONG_CONVERSATION} messages shown after ${ms(summary.conversation.shown)} (aim at most ${ms(AIM_LONG_CONVERSATION_MS)})`,
   )
+
+  console.log(`› Lighthouse ${LIGHTHOUSE_VERSION} on each screen, as the returning user…`)
+  const screens = [
+    ...['app', ...deepLinks].map((name) => ({ label: pages[name].label, url: pages[name].url })),
+    { label: 'app, wallet', url: `${appUrl}/#/pages/user/UserAccount/index` },
+    // The home tab's banner and ticker turn by themselves, which Lighthouse's speed index counts as a screen
+    // still changing; with reduced motion they stand still.
+    { label: 'app, home tab, reduced motion', url: pages.app.url, reducedMotion: true },
+  ]
+  const scored = await lighthouseScores(appUrl, storage, screens)
+  console.log(`Lighthouse scores (aim at least ${AIM_LIGHTHOUSE} in each):`)
+  console.log(`  ${''.padEnd(34)}${LIGHTHOUSE_CATEGORIES.map((name) => name.padStart(16)).join('')}`)
+  for (const { label, scores, problem } of scored) {
+    const met = Object.values(scores).every((score) => score >= AIM_LIGHTHOUSE)
+    const cells = LIGHTHOUSE_CATEGORIES.map((name) => String(scores[name]).padStart(16)).join('')
+    console.log(`  ${label.padEnd(34)}${cells}   ${met ? 'met' : 'NOT met'}${problem ? ` (${problem})` : ''}`)
+  }
 }
 
 try {

@@ -85,6 +85,19 @@ async function insertRows(target, table, columns, rows) {
   await flush()
 }
 
+/** Drops the indexes of `tables` from a SQLite file and answers them, to be made again after the rows. */
+function withoutIndexes(file, tables) {
+  file.pragma('cache_size = -1000000')
+  file.pragma('synchronous = off')
+  const indexes = file
+    .prepare(
+      `select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in (${tables.map(() => '?').join(', ')})`,
+    )
+    .all(...tables)
+  for (const { name } of indexes) file.exec(`drop index "${name}"`)
+  return indexes
+}
+
 async function grow(target, owner) {
   const random = generator(20)
   const start = Date.parse('2025-01-01T00:00:00Z')
@@ -164,7 +177,11 @@ async function main() {
     const target = PG ? await rowSink() : new Database(server.dbFile)
     try {
       if (!PG) target.pragma('journal_mode = WAL')
+      // A throw-away file grown at once: a large page cache, no waiting for the disk, and the grown
+      // tables' indexes built after their rows, not kept up row by row (at 10 M rows the difference is hours).
+      const indexes = PG ? [] : withoutIndexes(target, ['listings', 'cargo'])
       await grow(target, owner.uid)
+      for (const { sql } of indexes) target.exec(sql)
       await growMessages(target, deals, [owner.uid, driver.uid])
       if (PG) await target.query('analyze')
       else target.pragma('optimize')

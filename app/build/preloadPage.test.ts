@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createWebHttp } from '../src/platform/web/http'
 import { headScript, pageFilesOf, type Manifest } from './preloadPage'
 
 // The shape of the build's manifest: keys are sources, or "_" and the file of a shared chunk.
@@ -41,6 +42,25 @@ describe('pageFilesOf', () => {
     })
   })
 
+  it('puts the chunk that loads the pages first for every page but the entry page', () => {
+    const withLoader: Manifest = {
+      ...manifest,
+      'src/app/pageFiles.ts': { file: 'assets/pageFiles-1.js', src: 'src/app/pageFiles.ts', imports: ['index.html'] },
+    }
+    const pages = pageFilesOf(withLoader, 'src/pages', {
+      loader: 'src/app/pageFiles.ts',
+      entryPage: 'pages/home/index',
+    })
+    expect(pages.get('pages/shop/list')?.scripts).toEqual([
+      'assets/pageFiles-1.js',
+      'assets/list-2.js',
+      'assets/list-1.js',
+      'assets/swipe-1.js',
+    ])
+    expect(pages.get('pages/home/index')?.scripts).toEqual(['assets/home-1.js', 'assets/swipe-1.js'])
+    expect(() => pageFilesOf(manifest, 'src/pages', { loader: 'src/app/pageFiles.ts' })).toThrow(/pageFiles/)
+  })
+
   it('refuses a build without an entry', () => {
     expect(() => pageFilesOf({ 'src/pages/a.vue': { file: 'a.js', src: 'src/pages/a.vue' } }, 'src/pages')).toThrow(
       /entry/,
@@ -60,7 +80,13 @@ describe('headScript', () => {
   const open = (hash: string) => {
     added = []
     const doc = { createElement: () => ({}), head: { appendChild: (link: (typeof added)[0]) => added.push(link) } }
-    new Function('location', 'document', script)({ hash }, doc)
+    const headFetch = () => new Promise(() => {})
+    new Function('location', 'document', 'window', 'fetch', script)(
+      { hash, href: 'http://phone.test/' },
+      doc,
+      {},
+      headFetch,
+    )
   }
 
   it('preloads the page the address opens, and not the entry page’s request', () => {
@@ -73,10 +99,9 @@ describe('headScript', () => {
     ])
   })
 
-  it('preloads the entry page and its request when the address names no page', () => {
+  it('preloads the entry page when the address names no page', () => {
     open('')
     expect(hints()).toEqual([
-      ['preload', 'fetch', '/api/index'],
       ['preload', 'style', '/app/assets/home-1.css'],
       ['preload', 'style', '/app/assets/swipe-1.css'],
       ['modulepreload', null, '/app/assets/home-1.js'],
@@ -87,5 +112,103 @@ describe('headScript', () => {
   it('preloads nothing for an address that names no known page', () => {
     open('#/pages/nowhere')
     expect(hints()).toEqual([])
+  })
+})
+
+describe('the entry page’s requests from the head', () => {
+  const home = 'http://phone.test/api/index'
+  const listings = { url: '/api/trvShengzhu/getTrvShengzhus', method: 'POST' as const, body: '{"page":0,"size":5}' }
+  const script = headScript(pageFilesOf(manifest, 'src/pages'), {
+    base: '/',
+    entryPage: 'pages/home/index',
+    requests: ['/api/index', listings],
+    image: { from: '/api/index', at: ['data', 'banner', 0, 'pic'] },
+  })
+  const answers: Record<string, string> = {
+    'http://phone.test/api/index': JSON.stringify({ status: 200, data: { banner: [{ pic: '/static/b1.png' }] } }),
+    'http://phone.test/api/trvShengzhu/getTrvShengzhus': JSON.stringify({ status: 200, data: { content: [] } }),
+  }
+
+  /** Runs the head script for `hash` with a stand-in network; answers what it sent and the links it added. */
+  async function openHead(hash: string) {
+    const sent: { url: string; method: string; body?: string }[] = []
+    const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = []
+    const window: { __tarvonaEarly?: unknown } = {}
+    const doc = { createElement: () => ({}), head: { appendChild: (link: (typeof links)[0]) => links.push(link) } }
+    const headFetch = async (url: string, init: RequestInit) => {
+      sent.push({ url, method: init.method ?? 'GET', body: init.body as string | undefined })
+      return new Response(answers[new URL(url, 'http://phone.test/').href], { headers: { 'X-Seen': 'head' } })
+    }
+    new Function('location', 'document', 'window', 'fetch', script)(
+      { hash, href: 'http://phone.test/' + hash },
+      doc,
+      window,
+      headFetch,
+    )
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    return { sent, links, window }
+  }
+
+  it('sends the home content and the newest listings, and fetches the first banner as soon as it is named', async () => {
+    const { sent, links } = await openHead('')
+    expect(sent).toEqual([
+      { url: '/api/index', method: 'GET', body: undefined },
+      { url: listings.url, method: 'POST', body: listings.body },
+    ])
+    expect(links.filter((link) => link.as === 'image')).toEqual([
+      { rel: 'preload', as: 'image', href: '/static/b1.png', fetchPriority: 'high' },
+    ])
+  })
+
+  it('sends nothing for another page', async () => {
+    expect((await openHead('#/pages/shop/list')).sent).toEqual([])
+  })
+
+  it('hands each answer to the app’s first same request, once; any other request goes out', async () => {
+    const { window } = await openHead('')
+    const network: string[] = []
+    const http = createWebHttp((async (url: string, init: RequestInit) => {
+      network.push(`${init.method} ${url} ${init.body ?? ''}`.trim())
+      return new Response('{"status":200,"from":"network"}')
+    }) as unknown as typeof fetch)
+    ;(globalThis as { __tarvonaEarly?: unknown }).__tarvonaEarly = window.__tarvonaEarly
+    try {
+      const first = await http.request({ method: 'GET', url: home, headers: { Authorization: 'Bearer t' } })
+      expect(first).toMatchObject({ status: 200, data: { data: { banner: [{ pic: '/static/b1.png' }] } } })
+      expect(first.headers['x-seen']).toBe('head')
+      const page = await http.request({
+        method: 'POST',
+        url: 'http://phone.test' + listings.url,
+        data: { page: 0, size: 5 },
+      })
+      expect(page.data).toEqual({ status: 200, data: { content: [] } })
+      expect(network).toEqual([])
+
+      await http.request({ method: 'GET', url: home })
+      await http.request({ method: 'POST', url: 'http://phone.test' + listings.url, data: { page: 1, size: 5 } })
+      expect(network).toEqual([
+        `GET ${home}`,
+        'POST http://phone.test/api/trvShengzhu/getTrvShengzhus {"page":1,"size":5}',
+      ])
+    } finally {
+      delete (globalThis as { __tarvonaEarly?: unknown }).__tarvonaEarly
+    }
+  })
+
+  it('asks again itself when the head’s request failed', async () => {
+    const network: string[] = []
+    const http = createWebHttp((async (url: string) => {
+      network.push(url)
+      return new Response('{"status":200}')
+    }) as unknown as typeof fetch)
+    const failed = Promise.reject(new Error('offline'))
+    failed.catch(() => {})
+    ;(globalThis as { __tarvonaEarly?: unknown }).__tarvonaEarly = { [`GET ${home}`]: failed }
+    try {
+      expect((await http.request({ method: 'GET', url: home })).data).toEqual({ status: 200 })
+      expect(network).toEqual([home])
+    } finally {
+      delete (globalThis as { __tarvonaEarly?: unknown }).__tarvonaEarly
+    }
   })
 })

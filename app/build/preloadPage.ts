@@ -30,9 +30,15 @@ export interface PageFiles {
 
 /**
  * For each page under `pagesDir` (a source folder, "src/pages"), keyed by its
- * path in the address ("pages/x/index"), the files its chunk needs beyond the entry's.
+ * path in the address ("pages/x/index"), the files its chunk needs beyond the
+ * entry's. A page other than `entryPage` is loaded through the chunk of
+ * `loader` (a source, "src/app/pageFiles.ts"), whose files come first.
  */
-export function pageFilesOf(manifest: Manifest, pagesDir: string): Map<string, PageFiles> {
+export function pageFilesOf(
+  manifest: Manifest,
+  pagesDir: string,
+  { loader, entryPage }: { loader?: string; entryPage?: string } = {},
+): Map<string, PageFiles> {
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry)
   if (!entry) throw new Error('preload: the build has no entry chunk')
   const loaded = new Set<string>()
@@ -44,10 +50,14 @@ export function pageFilesOf(manifest: Manifest, pagesDir: string): Map<string, P
   markLoaded(entry)
   const loadedStyles = new Set(entry.css ?? [])
 
+  const loaderChunk = loader ? Object.values(manifest).find((chunk) => chunk.src === loader) : undefined
+  if (loader && !loaderChunk) throw new Error(`preload: no chunk for ${loader} in the build`)
+
   const pages = new Map<string, PageFiles>()
   const prefix = pagesDir.replace(/\/$/, '') + '/'
   for (const chunk of Object.values(manifest)) {
     if (!chunk.src?.startsWith(prefix) || !chunk.src.endsWith('.vue')) continue
+    const page = 'pages/' + chunk.src.slice(prefix.length, -'.vue'.length)
     const files: PageFiles = { scripts: [], styles: [] }
     const visit = (at: ManifestChunk) => {
       if (loaded.has(at.file) || files.scripts.includes(at.file)) return
@@ -55,8 +65,9 @@ export function pageFilesOf(manifest: Manifest, pagesDir: string): Map<string, P
       for (const css of at.css ?? []) if (!loadedStyles.has(css) && !files.styles.includes(css)) files.styles.push(css)
       for (const key of at.imports ?? []) if (manifest[key]) visit(manifest[key])
     }
+    if (loaderChunk && page !== entryPage) visit(loaderChunk)
     visit(chunk)
-    pages.set('pages/' + chunk.src.slice(prefix.length, -'.vue'.length), files)
+    pages.set(page, files)
   }
   return pages
 }
@@ -79,13 +90,34 @@ export function manifestOf(bundle: OutputBundle, root: string): Manifest {
 }
 
 /**
+ * A public request of the entry page whose answer is the same with or without
+ * a login: a GET by its address, or a POST with its JSON body as the app
+ * writes it.
+ */
+export type EarlyRequest = string | { url: string; method: 'POST'; body: string }
+
+/** A picture whose address an early GET's answer names, at `at` (["data", "banner", 0, "pic"]). */
+export interface EarlyImage {
+  from: string
+  at: (string | number)[]
+}
+
+/**
  * The head script: the files are listed once and each page names them by
  * number ("s" scripts, "c" stylesheets), which keeps the map small; an address
- * that names no page opens `entryPage`, whose `requests` are preloaded too.
+ * that names no page opens `entryPage`. The entry page's `requests` are sent
+ * from the head, while the entry chunk is still arriving, and their answers
+ * kept on the window for the app's first same request (platform/web/http.ts);
+ * the picture of `image` is fetched as soon as the answer naming it is in.
  */
 export function headScript(
   pages: Map<string, PageFiles>,
-  { base, entryPage, requests }: { base: string; entryPage: string; requests: string[] },
+  {
+    base,
+    entryPage,
+    requests,
+    image,
+  }: { base: string; entryPage: string; requests: EarlyRequest[]; image?: EarlyImage },
 ): string {
   const files: string[] = []
   const numberOf = (file: string) => {
@@ -93,19 +125,33 @@ export function headScript(
     if (at < 0) at = files.push(file) - 1
     return at
   }
-  const map: Record<string, { s: number[]; c?: number[]; r?: string[] }> = {}
+  const map: Record<string, { s: number[]; c?: number[]; r?: { u: string; b?: string }[]; i?: object }> = {}
   for (const [page, { scripts, styles }] of [...pages].sort(([a], [b]) => a.localeCompare(b))) {
     map[page] = { s: scripts.map(numberOf) }
     if (styles.length) map[page].c = styles.map(numberOf)
   }
   if (!map[entryPage]) throw new Error(`preload: no chunk for ${entryPage} in the build`)
-  if (requests.length) map[entryPage].r = requests
-  // crossOrigin as on the links the chunk loader adds, or the preloads go unused.
+  const sent = requests.map((request) =>
+    typeof request === 'string' ? { u: request } : { u: request.url, b: request.body },
+  )
+  if (sent.length) map[entryPage].r = sent
+  if (image) {
+    if (!requests.includes(image.from))
+      throw new Error(`preload: the picture's request ${image.from} is not sent early`)
+    map[entryPage].i = { u: image.from, p: image.at }
+  }
+  // crossOrigin as on the links the chunk loader adds, or the preloads go unused; none on
+  // the picture's, as on the image that shows it. An answer is kept under its method, full
+  // address and body, as the app's HTTP layer looks it up.
   return (
     `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(map)},b=${JSON.stringify(base)};` +
     `var p=location.hash.replace(/^#\\/*/,'').split('?')[0]||${JSON.stringify(entryPage)},e=m[p];if(!e)return;` +
-    `function a(r,h,s){var l=document.createElement('link');l.rel=r;if(s)l.as=s;l.crossOrigin='';l.href=h;document.head.appendChild(l)}` +
-    `(e.r||[]).forEach(function(h){a('preload',h,'fetch')});` +
+    `function a(r,h,s,c){var l=document.createElement('link');l.rel=r;if(s)l.as=s;if(!c)l.crossOrigin='';l.href=h;if(c)l.fetchPriority='high';document.head.appendChild(l)}` +
+    `var x=window.__tarvonaEarly={};function k(q){return(q.b===undefined?'GET ':'POST ')+new URL(q.u,location.href).href+(q.b===undefined?'':' '+q.b)}` +
+    `(e.r||[]).forEach(function(q){var o=q.b===undefined?{}:{method:'POST',headers:{'Content-Type':'application/json'},body:q.b};` +
+    `var w=x[k(q)]=fetch(q.u,o).then(function(r){return r.text().then(function(t){var h={};r.headers.forEach(function(v,n){h[n.toLowerCase()]=v});return{status:r.status,text:t,headers:h}})});` +
+    `w.catch(function(){})});` +
+    `if(e.i&&x[k(e.i)])x[k(e.i)].then(function(r){var v=JSON.parse(r.text);e.i.p.forEach(function(s){v=v==null?v:v[s]});if(typeof v==='string'&&v)a('preload',v,'image',1)}).catch(function(){});` +
     `(e.c||[]).forEach(function(i){a('preload',b+f[i],'style')});` +
     `e.s.forEach(function(i){a('modulepreload',b+f[i])})})()`
   )
@@ -116,11 +162,15 @@ export interface PreloadOptions {
   pagesDir: string
   /** The page an address without a page opens ("pages/x/index"). */
   entryPage: string
-  /** Full addresses of GET requests the entry page sends without a login. */
-  requests?: string[]
+  /** The entry page's public requests whose answers are the same with or without a login. */
+  requests?: EarlyRequest[]
+  /** The picture an early answer names, fetched as soon as that answer is in. */
+  image?: EarlyImage
+  /** The source whose lazy chunk loads every page but the entry page ("src/app/pageFiles.ts"). */
+  loader?: string
 }
 
-export function preloadPages({ pagesDir, entryPage, requests = [] }: PreloadOptions): Plugin {
+export function preloadPages({ pagesDir, entryPage, requests = [], image, loader }: PreloadOptions): Plugin {
   let base = '/'
   let root = process.cwd()
   return {
@@ -134,7 +184,8 @@ export function preloadPages({ pagesDir, entryPage, requests = [] }: PreloadOpti
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html
-        const script = headScript(pageFilesOf(manifestOf(bundle, root), pagesDir), { base, entryPage, requests })
+        const pages = pageFilesOf(manifestOf(bundle, root), pagesDir, { loader, entryPage })
+        const script = headScript(pages, { base, entryPage, requests, image })
         // Ahead of the stylesheet, which a script after it would wait for, and
         // behind the charset, which belongs in the document's first bytes.
         const charset = /<meta charset[^>]*>/i.exec(html)

@@ -1,6 +1,6 @@
 // Built twice by `npm run bench:first-screen`: as a plain Vite build, the
 // yardstick, and with the app's own build steps (precompressed files, the
-// icon font as a file of its own), so the gain of those steps shows apart.
+// icon font as a file of only the icons it names), so the gain of those steps shows apart.
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -16,7 +16,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    ...(mode === APP_BUILD_STEPS ? [iconFontFile(), precompress()] : []),
+    ...(mode === APP_BUILD_STEPS ? [iconFontFile({ sourceDir: '.' }), precompress()] : []),
   ],
   publicDir: false,
   cacheDir: '../../node_modules/.vite/bench-first-screen',

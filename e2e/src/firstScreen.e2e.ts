@@ -1,5 +1,5 @@
-// The page's document fetches the home tab's files ahead of the app only when
-// the address opens the home tab: a returning user's deep link to the
+// The page's document fetches the home tab's files and content ahead of the
+// app only when the address opens the home tab: a returning user's deep link to the
 // transport board asks for nothing of the home tab on its way to its rows.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
@@ -47,7 +47,19 @@ test('the home address fetches the home content and its chunk ahead; a deep link
 
   const home = await open('/', (page) => page.getByRole('region', { name: '生猪交易' }).getByRole('button'))
   const ahead = await hints(home.page)
-  expect(ahead).toContain('/api/index')
+  // The home content and the newest listings are asked for once, by the head ahead of the home
+  // page's chunk (which the app itself would load before asking).
+  const chunk = home.asked.findIndex((path) => /^\/assets\/home-[\w-]+\.js$/.test(path))
+  for (const path of ['/api/index', '/api/trvShengzhu/getTrvShengzhus']) {
+    expect(
+      home.asked.filter((asked) => asked === path),
+      path,
+    ).toHaveLength(1)
+    expect(home.asked.indexOf(path), path).toBeLessThan(chunk)
+  }
+  // The first banner's picture as soon as the content names it.
+  const content = (await (await fetch(server.url + '/api/index')).json()) as { data: { banner: { pic: string }[] } }
+  expect(ahead).toContain(new URL(content.data.banner[0].pic, server.url).pathname)
   expect(ahead.some((path) => /^\/assets\/home-[\w-]+\.js$/.test(path))).toBe(true)
   await home.page.close()
 

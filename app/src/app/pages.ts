@@ -3,17 +3,8 @@
 // loaded when the page first opens. Code names a page by its key here
 // (`PAGE.login`), never by a path written out, so a typo in a path is a type
 // error; an address from outside that names no page opens the not-found page.
-import type { Component } from 'vue'
 import type { PageDefinition } from '@/runtime/types'
-
-type PageModule = { default: Component }
-
-const modules = import.meta.glob<PageModule>('../pages/**/*.vue')
-
-/** The page "pages/x/index" is the file "../pages/x/index.vue". */
-function fileOf(path: string): string {
-  return `../${path}.vue`
-}
+import type { PageModule } from './pageFiles'
 
 type Flags = Omit<PageDefinition, 'path' | 'title' | 'component'>
 type Row = readonly [path: string, title: string, flags?: Flags]
@@ -103,11 +94,13 @@ export const ADMIN_ORDERS_PATH = 'pages/orderAdmin/OrderIndex/index'
 /** The five main pages: three tabs plus the listing list and the deal list. */
 export const MAIN_PAGES: readonly PagePath[] = [PAGE.home, PAGE.listingList, PAGE.publish, PAGE.dealList, PAGE.mine]
 
+// The entry page is the first screen's: its chunk comes without the map of every
+// other page's. Named by a glob as every page is, a lazy import the start-up never waits on.
+const entryPageFile = Object.values(import.meta.glob<PageModule>('../pages/trv/home/index.vue'))
+
 function componentOf(path: string): () => Promise<PageModule> {
-  const component = modules[fileOf(path)]
-  // Every row has its file: a row without one is a mistake of the build, not a page to stand in for.
-  if (!component) throw new Error(`the page ${path} has no file ${fileOf(path)}`)
-  return component
+  if (path === ENTRY_PAGE) return entryPageFile[0]
+  return () => import('./pageFiles').then((files) => files.loadPage(path))
 }
 
 export const pages: PageDefinition[] = Object.values(table).map(([path, title, flags = {}]: Row) => ({

@@ -18,7 +18,7 @@ import type {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type DealParties, newDeal, parties, setCommission, setDeal } from '../test/deals'
 import { START, type TestServer, startServer } from '../test/harness'
-import { MINUTE } from './clock'
+import { formatDateTime, MINUTE } from './clock'
 
 let server: TestServer
 let who: DealParties
@@ -142,6 +142,17 @@ describe('the times people read', () => {
 })
 
 describe('the formatter', () => {
+  it.each([
+    ['a leap day’s last second', '2024-02-29T15:59:59.999Z', '2024-02-29T23:59:59+08:00'],
+    ['the first second of March after it', '2024-02-29T16:00:00.000Z', '2024-03-01T00:00:00+08:00'],
+    ['the new year in China, still the old one in UTC', '2025-12-31T16:00:00.000Z', '2026-01-01T00:00:00+08:00'],
+    ['the last minute of a month', '2026-06-30T15:59:00.000Z', '2026-06-30T23:59:00+08:00'],
+    ['a day of China’s summer time in 1991', '1991-07-01T00:00:00.000Z', '1991-07-01T09:00:00+09:00'],
+    ['after that summer time ended', '1991-09-20T00:00:00.000Z', '1991-09-20T08:00:00+08:00'],
+  ])('gives China’s wall time at %s', (_case, iso, text) => {
+    expect(formatDateTime(new Date(iso))).toBe(text)
+  })
+
   it('gives the same texts in any zone the server runs in', () => {
     const script = [
       `const clock = await import(${JSON.stringify(join(import.meta.dirname, 'clock.ts'))})`,

@@ -24,8 +24,25 @@ interface WallTime {
 
 const wallFormats = new Map<string, Intl.DateTimeFormat>()
 
+/** China has kept UTC+8 all year since its last summer time ended in September 1991. */
+const CHINA_FIXED_FROM = Date.UTC(1992, 0, 1)
+const CHINA_OFFSET_MINUTES = 8 * 60
+
 /** The calendar and clock of `zone` at `date`, whatever zone the server itself runs in. */
 export function wallTimeOf(date: Date, zone: string = CHINA_ZONE): WallTime {
+  // Lists format a time per row: China's fixed offset spares the zone database's parts for each.
+  if (zone === CHINA_ZONE && date.getTime() >= CHINA_FIXED_FROM) {
+    const wall = new Date(date.getTime() + CHINA_OFFSET_MINUTES * MINUTE)
+    return {
+      year: wall.getUTCFullYear(),
+      month: wall.getUTCMonth() + 1,
+      day: wall.getUTCDate(),
+      hour: wall.getUTCHours(),
+      minute: wall.getUTCMinutes(),
+      second: wall.getUTCSeconds(),
+      offset: CHINA_OFFSET_MINUTES,
+    }
+  }
   let format = wallFormats.get(zone)
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {

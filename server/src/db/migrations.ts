@@ -42,6 +42,7 @@ import { latePositionsStep } from './migrations/0032_late_positions'
 import { listingTakedownStep } from './migrations/0033_listing_takedown'
 import { billMonthsStep } from './migrations/0034_bill_months'
 import { contentConsoleStep } from './migrations/0035_content_console'
+import { billTimeStep } from './migrations/0037_bill_time'
 import { posterSourceStep } from './migrations/0038_poster_source'
 
 export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
@@ -77,6 +78,7 @@ export const migrations = (dialect: SqlDialect): Record<string, Migration> => ({
   '0033_listing_takedown': listingTakedownStep(dialect),
   '0034_bill_months': billMonthsStep,
   '0035_content_console': contentConsoleStep(dialect),
+  '0037_bill_time': billTimeStep,
   '0038_poster_source': posterSourceStep,
 })
 

@@ -3,6 +3,7 @@
 // the tasks read.
 import { monthOf } from '../../core/clock'
 import type { Db } from '../../core/context'
+import { preparedQuery } from '../../db/prepared'
 import { rowLimit } from '../../db/rowLimit'
 import type { RechargeOrderRow, VipLevelRow, VipTaskRow } from '../../db/schema'
 import { DealState } from '@tarvona/wire/deal'
@@ -63,6 +64,15 @@ export async function insertBill(
     .execute()
 }
 
+const monthPage = (consumption: boolean) =>
+  preparedQuery((db: Db, userId: number, offset: number, limit: number) => {
+    let query = db.selectFrom('bills').select('month').distinct().where('user_id', '=', userId)
+    if (consumption) query = query.where('pm', '=', 0)
+    return query.orderBy('month', 'desc').limit(rowLimit(limit)).offset(offset)
+  })
+
+const MONTH_PAGES = { all: monthPage(false), consumption: monthPage(true) }
+
 /** One page of the months that hold records of the user, the newest first; consumption only when asked. */
 export async function billMonths(
   db: Db,
@@ -71,32 +81,44 @@ export async function billMonths(
   offset: number,
   limit: number,
 ): Promise<string[]> {
-  let query = db.selectFrom('bills').select('month').distinct().where('user_id', '=', userId)
-  if (consumption) query = query.where('pm', '=', 0)
-  const rows = await query.orderBy('month', 'desc').limit(rowLimit(limit)).offset(offset).execute()
+  const rows = await MONTH_PAGES[consumption ? 'consumption' : 'all'].all(db, userId, offset, limit)
   return rows.map((row) => row.month)
 }
 
-export function billsInMonths(db: Db, userId: number, consumption: boolean, months: string[]) {
-  let query = db
-    .selectFrom('bills')
-    // A recharge's one record carries its bonus, from the order it credited.
-    .leftJoin('recharge_orders', (join) =>
-      join.onRef('recharge_orders.id', '=', 'bills.link_id').on('bills.type', '=', 'recharge'),
-    )
-    .select([
-      'bills.title',
-      'bills.pm',
-      'bills.number',
-      'bills.balance',
-      'bills.created_at',
-      'bills.month',
-      'recharge_orders.give_price',
-    ])
-    .where('bills.user_id', '=', userId)
-    .where('bills.month', 'in', months)
-  if (consumption) query = query.where('bills.pm', '=', 0)
-  return query.orderBy('bills.created_at', 'desc').orderBy('bills.id', 'desc').execute()
+// The months of a page follow each other among the user's months, so their
+// records are one range of the (user, month, time) index, read in its order.
+const recordRange = (consumption: boolean) =>
+  preparedQuery((db: Db, userId: number, newest: string, oldest: string) => {
+    let query = db
+      .selectFrom('bills')
+      // A recharge's one record carries its bonus, from the order it credited.
+      .leftJoin('recharge_orders', (join) =>
+        join.onRef('recharge_orders.id', '=', 'bills.link_id').on('bills.type', '=', 'recharge'),
+      )
+      .select([
+        'bills.title',
+        'bills.pm',
+        'bills.number',
+        'bills.balance',
+        'bills.created_at',
+        'bills.month',
+        'recharge_orders.give_price',
+      ])
+      .where('bills.user_id', '=', userId)
+    if (consumption) query = query.where('bills.pm', '=', 0)
+    return query
+      .where('bills.month', '<=', newest)
+      .where('bills.month', '>=', oldest)
+      .orderBy('bills.month', 'desc')
+      .orderBy('bills.created_at', 'desc')
+      .orderBy('bills.id', 'desc')
+  })
+
+const RECORD_RANGES = { all: recordRange(false), consumption: recordRange(true) }
+
+/** The user's records of the months from `oldest` to `newest`, the newest first; consumption only when asked. */
+export function billsInMonths(db: Db, userId: number, consumption: boolean, newest: string, oldest: string) {
+  return RECORD_RANGES[consumption ? 'consumption' : 'all'].all(db, userId, newest, oldest)
 }
 
 export function rechargePresets(db: Db) {

@@ -39,21 +39,21 @@ export async function billGroups(db: Db, userId: number, type: string, query: Bi
   const consumption = BILL_TYPES[type as keyof typeof BILL_TYPES]
   const months = await repo.billMonths(db, userId, consumption, (page - 1) * limit, limit)
   if (months.length === 0) return []
-  const rows = await repo.billsInMonths(db, userId, consumption, months)
-  return months.map((month) => ({
-    time: month,
-    list: rows
-      .filter((row) => row.month === month)
-      .map((row) => ({
-        title: row.title,
-        pm: row.pm === 0 ? 0 : 1,
-        number: yuanText(row.number),
-        mark: row.give_price
-          ? `含赠送${yuanText(row.give_price)} 余额${yuanText(row.balance)}元`
-          : `余额${yuanText(row.balance)}元`,
-        addTime: minuteText(row.created_at),
-      })),
-  }))
+  const rows = await repo.billsInMonths(db, userId, consumption, months[0], months.at(-1)!)
+  const groups = months.map((month): BillGroup => ({ time: month, list: [] }))
+  const listOf = new Map(groups.map((group) => [group.time, group.list]))
+  for (const row of rows) {
+    listOf.get(row.month)?.push({
+      title: row.title,
+      pm: row.pm === 0 ? 0 : 1,
+      number: yuanText(row.number),
+      mark: row.give_price
+        ? `含赠送${yuanText(row.give_price)} 余额${yuanText(row.balance)}元`
+        : `余额${yuanText(row.balance)}元`,
+      addTime: minuteText(row.created_at),
+    })
+  }
+  return groups
 }
 
 export async function rechargeIndex(db: Db) {

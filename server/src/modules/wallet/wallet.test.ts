@@ -114,6 +114,66 @@ describe('balance and bill', () => {
     ])
   })
 
+  describe('a user with records in five months, one of them income only', () => {
+    let token = ''
+    beforeAll(async () => {
+      const user = await server.signUp('13900000067')
+      const other = await server.signUp('13900000068')
+      token = user.token
+      // Each record moves the balance it leaves, income by 2 yuan and spending by 1, so the books still agree.
+      const record = async (userId: number, title: string, pm: 0 | 1, created_at: string) => {
+        const number = pm === 1 ? 200 : 100
+        await creditBalance(server.db, userId, pm === 1 ? number : -number)
+        await insertBill(server.db, { user_id: userId, title, type: 'adjust', pm, number, link_id: 0, created_at })
+      }
+      // Written out of time order: the list is in the order of the times, a tie the one written last first.
+      await record(user.uid, '四月收入', 1, '2025-04-02T02:00:00.000Z')
+      await record(user.uid, '三月下旬支出', 0, '2025-03-20T02:00:00.000Z')
+      await record(user.uid, '二月收入', 1, '2025-02-05T02:00:00.000Z')
+      await record(user.uid, '一月支出', 0, '2025-01-10T02:00:00.000Z')
+      await record(user.uid, '三月初收入', 1, '2025-03-01T02:00:00.000Z')
+      await record(user.uid, '三月初支出', 0, '2025-03-01T02:00:00.000Z')
+      await record(user.uid, '五月支出', 0, '2025-05-03T02:00:00.000Z')
+      await record(other.uid, '别人的三月', 1, '2025-03-10T02:00:00.000Z')
+    })
+
+    it.each([
+      [
+        'all, page 1',
+        0,
+        1,
+        [
+          ['2025-05', ['五月支出']],
+          ['2025-04', ['四月收入']],
+        ],
+      ],
+      [
+        'all, page 2',
+        0,
+        2,
+        [
+          ['2025-03', ['三月下旬支出', '三月初支出', '三月初收入']],
+          ['2025-02', ['二月收入']],
+        ],
+      ],
+      ['all, page 3', 0, 3, [['2025-01', ['一月支出']]]],
+      [
+        'consumption, page 1',
+        1,
+        1,
+        [
+          ['2025-05', ['五月支出']],
+          ['2025-03', ['三月下旬支出', '三月初支出']],
+        ],
+      ],
+      ['consumption, page 2', 1, 2, [['2025-01', ['一月支出']]]],
+      ['consumption, page 3', 1, 3, []],
+    ])('shows %s of two months each', async (_case, type, page, shown) => {
+      const answer = await bills(token, type, page, 2)
+      expect(answer.data.map((group) => [group.time, group.list.map((record) => record.title)])).toEqual(shown)
+    })
+  })
+
   it('refuses a record type of the commission or one it does not know', async () => {
     expect(await bills(who.owner, 7)).toMatchObject({ status: 400, msg: '请求参数错误' })
   })

@@ -7,9 +7,9 @@ import type { ListingListRequest } from '@tarvona/wire'
 import { getHomeData as askHomeData } from '@/api/home'
 import { getListings as askListings } from '@/api/listing'
 import { platform } from '@/platform'
+import { NEWEST_LISTINGS } from './newestListings'
 
-/** The rows the home tab shows first: the five newest live-pig listings. */
-export const NEWEST_LISTINGS: ListingListRequest = { page: 0, size: 5, tablename: 'trvShengzhu' }
+export { NEWEST_LISTINGS }
 
 type HomeAnswer = Awaited<ReturnType<typeof askHomeData>>
 
