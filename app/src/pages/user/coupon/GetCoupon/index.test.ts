@@ -44,7 +44,7 @@ describe('coupon centre', () => {
     expect(listRequests(app).map((req) => req.params)).toEqual([{ page: 1, limit: 10 }])
     expect(rows(app)).toEqual([
       '￥5购物满0元可用不限时立即领取',
-      expect.stringMatching(/^￥10购物满30元可用\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}立即领取$/),
+      expect.stringMatching(/^￥10购物满30元可用\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}立即领取$/),
       '￥20购物满0元可用不限时已领完',
       '￥8购物满0元可用不限时已领取',
     ])

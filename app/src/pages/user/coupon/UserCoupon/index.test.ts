@@ -33,7 +33,7 @@ describe("the user's coupons", () => {
     const rows = app.wrapper.findAll('.coupon-card')
     expect(rows.map((row) => row.text())).toEqual([
       '￥10服务费券1不限时可使用',
-      expect.stringMatching(/^￥10服务费券2\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}已过期$/),
+      expect.stringMatching(/^￥10服务费券2\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}已过期$/),
       '￥5服务费券3不限时已使用',
     ])
     expect(rows.map((row) => row.classes('coupon-card--grey'))).toEqual([false, true, true])
