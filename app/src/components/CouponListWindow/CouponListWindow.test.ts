@@ -67,7 +67,7 @@ describe('CouponListWindow', () => {
     expect(platform.requests.map((req) => req.params)).toEqual([{ price: 50 }])
     expect(picker.text()).toContain('优惠券')
     expect(entry(picker, '新用户服务费券').text()).toMatch(/^￥20\s*新用户服务费券\s*不限时$/)
-    expect(entry(picker, '服务费满减券').text()).toMatch(/^￥10\s*服务费满减券\s*2024-06-01-2024-07-01$/)
+    expect(entry(picker, '服务费满减券').text()).toMatch(/^￥10\s*服务费满减券\s*2024-06-01至2024-07-01$/)
     expect(entry(picker, '服务费满减券').attributes('aria-checked')).toBe('true')
     expect(entry(picker, '新用户服务费券').attributes('aria-checked')).toBe('false')
     expect(picker.find('img').exists()).toBe(false)
