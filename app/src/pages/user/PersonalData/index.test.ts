@@ -149,17 +149,20 @@ describe('personal data', () => {
     ['name', { nickname: '' }, '请输入真实姓名', '请输入真实姓名', '赵六'],
     ['ID card number', { cardId: '' }, '请输入身份证号', '请输入身份证号', '11010519491231002X'],
     ['address', { addres: '' }, '请输入详细地址', '请输入详细地址', '北京市朝阳区'],
-  ])('a missing %s is marked invalid, its message under it until it changes', async (_, change, field, message, value) => {
-    const app = await openPersonalData({ user: { ...complete, ...change } })
-    await app.click('保存修改')
-    expect(fieldError(app, field)).toBe(message)
-    const others = ['请输入真实姓名', '请输入身份证号', '请输入详细地址'].filter((other) => other !== field)
-    expect(others.map((other) => fieldError(app, other))).toEqual([null, null])
+  ])(
+    'a missing %s is marked invalid, its message under it until it changes',
+    async (_, change, field, message, value) => {
+      const app = await openPersonalData({ user: { ...complete, ...change } })
+      await app.click('保存修改')
+      expect(fieldError(app, field)).toBe(message)
+      const others = ['请输入真实姓名', '请输入身份证号', '请输入详细地址'].filter((other) => other !== field)
+      expect(others.map((other) => fieldError(app, other))).toEqual([null, null])
 
-    await app.fill(field, value)
-    expect(fieldError(app, field)).toBeNull()
-    expect(app.text()).not.toContain(message)
-  })
+      await app.fill(field, value)
+      expect(fieldError(app, field)).toBeNull()
+      expect(app.text()).not.toContain(message)
+    },
+  )
 
   it('shows a missing user type under the choices until one is ticked', async () => {
     const app = await openPersonalData({ user: { ...complete, realName: '' } })
@@ -167,6 +170,18 @@ describe('personal data', () => {
     expect(app.wrapper.find('.types .van-field__error-message').text()).toBe('请选择用户类型')
     await app.click('车主')
     expect(app.wrapper.find('.types .van-field__error-message').exists()).toBe(false)
+  })
+
+  it('keeps the icon glyphs out of what a screen reader says, but the lock keeps its name', async () => {
+    const app = await openPersonalData()
+    const boxes = app.wrapper.findAll('[role="checkbox"]')
+    expect(boxes.length).toBeGreaterThan(0)
+    expect(boxes.map((box) => box.find('.van-icon').attributes('aria-hidden'))).toEqual(boxes.map(() => 'true'))
+    const locks = app.wrapper.findAll('.lock')
+    expect(locks.map((lock) => [lock.attributes('aria-hidden'), lock.attributes('aria-label')])).toEqual([
+      [undefined, '不可修改'],
+      [undefined, '不可修改'],
+    ])
   })
 
   it('sends the legal name without the blanks around it', async () => {
