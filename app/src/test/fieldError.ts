@@ -8,14 +8,15 @@ import type { MountedApp } from './index'
  * point at, or a message not on screen, is an error of its own.
  */
 export function fieldError(app: MountedApp, placeholder: string): string | null {
-  const field = Array.from(app.wrapper.element.ownerDocument.querySelectorAll('input, textarea')).find(
-    (el) => (el as HTMLInputElement).placeholder === placeholder,
-  )
+  const root = app.wrapper.element as Element
+  const fields = Array.from(root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))
+  const field = fields.find((el) => el.placeholder === placeholder)
   if (!field) throw new Error(`no field with the placeholder "${placeholder}"`)
   const invalid = field.getAttribute('aria-invalid') === 'true'
   const describedBy = field.getAttribute('aria-describedby')
   if (!invalid && !describedBy) return null
   const message = describedBy ? field.ownerDocument.getElementById(describedBy) : null
-  if (!invalid || !message?.textContent) throw new Error(`"${placeholder}" is marked but not described, or the other way`)
+  if (!invalid || !message?.textContent)
+    throw new Error(`"${placeholder}" is marked but not described, or the other way`)
   return message.textContent.trim()
 }

@@ -87,17 +87,20 @@ describe('recharge', () => {
   it.each([
     ['1999', '充值金额需大于2000元'],
     ['', '请输入您要充值的金额'],
-  ])('a refused free amount of "%s" is marked invalid, its message under it until it changes', async (typed, message) => {
-    const app = await openRecharge({ presets })
-    await typeFree(app, typed)
-    await app.click('立即充值')
-    expect(fieldError(app, '其他')).toBe(message)
-    expect(app.wrapper.find('.recharge__box--free').text()).toBe(message)
+  ])(
+    'a refused free amount of "%s" is marked invalid, its message under it until it changes',
+    async (typed, message) => {
+      const app = await openRecharge({ presets })
+      await typeFree(app, typed)
+      await app.click('立即充值')
+      expect(fieldError(app, '其他')).toBe(message)
+      expect(app.wrapper.find('.recharge__box--free').text()).toBe(message)
 
-    await app.fill('其他', '2000')
-    expect(fieldError(app, '其他')).toBeNull()
-    expect(app.wrapper.find('.recharge__box--free').text()).toBe('赠送800元')
-  })
+      await app.fill('其他', '2000')
+      expect(fieldError(app, '其他')).toBeNull()
+      expect(app.wrapper.find('.recharge__box--free').text()).toBe('赠送800元')
+    },
+  )
 
   it('marks nothing when a preset is refused: the free field is not what failed', async () => {
     const app = await openRecharge({ presets: [{ id: 1, price: 0, give_price: 0 }] })

@@ -241,6 +241,21 @@ describe('address form', () => {
     expect(regionLine(app)).not.toContain('请选择地址')
   })
 
+  it('has the list beneath asked again before going back to it, so it shows the saved address at once', async () => {
+    const stackWhenAsked: number[] = []
+    const app = await openForm()
+    app.platform.handle('GET', AccountPaths.getAddressList, () => {
+      stackWhenAsked.push(app.runtime.stack.length)
+      return ok([])
+    })
+    await fillValid(app)
+    await choose(app, ['河南省', '郑州市', '金水区'])
+    await app.click('立即保存')
+    expect(app.page().path).toBe(PAGE.addressManagement)
+    // Asked with the form still on top, then again on show.
+    expect(stackWhenAsked[0]).toBe(2)
+  })
+
   it('says "修改成功" after an edit and goes back; a new address goes back without it', async () => {
     const edited = await openForm({ id: '7' })
     await edited.click('立即保存')
