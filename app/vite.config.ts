@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { chinaOutlines } from './build/chinaOutlines.js'
 import { fieldErrorAria } from './build/fieldErrorAria.js'
 import { iconFontFile } from './build/iconFont.js'
+import { iconGlyphAria } from './build/iconGlyphAria.js'
 import { inlineEntryStyles } from './build/inlineStyles.js'
 import { pickerListRole } from './build/pickerListRole.js'
 import { precompress } from './build/precompress.js'
@@ -46,6 +47,7 @@ export default defineConfig(({ mode }) => ({
     inlineEntryStyles(),
     pickerListRole(),
     fieldErrorAria(),
+    iconGlyphAria(),
     chinaOutlines(),
     // The page an address opens: its chunks load alongside the entry chunk; the entry
     // page's public content sooner still. Another page's files are not fetched.

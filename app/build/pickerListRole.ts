@@ -2,7 +2,8 @@
 // (role="button" on the <li>), which leaves a list of no list items and no
 // word of which choice is taken. Each column becomes a listbox named by the
 // picker's `column-labels` (one name per column), its items options with the
-// chosen one marked selected.
+// chosen one marked selected. An option's name too long for its column ends
+// in an ellipsis: the whole name is its title.
 import type { Plugin } from 'vite'
 
 const PICKER_COLUMN = /[\\/]vant[\\/](es|lib)[\\/]picker[\\/]PickerColumn\.m?js$/
@@ -19,6 +20,7 @@ const EDITS: { file: RegExp; edits: [string, string][] }[] = [
         'role: "button",',
         'role: "option", "aria-selected": value === props.value ? "true" : "false", "aria-disabled": disabled ? "true" : void 0,',
       ],
+      ['class: "van-ellipsis",', 'class: "van-ellipsis", title: props.allowHtml ? void 0 : text,'],
     ],
   },
   {

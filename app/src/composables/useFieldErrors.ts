@@ -1,7 +1,8 @@
 // The message of a failed check kept under its field: set when the check
 // fails, cleared as soon as that field's value changes. A field bound to it
 // is marked invalid and described by the message (the form fields do that
-// for an error message they show).
+// for an error message they show). The values are refs by field name, or, for
+// a form whose fields come from a template, one map of every value by name.
 import { reactive, watch, type Ref } from 'vue'
 import type { ValidationFailure } from '@/utils/validate'
 
@@ -12,12 +13,21 @@ export interface FieldErrors {
   mark(failure: unknown): void
 }
 
-export function useFieldErrors(values: Record<string, Ref<unknown>>): FieldErrors {
+export function useFieldErrors(values: Record<string, Ref<unknown>> | (() => Record<string, unknown>)): FieldErrors {
   const errors = reactive<Record<string, string | undefined>>({})
-  for (const [field, value] of Object.entries(values)) {
-    watch(value, () => {
-      errors[field] = undefined
-    })
+  if (typeof values === 'function') {
+    watch(
+      () => ({ ...values() }),
+      (now, before) => {
+        for (const field of Object.keys(errors)) if (now[field] !== before[field]) errors[field] = undefined
+      },
+    )
+  } else {
+    for (const [field, value] of Object.entries(values)) {
+      watch(value, () => {
+        errors[field] = undefined
+      })
+    }
   }
   return {
     errors,

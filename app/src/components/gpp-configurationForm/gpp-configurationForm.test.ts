@@ -659,6 +659,41 @@ describe('submit', () => {
     expect(form.vm.submit()).toEqual({ checkFlag: false, message, value: {} })
   })
 
+  /** What the control of the row is marked and described by, as a screen reader hears it. */
+  function refusal(form: Form, subject: string, control: string): string | null {
+    const marked = row(form, subject).find(control)
+    if (marked.attributes('aria-invalid') !== 'true') return null
+    return document.getElementById(marked.attributes('aria-describedby') ?? '')?.textContent?.trim() ?? ''
+  }
+
+  it.each([
+    ['a text field', text('biaoti', '标题', { required: true }), 'input', '标题不能为空'],
+    ['a date field', date('zhuanghuoshijian', '装货时间', { required: true }), 'button', '装货时间不能为空'],
+    [
+      'a choice of one',
+      { ...radio('jibie', '级别', 'jibie', { required: true }), values: entries(['1', '一级'], ['2', '二级']) },
+      '[role="radiogroup"]',
+      '级别不能为空',
+    ],
+  ])(
+    'marks %s that fails invalid, its message under it, until its value changes',
+    async (_case, field, control, message) => {
+      const other = text('beizhu', '备注')
+      const form = await mountForm(oneGroup(field, other))
+      form.vm.submit()
+      await flushPromises()
+      expect(refusal(form, field.subject, control)).toBe(message)
+      expect(row(form, field.subject).text()).toContain(message)
+      expect(refusal(form, '备注', 'input')).toBeNull()
+
+      form.vm.itemValue[field.textName] =
+        field.controlType === 'date' ? '2025-03-04' : field.controlType === 'radio' ? '1' : '出售仔猪'
+      await flushPromises()
+      expect(refusal(form, field.subject, control)).toBeNull()
+      expect(row(form, field.subject).text()).not.toContain(message)
+    },
+  )
+
   it('tests a pattern against an empty optional field too', async () => {
     const field = text('beizhu', '备注', { pattern: '\\d' })
     const form = await mountForm(oneGroup(field))

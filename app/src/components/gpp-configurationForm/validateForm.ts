@@ -31,10 +31,17 @@ function failureOf(field: FormField, itemValue: ItemValue): string | null {
   return null
 }
 
-export function validateForm(template: FormTemplate, itemValue: ItemValue): SubmitResult {
+/** The first field in template order that fails its check, by its name, with what it says. */
+export function firstFailure(template: FormTemplate, itemValue: ItemValue): { field: string; message: string } | null {
   for (const field of fieldsOf(template)) {
     const message = failureOf(field, itemValue)
-    if (message !== null) return { checkFlag: false, message, value: {} }
+    if (message !== null) return { field: field.textName, message }
   }
+  return null
+}
+
+export function validateForm(template: FormTemplate, itemValue: ItemValue): SubmitResult {
+  const failure = firstFailure(template, itemValue)
+  if (failure) return { checkFlag: false, message: failure.message, value: {} }
   return { checkFlag: true, message: VALID_MESSAGE, value: itemValue }
 }

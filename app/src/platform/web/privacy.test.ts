@@ -76,6 +76,14 @@ describe('privacy prompt', () => {
     expect(overlay()).toBeNull()
   })
 
+  it('opens with the focus on its title, and Tab goes on to the agreement link', () => {
+    const { firstStart } = setup()
+    void firstStart.ensurePrivacyAccepted(prompt)
+    expect(document.activeElement?.textContent).toBe('服务协议和隐私政策')
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }))
+    expect(document.activeElement?.textContent).toBe('《用户协议》')
+  })
+
   it('lets the agreement itself be read before it is accepted', async () => {
     window.history.replaceState(null, '', '/#/pages/shop/news/NewsDetail/index?id=3')
     const { firstStart, storage } = setup()

@@ -14,6 +14,7 @@ const STYLE = `
 .privacy-prompt{position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;padding:24px;background:var(--trv-overlay);box-sizing:border-box}
 .privacy-prompt__box{width:100%;max-width:340px;max-height:100%;overflow-y:auto;padding:20px 18px 16px;border-radius:var(--trv-radius);background:var(--trv-surface);color:var(--trv-text);box-sizing:border-box}
 .privacy-prompt__title{margin:0 0 12px;font-size:17px;font-weight:600;text-align:center}
+html:root .privacy-prompt__title:focus-visible{outline:none;box-shadow:none}
 .privacy-prompt__text{margin:0 0 10px;font-size:var(--trv-font-size);line-height:1.7}
 .privacy-prompt__link{color:var(--trv-brand);text-decoration:underline}
 .privacy-prompt__buttons{display:flex;gap:12px;margin-top:16px}
@@ -103,8 +104,11 @@ export function createWebFirstStart({ storage, openURL }: PrivacyDeps): FirstSta
         overlay.setAttribute('aria-labelledby', title.id)
         document.head.append(style)
         document.body.append(overlay)
-        // The prompt has no way out but its two buttons: Escape leaves it open.
-        const release = holdFocus(overlay, { onEscape: () => {} })
+        // The prompt opens on its title, which a screen reader reads first; a link would show its focus ring
+        // before any key was pressed. Tab goes on to 《用户协议》. It has no way out but its two buttons:
+        // Escape leaves it open.
+        title.tabIndex = -1
+        const release = holdFocus(overlay, { onEscape: () => {}, initial: title })
       })
     },
   }

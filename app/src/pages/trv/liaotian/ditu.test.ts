@@ -16,10 +16,10 @@ afterEach(() => {
   resetDrawn()
 })
 
-function detail(zhuangtai: number) {
+function detail(zhuangtai: number, places: object = {}) {
   return {
     chatting: { id: 7, zhuangtai, cluserid: 2, hyuserid: 1 },
-    huoyuan: { zhdizhi: '郑州市', xhdizhi: '武汉市' },
+    huoyuan: { zhdizhi: '郑州市', xhdizhi: '武汉市', ...places },
     cheliang: {},
     ischeliang: '1',
     ishuoyuan: '0',
@@ -73,6 +73,8 @@ const LOADED = entry('loading', {
 
 interface Scene {
   state?: number
+  /** The cargo's coordinates. */
+  places?: object
   user?: object
   /** The positions the server holds, answered after the cursor. */
   positions?: DealPosition[]
@@ -83,6 +85,7 @@ interface Scene {
 
 async function openMap({
   state = 2,
+  places,
   user = TRUCK,
   positions = [],
   entries = [],
@@ -94,7 +97,7 @@ async function openMap({
     token: 'token-2',
     user,
     before(platform) {
-      platform.handle('GET', DealPaths.getChatDetail, () => ok(detail(state)))
+      platform.handle('GET', DealPaths.getChatDetail, () => ok(detail(state, places)))
       platform.handle('GET', DealPaths.getdingwei, (req) => {
         const maxid = Number(new URL(req.url).searchParams.get('maxid'))
         return ok(positions.filter((p) => p.id > maxid))
@@ -124,6 +127,30 @@ describe('tracking map: the track', () => {
     expect(drawn.lines).toEqual([])
     expect(app.wrapper.findAll('.map-view img')).toHaveLength(0)
     expect(app.wrapper.find('.map-view').attributes('aria-label')).toBe('运输轨迹地图，暂无位置记录')
+  })
+
+  it.each([
+    ['being negotiated', 0],
+    ['paid, before departure', 1],
+  ])('of a deal %s marks the loading and the unloading place, the map around both', async (_case, state) => {
+    const app = await openMap({ state, user: CARGO, places: { lat: 34.75, lng: 113.62, xhlat: 30.59, xhlng: 114.3 } })
+    expect(drawn.lines).toEqual([])
+    expect(app.wrapper.findAll('.map-view img').map((img) => img.attributes('alt'))).toEqual([
+      '装货地点：郑州市',
+      '卸货地点：武汉市',
+    ])
+    expect(drawn.markers.map((m) => m.at)).toEqual([
+      [34.75, 113.62],
+      [30.59, 114.3],
+    ])
+    expect(app.wrapper.find('.map-view').attributes('aria-label')).toBe(
+      '运输轨迹地图，暂无位置记录，标出了装货和卸货地点',
+    )
+  })
+
+  it('marks only the place the cargo has coordinates for', async () => {
+    const app = await openMap({ state: 0, user: CARGO, places: { lat: 34.75, lng: 113.62, xhlat: '', xhlng: '' } })
+    expect(app.wrapper.findAll('.map-view img').map((img) => img.attributes('alt'))).toEqual(['装货地点：郑州市'])
   })
 
   it('with one position puts the start and the truck on that point and centres there', async () => {

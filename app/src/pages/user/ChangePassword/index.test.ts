@@ -4,6 +4,7 @@ import { fail, handlerPath, ok, type FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp } from '@/test'
 import { cache } from '@/utils/cache'
+import { fieldError } from '@/test/fieldError'
 import { maskPhone } from './maskPhone'
 
 const PAGE_PATH = '/pages/user/ChangePassword/index'
@@ -84,6 +85,28 @@ describe('change password: confirming', () => {
     expect(app.platform.toasts.map((t) => t.title)).toEqual([message])
     expect(sentTo(app.platform, AccountPaths.registerReset)).toEqual([])
   })
+
+  it.each([
+    ['new password', '12345', 'secret88', '123456', '设置新密码', '密码长度应为6-16位', 'secret88'],
+    ['code', 'secret88', 'secret88', '', '填写验证码', '请填写验证码', '123456'],
+    ['repeat', 'secret88', 'secret99', '123456', '确认新密码', '两次密码不一致', 'secret88'],
+  ])(
+    'a refused %s is marked invalid, its message under it until it changes',
+    async (_case, password, repeat, code, field, message, corrected) => {
+      const app = await openScreen()
+      await app.fill('设置新密码', password)
+      await app.fill('确认新密码', repeat)
+      await app.fill('填写验证码', code)
+      await app.click('确认修改')
+      expect(fieldError(app, field)).toBe(message)
+      const others = ['设置新密码', '确认新密码', '填写验证码'].filter((other) => other !== field)
+      expect(others.map((other) => fieldError(app, other))).toEqual([null, null])
+
+      await app.fill(field, corrected)
+      expect(fieldError(app, field)).toBeNull()
+      expect(app.text()).not.toContain(message)
+    },
+  )
 
   it('sends the held number, shows the answer and opens the login screen, the token left in place', async () => {
     const app = await openScreen()

@@ -3,6 +3,7 @@ import { AccountPaths, ReferencePaths, type DictEntry } from '@tarvona/wire'
 import RegionPicker from '@/components/simpleAddress/simpleAddress.vue'
 import { fail, handlerPath, ok, respond, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { fieldError } from '@/test/fieldError'
 
 const PERSONAL = '/pages/user/PersonalData/index'
 
@@ -54,7 +55,7 @@ function tickedBoxes(app: MountedApp): string[] {
 }
 
 function inputValue(app: MountedApp, placeholder: string): string {
-  return (app.wrapper.find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value
+  return (app.wrapper.find(`:is(input, textarea)[placeholder="${placeholder}"]`).element as HTMLInputElement).value
 }
 
 function toastTitles(app: MountedApp): string[] {
@@ -142,6 +143,45 @@ describe('personal data', () => {
     await app.click('保存修改')
     expect(app.platform.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }])
     expect(edits(app)).toEqual([])
+  })
+
+  it.each([
+    ['name', { nickname: '' }, '请输入真实姓名', '请输入真实姓名', '赵六'],
+    ['ID card number', { cardId: '' }, '请输入身份证号', '请输入身份证号', '11010519491231002X'],
+    ['address', { addres: '' }, '请输入详细地址', '请输入详细地址', '北京市朝阳区'],
+  ])(
+    'a missing %s is marked invalid, its message under it until it changes',
+    async (_, change, field, message, value) => {
+      const app = await openPersonalData({ user: { ...complete, ...change } })
+      await app.click('保存修改')
+      expect(fieldError(app, field)).toBe(message)
+      const others = ['请输入真实姓名', '请输入身份证号', '请输入详细地址'].filter((other) => other !== field)
+      expect(others.map((other) => fieldError(app, other))).toEqual([null, null])
+
+      await app.fill(field, value)
+      expect(fieldError(app, field)).toBeNull()
+      expect(app.text()).not.toContain(message)
+    },
+  )
+
+  it('shows a missing user type under the choices until one is ticked', async () => {
+    const app = await openPersonalData({ user: { ...complete, realName: '' } })
+    await app.click('保存修改')
+    expect(app.wrapper.find('.types .van-field__error-message').text()).toBe('请选择用户类型')
+    await app.click('车主')
+    expect(app.wrapper.find('.types .van-field__error-message').exists()).toBe(false)
+  })
+
+  it('keeps the icon glyphs out of what a screen reader says, but the lock keeps its name', async () => {
+    const app = await openPersonalData()
+    const boxes = app.wrapper.findAll('[role="checkbox"]')
+    expect(boxes.length).toBeGreaterThan(0)
+    expect(boxes.map((box) => box.find('.van-icon').attributes('aria-hidden'))).toEqual(boxes.map(() => 'true'))
+    const locks = app.wrapper.findAll('.lock')
+    expect(locks.map((lock) => [lock.attributes('aria-hidden'), lock.attributes('aria-label')])).toEqual([
+      [undefined, '不可修改'],
+      [undefined, '不可修改'],
+    ])
   })
 
   it('sends the legal name without the blanks around it', async () => {

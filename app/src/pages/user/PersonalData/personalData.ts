@@ -28,9 +28,10 @@ const checks: [field: keyof UserEdit, message: string][] = [
   ['realName', '请选择用户类型'],
 ]
 
-/** The first thing missing from an edit, in the order the form asks for it. */
-export function missingField(edit: UserEdit): string | undefined {
-  return checks.find(([field]) => !edit[field])?.[1]
+/** The first thing missing from an edit, in the order the form asks for it: the field and what it says. */
+export function missingField(edit: UserEdit): { field: string; message: string } | undefined {
+  const missing = checks.find(([field]) => !edit[field])
+  return missing && { field: missing[0], message: missing[1] }
 }
 
 /**

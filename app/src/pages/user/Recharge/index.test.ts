@@ -2,6 +2,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { RechargePreset } from '@tarvona/wire'
 import { fail, networkError, ok, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { fieldError } from '@/test/fieldError'
 
 const PAGE = '/pages/user/Recharge/index'
 
@@ -81,6 +82,31 @@ describe('recharge', () => {
     await app.click('立即充值')
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: message, icon: 'none', duration: 2000 })
     expect(sent(app)).toEqual([])
+  })
+
+  it.each([
+    ['1999', '充值金额需大于2000元'],
+    ['', '请输入您要充值的金额'],
+  ])(
+    'a refused free amount of "%s" is marked invalid, its message under it until it changes',
+    async (typed, message) => {
+      const app = await openRecharge({ presets })
+      await typeFree(app, typed)
+      await app.click('立即充值')
+      expect(fieldError(app, '其他')).toBe(message)
+      expect(app.wrapper.find('.recharge__box--free').text()).toBe(message)
+
+      await app.fill('其他', '2000')
+      expect(fieldError(app, '其他')).toBeNull()
+      expect(app.wrapper.find('.recharge__box--free').text()).toBe('赠送800元')
+    },
+  )
+
+  it('marks nothing when a preset is refused: the free field is not what failed', async () => {
+    const app = await openRecharge({ presets: [{ id: 1, price: 0, give_price: 0 }] })
+    await app.click('立即充值')
+    expect(app.platform.toasts.at(-1)?.title).toBe('请输入您要充值的金额')
+    expect(fieldError(app, '其他')).toBeNull()
   })
 
   it('sends a free 2000 with the bonus "800.00", and a preset with its bonus as the server gave it', async () => {

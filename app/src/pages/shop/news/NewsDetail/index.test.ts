@@ -15,6 +15,8 @@ describe('news detail', () => {
 
     expect(app.page().title.value).toBe(title)
     expect(app.wrapper.find('.title-bar').text()).toContain(title)
+    // Whole on the page too, where the title bar would cut a long one.
+    expect(app.wrapper.find('.news-detail__title').text()).toBe(title)
     expect(app.wrapper.find('.news-detail h3').text()).toBe(heading)
     expect(app.platform.requests.map((req) => req.url.replace(/^.*\/api/, ''))).toEqual([`/article/details/${id}`])
   })
@@ -36,7 +38,7 @@ describe('news detail', () => {
         ),
     })
 
-    const content = app.wrapper.find('.news-detail')
+    const content = app.wrapper.find('.news-detail__content')
     expect(content.text()).toBe('装车前请彻底消毒。点此指南')
     expect(content.find('b').text()).toBe('彻底消毒')
     expect(content.find('script').exists()).toBe(false)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DealPaths } from '@tarvona/wire'
 import { fail, ok, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { fieldError } from '@/test/fieldError'
 
 const TRUCK = { uid: 2, nickname: '李司机' }
 const CARGO = { uid: 1, nickname: '王货主' }
@@ -185,6 +186,31 @@ describe('refund request', () => {
     await app.click('申请退款')
     expect(bodies(app, DealPaths.tuikuansave)).toEqual([{ id: '7', hytknr: '不拉了' }])
     expect(toasts(app).at(-1)).toEqual({ title: '当前状态不能退款', icon: 'none' })
+  })
+})
+
+describe('a refund text refused', () => {
+  it.each([
+    ['request', 'shensu', DealPaths.tuikuansave, '申请退款', '请输入退款理由', '请输入申诉理由'],
+    ['refusal', 'queren', DealPaths.tuikuanquerensave, '不同意', '请输入备注', '请输入备注'],
+  ])(
+    'on the %s screen is marked invalid, its message under it until it changes',
+    async (_screen, page, path, button, placeholder, message) => {
+      const app = await open(page, path)
+      await app.click(button)
+      expect(fieldError(app, placeholder)).toBe(message)
+      expect(app.wrapper.find('.closing__card').text()).toContain(message)
+
+      await typeInto(app, placeholder, '已经装车')
+      expect(fieldError(app, placeholder)).toBeNull()
+      expect(app.wrapper.find('.closing__card').text()).not.toContain(message)
+    },
+  )
+
+  it('is not marked when the confirmation agrees without a note', async () => {
+    const app = await open('queren', DealPaths.tuikuanquerensave, { answer: () => fail(400, '当前状态不能退款') })
+    await app.click('同意退款')
+    expect(fieldError(app, '请输入备注')).toBeNull()
   })
 })
 

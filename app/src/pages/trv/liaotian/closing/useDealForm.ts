@@ -6,6 +6,7 @@ import type { DealDetail } from '@tarvona/wire'
 import { PAGE } from '@/app/pages'
 import { getChatDetail } from '@/api/deal'
 import { useAction } from '@/composables/useAction'
+import { useFieldErrors, type FieldErrors } from '@/composables/useFieldErrors'
 import { showFailure } from '@/composables/showFailure'
 import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/runtime'
@@ -23,6 +24,8 @@ export interface Check {
   value: unknown
   message: string
   type: RequiredOptions['type']
+  /** The value is the text typed: a refusal keeps its message under the text area until the text changes. */
+  ofText?: boolean
 }
 
 export interface Submission {
@@ -33,13 +36,14 @@ export interface Submission {
   tab: DealTab
 }
 
-async function passes(check: Check | undefined): Promise<boolean> {
+async function passes(check: Check | undefined, fields: FieldErrors): Promise<boolean> {
   if (!check) return true
   try {
     await createValidator({ value: [required(check.message, { type: check.type })] }).validate({ value: check.value })
     return true
   } catch (err) {
     validatorDefaultCatch(err)
+    if (check.ofText) fields.mark({ field: 'expect', message: check.message })
     return false
   }
 }
@@ -50,6 +54,9 @@ export function useDealForm() {
   /** The text of the form's text area. */
   const expect = ref('')
   const chatdata = ref<DealDetail>()
+  const fields = useFieldErrors({ expect })
+  /** The message of the text's failed check, while the text is unchanged. */
+  const textError = computed(() => fields.errors.expect)
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   const uid = computed(() => {
@@ -88,7 +95,7 @@ export function useDealForm() {
 
   // The action holds on through the wait, so a second tap cannot send again.
   const submit = useAction(async ({ check, send, success, tab }: Submission) => {
-    if (!(await passes(check))) return
+    if (!(await passes(check, fields))) return
     try {
       await send()
     } catch (err) {
@@ -103,5 +110,5 @@ export function useDealForm() {
     await showMainPage(PAGE.dealList)
   })
 
-  return { id, expect, chatdata, side, sideField, submit }
+  return { id, expect, chatdata, side, sideField, submit, textError }
 }

@@ -136,6 +136,20 @@ describe('the transport ledger page', () => {
     expect(text).not.toContain('本页供检查人员查验')
   })
 
+  it("has one first-level heading, the title bar, with the sheet's own title under it", async () => {
+    const app = await mountApp({
+      path: LEDGER,
+      query: { id: '9' },
+      token: 'token-1',
+      before(platform) {
+        platform.handle('GET', '/ledger/get', () => ok(ledger))
+      },
+    })
+    await app.flush()
+    expect(app.wrapper.findAll('h1').map((heading) => heading.text())).toEqual(['运输台账'])
+    expect(app.wrapper.find('h2.ledger__title').text()).toBe('生猪运输台账')
+  })
+
   it('shows a corrected entry with its current value marked and the earlier one with its time', async () => {
     const app = await mountApp({
       path: LEDGER,

@@ -67,3 +67,21 @@ export function addressToSave(id: string | undefined, input: AddressInput, regio
     post_code: '',
   }
 }
+
+let refreshList: (() => Promise<void>) | undefined
+
+/**
+ * The address list beneath the form, refreshed before the form goes back to
+ * it: shown stale, its blocks would jump as the new order came in.
+ */
+export function onAddressesChanged(refresh: () => Promise<void>): () => void {
+  refreshList = refresh
+  return () => {
+    if (refreshList === refresh) refreshList = undefined
+  }
+}
+
+/** Refreshes the list, if one is open, and waits for it; a failed refresh keeps what it shows. */
+export function addressesChanged(): Promise<void> {
+  return refreshList ? refreshList().catch(() => undefined) : Promise.resolve()
+}

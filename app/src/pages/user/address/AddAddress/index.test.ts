@@ -5,6 +5,7 @@ import { loadRegionTree } from '@/components/simpleAddress/regionData'
 import RegionPicker from '@/components/simpleAddress/simpleAddress.vue'
 import { fail, handlerPath, ok, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { fieldError } from '@/test/fieldError'
 
 const FORM = `/${PAGE.addAddress}` as const
 
@@ -203,6 +204,56 @@ describe('address form', () => {
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: message, icon: 'none', duration: 2000 })
     expect(saves(app)).toEqual([])
     expect(app.page().path).toBe(PAGE.addAddress)
+  })
+
+  it.each([
+    ['name', '请输入姓名', '张', '姓名长度应为2-16位', '张三丰'],
+    ['phone', '请输入联系电话', '12345678901', '请输入正确的手机号码', '13912345678'],
+    ['detail', '请填写具体地址', '', '请填写具体地址', '花园路1号'],
+  ])(
+    'a refused %s is marked invalid, its message under it until it changes',
+    async (_case, field, bad, message, good) => {
+      const app = await openForm()
+      await fillValid(app)
+      await choose(app, ['河南省', '郑州市', '金水区'])
+      await app.fill(field, bad)
+      await app.click('立即保存')
+      expect(fieldError(app, field)).toBe(message)
+      const others = ['请输入姓名', '请输入联系电话', '请填写具体地址'].filter((other) => other !== field)
+      expect(others.map((other) => fieldError(app, other))).toEqual([null, null])
+
+      await app.fill(field, good)
+      expect(fieldError(app, field)).toBeNull()
+      expect(app.text()).not.toContain(message)
+    },
+  )
+
+  it('describes the region line by its refusal until a region is chosen', async () => {
+    const app = await openForm()
+    await fillValid(app)
+    await app.click('立即保存')
+    const line = app.wrapper.find('.region')
+    expect(line.attributes('aria-invalid')).toBe('true')
+    expect(document.getElementById(line.attributes('aria-describedby') ?? '')?.textContent).toBe('请选择地址')
+
+    await choose(app, ['河南省', '郑州市', '金水区'])
+    expect(line.attributes('aria-invalid')).toBeUndefined()
+    expect(regionLine(app)).not.toContain('请选择地址')
+  })
+
+  it('has the list beneath asked again before going back to it, so it shows the saved address at once', async () => {
+    const stackWhenAsked: number[] = []
+    const app = await openForm()
+    app.platform.handle('GET', AccountPaths.getAddressList, () => {
+      stackWhenAsked.push(app.runtime.stack.length)
+      return ok([])
+    })
+    await fillValid(app)
+    await choose(app, ['河南省', '郑州市', '金水区'])
+    await app.click('立即保存')
+    expect(app.page().path).toBe(PAGE.addressManagement)
+    // Asked with the form still on top, then again on show.
+    expect(stackWhenAsked[0]).toBe(2)
   })
 
   it('says "修改成功" after an edit and goes back; a new address goes back without it', async () => {

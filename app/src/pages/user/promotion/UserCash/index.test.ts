@@ -3,6 +3,7 @@ import { PAGE } from '@/app/pages'
 import { settings } from '@/app/settings'
 import { fail, networkError, ok } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { fieldError } from '@/test/fieldError'
 
 const AMOUNT = '最低提现金额10.00'
 
@@ -71,6 +72,30 @@ describe('withdrawal form', () => {
     await press(app)
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: toast, icon: 'none', duration: 2000 })
     expect(sent(app)).toEqual([])
+  })
+
+  it.each([
+    ['amount over the commission', AMOUNT, '余额不足', '50'],
+    ['WeChat account left empty', '请输入微信号', '请填写提现微信号', 'wx_wang'],
+  ])('a refused %s is marked invalid, its message under it until it changes', async (_case, field, message, value) => {
+    const app = await openCash()
+    await app.fill(AMOUNT, field === AMOUNT ? '500' : '20')
+    await press(app)
+    expect(fieldError(app, field)).toBe(message)
+    const other = field === AMOUNT ? '请输入微信号' : AMOUNT
+    expect(fieldError(app, other)).toBeNull()
+
+    await app.fill(field, value)
+    expect(fieldError(app, field)).toBeNull()
+    expect(app.text()).not.toContain(message)
+  })
+
+  it('marks the Alipay account that is missing, not the name that is given', async () => {
+    const app = await openCash()
+    await fillAlipay(app, '20', '王建国', '')
+    await press(app)
+    expect(fieldError(app, '请填写您的支付宝账号')).toBe('请填写支付宝账号')
+    expect(fieldError(app, '请填写您的支付宝用户名')).toBeNull()
   })
 
   it('checks the Alipay user name, then the account', async () => {
