@@ -72,7 +72,9 @@ test('a new user registers, logs in, sees my page and logs out for good', async 
   await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).first().click()
   const answer = toast(page, '请填写账号')
   await expect.poll(() => answer.count()).toBe(1)
-  expect(await controlsCovered(page, answer.first())).toEqual([])
+  // The toast is moved to its place in the frame after it is drawn, before it is painted: asked at once, a loaded
+  // machine may answer between the two.
+  await expect.poll(() => controlsCovered(page, answer.first())).toEqual([])
 
   // Register with an SMS code; the development server puts the code into its message.
   const phone = '13912345678'
