@@ -104,7 +104,8 @@ export const UserPage = Type.Object({
     userType: Type.String(),
     banReason: Type.String(),
   }),
-  money: Type.Object({ balance: Yuan, commission: Yuan, points: Type.Integer() }),
+  /** The commission settled, and apart from it the shares still waiting for their deal to settle. */
+  money: Type.Object({ balance: Yuan, commission: Yuan, pendingCommission: Yuan, points: Type.Integer() }),
   bills: Type.Array(Type.Object({ title: Type.String(), pm: Type.Integer(), number: Yuan, time: Minute })),
   deals: Type.Array(
     Type.Object({ id: Type.Integer(), side: Type.String(), state: Type.String(), freight: Yuan, time: Minute }),

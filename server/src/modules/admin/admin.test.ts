@@ -13,6 +13,7 @@ import { DEMO_STAFF } from './demoStaff'
 import { addStaff } from './staff'
 import { dismissReports, takeDown } from './reports'
 import { approve, refuse } from './withdrawals'
+import { writeCommissionRecord } from '../promotion/commission'
 
 interface Login {
   cookie: string
@@ -256,13 +257,23 @@ describe('users', () => {
     expect(bills.map((bill) => [bill.title, bill.pm, bill.number, bill.balance])).toEqual([
       ['人工调整：补偿', 1, 1550, 1550],
     ])
+    // A share of an invited user's fee, waiting for its deal to settle.
+    await writeCommissionRecord(server.db, {
+      ...{ userId: uid, payerId: uid, type: 'commission_pending', amount: 500, change: 0, dealId: 1 },
+      at: new Date().toISOString(),
+    })
     const page = await answerOf(server, asStaff(logins.support, 'GET', user(AdminPaths.user)))
-    const data = page.data as { money: { balance: string }; user: { promoter: boolean }; audit: { action: string }[] }
-    expect([data.money.balance, data.user.promoter, data.audit.map((entry) => entry.action)]).toEqual([
-      '15.50',
-      true,
-      ['user.adjust', 'user.promoter'],
-    ])
+    const data = page.data as {
+      money: { balance: string; pendingCommission: string }
+      user: { promoter: boolean }
+      audit: { action: string }[]
+    }
+    expect([
+      data.money.balance,
+      data.money.pendingCommission,
+      data.user.promoter,
+      data.audit.map((e) => e.action),
+    ]).toEqual(['15.50', '5.00', true, ['user.adjust', 'user.promoter']])
     const below = await answerOf(
       server,
       asStaff(logins.admin, 'POST', user(AdminPaths.userAdjust), { amount: '-20', reason: '扣回' }),

@@ -8,6 +8,7 @@ import type { Db, Deps } from '../../core/context'
 import { MAX_FEN } from '../../core/money'
 import { Refusal } from '../../core/refusals'
 import type { UserRow } from '../../db/schema'
+import { pendingCommission } from '../promotion/repository'
 import { insertBill } from '../wallet/repository'
 import { yuanText } from '../../core/money'
 import { minuteText } from '../withdrawal/service'
@@ -69,7 +70,7 @@ function maskedCard(cardId: string): string {
 
 export async function userPage(db: Db, id: number): Promise<UserPage> {
   const user = await userOrRefuse(db, id)
-  const [bills, deals, listings, cargo, vehicles, logins, audit] = await Promise.all([
+  const [bills, deals, listings, cargo, vehicles, logins, audit, pending] = await Promise.all([
     db.selectFrom('bills').selectAll().where('user_id', '=', id).orderBy('id', 'desc').limit(20).execute(),
     db
       .selectFrom('deals')
@@ -107,6 +108,7 @@ export async function userPage(db: Db, id: number): Promise<UserPage> {
       .limit(10)
       .execute(),
     auditOf(db, { kind: 'user', id }),
+    pendingCommission(db, id),
   ])
   return {
     user: rowOf(user),
@@ -116,7 +118,12 @@ export async function userPage(db: Db, id: number): Promise<UserPage> {
       userType: user.usertype,
       banReason: user.ban_reason,
     },
-    money: { balance: yuanText(user.now_money), commission: yuanText(user.brokerage_price), points: user.integral },
+    money: {
+      balance: yuanText(user.now_money),
+      commission: yuanText(user.brokerage_price),
+      pendingCommission: yuanText(pending),
+      points: user.integral,
+    },
     bills: bills.map((bill) => ({
       title: bill.title,
       pm: bill.pm,
