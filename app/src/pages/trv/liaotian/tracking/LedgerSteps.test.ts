@@ -132,7 +132,8 @@ async function pickDay(app: MountedApp, subject: string, day: string[]): Promise
   const row = screenOf(app).getByRole('button', { name: (name) => name.startsWith(subject) })
   await new DOMWrapper(row).trigger('click')
   await app.flush()
-  const picker = app.wrapper.findAll('.van-popup').find((popup) => popup.isVisible())!
+  const [shown] = screenOf(app).getAllByRole('dialog')
+  const picker = new DOMWrapper(shown)
   const columns = picker.findAll('.van-picker-column')
   for (const [index, name] of day.entries()) {
     await columns[index]!.findAll('.van-picker-column__item')
