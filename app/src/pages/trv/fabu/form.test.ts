@@ -1,8 +1,10 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ListingPaths } from '@tarvona/wire'
 import type { FormTemplate } from '@tarvona/wire/forms'
 import { fail, ok, respond, type FakePlatform, type HttpAnswer } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 import {
   answerHub,
   answerTemplate,
@@ -135,7 +137,7 @@ describe('publish form: a new record', () => {
       save: () => new Promise((resolve) => (answer = resolve)),
     })
     await app.fill('请输入标题', '出售仔猪')
-    const button = app.wrapper.find(`[data-page-id="${app.page().id}"] .save button`)
+    const button = new DOMWrapper(screenOf(app).getByRole('button', { name: '保 存' }))
     await button.trigger('click')
     await button.trigger('click')
     answer(respond({ status: 400, msg: '标题含有敏感词' }, 400))

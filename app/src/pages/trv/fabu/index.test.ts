@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AccountPaths } from '@tarvona/wire'
 import { fail, handlerPath, ok, type FakePlatform } from '@/platform/fake'
+import { DOMWrapper } from '@vue/test-utils'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const HUB = '/pages/trv/fabu/index'
 
@@ -52,16 +54,22 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** The rows of the screen: the buttons of its content (the tab bar is outside it). */
+const hubRows = (app: MountedApp) =>
+  screenOf(screenOf(app).getByRole('main'))
+    .getAllByRole('button')
+    .map((row) => new DOMWrapper(row))
+
 describe('publish hub', () => {
   it('lists the nine rows in order', async () => {
     const app = await openHub(() => ({ uid: 1, sfrzzt: 1 }))
-    const shown = app.wrapper.findAll('.van-cell__title').map((title) => title.text())
+    const shown = hubRows(app).map((row) => row.text())
     expect(shown).toEqual(rows.map(([text]) => text))
   })
 
   it('draws an icon of its own beside every row, decorative since the text names the row', async () => {
     const app = await openHub(() => ({ uid: 1, sfrzzt: 1 }))
-    const icons = app.wrapper.findAll('.van-cell').map((cell) => {
+    const icons = hubRows(app).map((cell) => {
       const img = cell.find('img')
       return { text: cell.text(), src: img.attributes('src') ?? '', alt: img.attributes('alt') }
     })
@@ -100,7 +108,7 @@ describe('publish hub', () => {
   it('asks once for two quick taps on a row', async () => {
     const app = await openHub(() => ({ uid: 1, sfrzzt: 0 }))
     app.platform.answerModals(false)
-    const row = app.wrapper.findAll('.van-cell').find((cell) => cell.text() === '发布车辆信息')!.element as HTMLElement
+    const row = screenOf(app).getByRole('button', { name: '发布车辆信息' })
     row.click()
     row.click()
     await app.flush()

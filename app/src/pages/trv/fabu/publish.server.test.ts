@@ -5,6 +5,7 @@ import { add as addCargo, deleteAll as deleteCargo, list as cargoList, update as
 import { PAGE } from '@/app/pages'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 import { ReferencePaths } from '@tarvona/wire'
 import { ok } from '@/platform/fake'
 import { contactFields, inputValue, templateOf, textField } from './publishFixtures'
@@ -81,7 +82,7 @@ describe('publishing against the real server', () => {
 
     await open(app, PAGE.cargoPublish)
     await app.fill('请输入备注说明', '快点两下')
-    const button = app.wrapper.find(`[data-page-id="${app.page().id}"] .save button`).element as HTMLElement
+    const button = screenOf(app).getByRole('button', { name: '保 存' })
     button.click()
     button.click()
     await app.flush()

@@ -1,8 +1,10 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CargoPaths } from '@/api/huoyuan'
 import { VehiclePaths } from '@/api/cheliang'
 import { fail, ok, respond, type FakePlatform, type HttpAnswer } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 import {
   answerHub,
   answerTemplate,
@@ -187,7 +189,7 @@ describe.each([
     let answer: (value: HttpAnswer) => void = () => {}
     const app = await open(path, { save: () => new Promise((resolve) => (answer = resolve)) })
     await app.fill(firstField, '13')
-    const button = app.wrapper.find(`[data-page-id="${app.page().id}"] .save button`)
+    const button = new DOMWrapper(screenOf(app).getByRole('button', { name: '保 存' }))
     await button.trigger('click')
     await button.trigger('click')
     answer(ok(null))

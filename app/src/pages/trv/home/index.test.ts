@@ -1,9 +1,11 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import type { BannerEntry, DictEntry, HomeData, Listing, MenuEntry, RollEntry } from '@tarvona/wire'
 import { login } from '@/api/user'
 import { fail, networkError, ok, type FakePlatform, type HttpHandler } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 import { prefetchHomeData } from './homePrefetch'
 
 const HOME = '/pages/trv/home/index'
@@ -92,8 +94,30 @@ function countCalls(app: MountedApp, name: string): number {
   return app.platform.calls.filter((call) => call.name === name).length
 }
 
-async function tap(app: MountedApp, selector: string): Promise<void> {
-  await app.wrapper.find(selector).trigger('click')
+/** The banner's slides, each a button named "广告 i/n" by its picture. */
+const slides = (app: MountedApp) => screenOf(app).queryAllByRole('button', { name: /^广告 \d+\/\d+$/ })
+const bannerPictures = (app: MountedApp) => slides(app).flatMap((slide) => new DOMWrapper(slide).findAll('img'))
+const ticker = (app: MountedApp) => screenOf(app).queryByRole('group', { name: '公告' })
+const tickerLines = (app: MountedApp) => screenOf(ticker(app)!).getAllByRole('button')
+const menuGroup = (app: MountedApp) => screenOf(app).getByRole('group', { name: '快捷入口' })
+const menuEntries = (app: MountedApp) => screenOf(menuGroup(app)).queryAllByRole('button')
+/** The rows under "生猪交易", each a button. */
+const listingRows = (app: MountedApp) => {
+  const section = screenOf(app).queryByRole('region', { name: '生猪交易' })
+  return section ? screenOf(section).queryAllByRole('button') : []
+}
+
+/**
+ * No banner and no room kept for one: no slide, and the listings' heading shown (the room is kept
+ * only until the top of the screen has arrived, and the listings show only after).
+ */
+const bannerGone = (app: MountedApp) =>
+  slides(app).length === 0 && screenOf(app).queryByRole('heading', { name: '生猪交易' }) !== null
+
+const controls = { banner: slides, ticker: tickerLines, menu: menuEntries }
+
+async function tap(app: MountedApp, control: keyof typeof controls, index: number): Promise<void> {
+  await new DOMWrapper(controls[control](app)[index]).trigger('click')
   await app.flush()
 }
 
@@ -101,7 +125,7 @@ describe('home screen content', () => {
   it('shows banners, ticker, menus and the newest live-pig listings under "生猪交易"', async () => {
     const app = await openHome()
 
-    const pictures = app.wrapper.findAll('.banner img').map((img) => img.attributes('src'))
+    const pictures = bannerPictures(app).map((img) => img.attributes('src'))
     expect(pictures).toEqual(banner.map((entry) => entry.pic))
     const text = app.text()
     for (const shown of [
@@ -116,7 +140,7 @@ describe('home screen content', () => {
     ]) {
       expect(text).toContain(shown)
     }
-    expect(app.wrapper.findAll('.van-grid-item img').map((img) => img.attributes('src'))).toEqual(
+    expect(new DOMWrapper(menuGroup(app)).findAll('img').map((img) => img.attributes('src'))).toEqual(
       menus.map((entry) => entry.pic),
     )
     expect(requestsTo(app, '/trvShengzhu/getTrvShengzhus').map((req) => req.data)).toEqual([
@@ -182,7 +206,7 @@ describe('home screen content', () => {
     watcher.disconnect()
 
     expect(reservedBox).toBe(false)
-    expect(app.wrapper.findAll('.banner img').map((img) => img.attributes('src'))).toEqual(banner.map((e) => e.pic))
+    expect(bannerPictures(app).map((img) => img.attributes('src'))).toEqual(banner.map((e) => e.pic))
     expect(app.text()).toContain('夏季生猪运输防暑要点')
     expect(countCalls(app, 'ui.showLoading')).toBe(0)
     expect(requestsTo(app, '/index')).toHaveLength(1)
@@ -199,10 +223,10 @@ describe('home screen content', () => {
       listings: () => ok({ content: [] }),
     })
 
-    expect(app.wrapper.find('.banner').exists()).toBe(false)
-    expect(app.wrapper.find('.ticker').exists()).toBe(false)
-    expect(app.wrapper.find('.menus').exists()).toBe(true)
-    expect(app.wrapper.findAll('.van-grid-item')).toHaveLength(0)
+    expect(bannerGone(app)).toBe(true)
+    expect(ticker(app)).toBeNull()
+    expect(menuGroup(app)).not.toBeNull()
+    expect(menuEntries(app)).toHaveLength(0)
     expect(app.text()).toBe('Tarvona生猪交易更多')
   })
 
@@ -217,7 +241,7 @@ describe('home screen content', () => {
     const line = { info: '新车主入驻优惠', uniapp_url: '', ...(show === undefined ? {} : { show }) } as RollEntry
     const app = await openHome({ home: () => ok({ banner: [], menus: [], roll: [line] }) })
 
-    expect(app.wrapper.find('.ticker').text()).toBe(marked ? '最新新车主入驻优惠' : '新车主入驻优惠')
+    expect(ticker(app)?.textContent?.trim()).toBe(marked ? '最新新车主入驻优惠' : '新车主入驻优惠')
   })
 
   it.each([
@@ -227,7 +251,7 @@ describe('home screen content', () => {
     const rows = Array.from({ length: count }, (_, i) => listing(i + 1))
     const app = await openHome({ listings: () => ok({ content: rows }) })
 
-    expect(app.wrapper.findAll('.listing-row').map((row) => row.find('.listing-row__title').text())).toEqual(titles)
+    expect(listingRows(app).map((row) => screenOf(row).getByText(/^育肥猪第\d+批$/).textContent)).toEqual(titles)
     expect(app.text()).toContain('生猪交易')
   })
 
@@ -240,7 +264,7 @@ describe('home screen content', () => {
     ]
     const app = await openHome({ listings: () => ok({ content: rows }) })
 
-    const [first, second] = app.wrapper.findAll('.listing-row')
+    const [first, second] = listingRows(app).map((row) => new DOMWrapper(row))
     expect(first.findAll('img').map((img) => img.attributes('src'))).toEqual(['/static/images/demo/pig-1.svg'])
     expect(first.text()).toContain('体重 110-120 公斤')
     expect(second.findAll('img').map((img) => img.attributes('src'))).toEqual([
@@ -255,42 +279,42 @@ describe('home screen content', () => {
 
 describe('home screen navigation', () => {
   it.each([
-    ['a banner with a url', '.banner__slide:nth-child(1)', 'pages/shop/news/NewsDetail/index', { id: '4' }],
-    ['a ticker line with a page', '.ticker__line:nth-child(1)', 'pages/shop/news/NewsDetail/index', { id: '5' }],
-    ['a menu entry', '.van-grid-item:nth-child(1)', 'pages/shop/news/NewsList/index', {}],
-    ['another menu entry', '.van-grid-item:nth-child(2)', 'pages/NotDefined/index', { from: 'menu' }],
-  ])('opens the page of %s', async (_control, selector, path, query) => {
+    ['a banner with a url', 'banner', 0, 'pages/shop/news/NewsDetail/index', { id: '4' }],
+    ['a ticker line with a page', 'ticker', 0, 'pages/shop/news/NewsDetail/index', { id: '5' }],
+    ['a menu entry', 'menu', 0, 'pages/shop/news/NewsList/index', {}],
+    ['another menu entry', 'menu', 1, 'pages/NotDefined/index', { from: 'menu' }],
+  ] as const)('opens the page of %s', async (_control, control, index, path, query) => {
     const app = await openHome()
-    await tap(app, selector)
+    await tap(app, control, index)
 
     expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/trv/home/index', path])
     expect(app.page().query).toEqual(query)
   })
 
   it.each([
-    ['a banner with an empty url', '.banner__slide:nth-child(2)'],
-    ['a ticker line with an empty page', '.ticker__line:nth-child(2)'],
-  ])('does nothing for %s', async (_control, selector) => {
+    ['a banner with an empty url', 'banner', 1],
+    ['a ticker line with an empty page', 'ticker', 1],
+  ] as const)('does nothing for %s', async (_control, control, index) => {
     const app = await openHome()
-    await tap(app, selector)
+    await tap(app, control, index)
 
     expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/trv/home/index'])
   })
 
   it('turns the banner by its buttons, with only the slide shown in the Tab order', async () => {
     const app = await openHome()
-    const stops = () => app.wrapper.findAll('.banner__slide').map((slide) => slide.attributes('tabindex'))
+    const stops = () => slides(app).map((slide) => slide.getAttribute('tabindex'))
     expect(stops()).toEqual(['0', '-1'])
-    await app.wrapper.find('button[aria-label="下一张"]').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '下一张' })).trigger('click')
     await vi.waitFor(() => expect(stops()).toEqual(['-1', '0']))
-    await app.wrapper.find('button[aria-label="上一张"]').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '上一张' })).trigger('click')
     await vi.waitFor(() => expect(stops()).toEqual(['0', '-1']))
   })
 
   it('turns the ticker with the arrow keys while it has the focus', async () => {
     const app = await openHome()
-    const stops = () => app.wrapper.findAll('.ticker__line').map((line) => line.attributes('tabindex'))
-    const first = app.wrapper.find('.ticker__line').element as HTMLElement
+    const stops = () => tickerLines(app).map((line) => line.getAttribute('tabindex'))
+    const first = tickerLines(app)[0]
     first.focus()
     first.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }))
     await vi.waitFor(() => expect(stops()).toEqual(['-1', '0']))
@@ -395,7 +419,7 @@ describe('home screen, every show', () => {
     await showAgain(app)
 
     expect(countCalls(app, 'ui.showLoading')).toBe(2)
-    expect(app.wrapper.findAll('.banner img')).toHaveLength(2)
+    expect(bannerPictures(app)).toHaveLength(2)
     for (const shown of ['夏季生猪运输防暑要点', '生猪出售', '育肥猪第1批']) expect(app.text()).toContain(shown)
   })
 
@@ -411,8 +435,8 @@ describe('home screen, every show', () => {
     const app = await openHome({ home: () => networkError(), listings: () => networkError() })
 
     expect(countCalls(app, 'ui.hideLoading')).toBe(1)
-    expect(app.wrapper.find('.banner').exists()).toBe(false)
-    expect(app.wrapper.findAll('.listing-row')).toHaveLength(0)
+    expect(bannerGone(app)).toBe(true)
+    expect(listingRows(app)).toHaveLength(0)
   })
 })
 

@@ -1,3 +1,4 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { DealDetail } from '@tarvona/wire'
 import { getChatDetail, list, zhifusave } from '@/api/deal'
@@ -6,6 +7,7 @@ import { PAGE } from '@/app/pages'
 import { fail, ok, respond } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const DETAIL_PATH = '/shoppingChatting/getChatDetail'
 
@@ -14,13 +16,23 @@ async function logIn(username: string): Promise<void> {
   useAppStore().LOGIN(data.token)
 }
 
-const rows = (app: MountedApp) => app.wrapper.findAll('.deal-detail__row').map((row) => row.text())
+/** Each labelled row: its term and its value, as one text. */
+const rows = (app: MountedApp) =>
+  screenOf(app)
+    .getAllByRole('term')
+    .map((term) => `${term.textContent}${term.nextElementSibling?.textContent ?? ''}`.trim())
+// The markers only draw the steps (the list above them says the current one): seen by their look alone.
 const markers = (app: MountedApp) =>
   app.wrapper.findAll('.deal-detail__steps > span').map((el) => {
     const done = el.classes().some((c) => c.endsWith('--done')) ? 'red' : 'grey'
     if (el.classes('deal-detail__joint')) return `-${done}-`
     return el.classes('deal-detail__marker--current') ? `(${done})` : done
   })
+/** The tiles of the vehicle photos, each a button named after its photo. */
+const photoTiles = (app: MountedApp) =>
+  screenOf(app)
+    .getAllByRole('button', { name: /^车辆照片\d/ })
+    .map((tile) => new DOMWrapper(tile))
 const current = (app: MountedApp) => app.wrapper.findAll('[aria-current="step"]').map((el) => el.text())
 
 /** The demo deal as one of its sides reads it, opened on the detail screen. */
@@ -55,10 +67,9 @@ describe('deal detail of the demo deal', () => {
     expect(text).not.toContain('拨打')
     expect(text).not.toContain('车辆照片信息：')
     expect(
-      app.wrapper
-        .find('.deal-detail')
-        .findAll('img')
-        .map((img) => [img.attributes('src'), img.attributes('alt')]),
+      screenOf(app)
+        .getAllByRole('img')
+        .map((img) => [img.getAttribute('src'), img.getAttribute('alt')]),
     ).toEqual([
       ['/static/images/nav4.png', '货老板'],
       ['/static/images/nav1.png', '车司机'],
@@ -96,11 +107,10 @@ describe('deal detail of the demo deal', () => {
     expect(text).toContain(`电话号码：${cheliang.phone}`)
     expect(huoyuan.phone).not.toBe('')
 
-    const calls = app.wrapper
-      .find('.deal-detail')
-      .findAll('button')
-      .filter((b) => b.text() === '拨打')
-    await calls[1].trigger('click')
+    const calls = screenOf(app)
+      .getAllByRole('button')
+      .filter((b) => b.textContent?.trim() === '拨打')
+    await new DOMWrapper(calls[1]).trigger('click')
     expect(app.platform.calls.filter((c) => c.name === 'phone.makePhoneCall').map((c) => c.args[0])).toEqual([
       cheliang.phone,
     ])
@@ -168,7 +178,7 @@ describe('deal detail', () => {
   it('previews the three photos from the one tapped, a missing one an empty tile without an image', async () => {
     const app = await openDetail(() => ok(deal(2, ['/p/1.jpg', '', '/p/3.jpg'])))
     expect(app.text()).toContain('车辆照片信息：')
-    const tiles = app.wrapper.findAll('.deal-detail__photo')
+    const tiles = photoTiles(app)
     expect(
       tiles.map((tile) => {
         const img = tile.find('img')
@@ -180,7 +190,7 @@ describe('deal detail', () => {
       ['/p/3.jpg', '车辆照片3'],
     ])
     expect(app.wrapper.findAll('img:not([src])')).toHaveLength(0)
-    await app.wrapper.findAll('.deal-detail__photo')[2].trigger('click')
+    await photoTiles(app)[2].trigger('click')
     expect(app.platform.calls.filter((c) => c.name === 'media.previewImage').map((c) => c.args[0])).toEqual([
       { urls: ['/p/1.jpg', '', '/p/3.jpg'], current: 2 },
     ])

@@ -1,9 +1,11 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DealPaths, LedgerPaths, type DealPosition, type LedgerEntry } from '@tarvona/wire'
 import { drawn, resetDrawn } from '@/components/MapView/leafletFake'
 import type { HttpRequest } from '@/platform'
 import { fail, networkError, ok, respond, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 vi.mock('leaflet', () => import('@/components/MapView/leafletFake'))
 
@@ -120,13 +122,16 @@ async function tick(app: MountedApp, ms = 10000): Promise<void> {
   await app.flush()
 }
 
+/** The map of the track: a region named for what it shows. */
+const trackMap = (app: MountedApp) => new DOMWrapper(screenOf(app).getByRole('region', { name: /^运输轨迹地图/ }))
+
 describe('tracking map: the track', () => {
   it('without recorded positions shows the default centre and zoom, with no line and no marker', async () => {
     const app = await openMap({ state: 3 })
     expect(drawn.view).toEqual({ centre: [35.57, 114.2], zoom: 10 })
     expect(drawn.lines).toEqual([])
-    expect(app.wrapper.findAll('.map-view img')).toHaveLength(0)
-    expect(app.wrapper.find('.map-view').attributes('aria-label')).toBe('运输轨迹地图，暂无位置记录')
+    expect(trackMap(app).findAll('img')).toHaveLength(0)
+    expect(trackMap(app).attributes('aria-label')).toBe('运输轨迹地图，暂无位置记录')
   })
 
   it.each([
@@ -135,22 +140,25 @@ describe('tracking map: the track', () => {
   ])('of a deal %s marks the loading and the unloading place, the map around both', async (_case, state) => {
     const app = await openMap({ state, user: CARGO, places: { lat: 34.75, lng: 113.62, xhlat: 30.59, xhlng: 114.3 } })
     expect(drawn.lines).toEqual([])
-    expect(app.wrapper.findAll('.map-view img').map((img) => img.attributes('alt'))).toEqual([
-      '装货地点：郑州市',
-      '卸货地点：武汉市',
-    ])
+    expect(
+      trackMap(app)
+        .findAll('img')
+        .map((img) => img.attributes('alt')),
+    ).toEqual(['装货地点：郑州市', '卸货地点：武汉市'])
     expect(drawn.markers.map((m) => m.at)).toEqual([
       [34.75, 113.62],
       [30.59, 114.3],
     ])
-    expect(app.wrapper.find('.map-view').attributes('aria-label')).toBe(
-      '运输轨迹地图，暂无位置记录，标出了装货和卸货地点',
-    )
+    expect(trackMap(app).attributes('aria-label')).toBe('运输轨迹地图，暂无位置记录，标出了装货和卸货地点')
   })
 
   it('marks only the place the cargo has coordinates for', async () => {
     const app = await openMap({ state: 0, user: CARGO, places: { lat: 34.75, lng: 113.62, xhlat: '', xhlng: '' } })
-    expect(app.wrapper.findAll('.map-view img').map((img) => img.attributes('alt'))).toEqual(['装货地点：郑州市'])
+    expect(
+      trackMap(app)
+        .findAll('img')
+        .map((img) => img.attributes('alt')),
+    ).toEqual(['装货地点：郑州市'])
   })
 
   it('with one position puts the start and the truck on that point and centres there', async () => {
@@ -160,7 +168,11 @@ describe('tracking map: the track', () => {
       { at: [34.7, 113.6], iconUrl: '/static/images/siji.png', alt: '车辆最新位置' },
     ])
     expect(drawn.view).toEqual({ centre: [34.7, 113.6], zoom: 10 })
-    expect(app.wrapper.findAll('.map-view img').map((img) => img.attributes('alt'))).toEqual(['起点', '车辆最新位置'])
+    expect(
+      trackMap(app)
+        .findAll('img')
+        .map((img) => img.attributes('alt')),
+    ).toEqual(['起点', '车辆最新位置'])
   })
 
   it('with many positions draws one red line through all of them, fetching only after the newest held', async () => {
@@ -320,7 +332,7 @@ describe('tracking map: departure and arrival', () => {
   async function uploadPhoto(app: MountedApp): Promise<void> {
     app.platform.answer('media.chooseImage', () => [{ path: 'blob:truck', size: 10, type: 'image/jpeg' }])
     app.platform.handle('POST', '/api/upload', () => respond({ link: '/uploads/truck.jpg' }))
-    await app.wrapper.find('button[aria-label="上传图片"]').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '上传图片' })).trigger('click')
     await app.flush()
   }
 
@@ -343,7 +355,7 @@ describe('tracking map: departure and arrival', () => {
     const app = await openMap({ state: 1, entries: [DISINFECTED] })
     await uploadPhoto(app)
     await app.click('立即出发')
-    await app.wrapper.find('button[aria-label="删除第1张"]').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '删除第1张' })).trigger('click')
     await app.flush()
     await app.click('立即出发')
     expect(app.platform.toasts.map((t) => t.title)).toEqual([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import type { DealSummary } from '@tarvona/wire'
 import { list } from '@/api/deal'
 import { login } from '@/api/user'
@@ -6,6 +7,7 @@ import { PAGE } from '@/app/pages'
 import { fail, ok, type FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 import { showMainPage } from '@/utils'
 
 const LIST_PATH = '/shoppingChatting/getShoppingChattings'
@@ -77,10 +79,43 @@ const asked = (app: MountedApp) =>
   app.platform.requests.filter((r) => r.url.endsWith(LIST_PATH)).map((r) => `${r.params?.zhuangtai}/${r.params?.page}`)
 
 const selectedTab = (app: MountedApp) =>
-  app.wrapper
-    .findAll('[role="tab"]')
-    .filter((tab) => tab.attributes('aria-selected') === 'true')
-    .map((tab) => tab.text())
+  screenOf(app)
+    .queryAllByRole('tab', { selected: true })
+    .map((tab) => tab.textContent?.trim())
+
+/** The deal cards, top first. */
+/** The status region (such as the empty state) that says `text`. */
+const statusSaying = (app: MountedApp, text: string) =>
+  new DOMWrapper(
+    screenOf(app)
+      .getAllByRole('status')
+      .find((status) => status.textContent?.includes(text))!,
+  )
+
+const cards = (app: MountedApp) => screenOf(app).queryAllByRole('article')
+
+/** A card's head, which names it: tag, route and date. */
+const headOf = (card: HTMLElement) =>
+  document.getElementById(card.getAttribute('aria-labelledby') ?? '')?.textContent?.trim()
+
+/** A card's running text, then its labelled lines. */
+const paragraphsOf = (card: HTMLElement) =>
+  screenOf(card)
+    .getAllByRole('paragraph')
+    .map((p) => p.textContent?.trim())
+
+/** The cargo owner beside a card: picture, unread badge, credit and success rate. */
+const ownerOf = (card: HTMLElement) => screenOf(card).getByRole('group', { name: '货老板' })
+
+/** The unread count drawn on the owner's picture (a number alone; screen readers get the line instead). */
+const badgeOf = (card: HTMLElement) => screenOf(ownerOf(card)).queryByText(/^\d+$/)
+
+const buttonsOf = (app: MountedApp) =>
+  cards(app).flatMap((card) =>
+    screenOf(card)
+      .getAllByRole('button')
+      .map((button) => button.textContent?.trim()),
+  )
 
 const reachBottom = async (app: MountedApp) => {
   app.runtime.fire(app.runtime.top!, 'reachBottom')
@@ -101,9 +136,9 @@ describe('deal list with the demo deal', () => {
     expect(app.text()).toContain(`货找车${row.zhdizhi}-${row.xhdizhi}:${row.cheshuliang}辆`)
     expect(app.text()).toContain('聊天内容：我希望运费3200元，可以不?')
     expect(app.text()).toContain('有3条未读消息')
-    expect(app.wrapper.find('.deal-list__badge').text()).toBe('3')
+    expect(badgeOf(cards(app)[0])?.textContent).toBe('3')
     expect(app.text()).toContain(`信用${row.xinyong}分`)
-    expect(app.wrapper.findAll('.deal-list__card button').map((b) => b.text())).toEqual(['详情', '删除'])
+    expect(buttonsOf(app)).toEqual(['详情', '删除'])
 
     await app.click('详情')
     expect(app.page()).toMatchObject({ path: PAGE.dealChat, query: { id: String(row.chatid) } })
@@ -117,7 +152,7 @@ describe('deal list with the demo deal', () => {
       id: row.chatid,
       zhuangtai: '5',
     })
-    expect(app.wrapper.findAll('.deal-list__card')).toHaveLength(0)
+    expect(cards(app)).toHaveLength(0)
 
     const driver = await login({ username: '13800000002', password: 'demo123456', spread: 0 })
     useAppStore().LOGIN(driver.data.token)
@@ -135,21 +170,22 @@ describe('deal list with the demo deal', () => {
 describe('deal list', () => {
   it('draws a card of the cargo side piece by piece', async () => {
     const app = await openList(() => [deal({ hyweiducount: 2, clweiducount: 9 })])
-    const card = app.wrapper.find('.deal-list__card')
-    expect(card.find('.transport-row__head').text()).toBe(
-      '货找车河南省周口市川汇区-山东省菏泽市牡丹区:2辆2025-03-05 14:20',
-    )
-    expect(card.find('.transport-row__description').text()).toBe(
+    const [card] = cards(app)
+    expect(headOf(card)).toBe('货找车河南省周口市川汇区-山东省菏泽市牡丹区:2辆2025-03-05 14:20')
+    expect(paragraphsOf(card)[0]).toBe(
       '求9.6米高低板装屠宰育肥猪200头，25吨，需要消毒，检疫票跨省，车辆备案为需备案,不需要ETC，需押运员一名。',
     )
-    expect(card.findAll('.transport-row__line').map((line) => line.text())).toEqual([
+    expect(paragraphsOf(card).slice(1)).toEqual([
       '装货时间：2025-03-06',
       '货物运费：3000元/趟',
       '聊天内容：车辆已消毒，可以随时装车。',
       '有2条未读消息',
     ])
-    expect(card.find('.deal-list__owner').text()).toBe('2货老板信用95分成交率67%')
-    expect(card.find('img').attributes()).toMatchObject({ src: '/static/images/nav4.png', alt: '货老板头像' })
+    expect(ownerOf(card).textContent?.trim()).toBe('2货老板信用95分成交率67%')
+    expect(new DOMWrapper(card).find('img').attributes()).toMatchObject({
+      src: '/static/images/nav4.png',
+      alt: '货老板头像',
+    })
   })
 
   it.each([
@@ -167,15 +203,15 @@ describe('deal list', () => {
     },
   ])('shows the unread count of $case', async ({ fields, unread, badge }) => {
     const app = await openList(() => [deal(fields)])
-    const lines = app.wrapper.findAll('.transport-row__line').map((line) => line.text())
+    const lines = paragraphsOf(cards(app)[0]).slice(1)
     expect(lines.slice(3)).toEqual(unread ? [unread] : [])
-    const shown = app.wrapper.find('.deal-list__badge')
-    expect(shown.exists() ? shown.text() : undefined).toBe(badge)
+    const shown = badgeOf(cards(app)[0])
+    expect(shown ? shown.textContent : undefined).toBe(badge)
   })
 
   it('leaves out the success rate of an owner without a completed or broken deal', async () => {
     const app = await openList(() => [deal({ chengjiaocishu: 0, weiyuecishu: 0 })])
-    expect(app.wrapper.find('.deal-list__owner').text()).toBe('货老板信用95分')
+    expect(ownerOf(cards(app)[0]).textContent?.trim()).toBe('货老板信用95分')
   })
 
   it('opens the tab stored by another screen once, and keeps the current tab without one', async () => {
@@ -186,13 +222,7 @@ describe('deal list', () => {
     expect(selectedTab(app)).toEqual(['已完成'])
     expect(asked(app)).toEqual(['3/0'])
     expect(app.platform.storage.getItem('liaotian_type')).toBeUndefined()
-    expect(app.wrapper.findAll('.deal-list__card button').map((b) => b.text())).toEqual([
-      '详情',
-      '删除',
-      '评价',
-      '定位',
-      '退款',
-    ])
+    expect(buttonsOf(app)).toEqual(['详情', '删除', '评价', '定位', '退款'])
 
     await app.click('详情')
     await app.runtime.back(1)
@@ -224,7 +254,7 @@ describe('deal list', () => {
     await app.click('已付款')
     expect(app.text()).toBe('聊天聊天中已付款运输中已完成已评价暂无交易')
     // The picture decorates: the text says it.
-    expect(app.wrapper.find('.empty-state img').attributes('alt')).toBe('')
+    expect(statusSaying(app, '暂无交易').find('img').attributes('alt')).toBe('')
     await app.click('已付款')
     expect(asked(app)).toEqual(['0/0', '1/0', '1/0'])
   })
@@ -234,7 +264,7 @@ describe('deal list', () => {
     await reachBottom(app)
     await reachBottom(app)
     expect(asked(app)).toEqual(['0/0', '0/1'])
-    expect(app.wrapper.findAll('.deal-list__card')).toHaveLength(10)
+    expect(cards(app)).toHaveLength(10)
   })
 
   it('keeps the rows of a failed page and asks for no more until the next reload', async () => {
@@ -260,7 +290,7 @@ describe('deal list', () => {
     await app.click('删除')
     expect(app.platform.toasts.at(-1)).toMatchObject({ title: '操作失败', icon: 'none', duration: 2000 })
     expect(asked(app)).toEqual(['0/0'])
-    expect(app.wrapper.findAll('.deal-list__card')).toHaveLength(1)
+    expect(cards(app)).toHaveLength(1)
   })
 
   it.each([

@@ -3,7 +3,9 @@ import { DealMessagePaths, DealPaths, type Deal, type DealMessage } from '@tarvo
 import { fail, handlerPath, networkError, ok, respond, type FakePlatform, type HttpAnswer } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
 import { RETRY_MS } from '@/utils/outbox'
+import { DOMWrapper } from '@vue/test-utils'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const PAGE = '/pages/trv/liaotian/liaotianxiangqing'
 /** The user, on the truck side of deal 7; the cargo side is user 6. */
@@ -116,9 +118,51 @@ function lastToast(app: MountedApp): string | undefined {
   return app.platform.toasts.at(-1)?.title
 }
 
-function panelOpen(app: MountedApp): boolean {
-  return app.wrapper.find('.panel').classes('panel--open')
+const PANEL_TOGGLE = '点击选择您需要问的问题'
+
+function panelToggle(app: MountedApp): HTMLElement {
+  return screenOf(app).getByRole('button', { name: PANEL_TOGGLE })
 }
+
+function panelOpen(app: MountedApp): boolean {
+  return panelToggle(app).getAttribute('aria-expanded') === 'true'
+}
+
+function textOf(element: Element): string {
+  return element.textContent?.trim() ?? ''
+}
+
+/** The rows of the conversation, oldest first; none while it is empty (no list is drawn then). */
+function messageRows(app: MountedApp): HTMLElement[] {
+  const list = screenOf(app).queryByRole('list', { name: '聊天记录' })
+  return list ? screenOf(list).getAllByRole('listitem') : []
+}
+
+/** The user's own rows: on the truck side, those with the truck driver's picture. */
+function ownRows(app: MountedApp): string[] {
+  return messageRows(app)
+    .filter((row) => screenOf(row).queryByRole('img', { name: '车司机' }))
+    .map(textOf)
+}
+
+/** The sends still on their way, as the list under the conversation shows them. */
+function queuedRows(app: MountedApp): string[] {
+  const list = screenOf(app).queryByRole('list', { name: '待发送的消息' })
+  return list ? screenOf(list).getAllByRole('listitem').map(textOf) : []
+}
+
+/** The answers "不同意" and "同意" to the offers of the other side, named after the offer. */
+function answerButtons(within: Element | MountedApp, answer: RegExp = /^(不)?同意报价/): HTMLElement[] {
+  return screenOf(within).queryAllByRole('button', { name: answer })
+}
+
+const messageArea = (app: MountedApp) => new DOMWrapper(screenOf(app).getByRole('region', { name: '聊天内容' }))
+const offerField = (app: MountedApp) =>
+  screenOf(app).queryByRole('textbox', { name: '运费（元）' }) as HTMLInputElement | null
+/** Whether the phrases of the panel are out of reach: inside an inert part of the screen. */
+const phrasesInert = (app: MountedApp) =>
+  screenOf(app).getByRole('button', { name: '什么时候装车？' }).closest('[inert]') !== null
+const textField = (app: MountedApp) => screenOf(app).getByPlaceholderText('请输入内容') as HTMLInputElement
 
 /** A control's accessible name: its label, else its text. */
 function accessibleName(element: Element): string {
@@ -141,7 +185,7 @@ function announced(app: MountedApp): unknown[] {
 }
 
 async function typeOffer(app: MountedApp, amount: string): Promise<void> {
-  await app.wrapper.find('.offer-field').setValue(amount)
+  await new DOMWrapper(offerField(app)!).setValue(amount)
 }
 
 describe('deal conversation', () => {
@@ -167,18 +211,15 @@ describe('deal conversation', () => {
     }
     expect(text).not.toContain('退款')
     expect(text).not.toContain('拨打电话')
-    expect(app.wrapper.find('input[placeholder="请输入内容"]').exists()).toBe(false)
+    expect(screenOf(app).queryByPlaceholderText('请输入内容') !== null).toBe(false)
     // The offer field starts at the cargo listing's own freight.
-    expect((app.wrapper.find('.offer-field').element as HTMLInputElement).value).toBe('3200')
-    expect(app.wrapper.find('.offer-field').attributes('maxlength')).toBe('5')
+    expect(offerField(app)!.value).toBe('3200')
+    expect(offerField(app)!.getAttribute('maxlength')).toBe('5')
     expect(asked(app, DealPaths.getChatDetail).map((req) => req.url)).toEqual([
       expect.stringMatching(/\/shoppingChatting\/getChatDetail\?chatid=7$/),
     ])
     expect(cursors(app)).toEqual([0])
-    expect(app.wrapper.findAll('.message-row').map((row) => row.text())).toEqual([
-      expect.stringContaining('消息1'),
-      expect.stringContaining('消息2'),
-    ])
+    expect(messageRows(app).map(textOf)).toEqual([expect.stringContaining('消息1'), expect.stringContaining('消息2')])
   })
 
   it('shows the platform result of a refused refund to the side, and nothing before there is one', async () => {
@@ -189,7 +230,7 @@ describe('deal conversation', () => {
     const app = await openConversation({
       shown: () => ({ ...detail(), pingtai: '平台已退还服务费。司机未按约到场' }),
     })
-    const result = app.wrapper.find('section[aria-label="平台处理结果"]')
+    const result = new DOMWrapper(screenOf(app).getByRole('region', { name: '平台处理结果' }))
     expect(result.text()).toBe('平台处理结果平台已退还服务费。司机未按约到场')
   })
 
@@ -197,9 +238,9 @@ describe('deal conversation', () => {
     const app = await openConversation({
       held: [message(1, OTHER), message(2, ME), message(3, OTHER, '2', '/u/a.jpg')],
     })
-    const pictures = app.wrapper
-      .findAll('.message-row img')
-      .map((img) => [img.attributes('src'), img.attributes('alt')])
+    const pictures = messageRows(app)
+      .flatMap((row) => screenOf(row).getAllByRole('img'))
+      .map((img) => [img.getAttribute('src'), img.getAttribute('alt')])
     expect(pictures).toEqual([
       ['/static/images/nav4.png', '货老板'],
       ['/static/images/nav1.png', '车司机'],
@@ -207,7 +248,7 @@ describe('deal conversation', () => {
       ['/u/a.jpg', '聊天图片'],
     ])
 
-    await app.wrapper.find('.image-button').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '聊天图片' })).trigger('click')
     expect(app.platform.calls.filter((call) => call.name === 'media.previewImage').map((call) => call.args)).toEqual([
       [{ urls: ['/u/a.jpg'] }],
     ])
@@ -262,7 +303,7 @@ describe('deal conversation', () => {
       expect(app.text()).not.toContain('等待对方支付')
       expect(app.text()).not.toContain('退款')
       // Reading the deal again leaves what the user was typing.
-      expect((app.wrapper.find('.offer-field').element as HTMLInputElement).value).toBe('1500')
+      expect(offerField(app)!.value).toBe('1500')
     })
 
     it('opens the payment and the deal detail of this deal', async () => {
@@ -309,7 +350,8 @@ describe('deal conversation', () => {
       await app.flush()
     }
 
-    const rowTexts = (app: MountedApp) => app.wrapper.findAll('.message-row .content').map((row) => row.text())
+    // A row's message without its time.
+    const rowTexts = (app: MountedApp) => messageRows(app).map((row) => textOf(screenOf(row).getByText(/^消息\d+$/)))
     const numbered = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `消息${from + i}`)
     const pages = (app: MountedApp) =>
       asked(app, DealMessagePaths.loglist).map(({ params }) =>
@@ -347,7 +389,7 @@ describe('deal conversation', () => {
             element.classList.contains('message-column') ? element.querySelectorAll('.message-row').length * 50 : 600),
       })
       expect(rowTexts(app)).toEqual(numbered(26, 45))
-      const area = app.wrapper.find('.message-area')
+      const area = messageArea(app)
       const jumps = () =>
         app.platform.calls.filter(
           (call) => call.name === 'window.scrollTo' && !(call.args[2] as { animated?: boolean }).animated,
@@ -384,7 +426,7 @@ describe('deal conversation', () => {
           )
         },
       })
-      const area = app.wrapper.find('.message-area')
+      const area = messageArea(app)
       async function scrollToTop(): Promise<void> {
         await area.trigger('touchmove')
         app.platform.scrollOffset = 0
@@ -431,7 +473,7 @@ describe('deal conversation', () => {
       expect(cursors(app)).toEqual([0, 1])
       release!()
       await app.flush()
-      expect(app.wrapper.findAll('.message-row')).toHaveLength(1)
+      expect(messageRows(app)).toHaveLength(1)
     })
 
     it('stops while another screen covers it, goes on from its cursor after, and ends when closed', async () => {
@@ -446,7 +488,7 @@ describe('deal conversation', () => {
       await app.runtime.back()
       await tick(app)
       expect(cursors(app)).toEqual([0, 1])
-      expect(app.wrapper.findAll('.message-row')).toHaveLength(2)
+      expect(messageRows(app)).toHaveLength(2)
 
       await app.runtime.reLaunch('/pages/trv/home/index')
       await app.flush()
@@ -543,7 +585,7 @@ describe('deal conversation', () => {
       failing = false
       await tick(app)
       expect(cursors(app)).toEqual([0, 1, 1])
-      expect(app.wrapper.findAll('.message-row')).toHaveLength(2)
+      expect(messageRows(app)).toHaveLength(2)
     })
 
     /** A message area 600 px high whose column is `column` px, scrolled `top` px. */
@@ -584,7 +626,7 @@ describe('deal conversation', () => {
       const scrolls = () => app.platform.calls.filter((call) => call.name === 'window.scrollTo').length
       await vi.advanceTimersByTimeAsync(100)
       expect(scrolls()).toBe(1)
-      const area = app.wrapper.find('.message-area')
+      const area = messageArea(app)
       // The slide ends at the newest message.
       app.platform.scrollOffset = 900
       await area.trigger('scroll')
@@ -638,10 +680,8 @@ describe('deal conversation', () => {
       }
 
       function phrase(app: MountedApp, label: string) {
-        return app.wrapper.findAll('.phrase').find((button) => button.text() === label)!
+        return new DOMWrapper(screenOf(app).getByRole('button', { name: label }))
       }
-
-      const ownRows = (app: MountedApp) => app.wrapper.findAll('.message-row--own').map((row) => row.text())
 
       it.each([
         ['no poll is under way', false],
@@ -737,17 +777,17 @@ describe('deal conversation', () => {
 
     it('keeps the closed panel’s phrases out of reach, and on opening focuses the offer field', async () => {
       const app = await openConversation({})
-      expect(app.wrapper.find('.panel-body').attributes()).toHaveProperty('inert')
-      const toggle = app.wrapper.find('.panel-toggle').element as HTMLElement
+      expect(phrasesInert(app)).toBe(true)
+      const toggle = panelToggle(app)
       toggle.focus()
       await app.click('点击选择您需要问的问题')
-      expect(app.wrapper.find('.panel-body').attributes()).not.toHaveProperty('inert')
+      expect(phrasesInert(app)).toBe(false)
       expect(focused().getAttribute('aria-label')).toBe('运费（元）')
     })
 
     it('goes round inside the open panel with Tab, and Escape closes it with the focus back on its opener', async () => {
       const app = await openConversation({})
-      const toggle = app.wrapper.find('.panel-toggle').element as HTMLElement
+      const toggle = panelToggle(app)
       toggle.focus()
       await app.click('点击选择您需要问的问题')
       const order: string[] = []
@@ -774,7 +814,7 @@ describe('deal conversation', () => {
 
     it('sends a phrase chosen with Enter, closes the panel and gives the focus back', async () => {
       const app = await openConversation({})
-      const toggle = app.wrapper.find('.panel-toggle').element as HTMLElement
+      const toggle = panelToggle(app)
       toggle.focus()
       await app.click('点击选择您需要问的问题')
       key(focused(), 'Tab')
@@ -799,22 +839,15 @@ describe('deal conversation', () => {
 
     it('shows "同意" and "不同意" on every offer of the other side, never on the user’s own', async () => {
       const app = await withOffers(1500)
-      const answers = app.wrapper
-        .findAll('.message-row')
-        .map((row) => row.findAll('.answers button').map((b) => b.text()))
+      const answers = messageRows(app).map((row) => answerButtons(row).map(textOf))
       expect(answers).toEqual([['不同意', '同意'], [], ['不同意', '同意']])
     })
 
     it('names each answer after the offer it answers, the visible texts staying "同意" and "不同意"', async () => {
       const app = await withOffers(1600)
-      const names = app.wrapper.findAll('.answers button').map((button) => accessibleName(button.element))
+      const names = answerButtons(app).map(accessibleName)
       expect(names).toEqual(['不同意报价 1500元', '同意报价 1500元', '不同意报价 1600元', '同意报价 1600元'])
-      expect(app.wrapper.findAll('.answers button').map((button) => button.text())).toEqual([
-        '不同意',
-        '同意',
-        '不同意',
-        '同意',
-      ])
+      expect(answerButtons(app).map(textOf)).toEqual(['不同意', '同意', '不同意', '同意'])
       // The user's own offer of 1800 has none.
       expect(buttonsNamed(app, '同意报价 1800元')).toEqual([])
 
@@ -828,7 +861,7 @@ describe('deal conversation', () => {
     it('accepts an offer with its id, then sends the acceptance; the panel stays', async () => {
       const app = await withOffers(1600)
       await app.click('点击选择您需要问的问题')
-      await app.wrapper.findAll('.answer--accept')[1].trigger('click')
+      await new DOMWrapper(answerButtons(app, /^同意报价/)[1]).trigger('click')
       await app.flush()
       expect(asked(app, DealMessagePaths.updateyunfei).map((req) => req.url)).toEqual([
         expect.stringMatching(/\/shoppingChattinglog\/updateyunfei\?id=3$/),
@@ -888,9 +921,9 @@ describe('deal conversation', () => {
       for (const gone of ['立即支付', '提示：双方都支付服务费后就可以看到对方联系方式。']) {
         expect(text).not.toContain(gone)
       }
-      expect(app.wrapper.find('.offer-field').exists()).toBe(false)
+      expect(offerField(app) !== null).toBe(false)
       // Old offers of the other side can still be answered.
-      expect(app.wrapper.find('.answer--accept').exists()).toBe(true)
+      expect(answerButtons(app, /^同意报价/)).not.toHaveLength(0)
     })
 
     it('asks for content before sending free text, then sends it, empties the field and closes the panel', async () => {
@@ -903,7 +936,7 @@ describe('deal conversation', () => {
       await app.fill('请输入内容', '明早六点装车')
       await app.click('发送')
       expect(sent(app)).toEqual([{ content: '明早六点装车', chattingid: '7', mark: '', typevalue: '0' }])
-      expect((app.wrapper.find('.text-field').element as HTMLInputElement).value).toBe('')
+      expect(textField(app).value).toBe('')
       expect(panelOpen(app)).toBe(false)
     })
 
@@ -914,7 +947,7 @@ describe('deal conversation', () => {
       await app.fill('请输入内容', '明早六点装车')
       await app.click('发送')
       expect(lastToast(app)).toBe('服务器开小差了')
-      expect((app.wrapper.find('.text-field').element as HTMLInputElement).value).toBe('明早六点装车')
+      expect(textField(app).value).toBe('明早六点装车')
     })
 
     it('asks the server for the number on every call', async () => {
@@ -955,14 +988,12 @@ describe('deal conversation', () => {
 
     async function sendText(app: MountedApp, text: string): Promise<void> {
       if (!panelOpen(app)) await app.click('点击选择您需要问的问题')
-      if ((app.wrapper.find('.text-field').element as HTMLInputElement).value !== text) {
+      if (textField(app).value !== text) {
         await app.fill('请输入内容', text)
       }
       await app.click('发送')
       await app.flush()
     }
-
-    const queuedRows = (app: MountedApp) => app.wrapper.findAll('.queued-row').map((row) => row.text())
 
     /** The outbox tries again after a send that got no answer while the phone says it is online. */
     async function retryLater(app: MountedApp): Promise<void> {
@@ -998,7 +1029,7 @@ describe('deal conversation', () => {
           const app = await answering([lost, lost], held)
           await sendText(app, '明早六点装车')
           expect(queuedRows(app)).toEqual(['明早六点装车待发送'])
-          expect((app.wrapper.find('.text-field').element as HTMLInputElement).value).toBe('')
+          expect(textField(app).value).toBe('')
           expect(app.platform.toasts).toEqual([])
 
           await retryLater(app)
@@ -1009,9 +1040,7 @@ describe('deal conversation', () => {
           expect(held.map((m) => m.content)).toEqual(['明早六点装车'])
           await vi.advanceTimersByTimeAsync(2000)
           await app.flush()
-          expect(app.wrapper.findAll('.message-row--own').map((row) => row.text())).toEqual([
-            expect.stringContaining('明早六点装车'),
-          ])
+          expect(ownRows(app)).toEqual([expect.stringContaining('明早六点装车')])
         } finally {
           vi.useRealTimers()
         }
@@ -1124,9 +1153,7 @@ describe('deal conversation', () => {
         await sendText(app, '明早六点装车')
         await vi.advanceTimersByTimeAsync(2000)
         await app.flush()
-        expect(app.wrapper.findAll('.message-row--own').map((row) => row.text())).toEqual([
-          expect.stringContaining('明早六点装车'),
-        ])
+        expect(ownRows(app)).toEqual([expect.stringContaining('明早六点装车')])
         await sendText(app, '明早六点装车')
         const keys = keysSent(app)
         const [lost, again] = [keys[0], keys.at(-1)]
@@ -1146,7 +1173,7 @@ describe('deal conversation', () => {
 
   it('hides the keyboard when the messages are dragged', async () => {
     const app = await openConversation({})
-    await app.wrapper.find('.message-area').trigger('touchmove')
+    await messageArea(app).trigger('touchmove')
     expect(app.platform.calls.map((call) => call.name)).toContain('window.hideKeyboard')
   })
 
@@ -1166,7 +1193,7 @@ describe('deal conversation', () => {
     await app.flush()
     vi.useRealTimers()
     expect(cursors(app)).toEqual([0])
-    expect(app.wrapper.findAll('.message-row')).toHaveLength(1)
+    expect(messageRows(app)).toHaveLength(1)
   })
 })
 
@@ -1181,8 +1208,6 @@ describe('deal conversation without a network', () => {
     await app.click('发送')
     await app.flush()
   }
-
-  const queuedRows = (app: MountedApp) => app.wrapper.findAll('.queued-row').map((row) => row.text())
 
   it('shows offers made offline at once as waiting, then sends them in order when the network is back', async () => {
     const app = await offline()

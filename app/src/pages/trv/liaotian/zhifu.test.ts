@@ -1,3 +1,4 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import type { UserCoupon } from '@tarvona/wire'
 import { getChatDetail, list } from '@/api/deal'
@@ -6,6 +7,7 @@ import { PAGE } from '@/app/pages'
 import { fail, networkError, ok, type FakePlatform, type HttpAnswer } from '@/platform/fake'
 import type { HttpRequest, PaymentRequest } from '@/platform/types'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 import { cache, StorageKeys } from '@/utils/cache'
 
 const PAYMENT = '/pages/trv/liaotian/zhifu'
@@ -173,8 +175,8 @@ describe('service-fee payment', () => {
       const app = await openScripted(50)
 
       await app.click('立即结算')
-      // The button shows it is busy and has no text meanwhile: tapped where it is.
-      await app.wrapper.find('.payment__submit').trigger('click')
+      // The button shows it is busy meanwhile: tapped as it reads then.
+      await new DOMWrapper(screenOf(app).getByRole('button', { name: '支付中' })).trigger('click')
       await app.flush()
       expect(paymentQueries(app.platform)).toHaveLength(1)
       expect(app.platform.toasts).toEqual([{ title: '支付成功', icon: 'none', duration: 2000 }])

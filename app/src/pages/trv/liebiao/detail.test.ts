@@ -5,6 +5,7 @@ import { login } from '@/api/user'
 import { fail, ok, type HttpAnswer } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const PAGE = '/pages/trv/liebiao/detail'
 const DETAIL = '/trvShengzhu/queryTrvShengzhu'
@@ -53,8 +54,14 @@ function openDetail({ detail = () => ok({ data: record, keylist }), tel = () => 
 }
 
 function lines(app: MountedApp): string[] {
-  return app.wrapper.findAll('.listing-detail__line').map((line) => line.text())
+  const list = screenOf(app).getByRole('list', { name: '详情' })
+  return screenOf(list)
+    .getAllByRole('listitem')
+    .map((line) => line.textContent?.trim())
 }
+
+/** The picture counter under the pictures, "1/3". */
+const counter = (app: MountedApp) => screenOf(app).queryByText(/^\d+\/\d+$/)
 
 function calls(app: MountedApp, name: string): unknown[] {
   return app.platform.calls.filter((call) => call.name === name).map((call) => call.args[0])
@@ -90,12 +97,12 @@ describe('listing detail', () => {
     expect(lines(app)).toEqual(['数量：200头', '品种：外三元-杜长大', '均重：斤'])
     expect(app.text()).toContain('8.60元/斤12')
     expect(app.text()).toContain('描述防疫记录齐全')
-    expect(app.wrapper.find('.media__indicator').text()).toBe('1/3')
-    expect(app.wrapper.findAll('.media__picture').map((img) => img.attributes('alt'))).toEqual([
-      '外三元育肥猪 200头 1/3',
-      '外三元育肥猪 200头 2/3',
-      '外三元育肥猪 200头 3/3',
-    ])
+    expect(counter(app)?.textContent).toBe('1/3')
+    expect(
+      screenOf(app)
+        .getAllByRole('img')
+        .map((img) => img.getAttribute('alt')),
+    ).toEqual(['外三元育肥猪 200头 1/3', '外三元育肥猪 200头 2/3', '外三元育肥猪 200头 3/3'])
   })
 
   it('shows the video with the first picture as poster and no counter', async () => {
@@ -103,16 +110,24 @@ describe('listing detail', () => {
     const video = app.wrapper.find('video')
     expect(video.attributes()).toMatchObject({ src: '/uploads/pigs.mp4', poster: '/static/images/demo/pig-1.svg' })
     expect(video.attributes('aria-label')).toBe('外三元育肥猪 200头')
-    expect(app.wrapper.find('.media__indicator').exists()).toBe(false)
+    expect(counter(app)).toBeNull()
   })
 
   it('hides the media, the address, the description and the notice that a record or the store lacks', async () => {
     const bare = { ...record, image: '', video: '', dizhi: '', jianjie: '' }
     const app = await openDetail({ detail: () => ok({ data: bare, keylist }) })
-    expect(app.wrapper.find('.media').exists()).toBe(false)
-    expect(app.wrapper.find('.listing-detail__address').exists()).toBe(false)
+    // No picture, no video.
+    expect(screenOf(app).queryAllByRole('img')).toEqual([])
+    expect(app.wrapper.find('video').exists()).toBe(false)
+    // The buttons left are the report and the contact: none opens an address.
+    expect(
+      screenOf(app)
+        .getAllByRole('button')
+        .map((button) => button.textContent?.trim()),
+    ).toEqual(['举报', '立即联系'])
     expect(app.text()).not.toContain('描述')
-    expect(app.wrapper.find('.listing-detail__notice').exists()).toBe(false)
+    // The description and the notice are the screen's only paragraphs.
+    expect(screenOf(app).queryAllByRole('paragraph')).toEqual([])
   })
 
   it('opens the address on the map at its coordinates', async () => {

@@ -1,3 +1,4 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { Listing } from '@tarvona/wire'
 import { fail, ok, type FakePlatform } from '@/platform/fake'
@@ -5,6 +6,7 @@ import type { HttpAnswer } from '@/platform/fake'
 import { login } from '@/api/user'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const PAGE = '/pages/trv/liebiao/index'
 const LIST = '/trvShengzhu/getTrvShengzhus'
@@ -74,16 +76,19 @@ function rowTitles(app: MountedApp): string[] {
 }
 
 function controls(app: MountedApp) {
-  return app.wrapper.findAll('.filter-bar__control')
+  const bar = screenOf(app).queryByRole('group', { name: '筛选' })
+  return bar
+    ? screenOf(bar)
+        .queryAllByRole('button')
+        .map((control) => new DOMWrapper(control))
+    : []
 }
 
 /** The picker of the popup now shown. */
 function shownPicker(app: MountedApp) {
-  const popup = app.wrapper
-    .findAll('.van-popup')
-    .find((candidate) => (candidate.element as HTMLElement).style.display !== 'none')
+  const [popup] = screenOf(app).queryAllByRole('dialog')
   if (!popup) throw new Error('no picker is shown')
-  return popup
+  return new DOMWrapper(popup)
 }
 
 async function choose(app: MountedApp, column: number, name: string): Promise<void> {
@@ -95,7 +100,7 @@ async function choose(app: MountedApp, column: number, name: string): Promise<vo
 }
 
 async function confirmPicker(app: MountedApp): Promise<void> {
-  await shownPicker(app).find('.van-picker__confirm').trigger('click')
+  await new DOMWrapper(screenOf(shownPicker(app).element).getByRole('button', { name: '确认' })).trigger('click')
   await app.flush()
 }
 
@@ -139,7 +144,7 @@ describe('listing list', () => {
     expect(app.text()).toContain('外三元育肥猪 200头 可随时出栏')
     expect(app.text()).toContain('8.60元/斤')
     expect(app.text()).toContain('土黑猪 30头 散养')
-    expect(app.wrapper.find('.van-tabs').exists()).toBe(false)
+    expect(screenOf(app).queryByRole('tablist')).toBeNull()
 
     await app.click('外三元育肥猪 200头 可随时出栏')
     expect(app.page()).toMatchObject({ path: 'pages/trv/liebiao/detail', query: { tablename: 'trvShengzhu' } })
@@ -241,17 +246,18 @@ describe('listing list', () => {
     await app.click('价格')
     expect(lastBody(app)).toMatchObject({ orderby: 'keyword', orderbytype: 'asc' })
 
-    const icons = app.wrapper.findAll('.filter-bar__sort').map((icon) => icon.attributes('src'))
+    const icons = new DOMWrapper(screenOf(app).getByRole('group', { name: '筛选' }))
+      .findAll('img')
+      .map((icon) => icon.attributes('src'))
     expect(icons).toEqual(['/static/images/horn.png', '/static/images/down.png'])
   })
 
   it('filters by breed on every column change, and the label alone lifts the restriction', async () => {
     const app = await openList({ query: pigs })
     await app.click('品种')
-    const overlays = app.wrapper
-      .findAll('.van-overlay')
-      .filter((o) => (o.element as HTMLElement).style.display !== 'none')
-    expect(overlays.map((overlay) => overlay.attributes('aria-label'))).toEqual(['关闭'])
+    // The shown overlay closes the sheet, and says so.
+    const overlays = screenOf(app).getAllByRole('button', { name: '关闭' })
+    expect(overlays.map((overlay) => overlay.getAttribute('aria-label'))).toEqual(['关闭'])
 
     await choose(app, 0, '外三元')
     expect(lastBody(app)).toMatchObject({ isselectskey: 'pinzhong', isselectsvalue: '外三元' })
@@ -319,7 +325,7 @@ describe('listing list', () => {
       },
     })
     expect(lastBody(app)).toMatchObject({ type: 1, tablename: 'trvMaizhu', orderbyjuli: '1', isselectsvalue: '外三元' })
-    expect(app.wrapper.find('.van-tab--active').text()).toBe('买猪')
+    expect(screenOf(app).getByRole('tab', { selected: true }).textContent?.trim()).toBe('买猪')
     expect(controls(app).map((control) => control.attributes('style'))).toEqual(Array(3).fill(`width: ${100 / 3}%;`))
 
     await app.click('卖猪')

@@ -1,3 +1,4 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { AccountPaths, type MenuEntry, type UserRecord } from '@tarvona/wire'
 import { getMenuUser } from '@/api/user'
@@ -5,6 +6,7 @@ import { settings } from '@/app/settings'
 import { fail, handlerPath, networkError, ok, type FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const MINE = '/pages/trv/wode/index'
 
@@ -49,6 +51,9 @@ function openMine(user: Partial<UserRecord> = wang): Promise<MountedApp> {
   return mountApp({ path: MINE, token: 'token-1', before: (platform) => answer(platform, user) })
 }
 
+/** The user's picture, named after the user (the app's name without one). */
+const avatar = (app: MountedApp, name: string) => new DOMWrapper(screenOf(app).getByRole('img', { name }))
+
 function gridNames(app: MountedApp): string[] {
   // Only the grid of the page on top: the home tab beneath has a grid too.
   return app.wrapper.findAll(`[data-page-id="${app.page().id}"] .van-grid-item__text`).map((item) => item.text())
@@ -68,18 +73,20 @@ describe('my page with a login', () => {
     for (const shown of ['王货主', '黄金会员', 'ID：7', '88.50', '我的余额', '96', '信用分', '我的服务']) {
       expect(text).toContain(shown)
     }
-    expect(app.wrapper.find('img.avatar').attributes()).toMatchObject({
+    expect(avatar(app, '王货主').attributes()).toMatchObject({
       src: '/static/images/demo/avatar-1.svg',
       alt: '王货主',
     })
-    expect(app.wrapper.find('img.vip-icon').attributes('src')).toBe('/static/images/vip.svg')
+    expect(new DOMWrapper(screenOf(app).getByText('黄金会员').parentElement!).find('img').attributes('src')).toBe(
+      '/static/images/vip.svg',
+    )
     expect(gridNames(app)).toEqual(['我的发布', '我的推广', '生猪运输'])
     // A screen reader hears each entry once, by its icon's text alternative.
-    expect(app.wrapper.findAll('img.service-icon').map((icon) => icon.attributes('alt'))).toEqual([
-      '我的发布',
-      '我的推广',
-      '生猪运输',
-    ])
+    expect(
+      screenOf(screenOf(app).getByRole('region', { name: '我的服务' }))
+        .getAllByRole('img')
+        .map((icon) => icon.getAttribute('alt')),
+    ).toEqual(['我的发布', '我的推广', '生猪运输'])
     expect(app.wrapper.findAll('.footer > div').map((line) => line.text())).toEqual([
       settings.operatorName,
       '用户协议和隐私政策',
@@ -98,7 +105,7 @@ describe('my page with a login', () => {
     [
       'no picture shows the app logo',
       { ...wang, avatar: '' },
-      (app) => expect(app.wrapper.find('img.avatar').attributes('src')).toBe('/static/logo.png'),
+      (app) => expect(avatar(app, '王货主').attributes('src')).toBe('/static/logo.png'),
     ],
     ['no membership shows no badge', { ...wang, vip: false }, (app) => expect(app.text()).not.toContain('黄金会员')],
   ])('%s', async (_case, user, check) => {
@@ -124,7 +131,7 @@ describe('my page with a login', () => {
     const app = await openMine()
     await app.click('信用分')
     expect(app.runtime.stack.map((page) => page.path)).toEqual(['pages/trv/wode/index'])
-    await app.wrapper.find('[aria-label="设置"]').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '设置' })).trigger('click')
     await app.flush()
     expect(app.page().path).toBe('pages/trv/wode/set')
   })
@@ -219,7 +226,7 @@ describe('my page with a login', () => {
       },
     })
 
-    expect(app.wrapper.find('img.avatar').attributes('src')).toBe('/static/logo.png')
+    expect(avatar(app, 'Tarvona').attributes('src')).toBe('/static/logo.png')
     expect(app.text()).not.toContain('王货主')
     expect(gridNames(app)).toEqual(['我的发布', '我的推广', '生猪运输'])
   })
@@ -238,7 +245,7 @@ describe('my page without a login', () => {
 
   it('a double tap on "去登录" opens the login screen once', async () => {
     const app = await mountApp({ path: MINE })
-    const button = app.wrapper.find('.to-login')
+    const button = new DOMWrapper(screenOf(app).getByRole('button', { name: '去登录' }))
     await button.trigger('click')
     await button.trigger('click')
     await app.flush()

@@ -4,6 +4,7 @@ import { login } from '@/api/user'
 import { fail, ok } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const PAGE = '/pages/trv/wode/wodefabu'
 const LIST = '/trvShengzhu/getTrvShengzhus'
@@ -36,6 +37,10 @@ function openMine(query: Record<string, string>, answer = (page: number) => card
       platform.handle('POST', LIST, (req) => ok({ content: answer(Number((req.data as { page: number }).page)) })),
   })
 }
+
+/** The entries of the list, each a button. */
+const listingRows = (app: MountedApp) =>
+  screenOf(screenOf(app).getByRole('group', { name: '信息列表' })).getAllByRole('button')
 
 describe('my publications', () => {
   it('lists only the user’s own listings of the server', async () => {
@@ -74,8 +79,8 @@ describe('my publications', () => {
         userid: 5,
       }),
     ])
-    expect(app.wrapper.find('.filter-bar').exists()).toBe(false)
-    expect(app.wrapper.find('.van-tabs').exists()).toBe(false)
+    expect(screenOf(app).queryByRole('group', { name: '筛选' })).toBeNull()
+    expect(screenOf(app).queryByRole('tablist')).toBeNull()
   })
 
   it('pages ten at a time and stops after a short page', async () => {
@@ -85,7 +90,7 @@ describe('my publications', () => {
       await app.flush()
     }
     expect(bodies(app).map((body) => body.page)).toEqual([0, 1])
-    expect(app.wrapper.findAll('.listing-row')).toHaveLength(14)
+    expect(listingRows(app)).toHaveLength(14)
     expect(app.text()).toContain('没有更多了')
   })
 

@@ -1,6 +1,8 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { fail, ok, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const MINE = '/pages/trv/wode/wodehuoyuan'
 const CARGO = '/trvHuoyuan/getTrvHuoyuans'
@@ -72,9 +74,24 @@ function openMine(answers: { cargo?: (page: number) => Row[] | 'fail'; trucks?: 
 
 const asked = (app: MountedApp, path: string) =>
   app.platform.requests.filter((req) => req.url.endsWith(path)).map((req) => req.params)
-const places = (app: MountedApp) => app.wrapper.findAll('.transport-row__place').map((place) => place.text())
-const lines = (app: MountedApp) =>
-  app.wrapper.findAll('.transport-row').map((row) => row.findAll('.transport-row__line').map((line) => line.text()))
+/** The rows, top first. */
+const cards = (app: MountedApp) => screenOf(app).queryAllByRole('article')
+/** A row's head, which names it: the tag, the place and the date. */
+const headOf = (card: HTMLElement) =>
+  document.getElementById(card.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() ?? ''
+/** Each row's place: its head without the tag before it and the date after it. */
+const places = (app: MountedApp) =>
+  cards(app).map((card) =>
+    headOf(card)
+      .replace(/^(货找车|车找货)/, '')
+      .replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/, ''),
+  )
+/** A row's running text, then its labelled lines. */
+const paragraphsOf = (card: HTMLElement) =>
+  screenOf(card)
+    .getAllByRole('paragraph')
+    .map((p) => p.textContent?.trim())
+const lines = (app: MountedApp) => cards(app).map((card) => paragraphsOf(card).slice(1))
 
 async function reachBottom(app: MountedApp): Promise<void> {
   app.runtime.fire(app.runtime.top!, 'reachBottom')
@@ -86,16 +103,25 @@ describe('my transports', () => {
     const app = await openMine()
 
     expect(app.page().title.value).toBe('我的生猪运输')
-    expect(app.wrapper.findAll('.tab-strip__tab').map((tab) => tab.text())).toEqual(['我的货源', '我的车辆'])
+    expect(
+      screenOf(app)
+        .getAllByRole('tab')
+        .map((tab) => tab.textContent?.trim()),
+    ).toEqual(['我的货源', '我的车辆'])
     expect(asked(app, CARGO)).toEqual([{ page: 0, size: 10, type: 0, userid: 7, beihzu: 'all' }])
-    const row = app.wrapper.find('.cargo-row')
-    expect(row.find('.transport-row__head').text()).toMatch(/^货找车装货地1-山东省菏泽市牡丹区:1辆/)
-    expect(row.find('.transport-row__description').text()).toBe(
+    const [row] = cards(app)
+    expect(headOf(row)).toMatch(/^货找车装货地1-山东省菏泽市牡丹区:1辆/)
+    expect(paragraphsOf(row)[0]).toBe(
       '求6.8米双层猪笼车装饲养仔猪300头，8吨， 需要消毒，检疫票省内，车辆备案为需备案,需要ETC，早上装车。',
     )
     expect(lines(app)[0]).toEqual(['装货时间：2025-03-04', '货物运费：1500元/趟', '货源状态：上架'])
-    expect(row.find('.transport-row__actions').text()).toBe('修改信息')
-    expect(row.findAll('img')).toHaveLength(0)
+    expect(
+      screenOf(row)
+        .getAllByRole('button')
+        .map((button) => button.textContent?.trim())
+        .join(''),
+    ).toBe('修改信息')
+    expect(new DOMWrapper(row).findAll('img')).toHaveLength(0)
     expect(app.text()).not.toContain('立即联系')
     expect(app.text()).not.toContain('km')
   })
@@ -115,11 +141,9 @@ describe('my transports', () => {
 
     expect(asked(app, TRUCKS)).toEqual([{ page: 0, size: 10, type: 1, userid: 7, beihzu: 'all' }])
     expect(places(app)).toEqual(['车辆所在地101'])
-    expect(app.wrapper.find('.transport-row__tag').text()).toBe('车找货')
+    expect(headOf(cards(app)[0])).toMatch(/^车找货/)
     expect(lines(app)).toEqual([['登记时间：2020-05-01', '运输状态：运输中']])
-    expect(app.wrapper.find('.transport-row__description').text()).toBe(
-      '我有9.6米三层猪笼车460马力，检疫票跨省,车况好。',
-    )
+    expect(paragraphsOf(cards(app)[0])[0]).toBe('我有9.6米三层猪笼车460马力，检疫票跨省,车况好。')
 
     await app.click('刷新信息')
     expect(app.page()).toMatchObject({ path: 'pages/trv/fabu/cheliang/index', query: { id: '101' } })
@@ -135,7 +159,7 @@ describe('my transports', () => {
 
   it('opens the tapped cargo entry for editing with "修改信息"', async () => {
     const app = await openMine()
-    await app.wrapper.findAll('.cargo-row button')[1].trigger('click')
+    await new DOMWrapper(screenOf(cards(app)[1]).getByRole('button', { name: '修改信息' })).trigger('click')
     await app.flush()
 
     expect(app.page()).toMatchObject({ path: 'pages/trv/fabu/huoyuan/index', query: { id: '2' } })

@@ -1,8 +1,10 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DealPaths } from '@tarvona/wire'
 import { fail, ok, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
 import { fieldError } from '@/test/fieldError'
+import { screenOf } from '@/test/queries'
 
 const TRUCK = { uid: 2, nickname: '李司机' }
 const CARGO = { uid: 1, nickname: '王货主' }
@@ -58,8 +60,12 @@ const bodies = (app: MountedApp, path: string) =>
   app.platform.requests.filter((req) => req.url.endsWith(path)).map((req) => req.data)
 const toasts = (app: MountedApp) => app.platform.toasts.map(({ title, icon }) => ({ title, icon }))
 
+/** The stars of the rating, a group named after its label. */
+const stars = (app: MountedApp) =>
+  screenOf(screenOf(app).getByRole('group', { name: '交易评价' })).getAllByRole('button')
+
 async function typeInto(app: MountedApp, placeholder: string, value: string): Promise<void> {
-  await app.wrapper.find(`textarea[placeholder="${placeholder}"]`).setValue(value)
+  await new DOMWrapper(screenOf(app).getByPlaceholderText(placeholder)).setValue(value)
 }
 
 /** After a success: 2 s later the deal list, told which tab to show. */
@@ -79,8 +85,8 @@ describe('evaluation', () => {
     const app = await open('pingjia', DealPaths.pingjiasave)
     const text = app.text()
     for (const shown of ['评价', '交易评价', '立即评价', '评分规则：', '按时到达得5分']) expect(text).toContain(shown)
-    expect(app.wrapper.find('textarea[placeholder="本次交易怎么样？说说你的想法~"]').exists()).toBe(true)
-    expect(app.wrapper.findAll('.rating__star')).toHaveLength(5)
+    expect(screenOf(app).queryByPlaceholderText('本次交易怎么样？说说你的想法~')).not.toBeNull()
+    expect(stars(app)).toHaveLength(5)
   })
 
   it('asks for a score while no star is chosen, and sends nothing', async () => {
@@ -92,16 +98,16 @@ describe('evaluation', () => {
 
   it('fills the stars up to the one tapped and sends the first star as the score 1', async () => {
     const app = await open('pingjia', DealPaths.pingjiasave)
-    await app.wrapper.find('button[aria-label="3分"]').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '3分' })).trigger('click')
     expect(app.text()).toContain('3分')
-    expect(app.wrapper.findAll('.rating__star').map((star) => star.attributes('aria-pressed'))).toEqual([
+    expect(stars(app).map((star) => star.getAttribute('aria-pressed'))).toEqual([
       'true',
       'true',
       'true',
       'false',
       'false',
     ])
-    await app.wrapper.find('button[aria-label="1分"]').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '1分' })).trigger('click')
     vi.useFakeTimers()
     await app.click('立即评价')
     expect(bodies(app, DealPaths.pingjiasave)).toEqual([{ hypjfs: 1, id: '7', hypjnr: '' }])
@@ -111,7 +117,7 @@ describe('evaluation', () => {
 
   it('keeps the score and the text after a refusal and lets the user send again', async () => {
     const app = await open('pingjia', DealPaths.pingjiasave, { answer: () => fail(400, '该订单已评价') })
-    await app.wrapper.find('button[aria-label="5分"]').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '5分' })).trigger('click')
     await typeInto(app, '本次交易怎么样？说说你的想法~', '准时')
     await app.click('立即评价')
     await app.click('立即评价')
@@ -128,11 +134,11 @@ describe('evaluation', () => {
 
   it('sends once when the button is tapped again during the wait after success', async () => {
     const app = await open('pingjia', DealPaths.pingjiasave)
-    await app.wrapper.find('button[aria-label="4分"]').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '4分' })).trigger('click')
     vi.useFakeTimers()
     await app.click('立即评价')
     vi.advanceTimersByTime(1000)
-    await app.wrapper.find('.closing__buttons .van-button').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '立即评价' })).trigger('click')
     vi.advanceTimersByTime(1000)
     await app.flush()
     expect(bodies(app, DealPaths.pingjiasave)).toHaveLength(1)
@@ -149,7 +155,7 @@ describe('refund request', () => {
     expect(app.text()).toContain('退款规则：')
     expect(app.text()).toContain('运输开始后不退服务费')
     expect(app.text()).toContain('申请退款')
-    expect(app.wrapper.find('textarea[placeholder="请输入退款理由"]').exists()).toBe(true)
+    expect(screenOf(app).queryByPlaceholderText('请输入退款理由')).not.toBeNull()
   })
 
   it('shows no amount to a user of neither side, nor rules the deal has none of', async () => {
@@ -199,11 +205,11 @@ describe('a refund text refused', () => {
       const app = await open(page, path)
       await app.click(button)
       expect(fieldError(app, placeholder)).toBe(message)
-      expect(app.wrapper.find('.closing__card').text()).toContain(message)
+      expect(app.text()).toContain(message)
 
       await typeInto(app, placeholder, '已经装车')
       expect(fieldError(app, placeholder)).toBeNull()
-      expect(app.wrapper.find('.closing__card').text()).not.toContain(message)
+      expect(app.text()).not.toContain(message)
     },
   )
 

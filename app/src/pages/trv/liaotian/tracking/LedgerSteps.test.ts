@@ -1,11 +1,13 @@
 // The ledger's steps on the map screen: what the truck side records in each
 // state, what it is told, and what the cargo side reads.
+import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DealPaths, LedgerPaths, type LedgerEntry, type LedgerSave } from '@tarvona/wire'
 import { resetDrawn } from '@/components/MapView/leafletFake'
 import type { HttpRequest } from '@/platform'
 import { fail, networkError, ok, respond } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 vi.mock('leaflet', () => import('@/components/MapView/leafletFake'))
 
@@ -119,19 +121,19 @@ const toasts = (app: MountedApp) => app.platform.toasts.map((toast) => toast.tit
 
 /** Picks and uploads a picture through the uploader whose add tile reads `title` (or the unnamed one). */
 async function addPhoto(app: MountedApp, title?: string): Promise<void> {
-  const tile = title
-    ? app.wrapper.findAll('button.upload-tile__add').find((button) => button.text() === title)
-    : app.wrapper.find('button[aria-label="上传图片"]')
-  await tile!.trigger('click')
+  const tile = screenOf(app).getByRole('button', { name: title ?? '上传图片' })
+  await new DOMWrapper(tile).trigger('click')
   await app.flush()
 }
 
 /** Picks year, month and day in the date picker the row labelled `subject` opens. */
 async function pickDay(app: MountedApp, subject: string, day: string[]): Promise<void> {
-  const row = app.wrapper.findAll('.pick-row').find((found) => found.text().startsWith(subject))
-  await row!.find('button').trigger('click')
+  // The row's button is named by its label, then the value or hint it shows.
+  const row = screenOf(app).getByRole('button', { name: (name) => name.startsWith(subject) })
+  await new DOMWrapper(row).trigger('click')
   await app.flush()
-  const picker = app.wrapper.findAll('.van-popup').find((popup) => popup.isVisible())!
+  const [shown] = screenOf(app).getAllByRole('dialog')
+  const picker = new DOMWrapper(shown)
   const columns = picker.findAll('.van-picker-column')
   for (const [index, name] of day.entries()) {
     await columns[index]!.findAll('.van-picker-column__item')
@@ -139,7 +141,7 @@ async function pickDay(app: MountedApp, subject: string, day: string[]): Promise
       .trigger('click')
     await app.flush()
   }
-  await picker.find('.van-picker__confirm').trigger('click')
+  await new DOMWrapper(screenOf(picker.element).getByRole('button', { name: '确认' })).trigger('click')
   await app.flush()
 }
 
@@ -235,13 +237,14 @@ describe('ledger steps before departure', () => {
 
   it('reopens a recorded loading with what it holds, so a corrected head count goes with the same photos', async () => {
     const app = await openMap({ state: 1, entries: [DISINFECTED, LOADED] })
-    await app.wrapper.find('button[aria-label="修改装车"]').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '修改装车' })).trigger('click')
     await new Promise((resolve) => setTimeout(resolve, 350))
     await app.flush()
-    expect(app.wrapper.findAll('img.upimg__picture').map((img) => img.attributes('src'))).toEqual([
-      '/uploads/cert.png',
-      '/uploads/loaded.png',
-    ])
+    expect(
+      screenOf(app)
+        .getAllByRole('img', { name: /第\d+张$/ })
+        .map((img) => img.getAttribute('src')),
+    ).toEqual(['/uploads/cert.png', '/uploads/loaded.png'])
     await app.fill('请输入装车头数', '118')
     await app.click('确认装车')
     expect(saves(app)).toEqual([
@@ -359,7 +362,7 @@ describe('a step recorded without a network', () => {
     await first.fill('如：过氧乙酸溶液', '过氧乙酸溶液')
     await first.fill('消毒人员姓名', '李明')
     await addPhoto(first, '消毒照片')
-    expect(first.wrapper.find('.upload-tile').text()).toContain('待发送')
+    expect(screenOf(first).getByRole('button', { name: /^消毒照片第1张/ }).textContent).toContain('待发送')
     await first.click('确认消毒')
     await first.flush()
     expect(saves(first)).toEqual([])
@@ -422,8 +425,8 @@ describe('a step recorded without a network', () => {
     app.platform.setOnline(true)
     for (let i = 0; i < 5; i++) await app.flush()
     expect(saves(app)).toHaveLength(1)
-    expect(app.wrapper.find('[role="alert"]').text()).toBe('发送失败：检疫证明出具日期不能晚于今天')
-    await app.wrapper.find('button[aria-label="删除未发送的装车"]').trigger('click')
+    expect(screenOf(app).getByRole('alert').textContent?.trim()).toBe('发送失败：检疫证明出具日期不能晚于今天')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '删除未发送的装车' })).trigger('click')
     await app.flush()
     expect(app.text()).not.toContain('发送失败')
     expect(app.text()).toContain('确认装车')

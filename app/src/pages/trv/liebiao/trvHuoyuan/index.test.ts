@@ -1,9 +1,11 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Position } from '@/platform/types'
 import { fail, ok, type FakePlatform, type HttpAnswer } from '@/platform/fake'
 import type { RegionChoice } from '@/components/simpleAddress/regionColumns'
 import RegionPicker from '@/components/simpleAddress/simpleAddress.vue'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const BOARD = '/pages/trv/liebiao/trvHuoyuan/index'
 const CARGO = '/trvHuoyuan/getTrvHuoyuans'
@@ -90,7 +92,12 @@ function openBoard(board: BoardScript = {}): Promise<MountedApp> {
 const listRequests = (app: MountedApp, path = CARGO) =>
   app.platform.requests.filter((req) => req.url.endsWith(path)).map((req) => req.params ?? {})
 
-const filterButtons = (app: MountedApp) => app.wrapper.findAll('.board__filter')
+/** The bar of filters above the list, a named group. */
+const filterBar = (app: MountedApp) => screenOf(app).getByRole('group', { name: '筛选' })
+const filterButtons = (app: MountedApp) =>
+  screenOf(filterBar(app))
+    .getAllByRole('button')
+    .map((button) => new DOMWrapper(button))
 
 async function pickRegion(app: MountedApp, control: 0 | 1, choice: RegionChoice): Promise<void> {
   await filterButtons(app)[control].trigger('click')
@@ -118,7 +125,30 @@ async function showAgain(app: MountedApp): Promise<void> {
   await app.flush()
 }
 
-const rowPlaces = (app: MountedApp) => app.wrapper.findAll('.transport-row__place').map((place) => place.text())
+/** The rows of the list shown, top first. */
+const rows = (app: MountedApp) => screenOf(app).queryAllByRole('article')
+/** A row's head, which names it: the tag, the place and the date. */
+const headOf = (row: HTMLElement) =>
+  document.getElementById(row.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() ?? ''
+/** Each row's place: its head without the tag before it and the date after it. */
+const rowPlaces = (app: MountedApp) =>
+  rows(app).map((row) =>
+    headOf(row)
+      .replace(/^(货找车|车找货)/, '')
+      .replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/, ''),
+  )
+/** A row's running text, then its labelled lines. */
+const paragraphsOf = (row: HTMLElement) => screenOf(row).getAllByRole('paragraph')
+const linesOf = (row: HTMLElement) =>
+  paragraphsOf(row)
+    .slice(1)
+    .map((line) => line.textContent?.trim())
+/** What a row's buttons read, together. */
+const actionsOf = (row: HTMLElement) =>
+  screenOf(row)
+    .getAllByRole('button')
+    .map((button) => button.textContent?.trim())
+    .join('')
 
 afterEach(() => {
   vi.useRealTimers()
@@ -129,22 +159,27 @@ describe('transport board', () => {
     const app = await openBoard()
 
     expect(app.page().title.value).toBe('生猪运输')
-    expect(app.wrapper.findAll('[role="tab"]').map((tab) => tab.text())).toEqual(['货源列表', '车辆列表'])
+    expect(
+      screenOf(app)
+        .getAllByRole('tab')
+        .map((tab) => tab.textContent?.trim()),
+    ).toEqual(['货源列表', '车辆列表'])
     expect(filterButtons(app).map((button) => button.text())).toEqual(['全国', '全国', '距离', '价格'])
     expect(rowPlaces(app)).toEqual([
       '装货地1-山东省菏泽市牡丹区:2辆',
       '装货地2-山东省菏泽市牡丹区:2辆',
       '装货地3-山东省菏泽市牡丹区:2辆',
     ])
-    const first = app.wrapper.find('.cargo-row')
-    expect(first.findAll('.transport-row__line').map((line) => line.text())).toEqual([
+    const [first] = rows(app)
+    expect(linesOf(first)).toEqual([
       '装货时间：2025-03-03',
       '货物运费：3000元/趟',
       '装货距离：12.5km',
       '运货距离：260km',
     ])
-    expect(first.find('.transport-row__name').text()).toBe('王货主')
-    expect(first.find('.transport-row__actions').text()).toBe('立即联系')
+    // The publisher's name beside the row.
+    expect(screenOf(first).queryByText('王货主')).not.toBeNull()
+    expect(actionsOf(first)).toBe('立即联系')
     expect(app.text()).toContain('没有更多了')
   })
 
@@ -154,15 +189,11 @@ describe('transport board', () => {
 
     expect(filterButtons(app).map((button) => button.text())).toEqual(['全国', '距离', '时间'])
     expect(rowPlaces(app)).toEqual(['车辆所在地101', '车辆所在地102'])
-    const row = app.wrapper.find('.truck-row')
-    expect(row.find('.transport-row__tag').text()).toBe('车找货')
-    expect(row.find('.transport-row__description').text()).toBe('我有9.6米三层猪笼车460马力，检疫票跨省,车况好。')
-    expect(row.findAll('.transport-row__line').map((line) => line.text())).toEqual([
-      '登记时间：2020-05-01',
-      '运输状态：空车',
-      '距离司机：8.2km',
-    ])
-    expect(row.find('.transport-row__actions').text()).toBe('立即联系')
+    const [row] = rows(app)
+    expect(headOf(row)).toMatch(/^车找货/)
+    expect(paragraphsOf(row)[0].textContent?.trim()).toBe('我有9.6米三层猪笼车460马力，检疫票跨省,车况好。')
+    expect(linesOf(row)).toEqual(['登记时间：2020-05-01', '运输状态：空车', '距离司机：8.2km'])
+    expect(actionsOf(row)).toBe('立即联系')
   })
 
   describe('where distances are measured from', () => {
@@ -292,7 +323,9 @@ describe('transport board', () => {
         .filter((button) => button.attributes('aria-pressed') === 'true')
         .map((button) => button.text())
     const sortPictures = (app: MountedApp) =>
-      app.wrapper.findAll('.board__sort-picture').map((img) => img.attributes('src'))
+      screenOf(filterBar(app))
+        .getAllByRole('img')
+        .map((img) => img.getAttribute('src'))
 
     it.each([
       ['距离', { f2: '1', f3: '' }, ['/static/images/down.png', '/static/images/horn.png']],
@@ -304,9 +337,11 @@ describe('transport board', () => {
       expect(listRequests(app).at(-1)).toMatchObject({ page: 0, ...order })
       expect(active(app)).toEqual([control])
       expect(sortPictures(app)).toEqual(pictures)
-      expect(app.wrapper.findAll('.board__sort-picture').map((img) => img.attributes('alt'))).toEqual(
-        control === '距离' ? ['已选', '未选'] : ['未选', '已选'],
-      )
+      expect(
+        screenOf(filterBar(app))
+          .getAllByRole('img')
+          .map((img) => img.getAttribute('alt')),
+      ).toEqual(control === '距离' ? ['已选', '未选'] : ['未选', '已选'])
     })
 
     it('a region choice after "距离" drops the distance order', async () => {
@@ -422,7 +457,7 @@ describe('transport board', () => {
         : cargoRows(7, Number(params.page) === 0 ? 1 : 0)
     const tapTruck = async (app: MountedApp) => {
       await app.click('车辆列表')
-      await app.wrapper.find('.truck-row .transport-row__description').trigger('click')
+      await new DOMWrapper(paragraphsOf(rows(app)[0])[0]).trigger('click')
       await app.flush()
     }
 
@@ -469,7 +504,7 @@ describe('transport board', () => {
     const START = '/trvHuoyuan/checkChatToHouyuan'
     const starts = (app: MountedApp) => app.platform.requests.filter((req) => req.url.includes(START))
     const tapBody = async (app: MountedApp, index = 0) => {
-      await app.wrapper.findAll('.cargo-row .transport-row__description')[index].trigger('click')
+      await new DOMWrapper(paragraphsOf(rows(app)[index])[0]).trigger('click')
       await app.flush()
     }
 
@@ -543,7 +578,7 @@ describe('transport board against the real server', () => {
     expect(filterButtons(app)[0].text()).toBe('全国')
     // The demo truck owner's truck, and the one of the truck owner the cargo owner invited.
     expect(rowPlaces(app)).toEqual(['河南省郑州市金水区', '河南省驻马店市驿城区'])
-    expect(app.wrapper.find('.truck-row .transport-row__description').text()).toBe(
+    expect(paragraphsOf(rows(app)[0])[0].textContent?.trim()).toBe(
       '我有9.6米三层猪笼车460马力，检疫票跨省,车况好，有备案。',
     )
   })
