@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import type { RechargePreset } from '@tarvona/wire'
 import { fail, networkError, ok, type FakePlatform } from '@/platform/fake'
-import { DOMWrapper } from '@vue/test-utils'
 import { mountApp, type MountedApp } from '@/test'
 import { fieldError } from '@/test/fieldError'
 import { screenOf } from '@/test/queries'

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import type { VipLevel, VipTask } from '@tarvona/wire'
 import { login } from '@/api/user'
 import { PAGE as PAGE_TABLE } from '@/app/pages'
 import { fail, ok } from '@/platform/fake'
 import { useAppStore } from '@/store'
-import { DOMWrapper } from '@vue/test-utils'
 import { mountApp, type MountedApp } from '@/test'
 import { screenOf } from '@/test/queries'
 

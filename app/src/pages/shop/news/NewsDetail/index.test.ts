@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fail, ok } from '@/platform/fake'
 import { DOMWrapper } from '@vue/test-utils'
+import { fail, ok } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
 import { screenOf } from '@/test/queries'
 

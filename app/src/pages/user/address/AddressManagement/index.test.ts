@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { AccountPaths, type AddressRecord } from '@tarvona/wire'
 import { PAGE } from '@/app/pages'
 import { loadRegionTree } from '@/components/simpleAddress/regionData'
 import RegionPicker from '@/components/simpleAddress/simpleAddress.vue'
 import { fail, handlerPath, ok } from '@/platform/fake'
-import { DOMWrapper } from '@vue/test-utils'
 import { mountApp, type MountedApp } from '@/test'
 import { screenOf } from '@/test/queries'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import type { IntegralEntry } from '@tarvona/wire'
 import { fail, ok } from '@/platform/fake'
-import { DOMWrapper } from '@vue/test-utils'
 import { mountApp, type MountedApp } from '@/test'
 import { screenOf } from '@/test/queries'
 

@@ -1,8 +1,8 @@
 // The sign-in and points screens against the real server in memory, with its
 // demo data and reward ladder.
 import { describe, expect, it, vi } from 'vitest'
-import { PAGE } from '@/app/pages'
 import { DOMWrapper } from '@vue/test-utils'
+import { PAGE } from '@/app/pages'
 import { mountApp, type MountedApp } from '@/test'
 import { screenOf } from '@/test/queries'
 
