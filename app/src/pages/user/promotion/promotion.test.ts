@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ok } from '@/platform/fake'
 import { type MountedApp, mountApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const posters = [{ wap_poster: 'https://files.test/a.png' }, { wap_poster: 'https://files.test/b.png' }]
 const promoter = { isPromoter: 1, statu: 1 }
@@ -86,10 +87,9 @@ describe('the poster screen, further', () => {
     const status = () => app.wrapper.find('[aria-live="polite"]').text()
     const current = () => app.wrapper.find('[aria-current="true"]').attributes('aria-label')
     const shown = () =>
-      app.wrapper
-        .findAll('.poster__slide')
-        .filter((slide) => slide.attributes('aria-hidden') !== 'true')
-        .map((slide) => slide.find('img').attributes('alt'))
+      screenOf(app)
+        .queryAllByRole('img', { name: /^邀请海报/ })
+        .map((poster) => poster.getAttribute('alt'))
     expect([status(), current(), shown()]).toEqual(['第 1 张，共 2 张', '第 1 张', ['邀请海报1']])
 
     await carousel.trigger('keydown', { key: 'ArrowRight' })
