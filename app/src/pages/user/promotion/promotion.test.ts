@@ -60,10 +60,11 @@ describe('the poster screen', () => {
 describe('the poster screen, further', () => {
   it('has its share button in the title bar, named, and none in the page', async () => {
     const app = await openPoster(['weixin'])
-    const buttons = app.wrapper.findAll('button').filter((button) => button.attributes('aria-label') === '分享')
+    const buttons = screenOf(app).getAllByRole('button', { name: '分享' })
     expect(buttons).toHaveLength(1)
-    expect(buttons[0].element.closest('.title-bar')?.textContent).toContain('邀请好友')
-    expect(buttons[0].find('svg').exists()).toBe(true)
+    // In the bar beside the page's title.
+    expect(buttons[0].closest('header')?.querySelector('h1')?.textContent).toContain('邀请好友')
+    expect(buttons[0].querySelector('svg')).not.toBeNull()
   })
 
   it.each([

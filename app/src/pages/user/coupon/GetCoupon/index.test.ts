@@ -84,7 +84,9 @@ describe('coupon centre', () => {
 
   it('shows the empty picture with the paging marker complete when nothing is on offer', async () => {
     const app = await openCentre(() => [])
-    expect(app.wrapper.find('img.get-coupon__empty').attributes('src')).toBe('/static/images/noCoupon.png')
+    expect(screenOf(app).getByRole('img', { name: '暂无可领取的优惠券' }).getAttribute('src')).toBe(
+      '/static/images/noCoupon.png',
+    )
     expect(app.text()).toContain('没有更多了')
   })
 

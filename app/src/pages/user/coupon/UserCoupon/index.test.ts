@@ -50,7 +50,9 @@ describe("the user's coupons", () => {
 
   it('shows the empty picture without coupons, and opens the coupon centre', async () => {
     const app = await openCoupons([])
-    expect(app.wrapper.find('img.user-coupon__empty').attributes('src')).toBe('/static/images/noCoupon.png')
+    expect(screenOf(app).getByRole('img', { name: '暂无优惠券' }).getAttribute('src')).toBe(
+      '/static/images/noCoupon.png',
+    )
     await app.click('去领券中心')
     expect(app.page().path).toBe('pages/user/coupon/GetCoupon/index')
   })
