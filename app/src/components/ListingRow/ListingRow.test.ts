@@ -70,7 +70,7 @@ describe('ListingRow', () => {
   ])('shows the address line instead of an empty summary, and %s the distance', (_case, distance, shown) => {
     const wrapper = mount(ListingRow, { props: { item: { ...row, detail: '' }, distance } })
     // The summary is the line under the title and the headline.
-    const [, , summary] = [...screenOf(wrapper).getByText(row.biaoti).parentElement!.children]
+    const [, , summary] = [...screenOf(wrapper).getByText('出售外三元育肥猪 60 头').parentElement!.children]
     expect(summary.textContent!.trim()).toBe(shown)
     expect(summary.querySelector('.van-icon-location-o')).not.toBeNull()
     expect(wrapper.text()).not.toContain('体重')
