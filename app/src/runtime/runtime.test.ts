@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { HistoryService } from '@/platform/types'
 import { createWebPageScreen } from '@/platform/web/pageScreen'
+import { screenOf } from '@/test/queries'
 import PageHost from './PageHost.vue'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage, useTitle } from './composables'
 import { createRuntime, installRuntime, type AppRuntime } from './runtime'
@@ -123,10 +124,15 @@ async function started(initialAddress: string[] = []) {
 
 const paths = (runtime: AppRuntime) => runtime.stack.map((page) => page.path)
 
-/** The frames the user sees (not hidden with display: none). */
+/** The frames the user sees (not hidden with display: none): each holds its page in a main landmark. */
 function visibleFrames(wrapper: VueWrapper) {
-  return wrapper.findAll('.page-frame').filter((frame) => (frame.element as HTMLElement).style.display !== 'none')
+  return screenOf(wrapper)
+    .queryAllByRole('main')
+    .map((main) => new DOMWrapper(main.parentElement!))
 }
+
+/** The test page's counting button. */
+const countButton = (root: Element) => screenOf(root).getByRole('button', { name: /^taps \d+$/ })
 
 describe('main pages', () => {
   it('shows the deal list above the home tab from home, deal list and evaluation', async () => {
@@ -196,7 +202,7 @@ describe('switchTab', () => {
 
   it('keeps a tab page mounted with its state while another tab shows', async () => {
     const { runtime, events, wrapper } = await started()
-    await wrapper.find('.count').trigger('click')
+    await new DOMWrapper(countButton(wrapper.element)).trigger('click')
     await runtime.switchTab(WODE)
     events.length = 0
 
@@ -464,7 +470,7 @@ describe('page host', () => {
     expect(heading().textContent).toBe('聊天')
 
     // A title set by the page renames the window; the focus stays where the user has put it.
-    const button = visibleFrames(wrapper)[0].find('button.count').element as HTMLElement
+    const button = countButton(visibleFrames(wrapper)[0].element)
     button.focus()
     controls['liaotian/index'].setTitle('与张三的聊天')
     await flushPromises()
@@ -498,7 +504,7 @@ describe('page host', () => {
   it('hides the title bar where the table says so, and a page sets its own title', async () => {
     const { runtime, wrapper, controls } = await started()
     await runtime.push(LOADING)
-    expect(visibleFrames(wrapper)[0].find('.title-bar').exists()).toBe(false)
+    expect(screenOf(visibleFrames(wrapper)[0].element).queryByRole('heading', { level: 1 })).toBeNull()
 
     await runtime.push(DETAIL)
     controls['liebiao/detail'].setTitle('生猪详情')
@@ -533,7 +539,7 @@ describe('page host', () => {
   it('reports reaching the bottom once per arrival within 50px of the end', async () => {
     const { runtime, wrapper, events } = await started()
     await runtime.push(DEALS)
-    const scroller = visibleFrames(wrapper)[0].find('.page-frame__scroll')
+    const scroller = visibleFrames(wrapper)[0].find('[data-page-scroll]')
     const el = scroller.element as HTMLElement
     let height = 1000
     Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })

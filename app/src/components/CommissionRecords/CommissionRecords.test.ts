@@ -3,6 +3,7 @@ import type { BillGroup } from '@tarvona/wire'
 import { PAGE } from '@/app/pages'
 import { fail, ok } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 function groups(from: number, count: number): BillGroup[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -68,7 +69,7 @@ describe('commission details and withdrawal records', () => {
       )
       expect(app.text()).not.toContain('没有更多了')
       await bottom(app)
-      expect(app.wrapper.findAll('.bills__month')).toHaveLength(4)
+      expect(screenOf(app).getAllByRole('heading', { level: 2 })).toHaveLength(4)
       expect(app.text()).toContain('没有更多了')
       await bottom(app)
       expect(asked(app)).toEqual([`${type}:1:3`, `${type}:2:3`])
@@ -97,7 +98,10 @@ describe('commission details and withdrawal records', () => {
         ],
       },
     ])
-    expect(app.wrapper.findAll('.bills__amount').map((amount) => amount.text())).toEqual(['+30.00', '-30.00'])
+    const amounts = screenOf(app)
+      .getAllByRole('listitem')
+      .map((record) => screenOf(record).getByText(/^[+-][\d.]+$/).textContent)
+    expect(amounts).toEqual(['+30.00', '-30.00'])
   })
 
   it('keeps the figures at 0 with the failure toast when the commission cannot be read', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { UserCoupon } from '@tarvona/wire'
 import { fail, installFakePlatform, ok, type FakePlatform } from '@/platform/fake'
+import { screenOf } from '@/test/queries'
 import { cache, StorageKeys } from '@/utils/cache'
 import CouponListWindow from './CouponListWindow.vue'
 
@@ -75,7 +76,12 @@ describe('CouponListWindow', () => {
 
   it.each([
     ['a coupon', (picker: Window) => entry(picker, '新用户服务费券').trigger('click'), [unlimited]],
-    ['"不使用优惠券"', (picker: Window) => picker.find('.coupon-window__none').trigger('click'), [undefined]],
+    [
+      '"不使用优惠券"',
+      (picker: Window) =>
+        new DOMWrapper(screenOf(picker).getByRole('button', { name: '不使用优惠券' })).trigger('click'),
+      [undefined],
+    ],
   ])('reports %s as the choice and closes', async (_, tap, reported) => {
     const picker = await openWith([unlimited, limited])
 

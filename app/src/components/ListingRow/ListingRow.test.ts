@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Listing } from '@tarvona/wire'
+import { screenOf } from '@/test/queries'
+import { byShownText } from '@/test/shownText'
 import ListingRow from './ListingRow.vue'
 
 const row: Listing = {
@@ -29,16 +31,21 @@ function alternatives(wrapper: ReturnType<typeof mount>): string[] {
 describe('ListingRow', () => {
   it('marks a listing the platform took down with the reason, and no other', () => {
     const down = mount(ListingRow, { props: { item: { ...row, takenDown: '图片与描述不符' } } })
-    expect(down.find('.listing-row__taken-down').text()).toBe('已下架图片与描述不符')
+    expect(screenOf(down).getByRole('status').textContent!.replace(/\s+/g, '')).toBe('已下架图片与描述不符')
     const up = mount(ListingRow, { props: { item: row } })
     expect(up.text()).not.toContain('已下架')
   })
 
   it('shows title, headline value with unit, tag and the two summary texts', () => {
     const wrapper = mount(ListingRow, { props: { item: row } })
-    expect(wrapper.find('.listing-row__title').text()).toBe('出售外三元育肥猪 60 头')
-    expect(wrapper.find('.listing-row__headline').text()).toBe('16.5元/公斤外三元')
-    expect(wrapper.find('.listing-row__summary').text()).toBe('体重 110-120 公斤60 头')
+    expect(screenOf(wrapper).getByText('出售外三元育肥猪 60 头').textContent).toBe('出售外三元育肥猪 60 头')
+    // Title, headline and summary read in this order, each a line of its own.
+    const [title, headline, summary] = [...byShownText(wrapper, '16.5元/公斤外三元').parentElement!.children]
+    expect([title, headline, summary].map((line) => line.textContent!.trim())).toEqual([
+      '出售外三元育肥猪 60 头',
+      '16.5元/公斤外三元',
+      '体重 110-120 公斤60 头',
+    ])
     expect(wrapper.text()).not.toContain('河南省周口市川汇区')
   })
 
@@ -54,7 +61,7 @@ describe('ListingRow', () => {
     expect(pictures(wrapper)).toEqual(['/static/images/demo/avatar-1.svg', '/static/images/badge.png'])
     // The avatar is named by its person; the badge is decoration.
     expect(alternatives(wrapper)).toEqual(['王货主', ''])
-    expect(wrapper.find('.listing-row__publisher').text()).toBe('王货主')
+    expect(byShownText(wrapper, '王货主').textContent).toBe('王货主')
   })
 
   it.each([
@@ -62,8 +69,10 @@ describe('ListingRow', () => {
     ['with `distance` adds', true, '河南省周口市川汇区35.2km'],
   ])('shows the address line instead of an empty summary, and %s the distance', (_case, distance, shown) => {
     const wrapper = mount(ListingRow, { props: { item: { ...row, detail: '' }, distance } })
-    expect(wrapper.find('.listing-row__summary').text()).toBe(shown)
-    expect(wrapper.find('.listing-row__pin').exists()).toBe(true)
+    // The summary is the line under the title and the headline.
+    const [, , summary] = [...screenOf(wrapper).getByText('出售外三元育肥猪 60 头').parentElement!.children]
+    expect(summary.textContent!.trim()).toBe(shown)
+    expect(summary.querySelector('.van-icon-location-o')).not.toBeNull()
     expect(wrapper.text()).not.toContain('体重')
   })
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, shallowReactive } from 'vue'
-import { mount } from '@vue/test-utils'
+import { DOMWrapper, mount } from '@vue/test-utils'
 import type { Listing } from '@tarvona/wire'
+import { screenOf } from '@/test/queries'
 import ListingRows from './ListingRows.vue'
 
 function rows(from: number, count: number): Listing[] {
@@ -42,8 +43,9 @@ describe('ListingRows', () => {
     await nextTick()
 
     expect([...renders.keys()]).toEqual(rows(501, 10).map((row) => row.id))
-    expect(wrapper.findAll('.listing-row')).toHaveLength(510)
-    expect(wrapper.findAll('.listing-row').at(-1)?.text()).toContain('生猪510')
+    const shown = screenOf(wrapper).getAllByRole('button')
+    expect(shown).toHaveLength(510)
+    expect(shown.at(-1)?.textContent).toContain('生猪510')
   })
 
   it('shows a listing twice when it moved onto the next page, keeping the rows in order', async () => {
@@ -51,19 +53,17 @@ describe('ListingRows', () => {
     const wrapper = mount(ListingRows, { props: { items } })
     items.push(...rows(3, 2))
     await nextTick()
-    expect(wrapper.findAll('.listing-row__title').map((title) => title.text())).toEqual([
-      '生猪1',
-      '生猪2',
-      '生猪3',
-      '生猪3',
-      '生猪4',
-    ])
+    expect(
+      screenOf(wrapper)
+        .getAllByText(/^生猪\d+$/)
+        .map((title) => title.textContent),
+    ).toEqual(['生猪1', '生猪2', '生猪3', '生猪3', '生猪4'])
   })
 
   it('tells which row was tapped', async () => {
     const items = rows(1, 3)
     const wrapper = mount(ListingRows, { props: { items } })
-    await wrapper.findAll('.listing-row')[1].trigger('click')
+    await new DOMWrapper(screenOf(wrapper).getAllByRole('button')[1]).trigger('click')
     expect(wrapper.emitted('select')).toEqual([[items[1]]])
   })
 })

@@ -22,6 +22,7 @@ import {
   selects,
   text,
 } from '../../../../server/src/seed/forms/fields'
+import { screenOf } from '@/test/queries'
 import ConfigurationForm from './gpp-configurationForm.vue'
 
 type Form = VueWrapper<InstanceType<typeof ConfigurationForm>>
@@ -75,22 +76,33 @@ const oneGroup = (...fields: FormField[]): FormTemplate => formTemplate('测试'
 
 const normalise = (text: string) => text.replace(/\s+/g, '')
 
-const ROWS = '.van-field, .pick-row, .configuration-form__row, .configuration-form__media'
+/** The rows of the form, top to bottom: what its groups show, without their pickers and their backdrops. */
+function rows(form: Form): Element[] {
+  const shows = (child: Element) =>
+    normalise(child.textContent ?? '') !== '' &&
+    !child.matches('[role="dialog"]') &&
+    !screenOf(child).queryAllByRole('dialog', { hidden: true }).length
+  return [...form.element.querySelectorAll('section')].flatMap((section) => [...section.children].filter(shows))
+}
 
 /** What each row of the form shows, top to bottom. */
 function rowTexts(form: Form): string[] {
-  return form.findAll(ROWS).map((row) => normalise(row.text()))
+  return rows(form).map((found) => normalise(found.textContent ?? ''))
 }
 
-/** The row whose label is `subject`, with or without its "*". */
+/** The row whose label reads `subject` (the "*" of a required field stands apart). */
 function row(form: Form, subject: string): DOMWrapper<Element> {
-  const label = form.findAll('.field-label').find((found) => normalise(found.text()).replace(/^\*/, '') === subject)
-  if (!label) throw new Error(`no field labelled ${subject}:\n${rowTexts(form).join('\n')}`)
-  return new DOMWrapper(label.element.closest(ROWS)!)
+  const found = rows(form).find((candidate) => screenOf(candidate).queryAllByText(subject).length > 0)
+  if (!found) throw new Error(`no field labelled ${subject}:\n${rowTexts(form).join('\n')}`)
+  return new DOMWrapper(found)
 }
 
-function openPicker(form: Form): DOMWrapper<Element> {
-  const shown = form.findAll('.van-popup').filter((popup) => popup.isVisible())
+/** The button of a picking row, named by its label and what it shows. */
+const rowButton = (form: Form, subject: string) =>
+  new DOMWrapper(screenOf(row(form, subject).element).getByRole('button', { name: (name) => name.startsWith(subject) }))
+
+function openPicker(form: Form): HTMLElement {
+  const shown = screenOf(form).queryAllByRole('dialog')
   expect(shown).toHaveLength(1)
   return shown[0]
 }
@@ -98,37 +110,36 @@ function openPicker(form: Form): DOMWrapper<Element> {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 // The region picker loads its data on first opening.
-async function tapRow(form: Form, subject: string): Promise<DOMWrapper<Element>> {
-  await row(form, subject).find('.pick-row__value').trigger('click')
-  for (let round = 0; round < 100 && !openPicker(form).find('.van-picker-column__item').exists(); round++) {
+async function tapRow(form: Form, subject: string): Promise<HTMLElement> {
+  await rowButton(form, subject).trigger('click')
+  for (let round = 0; round < 100 && screenOf(openPicker(form)).queryAllByRole('option').length === 0; round++) {
     await flushPromises()
     await pause(20)
   }
   return openPicker(form)
 }
 
-const columnsOf = (picker: DOMWrapper<Element>) => picker.findAll('.van-picker-column')
+const columnsOf = (picker: HTMLElement) => screenOf(picker).getAllByRole('listbox')
 
-function shownInPicker(picker: DOMWrapper<Element>): string[] {
-  return columnsOf(picker).map((column) => column.find('.van-picker-column__item--selected').text())
+function shownInPicker(picker: HTMLElement): string[] {
+  return columnsOf(picker).map((column) => screenOf(column).getByRole('option', { selected: true }).textContent!.trim())
 }
 
-const itemsOf = (picker: DOMWrapper<Element>, column: number) =>
-  columnsOf(picker)[column].findAll('.van-picker-column__item')
+const itemsOf = (picker: HTMLElement, column: number) => screenOf(columnsOf(picker)[column]).getAllByRole('option')
 
-function namesInColumn(picker: DOMWrapper<Element>, column: number): string[] {
-  return itemsOf(picker, column).map((item) => item.text())
+function namesInColumn(picker: HTMLElement, column: number): string[] {
+  return itemsOf(picker, column).map((item) => item.textContent!.trim())
 }
 
-async function choose(picker: DOMWrapper<Element>, column: number, name: string): Promise<void> {
-  const item = itemsOf(picker, column).find((entry) => entry.text() === name)
+async function choose(picker: HTMLElement, column: number, name: string): Promise<void> {
+  const item = itemsOf(picker, column).find((entry) => entry.textContent!.trim() === name)
   if (!item) throw new Error(`column ${column} has no entry ${name}`)
-  await item.trigger('click')
+  await new DOMWrapper(item).trigger('click')
   await flushPromises()
 }
 
-async function confirm(picker: DOMWrapper<Element>): Promise<void> {
-  await picker.find('.van-picker__confirm').trigger('click')
+async function confirm(picker: HTMLElement): Promise<void> {
+  await new DOMWrapper(screenOf(picker).getByRole('button', { name: '确认' })).trigger('click')
   await flushPromises()
 }
 
@@ -153,16 +164,14 @@ describe('what the form shows for each kind', () => {
       '*联系人',
       '*联系电话',
     ])
-    expect(form.find('.configuration-form__notice').text()).toBe(NOTICE)
-    expect(
-      form.findAll(ROWS).at(-1)?.element.compareDocumentPosition(form.find('.configuration-form__notice').element),
-    ).toBe(Node.DOCUMENT_POSITION_FOLLOWING)
+    const notice = screenOf(form).getByText(NOTICE)
+    expect(rows(form).at(-1)?.compareDocumentPosition(notice)).toBe(Node.DOCUMENT_POSITION_FOLLOWING)
   })
 
   it('shows the required mark in red before the label only', async () => {
     const form = await mountServed('trvShengzhu')
-    expect(row(form, '标题').find('.field-label__mark').text()).toBe('*')
-    expect(row(form, '均重').find('.field-label__mark').exists()).toBe(false)
+    expect(screenOf(row(form, '标题').element).getByText('*').nextSibling?.textContent).toBe('标题')
+    expect(screenOf(row(form, '均重').element).queryByText('*')).toBeNull()
   })
 
   it.each([
@@ -188,7 +197,7 @@ describe('what the form shows for each kind', () => {
 
   it('writes an html1 text in its own colour and size, and keeps no value for it', async () => {
     const form = await mountServed('trvShengzhu')
-    const notice = row(form, '温馨提示').find('.configuration-form__static')
+    const notice = new DOMWrapper(screenOf(row(form, '温馨提示').element).getByText(/请如实填写/))
     expect(notice.attributes('style')).toContain('font-size: 14px')
     expect(notice.attributes('style')).toMatch(/color: (#9a3412|rgb\(154, 52, 18\))/)
     expect(form.vm.itemValue.tishi).toBe('')
@@ -201,8 +210,12 @@ describe('what the form shows for each kind', () => {
         const label = form.find(`label[for="${input.attributes('id')}"]`)
         expect(normalise(label.text())).not.toBe('')
       }
-      for (const button of form.findAll('.pick-row__value')) {
-        const names = (button.attributes('aria-labelledby') ?? '').split(' ')
+      const picking = screenOf(form)
+        .getAllByRole('button')
+        .filter((button) => button.hasAttribute('aria-labelledby'))
+      expect(picking.length).toBeGreaterThan(0)
+      for (const button of picking) {
+        const names = (button.getAttribute('aria-labelledby') ?? '').split(' ')
         const named = names.map((id) => form.find(`[id="${id}"]`).text())
         expect(named.every((part) => part !== '')).toBe(true)
       }
@@ -219,30 +232,34 @@ describe('what the form shows for each kind', () => {
   it('shows a one-picture field with its label and one add tile', async () => {
     const form = await mountServed('trvMingpian')
     const picture = row(form, '名片照片')
-    expect(picture.findAll('.upload-tile__add')).toHaveLength(1)
-    expect(picture.find('.upload-tile__add').attributes('aria-label')).toBe('上传图片')
+    expect(screenOf(picture.element).getAllByRole('button', { name: '上传图片' })).toHaveLength(1)
+    expect(screenOf(picture.element).getByRole('button', { name: '上传图片' }).getAttribute('aria-label')).toBe(
+      '上传图片',
+    )
   })
 
   it('titles the add tile of a required picture field with "*" before the label', async () => {
     const form = await mountServed('trvErshouche')
-    expect(form.findAll('.upload-tile__title').map((title) => title.text())).toEqual(['*车辆图片', '车辆视频'])
+    const adds = screenOf(form).getAllByRole('button', { name: /^\*?车辆(图片|视频)$/ })
+    expect(adds.map((add) => add.textContent!.trim())).toEqual(['*车辆图片', '车辆视频'])
   })
 
   it('shows the chosen name of a select field with a clear mark, and the hint with an arrow when empty', async () => {
     const form = await mountServed('trv_huoyuan')
     const kind = row(form, '货物类型')
     expect(normalise(kind.text())).toBe('*货物类型育肥猪')
-    expect(kind.find('[aria-label="清除货物类型"]').exists()).toBe(true)
+    expect(screenOf(kind.element).queryByRole('button', { name: '清除货物类型' })).not.toBeNull()
     const length = row(form, '货车车长')
     expect(normalise(length.text())).toBe('*货车车长请选择车长')
     expect(length.find('.van-icon-arrow-down').exists()).toBe(true)
-    expect(length.find('.pick-row__clear').exists()).toBe(false)
+    expect(screenOf(length.element).queryByRole('button', { name: /^清除/ })).toBeNull()
   })
 
   it('shows nothing at the foot when the store holds no contact notice', async () => {
     useAppStore().UPDATE_DICTS({})
     const form = await mountServed('trvShengzhu')
-    expect(form.find('.configuration-form__notice').exists()).toBe(false)
+    expect(screenOf(form).queryByText(/请说是在/)).toBeNull()
+    expect(rowTexts(form).at(-1)).toBe('*联系电话')
   })
 })
 
@@ -264,15 +281,15 @@ describe('typing', () => {
 
 describe('radio and checkbox', () => {
   const ticked = (form: Form, subject: string) =>
-    row(form, subject)
-      .findAll('[aria-checked="true"]')
-      .map((box) => box.text())
+    ['radio', 'checkbox']
+      .flatMap((role) => screenOf(row(form, subject).element).queryAllByRole(role, { checked: true }))
+      .map((box) => box.textContent!.trim())
 
   it('checks the radio whose code is the value, a number value included, and a tap stores its code', async () => {
     const field = { ...radio('jibie', '级别', 'jibie'), values: entries(['1', '一级'], ['2', '二级']) }
     const form = await mountForm(oneGroup(field), { jibie: 1 })
     expect(ticked(form, '级别')).toEqual(['一级'])
-    await row(form, '级别').findAll('[role="radio"]')[1].trigger('click')
+    await new DOMWrapper(screenOf(row(form, '级别').element).getAllByRole('radio')[1]).trigger('click')
     expect(form.vm.itemValue.jibie).toBe('2')
     expect(ticked(form, '级别')).toEqual(['二级'])
   })
@@ -284,7 +301,10 @@ describe('radio and checkbox', () => {
     }
     const form = await mountForm(oneGroup(field), { zhengjian: '10' })
     expect(ticked(form, '证件')).toEqual(['从业资格证'])
-    const boxes = () => row(form, '证件').findAll('[role="checkbox"]')
+    const boxes = () =>
+      screenOf(row(form, '证件').element)
+        .getAllByRole('checkbox')
+        .map((box) => new DOMWrapper(box))
 
     await boxes()[0].trigger('click')
     expect(form.vm.itemValue.zhengjian).toBe('1,10')
@@ -302,7 +322,7 @@ describe('radio and checkbox', () => {
       values: entries(['1', '身份证'], ['2', '驾驶证'], ['10', '从业资格证']),
     }
     const form = await mountForm(oneGroup(field))
-    await row(form, '证件').findAll('[role="checkbox"]')[2].trigger('click')
+    await new DOMWrapper(screenOf(row(form, '证件').element).getAllByRole('checkbox')[2]).trigger('click')
     expect(ticked(form, '证件')).toEqual(['从业资格证'])
     expect(form.vm.itemValue.zhengjian).toBe('10')
   })
@@ -316,7 +336,7 @@ describe('select', () => {
     await confirm(picker)
     expect(form.vm.itemValue.chechang).toBe('9.6')
     expect(normalise(row(form, '货车车长').text())).toBe('*货车车长9.6米')
-    expect(picker.isVisible()).toBe(false)
+    expect(new DOMWrapper(picker).isVisible()).toBe(false)
   })
 
   it('opens at the chosen entry', async () => {
@@ -326,11 +346,13 @@ describe('select', () => {
 
   it('empties the value from the clear mark without opening the picker', async () => {
     const form = await mountServed('trv_huoyuan')
-    await row(form, '货物类型').find('[aria-label="清除货物类型"]').trigger('click')
+    await new DOMWrapper(screenOf(row(form, '货物类型').element).getByRole('button', { name: '清除货物类型' })).trigger(
+      'click',
+    )
     await flushPromises()
     expect(form.vm.itemValue.huowuleixing).toBe('')
     expect(normalise(row(form, '货物类型').text())).toBe('*货物类型请选择货物类型')
-    expect(form.findAll('.van-popup').filter((popup) => popup.isVisible())).toEqual([])
+    expect(screenOf(form).queryAllByRole('dialog')).toEqual([])
   })
 
   it('shows the last of two entries sharing the code', async () => {
@@ -362,7 +384,7 @@ describe('date', () => {
     const form = await mountForm(oneGroup(date('chulanshijian', '出栏时间', { placeholder: '请选择出栏时间' })))
     expect(normalise(row(form, '出栏时间').text())).toBe('出栏时间请选择出栏时间')
     const picker = await tapRow(form, '出栏时间')
-    await picker.find('.van-picker__cancel').trigger('click')
+    await new DOMWrapper(screenOf(picker).getByRole('button', { name: '取消' })).trigger('click')
     expect(form.vm.itemValue.chulanshijian).toBe('')
   })
 })
@@ -483,7 +505,7 @@ describe('region fields', () => {
   it('gives each region field its own picker in the region accent colour', async () => {
     const form = await mountServed('trvQiuzhi')
     await tapRow(form, '期望工作地区')
-    expect(openPicker(form).attributes('style')).toContain(
+    expect(openPicker(form).getAttribute('style')).toContain(
       '--van-picker-confirm-action-color: var(--trv-region-picker)',
     )
   })
@@ -492,7 +514,7 @@ describe('region fields', () => {
     const form = await mountServed('trvZhaopin', earlier)
     const picker = await tapRow(form, '工作地区')
     await choose(picker, 0, '河南省')
-    await picker.find('.van-picker__cancel').trigger('click')
+    await new DOMWrapper(screenOf(picker).getByRole('button', { name: '取消' })).trigger('click')
     expect(form.vm.itemValue).toMatchObject({ ...earlier, zhdizhi: '' })
   })
 })
@@ -523,7 +545,7 @@ describe('map fields', () => {
   }
 
   async function tapMapRow(form: Form, subject: string): Promise<void> {
-    await row(form, subject).find('.pick-row__value').trigger('click')
+    await rowButton(form, subject).trigger('click')
     await flushPromises()
   }
 
@@ -592,18 +614,16 @@ describe('map fields', () => {
 })
 
 describe('pictures and video', () => {
-  const tiles = (form: Form) => form.findAll('.upimg__picture').map((picture) => picture.attributes('src'))
+  const pictures = (form: Form) => screenOf(form).queryAllByRole('img')
+  const tiles = (form: Form) => pictures(form).map((picture) => picture.getAttribute('src'))
 
   it('shows two tiles for a record with two picture addresses, and removing the first keeps the second', async () => {
     const form = await mountServed('trvShengzhu', { image: '/uploads/a.png,/uploads/b.png' })
     await pause(350)
     await flushPromises()
     expect(tiles(form)).toEqual(['/uploads/a.png', '/uploads/b.png'])
-    expect(form.findAll('.upimg__picture').map((picture) => picture.attributes('alt'))).toEqual([
-      '猪只图片第1张',
-      '猪只图片第2张',
-    ])
-    await form.find('[aria-label="删除第1张"]').trigger('click')
+    expect(pictures(form).map((picture) => picture.getAttribute('alt'))).toEqual(['猪只图片第1张', '猪只图片第2张'])
+    await new DOMWrapper(screenOf(form).getByRole('button', { name: '删除第1张' })).trigger('click')
     expect(form.vm.itemValue.image).toBe('/uploads/b.png')
   })
 
@@ -611,21 +631,22 @@ describe('pictures and video', () => {
     platform.handle('POST', '/api/upload', () => respond({ link: '/uploads/card.png' }))
     platform.answer('media.chooseImage', () => [{ path: 'local:card.png', size: 10, type: 'image/png' }])
     const form = await mountServed('trvMingpian')
-    await row(form, '名片照片').find('.upload-tile__add').trigger('click')
+    await new DOMWrapper(screenOf(row(form, '名片照片').element).getByRole('button', { name: '上传图片' })).trigger(
+      'click',
+    )
     await flushPromises()
     expect(form.vm.itemValue.image).toBe('/uploads/card.png')
     expect(platform.uploads[0]).toMatchObject({
       url: `${settings.apiBase}/api/upload`,
       headers: { Authorization: 'Bearer token-1' },
     })
-    expect(row(form, '名片照片').find('.upload-tile__add').exists()).toBe(false)
+    expect(screenOf(row(form, '名片照片').element).queryByRole('button', { name: '上传图片' })).toBeNull()
   })
 
   it('stores the address of an uploaded video', async () => {
     platform.handle('POST', '/api/upload', () => respond({ link: '/uploads/pigs.mp4' }))
     const form = await mountServed('trvShengzhu')
-    const add = form.findAll('.upload-tile__add').find((tile) => tile.text() === '猪只视频')!
-    await add.trigger('click')
+    await new DOMWrapper(screenOf(form).getByRole('button', { name: '猪只视频' })).trigger('click')
     await flushPromises()
     expect(form.vm.itemValue.video).toBe('/uploads/pigs.mp4')
   })
@@ -634,7 +655,7 @@ describe('pictures and video', () => {
     const form = await mountServed('trvMingpian', { image: '/uploads/card.png' })
     await pause(350)
     await flushPromises()
-    await form.find('[aria-label="删除第1张"]').trigger('click')
+    await new DOMWrapper(screenOf(form).getByRole('button', { name: '删除第1张' })).trigger('click')
     expect(form.vm.itemValue.image).toBe('')
   })
 })

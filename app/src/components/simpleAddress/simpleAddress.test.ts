@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
 import type { RegionChoice } from './regionColumns'
+import { screenOf } from '@/test/queries'
 import RegionPicker from './simpleAddress.vue'
 
 type Picker = VueWrapper<InstanceType<typeof RegionPicker>>
@@ -30,20 +31,32 @@ async function opened(props: InstanceType<typeof RegionPicker>['$props'] = {}): 
   return picker
 }
 
-const columnsOf = (picker: Picker) => picker.findAll('.van-picker-column')
+const columnsOf = (picker: Picker) =>
+  screenOf(picker)
+    .getAllByRole('listbox')
+    .map((column) => new DOMWrapper(column))
+const optionsOf = (column: DOMWrapper<Element>) =>
+  screenOf(column.element)
+    .getAllByRole('option')
+    .map((option) => new DOMWrapper(option))
+/** The sheet, shown or not: `isVisible()` tells which (a hidden dialog has no name to find it by). */
+const sheet = (picker: Picker) => new DOMWrapper(screenOf(picker).getByRole('dialog', { hidden: true }))
+const hasColumns = (picker: Picker) => screenOf(picker).queryAllByRole('listbox', { hidden: true }).length > 0
 
 /** The entry each column shows as chosen. */
 function shown(picker: Picker): string[] {
-  return columnsOf(picker).map((column) => column.find('.van-picker-column__item--selected').text())
+  return columnsOf(picker).map((column) =>
+    screenOf(column.element).getByRole('option', { selected: true }).textContent!.trim(),
+  )
 }
 
 function entries(picker: Picker, column: number): string[] {
-  const items = columnsOf(picker)[column].findAll('.van-picker-column__item')
+  const items = optionsOf(columnsOf(picker)[column])
   return items.map((item) => item.text())
 }
 
 async function choose(picker: Picker, column: number, name: string): Promise<void> {
-  const items = columnsOf(picker)[column].findAll('.van-picker-column__item')
+  const items = optionsOf(columnsOf(picker)[column])
   const item = items.find((entry) => entry.text() === name)
   if (!item) throw new Error(`column ${column} has no entry ${name}`)
   await item.trigger('click')
@@ -51,7 +64,7 @@ async function choose(picker: Picker, column: number, name: string): Promise<voi
 }
 
 async function confirm(picker: Picker): Promise<RegionChoice> {
-  await picker.find('.van-picker__confirm').trigger('click')
+  await new DOMWrapper(screenOf(picker).getByRole('button', { name: '确认' })).trigger('click')
   await flushPromises()
   const confirmed = picker.emitted('confirm') ?? []
   return confirmed[confirmed.length - 1][0] as RegionChoice
@@ -60,10 +73,10 @@ async function confirm(picker: Picker): Promise<RegionChoice> {
 describe('simpleAddress', () => {
   it('shows nothing until opened, then province, city and district at the first positions', async () => {
     const picker = mountPicker()
-    expect(picker.find('.van-picker').exists()).toBe(false)
+    expect(hasColumns(picker)).toBe(false)
     await picker.vm.open()
     await flushPromises()
-    expect(picker.find('.van-popup').isVisible()).toBe(true)
+    expect(sheet(picker).isVisible()).toBe(true)
     expect(shown(picker)).toEqual(['北京市', '市辖区', '东城区'])
     expect(entries(picker, 0)).toContain('河南省')
     expect(entries(picker, 0)).not.toContain('全国')
@@ -95,7 +108,7 @@ describe('simpleAddress', () => {
       label: '北京市-市辖区-西城区',
       textName: 'zhdizhi',
     })
-    expect(picker.find('.van-popup').isVisible()).toBe(false)
+    expect(sheet(picker).isVisible()).toBe(false)
   })
 
   it('opens a column on its last entry when the default position is past its end', async () => {
@@ -132,9 +145,9 @@ describe('simpleAddress', () => {
   it('closes on cancel without handing anything back', async () => {
     const picker = await opened()
     await choose(picker, 0, '河南省')
-    await picker.find('.van-picker__cancel').trigger('click')
+    await new DOMWrapper(screenOf(picker).getByRole('button', { name: '取消' })).trigger('click')
     await flushPromises()
-    expect(picker.find('.van-popup').isVisible()).toBe(false)
+    expect(sheet(picker).isVisible()).toBe(false)
     expect(picker.emitted('confirm')).toBeUndefined()
   })
 
@@ -165,7 +178,7 @@ describe('simpleAddress', () => {
 
   it('colours the confirm action in the host colour', async () => {
     const picker = await opened({ themeColor: '#007AFF' })
-    expect(picker.find('.van-popup').attributes('style')).toContain('--van-picker-confirm-action-color: #007AFF')
+    expect(sheet(picker).attributes('style')).toContain('--van-picker-confirm-action-color: #007AFF')
   })
 })
 
@@ -194,7 +207,7 @@ describe('simpleAddress by keyboard', () => {
 
     key('Escape')
     await flushPromises()
-    expect(picker.find('.van-popup').isVisible()).toBe(false)
+    expect(sheet(picker).isVisible()).toBe(false)
     expect(document.activeElement).toBe(opener)
     expect(picker.emitted('confirm')).toBeUndefined()
     opener.remove()
@@ -277,7 +290,7 @@ describe('simpleAddress when the region data cannot be fetched', () => {
     await picker.vm.open()
     await flushPromises()
     expect(picker.find('[role="alert"]').text()).toBe('地区数据加载失败，请稍后重试')
-    expect(picker.find('.van-picker').exists()).toBe(false)
+    expect(hasColumns(picker)).toBe(false)
     expect(await picker.vm.queryIndex(['河南省', '郑州市', '金水区'], 'label')).not.toBeNull()
     await picker.vm.open()
     await flushPromises()

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform, networkError, respond, type FakePlatform, type HttpAnswer } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
+import { screenOf } from '@/test/queries'
 import PictureUploader from './sunui-upimg1.vue'
 import { uploadUrl, type UploadEvent } from './uploads'
 
@@ -47,7 +48,9 @@ function mountUploader(props: Record<string, unknown> = {}) {
 type Uploader = ReturnType<typeof mountUploader>
 
 function shownPictures(wrapper: Uploader): string[] {
-  return wrapper.findAll('.upload-tile img').map((img) => img.attributes('src') ?? '')
+  return screenOf(wrapper)
+    .queryAllByRole('img')
+    .map((img) => img.getAttribute('src') ?? '')
 }
 
 function lastValue(wrapper: Uploader): string[] | undefined {
@@ -55,7 +58,17 @@ function lastValue(wrapper: Uploader): string[] | undefined {
   return events?.at(-1)?.[0].data.map((entry) => entry.path)
 }
 
-const addTile = (wrapper: Uploader) => wrapper.find('.upload-tile__add')
+/** The add tile, named by the uploader's title or, without one, "上传图片". */
+const addTile = (wrapper: Uploader, name = '上传图片') =>
+  new DOMWrapper(screenOf(wrapper).getByRole('button', { name }))
+const hasAddTile = (wrapper: Uploader) => screenOf(wrapper).queryByRole('button', { name: '上传图片' }) !== null
+/** Each picture's own button, which opens the viewer and shows how its upload goes. */
+const pictureButtons = (wrapper: Uploader) =>
+  screenOf(wrapper)
+    .queryAllByRole('button', { name: /第\d+张/ })
+    .filter((button) => !/^删除/.test(button.getAttribute('aria-label') ?? ''))
+const removeButtons = (wrapper: Uploader) => screenOf(wrapper).queryAllByRole('button', { name: /^删除第\d+张$/ })
+const tileTexts = (wrapper: Uploader) => pictureButtons(wrapper).map((button) => button.textContent!.trim())
 const loadingCalls = () =>
   platform.calls.filter((call) => call.name === 'ui.showLoading' || call.name === 'ui.hideLoading')
 
@@ -114,10 +127,10 @@ describe('sunui-upimg1, the picture uploader', () => {
     await flushPromises()
     platform.uploads[0].onProgress?.(40)
     await flushPromises()
-    expect(wrapper.findAll('.upimg__view').map((tile) => tile.text())).toEqual(['40%', '0%'])
+    expect(tileTexts(wrapper)).toEqual(['40%', '0%'])
     held.get('a.jpg')!(respond({ link: '/uploads/a.jpg' }))
     await flushPromises()
-    expect(wrapper.findAll('.upimg__view').map((tile) => tile.text())).toEqual(['', '0%'])
+    expect(tileTexts(wrapper)).toEqual(['', '0%'])
   })
 
   it('leaves the local path and sends no event when the server answers with status 500', async () => {
@@ -128,7 +141,7 @@ describe('sunui-upimg1, the picture uploader', () => {
     await flushPromises()
     expect(shownPictures(wrapper)).toEqual(['local:a.jpg'])
     expect(wrapper.emitted('uploadsucess')).toBeUndefined()
-    expect(wrapper.find('.upimg__view').text()).toBe('上传失败')
+    expect(tileTexts(wrapper)[0]).toBe('上传失败')
     expect(platform.toasts).toEqual([])
   })
 
@@ -169,7 +182,7 @@ describe('sunui-upimg1, the picture uploader', () => {
     expect(shownPictures(wrapper)).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(shownPictures(wrapper)).toEqual(['/uploads/old.jpg'])
-    expect(wrapper.find('.upimg__view').text()).toBe('')
+    expect(tileTexts(wrapper)[0]).toBe('')
     await wrapper.setProps({ upimg_preview: [{ path: '/uploads/other.jpg' }] })
     await vi.advanceTimersByTimeAsync(1000)
     expect(shownPictures(wrapper)).toEqual(['/uploads/old.jpg'])
@@ -180,15 +193,15 @@ describe('sunui-upimg1, the picture uploader', () => {
     const nine = Array.from({ length: 9 }, (_, i) => `/uploads/${i + 1}.jpg`)
     const wrapper = await mountWith(nine)
     expect(shownPictures(wrapper)).toHaveLength(9)
-    expect(addTile(wrapper).exists()).toBe(false)
-    await wrapper.findAll('.upload-tile__remove')[4].trigger('click')
-    expect(addTile(wrapper).exists()).toBe(true)
+    expect(hasAddTile(wrapper)).toBe(false)
+    await new DOMWrapper(removeButtons(wrapper)[4]).trigger('click')
+    expect(hasAddTile(wrapper)).toBe(true)
     expect(lastValue(wrapper)).toEqual(nine.filter((path) => path !== '/uploads/5.jpg'))
   })
 
   it('removing the first of two pictures leaves the second alone in the host’s value', async () => {
     const wrapper = await mountWith(['/uploads/1.jpg', '/uploads/2.jpg'])
-    await wrapper.findAll('.upload-tile__remove')[0].trigger('click')
+    await new DOMWrapper(removeButtons(wrapper)[0]).trigger('click')
     expect(shownPictures(wrapper)).toEqual(['/uploads/2.jpg'])
     expect(lastValue(wrapper)).toEqual(['/uploads/2.jpg'])
     expect(platform.calls.some((call) => call.name === 'media.previewImage')).toBe(false)
@@ -196,10 +209,10 @@ describe('sunui-upimg1, the picture uploader', () => {
 
   it('a one-picture uploader holding its picture has no add tile; removing it empties the host’s value', async () => {
     const wrapper = await mountWith(['/uploads/1.jpg'], { upload_count: '1', title: '' })
-    expect(addTile(wrapper).exists()).toBe(false)
-    await wrapper.find('.upload-tile__remove').trigger('click')
+    expect(hasAddTile(wrapper)).toBe(false)
+    await new DOMWrapper(removeButtons(wrapper)[0]).trigger('click')
     expect(lastValue(wrapper)).toEqual([])
-    expect(addTile(wrapper).exists()).toBe(true)
+    expect(hasAddTile(wrapper)).toBe(true)
   })
 
   it('asks the picker for the room left, from album or camera, compressed or original', async () => {
@@ -218,7 +231,7 @@ describe('sunui-upimg1, the picture uploader', () => {
     await addTile(wrapper).trigger('click')
     await flushPromises()
     expect(shownPictures(wrapper)).toEqual(['local:a.jpg'])
-    expect(wrapper.find('.upimg__view').text()).toBe('')
+    expect(tileTexts(wrapper)[0]).toBe('')
     expect(platform.uploads).toEqual([])
     expect(loadingCalls()).toEqual([])
   })
@@ -249,7 +262,7 @@ describe('sunui-upimg1, the picture uploader', () => {
 
   it('opens the viewer on all pictures, starting at the tapped one', async () => {
     const wrapper = await mountWith(['/uploads/1.jpg', '/uploads/2.jpg', '/uploads/3.jpg'])
-    await wrapper.findAll('.upimg__view')[1].trigger('click')
+    await new DOMWrapper(pictureButtons(wrapper)[1]).trigger('click')
     expect(platform.calls.filter((call) => call.name === 'media.previewImage')).toEqual([
       {
         name: 'media.previewImage',
@@ -260,21 +273,23 @@ describe('sunui-upimg1, the picture uploader', () => {
 
   it('without `upimg_move` offers no remove button', async () => {
     const wrapper = await mountWith(['/uploads/1.jpg'], { upimg_move: false })
-    expect(wrapper.find('.upload-tile__remove').exists()).toBe(false)
+    expect(pictureButtons(wrapper)).toHaveLength(1)
+    expect(removeButtons(wrapper)).toEqual([])
   })
 
   it('names every picture and button for those who cannot see them, and shows the title on the add tile', async () => {
     const wrapper = await mountWith(['/uploads/1.jpg'], { title: '*车辆照片' })
-    expect(wrapper.find('.upload-tile img').attributes('alt')).toBe('*车辆照片第1张')
-    expect(wrapper.find('.upload-tile__remove').attributes('aria-label')).toBe('删除第1张')
-    expect(addTile(wrapper).text()).toBe('*车辆照片')
+    expect(screenOf(wrapper).getByRole('img').getAttribute('alt')).toBe('*车辆照片第1张')
+    expect(removeButtons(wrapper).map((button) => button.getAttribute('aria-label'))).toEqual(['删除第1张'])
+    expect(addTile(wrapper, '*车辆照片').text()).toBe('*车辆照片')
     await wrapper.setProps({ title: '' })
     expect(addTile(wrapper).attributes('aria-label')).toBe('上传图片')
   })
 
   it('draws every tile at the given size, with rpx as 750ths of the screen width', async () => {
     const wrapper = await mountWith(['/uploads/1.jpg'])
-    expect(wrapper.find('.upload-tile').attributes('style')).toBe('width: 21.6vw; height: 21.6vw;')
+    // The tile holds the picture's button and its remove button.
+    expect(pictureButtons(wrapper)[0].parentElement?.getAttribute('style')).toBe('width: 21.6vw; height: 21.6vw;')
     expect(addTile(wrapper).attributes('style')).toBe('width: 21.6vw; height: 21.6vw;')
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform, respond, type FakePlatform } from '@/platform/fake'
+import { screenOf } from '@/test/queries'
 import VideoUploader from './sunui-upvideo.vue'
 import { uploadUrl, type UploadEvent } from './uploads'
 
@@ -32,7 +33,8 @@ function mountUploader(props: Record<string, unknown> = {}) {
 type Uploader = ReturnType<typeof mountUploader>
 
 const videos = (wrapper: Uploader) => wrapper.findAll('video').map((video) => video.attributes('src'))
-const addTile = (wrapper: Uploader) => wrapper.find('.upload-tile__add')
+const addTile = (wrapper: Uploader) => new DOMWrapper(screenOf(wrapper).getByRole('button', { name: '上传视频' }))
+const hasAddTile = (wrapper: Uploader) => screenOf(wrapper).queryByRole('button', { name: '上传视频' }) !== null
 const events = (wrapper: Uploader) => (wrapper.emitted('uploadsucess') ?? []).map(([event]) => event as UploadEvent)
 
 describe('sunui-upvideo, the video uploader', () => {
@@ -48,7 +50,7 @@ describe('sunui-upvideo, the video uploader', () => {
     expect(platform.calls.some((call) => call.name === 'ui.showLoading')).toBe(false)
     expect(videos(wrapper)).toEqual(['/uploads/clip.mp4'])
     expect(events(wrapper)).toEqual([{ data: [{ path: '/uploads/clip.mp4', upload_percent: 100 }], textName: 'video' }])
-    expect(addTile(wrapper).exists()).toBe(false)
+    expect(hasAddTile(wrapper)).toBe(false)
   })
 
   it('shows the upload’s progress over the video', async () => {
@@ -58,7 +60,7 @@ describe('sunui-upvideo, the video uploader', () => {
     await flushPromises()
     platform.uploads[0].onProgress?.(65)
     await flushPromises()
-    expect(wrapper.find('.upload-tile__layer').text()).toBe('65%')
+    expect(screenOf(wrapper).getByText('65%').textContent!.trim()).toBe('65%')
   })
 
   it('keeps the local path and sends no event when the server answers with status 500', async () => {
@@ -68,7 +70,7 @@ describe('sunui-upvideo, the video uploader', () => {
     await flushPromises()
     expect(videos(wrapper)).toEqual(['local:clip.mp4'])
     expect(events(wrapper)).toEqual([])
-    expect(wrapper.find('.upload-tile__layer').text()).toBe('上传失败')
+    expect(screenOf(wrapper).getByText('上传失败').textContent!.trim()).toBe('上传失败')
   })
 
   it('changes nothing when the pick is cancelled', async () => {
@@ -86,8 +88,8 @@ describe('sunui-upvideo, the video uploader', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(videos(wrapper)).toEqual(['/uploads/old.mp4'])
     expect(wrapper.find('video').attributes('aria-label')).toBe('上传视频第1个')
-    expect(wrapper.find('.upload-tile__layer').exists()).toBe(false)
-    await wrapper.find('.upload-tile__remove').trigger('click')
+    expect(screenOf(wrapper).queryByText(/%$|上传失败/)).toBeNull()
+    await new DOMWrapper(screenOf(wrapper).getByRole('button', { name: '删除第1个视频' })).trigger('click')
     expect(events(wrapper)).toEqual([{ data: [], textName: 'video' }])
     expect(addTile(wrapper).text()).toBe('上传视频')
   })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { settings } from '@/app/settings'
 import { respond } from '@/platform/fake'
+import { screenOf } from '@/test/queries'
 import { NetworkError, type HttpRequest, type HttpResponse, type PaymentRequest } from '../types'
 import { createWebPayment, NEEDS_WECHAT_APP, PAYMENT_CANCELLED, PAYMENT_OK } from './payment'
 
@@ -53,7 +54,7 @@ function cashierWith(
 }
 
 function cashier(): HTMLElement | null {
-  return document.querySelector('.sandbox-cashier')
+  return screenOf(document.body).queryByRole('dialog', { name: '微信支付' })
 }
 
 /** The cashier is loaded with the first payment: waits until it shows. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { screenOf } from '@/test/queries'
 import type { PrivacyPromptSpec } from '../types'
 import { createWebFirstStart } from './privacy'
 import { createWebStorage } from './storage'
@@ -25,7 +26,7 @@ function setup() {
 
 const notice = () => overlay()?.querySelector<HTMLElement>('[role="alert"]')
 
-const overlay = () => document.querySelector('.privacy-prompt')
+const overlay = () => screenOf(document.body).queryByRole('dialog', { name: '服务协议和隐私政策' })
 const button = (text: string) =>
   [...document.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement
 

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { AccountPaths } from '@tarvona/wire'
 import { fail, handlerPath, networkError, ok, respond, type FakePlatform, type HttpAnswer } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 import { cache } from '@/utils/cache'
 
 const LOGIN_PAGE = '/pages/user/Login/index'
@@ -14,8 +16,10 @@ function sentTo(platform: FakePlatform, path: string): HttpRequest[] {
   return platform.requests.filter((req) => handlerPath(req.url) === path)
 }
 
+/** The button beside the code field, whose name is its countdown while it waits. */
 function codeButton(app: MountedApp) {
-  return app.wrapper.find('.code-button')
+  const field = screenOf(app).getByPlaceholderText('填写验证码').closest('.van-cell')!
+  return new DOMWrapper(screenOf(field).getByRole('button'))
 }
 
 async function openRegisterForm(): Promise<MountedApp> {
@@ -175,7 +179,7 @@ describe('login screen: logging in', () => {
     )
     await app.fill('输入手机号码', SEEDED_PHONE)
     await app.fill('填写登录密码', 'secret88')
-    const button = app.wrapper.find('.submit')
+    const button = new DOMWrapper(screenOf(app).getByRole('button', { name: '登录' }))
     await button.trigger('click')
     await button.trigger('click')
     expect(app.text()).toContain('登录中...')

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { AccountPaths, ReferencePaths, type DictEntry } from '@tarvona/wire'
 import RegionPicker from '@/components/simpleAddress/simpleAddress.vue'
 import { fail, handlerPath, ok, respond, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 import { fieldError } from '@/test/fieldError'
 
 const PERSONAL = '/pages/user/PersonalData/index'
@@ -51,7 +53,9 @@ function edits(app: MountedApp): unknown[] {
 }
 
 function tickedBoxes(app: MountedApp): string[] {
-  return app.wrapper.findAll('.van-checkbox[aria-checked="true"]').map((box) => box.text())
+  return screenOf(app)
+    .queryAllByRole('checkbox', { checked: true })
+    .map((box) => box.textContent!.trim())
 }
 
 function inputValue(app: MountedApp, placeholder: string): string {
@@ -68,7 +72,10 @@ describe('personal data: the phone', () => {
     ['no phone shows no empty locked row, only "绑定手机号"', { ...complete, phone: '' }, undefined, '绑定手机号'],
   ])('%s, which opens the binding screen', async (_case, user, locked, entry) => {
     const app = await openPersonalData({ user })
-    const cells = app.wrapper.findAll('.van-cell').map((cell) => cell.text())
+    // A locked row carries the lock, named for those who cannot see it.
+    const cells = screenOf(app)
+      .queryAllByRole('img', { name: '不可修改' })
+      .map((lock) => lock.parentElement!.textContent!.trim())
     if (locked) expect(cells).toContain(locked)
     else expect(cells.filter((cell) => cell.startsWith('手机号'))).toEqual([])
     await app.click(entry)
@@ -95,7 +102,11 @@ describe('personal data', () => {
     ]) {
       expect(text).toContain(shown)
     }
-    expect(app.wrapper.findAll('.van-checkbox').map((box) => box.text())).toEqual(['货主', '车主', '养殖户', '大货主'])
+    expect(
+      screenOf(app)
+        .getAllByRole('checkbox')
+        .map((box) => box.textContent!.trim()),
+    ).toEqual(['货主', '车主', '养殖户', '大货主'])
     expect(tickedBoxes(app)).toEqual(['车主'])
     expect(app.platform.requests.find((req) => handlerPath(req.url) === ReferencePaths.getDictDatas)?.url).toContain(
       "keys='usertype'",
@@ -167,9 +178,9 @@ describe('personal data', () => {
   it('shows a missing user type under the choices until one is ticked', async () => {
     const app = await openPersonalData({ user: { ...complete, realName: '' } })
     await app.click('保存修改')
-    expect(app.wrapper.find('.types .van-field__error-message').text()).toBe('请选择用户类型')
+    expect(screenOf(app).getByText('请选择用户类型').textContent!.trim()).toBe('请选择用户类型')
     await app.click('车主')
-    expect(app.wrapper.find('.types .van-field__error-message').exists()).toBe(false)
+    expect(screenOf(app).queryByText('请选择用户类型')).toBeNull()
   })
 
   it('keeps the icon glyphs out of what a screen reader says, but the lock keeps its name', async () => {
@@ -177,8 +188,10 @@ describe('personal data', () => {
     const boxes = app.wrapper.findAll('[role="checkbox"]')
     expect(boxes.length).toBeGreaterThan(0)
     expect(boxes.map((box) => box.find('.van-icon').attributes('aria-hidden'))).toEqual(boxes.map(() => 'true'))
-    const locks = app.wrapper.findAll('.lock')
-    expect(locks.map((lock) => [lock.attributes('aria-hidden'), lock.attributes('aria-label')])).toEqual([
+    const locks = screenOf(app).getAllByRole('img', { name: '不可修改' })
+    expect(
+      locks.map((lock) => [lock.getAttribute('aria-hidden') ?? undefined, lock.getAttribute('aria-label')]),
+    ).toEqual([
       [undefined, '不可修改'],
       [undefined, '不可修改'],
     ])
@@ -224,7 +237,7 @@ describe('personal data', () => {
     const app = await openPersonalData({
       edit: () => new Promise((resolve) => (answer = resolve)) as unknown as ReturnType<typeof ok>,
     })
-    const button = app.wrapper.find('.save button')
+    const button = new DOMWrapper(screenOf(app).getByRole('button', { name: '保存修改' }))
     await button.trigger('click')
     await button.trigger('click')
     answer(ok({}, '实名认证成功'))
@@ -243,7 +256,7 @@ describe('personal data', () => {
 
   it('without the dictionary has no boxes, so a user without types cannot pass', async () => {
     const app = await openPersonalData({ types: 'fails', user: { ...complete, realName: '' } })
-    expect(app.wrapper.findAll('.van-checkbox')).toHaveLength(0)
+    expect(screenOf(app).queryAllByRole('checkbox')).toHaveLength(0)
     await app.click('保存修改')
     expect(toastTitles(app)).toEqual(['请稍后再试', '请选择用户类型'])
   })
@@ -252,11 +265,12 @@ describe('personal data', () => {
     const app = await openPersonalData()
     app.platform.answer('media.chooseImage', () => [{ path: 'local:face.png', size: 10, type: 'image/png' }])
     app.platform.handle('POST', '/api/upload', () => respond({ link: '/uploads/new.png' }))
-    expect(app.wrapper.find('.avatar img').attributes('src')).toBe('/uploads/old.png')
+    const avatar = () => new DOMWrapper(screenOf(app).getByRole('img', { name: '头像' }))
+    expect(avatar().attributes('src')).toBe('/uploads/old.png')
 
-    await app.wrapper.find('.avatar button').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '头像' })).trigger('click')
     await app.flush()
-    expect(app.wrapper.find('.avatar img').attributes()).toMatchObject({ src: '/uploads/new.png', alt: '头像' })
+    expect(avatar().attributes()).toMatchObject({ src: '/uploads/new.png', alt: '头像' })
     const [upload] = app.platform.calls.filter((call) => call.name === 'upload.upload')
     expect(upload.args[0]).toMatchObject({ headers: { Authorization: 'Bearer token-1' } })
 
@@ -267,7 +281,7 @@ describe('personal data', () => {
   it('keeps the avatar when its upload fails', async () => {
     const app = await openPersonalData()
     app.platform.handle('POST', '/api/upload', () => respond({}, 500))
-    await app.wrapper.find('.avatar button').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: '头像' })).trigger('click')
     await app.flush()
     await app.click('保存修改')
     expect(edits(app)).toEqual([expect.objectContaining({ avatar: '/uploads/old.png' })])

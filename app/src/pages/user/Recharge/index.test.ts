@@ -1,8 +1,10 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import type { RechargePreset } from '@tarvona/wire'
 import { fail, networkError, ok, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
 import { fieldError } from '@/test/fieldError'
+import { screenOf } from '@/test/queries'
 
 const PAGE = '/pages/user/Recharge/index'
 
@@ -55,11 +57,18 @@ const presets: RechargePreset[] = [
 const sent = (app: MountedApp) => app.platform.requests.filter((req) => req.url.endsWith('/recharge/wechat'))
 const queries = (app: MountedApp) =>
   app.platform.requests.filter((req) => req.url.endsWith('/pay/wechat/query')).map((req) => req.data)
-const active = (app: MountedApp) => app.wrapper.findAll('.recharge__box--active').map((box) => box.text())
+/** The free box: a group that is marked current while its amount is the one chosen. */
+const freeBox = (app: MountedApp) => screenOf(app).getByRole('group', { name: '其他金额' })
+const freeInput = (app: MountedApp) => new DOMWrapper(screenOf(app).getByPlaceholderText('其他'))
+const active = (app: MountedApp) =>
+  [
+    ...screenOf(app).queryAllByRole('radio', { checked: true }),
+    ...screenOf(app).queryAllByRole('group', { name: '其他金额', current: true }),
+  ].map((box) => box.textContent!.trim())
 
 /** A tap into the free field, then the amount typed. */
 async function typeFree(app: MountedApp, amount: string): Promise<void> {
-  await app.wrapper.find('.recharge__input').trigger('click')
+  await freeInput(app).trigger('click')
   await app.fill('其他', amount)
 }
 
@@ -94,11 +103,11 @@ describe('recharge', () => {
       await typeFree(app, typed)
       await app.click('立即充值')
       expect(fieldError(app, '其他')).toBe(message)
-      expect(app.wrapper.find('.recharge__box--free').text()).toBe(message)
+      expect(freeBox(app).textContent!.trim()).toBe(message)
 
       await app.fill('其他', '2000')
       expect(fieldError(app, '其他')).toBeNull()
-      expect(app.wrapper.find('.recharge__box--free').text()).toBe('赠送800元')
+      expect(freeBox(app).textContent!.trim()).toBe('赠送800元')
     },
   )
 
@@ -116,7 +125,7 @@ describe('recharge', () => {
     expect(sent(app).at(-1)?.data).toEqual({ price: 2000, paidPrice: '800.00', from: 'app' })
 
     await app.click('500元')
-    expect(app.wrapper.find<HTMLInputElement>('.recharge__input').element.value).toBe('')
+    expect((freeInput(app).element as HTMLInputElement).value).toBe('')
     await app.click('立即充值')
     expect(sent(app).at(-1)?.data).toEqual({ price: 500, paidPrice: 60, from: 'app' })
   })
@@ -130,14 +139,14 @@ describe('recharge', () => {
   ])('typing %s shows at once under the field: %s', async (typed, shown) => {
     const app = await openRecharge({ presets })
     await typeFree(app, typed)
-    expect(app.wrapper.find('.recharge__box--free').text()).toBe(shown)
+    expect(freeBox(app).textContent!.trim()).toBe(shown)
     expect(sent(app)).toEqual([])
   })
 
   it('keyboard focus passing through the free field keeps the preset, which "立即充值" then sends', async () => {
     const app = await openRecharge({ presets })
-    await app.wrapper.find('.recharge__input').trigger('focus')
-    await app.wrapper.find('.recharge__input').trigger('blur')
+    await freeInput(app).trigger('focus')
+    await freeInput(app).trigger('blur')
     expect(active(app)).toEqual(['100元赠送：10 元'])
     await app.click('立即充值')
     expect(sent(app).map((req) => req.data)).toEqual([{ price: 100, paidPrice: 10, from: 'app' }])
@@ -235,7 +244,7 @@ describe('recharge', () => {
     const app = await openRecharge({ presets })
     app.platform.answer('payment.requestPayment', () => new Promise(() => undefined))
     await app.click('立即充值')
-    const submit = app.wrapper.find('.recharge__submit')
+    const submit = new DOMWrapper(screenOf(app).getByRole('button', { name: '支付中' }))
     expect(submit.text()).toBe('支付中')
     expect(submit.find('svg').exists()).toBe(false)
   })

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { AccountPaths } from '@tarvona/wire'
 import { fail, handlerPath, ok } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 import { cache } from '@/utils/cache'
 
 const REGISTER = '/pages/user/Register/index'
@@ -62,7 +64,7 @@ describe('stand-alone register page', () => {
     await fillIn(app)
     await app.click('注册')
     vi.advanceTimersByTime(1000)
-    await app.wrapper.find('.submit').trigger('click')
+    await new DOMWrapper(screenOf(app).getByRole('button', { name: /^注册/ })).trigger('click')
     await app.flush()
     vi.advanceTimersByTime(1000)
     await app.flush()

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { AccountPaths } from '@tarvona/wire'
 import { fail, handlerPath, ok, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const PAGE_PATH = '/pages/user/User/index'
 
@@ -26,9 +28,10 @@ function openCenter(user: object, token: string | null = 'token-1'): Promise<Mou
 }
 
 function figures(app: MountedApp): string[] {
-  return app.wrapper
-    .findAll('.figure')
-    .map((figure) => `${figure.find('.amount').text()} ${figure.find('.label').text()}`)
+  // Each figure opens its page: a link that shows the amount over its label.
+  return screenOf(screenOf(app).getByRole('group', { name: '账户概览' }))
+    .getAllByRole('link')
+    .map((figure) => [...figure.children].map((line) => line.textContent!.trim()).join(' '))
 }
 
 describe('user center: the figures', () => {
@@ -107,9 +110,10 @@ describe('user center: the header and the grid', () => {
   it('shows the service entries with an address, never entry 230, and follows the entry rules', async () => {
     const app = await openCenter({ uid: 7, phone: '13800000001', statu: 1 })
     expect(app.text()).toContain('我的服务')
-    const names = app.wrapper.findAll('.service-icon').map((img) => img.attributes('alt'))
+    const services = screenOf(screenOf(app).getByRole('region', { name: '我的服务' }))
+    const names = services.getAllByRole('img').map((img) => img.getAttribute('alt'))
     expect(names).toEqual(['我的发布', '推广'])
-    await app.wrapper.findAll('.van-grid-item')[1].trigger('click')
+    await new DOMWrapper(services.getByRole('button', { name: '推广' })).trigger('click')
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['您还没有推广权限！！'])
     expect(app.page().path).toBe('pages/user/User/index')
   })

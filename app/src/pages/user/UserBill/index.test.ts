@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import type { BillGroup } from '@tarvona/wire'
 import { login } from '@/api/user'
 import { PAGE as PAGE_TABLE } from '@/app/pages'
 import { fail, ok } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const PAGE = '/pages/user/UserBill/index'
 
@@ -43,6 +45,11 @@ const bottom = async (app: MountedApp) => {
 
 const selectedTab = (app: MountedApp) => app.wrapper.find('[role="tab"][aria-selected="true"]').text()
 
+/** A heading for each month of records. */
+const months = (app: MountedApp) => screenOf(app).queryAllByRole('heading', { level: 2 })
+/** The records of every month, each a list item. */
+const records = (app: MountedApp) => screenOf(app).queryAllByRole('listitem')
+
 describe('bill', () => {
   it('shows each month with its records, money out as red "-" and money in as "+"', async () => {
     const app = await openBill('0', () => [
@@ -57,7 +64,7 @@ describe('bill', () => {
     expect(app.text()).toBe(
       '账单记录全部消费2025-03支付服务费-50.00余额78.80元 2025-03-02 09:30账户充值+110.00余额128.80元 2025-03-01 16:00没有更多了',
     )
-    const amounts = app.wrapper.findAll('.bills__amount')
+    const amounts = records(app).map((row) => new DOMWrapper(screenOf(row).getByText(/^[+-][\d.]+$/)))
     expect(amounts.map((amount) => amount.classes().includes('bills__amount--out'))).toEqual([true, false])
   })
 
@@ -66,7 +73,7 @@ describe('bill', () => {
     expect(app.text()).not.toContain('没有更多了')
     await bottom(app)
     expect(app.text()).toContain('没有更多了')
-    expect(app.wrapper.findAll('.bills__month')).toHaveLength(7)
+    expect(months(app)).toHaveLength(7)
     await bottom(app)
     expect(asked(app)).toEqual(['0:1:5', '0:2:5'])
   })
@@ -84,7 +91,7 @@ describe('bill', () => {
     await bottom(app)
     await app.click('消费')
     expect(selectedTab(app)).toBe('消费')
-    expect(app.wrapper.findAll('.bills__month')).toHaveLength(1)
+    expect(months(app)).toHaveLength(1)
     await app.click('消费')
     expect(asked(app)).toEqual(['0:1:5', '0:2:5', '1:1:5'])
 
@@ -108,7 +115,8 @@ describe('bill', () => {
     store.LOGIN(data.token)
     await app.runtime.push({ path: '/' + PAGE_TABLE.userBill, query: { types: '0' } })
     await app.flush()
-    const records = app.wrapper.findAll('.bills__record').map((row) => row.find('.bills__line').text())
-    expect(records.slice(0, 2)).toEqual(['支付服务费-50.00', '账户充值+110.00'])
+    // A record's first line: what it was and the amount.
+    const lines = records(app).map((row) => row.firstElementChild!.textContent!.trim())
+    expect(lines.slice(0, 2)).toEqual(['支付服务费-50.00', '账户充值+110.00'])
   })
 })

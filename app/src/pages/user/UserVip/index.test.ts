@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import type { VipLevel, VipTask } from '@tarvona/wire'
 import { login } from '@/api/user'
 import { PAGE as PAGE_TABLE } from '@/app/pages'
 import { fail, ok } from '@/platform/fake'
 import { useAppStore } from '@/store'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const PAGE = '/pages/user/UserVip/index'
 
@@ -48,13 +50,22 @@ function openVip(levels: VipLevel[], taskAnswer = () => ok({ list: [tasks[1]], t
 const currentDot = (app: MountedApp) => app.wrapper.find('[aria-current="true"]').attributes('aria-label')
 /** The card a screen reader is given: the others are hidden from it. */
 const shownCard = (app: MountedApp) =>
-  app.wrapper
-    .findAll('.vip__slide')
-    .filter((slide) => slide.attributes('aria-hidden') !== 'true')
-    .map((slide) => slide.text())
+  screenOf(app)
+    .queryAllByRole('article')
+    .map((card) => card.textContent!.trim())
     .join('|')
 
-const cards = (app: MountedApp) => app.wrapper.findAll('.vip__card').map((card) => card.text())
+const cards = (app: MountedApp) =>
+  screenOf(app)
+    .queryAllByRole('article', { hidden: true })
+    .map((card) => card.textContent!.trim())
+const heading = (app: MountedApp) =>
+  screenOf(app)
+    .getByRole('heading', { name: /^会员升级要求/ })
+    .textContent!.trim()
+/** The tasks under the heading, each a group named by its task. */
+const taskBlocks = (app: MountedApp) =>
+  screenOf(screenOf(app).getByRole('region', { name: /^会员升级要求/ })).queryAllByRole('group')
 
 describe('VIP levels', () => {
   it("takes the last level marked reached as the user's, and tells the others apart by grade", async () => {
@@ -70,7 +81,7 @@ describe('VIP levels', () => {
       '等级3可享受商品折扣: 9折3交易1获得',
       '等级4可享受商品折扣: 8.5折该会员等级尚未解锁',
     ])
-    expect(app.wrapper.find('.vip__heading').text()).toBe('会员升级要求1/3')
+    expect(heading(app)).toBe('会员升级要求1/3')
     // The detection's failure is not shown.
     expect(app.platform.toasts).toEqual([])
     expect(app.platform.requests.map((req) => `${req.method} ${req.url}`)[0]).toMatch(
@@ -105,7 +116,7 @@ describe('VIP levels', () => {
     expect(app.wrapper.find('[aria-live="polite"]').text()).toBe('第 2 张，共 3 张')
     expect(shownCard(app)).toContain('等级2')
     expect(taskRequests().map((req) => req.url.split('/').at(-1))).toEqual(['2'])
-    expect(app.wrapper.find('.vip__heading').text()).toBe('会员升级要求0/1')
+    expect(heading(app)).toBe('会员升级要求0/1')
 
     await app.wrapper.find('[aria-label="第 3 张"]').trigger('click')
     await app.flush()
@@ -125,17 +136,21 @@ describe('VIP levels', () => {
 
   it('shows each task with its state and progress, and the explanation of one that has one', async () => {
     const app = await openVip([level(1, 1, 98, false)])
-    const blocks = app.wrapper.findAll('.vip__task')
-    expect(blocks.map((block) => block.text().replace(/\s+/g, ''))).toEqual([
+    const blocks = taskBlocks(app)
+    expect(blocks.map((block) => block.textContent!.replace(/\s+/g, ''))).toEqual([
       '交易完成已满足条件交易完成次数3/3',
       '获得评价未满足条件获得评价次数1/4',
     ])
-    expect(blocks.map((block) => block.find('.vip__help').exists())).toEqual([true, false])
-    expect(blocks[1].find('.vip__bar-fill').attributes('style')).toContain('width: 25%')
+    const help = (block: Element) => screenOf(block).queryByRole('button', { name: '说明' })
+    expect(blocks.map((block) => help(block) !== null)).toEqual([true, false])
+    const bar = screenOf(blocks[1]).getByRole('progressbar', { name: '获得评价' })
+    expect(bar.firstElementChild?.getAttribute('style')).toContain('width: 25%')
 
-    await blocks[0].find('.vip__help').trigger('click')
+    await new DOMWrapper(help(blocks[0])!).trigger('click')
     expect(app.text()).toContain('到达后计一次')
-    await app.wrapper.find('.vip__mask').trigger('click')
+    // A tap on the backdrop laid just before the explanation closes it.
+    const backdrop = screenOf(app).getByRole('dialog', { name: '说明' }).previousElementSibling!
+    await new DOMWrapper(backdrop).trigger('click')
     expect(app.text()).not.toContain('到达后计一次')
   })
 
@@ -144,14 +159,14 @@ describe('VIP levels', () => {
     app.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
     await app.flush()
     expect(app.platform.requests.at(-1)?.url).toMatch(/\/user\/level\/task\/2$/)
-    expect(app.wrapper.findAll('.vip__task')).toHaveLength(1)
-    expect(app.wrapper.find('.vip__heading').text()).toBe('会员升级要求0/1')
+    expect(taskBlocks(app)).toHaveLength(1)
+    expect(heading(app)).toBe('会员升级要求0/1')
 
     const failing = await openVip([level(1, 1, 98, false), level(2, 2, 95, true)], () => fail(400, '等级加载失败'))
     failing.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
     await failing.flush()
     expect(failing.platform.toasts.at(-1)?.title).toBe('等级加载失败')
-    expect(failing.wrapper.findAll('.vip__task')).toHaveLength(2)
+    expect(taskBlocks(failing)).toHaveLength(2)
   })
 
   it('shows the seeded levels of the demo owner from the server, bronze held', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ok } from '@/platform/fake'
 import { type MountedApp, mountApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const posters = [{ wap_poster: 'https://files.test/a.png' }, { wap_poster: 'https://files.test/b.png' }]
 const promoter = { isPromoter: 1, statu: 1 }
@@ -59,10 +60,11 @@ describe('the poster screen', () => {
 describe('the poster screen, further', () => {
   it('has its share button in the title bar, named, and none in the page', async () => {
     const app = await openPoster(['weixin'])
-    const buttons = app.wrapper.findAll('button').filter((button) => button.attributes('aria-label') === '分享')
+    const buttons = screenOf(app).getAllByRole('button', { name: '分享' })
     expect(buttons).toHaveLength(1)
-    expect(buttons[0].element.closest('.title-bar')?.textContent).toContain('邀请好友')
-    expect(buttons[0].find('svg').exists()).toBe(true)
+    // In the bar beside the page's title.
+    expect(buttons[0].closest('header')?.querySelector('h1')?.textContent).toContain('邀请好友')
+    expect(buttons[0].querySelector('svg')).not.toBeNull()
   })
 
   it.each([
@@ -86,10 +88,9 @@ describe('the poster screen, further', () => {
     const status = () => app.wrapper.find('[aria-live="polite"]').text()
     const current = () => app.wrapper.find('[aria-current="true"]').attributes('aria-label')
     const shown = () =>
-      app.wrapper
-        .findAll('.poster__slide')
-        .filter((slide) => slide.attributes('aria-hidden') !== 'true')
-        .map((slide) => slide.find('img').attributes('alt'))
+      screenOf(app)
+        .queryAllByRole('img', { name: /^邀请海报/ })
+        .map((poster) => poster.getAttribute('alt'))
     expect([status(), current(), shown()]).toEqual(['第 1 张，共 2 张', '第 1 张', ['邀请海报1']])
 
     await carousel.trigger('keydown', { key: 'ArrowRight' })

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from '
 import { flushPromises } from '@vue/test-utils'
 import { settings } from '@/app/settings'
 import { respond } from '@/platform/fake'
+import { screenOf } from '@/test/queries'
 import type { HttpRequest, HttpService } from '../../types'
 import { gcj02ToWgs84 } from '@/utils/coordinates'
 import { createWebLocation, DEFAULT_CENTRE } from '../location'
@@ -68,8 +69,8 @@ vi.mock('leaflet', () => ({
 
 afterEach(() => {
   // A picker a test left open is closed, so its back-button listener goes with it.
-  for (const cancel of document.querySelectorAll<HTMLButtonElement>('.location-picker__action:first-child'))
-    cancel.click()
+  for (const open of screenOf(document.body).queryAllByRole('dialog', { name: '选择位置' }))
+    screenOf(open).getByRole('button', { name: '取消' }).click()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
   map.taps.length = 0
@@ -101,7 +102,7 @@ function amapAnswering(body: unknown): HttpService & { asked: HttpRequest[] } {
   }
 }
 
-const picker = () => document.querySelector('.location-picker')
+const picker = () => screenOf(document.body).queryByRole('dialog', { name: '选择位置' })
 const shownText = () => (picker()?.textContent ?? '').replace(/\s+/g, ' ').trim()
 
 function button(text: string): HTMLButtonElement {

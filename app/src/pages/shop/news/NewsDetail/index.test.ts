@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { fail, ok } from '@/platform/fake'
-import { mountApp } from '@/test'
+import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const PAGE = '/pages/shop/news/NewsDetail/index'
+
+/** The title of the page shown, as its heading. */
+const titleBar = (app: MountedApp) => screenOf(app).getByRole('heading', { level: 1 }).textContent!.trim()
+const article = (app: MountedApp) => screenOf(app).getByRole('article')
 
 describe('news detail', () => {
   it.each([
@@ -14,10 +20,10 @@ describe('news detail', () => {
     const app = await mountApp({ path: PAGE, query: { id }, server: true })
 
     expect(app.page().title.value).toBe(title)
-    expect(app.wrapper.find('.title-bar').text()).toContain(title)
+    expect(titleBar(app)).toContain(title)
     // Whole on the page too, where the title bar would cut a long one.
-    expect(app.wrapper.find('.news-detail__title').text()).toBe(title)
-    expect(app.wrapper.find('.news-detail h3').text()).toBe(heading)
+    expect(screenOf(article(app)).getByText(title).textContent).toBe(title)
+    expect(screenOf(article(app)).getAllByRole('heading', { level: 3 })[0].textContent).toBe(heading)
     expect(app.platform.requests.map((req) => req.url.replace(/^.*\/api/, ''))).toEqual([`/article/details/${id}`])
   })
 
@@ -38,7 +44,8 @@ describe('news detail', () => {
         ),
     })
 
-    const content = app.wrapper.find('.news-detail__content')
+    // The article's markup follows its title.
+    const content = new DOMWrapper(article(app).lastElementChild!)
     expect(content.text()).toBe('装车前请彻底消毒。点此指南')
     expect(content.find('b').text()).toBe('彻底消毒')
     expect(content.find('script').exists()).toBe(false)
@@ -96,6 +103,6 @@ describe('news detail', () => {
     await app.flush()
 
     expect(app.page().title.value).toBe('设置')
-    expect(app.wrapper.find('.title-bar').text()).toBe('设置')
+    expect(titleBar(app)).toBe('设置')
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Article } from '@tarvona/wire'
 import { fail, ok } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const PAGE = '/pages/shop/news/NewsList/index'
 
@@ -64,7 +65,7 @@ describe('news list', () => {
       { page: 1, limit: 10 },
       { page: 2, limit: 10 },
     ])
-    expect(app.wrapper.findAll('.news-item')).toHaveLength(13)
+    expect(screenOf(screenOf(app).getByRole('group', { name: '资讯列表' })).getAllByRole('button')).toHaveLength(13)
     expect(app.text()).toContain('资讯13')
     expect(app.text()).toContain('没有更多了')
   })

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { AccountPaths, type AddressRecord } from '@tarvona/wire'
 import { PAGE } from '@/app/pages'
 import { loadRegionTree } from '@/components/simpleAddress/regionData'
@@ -6,6 +7,7 @@ import RegionPicker from '@/components/simpleAddress/simpleAddress.vue'
 import { fail, handlerPath, ok, type FakePlatform } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
 import { fieldError } from '@/test/fieldError'
+import { screenOf } from '@/test/queries'
 
 const FORM = `/${PAGE.addAddress}` as const
 
@@ -67,14 +69,17 @@ function inputValue(app: MountedApp, placeholder: string): string {
 
 /** The region line of the form: its label and what it shows. */
 function regionLine(app: MountedApp): string {
-  return app.wrapper.find('.region').text()
+  return regionButton(app).textContent!.trim()
 }
+
+/** The region line is a button that opens the picker. */
+const regionButton = (app: MountedApp) => screenOf(app).getByRole('button', { name: /^所在地区/ })
 
 /** The entry each picker column shows as chosen. */
 function pickerShows(app: MountedApp): string[] {
-  return app.wrapper
-    .findAll('.van-picker-column')
-    .map((column) => column.find('.van-picker-column__item--selected').text())
+  return screenOf(app)
+    .getAllByRole('listbox')
+    .map((column) => screenOf(column).getByRole('option', { selected: true }).textContent!.trim())
 }
 
 function choose(app: MountedApp, labelArr: [string, string, string]): Promise<void> {
@@ -122,7 +127,7 @@ describe('address form', () => {
     expect(inputValue(app, '请输入联系电话')).toBe('13912345678')
     expect(inputValue(app, '请填写具体地址')).toBe('建国路1号')
     expect(regionLine(app)).toBe('所在地区北京市 北京市 朝阳区')
-    expect(app.wrapper.find('.van-checkbox').attributes('aria-checked')).toBe('true')
+    expect(screenOf(app).getByRole('checkbox', { name: '设置为默认地址' }).getAttribute('aria-checked')).toBe('true')
 
     await app.click('所在地区')
     expect(pickerShows(app)).toEqual(['北京市', '市辖区', '朝阳区'])
@@ -138,7 +143,7 @@ describe('address form', () => {
 
     // From the keyboard as well.
     const fresh = await openForm()
-    await fresh.wrapper.find('.region').trigger('keydown', { key: 'Enter' })
+    await new DOMWrapper(regionButton(fresh)).trigger('keydown', { key: 'Enter' })
     await fresh.flush()
     expect(pickerShows(fresh)).toEqual(['北京市', '市辖区', '西城区'])
   })
@@ -232,7 +237,7 @@ describe('address form', () => {
     const app = await openForm()
     await fillValid(app)
     await app.click('立即保存')
-    const line = app.wrapper.find('.region')
+    const line = new DOMWrapper(regionButton(app))
     expect(line.attributes('aria-invalid')).toBe('true')
     expect(document.getElementById(line.attributes('aria-describedby') ?? '')?.textContent).toBe('请选择地址')
 

@@ -1,10 +1,12 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { AccountPaths, type AddressRecord } from '@tarvona/wire'
 import { PAGE } from '@/app/pages'
 import { loadRegionTree } from '@/components/simpleAddress/regionData'
 import RegionPicker from '@/components/simpleAddress/simpleAddress.vue'
 import { fail, handlerPath, ok } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const LIST = `/${PAGE.addressManagement}` as const
 
@@ -52,14 +54,28 @@ function openList(answer: () => AddressRecord[] | 'fail', removed = () => ok(nul
 
 /** Each address block as the user reads it. */
 function blocks(app: MountedApp): string[] {
-  return app.wrapper.findAll('.address').map((block) => block.text().replace(/\s+/g, ' ').trim())
+  return addresses(app).map((block) => block.textContent!.replace(/\s+/g, ' ').trim())
 }
 
+const addresses = (app: MountedApp) =>
+  screenOf(screenOf(app).getByRole('list', { name: '收货地址' })).queryAllByRole('listitem')
+
+/** The address that mentions `text`. */
+const addressWith = (app: MountedApp, text: string) =>
+  addresses(app).find((block) => block.textContent!.includes(text))!
+
+const tap = (element: Element) => new DOMWrapper(element).trigger('click')
+
 function ticked(app: MountedApp): string[] {
-  return app.wrapper
-    .findAll('.address')
-    .filter((block) => block.find('.van-checkbox').attributes('aria-checked') === 'true')
-    .map((block) => block.find('.address__where').text())
+  return addresses(app)
+    .filter(
+      (block) => screenOf(block).getByRole('checkbox', { name: '设为默认' }).getAttribute('aria-checked') === 'true',
+    )
+    .map((block) =>
+      screenOf(block)
+        .getByText(/^收货地址：/)
+        .textContent!.trim(),
+    )
 }
 
 function asked(app: MountedApp, path: string): unknown[] {
@@ -93,19 +109,18 @@ describe('address list against the real server', () => {
     expect(blocks(app)).toHaveLength(2)
     expect(ticked(app)).toEqual(['收货地址：河南省周口市川汇区七一路88号'])
 
-    const added = app.wrapper.findAll('.address').find((block) => block.text().includes('赵六'))!
-    await added.find('.van-checkbox').trigger('click')
+    await tap(screenOf(addressWith(app, '赵六')).getByRole('checkbox', { name: '设为默认' }))
     await app.flush()
     expect(ticked(app)).toEqual(['收货地址：北京市市辖区朝阳区建国路1号'])
 
     app.platform.answerModals(false)
-    const old = () => app.wrapper.findAll('.address').find((block) => block.text().includes('王建国'))!
-    await old().find('.address__action:last-child').trigger('click')
+    const remove = () => tap(screenOf(addressWith(app, '王建国')).getByRole('button', { name: '删除' }))
+    await remove()
     await app.flush()
     expect(app.platform.modals.at(-1)).toMatchObject({ title: '提示', content: '确定要删除该地址吗？' })
     expect(blocks(app)).toHaveLength(2)
 
-    await old().find('.address__action:last-child').trigger('click')
+    await remove()
     await app.flush()
     expect(blocks(app)).toEqual(['收货人：赵六13912345678 收货地址：北京市市辖区朝阳区建国路1号 设为默认 编辑 删除'])
     expect(app.platform.toasts.at(-1)?.title).toBe('删除成功')
@@ -115,7 +130,7 @@ describe('address list against the real server', () => {
 describe('address list', () => {
   it('shows the empty picture and no paging marker when there is no address', async () => {
     const app = await openList(() => [])
-    const picture = app.wrapper.find('.address-list__empty img')
+    const picture = new DOMWrapper(screenOf(app).getByRole('img', { name: '暂无收货地址' }))
     expect(picture.attributes()).toMatchObject({ src: '/static/images/noAddress.png', alt: '暂无收货地址' })
     expect(app.text()).not.toContain('没有更多了')
     expect(app.text()).toContain('添加新地址')
@@ -123,7 +138,7 @@ describe('address list', () => {
 
   it('shows no empty picture while the first page has not answered', async () => {
     const app = await openList(() => 'fail')
-    expect(app.wrapper.find('.address-list__empty').exists()).toBe(false)
+    expect(screenOf(app).queryByRole('img', { name: '暂无收货地址' })).toBeNull()
   })
 
   it('opens the form with the address to edit, and asks again on coming back', async () => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import type { OfferedCoupon } from '@tarvona/wire'
 import { fail, ok } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const PAGE = '/pages/user/coupon/GetCoupon/index'
 
@@ -30,7 +32,11 @@ function openCentre(
   })
 }
 
-const rows = (app: MountedApp) => app.wrapper.findAll('.coupon-card').map((row) => row.text().replace(/\s+/g, ''))
+const cards = (app: MountedApp) =>
+  screenOf(screenOf(app).getByRole('list', { name: '可领取的优惠券' }))
+    .queryAllByRole('listitem')
+    .map((row) => new DOMWrapper(row))
+const rows = (app: MountedApp) => cards(app).map((row) => row.text().replace(/\s+/g, ''))
 const listRequests = (app: MountedApp) => app.platform.requests.filter((req) => req.url.endsWith('/coupons'))
 
 describe('coupon centre', () => {
@@ -48,12 +54,7 @@ describe('coupon centre', () => {
       '￥20购物满0元可用不限时已领完',
       '￥8购物满0元可用不限时已领取',
     ])
-    expect(app.wrapper.findAll('.coupon-card').map((row) => row.classes('coupon-card--grey'))).toEqual([
-      false,
-      false,
-      false,
-      true,
-    ])
+    expect(cards(app).map((row) => row.classes('coupon-card--grey'))).toEqual([false, false, false, true])
   })
 
   it('reads "已领取" after taking a coupon, without asking for the list again', async () => {
@@ -83,7 +84,9 @@ describe('coupon centre', () => {
 
   it('shows the empty picture with the paging marker complete when nothing is on offer', async () => {
     const app = await openCentre(() => [])
-    expect(app.wrapper.find('img.get-coupon__empty').attributes('src')).toBe('/static/images/noCoupon.png')
+    expect(screenOf(app).getByRole('img', { name: '暂无可领取的优惠券' }).getAttribute('src')).toBe(
+      '/static/images/noCoupon.png',
+    )
     expect(app.text()).toContain('没有更多了')
   })
 

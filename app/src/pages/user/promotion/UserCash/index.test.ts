@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { PAGE } from '@/app/pages'
 import { settings } from '@/app/settings'
 import { fail, networkError, ok } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
 import { fieldError } from '@/test/fieldError'
+import { screenOf } from '@/test/queries'
 
 const AMOUNT = '最低提现金额10.00'
 
@@ -22,7 +24,7 @@ function openCash(
 
 /** The button, not the field label or the title of the same text. */
 async function press(app: MountedApp) {
-  await app.wrapper.find('button.cash__submit').trigger('click')
+  await new DOMWrapper(screenOf(app).getByRole('button', { name: '提现' })).trigger('click')
   await app.flush()
 }
 

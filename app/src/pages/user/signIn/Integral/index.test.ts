@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import type { IntegralEntry } from '@tarvona/wire'
 import { fail, ok } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const PAGE = '/pages/user/signIn/Integral/index'
 
@@ -28,6 +30,10 @@ function openPoints(answer: (page: number) => unknown[] | 'fail'): Promise<Mount
   })
 }
 
+/** The rows of the points list. */
+const records = (app: MountedApp) =>
+  screenOf(screenOf(app).getByRole('list', { name: '分值明细' })).queryAllByRole('listitem')
+
 const pagesAskedFor = (app: MountedApp) =>
   app.platform.requests.filter((req) => req.url.endsWith('/integral/list')).map((req) => req.params)
 
@@ -43,10 +49,11 @@ describe('points screen', () => {
       integral: 1,
       all: 1,
     })
-    const rows = app.wrapper.findAll('.integral__row').map((row) => row.text())
+    const rows = records(app).map((row) => row.textContent!.trim())
     expect(app.text()).toContain('当前积分88分值明细')
     expect(rows).toEqual(['每日签到奖励2025-03-01 16:00+5', '积分抵扣2025-03-02 09:30-3', '积分调整2025-03-03 10:00'])
-    const amounts = app.wrapper.findAll('.integral__amount')
+    // Each row ends in its amount, a spent one drawn apart.
+    const amounts = records(app).map((row) => new DOMWrapper(row.lastElementChild!))
     expect(amounts.map((amount) => amount.classes('integral__amount--spent'))).toEqual([false, true, false])
     expect(app.text()).toContain('没有更多了')
   })
@@ -63,6 +70,6 @@ describe('points screen', () => {
       { page: 1, limit: 15 },
       { page: 2, limit: 15 },
     ])
-    expect(app.wrapper.findAll('.integral__row')).toHaveLength(15)
+    expect(records(app)).toHaveLength(15)
   })
 })

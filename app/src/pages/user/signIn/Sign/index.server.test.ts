@@ -1,8 +1,10 @@
 // The sign-in and points screens against the real server in memory, with its
 // demo data and reward ladder.
 import { describe, expect, it, vi } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { PAGE } from '@/app/pages'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 async function logIn(phone: string): Promise<MountedApp> {
   const app = await mountApp({ path: '/pages/user/Login/index', server: true })
@@ -20,7 +22,11 @@ async function open(app: MountedApp, path: string): Promise<void> {
 
 const signIns = (app: MountedApp) =>
   app.platform.requests.filter((req) => req.method === 'POST' && req.url.endsWith('/sign/integral'))
-const digits = (app: MountedApp) => app.wrapper.findAll('.sign__digit').map((box) => box.text())
+/** The count line: what a screen reader hears first, then "已累计签到", the digit boxes and "天" for the eye. */
+const total = (app: MountedApp) => screenOf(app).getByText('已累计签到').parentElement!
+const digits = (app: MountedApp) => [...total(app).children].slice(2, -1).map((box) => box.textContent!.trim())
+/** The days of the ladder, first to seventh. */
+const ladder = (app: MountedApp) => screenOf(screenOf(app).getByText('第一天').closest('ol')!).getAllByRole('listitem')
 
 describe('signing in', () => {
   it('signs in for today with the popup, then a second tap changes nothing, and the points screen shows it', async () => {
@@ -41,7 +47,9 @@ describe('signing in', () => {
     await app.click('立即签到')
     expect(app.text()).toContain('签到成功')
     expect(app.text()).toContain('获得5积分')
-    expect(app.wrapper.find('.sign__light').attributes('src')).toBe('/static/images/light.png')
+    expect(new DOMWrapper(screenOf(app).getByRole('dialog', { name: '签到成功' })).find('img').attributes('src')).toBe(
+      '/static/images/light.png',
+    )
     await app.click('好的')
     expect(app.text()).not.toContain('签到成功')
 
@@ -52,16 +60,15 @@ describe('signing in', () => {
     expect(after).toContain('+5点击加载更多')
     expect(digits(app)).toEqual(['0', '0', '0', '1'])
     // What a screen reader hears: the count as one number, and the day signed.
-    const heard = (selector: string) =>
-      app.wrapper
-        .findAll(`${selector} > :not([aria-hidden="true"])`)
-        .map((el) => el.text())
+    const heard = (element: Element) =>
+      [...element.children]
+        .filter((child) => child.getAttribute('aria-hidden') !== 'true')
+        .map((child) => child.textContent!.trim())
         .join('')
-    expect(heard('.sign__total')).toBe('已累计签到1天')
-    expect(app.wrapper.findAll('.sign__step--reached').map((step) => step.text())).toEqual([
-      expect.stringContaining('已签到'),
-    ])
-    expect(app.wrapper.findAll('.sign__step--reached')).toHaveLength(1)
+    expect(heard(total(app))).toBe('已累计签到1天')
+    const reached = ladder(app).filter((step) => step.textContent!.includes('已签到'))
+    expect(reached.map((step) => step.textContent)).toEqual([expect.stringContaining('第一天')])
+    expect(reached).toHaveLength(1)
 
     await app.click('已签到')
     expect(signIns(app)).toHaveLength(1)

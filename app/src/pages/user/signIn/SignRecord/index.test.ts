@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { SignRecordGroup } from '@tarvona/wire'
 import { ok } from '@/platform/fake'
 import { mountApp, type MountedApp } from '@/test'
+import { screenOf } from '@/test/queries'
 
 const record = (day: number) => ({
   title: `连续签到第${day}天`,
@@ -27,9 +28,12 @@ describe('sign-in records', () => {
     app.runtime.fire(app.runtime.top!, 'reachBottom')
     await app.flush()
 
-    expect(app.wrapper.findAll('.sign-records__time').map((heading) => heading.text())).toEqual(['2025-03'])
-    expect(app.wrapper.findAll('.sign-records__row')).toHaveLength(21)
-    expect(app.wrapper.find('.sign-records__row').text()).toBe('连续签到第21天2025-03-21 09:00+5')
+    // A heading for each month, over the list of its days.
+    const months = screenOf(app).getAllByRole('heading', { level: 2 })
+    expect(months.map((heading) => heading.textContent!.trim())).toEqual(['2025-03'])
+    const rows = screenOf(app).getAllByRole('listitem')
+    expect(rows).toHaveLength(21)
+    expect(rows[0].textContent!.trim()).toBe('连续签到第21天2025-03-21 09:00+5')
     expect(app.text()).toContain('没有更多了')
   })
 
