@@ -4,6 +4,7 @@
 import { reactive, ref, type Ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { api } from '@/api'
+import { announce } from './announce'
 
 export interface EditState {
   busy: boolean
@@ -41,11 +42,7 @@ export function useContentList<List>(empty: List, fetch: () => Promise<{ data: L
 
   /** A row action outside any dialog: its message, then the list as the server has it now. */
   async function act(action: () => Promise<{ msg: string }>) {
-    try {
-      ElMessage.success((await action()).msg)
-    } catch (error) {
-      ElMessage.error((error as Error).message)
-    }
+    await announce(action)
     await load()
   }
 
