@@ -4,9 +4,11 @@ import { spawn } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { generate } from 'otplib'
 import { expectAccessible } from './accessibility'
+import { newDesk } from './browser'
+import { DEMO_PASSWORD } from './demo'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -59,6 +61,13 @@ export async function consoleLogIn(page: Page, serverUrl: string, name: string, 
   if (totp) await page.getByLabel('身份验证器验证码').fill(totp)
   await page.getByRole('button', { name: '登录' }).click()
   await expect.poll(() => page.getByRole('heading', { name: '今日数据' }).isVisible(), { timeout: 10_000 }).toBe(true)
+}
+
+/** A new desktop logged in to the console as a demo staff member (kefu, caiwu, yunying, guanliyuan). */
+export async function consoleDesk(browser: Browser, serverUrl: string, name: string): Promise<Page> {
+  const desk = await (await newDesk(browser)).newPage()
+  await consoleLogIn(desk, serverUrl, name, DEMO_PASSWORD)
+  return desk
 }
 
 /** Opens a screen from the side menu. */

@@ -3,32 +3,19 @@
 // script and an event handler reaches the phone's page without either; a menu
 // entry of my page renamed in the console shows on the phone's 我的 tab. Every
 // content screen passes the accessibility check and the layout-shift guard.
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
-import { launchBrowser, newDesk, newPhone } from './browser'
-import { consoleLogIn, openMenu } from './console'
+import { newPhone } from './browser'
+import { consoleDesk, openMenu } from './console'
+import { startJourney } from './journey'
 import { SHIPPER, logIn, shown, tabBarItem } from './screen'
-import { startServer, type RunningServer } from './server'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
+const journey = startJourney()
 const desktop = { desktop: true }
 
 async function contentDesk(): Promise<Page> {
-  const desk = await (await newDesk(browser)).newPage()
-  await consoleLogIn(desk, server.url, 'yunying', 'demo123456')
+  const desk = await consoleDesk(journey.browser, journey.server.url, 'yunying')
   await openMenu(desk, '内容管理')
   return desk
 }
@@ -81,8 +68,8 @@ test('a 运营 writes and publishes a news article in the editor, and the phone 
   await desk.getByRole('button', { name: '发布', exact: true }).click()
   await expect.poll(() => desk.getByText('已发布，应用内资讯列表下次打开时即显示').isVisible()).toBe(true)
 
-  const phone = await (await newPhone(browser)).newPage()
-  await phone.goto(server.url + '/#/pages/shop/news/NewsList/index')
+  const phone = await (await newPhone(journey.browser)).newPage()
+  await phone.goto(journey.server.url + '/#/pages/shop/news/NewsList/index')
   await shown(phone, '同意').click()
   await expect.poll(() => shown(phone, '夏季生猪运输防暑要点').isVisible(), { timeout: 10_000 }).toBe(true)
   await shown(phone, '夏季生猪运输防暑要点').click()
@@ -131,8 +118,8 @@ test('a 运营 renames a my-page menu entry, and the phone shows it on its 我�
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect.poll(() => desk.getByText('已保存，“我的”页下次打开时即显示').isVisible()).toBe(true)
 
-  const phone = await (await newPhone(browser)).newPage()
-  await logIn(phone, server.url, SHIPPER)
+  const phone = await (await newPhone(journey.browser)).newPage()
+  await logIn(phone, journey.server.url, SHIPPER)
   await tabBarItem(phone, '我的').click()
   await expect.poll(() => shown(phone, '我的地址簿').isVisible(), { timeout: 10_000 }).toBe(true)
   expect(await phone.getByText('收货地址', { exact: true }).filter({ visible: true }).count()).toBe(0)
@@ -175,8 +162,8 @@ test('the coupon, fee and customer-service screens say when the app shows a chan
   await contact.getByRole('button', { name: '保存' }).click()
   await expect.poll(() => desk.getByText('已保存，客服列表下次打开时即显示').isVisible()).toBe(true)
 
-  const phone = await (await newPhone(browser)).newPage()
-  await phone.goto(server.url + '/#/pages/user/CustomerList/index')
+  const phone = await (await newPhone(journey.browser)).newPage()
+  await phone.goto(journey.server.url + '/#/pages/user/CustomerList/index')
   await shown(phone, '同意').click()
   await expect.poll(() => shown(phone, '400-800-8010').isVisible(), { timeout: 10_000 }).toBe(true)
 }, 120_000)

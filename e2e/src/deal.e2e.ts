@@ -6,13 +6,11 @@
 // while its position moves, the shipper follows
 // the track on the map, and after the arrival both evaluate. Every screen on
 // the way passes the accessibility check.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { artefact, dialled, launchBrowser } from './browser'
+import { photoOnDisk } from './journey'
 import { recordDisinfection, recordLoading } from './ledgerSteps'
 import { startServer, type RunningServer } from './server'
 import {
@@ -35,7 +33,6 @@ import {
 
 let server: RunningServer
 let browser: Browser
-let photoDir: string | undefined
 
 beforeAll(async () => {
   server = await startServer()
@@ -43,7 +40,6 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  if (photoDir) rmSync(photoDir, { recursive: true, force: true })
   await browser?.close()
   await server?.stop()
 })
@@ -101,14 +97,7 @@ function pathsIn(map: Locator, selector: string): Promise<number[]> {
     )
 }
 
-/** A small PNG on disk for the loading photo (a 1×1 green pixel), in a folder removed after the tests. */
-function photoFile(): string {
-  photoDir ??= mkdtempSync(join(tmpdir(), 'tarvona-photo-'))
-  const file = join(photoDir, 'loaded.png')
-  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
-  writeFileSync(file, Buffer.from(png, 'base64'))
-  return file
-}
+const photoFile = photoOnDisk('loaded.png')
 
 function phoneOf(phone: string, position = ROAD[0]): Promise<DemoPhone> {
   return demoPhone(browser, server.url, phone, { position })

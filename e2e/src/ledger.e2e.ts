@@ -6,14 +6,13 @@
 // recorded prints on one A4 page whose text names the truck, the certificate,
 // both sides and the counts, and an inspector opens it by its code in a
 // browser that never logged in.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { serverApi } from './api'
 import { artefact, launchBrowser, newPhone } from './browser'
+import { photoOnDisk } from './journey'
 import { DISINFECTION, record, recordDisinfection, recordLoading } from './ledgerSteps'
 import { pdfPageTexts } from './pdfText'
 import {
@@ -35,7 +34,6 @@ import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
 let browser: Browser
-let photoDir: string | undefined
 
 beforeAll(async () => {
   server = await startServer()
@@ -43,7 +41,6 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  if (photoDir) rmSync(photoDir, { recursive: true, force: true })
   await browser?.close()
   await server?.stop()
 })
@@ -51,14 +48,7 @@ afterAll(async () => {
 const DEAL = DEMO_DEAL
 const DENSITY = '装载密度约362公斤/平方米，超过265公斤/平方米'
 
-/** A picture on disk for every photo of the ledger (a 1×1 green pixel), removed after the tests. */
-function photoFile(): string {
-  photoDir ??= mkdtempSync(join(tmpdir(), 'tarvona-ledger-'))
-  const file = join(photoDir, 'photo.png')
-  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
-  writeFileSync(file, Buffer.from(png, 'base64'))
-  return file
-}
+const photoFile = photoOnDisk()
 
 /**
  * The certificate is issued on the phone's today, and the server judges its age

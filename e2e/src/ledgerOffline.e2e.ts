@@ -2,14 +2,12 @@
 // fills in the disinfection with its photo offline, the step says it waits,
 // the page is closed and opened again still offline, and once the network is
 // back the photo and then the entry reach the server, the entry once.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { Ledger } from '@tarvona/wire'
 import { serverApi } from './api'
-import { artefact, launchBrowser, newPhone } from './browser'
+import { artefact } from './browser'
+import { photoOnDisk, startJourney } from './journey'
 import { DISINFECTION, addPhoto } from './ledgerSteps'
 import {
   DEMO_PASSWORD,
@@ -18,55 +16,20 @@ import {
   button,
   field,
   ledgerSteps,
-  logIn,
-  shown,
+  payFromBalance,
+  phoneOf as demoPhone,
   toast,
   uploadedPictures,
 } from './screen'
-import { startServer, type RunningServer } from './server'
 
-let server: RunningServer
-let browser: Browser
-let photoDir: string | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  if (photoDir) rmSync(photoDir, { recursive: true, force: true })
-  await browser?.close()
-  await server?.stop()
-})
+const journey = startJourney()
+const photoFile = photoOnDisk()
 
 const DEAL = '1'
 
-function photoFile(): string {
-  photoDir ??= mkdtempSync(join(tmpdir(), 'tarvona-ledger-offline-'))
-  const file = join(photoDir, 'photo.png')
-  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
-  writeFileSync(file, Buffer.from(png, 'base64'))
-  return file
-}
-
-async function phoneOf(phone: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser)
-  const page = await context.newPage()
-  await page.setViewportSize({ width: 390, height: 844 })
-  await logIn(page, server.url, phone)
-  return { context, page }
-}
-
-async function pay(page: Page): Promise<void> {
-  await page.goto(`${server.url}/#/pages/trv/liaotian/liaotianxiangqing?id=${DEAL}`)
-  await expect.poll(() => button(page, '立即支付').isVisible()).toBe(true)
-  await button(page, '立即支付').click()
-  await expect.poll(() => page.url()).toContain('pages/trv/liaotian/zhifu')
-  await shown(page, '余额支付').click()
-  await shown(page, '立即结算').click()
-  await expect.poll(() => page.url(), { timeout: 5000 }).toContain('pages/trv/liaotian/liaotianxiangqing')
-}
+const phoneOf = (phone: string) =>
+  demoPhone(journey.browser, journey.server.url, phone, { viewport: { width: 390, height: 844 } })
+const pay = (page: Page) => payFromBalance(page, journey.server.url, DEAL)
 
 const stepRow = (page: Page, text: string | RegExp) => ledgerSteps(page).filter({ hasText: text })
 
@@ -75,7 +38,7 @@ test('a disinfection recorded offline waits across a closed page and is recorded
   const shipper = await phoneOf(SHIPPER)
   await pay(haulier.page)
   await pay(shipper.page)
-  const map = `${server.url}/#/pages/trv/liaotian/ditu?id=${DEAL}`
+  const map = `${journey.server.url}/#/pages/trv/liaotian/ditu?id=${DEAL}`
   const h = haulier.page
   await h.goto(map)
   // The service worker holds the app, and the map's answers are on the phone from this visit.
@@ -114,7 +77,7 @@ test('a disinfection recorded offline waits across a closed page and is recorded
   await again.goto(map)
   await expect.poll(() => stepRow(again, '装车前消毒待发送').count(), { timeout: 15_000 }).toBe(1)
 
-  const api = serverApi(server.url)
+  const api = serverApi(journey.server.url)
   const { token } = await api<{ token: string }>('/login', { username: SHIPPER, password: DEMO_PASSWORD })
   const disinfections = async () =>
     (await api<Ledger>(`/ledger/get?chatid=${DEAL}`, undefined, token)).entries.filter(

@@ -197,6 +197,8 @@ export interface DemoPhone {
 export interface DemoPhoneOptions extends PhoneOptions {
   /** Where the phone stands. */
   position?: { latitude: number; longitude: number }
+  /** A screen of another size than the phone's own. */
+  viewport?: { width: number; height: number }
 }
 
 /** A fresh phone logged in as `phone` through the login screen, on the home tab. */
@@ -204,11 +206,12 @@ export async function phoneOf(
   browser: Browser,
   serverUrl: string,
   phone: string,
-  { position, ...options }: DemoPhoneOptions = {},
+  { position, viewport, ...options }: DemoPhoneOptions = {},
 ): Promise<DemoPhone> {
   const context = await newPhone(browser, options)
   if (position) await context.setGeolocation(position)
   const page = await context.newPage()
+  if (viewport) await page.setViewportSize(viewport)
   await logIn(page, serverUrl, phone)
   return { context, page }
 }

@@ -2,14 +2,12 @@
 // phone departs and drives on, two minutes of positions go by without a
 // network, and once it is back every one of them is in the ledger's track at
 // the time it was taken, marked as sent late, on the ledger page and its print.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { Ledger } from '@tarvona/wire'
 import { serverApi } from './api'
 import { launchBrowser } from './browser'
+import { photoOnDisk } from './journey'
 import { recordDisinfection, recordLoading } from './ledgerSteps'
 import { pdfPageTexts } from './pdfText'
 import {
@@ -28,7 +26,6 @@ import { startServer, type RunningServer } from './server'
 
 let server: RunningServer
 let browser: Browser
-let photoDir: string | undefined
 
 beforeAll(async () => {
   server = await startServer()
@@ -36,7 +33,6 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  if (photoDir) rmSync(photoDir, { recursive: true, force: true })
   await browser?.close()
   await server?.stop()
 })
@@ -50,13 +46,7 @@ const STEP = 0.001
 const START = { latitude: 33.62, longitude: 114.65 }
 const at = (step: number) => ({ latitude: START.latitude + step * STEP, longitude: START.longitude })
 
-function photoFile(): string {
-  photoDir ??= mkdtempSync(join(tmpdir(), 'tarvona-track-'))
-  const file = join(photoDir, 'photo.png')
-  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
-  writeFileSync(file, Buffer.from(png, 'base64'))
-  return file
-}
+const photoFile = photoOnDisk()
 
 function phoneOf(phone: string, time?: string): Promise<DemoPhone> {
   return demoPhone(browser, server.url, phone, { ...(time ? { time } : {}), position: START })

@@ -2,7 +2,7 @@
 // menus, the coupon centre's offers, the service fee, the sign-in ladder and
 // the customer-service contacts. Formats are checked by the server's rules,
 // which answer each mistake in Chinese; the schemas bound sizes only.
-import { type Static, Type } from '@sinclair/typebox'
+import { type Static, type TArray, type TObject, type TSchema, Type } from '@sinclair/typebox'
 
 export { AdminContentPaths, SIGN_LADDER_MAX_DAYS, SIGN_POINTS_MAX } from './adminContentPaths'
 
@@ -14,6 +14,14 @@ const Sort = Type.Integer({ minimum: 0, maximum: 9999 })
  * (the app itself reads these answers anew each time the screen shows).
  */
 const CacheSeconds = Type.Integer({ minimum: 0 })
+/** A number staff type, bounded only to what the database holds: the server's rule answers a wrong one. */
+const Entered = Type.Integer({ minimum: -(2 ** 31), maximum: 2 ** 31 - 1 })
+
+/** A screen's rows under `key`, with the seconds until the app shows a change of them. */
+const ListOf = <K extends string, T extends TSchema>(key: K, row: T) =>
+  Type.Object({ [key]: Type.Array(row), cacheSeconds: CacheSeconds } as Record<K, TArray<T>> & {
+    cacheSeconds: typeof CacheSeconds
+  }) as TObject<Record<K, TArray<T>> & { cacheSeconds: typeof CacheSeconds }>
 
 export const ArticleRow = Type.Object({
   id: Type.Integer(),
@@ -25,7 +33,7 @@ export const ArticleRow = Type.Object({
   time: Type.String(),
 })
 export type ArticleRow = Static<typeof ArticleRow>
-export const ArticleList = Type.Object({ articles: Type.Array(ArticleRow), cacheSeconds: CacheSeconds })
+export const ArticleList = ListOf('articles', ArticleRow)
 export type ArticleList = Static<typeof ArticleList>
 export const ArticleFull = Type.Composite([ArticleRow, Type.Object({ content: Type.String() })])
 export type ArticleFull = Static<typeof ArticleFull>
@@ -90,7 +98,7 @@ export const CouponOfferRow = Type.Object({
   sort: Type.Integer(),
 })
 export type CouponOfferRow = Static<typeof CouponOfferRow>
-export const CouponOfferList = Type.Object({ offers: Type.Array(CouponOfferRow), cacheSeconds: CacheSeconds })
+export const CouponOfferList = ListOf('offers', CouponOfferRow)
 export type CouponOfferList = Static<typeof CouponOfferList>
 export const CouponOfferSave = Type.Object({
   /** 0 adds an offer. */
@@ -98,7 +106,7 @@ export const CouponOfferSave = Type.Object({
   title: Text(100),
   price: Text(16),
   minPrice: Text(16),
-  stock: Type.Integer({ minimum: -(2 ** 31), maximum: 2 ** 31 - 1 }),
+  stock: Entered,
   startsOn: Text(10),
   endsOn: Text(10),
   sort: Sort,
@@ -124,7 +132,7 @@ export const SignLadder = Type.Object({
 export type SignLadder = Static<typeof SignLadder>
 export const SignLadderSave = Type.Object({
   /** Points of day 1, day 2, … of a streak; the last day's ends a round. */
-  points: Type.Array(Type.Integer({ minimum: -(2 ** 31), maximum: 2 ** 31 - 1 }), { maxItems: 100 }),
+  points: Type.Array(Entered, { maxItems: 100 }),
 })
 export type SignLadderSave = Static<typeof SignLadderSave>
 
@@ -137,10 +145,7 @@ export const ContactRow = Type.Object({
   shown: Type.Boolean(),
 })
 export type ContactRow = Static<typeof ContactRow>
-export const ContactList = Type.Object({
-  contacts: Type.Array(ContactRow),
-  cacheSeconds: CacheSeconds,
-})
+export const ContactList = ListOf('contacts', ContactRow)
 export type ContactList = Static<typeof ContactList>
 export const ContactSave = Type.Object({
   /** 0 adds a contact. */

@@ -25,6 +25,7 @@ import { Refusal } from '../../core/refusals'
 import { SERVICE_FEE_SETTING, serviceFeeSetting } from '../deal/fee'
 import { closeUnpaidOrders } from '../payment/service'
 import { recordAudit } from './audit'
+import { PICTURE, contentRowBefore, saveContentRow, type ContentTable } from './content'
 import { addingOnce, nextId } from './nextId'
 import type { Staff } from './staff'
 
@@ -36,8 +37,6 @@ export const CACHE_SECONDS = {
   contacts: 0,
 } as const
 
-/** An uploaded picture of this server, or a picture the app ships. */
-const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/
 /** A page path of the app, with or without its leading "/", and a query without blanks or quotes. */
 const PAGE_LINK = /^\/?[A-Za-z0-9_\-/]+(\?[^\s"'<>]*)?$/
 const chars = (text: string) => [...text].length
@@ -122,6 +121,7 @@ export async function saveMenu(db: Db, deps: Deps, staff: Staff, input: MenuSave
 
 // --- coupon offers
 
+const OFFERS: ContentTable = { table: 'coupon_offers', kind: 'coupon_offer', missing: 'couponOfferGone' }
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/
 
 /** The instant China's day `day` ("2026-06-16") begins; null for no such day. */
@@ -136,31 +136,24 @@ function nextDay(day: string): string {
   return dayOf(new Date(new Date(`${day}T12:00:00+08:00`).getTime() + 24 * 3600_000))
 }
 
+const OFFER_COLUMNS = [
+  'coupon_offers.id',
+  'coupon_offers.title',
+  'coupon_offers.price',
+  'coupon_offers.min_price',
+  'coupon_offers.stock',
+  'coupon_offers.starts_at',
+  'coupon_offers.ends_at',
+  'coupon_offers.sort',
+] as const
+
 export async function offerList(db: Db): Promise<CouponOfferList> {
   const rows = await db
     .selectFrom('coupon_offers')
     .leftJoin('coupons', 'coupons.offer_id', 'coupon_offers.id')
-    .select([
-      'coupon_offers.id',
-      'coupon_offers.title',
-      'coupon_offers.price',
-      'coupon_offers.min_price',
-      'coupon_offers.stock',
-      'coupon_offers.starts_at',
-      'coupon_offers.ends_at',
-      'coupon_offers.sort',
-      (eb) => eb.fn.count<number | string>('coupons.id').as('taken'),
-    ])
-    .groupBy([
-      'coupon_offers.id',
-      'coupon_offers.title',
-      'coupon_offers.price',
-      'coupon_offers.min_price',
-      'coupon_offers.stock',
-      'coupon_offers.starts_at',
-      'coupon_offers.ends_at',
-      'coupon_offers.sort',
-    ])
+    .select([...OFFER_COLUMNS, (eb) => eb.fn.count<number | string>('coupons.id').as('taken')])
+    // Grouped by every column shown, as PostgreSQL asks.
+    .groupBy(OFFER_COLUMNS)
     .orderBy('coupon_offers.sort')
     .orderBy('coupon_offers.id')
     .execute()
@@ -203,26 +196,7 @@ export async function saveOffer(db: Db, deps: Deps, staff: Staff, input: CouponO
     ends_at: lastDay ? dayBegins(nextDay(endsOn))!.toISOString() : null,
     sort: input.sort,
   }
-  return db.transaction().execute(async (trx) => {
-    if (input.id === 0) {
-      const row = await trx
-        .insertInto('coupon_offers')
-        .values({ ...values, created_at: deps.now().toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await recordAudit(trx, deps, staff, 'coupon_offer.add', { kind: 'coupon_offer', id: row.id }, null, values)
-      return row.id
-    }
-    const before = await trx
-      .selectFrom('coupon_offers')
-      .select(['title', 'price', 'min_price', 'stock', 'starts_at', 'ends_at', 'sort'])
-      .where('id', '=', input.id)
-      .executeTakeFirst()
-    if (!before) throw new Refusal('couponOfferGone')
-    await trx.updateTable('coupon_offers').set(values).where('id', '=', input.id).execute()
-    await recordAudit(trx, deps, staff, 'coupon_offer.edit', { kind: 'coupon_offer', id: input.id }, before, values)
-    return input.id
-  })
+  return saveContentRow(db, deps, staff, OFFERS, input.id, values, { created_at: deps.now().toISOString() })
 }
 
 // --- the service fee
@@ -328,6 +302,7 @@ export async function saveSignLadder(db: Db, deps: Deps, staff: Staff, points: n
 
 // --- customer service
 
+const CONTACTS: ContentTable = { table: 'service_contacts', kind: 'contact', missing: 'contactMissing' }
 const PHONE = /^\+?[0-9][0-9\- ]{2,18}[0-9]$/
 
 export async function contactList(db: Db): Promise<ContactList> {
@@ -351,31 +326,12 @@ export async function saveContact(db: Db, deps: Deps, staff: Staff, input: Conta
   if (name === '' || chars(name) > 20) throw new Refusal('contactName')
   if (!PHONE.test(phone)) throw new Refusal('contactPhone')
   const values = { name, phone, hours: input.hours.trim(), sort: input.sort, shown: input.shown ? 1 : 0 }
-  return db.transaction().execute(async (trx) => {
-    if (input.id === 0) {
-      const row = await trx.insertInto('service_contacts').values(values).returning('id').executeTakeFirstOrThrow()
-      await recordAudit(trx, deps, staff, 'contact.add', { kind: 'contact', id: row.id }, null, values)
-      return row.id
-    }
-    const before = await trx
-      .selectFrom('service_contacts')
-      .select(['name', 'phone', 'hours', 'sort', 'shown'])
-      .where('id', '=', input.id)
-      .executeTakeFirst()
-    if (!before) throw new Refusal('contactMissing')
-    await trx.updateTable('service_contacts').set(values).where('id', '=', input.id).execute()
-    await recordAudit(trx, deps, staff, 'contact.edit', { kind: 'contact', id: input.id }, before, values)
-    return input.id
-  })
+  return saveContentRow(db, deps, staff, CONTACTS, input.id, values)
 }
 
 export async function deleteContact(db: Db, deps: Deps, staff: Staff, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('service_contacts')
-      .select(['name', 'phone', 'hours', 'sort', 'shown'])
-      .where('id', '=', id)
-      .executeTakeFirst()
+    const before = await contentRowBefore(trx, CONTACTS, id, ['name', 'phone', 'hours', 'sort', 'shown'])
     if (!before) throw new Refusal('contactMissing')
     await trx.deleteFrom('service_contacts').where('id', '=', id).execute()
     await recordAudit(trx, deps, staff, 'contact.delete', { kind: 'contact', id }, before, null)

@@ -4,12 +4,12 @@
 import type { BannerList, BannerSave } from '@tarvona/wire/admin'
 import { CONTENT_LIFETIME_MS } from '../../core/contentCache'
 import type { Db, Deps } from '../../core/context'
-import { Refusal } from '../../core/refusals'
+import { Refusal, type RefusalKey } from '../../core/refusals'
 import { recordAudit } from './audit'
 import type { Staff } from './staff'
 
 /** An uploaded picture of this server, or a picture the app ships. */
-const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/
+export const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/
 /** A page path of the app without the leading slash: letters, digits, "/", "_", "-", a query. */
 const PAGE_LINK = /^$|^[A-Za-z0-9_\-/]+(\?[A-Za-z0-9_=&%.-]*)?$/
 
@@ -27,20 +27,71 @@ export async function saveBanner(db: Db, deps: Deps, staff: Staff, input: Banner
   if (!PICTURE.test(pic)) throw new Refusal('bannerPicture')
   if (!PAGE_LINK.test(url)) throw new Refusal('bannerLink')
   const values = { pic, url, sort: input.sort, shown: input.shown ? 1 : 0 }
+  return saveContentRow(
+    db,
+    deps,
+    staff,
+    { table: 'banners', kind: 'banner', missing: 'bannerMissing' },
+    input.id,
+    values,
+  )
+}
+
+/** The content whose rows staff add and change one at a time, numbered by their table. */
+export interface ContentTable {
+  table: 'banners' | 'service_contacts' | 'coupon_offers'
+  /** The audit's target kind, and its actions `KIND.add` and `KIND.edit`. */
+  kind: 'banner' | 'contact' | 'coupon_offer'
+  /** The refusal of an id that names no row. */
+  missing: RefusalKey
+}
+
+type ColumnValues = Record<string, string | number | null>
+
+/** The row's `columns` as they stand; undefined for no such row. */
+export function contentRowBefore(db: Db, content: ContentTable, id: number, columns: string[]) {
+  return (
+    db
+      .selectFrom(content.table)
+      // The columns staff set, which every row of these tables has.
+      .select(columns as never[])
+      .where('id', '=', id)
+      .executeTakeFirst() as Promise<ColumnValues | undefined>
+  )
+}
+
+/**
+ * Adds a row (id 0, with `created` beside `values`) or changes the row `id`,
+ * in one transaction with its audit entry: the columns before and after.
+ */
+export async function saveContentRow(
+  db: Db,
+  deps: Deps,
+  staff: Staff,
+  content: ContentTable,
+  id: number,
+  values: ColumnValues,
+  created: ColumnValues = {},
+): Promise<number> {
+  const target = (id: number) => ({ kind: content.kind, id })
   return db.transaction().execute(async (trx) => {
-    if (input.id === 0) {
-      const row = await trx.insertInto('banners').values(values).returning('id').executeTakeFirstOrThrow()
-      await recordAudit(trx, deps, staff, 'banner.add', { kind: 'banner', id: row.id }, null, values)
+    if (id === 0) {
+      const row = await trx
+        .insertInto(content.table)
+        .values({ ...values, ...created } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await recordAudit(trx, deps, staff, `${content.kind}.add`, target(row.id), null, values)
       return row.id
     }
-    const before = await trx
-      .selectFrom('banners')
-      .select(['pic', 'url', 'sort', 'shown'])
-      .where('id', '=', input.id)
-      .executeTakeFirst()
-    if (!before) throw new Refusal('bannerMissing')
-    await trx.updateTable('banners').set(values).where('id', '=', input.id).execute()
-    await recordAudit(trx, deps, staff, 'banner.edit', { kind: 'banner', id: input.id }, before, values)
-    return input.id
+    const before = await contentRowBefore(trx, content, id, Object.keys(values))
+    if (!before) throw new Refusal(content.missing)
+    await trx
+      .updateTable(content.table)
+      .set(values as never)
+      .where('id', '=', id)
+      .execute()
+    await recordAudit(trx, deps, staff, `${content.kind}.edit`, target(id), before, values)
+    return id
   })
 }

@@ -502,6 +502,63 @@ describe('the customer-service list', () => {
   })
 })
 
+describe('a change to a row that is not there', () => {
+  const auditCount = async () =>
+    Number(
+      (
+        await server.db
+          .selectFrom('audit_entries')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+
+  it.each([
+    [
+      'a banner',
+      url(AdminPaths.banners),
+      { id: 999_999, pic: '/static/banner.png', url: '', sort: 0, shown: true },
+      '轮播图不存在',
+    ],
+    [
+      'a contact',
+      url(AdminContentPaths.contacts),
+      { id: 999_999, name: '客服', phone: '400-800-8009', hours: '', sort: 0, shown: true },
+      '客服不存在',
+    ],
+    ['a contact deleted', url(AdminContentPaths.contactDelete, 999_999), {}, '客服不存在'],
+    [
+      'a coupon offer',
+      url(AdminContentPaths.couponOffers),
+      { id: 999_999, title: '券', price: '5', minPrice: '0', stock: 1, startsOn: '2026-06-16', endsOn: '', sort: 0 },
+      '优惠券不存在',
+    ],
+  ])('is refused for %s, and adds neither a row nor an audit entry', async (_case, path, body, message) => {
+    const audited = await auditCount()
+    const answer = await asContent('POST', path, body)
+    expect([answer.status === 200, answer.msg]).toEqual([false, message])
+    expect(await auditCount()).toBe(audited)
+  })
+
+  it('keeps the columns of an edited contact before and after in its audit entry', async () => {
+    const save = (body: object) => asContent<{ id: number }>('POST', url(AdminContentPaths.contacts), body)
+    await save({ id: 0, name: '售后客服', phone: '400-800-8011', hours: '', sort: 5, shown: true })
+    const list = await asContent<{ contacts: { id: number; name: string }[] }>('GET', url(AdminContentPaths.contacts))
+    const id = list.data.contacts.find((row) => row.name === '售后客服')!.id
+    await save({ id, name: '售后客服', phone: '400-800-8012', hours: '工作日', sort: 5, shown: false })
+    const [, edited] = await auditOf('contact', id)
+    expect(edited).toMatchObject({
+      action: 'contact.edit',
+      before: { name: '售后客服', phone: '400-800-8011', hours: '', sort: 5, shown: 1 },
+      after: { name: '售后客服', phone: '400-800-8012', hours: '工作日', sort: 5, shown: 0 },
+    })
+    expect(
+      (await server.db.selectFrom('service_contacts').select('phone').where('id', '=', id).executeTakeFirstOrThrow())
+        .phone,
+    ).toBe('400-800-8012')
+  })
+})
+
 describe('who may change content', () => {
   it('lets the 管理员 save as 运营 may, and records who did', async () => {
     const saved = await asContent(
