@@ -1,8 +1,17 @@
-import { describe, expect, it } from 'vitest'
-import { createWebHttp } from '../src/platform/web/http'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createWebHttp, withParams } from '../src/platform/web/http'
+import { createWebStorage } from '../src/platform/web/storage'
+import { createCache, StorageKeys } from '../src/utils/cache'
 import { REFERENCE_POINT } from '@tarvona/wire/geo'
 import { parseQuery } from '../src/runtime/location'
-import { firstPageTemplate, LISTING_PAGE_SIZE } from '../src/pages/trv/liebiao/firstPage'
+import { cargoQuery, initialFilters } from '../src/pages/trv/liebiao/trvHuoyuan/boardFilters'
+import {
+  BOARD_PAGE_SIZE,
+  boardFirstPage,
+  firstPageTemplate,
+  KEPT_LOGIN_KEY,
+  LISTING_PAGE_SIZE,
+} from '../src/pages/trv/liebiao/firstPage'
 import { listRequest, readListQuery } from '../src/pages/trv/liebiao/listQuery'
 import { headScript, pageFilesOf, type Manifest } from './preloadPage'
 
@@ -282,5 +291,59 @@ describe('a first request whose body follows the address’s query', () => {
   it('sends nothing for another page', async () => {
     expect((await openHead('#/pages/shop/other')).sent).toEqual([])
     expect((await openHead('')).sent).toEqual([])
+  })
+})
+
+describe('a first request that needs the login', () => {
+  const url = '/api/trvHuoyuan/getTrvHuoyuans?page=0&size=10'
+  const loginKey = KEPT_LOGIN_KEY
+  const script = headScript(pageFilesOf(manifest, 'src/pages'), {
+    base: '/',
+    entryPage: 'pages/home/index',
+    requests: [],
+    loggedIn: [{ page: 'pages/shop/list', url }],
+    loginKey,
+  })
+  // The login as the app keeps it: its own cache over the web storage.
+  const appCache = createCache({ storage: () => createWebStorage(globalThis.localStorage) })
+  afterEach(() => globalThis.localStorage.clear())
+
+  async function openHead(hash: string) {
+    const sent: { url: string; authorization?: string }[] = []
+    const headFetch = async (to: string, init: RequestInit) => {
+      sent.push({ url: to, authorization: (init.headers as Record<string, string> | undefined)?.Authorization })
+      return new Response('{"status":200,"data":{"content":[]}}')
+    }
+    const doc = { createElement: () => ({}), head: { appendChild: () => {} } }
+    new Function('location', 'document', 'window', 'fetch', script)(
+      { hash, href: 'http://phone.test/' + hash },
+      doc,
+      {},
+      headFetch,
+    )
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    return sent
+  }
+
+  it('is the board’s first page as the app asks for it', () => {
+    const path = '/api/trvHuoyuan/getTrvHuoyuans'
+    expect(boardFirstPage(path, REFERENCE_POINT)).toBe(
+      withParams(path, { ...cargoQuery(initialFilters(), 0, BOARD_PAGE_SIZE) }),
+    )
+  })
+
+  it('sends it with the token the app keeps', async () => {
+    appCache.set(StorageKeys.token, 'tok-1')
+    expect(await openHead('#/pages/shop/list')).toEqual([{ url, authorization: 'Bearer tok-1' }])
+    expect(await openHead('#/pages/shop/other')).toEqual([])
+  })
+
+  it.each([
+    ['no login is kept', () => {}],
+    ['the kept login has expired', () => appCache.set(StorageKeys.token, 'tok-1', 0)],
+    ['the kept entry is no JSON', () => globalThis.localStorage.setItem(loginKey, '{')],
+  ])('sends nothing when %s', async (_, keep) => {
+    keep()
+    expect(await openHead('#/pages/shop/list')).toEqual([])
   })
 })

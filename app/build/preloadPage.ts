@@ -111,6 +111,16 @@ export interface QueryBodyRequest {
   image?: (string | number)[]
 }
 
+/**
+ * A page's first GET that needs the login: sent with the token the app keeps
+ * under `PreloadOptions.loginKey` in local storage, and only when one is kept
+ * and not expired (the app's own request would carry the same token).
+ */
+export interface LoggedInRequest {
+  page: string
+  url: string
+}
+
 /** A picture whose address an early GET's answer names, at `at` (["data", "banner", 0, "pic"]). */
 export interface EarlyImage {
   from: string
@@ -133,12 +143,16 @@ export function headScript(
     requests,
     image,
     queryBodies = [],
+    loggedIn = [],
+    loginKey = '',
   }: {
     base: string
     entryPage: string
     requests: EarlyRequest[]
     image?: EarlyImage
     queryBodies?: QueryBodyRequest[]
+    loggedIn?: LoggedInRequest[]
+    loginKey?: string
   },
 ): string {
   const files: string[] = []
@@ -155,6 +169,7 @@ export function headScript(
       r?: { u: string; b?: string }[]
       i?: object
       q?: { u: string; t: object; p?: (string | number)[] }
+      g?: string
     }
   > = {}
   for (const [page, { scripts, styles }] of [...pages].sort(([a], [b]) => a.localeCompare(b))) {
@@ -169,6 +184,11 @@ export function headScript(
   for (const { page, url, template, image } of queryBodies) {
     if (!map[page]) throw new Error(`preload: no chunk for ${page} in the build`)
     map[page].q = { u: url, t: template, ...(image ? { p: image } : {}) }
+  }
+  for (const { page, url } of loggedIn) {
+    if (!map[page]) throw new Error(`preload: no chunk for ${page} in the build`)
+    if (!loginKey) throw new Error('preload: a request with the login needs the key the login is kept under')
+    map[page].g = url
   }
   if (image) {
     if (!requests.includes(image.from))
@@ -190,7 +210,10 @@ export function headScript(
     `var z=g.tabs===undefined?['']:g.tabs.split(',').map(function(s){var i=s.indexOf(':');return i<0?'':s.slice(i+1)}),o={};` +
     `for(var n in e.q.t)o[n]=n==='type'?y:n==='tablename'?(z[y]===undefined?'':z[y]):n!=='page'&&n!=='size'&&Object.prototype.hasOwnProperty.call(g,n)?g[n]:e.q.t[n];` +
     `e.r=[{u:e.q.u,b:JSON.stringify(o)}];if(e.q.p)e.i={u:e.q.u,b:e.r[0].b,p:e.q.p}}` +
-    `(e.r||[]).forEach(function(q){var o=q.b===undefined?{}:{method:'POST',headers:{'Content-Type':'application/json'},body:q.b};` +
+    // The login as the app's cache keeps it: {"value": token, "expires"?: ms}.
+    `if(e.g){try{var c=JSON.parse(localStorage.getItem(${JSON.stringify(loginKey)})||'null');` +
+    `if(c&&typeof c.value==='string'&&c.value&&(c.expires===undefined||Date.now()<c.expires))e.r=[{u:e.g,t:c.value}]}catch(_){}}` +
+    `(e.r||[]).forEach(function(q){var o=q.b===undefined?{}:{method:'POST',headers:{'Content-Type':'application/json'},body:q.b};if(q.t)o.headers={Authorization:'Bearer '+q.t};` +
     `var w=x[k(q)]=fetch(q.u,o).then(function(r){return r.text().then(function(t){var h={};r.headers.forEach(function(v,n){h[n.toLowerCase()]=v});return{status:r.status,text:t,headers:h}})});` +
     `w.catch(function(){})});` +
     `if(e.i&&x[k(e.i)])x[k(e.i)].then(function(r){var v=JSON.parse(r.text);e.i.p.forEach(function(s){v=v==null?v:v[s]});if(typeof v==='string'&&(v=v.split(',')[0]))a('preload',v,'image',1)}).catch(function(){});` +
@@ -212,6 +235,9 @@ export interface PreloadOptions {
   loader?: string
   /** Other pages' first requests whose bodies follow the address's query. */
   queryBodies?: QueryBodyRequest[]
+  /** Other pages' first GETs that need the login, and the local storage key the app keeps it under. */
+  loggedIn?: LoggedInRequest[]
+  loginKey?: string
 }
 
 export function preloadPages({
@@ -221,6 +247,8 @@ export function preloadPages({
   image,
   loader,
   queryBodies = [],
+  loggedIn = [],
+  loginKey,
 }: PreloadOptions): Plugin {
   let base = '/'
   let root = process.cwd()
@@ -236,7 +264,7 @@ export function preloadPages({
       handler(html, { bundle }) {
         if (!bundle) return html
         const pages = pageFilesOf(manifestOf(bundle, root), pagesDir, { loader, entryPage })
-        const script = headScript(pages, { base, entryPage, requests, image, queryBodies })
+        const script = headScript(pages, { base, entryPage, requests, image, queryBodies, loggedIn, loginKey })
         // Ahead of the stylesheet, which a script after it would wait for, and
         // behind the charset, which belongs in the document's first bytes.
         const charset = /<meta charset[^>]*>/i.exec(html)

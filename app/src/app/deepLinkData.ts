@@ -7,7 +7,7 @@ import { list } from '@/api/huoyuan'
 import { getListings, queryListing } from '@/api/listing'
 import { POLL_SIZE } from '@/pages/trv/liaotian/conversation/messagePoll'
 import { listRequest, readListQuery } from '@/pages/trv/liebiao/listQuery'
-import { LISTING_PAGE_SIZE } from '@/pages/trv/liebiao/firstPage'
+import { BOARD_PAGE_SIZE, LISTING_PAGE_SIZE } from '@/pages/trv/liebiao/firstPage'
 import { cargoQuery, initialFilters } from '@/pages/trv/liebiao/trvHuoyuan/boardFilters'
 import type { ParsedTarget } from '@/runtime/location'
 import { sendEarly } from '@/utils/earlyAnswer'
@@ -22,8 +22,7 @@ export const EARLY = {
   listingListFirstPage: 'listing-list-first-page',
 } as const
 
-/** The rows of one page of the transport board. */
-export const BOARD_PAGE_SIZE = 10
+export { BOARD_PAGE_SIZE } from '@/pages/trv/liebiao/firstPage'
 
 export { LISTING_PAGE_SIZE } from '@/pages/trv/liebiao/firstPage'
 
