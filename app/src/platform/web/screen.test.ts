@@ -79,35 +79,36 @@ describe('web screen', () => {
       vi.useRealTimers()
     })
 
-    it('waits well past the settling, then resolves once the page has stayed unchanged', async () => {
+    it('waits well past the settling, then resolves once the page has stayed unchanged a minute', async () => {
       const page = lingeringPage()
       let settled = false
       void page.screen.settled().then(() => (settled = true))
       await pass(1000)
       expect(settled).toBe(true)
       expect(page.done).not.toHaveBeenCalled()
-      await pass(4000)
+      await pass(50_000)
       expect(page.done).not.toHaveBeenCalled()
-      await pass(1500)
+      await pass(10_000)
       expect(page.done).toHaveBeenCalled()
     })
 
     it('starts the wait again whenever the page changes, but not for ever', async () => {
       const page = lingeringPage()
-      await pass(5000)
+      await pass(50_000)
       page.change()
-      await pass(5000)
+      await pass(50_000)
       expect(page.done).not.toHaveBeenCalled()
-      await pass(1500)
+      await pass(11_000)
       expect(page.done).toHaveBeenCalled()
 
       const busy = lingeringPage()
-      for (let second = 0; second < 19; second++) {
-        await pass(1000)
+      // A change every 10 s for 110 s: the two minutes' cap ends the wait all the same.
+      for (let change = 0; change < 11; change++) {
+        await pass(10_000)
         busy.change()
       }
       expect(busy.done).not.toHaveBeenCalled()
-      await pass(1500)
+      await pass(11_000)
       expect(busy.done).toHaveBeenCalled()
     })
 

@@ -8,11 +8,12 @@ import type { ScreenService } from '../types'
 const IDLE_WAIT_MS = 2000
 /**
  * How long the settled page stays unchanged, untouched, before motion may start
- * by itself: well past the moment a page-load measure stops watching the screen.
+ * by itself: a minute, past the longest a page-load measure keeps watching a
+ * page that never goes fully quiet (its push stream stays open).
  */
-const LINGER_MS = 6000
+const LINGER_MS = 60_000
 /** The longest wait for that stillness: a page that keeps changing still gets its motion. */
-const LINGER_MAX_MS = 20000
+const LINGER_MAX_MS = 120_000
 /** The user's own acts, which tell that they are looking at the page. */
 const INTERACTIONS = ['pointerdown', 'keydown', 'wheel'] as const
 
