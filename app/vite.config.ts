@@ -13,8 +13,10 @@ import { inlineEntryStyles } from './build/inlineStyles.js'
 import { pickerListRole } from './build/pickerListRole.js'
 import { precompress } from './build/precompress.js'
 import { preloadPages } from './build/preloadPage.js'
-import { HomePaths, ListingPaths } from '../wire/src/paths.js'
+import { CargoPaths, HomePaths, ListingPaths } from '../wire/src/paths.js'
 import { NEWEST_LISTINGS } from './src/pages/trv/home/newestListings.js'
+import { boardFirstPage, firstPageTemplate, KEPT_LOGIN_KEY } from './src/pages/trv/liebiao/firstPage.js'
+import { REFERENCE_POINT } from '../wire/src/geo.js'
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -62,6 +64,24 @@ export default defineConfig(({ mode }) => ({
       ],
       // The first banner, the first screen's largest picture.
       image: { from: apiOf(mode) + HomePaths.getHomeData, at: ['data', 'banner', 0, 'pic'] },
+      // The listing list's first page, public too, as the address's query makes it (useListingList.ts).
+      queryBodies: [
+        {
+          page: 'pages/trv/liebiao/index',
+          url: apiOf(mode) + ListingPaths.list,
+          template: firstPageTemplate(REFERENCE_POINT),
+          // The first row's picture, its largest.
+          image: ['data', 'content', 0, 'image'],
+        },
+      ],
+      // The transport board's first page needs the login: the head sends it with the token kept.
+      loggedIn: [
+        {
+          page: 'pages/trv/liebiao/trvHuoyuan/index',
+          url: boardFirstPage(apiOf(mode) + CargoPaths.list, REFERENCE_POINT),
+        },
+      ],
+      loginKey: KEPT_LOGIN_KEY,
     }),
     // The app shell offline: Workbox precaches the built files and answers every
     // page address with index.html. The server's answers are never cached here;

@@ -35,7 +35,7 @@ const LIGHTHOUSE_VERSION = JSON.parse(
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const AIM = 1.3
 /** The app's home tab against the bare page built with the app's own steps. */
-const AIM_BUILD_STEPS = 1.5
+const AIM_BUILD_STEPS = 1.3
 /** A deep link's paint against the home tab's. */
 const AIM_DEEP_LINK = 1.3
 /** A conversation of this many messages opens at its newest within the aim. */

@@ -1,5 +1,18 @@
-import { describe, expect, it } from 'vitest'
-import { createWebHttp } from '../src/platform/web/http'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createWebHttp, withParams } from '../src/platform/web/http'
+import { createWebStorage } from '../src/platform/web/storage'
+import { createCache, StorageKeys } from '../src/utils/cache'
+import { REFERENCE_POINT } from '@tarvona/wire/geo'
+import { parseQuery } from '../src/runtime/location'
+import { cargoQuery, initialFilters } from '../src/pages/trv/liebiao/trvHuoyuan/boardFilters'
+import {
+  BOARD_PAGE_SIZE,
+  boardFirstPage,
+  firstPageTemplate,
+  KEPT_LOGIN_KEY,
+  LISTING_PAGE_SIZE,
+} from '../src/pages/trv/liebiao/firstPage'
+import { listRequest, readListQuery } from '../src/pages/trv/liebiao/listQuery'
 import { headScript, pageFilesOf, type Manifest } from './preloadPage'
 
 // The shape of the build's manifest: keys are sources, or "_" and the file of a shared chunk.
@@ -210,5 +223,127 @@ describe('the entry page’s requests from the head', () => {
     } finally {
       delete (globalThis as { __tarvonaEarly?: unknown }).__tarvonaEarly
     }
+  })
+})
+
+describe('a first request whose body follows the address’s query', () => {
+  const url = '/api/trvShengzhu/getTrvShengzhus'
+  const script = headScript(pageFilesOf(manifest, 'src/pages'), {
+    base: '/',
+    entryPage: 'pages/home/index',
+    requests: [],
+    queryBodies: [
+      {
+        page: 'pages/shop/list',
+        url,
+        template: firstPageTemplate(REFERENCE_POINT),
+        image: ['data', 'content', 0, 'image'],
+      },
+    ],
+  })
+
+  async function openHead(hash: string, answer: unknown = { status: 200, data: { content: [] } }) {
+    const sent: { url: string; body?: string }[] = []
+    const links: { as?: string; href: string }[] = []
+    const doc = { createElement: () => ({}), head: { appendChild: (link: (typeof links)[0]) => links.push(link) } }
+    const headFetch = async (to: string, init: RequestInit) => {
+      sent.push({ url: to, body: init.body as string | undefined })
+      return new Response(JSON.stringify(answer))
+    }
+    new Function('location', 'document', 'window', 'fetch', script)(
+      { hash, href: 'http://phone.test/' + hash },
+      doc,
+      {},
+      headFetch,
+    )
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    return { sent, pictures: links.filter((link) => link.as === 'image').map((link) => link.href) }
+  }
+
+  /** The body the app itself sends for the page's first rows at this query. */
+  function appBody(query: string): string {
+    const read = readListQuery(parseQuery(query))
+    const tab = read.tabs[read.type] ?? { type: read.type, title: '', tablename: '' }
+    return JSON.stringify(listRequest(read.settings, tab, 0, LISTING_PAGE_SIZE))
+  }
+
+  it.each([
+    ['no query', ''],
+    ['a menu’s list ordered by distance', 'title=生猪交易&tabs=生猪交易:trvShengzhu&length=3&iscity=1&isjuli=1'],
+    ['the second tab', 'tabs=卖猪:trvShengzhu,买猪:trvMaizhu&type=1'],
+    ['a tab the tabs do not name', 'tabs=卖猪:trvShengzhu&type=4'],
+    ['a tab that is no number', 'tabs=卖猪:trvShengzhu&type=x'],
+    ['a tab without a table', 'tabs=卖猪&type=0'],
+    ['preset filters and an order, encoded', 'sheng=410000&orderby=jiage&orderbytype=asc&isselectvalue=%E5%A4%96'],
+    ['a page and a size the query cannot change', 'page=3&size=99&tablename=users'],
+    ['a lone "%" and empty pairs', 'qu=50%&&shi&lat=30.1'],
+  ])('sends what the app would for %s', async (_, query) => {
+    const { sent } = await openHead('#/pages/shop/list' + (query ? '?' + query : ''))
+    expect(sent).toEqual([{ url, body: appBody(query) }])
+  })
+
+  it('fetches the first row’s first picture as soon as the answer names it, and none without rows', async () => {
+    const rows = { status: 200, data: { content: [{ image: '/static/p1.png,/static/p2.png' }] } }
+    expect((await openHead('#/pages/shop/list', rows)).pictures).toEqual(['/static/p1.png'])
+    expect((await openHead('#/pages/shop/list')).pictures).toEqual([])
+  })
+
+  it('sends nothing for another page', async () => {
+    expect((await openHead('#/pages/shop/other')).sent).toEqual([])
+    expect((await openHead('')).sent).toEqual([])
+  })
+})
+
+describe('a first request that needs the login', () => {
+  const url = '/api/trvHuoyuan/getTrvHuoyuans?page=0&size=10'
+  const loginKey = KEPT_LOGIN_KEY
+  const script = headScript(pageFilesOf(manifest, 'src/pages'), {
+    base: '/',
+    entryPage: 'pages/home/index',
+    requests: [],
+    loggedIn: [{ page: 'pages/shop/list', url }],
+    loginKey,
+  })
+  // The login as the app keeps it: its own cache over the web storage.
+  const appCache = createCache({ storage: () => createWebStorage(globalThis.localStorage) })
+  afterEach(() => globalThis.localStorage.clear())
+
+  async function openHead(hash: string) {
+    const sent: { url: string; authorization?: string }[] = []
+    const headFetch = async (to: string, init: RequestInit) => {
+      sent.push({ url: to, authorization: (init.headers as Record<string, string> | undefined)?.Authorization })
+      return new Response('{"status":200,"data":{"content":[]}}')
+    }
+    const doc = { createElement: () => ({}), head: { appendChild: () => {} } }
+    new Function('location', 'document', 'window', 'fetch', script)(
+      { hash, href: 'http://phone.test/' + hash },
+      doc,
+      {},
+      headFetch,
+    )
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    return sent
+  }
+
+  it('is the board’s first page as the app asks for it', () => {
+    const path = '/api/trvHuoyuan/getTrvHuoyuans'
+    expect(boardFirstPage(path, REFERENCE_POINT)).toBe(
+      withParams(path, { ...cargoQuery(initialFilters(), 0, BOARD_PAGE_SIZE) }),
+    )
+  })
+
+  it('sends it with the token the app keeps', async () => {
+    appCache.set(StorageKeys.token, 'tok-1')
+    expect(await openHead('#/pages/shop/list')).toEqual([{ url, authorization: 'Bearer tok-1' }])
+    expect(await openHead('#/pages/shop/other')).toEqual([])
+  })
+
+  it.each([
+    ['no login is kept', () => {}],
+    ['the kept login has expired', () => appCache.set(StorageKeys.token, 'tok-1', 0)],
+    ['the kept entry is no JSON', () => globalThis.localStorage.setItem(loginKey, '{')],
+  ])('sends nothing when %s', async (_, keep) => {
+    keep()
+    expect(await openHead('#/pages/shop/list')).toEqual([])
   })
 })

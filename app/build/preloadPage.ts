@@ -96,6 +96,31 @@ export function manifestOf(bundle: OutputBundle, root: string): Manifest {
  */
 export type EarlyRequest = string | { url: string; method: 'POST'; body: string }
 
+/**
+ * A page's first POST whose body follows its address's query: `template` in
+ * the app's own key order, each key the query names replaced by the query's
+ * text, `type` by the query's tab number and `tablename` by the table that tab
+ * of `tabs` names ("卖猪:trvShengzhu,…"), as the listing list reads them. A
+ * body that comes out other than the app's is simply not taken.
+ */
+export interface QueryBodyRequest {
+  page: string
+  url: string
+  template: Record<string, unknown>
+  /** Where its answer names the first screen's largest picture (a comma-separated list gives its first). */
+  image?: (string | number)[]
+}
+
+/**
+ * A page's first GET that needs the login: sent with the token the app keeps
+ * under `PreloadOptions.loginKey` in local storage, and only when one is kept
+ * and not expired (the app's own request would carry the same token).
+ */
+export interface LoggedInRequest {
+  page: string
+  url: string
+}
+
 /** A picture whose address an early GET's answer names, at `at` (["data", "banner", 0, "pic"]). */
 export interface EarlyImage {
   from: string
@@ -117,7 +142,18 @@ export function headScript(
     entryPage,
     requests,
     image,
-  }: { base: string; entryPage: string; requests: EarlyRequest[]; image?: EarlyImage },
+    queryBodies = [],
+    loggedIn = [],
+    loginKey = '',
+  }: {
+    base: string
+    entryPage: string
+    requests: EarlyRequest[]
+    image?: EarlyImage
+    queryBodies?: QueryBodyRequest[]
+    loggedIn?: LoggedInRequest[]
+    loginKey?: string
+  },
 ): string {
   const files: string[] = []
   const numberOf = (file: string) => {
@@ -125,7 +161,17 @@ export function headScript(
     if (at < 0) at = files.push(file) - 1
     return at
   }
-  const map: Record<string, { s: number[]; c?: number[]; r?: { u: string; b?: string }[]; i?: object }> = {}
+  const map: Record<
+    string,
+    {
+      s: number[]
+      c?: number[]
+      r?: { u: string; b?: string }[]
+      i?: object
+      q?: { u: string; t: object; p?: (string | number)[] }
+      g?: string
+    }
+  > = {}
   for (const [page, { scripts, styles }] of [...pages].sort(([a], [b]) => a.localeCompare(b))) {
     map[page] = { s: scripts.map(numberOf) }
     if (styles.length) map[page].c = styles.map(numberOf)
@@ -135,6 +181,15 @@ export function headScript(
     typeof request === 'string' ? { u: request } : { u: request.url, b: request.body },
   )
   if (sent.length) map[entryPage].r = sent
+  for (const { page, url, template, image } of queryBodies) {
+    if (!map[page]) throw new Error(`preload: no chunk for ${page} in the build`)
+    map[page].q = { u: url, t: template, ...(image ? { p: image } : {}) }
+  }
+  for (const { page, url } of loggedIn) {
+    if (!map[page]) throw new Error(`preload: no chunk for ${page} in the build`)
+    if (!loginKey) throw new Error('preload: a request with the login needs the key the login is kept under')
+    map[page].g = url
+  }
   if (image) {
     if (!requests.includes(image.from))
       throw new Error(`preload: the picture's request ${image.from} is not sent early`)
@@ -148,10 +203,20 @@ export function headScript(
     `var p=location.hash.replace(/^#\\/*/,'').split('?')[0]||${JSON.stringify(entryPage)},e=m[p];if(!e)return;` +
     `function a(r,h,s,c){var l=document.createElement('link');l.rel=r;if(s)l.as=s;if(!c)l.crossOrigin='';l.href=h;if(c)l.fetchPriority='high';document.head.appendChild(l)}` +
     `var x=window.__tarvonaEarly={};function k(q){return(q.b===undefined?'GET ':'POST ')+new URL(q.u,location.href).href+(q.b===undefined?'':' '+q.b)}` +
-    `(e.r||[]).forEach(function(q){var o=q.b===undefined?{}:{method:'POST',headers:{'Content-Type':'application/json'},body:q.b};` +
+    // The query as the app's runtime parses it: pairs split at their first "=", each decoded where it can be.
+    `if(e.q){var h=location.hash,j=h.indexOf('?'),g={},d=function(t){try{return decodeURIComponent(t)}catch(_){return t}};` +
+    `(j<0?'':h.slice(j+1)).split('&').forEach(function(s){if(!s)return;var i=s.indexOf('='),n=d(i<0?s:s.slice(0,i));if(n)g[n]=i<0?'':d(s.slice(i+1))});` +
+    `var y=Number(g.type===undefined?0:g.type);if(!(Number.isInteger(y)&&y>=0))y=0;` +
+    `var z=g.tabs===undefined?['']:g.tabs.split(',').map(function(s){var i=s.indexOf(':');return i<0?'':s.slice(i+1)}),o={};` +
+    `for(var n in e.q.t)o[n]=n==='type'?y:n==='tablename'?(z[y]===undefined?'':z[y]):n!=='page'&&n!=='size'&&Object.prototype.hasOwnProperty.call(g,n)?g[n]:e.q.t[n];` +
+    `e.r=[{u:e.q.u,b:JSON.stringify(o)}];if(e.q.p)e.i={u:e.q.u,b:e.r[0].b,p:e.q.p}}` +
+    // The login as the app's cache keeps it: {"value": token, "expires"?: ms}.
+    `if(e.g){try{var c=JSON.parse(localStorage.getItem(${JSON.stringify(loginKey)})||'null');` +
+    `if(c&&typeof c.value==='string'&&c.value&&(c.expires===undefined||Date.now()<c.expires))e.r=[{u:e.g,t:c.value}]}catch(_){}}` +
+    `(e.r||[]).forEach(function(q){var o=q.b===undefined?{}:{method:'POST',headers:{'Content-Type':'application/json'},body:q.b};if(q.t)o.headers={Authorization:'Bearer '+q.t};` +
     `var w=x[k(q)]=fetch(q.u,o).then(function(r){return r.text().then(function(t){var h={};r.headers.forEach(function(v,n){h[n.toLowerCase()]=v});return{status:r.status,text:t,headers:h}})});` +
     `w.catch(function(){})});` +
-    `if(e.i&&x[k(e.i)])x[k(e.i)].then(function(r){var v=JSON.parse(r.text);e.i.p.forEach(function(s){v=v==null?v:v[s]});if(typeof v==='string'&&v)a('preload',v,'image',1)}).catch(function(){});` +
+    `if(e.i&&x[k(e.i)])x[k(e.i)].then(function(r){var v=JSON.parse(r.text);e.i.p.forEach(function(s){v=v==null?v:v[s]});if(typeof v==='string'&&(v=v.split(',')[0]))a('preload',v,'image',1)}).catch(function(){});` +
     `(e.c||[]).forEach(function(i){a('preload',b+f[i],'style')});` +
     `e.s.forEach(function(i){a('modulepreload',b+f[i])})})()`
   )
@@ -168,9 +233,23 @@ export interface PreloadOptions {
   image?: EarlyImage
   /** The source whose lazy chunk loads every page but the entry page ("src/app/pageFiles.ts"). */
   loader?: string
+  /** Other pages' first requests whose bodies follow the address's query. */
+  queryBodies?: QueryBodyRequest[]
+  /** Other pages' first GETs that need the login, and the local storage key the app keeps it under. */
+  loggedIn?: LoggedInRequest[]
+  loginKey?: string
 }
 
-export function preloadPages({ pagesDir, entryPage, requests = [], image, loader }: PreloadOptions): Plugin {
+export function preloadPages({
+  pagesDir,
+  entryPage,
+  requests = [],
+  image,
+  loader,
+  queryBodies = [],
+  loggedIn = [],
+  loginKey,
+}: PreloadOptions): Plugin {
   let base = '/'
   let root = process.cwd()
   return {
@@ -185,7 +264,7 @@ export function preloadPages({ pagesDir, entryPage, requests = [], image, loader
       handler(html, { bundle }) {
         if (!bundle) return html
         const pages = pageFilesOf(manifestOf(bundle, root), pagesDir, { loader, entryPage })
-        const script = headScript(pages, { base, entryPage, requests, image })
+        const script = headScript(pages, { base, entryPage, requests, image, queryBodies, loggedIn, loginKey })
         // Ahead of the stylesheet, which a script after it would wait for, and
         // behind the charset, which belongs in the document's first bytes.
         const charset = /<meta charset[^>]*>/i.exec(html)

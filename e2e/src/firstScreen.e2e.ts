@@ -69,3 +69,25 @@ test('the home address fetches the home content and its chunk ahead; a deep link
   expect(board.asked.filter(ofHome)).toEqual([])
   await board.page.close()
 })
+
+test('a deep link to a list asks for its first page once, ahead of its chunk, and fetches the first row’s picture', async () => {
+  const firstAsked = (asked: string[], api: string, chunk: RegExp) => {
+    expect(
+      asked.filter((path) => path === api),
+      api,
+    ).toHaveLength(1)
+    expect(asked.indexOf(api), api).toBeLessThan(asked.findIndex((path) => chunk.test(path)))
+  }
+  const board = await open('/#/pages/trv/liebiao/trvHuoyuan/index', (page) => page.getByRole('article'))
+  firstAsked(board.asked, '/api/trvHuoyuan/getTrvHuoyuans', /^\/assets\/trvHuoyuan-[\w-]+\.js$/)
+  await board.page.close()
+
+  const list = await open(
+    '/#/pages/trv/liebiao/index?title=生猪交易&tabs=生猪交易:trvShengzhu&length=3&iscity=1&isjuli=1',
+    (page) => page.locator('.listing-row__picture'),
+  )
+  firstAsked(list.asked, '/api/trvShengzhu/getTrvShengzhus', /^\/assets\/liebiao-[\w-]+\.js$/)
+  const first = await list.page.locator('.listing-row__picture').first().getAttribute('src')
+  expect(await hints(list.page)).toContain(new URL(first ?? '', server.url).pathname)
+  await list.page.close()
+})

@@ -7,6 +7,7 @@ import { list } from '@/api/huoyuan'
 import { getListings, queryListing } from '@/api/listing'
 import { POLL_SIZE } from '@/pages/trv/liaotian/conversation/messagePoll'
 import { listRequest, readListQuery } from '@/pages/trv/liebiao/listQuery'
+import { BOARD_PAGE_SIZE, LISTING_PAGE_SIZE } from '@/pages/trv/liebiao/firstPage'
 import { cargoQuery, initialFilters } from '@/pages/trv/liebiao/trvHuoyuan/boardFilters'
 import type { ParsedTarget } from '@/runtime/location'
 import { sendEarly } from '@/utils/earlyAnswer'
@@ -21,11 +22,9 @@ export const EARLY = {
   listingListFirstPage: 'listing-list-first-page',
 } as const
 
-/** The rows of one page of the transport board. */
-export const BOARD_PAGE_SIZE = 10
+export { BOARD_PAGE_SIZE } from '@/pages/trv/liebiao/firstPage'
 
-/** The rows of one page of the listing list. */
-export const LISTING_PAGE_SIZE = 10
+export { LISTING_PAGE_SIZE } from '@/pages/trv/liebiao/firstPage'
 
 /** Tells a listing's record apart from another's. */
 export function listingKey(tablename: string, id: string): string {

@@ -1,6 +1,7 @@
-// A carousel that turns by itself: only once the first screen has settled, so
-// that its slides are not the screen's last visual change, never when the user
-// asks the system for less motion, and not while `held` (the focus is in it).
+// A carousel that turns by itself: only once the first screen has settled and
+// the user has stayed on it a while or touched it, so that its slides are not
+// the screen's last visual change while it loads, never when the user asks the
+// system for less motion, and not while `held` (the focus is in it).
 import { computed, onScopeDispose, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 
@@ -15,7 +16,7 @@ export function useSelfTurning(intervalMs: number, held: Ref<boolean>) {
     live = false
   })
   if (!reduced)
-    void platform.screen.settled().then(() => {
+    void platform.screen.lingered().then(() => {
       if (live) settled.value = true
     })
   return {

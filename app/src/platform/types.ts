@@ -408,6 +408,12 @@ export interface ScreenService {
    * visual completeness.
    */
   settled(): Promise<void>
+  /**
+   * Resolves once the first screen has settled and the user has then touched
+   * it, pressed a key, or stayed a while with nothing on it changing: the time
+   * for motion that nobody asked for to start.
+   */
+  lingered(): Promise<void>
 }
 
 export interface Platform {

@@ -19,6 +19,8 @@ export function createFakeScreen({ record }: Recorder, motionReduced: () => bool
   const screen: Platform['screen'] = {
     reducedMotion: motionReduced,
     settled: () => settled,
+    // The test's settle stands for the whole wait: the web platform's lingering is tested on its own.
+    lingered: () => settled,
     async keepAwake() {
       record('screen.keepAwake')
       awakeHolds += 1

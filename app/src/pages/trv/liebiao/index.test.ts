@@ -1,5 +1,5 @@
 import { DOMWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Listing } from '@tarvona/wire'
 import { fail, ok, type FakePlatform } from '@/platform/fake'
 import type { HttpAnswer } from '@/platform/fake'
@@ -108,7 +108,8 @@ async function confirmPicker(app: MountedApp): Promise<void> {
 async function pickRegion(app: MountedApp, control: number, names: string[]): Promise<void> {
   await controls(app)[control].trigger('click')
   await app.flush()
-  // The region data loads with the first opening.
+  // The picker's code and the region data load with the first opening.
+  await vi.waitFor(() => shownPicker(app))
   for (let i = 0; i < 100 && !shownPicker(app).find('.van-picker-column__item').exists(); i++) {
     await new Promise((resolve) => setTimeout(resolve, 10))
     await app.flush()

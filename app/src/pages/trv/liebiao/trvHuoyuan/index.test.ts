@@ -101,6 +101,8 @@ const filterButtons = (app: MountedApp) =>
 
 async function pickRegion(app: MountedApp, control: 0 | 1, choice: RegionChoice): Promise<void> {
   await filterButtons(app)[control].trigger('click')
+  // The picker's code loads with the first opening.
+  await vi.waitFor(() => expect(app.wrapper.findComponent(RegionPicker).exists()).toBe(true))
   app.wrapper.findComponent(RegionPicker).vm.$emit('confirm', choice)
   await app.flush()
 }
