@@ -70,6 +70,9 @@ test('the home address fetches the home content and its chunk ahead; a deep link
   await board.page.close()
 })
 
+/** The pictures of the list's rows, each named by its listing's title. */
+const rowPictures = (page: Page) => page.getByRole('group', { name: '信息列表' }).getByRole('img')
+
 test('a deep link to a list asks for its first page once, ahead of its chunk, and fetches the first row’s picture', async () => {
   const firstAsked = (asked: string[], api: string, chunk: RegExp) => {
     expect(
@@ -84,10 +87,10 @@ test('a deep link to a list asks for its first page once, ahead of its chunk, an
 
   const list = await open(
     '/#/pages/trv/liebiao/index?title=生猪交易&tabs=生猪交易:trvShengzhu&length=3&iscity=1&isjuli=1',
-    (page) => page.locator('.listing-row__picture'),
+    (page) => rowPictures(page),
   )
   firstAsked(list.asked, '/api/trvShengzhu/getTrvShengzhus', /^\/assets\/liebiao-[\w-]+\.js$/)
-  const first = await list.page.locator('.listing-row__picture').first().getAttribute('src')
+  const first = await rowPictures(list.page).first().getAttribute('src')
   expect(await hints(list.page)).toContain(new URL(first ?? '', server.url).pathname)
   await list.page.close()
 })
