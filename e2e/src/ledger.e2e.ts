@@ -218,7 +218,13 @@ test('every ledger step through the screens, a sheet printed with the certificat
   await button(h, '查看台账').click()
   await expect.poll(() => shown(h, '生猪运输台账').isVisible()).toBe(true)
   await expect.poll(() => h.getByRole('img', { name: '台账查验二维码' }).isVisible()).toBe(true)
-  await expect.poll(() => ledgerMap(h).locator('.leaflet-marker-icon').count()).toBe(2)
+  await expect
+    .poll(() =>
+      ledgerMap(h)
+        .getByRole('img', { name: /^(起点|车辆最新位置)$/ })
+        .count(),
+    )
+    .toBe(2)
   const code = /查验码：(\S+)/.exec((await h.getByText(/^查验码：/).textContent()) ?? '')?.[1] ?? ''
   expect(code).toMatch(/^[\w-]{12}$/)
   await h.screenshot({ path: artefact('ledger-page.png'), fullPage: true })
